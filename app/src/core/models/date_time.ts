@@ -1,0 +1,263 @@
+/**
+ * A date-time that is either local (wall-clock fields, no zone) or UTC, with microseconds.
+ *
+ * JS `Date` loses both distinctions, yet our files must round-trip them: a receipt date is a
+ * local midnight, a server time may be UTC, and timestamps carry microseconds.
+ */
+
+export class DateFormatError extends Error {
+  constructor(readonly source: string) {
+    super(`Invalid date format: ${source}`);
+    this.name = 'FormatException';
+  }
+}
+
+const US_PER_MS = 1000;
+
+function pad(n: number, w: number): string {
+  return String(n).padStart(w, '0');
+}
+
+function floorDiv(a: number, b: number): number {
+  return Math.floor(a / b);
+}
+
+export class DateTime {
+  /**
+   * For UTC values: microseconds since the epoch. For local values: the wall-clock fields read
+   * as if they were UTC, in microseconds (so field access never depends on the time zone).
+   */
+  private readonly us: number;
+  readonly isUtc: boolean;
+
+  private constructor(us: number, isUtc: boolean) {
+    this.us = us;
+    this.isUtc = isUtc;
+  }
+
+  static local(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, ms = 0, us = 0): DateTime {
+    return new DateTime(fieldsToUs(year, month, day, hour, minute, second, ms, us), false);
+  }
+
+  static utc(year: number, month = 1, day = 1, hour = 0, minute = 0, second = 0, ms = 0, us = 0): DateTime {
+    return new DateTime(fieldsToUs(year, month, day, hour, minute, second, ms, us), true);
+  }
+
+  /** The current local time. */
+  static now(): DateTime {
+    return DateTime.fromEpochMicros(Date.now() * US_PER_MS, false);
+  }
+
+  static fromEpochMillis(ms: number, isUtc = false): DateTime {
+    return DateTime.fromEpochMicros(ms * US_PER_MS, isUtc);
+  }
+
+  static fromEpochMicros(epochUs: number, isUtc = false): DateTime {
+    if (isUtc) return new DateTime(epochUs, true);
+    const ms = floorDiv(epochUs, US_PER_MS);
+    const d = new Date(ms);
+    return DateTime.local(
+      d.getFullYear(),
+      d.getMonth() + 1,
+      d.getDate(),
+      d.getHours(),
+      d.getMinutes(),
+      d.getSeconds(),
+      d.getMilliseconds(),
+      epochUs - ms * US_PER_MS,
+    );
+  }
+
+  static fromJsDate(d: Date, isUtc = false): DateTime {
+    return DateTime.fromEpochMillis(d.getTime(), isUtc);
+  }
+
+  /**
+   * Reads ISO-8601 calendar dates with or without a time, "T" or a blank before the time, any
+   * fraction, basic or extended form. "Z" or an offset gives a UTC value; no zone gives a local one.
+   * Fields out of their range (month 13, 25 o'clock, 30 February) are refused rather than rolled over.
+   */
+  static parse(text: string): DateTime {
+    const r = DateTime.tryParse(text);
+    if (!r) throw new DateFormatError(text);
+    return r;
+  }
+
+  static tryParse(text: string): DateTime | null {
+    const m = ISO_RE.exec(text);
+    if (!m) return null;
+    const year = Number(m[1]);
+    const month = Number(m[2]);
+    const day = Number(m[3]);
+    const hour = m[4] ? Number(m[4]) : 0;
+    const minute = m[5] ? Number(m[5]) : 0;
+    const second = m[6] ? Number(m[6]) : 0;
+    const frac = m[7] ?? '';
+    const fracUs = frac ? Math.round(Number(`0.${frac}`) * 1_000_000) : 0;
+    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
+    if (hour > 24 || minute > 59 || second > 59) return null;
+    if (hour === 24 && (minute !== 0 || second !== 0 || fracUs !== 0)) return null;
+    const wall = fieldsToUs(year, month, day, hour, minute, second, 0, 0) + fracUs;
+    const zone = m[8];
+    if (zone === undefined) return new DateTime(wall, false);
+    if (/^ ?[zZ]$/.test(zone)) return new DateTime(wall, true);
+    const sign = m[9] === '-' ? -1 : 1;
+    const offH = Number(m[10]);
+    const offM = m[11] ? Number(m[11]) : 0;
+    if (offH > 23 || offM > 59) return null;
+    return new DateTime(wall - sign * (offH * 60 + offM) * 60_000_000, true);
+  }
+
+  private get fields(): Date {
+    return new Date(floorDiv(this.us, US_PER_MS));
+  }
+
+  get year(): number {
+    return this.fields.getUTCFullYear();
+  }
+  get month(): number {
+    return this.fields.getUTCMonth() + 1;
+  }
+  get day(): number {
+    return this.fields.getUTCDate();
+  }
+  get hour(): number {
+    return this.fields.getUTCHours();
+  }
+  get minute(): number {
+    return this.fields.getUTCMinutes();
+  }
+  get second(): number {
+    return this.fields.getUTCSeconds();
+  }
+  get millisecond(): number {
+    return this.fields.getUTCMilliseconds();
+  }
+  get microsecond(): number {
+    return this.us - floorDiv(this.us, US_PER_MS) * US_PER_MS;
+  }
+  /** 1 = Monday … 7 = Sunday. */
+  get weekday(): number {
+    return ((this.fields.getUTCDay() + 6) % 7) + 1;
+  }
+
+  /** Microseconds since the epoch of the instant this value stands for. */
+  get epochMicros(): number {
+    if (this.isUtc) return this.us;
+    const ms = floorDiv(this.us, US_PER_MS);
+    const f = new Date(ms);
+    const local = new Date(
+      f.getUTCFullYear(),
+      f.getUTCMonth(),
+      f.getUTCDate(),
+      f.getUTCHours(),
+      f.getUTCMinutes(),
+      f.getUTCSeconds(),
+      f.getUTCMilliseconds(),
+    );
+    // Years 0–99 are taken as 1900–1999 by the Date constructor.
+    local.setFullYear(f.getUTCFullYear());
+    return local.getTime() * US_PER_MS + (this.us - ms * US_PER_MS);
+  }
+
+  get epochMillis(): number {
+    return floorDiv(this.epochMicros, US_PER_MS);
+  }
+
+  /** Whole seconds since the epoch, rounded down. */
+  get epochSeconds(): number {
+    return floorDiv(this.epochMicros, 1_000_000);
+  }
+
+  toLocal(): DateTime {
+    return this.isUtc ? DateTime.fromEpochMicros(this.us, false) : this;
+  }
+
+  toUtc(): DateTime {
+    return this.isUtc ? this : new DateTime(this.epochMicros, true);
+  }
+
+  toJsDate(): Date {
+    return new Date(this.epochMillis);
+  }
+
+  /** Local midnight of the same calendar day. */
+  dateOnly(): DateTime {
+    return this.isUtc
+      ? DateTime.utc(this.year, this.month, this.day)
+      : DateTime.local(this.year, this.month, this.day);
+  }
+
+  /** YYYY-MM-DDTHH:MM:SS.mmm, three more digits when microseconds are not zero, "Z" when UTC. */
+  toIso(): string {
+    const y = this.year;
+    const yText = y >= 0 && y <= 9999 ? pad(y, 4) : (y < 0 ? '-' : '+') + pad(Math.abs(y), 6);
+    const us = this.microsecond;
+    return (
+      `${yText}-${pad(this.month, 2)}-${pad(this.day, 2)}T${pad(this.hour, 2)}:${pad(this.minute, 2)}:` +
+      `${pad(this.second, 2)}.${pad(this.millisecond, 3)}${us ? pad(us, 3) : ''}${this.isUtc ? 'Z' : ''}`
+    );
+  }
+
+  toString(): string {
+    return this.toIso();
+  }
+
+  /** Same instant and both local or both UTC. */
+  equals(other: unknown): boolean {
+    return other instanceof DateTime && other.isUtc === this.isUtc && other.epochMicros === this.epochMicros;
+  }
+
+  hashCode(): number {
+    return hashNumber(this.epochMicros) ^ (this.isUtc ? 1 : 0);
+  }
+
+  compareTo(other: DateTime): number {
+    return Math.sign(this.epochMicros - other.epochMicros);
+  }
+
+  isBefore(other: DateTime): boolean {
+    return this.epochMicros < other.epochMicros;
+  }
+
+  isAfter(other: DateTime): boolean {
+    return this.epochMicros > other.epochMicros;
+  }
+
+  addMicros(us: number): DateTime {
+    return this.isUtc
+      ? new DateTime(this.us + us, true)
+      : DateTime.fromEpochMicros(this.epochMicros + us, false);
+  }
+}
+
+export function daysInMonth(year: number, month: number): number {
+  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+function fieldsToUs(
+  year: number,
+  month: number,
+  day: number,
+  hour: number,
+  minute: number,
+  second: number,
+  ms: number,
+  us: number,
+): number {
+  const d = new Date(Date.UTC(2000, month - 1, day, hour, minute, second, ms));
+  d.setUTCFullYear(d.getUTCFullYear() - 2000 + year);
+  return d.getTime() * US_PER_MS + us;
+}
+
+export function hashNumber(n: number): number {
+  // Splits the double into two 32-bit halves so that microsecond values keep their low bits.
+  const hi = Math.floor(n / 0x1_0000_0000);
+  const lo = n - hi * 0x1_0000_0000;
+  return (Math.imul(hi | 0, 31) + (lo | 0)) | 0;
+}
+
+// YYYY-MM-DD or YYYYMMDD, then an optional time (HH, HH:MM, HH:MM:SS with fraction), then Z or ±HH[:MM].
+const ISO_RE =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;

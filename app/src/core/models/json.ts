@@ -1,0 +1,215 @@
+/**
+ * JSON that remembers how numbers were written.
+ *
+ * Our wire and storage formats tell integers from reals by their spelling: an amount written
+ * `909.0` is not an integer amount, while a confidence must be written `1.0`, not `1`. The
+ * built-in parser folds both into one `number`, so every reader of those formats goes through
+ * `parseJson` and every writer through `stringifyJson`.
+ *
+ * In a decoded value a plain `number` is always a number written without fraction or exponent;
+ * a number written with either is a `JsonReal`.
+ */
+
+export class JsonReal {
+  constructor(readonly value: number) {}
+  toString(): string {
+    return formatReal(this.value);
+  }
+}
+
+export type JsonValue = null | boolean | number | string | JsonReal | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue;
+}
+
+export class JsonFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FormatException';
+  }
+}
+
+export function isJsonObject(v: unknown): v is JsonObject {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof JsonReal);
+}
+
+/** An integer as written in JSON (no fraction, no exponent). */
+export function isJsonInt(v: unknown): v is number {
+  return typeof v === 'number';
+}
+
+/** Any JSON number, however written. */
+export function isJsonNumber(v: unknown): v is number | JsonReal {
+  return typeof v === 'number' || v instanceof JsonReal;
+}
+
+export function numberValue(v: number | JsonReal): number {
+  return typeof v === 'number' ? v : v.value;
+}
+
+/** Shortest text that reads back as the same double, always with a fraction part or exponent. */
+export function formatReal(x: number): string {
+  if (!Number.isFinite(x)) throw new JsonFormatError(`not a finite number: ${x}`);
+  const s = String(x);
+  return /[.eE]/.test(s) ? s : `${s}.0`;
+}
+
+export function parseJson(text: string): JsonValue {
+  const p = new Parser(text);
+  p.ws();
+  const v = p.value();
+  p.ws();
+  if (p.i !== text.length) p.fail('unexpected trailing characters');
+  return v;
+}
+
+/** Compact JSON; `JsonReal` keeps its fraction part ("1.0"). Keys keep insertion order. */
+export function stringifyJson(value: JsonValue): string {
+  if (value === null) return 'null';
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) throw new JsonFormatError(`not a finite number: ${value}`);
+    return String(value);
+  }
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (value instanceof JsonReal) return formatReal(value.value);
+  if (Array.isArray(value)) return `[${value.map(stringifyJson).join(',')}]`;
+  const parts: string[] = [];
+  for (const k of Object.keys(value)) {
+    const v = value[k];
+    if (v === undefined) continue;
+    parts.push(`${JSON.stringify(k)}:${stringifyJson(v)}`);
+  }
+  return `{${parts.join(',')}}`;
+}
+
+class Parser {
+  i = 0;
+  constructor(private readonly s: string) {}
+
+  fail(why: string): never {
+    throw new JsonFormatError(`Invalid JSON at offset ${this.i}: ${why}`);
+  }
+
+  ws(): void {
+    const s = this.s;
+    while (this.i < s.length) {
+      const c = s.charCodeAt(this.i);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) this.i++;
+      else break;
+    }
+  }
+
+  value(): JsonValue {
+    const c = this.s[this.i];
+    switch (c) {
+      case '{':
+        return this.object();
+      case '[':
+        return this.array();
+      case '"':
+        return this.string();
+      case 't':
+        return this.literal('true', true);
+      case 'f':
+        return this.literal('false', false);
+      case 'n':
+        return this.literal('null', null);
+      default:
+        if (c === '-' || (c !== undefined && c >= '0' && c <= '9')) return this.number();
+        return this.fail(c === undefined ? 'unexpected end' : `unexpected character ${JSON.stringify(c)}`);
+    }
+  }
+
+  literal<T extends JsonValue>(word: string, v: T): T {
+    if (this.s.startsWith(word, this.i)) {
+      this.i += word.length;
+      return v;
+    }
+    return this.fail(`expected ${word}`);
+  }
+
+  object(): JsonObject {
+    // A null prototype keeps keys such as "__proto__" plain data.
+    const out = Object.create(null) as JsonObject;
+    this.i++;
+    this.ws();
+    if (this.s[this.i] === '}') {
+      this.i++;
+      return out;
+    }
+    for (;;) {
+      this.ws();
+      if (this.s[this.i] !== '"') this.fail('expected a key');
+      const k = this.string();
+      this.ws();
+      if (this.s[this.i] !== ':') this.fail('expected ":"');
+      this.i++;
+      this.ws();
+      out[k] = this.value();
+      this.ws();
+      const c = this.s[this.i++];
+      if (c === ',') continue;
+      if (c === '}') return out;
+      this.i--;
+      this.fail('expected "," or "}"');
+    }
+  }
+
+  array(): JsonValue[] {
+    const out: JsonValue[] = [];
+    this.i++;
+    this.ws();
+    if (this.s[this.i] === ']') {
+      this.i++;
+      return out;
+    }
+    for (;;) {
+      this.ws();
+      out.push(this.value());
+      this.ws();
+      const c = this.s[this.i++];
+      if (c === ',') continue;
+      if (c === ']') return out;
+      this.i--;
+      this.fail('expected "," or "]"');
+    }
+  }
+
+  string(): string {
+    const s = this.s;
+    const start = ++this.i;
+    // Fast path: no escapes.
+    let j = start;
+    while (j < s.length) {
+      const c = s.charCodeAt(j);
+      if (c === 0x22) {
+        this.i = j + 1;
+        return s.slice(start, j);
+      }
+      if (c === 0x5c || c < 0x20) break;
+      j++;
+    }
+    let end = j;
+    while (end < s.length && s.charCodeAt(end) !== 0x22) end += s.charCodeAt(end) === 0x5c ? 2 : 1;
+    if (end >= s.length) this.fail('unterminated string');
+    let v: unknown;
+    try {
+      v = JSON.parse(s.slice(start - 1, end + 1));
+    } catch {
+      this.fail('bad string');
+    }
+    this.i = end + 1;
+    return v as string;
+  }
+
+  number(): number | JsonReal {
+    const m = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
+    m.lastIndex = this.i;
+    const r = m.exec(this.s);
+    if (!r) return this.fail('bad number');
+    this.i = m.lastIndex;
+    const v = Number(r[0]);
+    return r[1] !== undefined || r[2] !== undefined ? new JsonReal(v) : v;
+  }
+}

@@ -1,0 +1,115 @@
+/**
+ * The text catalogue. Each screen family keeps its texts in its own section file, typed by one
+ * interface, so the compiler proves that every language has every text.
+ */
+import { captureEn, captureJa, captureZh, type CaptureTexts } from './sections/capture';
+import { confirmEn, confirmJa, confirmZh, type ConfirmTexts } from './sections/confirm';
+import { detailEn, detailJa, detailZh, type DetailTexts } from './sections/detail';
+import { exportEn, exportJa, exportZh, type ExportTexts } from './sections/export';
+import { listEn, listJa, listZh, type ListTexts } from './sections/list';
+import { networkEn, networkJa, networkZh, type NetworkTexts } from './sections/network';
+import { shellEn, shellJa, shellZh, type ShellTexts } from './sections/shell';
+import { summaryEn, summaryJa, summaryZh, type SummaryTexts } from './sections/summary';
+
+export interface AppLocalizations
+  extends
+    ShellTexts,
+    NetworkTexts,
+    CaptureTexts,
+    ConfirmTexts,
+    ListTexts,
+    DetailTexts,
+    SummaryTexts,
+    ExportTexts {
+  /** BCP-47 language code of this catalogue. */
+  readonly localeName: 'en' | 'ja' | 'zh';
+}
+
+const en: AppLocalizations = {
+  localeName: 'en',
+  ...shellEn,
+  ...networkEn,
+  ...captureEn,
+  ...confirmEn,
+  ...listEn,
+  ...detailEn,
+  ...summaryEn,
+  ...exportEn,
+};
+const ja: AppLocalizations = {
+  localeName: 'ja',
+  ...shellJa,
+  ...networkJa,
+  ...captureJa,
+  ...confirmJa,
+  ...listJa,
+  ...detailJa,
+  ...summaryJa,
+  ...exportJa,
+};
+const zh: AppLocalizations = {
+  localeName: 'zh',
+  ...shellZh,
+  ...networkZh,
+  ...captureZh,
+  ...confirmZh,
+  ...listZh,
+  ...detailZh,
+  ...summaryZh,
+  ...exportZh,
+};
+
+/* eslint-disable @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type */
+export interface AppLocalizationsEn extends AppLocalizations {}
+export class AppLocalizationsEn {
+  constructor() {
+    Object.assign(this, en);
+  }
+}
+export interface AppLocalizationsJa extends AppLocalizations {}
+export class AppLocalizationsJa {
+  constructor() {
+    Object.assign(this, ja);
+  }
+}
+export interface AppLocalizationsZh extends AppLocalizations {}
+export class AppLocalizationsZh {
+  constructor() {
+    Object.assign(this, zh);
+  }
+}
+/* eslint-enable @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type */
+
+export const supportedLanguages = ['en', 'ja', 'zh'] as const;
+
+/** Outdated language codes the platform may still report, and their current form. */
+const replacedCodes: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };
+
+function languageOf(locale: string): string {
+  const lang = locale.split(/[-_]/)[0]!.toLowerCase();
+  return replacedCodes[lang] ?? lang;
+}
+
+export function isSupported(locale: string): boolean {
+  return (supportedLanguages as readonly string[]).includes(languageOf(locale));
+}
+
+/** One catalogue per language code; Traditional-Chinese regions get the (simplified) Chinese one. */
+export function lookupAppLocalizations(locale: string): AppLocalizations {
+  switch (languageOf(locale)) {
+    case 'en':
+      return new AppLocalizationsEn();
+    case 'ja':
+      return new AppLocalizationsJa();
+    case 'zh':
+      return new AppLocalizationsZh();
+    default:
+      throw new Error(`AppLocalizations.delegate failed to load unsupported locale "${locale}".`);
+  }
+}
+
+/** The first of the device's preferred languages that we support, else English. */
+export function resolveLocale(preferred: readonly string[]): AppLocalizations {
+  const hit = preferred.find(isSupported);
+  return lookupAppLocalizations(hit ?? 'en');
+}
