@@ -1,7 +1,47 @@
-/** Texts of the export screens. Each language object must list every text of the interface. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ExportTexts {}
+/** Texts of the export flow. Each language object must list every text of the interface. */
+export interface ExportTexts {
+  exportDialogTitle: string;
+  exportDialogContent: string;
+  exportGenericCsv: string;
+  exportFreeeCsv: string;
+  exportZip: string;
+  exportPeriodCsv: string;
+  exportStartMonthHelp: string;
+  exportEndMonthHelp: string;
+  exportNoEntriesInPeriod: string;
+  /** Shown while a file is being built. */
+  exportBuilding: string;
+  /** Shown when building or handing over a file failed. */
+  exportFailed: string;
+}
 
-export const exportEn: ExportTexts = {};
-export const exportJa: ExportTexts = {};
-export const exportZh: ExportTexts = {};
+// The export flow reads the same in every language.
+const shared = {
+  exportDialogTitle: 'エクスポート',
+  exportDialogContent: '形式を選択：',
+  exportGenericCsv: '標準 CSV',
+  exportFreeeCsv: 'freee',
+  exportZip: 'ZIP (CSV+原本)',
+  exportPeriodCsv: '期間指定 CSV',
+  exportStartMonthHelp: '開始月を選択',
+  exportEndMonthHelp: '終了月を選択',
+  exportNoEntriesInPeriod: '指定期間に記録がありません',
+} as const;
+
+export const exportEn: ExportTexts = {
+  ...shared,
+  exportBuilding: 'Preparing the file…',
+  exportFailed: 'Export failed.',
+};
+
+export const exportJa: ExportTexts = {
+  ...shared,
+  exportBuilding: 'ファイルを作成しています…',
+  exportFailed: 'エクスポートに失敗しました。',
+};
+
+export const exportZh: ExportTexts = {
+  ...shared,
+  exportBuilding: '正在生成文件…',
+  exportFailed: '导出失败。',
+};

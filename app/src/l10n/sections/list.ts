@@ -1,7 +1,80 @@
-/** Texts of the list screens. Each language object must list every text of the interface. */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface ListTexts {}
+/** Texts of the records list. Each language object must list every text of the interface. */
+export interface ListTexts {
+  /** Month title of the records header, numbers without leading zeros. */
+  listMonthTitle: (year: number, month: number) => string;
+  listMerchantHint: string;
+  listLowerBoundHint: string;
+  listUpperBoundHint: string;
+  listBoundsSeparator: string;
+  listAmountPrefix: string;
+  listClearFilterTooltip: string;
+  listItemsCount: (count: number) => string;
+  listTotal: (sum: number | bigint) => string;
+  listEmptyMonth: string;
+  listLoadError: (error: string) => string;
+  listUnknownMerchant: string;
+  listRowAmount: (amountTotal: number | bigint) => string;
+  listQuickEdit: string;
+  listQuickDelete: string;
+  listDeleteQuestion: string;
+  listDeleteCancel: string;
+  listDeleteConfirm: string;
+}
 
-export const listEn: ListTexts = {};
-export const listJa: ListTexts = {};
-export const listZh: ListTexts = {};
+// The filter bar reads the same in every language.
+const filterBar = {
+  listMerchantHint: '取引先',
+  listLowerBoundHint: '下限',
+  listUpperBoundHint: '上限',
+  listBoundsSeparator: '〜',
+  listAmountPrefix: '¥',
+  listClearFilterTooltip: '絞り込みをクリア',
+} as const;
+
+export const listEn: ListTexts = {
+  listMonthTitle: (year, month) => `${month}/${year}`,
+  ...filterBar,
+  listItemsCount: (count) => `${count} items`,
+  listTotal: (sum) => `Total ¥${sum}`,
+  listEmptyMonth: 'No records yet. Tap + to scan.',
+  listLoadError: (error) => `Load error: ${error}`,
+  listUnknownMerchant: '(unknown merchant)',
+  listRowAmount: (amountTotal) => `¥${amountTotal}`,
+  listQuickEdit: 'Edit',
+  listQuickDelete: 'Delete',
+  listDeleteQuestion: 'Delete this record?',
+  listDeleteCancel: 'Cancel',
+  listDeleteConfirm: 'Delete',
+};
+
+export const listJa: ListTexts = {
+  listMonthTitle: (year, month) => `${year}年${month}月`,
+  ...filterBar,
+  listItemsCount: (count) => `${count} 件`,
+  listTotal: (sum) => `合計 ¥${sum}`,
+  listEmptyMonth: 'まだ記録がありません。＋で撮影。',
+  listLoadError: (error) => `読み込みエラー: ${error}`,
+  listUnknownMerchant: '（商家不明）',
+  listRowAmount: (amountTotal) => `¥${amountTotal}`,
+  listQuickEdit: '編集',
+  listQuickDelete: '削除',
+  listDeleteQuestion: 'この記録を削除しますか？',
+  listDeleteCancel: 'キャンセル',
+  listDeleteConfirm: '削除',
+};
+
+export const listZh: ListTexts = {
+  listMonthTitle: (year, month) => `${year}年${month}月`,
+  ...filterBar,
+  listItemsCount: (count) => `${count} 笔`,
+  listTotal: (sum) => `合计 ¥${sum}`,
+  listEmptyMonth: '还没有记录，点 + 拍照。',
+  listLoadError: (error) => `读取错误：${error}`,
+  listUnknownMerchant: '（商家不明）',
+  listRowAmount: (amountTotal) => `¥${amountTotal}`,
+  listQuickEdit: '编辑',
+  listQuickDelete: '删除',
+  listDeleteQuestion: '删除这条记录？',
+  listDeleteCancel: '取消',
+  listDeleteConfirm: '删除',
+};
