@@ -54,6 +54,24 @@ export function formatReal(x: number): string {
   return /[.eE]/.test(s) ? s : `${s}.0`;
 }
 
+/** A short description of a decoded value's JSON type, for error messages. */
+export function jsonTypeName(v: JsonValue | undefined): string {
+  if (v === undefined) return 'nothing';
+  if (v === null) return 'null';
+  if (Array.isArray(v)) return 'a list';
+  if (v instanceof JsonReal) return 'a real number';
+  switch (typeof v) {
+    case 'number':
+      return 'an integer';
+    case 'string':
+      return 'text';
+    case 'boolean':
+      return 'a boolean';
+    default:
+      return 'an object';
+  }
+}
+
 export function parseJson(text: string): JsonValue {
   const p = new Parser(text);
   p.ws();

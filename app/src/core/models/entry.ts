@@ -1,0 +1,335 @@
+import { DateTime } from './date_time';
+import { ExpenseCategory } from './expense_category';
+import { combineHash, hashDouble, hashInt, hashNullable, hashString } from './hash';
+import {
+  isJsonInt,
+  isJsonNumber,
+  isJsonObject,
+  JsonFormatError,
+  jsonTypeName,
+  JsonReal,
+  numberValue,
+  type JsonObject,
+  type JsonValue,
+} from './json';
+import { TaxBasis, TaxBreakdown } from './tax_breakdown';
+
+export interface EntryFields {
+  id: string;
+  date: DateTime;
+  merchant: string;
+  category: ExpenseCategory;
+  customCategory: string | null;
+  paymentMethod: string | null;
+  amountTotal: number;
+  taxBasis: TaxBasis;
+  taxBreakdown: TaxBreakdown;
+  invoiceNumber: string | null;
+  sourceUri: string | null;
+  sourcePdfUri: string | null;
+  imageWidthPx: number | null;
+  imageHeightPx: number | null;
+  note: string | null;
+  aiConfidence: number;
+  isUserEdited: boolean;
+  createdAt: DateTime;
+  updatedAt: DateTime;
+}
+
+type OptionalKeys =
+  | 'customCategory'
+  | 'paymentMethod'
+  | 'invoiceNumber'
+  | 'sourceUri'
+  | 'sourcePdfUri'
+  | 'imageWidthPx'
+  | 'imageHeightPx'
+  | 'note';
+
+/** Construction: the eight text-or-none / integer-or-none fields may be left out. */
+export type EntryInit = Omit<EntryFields, OptionalKeys> & Partial<Pick<EntryFields, OptionalKeys>>;
+
+/**
+ * Changes for `copyWith`. Replace-or-keep fields: absent, undefined or null keep the value.
+ * Replace-or-clear fields: absent or undefined keep, null clears, a value replaces.
+ * `paymentMethod`, `invoiceNumber` and `aiConfidence` are not offered: they are always copied.
+ */
+export interface EntryChanges {
+  id?: string | null;
+  date?: DateTime | null;
+  merchant?: string | null;
+  category?: ExpenseCategory | null;
+  amountTotal?: number | null;
+  taxBasis?: TaxBasis | null;
+  tax?: TaxBreakdown | null;
+  isUserEdited?: boolean | null;
+  createdAt?: DateTime | null;
+  updatedAt?: DateTime | null;
+
+  customCategory?: string | null;
+  sourceUri?: string | null;
+  sourcePdfUri?: string | null;
+  imageWidthPx?: number | null;
+  imageHeightPx?: number | null;
+  note?: string | null;
+}
+
+/**
+ * One receipt of the ledger, an immutable value. Its JSON form is the database payload, the sync
+ * body and the backup content at once, so `toJson` / `fromJson` must stay exact inverses.
+ *
+ * Money is whole yen as JS numbers (safe integers), not bigint: amounts beyond 2^53 yen do not
+ * occur, and `fromJson` refuses any that would not be held exactly instead of rounding them.
+ */
+export class Entry implements EntryFields {
+  readonly id: string;
+  readonly date: DateTime;
+  readonly merchant: string;
+  readonly category: ExpenseCategory;
+  readonly customCategory: string | null;
+  readonly paymentMethod: string | null;
+  readonly amountTotal: number;
+  readonly taxBasis: TaxBasis;
+  readonly taxBreakdown: TaxBreakdown;
+  readonly invoiceNumber: string | null;
+  readonly sourceUri: string | null;
+  readonly sourcePdfUri: string | null;
+  readonly imageWidthPx: number | null;
+  readonly imageHeightPx: number | null;
+  readonly note: string | null;
+  readonly aiConfidence: number;
+  readonly isUserEdited: boolean;
+  readonly createdAt: DateTime;
+  readonly updatedAt: DateTime;
+
+  constructor(init: EntryInit) {
+    this.id = init.id;
+    this.date = init.date;
+    this.merchant = init.merchant;
+    this.category = init.category;
+    this.customCategory = init.customCategory ?? null;
+    this.paymentMethod = init.paymentMethod ?? null;
+    this.amountTotal = init.amountTotal;
+    this.taxBasis = init.taxBasis;
+    this.taxBreakdown = init.taxBreakdown;
+    this.invoiceNumber = init.invoiceNumber ?? null;
+    this.sourceUri = init.sourceUri ?? null;
+    this.sourcePdfUri = init.sourcePdfUri ?? null;
+    this.imageWidthPx = init.imageWidthPx ?? null;
+    this.imageHeightPx = init.imageHeightPx ?? null;
+    this.note = init.note ?? null;
+    this.aiConfidence = init.aiConfidence;
+    this.isUserEdited = init.isUserEdited;
+    this.createdAt = init.createdAt;
+    this.updatedAt = init.updatedAt;
+  }
+
+  copyWith(c: EntryChanges = {}): Entry {
+    return new Entry({
+      id: c.id ?? this.id,
+      date: c.date ?? this.date,
+      merchant: c.merchant ?? this.merchant,
+      category: c.category ?? this.category,
+      customCategory: c.customCategory !== undefined ? c.customCategory : this.customCategory,
+      paymentMethod: this.paymentMethod,
+      amountTotal: c.amountTotal ?? this.amountTotal,
+      taxBasis: c.taxBasis ?? this.taxBasis,
+      taxBreakdown: c.tax ?? this.taxBreakdown,
+      invoiceNumber: this.invoiceNumber,
+      sourceUri: c.sourceUri !== undefined ? c.sourceUri : this.sourceUri,
+      sourcePdfUri: c.sourcePdfUri !== undefined ? c.sourcePdfUri : this.sourcePdfUri,
+      imageWidthPx: c.imageWidthPx !== undefined ? c.imageWidthPx : this.imageWidthPx,
+      imageHeightPx: c.imageHeightPx !== undefined ? c.imageHeightPx : this.imageHeightPx,
+      note: c.note !== undefined ? c.note : this.note,
+      aiConfidence: this.aiConfidence,
+      isUserEdited: c.isUserEdited ?? this.isUserEdited,
+      createdAt: c.createdAt ?? this.createdAt,
+      updatedAt: c.updatedAt ?? this.updatedAt,
+    });
+  }
+
+  equals(other: unknown): boolean {
+    if (this === other) return true;
+    if (!(other instanceof Entry)) return false;
+    return (
+      this.id === other.id &&
+      this.date.equals(other.date) &&
+      this.merchant === other.merchant &&
+      this.category === other.category &&
+      this.customCategory === other.customCategory &&
+      this.paymentMethod === other.paymentMethod &&
+      this.amountTotal === other.amountTotal &&
+      this.taxBasis === other.taxBasis &&
+      this.taxBreakdown.equals(other.taxBreakdown) &&
+      this.invoiceNumber === other.invoiceNumber &&
+      this.sourceUri === other.sourceUri &&
+      this.sourcePdfUri === other.sourcePdfUri &&
+      this.imageWidthPx === other.imageWidthPx &&
+      this.imageHeightPx === other.imageHeightPx &&
+      this.note === other.note &&
+      this.aiConfidence === other.aiConfidence &&
+      this.isUserEdited === other.isUserEdited &&
+      this.createdAt.equals(other.createdAt) &&
+      this.updatedAt.equals(other.updatedAt)
+    );
+  }
+
+  hashCode(): number {
+    const parts = [
+      hashString(this.id),
+      this.date.hashCode(),
+      hashString(this.merchant),
+      this.category.index,
+      hashNullable(this.customCategory, hashString),
+      hashNullable(this.paymentMethod, hashString),
+      hashInt(this.amountTotal),
+      this.taxBasis.index,
+      this.taxBreakdown.hashCode(),
+      hashNullable(this.invoiceNumber, hashString),
+      hashNullable(this.sourceUri, hashString),
+      hashNullable(this.sourcePdfUri, hashString),
+      hashNullable(this.imageWidthPx, hashInt),
+      hashNullable(this.imageHeightPx, hashInt),
+      hashNullable(this.note, hashString),
+      hashDouble(this.aiConfidence),
+      this.isUserEdited ? 1231 : 1237,
+      this.createdAt.hashCode(),
+      this.updatedAt.hashCode(),
+    ];
+    return parts.reduce(combineHash, 17);
+  }
+
+  /** The nineteen keys in their fixed order; none is written as null, never left out. */
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      date: this.date.toIso(),
+      merchant: this.merchant,
+      category: this.category.label,
+      customCategory: this.customCategory,
+      paymentMethod: this.paymentMethod,
+      amountTotal: this.amountTotal,
+      taxBasis: this.taxBasis.wire,
+      taxBreakdown: this.taxBreakdown.toJson(),
+      invoiceNumber: this.invoiceNumber,
+      sourceUri: this.sourceUri,
+      sourcePdfUri: this.sourcePdfUri,
+      imageWidthPx: this.imageWidthPx,
+      imageHeightPx: this.imageHeightPx,
+      note: this.note,
+      aiConfidence: new JsonReal(this.aiConfidence),
+      isUserEdited: this.isUserEdited,
+      createdAt: this.createdAt.toIso(),
+      updatedAt: this.updatedAt.toIso(),
+    };
+  }
+
+  /**
+   * Reads the JSON form. The keys are checked in a fixed order, which decides the error reported
+   * when several are bad. Fails with `JsonFormatError` (missing total, a number that cannot be held
+   * exactly), `DateFormatError` (a date-time that is not ISO 8601) or `TypeError` (a wrong JSON type).
+   */
+  static fromJson(json: JsonValue): Entry {
+    if (!isJsonObject(json))
+      throw new TypeError(`${WHERE}: expected a JSON object, got ${jsonTypeName(json)}`);
+    const get = (key: string): JsonValue | undefined => (Object.hasOwn(json, key) ? json[key] : undefined);
+
+    const total = get('amountTotal');
+    if (total === undefined || total === null) throw new JsonFormatError(`${WHERE}: amountTotal is required`);
+
+    const id = requiredText(get, 'id');
+    const date = DateTime.parse(requiredText(get, 'date'));
+    const merchant = requiredText(get, 'merchant');
+    const category = ExpenseCategory.parseJapanese(optionalText(get, 'category'));
+    const customCategory = optionalText(get, 'customCategory');
+    const paymentMethod = optionalText(get, 'paymentMethod');
+
+    if (!isJsonNumber(total)) throw typeMismatch('amountTotal', 'a number', total);
+    const amountTotal = Math.trunc(numberValue(total)) + 0;
+    if (!Number.isSafeInteger(amountTotal)) {
+      throw new JsonFormatError(`${WHERE}: amountTotal ${String(total)} is out of range`);
+    }
+
+    const taxBasis = TaxBasis.fromWire(optionalText(get, 'taxBasis'));
+    const taxBreakdown = TaxBreakdown.fromJson(get('taxBreakdown'));
+    const invoiceNumber = optionalText(get, 'invoiceNumber');
+    const sourceUri = optionalText(get, 'sourceUri');
+    const sourcePdfUri = optionalText(get, 'sourcePdfUri');
+    const imageWidthPx = optionalInt(get, 'imageWidthPx');
+    const imageHeightPx = optionalInt(get, 'imageHeightPx');
+    const note = optionalText(get, 'note');
+
+    const conf = get('aiConfidence');
+    if (conf !== undefined && conf !== null && !isJsonNumber(conf))
+      throw typeMismatch('aiConfidence', 'a number', conf);
+    const aiConfidence = Math.min(1, Math.max(0, conf == null ? 0 : numberValue(conf)));
+
+    const edited = get('isUserEdited');
+    if (edited !== undefined && edited !== null && typeof edited !== 'boolean') {
+      throw typeMismatch('isUserEdited', 'a boolean', edited);
+    }
+
+    const createdAt = DateTime.parse(requiredText(get, 'createdAt'));
+    const updatedAt = DateTime.parse(requiredText(get, 'updatedAt'));
+
+    return new Entry({
+      id,
+      date,
+      merchant,
+      category,
+      customCategory,
+      paymentMethod,
+      amountTotal,
+      taxBasis,
+      taxBreakdown,
+      invoiceNumber,
+      sourceUri,
+      sourcePdfUri,
+      imageWidthPx,
+      imageHeightPx,
+      note,
+      aiConfidence,
+      isUserEdited: edited ?? false,
+      createdAt,
+      updatedAt,
+    });
+  }
+
+  toString(): string {
+    return `Entry(${this.id}, ${this.date.toIso()}, ${this.merchant}, ¥${this.amountTotal})`;
+  }
+}
+
+/** The label an entry is shown, totalled, coloured and exported under. */
+export function categoryLabel(entry: Pick<Entry, 'customCategory' | 'category'>): string {
+  return entry.customCategory ?? entry.category.label;
+}
+
+const WHERE = 'Entry.fromJson';
+
+type Getter = (key: string) => JsonValue | undefined;
+
+function requiredText(get: Getter, key: string): string {
+  const v = get(key);
+  if (typeof v !== 'string') throw typeMismatch(key, 'text', v);
+  return v;
+}
+
+function optionalText(get: Getter, key: string): string | null {
+  const v = get(key);
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw typeMismatch(key, 'text or null', v);
+  return v;
+}
+
+function optionalInt(get: Getter, key: string): number | null {
+  const v = get(key);
+  if (v === undefined || v === null) return null;
+  if (!isJsonInt(v)) throw typeMismatch(key, 'an integer or null', v);
+  if (!Number.isSafeInteger(v)) throw new JsonFormatError(`${WHERE}: ${key} ${v} is out of range`);
+  return v + 0;
+}
+
+function typeMismatch(key: string, expected: string, got: JsonValue | undefined): TypeError {
+  return new TypeError(`${WHERE}: "${key}" must be ${expected}, got ${jsonTypeName(got)}`);
+}
