@@ -1,0 +1,18 @@
+import type { DateTime } from '../../core/models/date_time';
+import type { TaxBreakdown } from '../../core/models/tax_breakdown';
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "{year}-{MM}-{DD}", the year as it is. */
+export function detailDateText(date: DateTime): string {
+  return `${date.year}-${pad2(date.month)}-${pad2(date.day)}`;
+}
+
+/** The consumption-tax row; the unknown-rate amount is left out. Separators are U+3000. */
+export function taxBreakdownText(tax: TaxBreakdown, nonTaxableWord: string): string {
+  return (
+    `10% ${tax.rate10Net}/${tax.rate10Tax}\u3000` +
+    `8% ${tax.rate8Net}/${tax.rate8Tax}\u3000` +
+    `${nonTaxableWord} ${tax.nonTaxable}`
+  );
+}

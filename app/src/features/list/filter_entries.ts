@@ -1,0 +1,34 @@
+import type { Entry } from '../../core/models/entry';
+
+/** Bounds never exceed nine digits, so they stay far inside the safe integer range. */
+export const amountFieldMaxDigits = 9;
+
+/**
+ * The entries, in the order given, whose merchant contains the query (both lower-cased, query not
+ * trimmed) and whose total lies within the bounds that are given (both ends included).
+ */
+export function filterEntries<E extends Pick<Entry, 'merchant' | 'amountTotal'>>(
+  entries: readonly E[],
+  query: string,
+  lower?: number | null,
+  upper?: number | null,
+): E[] {
+  const q = query.toLowerCase();
+  return entries.filter(
+    (e) =>
+      e.merchant.toLowerCase().includes(q) &&
+      (lower == null || e.amountTotal >= lower) &&
+      (upper == null || e.amountTotal <= upper),
+  );
+}
+
+/** What an amount field keeps of typed or pasted text: its digits, at most nine of them. */
+export function amountDigits(text: string): string {
+  return text.replace(/[^0-9]/g, '').slice(0, amountFieldMaxDigits);
+}
+
+/** An amount field's bound: its decimal value, or none when the field is empty. */
+export function parseBound(text: string): number | null {
+  const digits = amountDigits(text);
+  return digits === '' ? null : Number.parseInt(digits, 10);
+}
