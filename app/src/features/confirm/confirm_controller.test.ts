@@ -1,0 +1,423 @@
+import { describe, expect, it } from 'vitest';
+import { Clarification, ClarificationOption } from '../../core/models/clarification';
+import { DateTime } from '../../core/models/date_time';
+import { Entry } from '../../core/models/entry';
+import { ExpenseCategory } from '../../core/models/expense_category';
+import {
+  Reconciliation,
+  ReconciliationChange,
+  ReconciliationSource,
+  ReconciliationStatus,
+} from '../../core/models/reconciliation';
+import { TaxBasis, TaxBreakdown } from '../../core/models/tax_breakdown';
+import {
+  ADD_CATEGORY_VALUE,
+  ConfirmController,
+  readInteger,
+  type ConfirmInputs,
+  type TextFieldName,
+} from './confirm_controller';
+import type { EditDiff } from './edit_log';
+
+const NOW = DateTime.local(2024, 6, 1, 12, 30, 15, 250);
+
+function draft(over: Partial<ConstructorParameters<typeof Entry>[0]> = {}): Entry {
+  return new Entry({
+    id: '',
+    date: DateTime.local(2024, 5, 3),
+    merchant: 'ローソン',
+    category: ExpenseCategory.meeting,
+    amountTotal: 1000,
+    taxBasis: TaxBasis.taxInclusive,
+    taxBreakdown: new TaxBreakdown({ rate10Net: 909, rate10Tax: 91 }),
+    aiConfidence: 0.9,
+    isUserEdited: false,
+    createdAt: DateTime.local(2024, 5, 3, 9),
+    updatedAt: DateTime.local(2024, 5, 3, 9),
+    ...over,
+  });
+}
+
+interface Harness {
+  c: ConfirmController;
+  saved: Entry[];
+  closed: Entry[];
+  failures: unknown[];
+  diffs: EditDiff[];
+  custom: string[];
+  dupDialogs: number;
+  open: { value: boolean };
+}
+
+function harness(
+  inputs: Partial<ConfirmInputs> = {},
+  opts: {
+    dialogAnswer?: string | undefined;
+    duplicateAnswer?: boolean;
+    failSaves?: number;
+    onDuplicateDialog?: () => void;
+  } = {},
+): Harness {
+  const h: Harness = {
+    c: undefined as unknown as ConfirmController,
+    saved: [],
+    closed: [],
+    failures: [],
+    diffs: [],
+    custom: [],
+    dupDialogs: 0,
+    open: { value: true },
+  };
+  let failSaves = opts.failSaves ?? 0;
+  h.c = new ConfirmController(
+    {
+      entry: draft(),
+      fieldConfidence: {},
+      imagePath: null,
+      clarification: null,
+      reconciliation: Reconciliation.neutral,
+      newId: () => 'new-id',
+      onSave: async (e) => {
+        await Promise.resolve();
+        if (failSaves > 0) {
+          failSaves--;
+          throw new Error('disk full');
+        }
+        h.saved.push(e);
+      },
+      ...inputs,
+    },
+    {
+      customCategories: () => [...h.custom],
+      addCustomCategory: async (name) => {
+        if (!h.custom.includes(name)) h.custom.push(name);
+      },
+      attachImageDimensions: async (e) => e,
+      now: () => NOW,
+    },
+    {
+      isOpen: () => h.open.value,
+      close: (e) => {
+        h.open.value = false;
+        h.closed.push(e);
+      },
+      showDuplicateDialog: async () => {
+        h.dupDialogs++;
+        opts.onDuplicateDialog?.();
+        return opts.duplicateAnswer ?? false;
+      },
+      showAddCategoryDialog: async () => opts.dialogAnswer,
+      showSaveFailed: (e) => h.failures.push(e),
+    },
+  );
+  return h;
+}
+
+describe('integer reading', () => {
+  it.each([
+    ['1200', 1200],
+    [' 1200 ', 1200],
+    ['+5', 5],
+    ['-5', -5],
+    ['0', 0],
+    ['1,200', null],
+    ['１２００', null],
+    ['12.0', null],
+    ['', null],
+    ['abc', null],
+    ['99999999999999999999', null],
+  ])('%j reads as %j', (text, expected) => {
+    expect(readInteger(text)).toBe(expected);
+  });
+});
+
+describe('verification badges', () => {
+  it.each([
+    [
+      { date: 0.69, amountTotal: 0.7 },
+      { date: true, amountTotal: false, taxBreakdown: false },
+    ],
+    [{}, { date: false, amountTotal: false, taxBreakdown: false }],
+    [new Map([['taxBreakdown', 0.2]]), { date: false, amountTotal: false, taxBreakdown: true }],
+  ])('%o', (fieldConfidence, expected) => {
+    const { c } = harness({ fieldConfidence });
+    expect({
+      date: c.needsVerify('date'),
+      amountTotal: c.needsVerify('amountTotal'),
+      taxBreakdown: c.needsVerify('taxBreakdown'),
+    }).toEqual(expected);
+  });
+});
+
+describe('mismatch warning', () => {
+  const cases: [string, Partial<Record<TextFieldName, string>>, boolean][] = [
+    ['909 + 91 = 1000', { amount: '1000', r10Net: '909', r10Tax: '91' }, false],
+    ['999 is within a yen', { amount: '1000', r10Net: '909', r10Tax: '90' }, false],
+    ['998 is not', { amount: '1000', r10Net: '909', r10Tax: '89' }, true],
+    ['empty total never warns', { amount: '', r10Net: '1', r10Tax: '2' }, false],
+    ['letters count as 0', { amount: '1000', r10Net: '909', r10Tax: 'abc' }, true],
+    [
+      'non-taxable and unknown rate count',
+      { amount: '1000', r10Net: '0', r10Tax: '0', nonTaxable: '300', unknownRate: '700' },
+      false,
+    ],
+  ];
+  it.each(cases)('%s', (_name, fields, expected) => {
+    const { c } = harness();
+    for (const [k, v] of Object.entries(fields)) c.setField(k as TextFieldName, v);
+    expect(c.amountMismatch).toBe(expected);
+  });
+
+  it('the tax basis changes no amount and no warning', () => {
+    const { c } = harness();
+    c.setField('r10Tax', '89');
+    c.setTaxBasis(TaxBasis.taxExclusive);
+    expect(c.amountMismatch).toBe(true);
+    expect(c.editedTax.equals(new TaxBreakdown({ rate10Net: 909, rate10Tax: 89 }))).toBe(true);
+  });
+
+  it('a breakdown field of letters is saved as 0', async () => {
+    const h = harness();
+    h.c.setField('r10Tax', 'abc');
+    await h.c.save();
+    expect(h.saved[0]!.taxBreakdown.rate10Tax).toBe(0);
+  });
+});
+
+describe('clarification card', () => {
+  const clarification = new Clarification('税率は？', [
+    new ClarificationOption('8%（食品）', 8),
+    new ClarificationOption('10%', 10),
+  ]);
+
+  it.each([
+    ['1080', 8, { r10Net: '0', r10Tax: '0', r8Net: '1000', r8Tax: '80', nonTaxable: '0', unknownRate: '0' }],
+    [
+      '1100',
+      10,
+      { r10Net: '1000', r10Tax: '100', r8Net: '0', r8Tax: '0', nonTaxable: '0', unknownRate: '0' },
+    ],
+    ['', 8, { r10Net: '0', r10Tax: '0', r8Net: '0', r8Tax: '0', nonTaxable: '0', unknownRate: '0' }],
+  ])('total %j at %i %%', (total, rate, fields) => {
+    const { c } = harness({
+      clarification,
+      entry: draft({ taxBasis: TaxBasis.unknown, taxBreakdown: new TaxBreakdown({ nonTaxable: 5 }) }),
+    });
+    c.setField('amount', total);
+    expect(c.showClarificationCard).toBe(true);
+    c.applyClarificationRate(rate);
+    expect(c.snapshot.fields).toMatchObject(fields);
+    expect(c.snapshot.taxBasis).toBe(TaxBasis.taxInclusive);
+    expect(c.showClarificationCard).toBe(false);
+    expect(c.amountMismatch).toBe(false);
+  });
+
+  it('is hidden without options', () => {
+    expect(harness({ clarification: new Clarification('q', []) }).c.showClarificationCard).toBe(false);
+    expect(harness().c.showClarificationCard).toBe(false);
+  });
+});
+
+describe('correction banner', () => {
+  const rec = (status: ReconciliationStatus, changes: ReconciliationChange[] = []) =>
+    new Reconciliation(status, ReconciliationSource.deterministic, changes, '');
+
+  it.each([
+    [ReconciliationStatus.corrected, true],
+    [ReconciliationStatus.ambiguous, false],
+    [ReconciliationStatus.consistent, false],
+  ])('status %s shows the banner: %s', (status, shown) => {
+    const { c } = harness({ reconciliation: rec(status, [new ReconciliationChange('rate10.tax', 90)]) });
+    expect(c.showReconciledBanner).toBe(shown);
+  });
+
+  it('undo restores only the rate fields, the later change winning', () => {
+    const { c } = harness({
+      reconciliation: rec(ReconciliationStatus.corrected, [
+        new ReconciliationChange('rate10.tax', 90, 91),
+        new ReconciliationChange('nonTaxable', 10, 0),
+        new ReconciliationChange('rate8.net', 5, 0),
+        new ReconciliationChange('rate8.net', 7, 0),
+        new ReconciliationChange('', 3, 0),
+      ]),
+    });
+    c.setField('nonTaxable', '44');
+    c.undoReconciliation();
+    expect(c.snapshot.fields).toMatchObject({ r10Net: '909', r10Tax: '90', r8Net: '7', nonTaxable: '44' });
+    expect(c.showReconciledBanner).toBe(false);
+  });
+});
+
+describe('category chooser', () => {
+  it('lists fixed labels, custom ones, then add', () => {
+    const h = harness();
+    h.custom.push('材料費');
+    const items = h.c.categoryItems('＋ 新規科目追加');
+    expect(items.map((i) => i.value)).toEqual([
+      ...ExpenseCategory.values.map((c) => c.label),
+      '材料費',
+      ADD_CATEGORY_VALUE,
+    ]);
+    expect(items.at(-1)!.label).toBe('＋ 新規科目追加');
+  });
+
+  it('shows a current custom category missing from the list, and a fixed spelling once', () => {
+    const h = harness({ entry: draft({ category: ExpenseCategory.misc, customCategory: '他端末の科目' }) });
+    h.custom.push('会議費');
+    const values = h.c.categoryItems('+').map((i) => i.value);
+    expect(values.filter((v) => v === '会議費')).toHaveLength(1);
+    expect(values).toContain('他端末の科目');
+    expect(h.c.categoryValue).toBe('他端末の科目');
+  });
+
+  it.each([
+    ['blank name', '', false],
+    ['cancel', undefined, false],
+    ['a name', '材料費', true],
+  ])('add dialog: %s', async (_n, answer, added) => {
+    const h = harness({}, { dialogAnswer: answer });
+    await h.c.chooseCategory(ADD_CATEGORY_VALUE);
+    expect(h.custom.includes('材料費')).toBe(added);
+    expect(h.c.snapshot.customCategory).toBe(added ? '材料費' : null);
+    expect(h.c.snapshot.category).toBe(added ? ExpenseCategory.misc : ExpenseCategory.meeting);
+    if (added) {
+      await h.c.save();
+      expect(h.saved[0]).toMatchObject({ customCategory: '材料費', category: ExpenseCategory.misc });
+    }
+  });
+
+  it('a fixed label after a custom one clears the custom category', async () => {
+    const h = harness({ entry: draft({ customCategory: '材料費', category: ExpenseCategory.misc }) });
+    await h.c.chooseCategory('旅費交通費');
+    await h.c.save();
+    expect(h.saved[0]).toMatchObject({ customCategory: null, category: ExpenseCategory.travel });
+  });
+});
+
+describe('save', () => {
+  it('an untouched draft: new id, not edited, both timestamps now, six false flags', async () => {
+    const h = harness({ logEdits: (d) => h.diffs.push(d) });
+    await h.c.save();
+    expect(h.saved).toHaveLength(1);
+    const e = h.saved[0]!;
+    expect(e).toMatchObject({ id: 'new-id', isUserEdited: false });
+    expect(e.createdAt.equals(NOW) && e.updatedAt.equals(NOW)).toBe(true);
+    expect(h.closed).toEqual([e]);
+    expect(h.diffs).toEqual([
+      [
+        { field: 'merchant', changed: false },
+        { field: 'date', changed: false },
+        { field: 'amountTotal', changed: false },
+        { field: 'category', changed: false },
+        { field: 'taxBasis', changed: false },
+        { field: 'taxBreakdown', changed: false },
+      ],
+    ]);
+    expect(h.c.snapshot.saving).toBe(false);
+  });
+
+  it('a stored entry keeps its id and loses an old edited flag', async () => {
+    const h = harness({ entry: draft({ id: 'abc', isUserEdited: true }) });
+    await h.c.save();
+    expect(h.saved[0]).toMatchObject({ id: 'abc', isUserEdited: false });
+    expect(h.saved[0]!.createdAt.equals(NOW)).toBe(true);
+  });
+
+  it.each([
+    ['grouping comma keeps the opened total', '1,200', 1000],
+    ['blanks around are ignored', ' 1200 ', 1200],
+  ])('total: %s', async (_n, text, expected) => {
+    const h = harness();
+    h.c.setField('amount', text);
+    await h.c.save();
+    expect(h.saved[0]!.amountTotal).toBe(expected);
+  });
+
+  it.each([
+    ['merchant with a trailing blank', { merchant: 'ローソン ' }, {}, true],
+    ['empty note becomes none', { note: '' }, {}, true],
+    ['note typed then cleared', {}, { note: '   ' }, false],
+    ['merchant typed', {}, { merchant: 'セブン' }, true],
+  ])('edited flag: %s', async (_n, entryOver, typed, edited) => {
+    const h = harness({ entry: draft(entryOver) });
+    for (const [k, v] of Object.entries(typed)) h.c.setField(k as TextFieldName, v);
+    await h.c.save();
+    expect(h.saved[0]!.isUserEdited).toBe(edited);
+  });
+
+  it('pressing save twice quickly stores once', async () => {
+    const h = harness();
+    await Promise.all([h.c.save(), h.c.save()]);
+    expect(h.saved).toHaveLength(1);
+    expect(h.closed).toHaveLength(1);
+  });
+
+  it('a failing save shows the message and a second press tries again', async () => {
+    const h = harness({}, { failSaves: 1 });
+    await h.c.save();
+    expect(h.saved).toHaveLength(0);
+    expect(String(h.failures[0])).toBe('Error: disk full');
+    expect(h.c.snapshot.saving).toBe(false);
+    expect(h.open.value).toBe(true);
+    await h.c.save();
+    expect(h.saved).toHaveLength(1);
+  });
+
+  it('a failing edit log does not fail the save', async () => {
+    const h = harness({
+      logEdits: () => {
+        throw new Error('boom');
+      },
+    });
+    await h.c.save();
+    expect(h.closed).toHaveLength(1);
+  });
+});
+
+describe('duplicate question', () => {
+  const dup = draft({ id: 'old' });
+
+  it.each([
+    ['cancel stores nothing', false, 0],
+    ['save stores', true, 1],
+  ])('%s', async (_n, answer, stored) => {
+    const h = harness({ findDuplicates: async () => [dup] }, { duplicateAnswer: answer });
+    await h.c.save();
+    expect(h.dupDialogs).toBe(1);
+    expect(h.saved).toHaveLength(stored);
+    expect(h.c.snapshot.saving).toBe(false);
+  });
+
+  it('no duplicates: no question', async () => {
+    const h = harness({ findDuplicates: async () => [] });
+    await h.c.save();
+    expect(h.dupDialogs).toBe(0);
+    expect(h.saved).toHaveLength(1);
+  });
+
+  it('the screen closed while asking: nothing stored', async () => {
+    const h = harness(
+      { findDuplicates: async () => [dup] },
+      {
+        duplicateAnswer: true,
+        onDuplicateDialog: () => {
+          h.open.value = false;
+        },
+      },
+    );
+    await h.c.save();
+    expect(h.saved).toHaveLength(0);
+  });
+
+  it('duplicates found after the screen closed: saved without asking', async () => {
+    const h = harness({
+      findDuplicates: async () => {
+        h.open.value = false;
+        return [dup];
+      },
+    });
+    await h.c.save();
+    expect(h.dupDialogs).toBe(0);
+    expect(h.saved).toHaveLength(1);
+  });
+});

@@ -1,0 +1,363 @@
+/**
+ * The confirm screen's state and operations without React: the text fields, the derived tax
+ * values, the clarification and correction actions, the category chooser and the save.
+ */
+import type { Clarification } from '../../core/models/clarification';
+import { DateTime } from '../../core/models/date_time';
+import type { Entry } from '../../core/models/entry';
+import { ExpenseCategory } from '../../core/models/expense_category';
+import { ReconciliationStatus, type Reconciliation } from '../../core/models/reconciliation';
+import { TaxBasis, TaxBreakdown } from '../../core/models/tax_breakdown';
+import { computeEditDiff, type EditDiff } from './edit_log';
+
+/** Below this confidence a field carries the "Verify" badge. */
+export const VERIFY_THRESHOLD = 0.7;
+
+/** The reserved value of the chooser item that adds a category. */
+export const ADD_CATEGORY_VALUE = '__add__';
+
+export type TextFieldName =
+  'merchant' | 'amount' | 'note' | 'r10Net' | 'r10Tax' | 'r8Net' | 'r8Tax' | 'nonTaxable' | 'unknownRate';
+
+export const breakdownFields = ['r10Net', 'r10Tax', 'r8Net', 'r8Tax', 'nonTaxable', 'unknownRate'] as const;
+
+export interface ConfirmInputs {
+  /** A recognition draft (empty id) or a stored entry. */
+  entry: Entry;
+  /** Per-field confidence; empty when editing a stored entry. */
+  fieldConfidence: ReadonlyMap<string, number> | Readonly<Record<string, number>>;
+  /** Persists the final entry; a failure is a failed save. */
+  onSave: (entry: Entry) => Promise<void>;
+  newId?: () => string;
+  imagePath: string | null;
+  clarification: Clarification | null;
+  reconciliation: Reconciliation;
+  /** Captures only: receives the edit flags, must not block. */
+  logEdits?: (diff: EditDiff) => void;
+  /** Captures only: stored entries that look like the same receipt. */
+  findDuplicates?: (entry: Entry) => Promise<readonly Entry[]>;
+}
+
+/** What the controller needs from the screen around it. */
+export interface ConfirmUi {
+  /** False once the screen has gone (back navigation). */
+  isOpen(): boolean;
+  close(saved: Entry): void;
+  /** True to save anyway; false on cancel or dismissal. */
+  showDuplicateDialog(duplicates: readonly Entry[]): Promise<boolean>;
+  /** The trimmed name, possibly empty, or undefined when cancelled. */
+  showAddCategoryDialog(): Promise<string | undefined>;
+  showSaveFailed(error: unknown): void;
+}
+
+export interface ConfirmDeps {
+  customCategories(): readonly string[];
+  addCustomCategory(name: string): Promise<void>;
+  /** Fills the image size in; never fails. */
+  attachImageDimensions(entry: Entry): Promise<Entry>;
+  now?: () => DateTime;
+}
+
+/** A new random UUID version 4. */
+export function _defaultId(): string {
+  return crypto.randomUUID();
+}
+
+/**
+ * The integer reading of a field: base-10 ASCII digits with an optional sign, blanks around
+ * ignored. Grouping commas, full-width digits and decimals are not numbers, and neither is a value
+ * too large to hold exactly.
+ */
+export function readInteger(text: string): number | null {
+  const t = text.trim();
+  if (!/^[+-]?[0-9]+$/.test(t)) return null;
+  const n = Number(t) + 0;
+  return Number.isSafeInteger(n) ? n : null;
+}
+
+/** `_i`: the integer reading, or 0. */
+export function readIntegerOrZero(text: string): number {
+  return readInteger(text) ?? 0;
+}
+
+export interface ConfirmFields {
+  merchant: string;
+  amount: string;
+  note: string;
+  r10Net: string;
+  r10Tax: string;
+  r8Net: string;
+  r8Tax: string;
+  nonTaxable: string;
+  unknownRate: string;
+}
+
+export interface ConfirmState {
+  fields: ConfirmFields;
+  date: DateTime;
+  taxBasis: TaxBasis;
+  category: ExpenseCategory;
+  customCategory: string | null;
+  saving: boolean;
+  clarificationAnswered: boolean;
+  reconciliationUndone: boolean;
+  /** Bumped whenever code (not typing) rewrites fields, so inputs reset their cursor. */
+  fieldRevision: number;
+}
+
+export interface CategoryItem {
+  value: string;
+  label: string;
+}
+
+export class ConfirmController {
+  private state: ConfirmState;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(
+    readonly inputs: ConfirmInputs,
+    private readonly deps: ConfirmDeps,
+    private readonly ui: ConfirmUi,
+  ) {
+    const e = inputs.entry;
+    const t = e.taxBreakdown;
+    this.state = {
+      fields: {
+        merchant: e.merchant,
+        amount: String(e.amountTotal),
+        note: e.note ?? '',
+        r10Net: String(t.rate10Net),
+        r10Tax: String(t.rate10Tax),
+        r8Net: String(t.rate8Net),
+        r8Tax: String(t.rate8Tax),
+        nonTaxable: String(t.nonTaxable),
+        unknownRate: String(t.unknownRate),
+      },
+      date: e.date,
+      taxBasis: e.taxBasis,
+      category: e.category,
+      customCategory: e.customCategory,
+      saving: false,
+      clarificationAnswered: false,
+      reconciliationUndone: false,
+      fieldRevision: 0,
+    };
+  }
+
+  get snapshot(): ConfirmState {
+    return this.state;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private set(patch: Partial<ConfirmState>): void {
+    this.state = { ...this.state, ...patch };
+    for (const l of this.listeners) l();
+  }
+
+  // ---- fields -------------------------------------------------------------------------------
+
+  setField(name: TextFieldName, text: string): void {
+    this.set({ fields: { ...this.state.fields, [name]: text } });
+  }
+
+  setDate(date: DateTime): void {
+    this.set({ date });
+  }
+
+  setTaxBasis(taxBasis: TaxBasis): void {
+    this.set({ taxBasis });
+  }
+
+  /** `_fc`: the confidence for a key, 1.0 when absent. */
+  fc(key: string): number {
+    const fc = this.inputs.fieldConfidence;
+    const v = fc instanceof Map ? fc.get(key) : (fc as Readonly<Record<string, number>>)[key];
+    return typeof v === 'number' ? v : 1.0;
+  }
+
+  needsVerify(key: 'date' | 'amountTotal' | 'taxBreakdown'): boolean {
+    return this.fc(key) < VERIFY_THRESHOLD;
+  }
+
+  /** `_editedTax`: the six breakdown fields, unreadable ones as 0. */
+  get editedTax(): TaxBreakdown {
+    const f = this.state.fields;
+    return new TaxBreakdown({
+      rate10Net: readIntegerOrZero(f.r10Net),
+      rate10Tax: readIntegerOrZero(f.r10Tax),
+      rate8Net: readIntegerOrZero(f.r8Net),
+      rate8Tax: readIntegerOrZero(f.r8Tax),
+      nonTaxable: readIntegerOrZero(f.nonTaxable),
+      unknownRate: readIntegerOrZero(f.unknownRate),
+    });
+  }
+
+  /** `_amountMismatch`: never while the total is unreadable (it is being typed). */
+  get amountMismatch(): boolean {
+    const total = readInteger(this.state.fields.amount);
+    if (total === null) return false;
+    return !this.editedTax.isConsistentWith(total);
+  }
+
+  // ---- clarification and correction ---------------------------------------------------------
+
+  get showClarificationCard(): boolean {
+    const c = this.inputs.clarification;
+    return c !== null && c.options.length > 0 && !this.state.clarificationAnswered;
+  }
+
+  /** `_applyClarificationRate`: the total split at one rate, tax-inclusive. */
+  applyClarificationRate(rate: number): void {
+    const total = readInteger(this.state.fields.amount) ?? 0;
+    const b = TaxBreakdown.fromInclusiveTotal(total, rate);
+    this.set({
+      fields: {
+        ...this.state.fields,
+        r10Net: String(b.rate10Net),
+        r10Tax: String(b.rate10Tax),
+        r8Net: String(b.rate8Net),
+        r8Tax: String(b.rate8Tax),
+        nonTaxable: String(b.nonTaxable),
+        unknownRate: String(b.unknownRate),
+      },
+      taxBasis: TaxBasis.taxInclusive,
+      clarificationAnswered: true,
+      fieldRevision: this.state.fieldRevision + 1,
+    });
+  }
+
+  /** `_showReconciledBanner` */
+  get showReconciledBanner(): boolean {
+    return (
+      !this.state.reconciliationUndone && this.inputs.reconciliation.status === ReconciliationStatus.corrected
+    );
+  }
+
+  /** `_undoReconciliation`: the four rate fields go back to what the service first read. */
+  undoReconciliation(): void {
+    const fields = { ...this.state.fields };
+    const byPath: Record<string, TextFieldName> = {
+      'rate10.net': 'r10Net',
+      'rate10.tax': 'r10Tax',
+      'rate8.net': 'r8Net',
+      'rate8.tax': 'r8Tax',
+    };
+    for (const change of this.inputs.reconciliation.changes) {
+      const name = Object.hasOwn(byPath, change.field) ? byPath[change.field] : undefined;
+      if (name) fields[name] = String(change.from);
+    }
+    this.set({ fields, reconciliationUndone: true, fieldRevision: this.state.fieldRevision + 1 });
+  }
+
+  // ---- category -----------------------------------------------------------------------------
+
+  /**
+   * The fixed labels, the custom list, then "add". A current custom category missing from the
+   * list (from another device or a backup) is listed too, so the chooser can show it; labels that
+   * repeat are listed once.
+   */
+  categoryItems(addLabel: string): CategoryItem[] {
+    const labels: string[] = ExpenseCategory.values.map((c) => c.label);
+    for (const name of this.deps.customCategories()) if (!labels.includes(name)) labels.push(name);
+    const current = this.state.customCategory;
+    if (current !== null && !labels.includes(current)) labels.push(current);
+    return [...labels.map((l) => ({ value: l, label: l })), { value: ADD_CATEGORY_VALUE, label: addLabel }];
+  }
+
+  get categoryValue(): string {
+    return this.state.customCategory ?? this.state.category.label;
+  }
+
+  async chooseCategory(value: string): Promise<void> {
+    if (value === ADD_CATEGORY_VALUE) {
+      const name = await this.ui.showAddCategoryDialog();
+      if (name === undefined || name === '') return;
+      await this.deps.addCustomCategory(name);
+      if (!this.ui.isOpen()) return;
+      this.set({ category: ExpenseCategory.misc, customCategory: name });
+      return;
+    }
+    const fixed = ExpenseCategory.values.find((c) => c.label === value);
+    if (fixed) this.set({ category: fixed, customCategory: null });
+    else this.set({ category: ExpenseCategory.misc, customCategory: value });
+  }
+
+  // ---- save ---------------------------------------------------------------------------------
+
+  /** `_save`; a second call while one runs does nothing. Resolves when the save has ended. */
+  async save(): Promise<void> {
+    if (this.state.saving) return;
+    this.set({ saving: true });
+    const { entry } = this.inputs;
+    const s = this.state;
+
+    const amount = readInteger(s.fields.amount) ?? entry.amountTotal;
+    const trimmedNote = s.fields.note.trim();
+    const note = trimmedNote === '' ? null : trimmedNote;
+    const merchant = s.fields.merchant.trim();
+
+    const edited = entry.copyWith({
+      date: s.date,
+      merchant,
+      amountTotal: amount,
+      taxBasis: s.taxBasis,
+      category: s.category,
+      customCategory: s.customCategory,
+      tax: this.editedTax,
+      note,
+    });
+    const userEdited = !edited.equals(entry);
+    const now = (this.deps.now ?? DateTime.now)();
+    const id = entry.id !== '' ? entry.id : (this.inputs.newId ?? _defaultId)();
+    const toSave = edited.copyWith({ id, isUserEdited: userEdited, createdAt: now, updatedAt: now });
+
+    if (this.inputs.findDuplicates) {
+      let duplicates: readonly Entry[];
+      try {
+        duplicates = await this.inputs.findDuplicates(toSave);
+      } catch (error) {
+        this.failed(error);
+        return;
+      }
+      if (duplicates.length > 0 && this.ui.isOpen()) {
+        const proceed = await this.ui.showDuplicateDialog(duplicates);
+        if (!proceed || !this.ui.isOpen()) {
+          if (this.ui.isOpen()) this.set({ saving: false });
+          return;
+        }
+      }
+    }
+
+    let stored: Entry;
+    try {
+      stored = await this.deps.attachImageDimensions(toSave);
+      await this.inputs.onSave(stored);
+    } catch (error) {
+      this.failed(error);
+      return;
+    }
+
+    if (this.inputs.logEdits) {
+      try {
+        this.inputs.logEdits(computeEditDiff(entry, stored));
+      } catch {
+        // The edit log never stands in the way of a save.
+      }
+    }
+
+    if (this.ui.isOpen()) {
+      this.set({ saving: false });
+      this.ui.close(stored);
+    }
+  }
+
+  private failed(error: unknown): void {
+    if (!this.ui.isOpen()) return;
+    this.set({ saving: false });
+    this.ui.showSaveFailed(error);
+  }
+}
