@@ -1,30 +1,202 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, {
+  type FastifyError,
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+} from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
+import { WEBVIEW_ORIGINS, type ServerConfig } from './config.js';
+import type { RecognitionEngine } from './recognition/engine.js';
+import { authRoutes } from './routes/auth.js';
+import type { Services } from './routes/context.js';
+import { feedbackRoutes } from './routes/feedback.js';
+import { imageRoutes } from './routes/images.js';
+import { recognitionRoutes } from './routes/recognition.js';
+import { syncRoutes } from './routes/sync.js';
+import { AuthService } from './services/auth.js';
+import { ApiError } from './services/errors.js';
+import { FeedbackService } from './services/feedback.js';
+import { GoogleVerifier } from './services/google.js';
+import { ImageService } from './services/images.js';
+import { RecognitionService } from './services/recognition.js';
+import { SessionService } from './services/sessions.js';
+import { SyncService } from './services/sync.js';
+import type { BlobStore, Clock, Mailer, RandomSource, Storage } from './storage/ports.js';
+
+export type AppConfig = Pick<
+  ServerConfig,
+  | 'dataDir'
+  | 'appDir'
+  | 'publicUrl'
+  | 'corsOrigins'
+  | 'emailSignIn'
+  | 'googleClientId'
+  | 'googleJwksUrl'
+  | 'trustProxy'
+>;
 
 export interface AppDeps {
-  /** Built web app served at "/", or null. */
-  appDir: string | null;
-  logger?: boolean;
+  config: AppConfig;
+  /** Signs sessions and keys the hashes of sign-in codes. */
+  jwtSecret: string;
+  storage: Storage;
+  blobs: BlobStore;
+  clock: Clock;
+  random: RandomSource;
+  mailer: Mailer;
+  recognition: RecognitionEngine;
+  /** Request log; false for none. Bodies are never logged and secrets are redacted either way. */
+  logger?: false | { level: string; stream?: { write(line: string): void } };
+}
+
+/** Query parameters whose values are secrets (a sign-in link opened in the browser carries its token). */
+const SECRET_PARAMS = new Set(['token', 'code', 'idtoken', 'jwt', 'key']);
+
+export function redactUrl(url: string): string {
+  const q = url.indexOf('?');
+  if (q < 0) return url;
+  const params = url
+    .slice(q + 1)
+    .split('&')
+    .map((pair) => {
+      const eq = pair.indexOf('=');
+      const name = eq < 0 ? pair : pair.slice(0, eq);
+      return eq >= 0 && SECRET_PARAMS.has(decodeURIComponentSafe(name).toLowerCase())
+        ? `${name}=[redacted]`
+        : pair;
+    });
+  return `${url.slice(0, q)}?${params.join('&')}`;
+}
+
+function decodeURIComponentSafe(s: string): string {
+  try {
+    return decodeURIComponent(s);
+  } catch {
+    return s;
+  }
+}
+
+function loggerOptions(logger: AppDeps['logger']) {
+  if (!logger) return false;
+  return {
+    level: logger.level,
+    ...(logger.stream ? { stream: logger.stream } : {}),
+    redact: {
+      paths: [
+        'req.headers.authorization',
+        'req.headers.cookie',
+        '*.jwt',
+        '*.code',
+        '*.token',
+        '*.idToken',
+        '*.secret',
+      ],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req: (req: FastifyRequest) => ({
+        method: req.method,
+        url: redactUrl(req.url),
+        remoteAddress: req.ip,
+      }),
+    },
+  };
+}
+
+function buildServices(deps: AppDeps): Services {
+  const { config, storage, blobs, clock, random, mailer } = deps;
+  const sessions = new SessionService(deps.jwtSecret, clock, random);
+  const google = config.googleClientId
+    ? new GoogleVerifier(config.googleJwksUrl, config.googleClientId, clock)
+    : null;
+  return {
+    sessions,
+    auth: new AuthService(storage, sessions, google, mailer, clock, random, {
+      emailSignIn: config.emailSignIn,
+      publicUrl: config.publicUrl,
+      hashKey: deps.jwtSecret,
+    }),
+    sync: new SyncService(storage, blobs, clock),
+    images: new ImageService(blobs),
+    feedback: new FeedbackService(storage, clock),
+    recognition: new RecognitionService(deps.recognition, config.dataDir),
+  };
+}
+
+function corsHook(config: AppConfig) {
+  const allowed = new Set([...WEBVIEW_ORIGINS, ...config.corsOrigins, new URL(config.publicUrl).origin]);
+  return async (req: FastifyRequest, reply: FastifyReply) => {
+    if (!req.url.startsWith('/api')) return;
+    const origin = req.headers.origin;
+    if (origin === undefined) return;
+    reply.header('vary', 'origin');
+    const sameOrigin = origin === `${req.protocol}://${req.host}`;
+    if (!sameOrigin && !allowed.has(origin)) return;
+    reply.header('access-control-allow-origin', origin);
+    if (req.method === 'OPTIONS' && req.headers['access-control-request-method'] !== undefined) {
+      return reply
+        .header('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS')
+        .header('access-control-allow-headers', 'authorization, content-type, x-device-id')
+        .header('access-control-max-age', '600')
+        .code(204)
+        .send();
+    }
+  };
+}
+
+function sendError(err: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) {
+  if (err instanceof ApiError) {
+    return reply.headers(err.headers).code(err.status).send({ error: err.code, message: err.message });
+  }
+  const status = err.statusCode ?? 500;
+  if (status >= 400 && status < 500) {
+    // Parser messages quote the body; the caller learns what failed, not an echo of what it sent.
+    const message =
+      err.code === 'FST_ERR_CTP_INVALID_JSON_BODY' || err instanceof SyntaxError
+        ? 'the body is not valid JSON'
+        : status === 413
+          ? 'the body is too large'
+          : err.message;
+    const code = status === 413 ? 'too_large' : status === 415 ? 'unsupported_media_type' : 'bad_request';
+    return reply.code(status).send({ error: code, message });
+  }
+  req.log.error({ err }, 'request failed');
+  return reply.code(500).send({ error: 'internal', message: 'internal server error' });
 }
 
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
-  const app = Fastify({ logger: deps.logger ?? false, bodyLimit: 20 * 1024 * 1024 });
+  const app = Fastify({
+    logger: loggerOptions(deps.logger),
+    trustProxy: deps.config.trustProxy,
+    // Routes with big bodies raise this for themselves.
+    bodyLimit: 64 * 1024,
+  });
+  const services = buildServices(deps);
+
+  app.setErrorHandler(sendError);
+  app.addHook('onRequest', corsHook(deps.config));
 
   await app.register(
     async (api) => {
       api.get('/health', async () => ({ ok: true }));
+      recognitionRoutes(api, services);
+      authRoutes(api, services);
+      syncRoutes(api, services);
+      imageRoutes(api, services);
+      feedbackRoutes(api, services);
     },
     { prefix: '/api' },
   );
 
-  if (deps.appDir && existsSync(deps.appDir)) {
-    await app.register(fastifyStatic, { root: deps.appDir, wildcard: false });
+  const appDir = deps.config.appDir;
+  const serveApp = appDir !== null && existsSync(appDir);
+  if (serveApp) await app.register(fastifyStatic, { root: appDir, wildcard: false });
+  app.setNotFoundHandler((req, reply) => {
     // The app is a single page: unknown non-API paths get its shell.
-    app.setNotFoundHandler((req, reply) => {
-      if (req.method === 'GET' && !req.url.startsWith('/api')) return reply.sendFile('index.html');
-      return reply.code(404).send({ error: 'not_found' });
-    });
-  }
+    if (serveApp && (req.method === 'GET' || req.method === 'HEAD') && !/^\/api(\/|\?|$)/.test(req.url))
+      return reply.sendFile('index.html');
+    return reply.code(404).send({ error: 'not_found', message: 'not found' });
+  });
   return app;
 }

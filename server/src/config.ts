@@ -1,22 +1,117 @@
+import { availableParallelism } from 'node:os';
 import { resolve } from 'node:path';
 
-/** Everything the backend reads from its environment; see the README's configuration table. */
+export const GOOGLE_JWKS_URL = 'https://www.googleapis.com/oauth2/v3/certs';
+
+/** Everything the backend reads from its environment; see server/README.md for the table. */
 export interface ServerConfig {
   host: string;
   port: number;
   dataDir: string;
   /** Built app to serve at "/", or null to serve the API only. */
   appDir: string | null;
+  /** Base of the web links in mails, without a trailing slash. */
+  publicUrl: string;
+  /** Null: generated on first start and kept in the data dir. */
+  jwtSecret: string | null;
+  /** Null: mails are written to "outbox/" in the data dir. */
+  smtpUrl: string | null;
+  mailFrom: string;
+  /** Null: Google sign-in answers 503. */
+  googleClientId: string | null;
+  googleJwksUrl: string;
+  /** Origins allowed besides the server's own and the Android WebView ones. */
+  corsOrigins: string[];
+  ocrPoolSize: number;
+  emailSignIn: boolean;
+  trustProxy: boolean;
+  logLevel: string;
 }
+
+/** Origins of the app inside the Android WebView (Capacitor) and of a local dev server. */
+export const WEBVIEW_ORIGINS = ['http://localhost', 'https://localhost', 'capacitor://localhost'];
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function fail(name: string, value: string | undefined, want: string): never {
+  throw new Error(`${name} must be ${want}, got "${value}"`);
+}
+
+function origin(name: string, text: string): string {
+  try {
+    const url = new URL(text);
+    if (url.origin === 'null') fail(name, text, 'a list of origins such as https://app.example.com');
+    return url.origin;
+  } catch {
+    fail(name, text, 'a list of origins such as https://app.example.com');
+  }
+}
+
+function flag(name: string, value: string | undefined, fallback: boolean): boolean {
+  if (value === undefined || value === '') return fallback;
+  const v = value.trim().toLowerCase();
+  if (['on', 'true', '1', 'yes'].includes(v)) return true;
+  if (['off', 'false', '0', 'no'].includes(v)) return false;
+  fail(name, value, '"on" or "off"');
+}
+
+const blank = (v: string | undefined): string | null =>
+  v === undefined || v.trim() === '' ? null : v.trim();
 
 export function readConfig(env: NodeJS.ProcessEnv, cwd: string): ServerConfig {
   const port = Number(env.PORT ?? 8787);
-  if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`PORT must be a port number, got "${env.PORT}"`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) fail('PORT', env.PORT, 'a port number');
+  const host = env.HOST ?? '127.0.0.1';
+
+  const linkHost =
+    host === '0.0.0.0' || host === '::' ? 'localhost' : host.includes(':') ? `[${host}]` : host;
+  let publicUrl = blank(env.KIVORA_PUBLIC_URL) ?? `http://${linkHost}:${port}`;
+  try {
+    const url = new URL(publicUrl);
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error();
+  } catch {
+    fail('KIVORA_PUBLIC_URL', env.KIVORA_PUBLIC_URL, 'an http(s) URL');
+  }
+  publicUrl = publicUrl.replace(/\/+$/, '');
+
+  const jwtSecret = blank(env.KIVORA_JWT_SECRET);
+  // HS256 with a short key can be brute-forced from any one session token.
+  if (jwtSecret !== null && jwtSecret.length < 32) fail('KIVORA_JWT_SECRET', '…', 'at least 32 characters');
+
+  const pool = env.KIVORA_OCR_POOL_SIZE;
+  const ocrPoolSize = blank(pool) === null ? Math.max(1, Math.min(4, availableParallelism())) : Number(pool);
+  if (!Number.isInteger(ocrPoolSize) || ocrPoolSize < 1 || ocrPoolSize > 64)
+    fail('KIVORA_OCR_POOL_SIZE', pool, 'a whole number from 1 to 64');
+
+  const logLevel = blank(env.KIVORA_LOG_LEVEL) ?? 'info';
+  if (!LOG_LEVELS.includes(logLevel)) fail('KIVORA_LOG_LEVEL', logLevel, LOG_LEVELS.join(', '));
+
+  const googleJwksUrl = blank(env.KIVORA_GOOGLE_JWKS_URL) ?? GOOGLE_JWKS_URL;
+  try {
+    new URL(googleJwksUrl);
+  } catch {
+    fail('KIVORA_GOOGLE_JWKS_URL', googleJwksUrl, 'a URL');
+  }
+
   return {
-    host: env.HOST ?? '127.0.0.1',
+    host,
     port,
     dataDir: resolve(cwd, env.KIVORA_DATA_DIR ?? './data'),
     appDir: env.KIVORA_APP_DIR === '' ? null : resolve(cwd, env.KIVORA_APP_DIR ?? './app/dist'),
+    publicUrl,
+    jwtSecret,
+    smtpUrl: blank(env.KIVORA_SMTP_URL),
+    mailFrom: blank(env.KIVORA_MAIL_FROM) ?? `kivora <no-reply@${new URL(publicUrl).hostname}>`,
+    googleClientId: blank(env.KIVORA_GOOGLE_CLIENT_ID),
+    googleJwksUrl,
+    corsOrigins: (blank(env.KIVORA_CORS_ORIGINS) ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== '')
+      .map((s) => origin('KIVORA_CORS_ORIGINS', s)),
+    ocrPoolSize,
+    emailSignIn: flag('KIVORA_EMAIL_SIGNIN', env.KIVORA_EMAIL_SIGNIN, true),
+    trustProxy: flag('KIVORA_TRUST_PROXY', env.KIVORA_TRUST_PROXY, false),
+    logLevel,
   };
 }

@@ -1,9 +1,65 @@
 import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { buildApp } from './app.js';
 import { readConfig } from './config.js';
+import type { RecognitionEngine } from './recognition/engine.js';
+import { createRecognitionEngine } from './recognition/index.js';
+import { FileBlobStore } from './storage/blobs.js';
+import { cryptoRandom, systemClock } from './storage/clock.js';
+import { OutboxMailer, SmtpMailer } from './storage/mailer.js';
+import type { Mailer } from './storage/ports.js';
+import { resolveJwtSecret } from './storage/secret.js';
+import { SqliteStorage } from './storage/sqlite.js';
 
 const config = readConfig(process.env, process.cwd());
-mkdirSync(config.dataDir, { recursive: true });
-const app = await buildApp({ appDir: config.appDir, logger: true });
+mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+
+const storage = SqliteStorage.open(join(config.dataDir, 'server.db'));
+const blobs = new FileBlobStore(join(config.dataDir, 'images'));
+const outbox = join(config.dataDir, 'outbox');
+const mailer: Mailer = config.smtpUrl
+  ? new SmtpMailer(config.smtpUrl, config.mailFrom)
+  : new OutboxMailer(outbox, config.mailFrom);
+
+// The engine starts after the app so its log lines go to the app's log; requests wait for it.
+let log: (line: string) => void = (line) => console.log(line);
+const engineReady = createRecognitionEngine({ poolSize: config.ocrPoolSize, log: (line) => log(line) });
+engineReady.catch(() => {});
+const recognition: RecognitionEngine = {
+  recognize: async (req) => (await engineReady).recognize(req),
+  close: async () => (await engineReady).close(),
+};
+
+const app = await buildApp({
+  config,
+  jwtSecret: resolveJwtSecret(config.jwtSecret, config.dataDir),
+  storage,
+  blobs,
+  clock: systemClock,
+  random: cryptoRandom,
+  mailer,
+  recognition,
+  logger: { level: config.logLevel },
+});
+log = (line) => app.log.info({ component: 'recognition' }, line);
+app.addHook('onClose', async () => {
+  await recognition.close().catch((err) => app.log.error({ err }, 'closing the recognition engine failed'));
+  await mailer.close?.();
+  await storage.close();
+});
+
+await engineReady;
+if (!config.smtpUrl) app.log.info(`no KIVORA_SMTP_URL: mails are written to ${outbox}`);
+if (!config.googleClientId) app.log.info('no KIVORA_GOOGLE_CLIENT_ID: Google sign-in answers 503');
 const address = await app.listen({ host: config.host, port: config.port });
 console.log(`kivora is running at ${address}/`);
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.once(signal, () => {
+    app.log.info(`${signal}: shutting down`);
+    app.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  });
+}

@@ -1,0 +1,35 @@
+import type { FastifyInstance } from 'fastify';
+import { badRequest } from '../services/errors.js';
+import { BODY_LIMITS, userOf, type Services } from './context.js';
+import { objectBody, text } from './validate.js';
+
+export function authRoutes(api: FastifyInstance, s: Services): void {
+  const small = { bodyLimit: BODY_LIMITS.small };
+
+  api.post('/auth/request-otp', small, async (req) => {
+    const body = objectBody(req.body);
+    await s.auth.requestOtp(text(body, 'email', { max: 320 }), req.ip);
+    return { ok: true };
+  });
+
+  api.post('/auth/verify-otp', small, async (req) => {
+    const body = objectBody(req.body);
+    const email = text(body, 'email', { max: 320 });
+    return s.auth.verifyOtp(email, text(body, 'code', { max: 64 }), req.ip);
+  });
+
+  api.post('/auth/verify', small, async (req) => {
+    const body = objectBody(req.body);
+    return s.auth.verifyLink(text(body, 'token', { max: 256 }), req.ip);
+  });
+
+  api.post('/auth/google', { bodyLimit: BODY_LIMITS.small }, async (req) => {
+    const body = objectBody(req.body);
+    // The app sends null when the Google dialog gave it no token.
+    if (typeof body.idToken !== 'string' || body.idToken === '')
+      throw badRequest('"idToken" must be a Google ID token');
+    return s.auth.loginWithGoogle(text(body, 'idToken', { max: 8192 }), req.ip);
+  });
+
+  api.get('/auth/me', async (req) => s.auth.me(await userOf(s, req)));
+}

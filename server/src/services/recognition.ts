@@ -1,0 +1,56 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import {
+  UnreadableReceiptError,
+  type RecognitionEngine,
+  type RecognitionMode,
+  type RecognitionResultWire,
+} from '../recognition/engine.js';
+import { ApiError } from './errors.js';
+import { decodeImage } from './images.js';
+import { isoToInstant, instantToIso } from './iso-time.js';
+
+export const MAINTENANCE_FILE = 'maintenance.json';
+
+export class RecognitionService {
+  constructor(
+    private readonly engine: RecognitionEngine,
+    private readonly dataDir: string,
+  ) {}
+
+  /**
+   * The maintenance window, read on every request so an operator can start and end it by creating
+   * and removing the file. Any file counts, even an unreadable one; "until" is kept only when it is a time.
+   */
+  async maintenance(): Promise<{ until: string | null } | null> {
+    let text: string;
+    try {
+      text = await readFile(join(this.dataDir, MAINTENANCE_FILE), 'utf8');
+    } catch (err) {
+      const code = (err as NodeJS.ErrnoException).code;
+      if (code === 'ENOENT' || code === 'ENOTDIR') return null;
+      return { until: null };
+    }
+    try {
+      const until = (JSON.parse(text) as { until?: unknown } | null)?.until;
+      const ms = typeof until === 'string' ? isoToInstant(until) : null;
+      return { until: ms === null ? null : instantToIso(ms) };
+    } catch {
+      return { until: null };
+    }
+  }
+
+  async recognize(imageBase64: string, mime: string, mode: RecognitionMode): Promise<RecognitionResultWire> {
+    const { bytes } = decodeImage(imageBase64, mime);
+    try {
+      return await this.engine.recognize({ image: bytes, mime, mode });
+    } catch (err) {
+      if (
+        err instanceof UnreadableReceiptError ||
+        (err instanceof Error && err.name === 'UnreadableReceiptError')
+      )
+        throw new ApiError(422, 'unreadable_receipt', 'no receipt could be read from the image');
+      throw err;
+    }
+  }
+}

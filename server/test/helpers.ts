@@ -1,0 +1,230 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { deflateSync } from 'node:zlib';
+import type { FastifyInstance } from 'fastify';
+import { buildApp, type AppConfig } from '../src/app.js';
+import type {
+  RecognitionEngine,
+  RecognitionRequest,
+  RecognitionResultWire,
+} from '../src/recognition/engine.js';
+import { FileBlobStore } from '../src/storage/blobs.js';
+import { cryptoRandom } from '../src/storage/clock.js';
+import type { Mailer, OutgoingMail } from '../src/storage/ports.js';
+import { SqliteStorage } from '../src/storage/sqlite.js';
+
+export const SECRET = 'test-secret-test-secret-test-secret-0123';
+
+/** A clock the test moves by hand. */
+export class ManualClock {
+  constructor(public ms = Date.parse('2025-03-01T09:00:00.000Z')) {}
+  now = () => this.ms;
+  advance(ms: number) {
+    this.ms += ms;
+  }
+}
+
+/** Keeps sent mails in memory, in order. */
+export class MemoryMailer implements Mailer {
+  readonly sent: OutgoingMail[] = [];
+  async send(mail: OutgoingMail) {
+    this.sent.push(mail);
+  }
+  last(to?: string): OutgoingMail {
+    const m = [...this.sent].reverse().find((x) => to === undefined || x.to === to);
+    if (!m) throw new Error(`no mail${to ? ` to ${to}` : ''}`);
+    return m;
+  }
+  codeFor(to: string): string {
+    return /サインインコード: (\d{6})/.exec(this.last(to).text)![1]!;
+  }
+  tokenFor(to: string): string {
+    return /kivora:\/\/auth\?token=([A-Za-z0-9_-]+)/.exec(this.last(to).text)![1]!;
+  }
+}
+
+export const SAMPLE_RESULT: RecognitionResultWire = {
+  date: '2025-02-14',
+  merchant: 'カフェ・ド・テスト',
+  category: '会議費',
+  paymentMethod: '現金',
+  amountTotal: 1100,
+  taxBasis: 'tax_inclusive',
+  taxBreakdown: {
+    rate10: { net: 1000, tax: 100 },
+    rate8: { net: 0, tax: 0 },
+    nonTaxable: { amount: 0 },
+    unknownRate: { amount: 0 },
+  },
+  invoiceNumber: 'T1234567890123',
+  confidence: 0.91,
+  fieldConfidence: { date: 0.95, amountTotal: 0.97, merchant: 0.8, taxBreakdown: 0.9 },
+  clarification: null,
+  reconciliation: { status: 'consistent', source: 'none', changes: [], note: '' },
+};
+
+/** Answers every image with SAMPLE_RESULT and remembers what it was asked. */
+export class FixedEngine implements RecognitionEngine {
+  readonly calls: RecognitionRequest[] = [];
+  behaviour: (req: RecognitionRequest) => Promise<RecognitionResultWire> = async () => SAMPLE_RESULT;
+  async recognize(req: RecognitionRequest) {
+    this.calls.push(req);
+    return this.behaviour(req);
+  }
+  async close() {}
+}
+
+/** Starts with FF D8 FF like every JPEG; the backend never decodes images itself. */
+export const JPEG_BYTES = Buffer.concat([
+  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
+  Buffer.from('JFIF\0test-image'),
+  Buffer.from([0xff, 0xd9]),
+]);
+
+/** A real 2×2 RGB PNG. */
+export function pngBytes(): Buffer {
+  const crcTable = Array.from({ length: 256 }, (_, n) => {
+    let c = n;
+    for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+    return c >>> 0;
+  });
+  const crc = (b: Buffer) => {
+    let c = 0xffffffff;
+    for (const x of b) c = crcTable[(c ^ x) & 0xff]! ^ (c >>> 8);
+    return (c ^ 0xffffffff) >>> 0;
+  };
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const sum = Buffer.alloc(4);
+    sum.writeUInt32BE(crc(body));
+    return Buffer.concat([len, body, sum]);
+  };
+  const ihdr = Buffer.from([0, 0, 0, 2, 0, 0, 0, 2, 8, 2, 0, 0, 0]);
+  const raw = Buffer.from([0, 255, 0, 0, 0, 255, 0, 0, 0, 0, 255, 255, 255, 255]);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+export interface TestContext {
+  app: FastifyInstance;
+  dir: string;
+  clock: ManualClock;
+  mailer: MemoryMailer;
+  engine: FixedEngine;
+  storage: SqliteStorage;
+  logLines: string[];
+  close(): Promise<void>;
+}
+
+export async function makeApp(
+  opts: { config?: Partial<AppConfig>; log?: boolean; clock?: ManualClock } = {},
+): Promise<TestContext> {
+  const dir = mkdtempSync(join(tmpdir(), 'kivora-server-'));
+  const clock = opts.clock ?? new ManualClock();
+  const mailer = new MemoryMailer();
+  const engine = new FixedEngine();
+  const storage = SqliteStorage.open(join(dir, 'server.db'));
+  const logLines: string[] = [];
+  const app = await buildApp({
+    config: {
+      dataDir: dir,
+      appDir: null,
+      publicUrl: 'http://127.0.0.1:8787',
+      corsOrigins: [],
+      emailSignIn: true,
+      googleClientId: null,
+      googleJwksUrl: 'http://127.0.0.1:1/unused',
+      trustProxy: false,
+      ...opts.config,
+    },
+    jwtSecret: SECRET,
+    storage,
+    blobs: new FileBlobStore(join(dir, 'images')),
+    clock,
+    random: cryptoRandom,
+    mailer,
+    recognition: engine,
+    logger: opts.log ? { level: 'trace', stream: { write: (line) => void logLines.push(line) } } : false,
+  });
+  await app.ready();
+  return {
+    app,
+    dir,
+    clock,
+    mailer,
+    engine,
+    storage,
+    logLines,
+    close: async () => {
+      await app.close();
+      await storage.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export interface Session {
+  jwt: string;
+  userId: string;
+  email: string;
+}
+
+export async function signIn(ctx: TestContext, email: string, ip = '127.0.0.1'): Promise<Session> {
+  const req = await ctx.app.inject({
+    method: 'POST',
+    url: '/api/auth/request-otp',
+    payload: { email },
+    remoteAddress: ip,
+  });
+  if (req.statusCode !== 200) throw new Error(`request-otp: ${req.statusCode} ${req.body}`);
+  const res = await ctx.app.inject({
+    method: 'POST',
+    url: '/api/auth/verify-otp',
+    payload: { email, code: ctx.mailer.codeFor(email) },
+    remoteAddress: ip,
+  });
+  if (res.statusCode !== 200) throw new Error(`verify-otp: ${res.statusCode} ${res.body}`);
+  return res.json() as Session;
+}
+
+export const bearer = (s: Session | string) => ({
+  authorization: `Bearer ${typeof s === 'string' ? s : s.jwt}`,
+});
+
+/** An entry in the app's JSON form, as a device stores it. */
+export function entryJson(id: string, over: Record<string, unknown> = {}): string {
+  return JSON.stringify({
+    id,
+    date: '2025-02-14T00:00:00.000',
+    merchant: 'カフェ・ド・テスト',
+    category: '会議費',
+    customCategory: null,
+    paymentMethod: '現金',
+    amountTotal: 1100,
+    taxBasis: 'tax_inclusive',
+    taxBreakdown: {
+      rate10: { net: 1000, tax: 100 },
+      rate8: { net: 0, tax: 0 },
+      nonTaxable: { amount: 0 },
+      unknownRate: { amount: 0 },
+    },
+    invoiceNumber: null,
+    sourceUri: null,
+    sourcePdfUri: null,
+    imageWidthPx: 800,
+    imageHeightPx: 1200,
+    note: null,
+    aiConfidence: 0.9,
+    isUserEdited: false,
+    createdAt: '2025-02-14T10:00:00.000',
+    updatedAt: '2025-02-14T10:00:00.000',
+    ...over,
+  });
+}
