@@ -1,0 +1,294 @@
+import type { FileSystem } from '../../platform/port';
+import { Clarification } from '../models/clarification';
+import { DateTime } from '../models/date_time';
+import { Entry } from '../models/entry';
+import { ExpenseCategory } from '../models/expense_category';
+import {
+  isJsonNumber,
+  isJsonObject,
+  jsonTypeName,
+  numberValue,
+  parseJson,
+  stringifyJson,
+  type JsonObject,
+  type JsonValue,
+} from '../models/json';
+import { Reconciliation } from '../models/reconciliation';
+import { TaxBasis, TaxBreakdown } from '../models/tax_breakdown';
+import {
+  ClientException,
+  NetworkAwareClient,
+  NetworkException as TransportNetworkException,
+  SocketException,
+  TimeoutException,
+  type HttpResponse,
+} from '../network/network_aware_client';
+import { parseReceiptDate } from './receipt_date';
+
+/** The backend could not be reached: no connection, time-out, transport failure. */
+export class NetworkException extends Error {
+  constructor() {
+    super('');
+    this.name = 'NetworkException';
+  }
+}
+
+/** The backend is under maintenance, possibly until a known time. */
+export class MaintenanceException extends Error {
+  constructor(readonly until: DateTime | null) {
+    super('');
+    this.name = 'MaintenanceException';
+  }
+}
+
+/** The backend was reached but gave no usable result. */
+export class ExtractionFailedException extends Error {
+  constructor() {
+    super('');
+    this.name = 'ExtractionFailedException';
+  }
+}
+
+/** A recognised receipt: the draft entry and what the confirm screen shows beside it. */
+export class RecognitionResult {
+  constructor(
+    /** The draft; its id is empty until the user saves it. */
+    readonly entry: Entry,
+    readonly fieldConfidence: ReadonlyMap<string, number>,
+    /** Present only with at least one option. */
+    readonly clarification: Clarification | null,
+    readonly reconciliation: Reconciliation,
+  ) {}
+}
+
+/** "accurate", "fast", or null to let the backend choose. */
+export type RecognitionMode = string | null;
+
+export interface RecognitionService {
+  /** Recognises the image file at `file` (a path of the app's file system). */
+  recognize(file: string, deviceId: string, mode: RecognitionMode): Promise<RecognitionResult>;
+}
+
+export interface ProxyRecognitionServiceOptions {
+  /** The API base URL itself; requests go to it with no path added. */
+  endpoint: string;
+  client: NetworkAwareClient;
+  /** Asked anew for every request (the current authorisation, or nothing). */
+  headers: () => Readonly<Record<string, string>>;
+  fs: FileSystem;
+  /** Limit for the complete response; 30 s unless a test wants less. */
+  timeoutMs?: number;
+}
+
+const defaultTimeoutMs = 30_000;
+
+/** The client of the backend's recognition endpoint. Keeps no state between calls. */
+export class ProxyRecognitionService implements RecognitionService {
+  readonly endpoint: string;
+  readonly client: NetworkAwareClient;
+  private readonly _headers: () => Readonly<Record<string, string>>;
+  private readonly _fs: FileSystem;
+  private readonly _timeoutMs: number;
+
+  constructor(o: ProxyRecognitionServiceOptions) {
+    this.endpoint = o.endpoint;
+    this.client = o.client;
+    this._headers = o.headers;
+    this._fs = o.fs;
+    this._timeoutMs = o.timeoutMs ?? defaultTimeoutMs;
+  }
+
+  async recognize(file: string, deviceId: string, mode: RecognitionMode): Promise<RecognitionResult> {
+    const bytes = await this._fs.readBytes(file);
+    const payload: JsonObject = { imageBase64: toBase64(bytes), mime: _mime(file) };
+    if (mode !== null && mode !== undefined) payload['mode'] = mode;
+
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(this._headers())) {
+      // These two are ours; a provider's spelling of them in another case must not survive.
+      if (k.toLowerCase() !== 'content-type' && k.toLowerCase() !== 'x-device-id') headers[k] = v;
+    }
+    headers['content-type'] = 'application/json';
+    headers['x-device-id'] = deviceId;
+
+    const res = await this._send(stringifyJson(payload), headers);
+    switch (res.status) {
+      case 200: {
+        const decoded = parseJson(res.body);
+        if (!isJsonObject(decoded))
+          throw new TypeError(`recognition: expected an object, got ${jsonTypeName(decoded)}`);
+        return _parse(decoded);
+      }
+      case 503:
+        throw new MaintenanceException(maintenanceUntil(res));
+      default:
+        throw new ExtractionFailedException();
+    }
+  }
+
+  private async _send(body: string, headers: Record<string, string>): Promise<HttpResponse> {
+    const controller = new AbortController();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // The limit is also enforced here, so a client that ignores `timeoutMs` cannot hang a capture.
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => {
+        const e = new TimeoutException();
+        controller.abort(e);
+        reject(e);
+      }, this._timeoutMs);
+    });
+    try {
+      return await Promise.race([
+        this.client.post(this.endpoint, {
+          headers,
+          body,
+          timeoutMs: this._timeoutMs,
+          signal: controller.signal,
+        }),
+        limit,
+      ]);
+    } catch (e) {
+      if (
+        e instanceof TransportNetworkException ||
+        e instanceof TimeoutException ||
+        e instanceof ClientException ||
+        e instanceof SocketException
+      ) {
+        throw new NetworkException();
+      }
+      throw e;
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+}
+
+function maintenanceUntil(res: HttpResponse): DateTime | null {
+  try {
+    const decoded = parseJson(res.body);
+    if (!isJsonObject(decoded)) return null;
+    const until = decoded['until'];
+    return typeof until === 'string' ? DateTime.tryParse(until) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The content type for a file, by its extension. */
+export function _mime(path: string): string {
+  const p = path.toLowerCase();
+  if (p.endsWith('.png')) return 'image/png';
+  if (p.endsWith('.pdf')) return 'application/pdf';
+  return 'image/jpeg';
+}
+
+/**
+ * Turns the decoded response into a result. A member of the wrong JSON type fails, except the
+ * breakdown, the clarification and a non-object reconciliation, which fall back quietly.
+ */
+export function _parse(body: JsonObject): RecognitionResult {
+  const r = member(body, 'result');
+  if (!isJsonObject(r))
+    throw new TypeError(`recognition: "result" must be an object, got ${jsonTypeName(r)}`);
+
+  const dateText = optionalText(r, 'date');
+  const date = (dateText !== null ? parseReceiptDate(dateText) : null) ?? DateTime.now();
+  const merchant = optionalText(r, 'merchant') ?? '';
+  const category = ExpenseCategory.parseJapanese(optionalText(r, 'category'));
+  const paymentMethod = optionalText(r, 'paymentMethod');
+
+  const total = member(r, 'amountTotal');
+  if (total === undefined || total === null) throw new TypeError('recognition: "amountTotal" is required');
+  if (!isJsonNumber(total)) throw mismatch('amountTotal', 'a number', total);
+  const amountTotal = Math.trunc(numberValue(total)) + 0;
+  // An amount beyond what a double holds exactly would be stored rounded.
+  if (!Number.isSafeInteger(amountTotal))
+    throw new RangeError(`recognition: "amountTotal" ${String(total)} is out of range`);
+
+  const taxBasis = TaxBasis.fromWire(optionalText(r, 'taxBasis'));
+  const taxBreakdown = TaxBreakdown.fromJson(member(r, 'taxBreakdown'));
+  const invoiceNumber = optionalText(r, 'invoiceNumber');
+
+  const conf = member(r, 'confidence');
+  if (conf !== undefined && conf !== null && !isJsonNumber(conf))
+    throw mismatch('confidence', 'a number', conf);
+  const aiConfidence = clamp01(conf === undefined || conf === null ? 0 : numberValue(conf));
+
+  const fc = member(r, 'fieldConfidence');
+  if (fc !== undefined && fc !== null && !isJsonObject(fc))
+    throw mismatch('fieldConfidence', 'an object', fc);
+  const fieldConfidence = new Map<string, number>();
+  if (fc) {
+    for (const [k, v] of Object.entries(fc)) if (isJsonNumber(v)) fieldConfidence.set(k, numberValue(v));
+  }
+
+  const clarification = readClarification(member(r, 'clarification'));
+  const reconciliation = Reconciliation.fromJson(member(r, 'reconciliation'));
+
+  const now = DateTime.now();
+  const entry = new Entry({
+    id: '',
+    date,
+    merchant,
+    category,
+    paymentMethod,
+    amountTotal,
+    taxBasis,
+    taxBreakdown,
+    invoiceNumber,
+    aiConfidence,
+    isUserEdited: false,
+    createdAt: now,
+    updatedAt: now,
+  });
+  return new RecognitionResult(entry, fieldConfidence, clarification, reconciliation);
+}
+
+function readClarification(v: JsonValue | undefined): Clarification | null {
+  if (!isJsonObject(v)) return null;
+  try {
+    const c = Clarification.fromWire(v);
+    return c.options.length > 0 ? c : null;
+  } catch {
+    return null;
+  }
+}
+
+function clamp01(x: number): number {
+  if (Number.isNaN(x)) return 0;
+  return Math.min(1, Math.max(0, x));
+}
+
+function member(obj: JsonObject, key: string): JsonValue | undefined {
+  return Object.hasOwn(obj, key) ? obj[key] : undefined;
+}
+
+function optionalText(obj: JsonObject, key: string): string | null {
+  const v = member(obj, key);
+  if (v === undefined || v === null) return null;
+  if (typeof v !== 'string') throw mismatch(key, 'text', v);
+  return v;
+}
+
+function mismatch(key: string, expected: string, got: JsonValue): TypeError {
+  return new TypeError(`recognition: "${key}" must be ${expected}, got ${jsonTypeName(got)}`);
+}
+
+/** Standard Base64 with padding and no line breaks. */
+export function toBase64(bytes: Uint8Array): string {
+  let binary = '';
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}
+
+/** What the user is told when a recognition fails: which of the three queueing texts. */
+export type RecognitionFailureKind = 'serverUnreachable' | 'maintenance' | 'serverProblem';
+
+export function recognitionFailureKind(e: unknown): RecognitionFailureKind {
+  if (e instanceof NetworkException) return 'serverUnreachable';
+  if (e instanceof MaintenanceException) return 'maintenance';
+  return 'serverProblem';
+}
