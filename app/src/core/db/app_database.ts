@@ -1,0 +1,254 @@
+/**
+ * The entries database: one table, schema version 2, opened (and created or upgraded) on the
+ * first query. Every statement goes through the driver, which runs them one at a time in order.
+ */
+import type { DateTime } from '../models/date_time';
+import type { ConnectionOpener, SqlDriver, SqlExecutor, SqlRow, SqlValue } from './driver';
+import { EntriesCompanion, EntriesTable, EntryRow, toEpochSeconds } from './entries_table';
+
+/** Row filters; every condition present must hold. Values always travel as parameters. */
+export interface EntryWhere {
+  id?: string;
+  /** `id` is one of these (none: nothing matches). */
+  ids?: readonly string[];
+  /** `date` ≥ this, in whole seconds. */
+  dateFrom?: DateTime;
+  /** `date` < this, in whole seconds. */
+  dateBefore?: DateTime;
+  payload?: string;
+  updatedAt?: DateTime;
+  /** null: `synced_at` IS NULL. */
+  syncedAt?: string | null;
+}
+
+export type EntryOrder = 'dateDesc' | 'dateAsc' | 'none';
+
+/** Operations the schema steps need. */
+export interface Migrator {
+  /** Creates every table of the schema that does not exist yet. */
+  createAll(): Promise<void>;
+  addColumn(table: EntriesTable, column: string): Promise<void>;
+}
+
+export interface MigrationStrategy {
+  onCreate(m: Migrator): Promise<void>;
+  onUpgrade(m: Migrator, from: number, to: number): Promise<void>;
+}
+
+/** Conditions over many ids are split so no statement exceeds SQLite's parameter limit. */
+const IDS_PER_STATEMENT = 500;
+
+/** Reads and writes of `entries` over one executor (the connection, or a transaction). */
+export class EntriesAccess {
+  constructor(
+    readonly entries: EntriesTable,
+    private readonly tx: SqlExecutor | null = null,
+  ) {}
+
+  protected executor(): Promise<SqlExecutor> {
+    return this.tx ? Promise.resolve(this.tx) : Promise.reject(new Error('No executor'));
+  }
+
+  async select(where: EntryWhere = {}, order: EntryOrder = 'none'): Promise<EntryRow[]> {
+    const rows: SqlRow[] = [];
+    for (const part of splitIds(where)) {
+      const [cond, params] = whereClause(part);
+      const orderSql =
+        order === 'dateDesc' ? ' ORDER BY "date" DESC' : order === 'dateAsc' ? ' ORDER BY "date" ASC' : '';
+      const ex = await this.executor();
+      rows.push(
+        ...(await ex.query(
+          `SELECT "id", "date", "payload", "created_at", "updated_at", "synced_at" FROM "entries"${cond}${orderSql}`,
+          params,
+        )),
+      );
+    }
+    return rows.map((r) => this.entries.map(r));
+  }
+
+  async insert(c: EntriesCompanion): Promise<void> {
+    this.entries.validateIntegrity(c, true);
+    const cols = c.toColumns();
+    const ex = await this.executor();
+    await ex.run(
+      `INSERT INTO "entries" (${cols.map(([n]) => `"${n}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+      cols.map(([, v]) => v),
+    );
+  }
+
+  /**
+   * One statement: insert the row, or, when its id exists, assign the companion's present columns
+   * to the existing row.
+   */
+  async upsert(c: EntriesCompanion): Promise<void> {
+    this.entries.validateIntegrity(c, true);
+    const cols = c.toColumns();
+    const assign = cols.filter(([n]) => n !== 'rowid').map(([n]) => `"${n}" = excluded."${n}"`);
+    const ex = await this.executor();
+    await ex.run(
+      `INSERT INTO "entries" (${cols.map(([n]) => `"${n}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')}) ` +
+        `ON CONFLICT ("id") DO UPDATE SET ${assign.join(', ')}`,
+      cols.map(([, v]) => v),
+    );
+  }
+
+  /** Writes the companion's present columns on the matching rows; returns how many changed. */
+  async update(c: EntriesCompanion, where: EntryWhere): Promise<number> {
+    this.entries.validateIntegrity(c, false);
+    const cols = c.toColumns();
+    if (cols.length === 0) return 0;
+    let changed = 0;
+    for (const part of splitIds(where)) {
+      const [cond, params] = whereClause(part);
+      const ex = await this.executor();
+      const r = await ex.run(`UPDATE "entries" SET ${cols.map(([n]) => `"${n}" = ?`).join(', ')}${cond}`, [
+        ...cols.map(([, v]) => v),
+        ...params,
+      ]);
+      changed += r.changes;
+    }
+    return changed;
+  }
+
+  /** Deletes the matching rows (all rows without a filter); returns how many. */
+  async delete(where: EntryWhere = {}): Promise<number> {
+    let changed = 0;
+    for (const part of splitIds(where)) {
+      const [cond, params] = whereClause(part);
+      const ex = await this.executor();
+      changed += (await ex.run(`DELETE FROM "entries"${cond}`, params)).changes;
+    }
+    return changed;
+  }
+
+  async count(where: EntryWhere = {}): Promise<number> {
+    let n = 0;
+    for (const part of splitIds(where)) {
+      const [cond, params] = whereClause(part);
+      const ex = await this.executor();
+      const rows = await ex.query(`SELECT COUNT(*) AS "n" FROM "entries"${cond}`, params);
+      n += Number(rows[0]?.['n'] ?? 0);
+    }
+    return n;
+  }
+}
+
+function splitIds(where: EntryWhere): EntryWhere[] {
+  const ids = where.ids;
+  if (!ids || ids.length <= IDS_PER_STATEMENT) return [where];
+  const parts: EntryWhere[] = [];
+  for (let i = 0; i < ids.length; i += IDS_PER_STATEMENT) {
+    parts.push({ ...where, ids: ids.slice(i, i + IDS_PER_STATEMENT) });
+  }
+  return parts;
+}
+
+function whereClause(w: EntryWhere): [string, SqlValue[]] {
+  const conds: string[] = [];
+  const params: SqlValue[] = [];
+  if (w.id !== undefined) {
+    conds.push('"id" = ?');
+    params.push(w.id);
+  }
+  if (w.ids !== undefined) {
+    if (w.ids.length === 0) conds.push('0');
+    else {
+      conds.push(`"id" IN (${w.ids.map(() => '?').join(', ')})`);
+      params.push(...w.ids);
+    }
+  }
+  if (w.dateFrom !== undefined) {
+    conds.push('"date" >= ?');
+    params.push(toEpochSeconds(w.dateFrom));
+  }
+  if (w.dateBefore !== undefined) {
+    conds.push('"date" < ?');
+    params.push(toEpochSeconds(w.dateBefore));
+  }
+  if (w.payload !== undefined) {
+    conds.push('"payload" = ?');
+    params.push(w.payload);
+  }
+  if (w.updatedAt !== undefined) {
+    conds.push('"updated_at" = ?');
+    params.push(toEpochSeconds(w.updatedAt));
+  }
+  if (w.syncedAt !== undefined) {
+    if (w.syncedAt === null) conds.push('"synced_at" IS NULL');
+    else {
+      conds.push('"synced_at" = ?');
+      params.push(w.syncedAt);
+    }
+  }
+  return [conds.length ? ` WHERE ${conds.join(' AND ')}` : '', params];
+}
+
+export class AppDatabase extends EntriesAccess {
+  static readonly SCHEMA_VERSION = 2;
+  readonly schemaVersion = AppDatabase.SCHEMA_VERSION;
+  private ready: Promise<void> | null = null;
+
+  constructor(readonly driver: SqlDriver) {
+    super(new EntriesTable());
+  }
+
+  protected override executor(): Promise<SqlExecutor> {
+    return this.open();
+  }
+
+  /** Creation and upgrade steps of the schema. */
+  get migration(): MigrationStrategy {
+    return {
+      onCreate: (m) => m.createAll(),
+      onUpgrade: async (m, from) => {
+        // Version 1 had no synchronisation mark; its rows come through unsynced (NULL).
+        if (from < 2) await m.addColumn(this.entries, 'synced_at');
+      },
+    };
+  }
+
+  /**
+   * Opens the file and brings its schema to version 2, once. A failure is kept: this query and
+   * every later one fail with it.
+   */
+  open(): Promise<SqlExecutor> {
+    this.ready ??= this.driver.transaction((tx) => this.migrate(tx));
+    return this.ready.then(() => this.driver);
+  }
+
+  /** Runs `fn` in one transaction; statements outside it wait until it ends. */
+  async transaction<T>(fn: (tx: EntriesAccess) => Promise<T>): Promise<T> {
+    await this.open();
+    return this.driver.transaction((tx) => fn(new EntriesAccess(this.entries, tx)));
+  }
+
+  close(): Promise<void> {
+    return this.driver.close();
+  }
+
+  // The steps run in one transaction, so a failure halfway leaves the file as it was rather than
+  // a version-1 file that already has the new column (which would then fail every later opening).
+  private async migrate(tx: SqlExecutor): Promise<void> {
+    const rows = await tx.query('PRAGMA user_version');
+    const stored = Number(rows[0]?.['user_version'] ?? 0);
+    const migrator: Migrator = {
+      createAll: () => tx.exec(this.entries.createTableSql()),
+      addColumn: (table, column) => {
+        const spec = table.columns.find((c) => c.name === column);
+        if (!spec) throw new Error(`No column ${column} in ${table.name}`);
+        return tx.exec(
+          `ALTER TABLE "${table.name}" ADD COLUMN "${spec.name}" ${spec.sqlType}${spec.nullable ? ' NULL' : ' NOT NULL'}`,
+        );
+      },
+    };
+    const target = AppDatabase.SCHEMA_VERSION;
+    if (stored === 0) await this.migration.onCreate(migrator);
+    else if (stored !== target) await this.migration.onUpgrade(migrator, stored, target);
+    if (stored !== target) await tx.exec(`PRAGMA user_version = ${target}`);
+  }
+}
+
+/** The database at start-up: `new AppDatabase(open(documentsDir))`; nothing is opened until the first query. */
+export function createAppDatabase(open: ConnectionOpener, documentsDir: string): AppDatabase {
+  return new AppDatabase(open(documentsDir));
+}

@@ -1,0 +1,13 @@
+/// <reference lib="webworker" />
+/**
+ * The database worker: SQLite (WebAssembly) over the origin-private file system through the
+ * "opfs-sahpool" VFS, which needs no cross-origin isolation but lets only one page hold the
+ * files at a time.
+ */
+import { createSahPoolOpener, sqliteResultCodeName } from './sahpool';
+import { serveEngine, SqliteEngine } from './sqlite_engine';
+
+serveEngine(
+  self as unknown as DedicatedWorkerGlobalScope,
+  new SqliteEngine(createSahPoolOpener(), { resultCodeName: sqliteResultCodeName }),
+);

@@ -1,0 +1,146 @@
+/**
+ * The UI-thread side of the database: statements go to a dedicated worker that owns the one
+ * SQLite connection; answers come back as messages. The worker starts with the first statement.
+ */
+import { joinPath } from '../../platform/port';
+import {
+  DATABASE_FILE_NAME,
+  DatabaseInUseError,
+  SerialDriver,
+  SqliteError,
+  type SqlDriver,
+  type SqlRequest,
+  type SqlResponse,
+} from './driver';
+import type { WireError, WorkerRequest, WorkerResponse } from './worker_protocol';
+
+/** What the driver needs of a worker; a browser `Worker` fits, and so does a wrapped MessagePort. */
+export interface WorkerLike {
+  postMessage(message: unknown): void;
+  addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
+  addEventListener(type: 'error', listener: (event: Event) => void): void;
+  terminate(): void;
+}
+
+export interface WorkerDriverOptions {
+  createWorker?: () => WorkerLike;
+  /**
+   * The browser's storage can stall forever (private windows); after this long the first
+   * statement fails with a storage error instead of waiting.
+   */
+  openTimeoutMs?: number;
+}
+
+export const DEFAULT_OPEN_TIMEOUT_MS = 15_000;
+
+type Pending = { resolve: (v: unknown) => void; reject: (e: Error) => void };
+
+export class WorkerDriver extends SerialDriver {
+  private worker: WorkerLike | null = null;
+  private failure: SqliteError | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<number, Pending>();
+  private readonly createWorker: () => WorkerLike;
+  private readonly openTimeoutMs: number;
+
+  constructor(
+    readonly path: string,
+    options: WorkerDriverOptions = {},
+  ) {
+    super();
+    this.createWorker = options.createWorker ?? defaultWorker;
+    this.openTimeoutMs = options.openTimeoutMs ?? DEFAULT_OPEN_TIMEOUT_MS;
+  }
+
+  protected send(request: SqlRequest): Promise<SqlResponse> {
+    return this.call({ op: 'sql', request }) as Promise<SqlResponse>;
+  }
+
+  /** Runs an operation that a particular worker adds (see `Extension`). */
+  extension(name: string, payload: unknown): Promise<unknown> {
+    return this.call({ op: 'extension', name, payload });
+  }
+
+  protected async shutdown(): Promise<void> {
+    if (!this.worker) return;
+    await this.call({ op: 'close' }).catch(() => undefined);
+    this.worker.terminate();
+    this.worker = null;
+    this.failWith(new SqliteError('The database connection is closed'));
+  }
+
+  private call(message: DistributiveOmit<WorkerRequest, 'id'>): Promise<unknown> {
+    if (this.failure) return Promise.reject(this.failure);
+    const worker = this.ensureWorker();
+    if (this.failure) return Promise.reject(this.failure);
+    return this.post(worker, message);
+  }
+
+  private post(worker: WorkerLike, message: DistributiveOmit<WorkerRequest, 'id'>): Promise<unknown> {
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...message, id });
+    });
+  }
+
+  private ensureWorker(): WorkerLike {
+    if (this.worker) return this.worker;
+    let worker: WorkerLike;
+    try {
+      worker = this.createWorker();
+    } catch (e) {
+      this.failWith(new SqliteError(`Cannot start the database worker: ${errorText(e)}`));
+      throw this.failure;
+    }
+    this.worker = worker;
+    worker.addEventListener('message', (event: MessageEvent) => this.receive(event.data as WorkerResponse));
+    worker.addEventListener('error', (event: Event) => {
+      // A worker that failed to load or crashed answers nothing more.
+      this.failWith(new SqliteError(`The database worker failed: ${errorText(event)}`));
+    });
+    // The opening is the worker's first message; its failure also fails every statement after it.
+    void this.post(worker, { op: 'open', path: this.path, openTimeoutMs: this.openTimeoutMs }).catch(
+      () => undefined,
+    );
+    return worker;
+  }
+
+  private receive(response: WorkerResponse): void {
+    const p = this.pending.get(response.id);
+    if (!p) return;
+    this.pending.delete(response.id);
+    if (response.ok) p.resolve(response.result);
+    else p.reject(fromWire(response.error));
+  }
+
+  private failWith(error: SqliteError): void {
+    this.failure ??= error;
+    for (const p of this.pending.values()) p.reject(this.failure);
+    this.pending.clear();
+  }
+}
+
+type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
+
+function fromWire(e: WireError): SqliteError {
+  if (e.name === 'DatabaseInUseException') return new DatabaseInUseError(e.message);
+  return new SqliteError(e.message, e.code);
+}
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message;
+  const message = (e as { message?: unknown } | null)?.message;
+  return typeof message === 'string' && message ? message : String(e);
+}
+
+function defaultWorker(): WorkerLike {
+  return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'kivora-db' });
+}
+
+/** "kivora.db" in the documents directory, served by the database worker. */
+export function openConnection(documentsDir: string, options: WorkerDriverOptions = {}): SqlDriver {
+  // The VFS names files by absolute path.
+  const dir = documentsDir.startsWith('/') ? documentsDir : `/${documentsDir}`;
+  return new WorkerDriver(joinPath(dir, DATABASE_FILE_NAME), options);
+}

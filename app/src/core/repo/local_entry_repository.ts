@@ -1,0 +1,62 @@
+import type { AppDatabase } from '../db/app_database';
+import { EntriesCompanion, Value, type EntryRow } from '../db/entries_table';
+import { DateTime } from '../models/date_time';
+import { Entry } from '../models/entry';
+import { isJsonObject, jsonTypeName, parseJson, stringifyJson } from '../models/json';
+import type { EntryRepository } from './entry_repository';
+
+/**
+ * Entries on the device's database. Keeps no state and no cache: every read rebuilds the
+ * entries from the payload column; the other columns only select and order.
+ */
+export class LocalEntryRepository implements EntryRepository {
+  constructor(private readonly db: AppDatabase) {}
+
+  async all(): Promise<Entry[]> {
+    return (await this.db.select({}, 'dateDesc')).map(_entry);
+  }
+
+  async listByMonth(year: number, month: number): Promise<Entry[]> {
+    // DateTime normalises month 13 to January of the next year.
+    const from = DateTime.local(year, month, 1);
+    const to = DateTime.local(year, month + 1, 1);
+    return (await this.db.select({ dateFrom: from, dateBefore: to }, 'dateDesc')).map(_entry);
+  }
+
+  async save(entry: Entry): Promise<void> {
+    await this.db.upsert(
+      EntriesCompanion.insert({
+        id: entry.id,
+        date: entry.date,
+        payload: stringifyJson(entry.toJson()),
+        createdAt: entry.createdAt,
+        updatedAt: entry.updatedAt,
+        // Written on insert and on update alike: a saved entry is never confirmed by the server yet.
+        syncedAt: Value.of(null),
+      }),
+    );
+  }
+
+  async delete(id: string): Promise<void> {
+    await this.db.delete({ id });
+  }
+
+  async clearAll(): Promise<void> {
+    await this.db.delete();
+  }
+}
+
+/**
+ * A row's entry, from its payload. No tolerance here: a payload that is not JSON or not an
+ * object throws, and so fails the whole read it belongs to.
+ */
+export function _entry(row: EntryRow): Entry {
+  return Entry.fromJson(_decode(row.payload));
+}
+
+export function _decode(payload: string): ReturnType<typeof parseJson> {
+  const json = parseJson(payload);
+  if (!isJsonObject(json))
+    throw new TypeError(`Entry payload: expected a JSON object, got ${jsonTypeName(json)}`);
+  return json;
+}
