@@ -1,0 +1,456 @@
+/**
+ * The road of a capture, from the capture button to a saved entry, and the working-off of the
+ * queue of captures that could not be recognised at once. This is the part of the booted root's
+ * state that owns the recognising overlay, the capture timer and the drain timer.
+ *
+ * No React in here: screens are opened through render callbacks that the hook
+ * (capture_pipeline_hook.tsx) supplies, so Node tests can drive the whole road.
+ */
+import type { ConnectivityGate } from '../../core/connectivity/connectivity_gate';
+import { readImageSize } from '../../core/imaging/image_header';
+import { DateTime } from '../../core/models/date_time';
+import type { Entry } from '../../core/models/entry';
+import { PendingScan } from '../../core/offline/pending_scan';
+import { PendingQueueProcessor } from '../../core/offline/pending_queue_processor';
+import type { PendingScanStore } from '../../core/offline/pending_scan_store';
+import {
+  MaintenanceException,
+  NetworkException,
+  type RecognitionResult,
+  type RecognitionService,
+} from '../../core/recognition/recognition_service';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import type { FileSystem } from '../../platform/port';
+import type { ConfirmInputs } from '../confirm/confirm_controller';
+import { findDuplicates } from '../confirm/duplicates';
+import type { EditDiff } from '../confirm/edit_log';
+import type { SnackBar } from '../home/snack_bar';
+
+export type CaptureSource = 'camera' | 'gallery';
+
+/** An image source; `acquire` gives the picked file's path or null when cancelled. */
+export interface ReceiptScannerLike {
+  acquire(): Promise<string | null>;
+}
+
+/** The local archive: copies a file into "receipts" under a name and gives the new path. */
+export interface ArchiveLike {
+  store(file: string, name: string): Promise<string>;
+}
+
+export interface RepositoryLike {
+  all(): Promise<readonly Entry[]>;
+  save(entry: Entry): Promise<void>;
+}
+
+/** What the pipeline reads of the process-wide state, at the moment it needs it. */
+export interface PipelineAppState {
+  readonly deviceId: string;
+  readonly accurateMode: boolean;
+  readonly pendingStore: PendingScanStore;
+  readonly repository: RepositoryLike;
+  incrementRecognize(): Promise<void> | void;
+}
+
+/** The home shell's operations the pipeline uses, reached through the shell key. */
+export interface HomeShellLike {
+  showMonth(year: number, month: number): void;
+  refreshList(): void;
+}
+
+export type SnackBarLike = Pick<SnackBar, 'show'>;
+
+/** Screens and surfaces, each resolving with its result (undefined when left by back). */
+export interface PipelineScreens {
+  chooseSource(): Promise<CaptureSource | undefined>;
+  crop(file: string): Promise<string | undefined>;
+  confirm(inputs: ConfirmInputs): Promise<Entry | undefined>;
+  /** The PDF page picker; absent until PDF receipts are supported. */
+  pickPdfPages?: (pdf: string) => Promise<string | undefined>;
+  /** True while a screen stack exists to open screens on. */
+  ready(): boolean;
+}
+
+export interface CapturePipelineDeps {
+  appState: () => PipelineAppState;
+  archive: ArchiveLike;
+  gate: () => ConnectivityGate | null;
+  shell: () => HomeShellLike | null;
+  screens: PipelineScreens;
+  snackBar: () => SnackBarLike;
+  l10n: () => AppLocalizations;
+  scanner: (source: CaptureSource) => ReceiptScannerLike;
+  /** `_recognition`: a new recognition service for every use. */
+  recognition: () => RecognitionService;
+  /** `_logEdits`: starts the upload, returns at once. */
+  logEdits: (diff: EditDiff) => void;
+  attachImageDimensions: (entry: Entry) => Promise<Entry>;
+  /** Whether the picked file holds an image we can decode. */
+  isReadableImage: (file: string) => Promise<boolean>;
+  /** The survey of the tenth saved receipt; absent until the survey lands. */
+  afterSavedRecognition?: () => Promise<void> | void;
+  newId?: () => string;
+  now?: () => DateTime;
+  log?: (line: string) => void;
+  /** Timer functions, so tests can use fake timers. */
+  setInterval?: (fn: () => void, ms: number) => unknown;
+  clearInterval?: (handle: unknown) => void;
+  setTimeout?: (fn: () => void, ms: number) => unknown;
+  clearTimeout?: (handle: unknown) => void;
+}
+
+export interface PipelineState {
+  busy: boolean;
+  elapsedSeconds: number;
+}
+
+export const DRAIN_DEBOUNCE_MS = 800;
+export const QUEUE_SNACK_MS = 6000;
+export const MAX_DRAIN_ATTEMPTS = 3;
+
+/** Whether a file starts like an image we can read (JPEG or PNG header with a size). */
+export async function isReadableImageFile(fs: FileSystem, path: string): Promise<boolean> {
+  try {
+    return readImageSize(await fs.readBytes(path)) !== null;
+  } catch {
+    return false;
+  }
+}
+
+/** "09:05": the local hour and minute of a date-time, both two digits. */
+export function formatLocalTime(t: DateTime): string {
+  const local = t.toLocal();
+  return `${String(local.hour).padStart(2, '0')}:${String(local.minute).padStart(2, '0')}`;
+}
+
+/** `_maintenanceMessage` */
+export function maintenanceMessage(e: MaintenanceException, l10n: AppLocalizations): string {
+  return e.until === null ? l10n.captureMaintenance : l10n.captureMaintenanceUntil(formatLocalTime(e.until));
+}
+
+/** The message for a failed recognition, by its kind. */
+export function failureMessage(error: unknown, l10n: AppLocalizations): string {
+  if (error instanceof NetworkException) return l10n.captureServerUnreachable;
+  if (error instanceof MaintenanceException) return maintenanceMessage(error, l10n);
+  return l10n.captureServerProblem;
+}
+
+export class CapturePipeline {
+  private state: PipelineState = { busy: false, elapsedSeconds: 0 };
+  private readonly listeners = new Set<() => void>();
+  private captureTimer: unknown = null;
+  private drainTimer: unknown = null;
+  private disposed = false;
+
+  // One drain at a time; a request that comes during a run is remembered and runs after it.
+  private draining = false;
+  private drainAgain: { interactive: boolean } | null = null;
+  private drainIdle: Promise<void> = Promise.resolve();
+
+  constructor(private readonly deps: CapturePipelineDeps) {}
+
+  get snapshot(): PipelineState {
+    return this.state;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private set(patch: Partial<PipelineState>): void {
+    this.state = { ...this.state, ...patch };
+    for (const l of this.listeners) l();
+  }
+
+  get alive(): boolean {
+    return !this.disposed;
+  }
+
+  /** The shell is going away: timers stop, late results are dropped. */
+  dispose(): void {
+    this.disposed = true;
+    this._stopCaptureTimer();
+    if (this.drainTimer !== null) (this.deps.clearTimeout ?? clearTimeout)(this.drainTimer as never);
+    this.drainTimer = null;
+  }
+
+  private newId(): string {
+    return (this.deps.newId ?? (() => crypto.randomUUID()))();
+  }
+
+  private now(): DateTime {
+    return (this.deps.now ?? DateTime.now)();
+  }
+
+  // ---- fresh capture ------------------------------------------------------------------------
+
+  /** `_startCapture`: the capture button's action; resolves when the capture has been dealt with. */
+  async _startCapture(): Promise<void> {
+    const scanner = await this._chooseSource();
+    if (!scanner) return;
+    let picked: string | null;
+    try {
+      picked = await scanner.acquire();
+    } catch (error) {
+      this.deps.log?.(`_startCapture: picker failed: ${String(error)}`);
+      if (this.alive) this.deps.snackBar().show(this.deps.l10n().captureUnreadableImage);
+      return;
+    }
+    if (!picked || !this.alive) return;
+    // A file that is no image would only be queued and fail for ever: say so and keep nothing.
+    if (!(await this.deps.isReadableImage(picked))) {
+      if (this.alive) this.deps.snackBar().show(this.deps.l10n().captureUnreadableImage);
+      return;
+    }
+    if (!this.alive) return;
+    const cropped = await this.deps.screens.crop(picked);
+    if (!cropped || !this.alive) return;
+    await this._processImage(cropped, null);
+  }
+
+  /** `_chooseSource` */
+  async _chooseSource(): Promise<ReceiptScannerLike | null> {
+    const source = await this.deps.screens.chooseSource();
+    return source ? this.deps.scanner(source) : null;
+  }
+
+  /** `_processImage`: recognises one prepared image and leads the user through the result. */
+  async _processImage(file: string, sourcePdfUri: string | null): Promise<void> {
+    const l10n = this.deps.l10n();
+    const snack = this.deps.snackBar();
+    const path = await this.deps.archive.store(file, this.newId());
+
+    const gate = this.deps.gate();
+    if (gate && !gate.online) {
+      await this._enqueueAndNotify(path, l10n.captureOffline, snack);
+      return;
+    }
+
+    this.set({ busy: true });
+    this._startCaptureTimer();
+    const mode = this.deps.appState().accurateMode ? 'accurate' : 'fast';
+    let result: RecognitionResult;
+    try {
+      result = await this.deps.recognition().recognize(path, this.deps.appState().deviceId, mode);
+    } catch (error) {
+      if (this.alive) this.set({ busy: false });
+      this._stopCaptureTimer();
+      await this._enqueueAndNotify(path, failureMessage(error, l10n), snack);
+      return;
+    }
+    if (this.alive) this.set({ busy: false });
+    this._stopCaptureTimer();
+
+    const saved = await this.deps.screens.confirm(
+      this.confirmInputs(result, path, sourcePdfUri, (entry) =>
+        this.deps
+          .appState()
+          .repository.save(
+            entry.copyWith({ sourceUri: path, ...(sourcePdfUri !== null ? { sourcePdfUri } : {}) }),
+          ),
+      ),
+    );
+    await this._afterConfirm(saved);
+  }
+
+  private confirmInputs(
+    result: RecognitionResult,
+    imagePath: string,
+    sourcePdfUri: string | null,
+    onSave: (entry: Entry) => Promise<void>,
+  ): ConfirmInputs {
+    return {
+      entry: result.entry.copyWith({
+        sourceUri: imagePath,
+        ...(sourcePdfUri !== null ? { sourcePdfUri } : {}),
+      }),
+      fieldConfidence: result.fieldConfidence,
+      clarification: result.clarification,
+      reconciliation: result.reconciliation,
+      imagePath,
+      onSave,
+      logEdits: this.deps.logEdits,
+      findDuplicates: (entry) => this._findDuplicates(entry),
+    };
+  }
+
+  /** `_findDuplicates`: same day, total and merchant among the stored entries. */
+  async _findDuplicates(entry: Entry): Promise<Entry[]> {
+    return findDuplicates(() => this.deps.appState().repository.all(), entry);
+  }
+
+  /** After the confirm screen, for fresh and queued captures alike. */
+  async _afterConfirm(saved: Entry | undefined): Promise<void> {
+    const shell = this.deps.shell();
+    if (!shell) return;
+    if (!saved) {
+      shell.refreshList();
+      return;
+    }
+    shell.showMonth(saved.date.year, saved.date.month);
+    await this.deps.appState().incrementRecognize();
+    if (this.alive) await this.deps.afterSavedRecognition?.();
+  }
+
+  _startCaptureTimer(): void {
+    this._stopCaptureTimer();
+    this.set({ elapsedSeconds: 0 });
+    this.captureTimer = (this.deps.setInterval ?? setInterval)(() => {
+      if (this.alive) this.set({ elapsedSeconds: this.state.elapsedSeconds + 1 });
+    }, 1000);
+  }
+
+  _stopCaptureTimer(): void {
+    if (this.captureTimer !== null) (this.deps.clearInterval ?? clearInterval)(this.captureTimer as never);
+    this.captureTimer = null;
+  }
+
+  /** `_enqueueAndNotify`: queues an archived image and says why, with "Retry now". */
+  async _enqueueAndNotify(imagePath: string, message: string, snack: SnackBarLike): Promise<void> {
+    const app = this.deps.appState();
+    const scan = new PendingScan(
+      this.newId(),
+      imagePath,
+      app.accurateMode ? 'accurate' : 'fast',
+      0,
+      this.now(),
+    );
+    await app.pendingStore.upsert(scan);
+    snack.show(message, {
+      durationMs: QUEUE_SNACK_MS,
+      action: {
+        label: this.deps.l10n().captureRetryNow,
+        onClick: () => this._scheduleDrain(true),
+        keepOpen: true,
+      },
+    });
+  }
+
+  /**
+   * `_handleSharedPdf`: a PDF shared into the app. Until the PDF page picker exists the PDF is
+   * dropped with a log line.
+   */
+  async _handleSharedPdf(file: string): Promise<void> {
+    const pick = this.deps.screens.pickPdfPages;
+    if (!this.deps.screens.ready() || !pick) {
+      this.deps.log?.('_handleSharedPdf: navigator not ready, shared PDF dropped');
+      return;
+    }
+    const merged = await pick(file);
+    if (!merged || !this.alive) return;
+    const pdfPath = await this.deps.archive.store(file, this.newId());
+    await this._processImage(merged, pdfPath);
+  }
+
+  // ---- draining the queue -------------------------------------------------------------------
+
+  /** `_scheduleDrain`: one drain 800 ms after the last of a burst of requests. */
+  _scheduleDrain(interactive = false): void {
+    if (this.disposed) return;
+    const clear = this.deps.clearTimeout ?? clearTimeout;
+    if (this.drainTimer !== null) clear(this.drainTimer as never);
+    this.drainTimer = (this.deps.setTimeout ?? setTimeout)(() => {
+      this.drainTimer = null;
+      void this._drainPending(interactive);
+    }, DRAIN_DEBOUNCE_MS);
+  }
+
+  /** Resolves once no drain runs or waits to run; for tests and the benchmark. */
+  whenDrainsIdle(): Promise<void> {
+    return this.drainIdle;
+  }
+
+  /** `_drainPending`, serialised: a request during a run waits and then runs once. */
+  _drainPending(interactive: boolean): Promise<void> {
+    if (this.draining) {
+      this.drainAgain = { interactive: interactive || (this.drainAgain?.interactive ?? false) };
+      return this.drainIdle;
+    }
+    this.draining = true;
+    this.drainIdle = (async () => {
+      let next: { interactive: boolean } | null = { interactive };
+      while (next) {
+        this.drainAgain = null;
+        try {
+          await this.drainOnce(next.interactive);
+        } catch (error) {
+          this.deps.log?.(`_drainPending: ${String(error)}`);
+        }
+        next = this.alive ? this.drainAgain : null;
+      }
+      this.draining = false;
+    })();
+    return this.drainIdle;
+  }
+
+  /**
+   * One drain. Holds the drain slot until every queued capture it took has been used or put back;
+   * the confirm screen of an interactive drain is opened outside it, as that capture has already
+   * left the queue.
+   */
+  private async drainOnce(interactive: boolean): Promise<void> {
+    const store = this.deps.appState().pendingStore;
+    const queue = await store.all();
+    if (queue.length === 0) return;
+    if (!interactive) {
+      await this._drainSilent();
+      this.deps.shell()?.refreshList();
+      return;
+    }
+    const scan = queue[0]!;
+    const result = await this._recognizePending(scan);
+    if (!result) return;
+    await store.remove(scan.id);
+    const opened = this.alive
+      ? this._openConfirmFromPending(scan, result)
+      : this._saveDraftFromPending(scan, result);
+    // The user may stay on the confirm screen for long; the silent rest must not wait for that.
+    void opened.catch((error) => this.deps.log?.(`_drainPending: ${String(error)}`));
+    await this._drainSilent();
+    this.deps.shell()?.refreshList();
+  }
+
+  /** `_drainSilent`: every queued capture in turn, saved without asking. */
+  async _drainSilent(): Promise<void> {
+    const app = this.deps.appState();
+    await new PendingQueueProcessor({
+      store: app.pendingStore,
+      recognizer: this.deps.recognition(),
+      deviceId: app.deviceId,
+      maxAttempts: MAX_DRAIN_ATTEMPTS,
+      onRecognized: (scan, result) => this._saveDraftFromPending(scan, result),
+      onGiveUp: async () => {},
+    }).drain();
+  }
+
+  /** `_recognizePending`: one queued capture by hand; a failure is told and changes nothing. */
+  async _recognizePending(scan: PendingScan): Promise<RecognitionResult | null> {
+    try {
+      return await this.deps
+        .recognition()
+        .recognize(scan.imagePath, this.deps.appState().deviceId, scan.mode);
+    } catch (error) {
+      if (this.alive) this.deps.snackBar().show(failureMessage(error, this.deps.l10n()));
+      return null;
+    }
+  }
+
+  /** `_openConfirmFromPending` */
+  async _openConfirmFromPending(scan: PendingScan, result: RecognitionResult): Promise<void> {
+    const saved = await this.deps.screens.confirm(
+      this.confirmInputs(result, scan.imagePath, null, (entry) =>
+        this.deps.appState().repository.save(entry.copyWith({ sourceUri: scan.imagePath })),
+      ),
+    );
+    await this._afterConfirm(saved);
+  }
+
+  /** `_saveDraftFromPending` */
+  async _saveDraftFromPending(scan: PendingScan, result: RecognitionResult): Promise<void> {
+    const entry = await this.deps.attachImageDimensions(
+      result.entry.copyWith({ id: this.newId(), sourceUri: scan.imagePath, isUserEdited: false }),
+    );
+    await this.deps.appState().repository.save(entry);
+  }
+}
