@@ -19,6 +19,14 @@ export interface ListTexts {
   listDeleteQuestion: string;
   listDeleteCancel: string;
   listDeleteConfirm: string;
+  /** Accessible names of the header's icon buttons and of the capture button. */
+  listPreviousMonth: string;
+  listNextMonth: string;
+  listPickMonth: string;
+  listCapture: string;
+  /** Buttons of the month picker. */
+  listPickerCancel: string;
+  listPickerDone: string;
 }
 
 // The filter bar reads the same in every language.
@@ -45,6 +53,12 @@ export const listEn: ListTexts = {
   listDeleteQuestion: 'Delete this record?',
   listDeleteCancel: 'Cancel',
   listDeleteConfirm: 'Delete',
+  listPreviousMonth: 'Previous month',
+  listNextMonth: 'Next month',
+  listPickMonth: 'Choose a month',
+  listCapture: 'Scan a receipt',
+  listPickerCancel: 'Cancel',
+  listPickerDone: 'OK',
 };
 
 export const listJa: ListTexts = {
@@ -61,6 +75,12 @@ export const listJa: ListTexts = {
   listDeleteQuestion: 'この記録を削除しますか？',
   listDeleteCancel: 'キャンセル',
   listDeleteConfirm: '削除',
+  listPreviousMonth: '前の月',
+  listNextMonth: '次の月',
+  listPickMonth: '月を選択',
+  listCapture: 'レシートを撮影',
+  listPickerCancel: 'キャンセル',
+  listPickerDone: 'OK',
 };
 
 export const listZh: ListTexts = {
@@ -77,4 +97,10 @@ export const listZh: ListTexts = {
   listDeleteQuestion: '删除这条记录？',
   listDeleteCancel: '取消',
   listDeleteConfirm: '删除',
+  listPreviousMonth: '上个月',
+  listNextMonth: '下个月',
+  listPickMonth: '选择月份',
+  listCapture: '拍摄小票',
+  listPickerCancel: '取消',
+  listPickerDone: '确定',
 };
