@@ -1,0 +1,197 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppDatabase } from '../db/app_database';
+import { EntriesCompanion, Value } from '../db/entries_table';
+import { openConnection } from '../db/node_driver';
+import { DateTime } from '../models/date_time';
+import type { Entry } from '../models/entry';
+import { JsonFormatError } from '../models/json';
+import { makeEntry } from './entry_fixtures';
+import { LocalEntryRepository } from './local_entry_repository';
+
+let dir: string;
+let db: AppDatabase;
+let repo: LocalEntryRepository;
+const savedTz = process.env.TZ;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'kivora-repo-'));
+  db = new AppDatabase(openConnection(dir));
+  repo = new LocalEntryRepository(db);
+});
+
+afterEach(async () => {
+  process.env.TZ = savedTz;
+  await db.close();
+  rmSync(dir, { recursive: true, force: true });
+});
+
+const ids = (list: Entry[]) => list.map((e) => e.merchant);
+const raw = <T>(fn: (d: Database.Database) => T): T => {
+  const d = new Database(join(dir, 'kivora.db'));
+  try {
+    return fn(d);
+  } finally {
+    d.close();
+  }
+};
+
+describe('reading', () => {
+  it('rebuilds equal entries from the payload, newest date first', async () => {
+    const entries = [
+      makeEntry({ merchant: 'mid', date: DateTime.local(2024, 5, 10) }),
+      makeEntry({
+        merchant: 'new',
+        date: DateTime.local(2024, 6, 1),
+        note: 'メモ\r\n2行目',
+        customCategory: '材料費',
+      }),
+      makeEntry({
+        merchant: 'old',
+        date: DateTime.local(2023, 12, 31),
+        sourceUri: '/documents/receipts/x.jpg',
+        imageWidthPx: 800,
+        imageHeightPx: 1200,
+      }),
+    ];
+    for (const e of entries) await repo.save(e);
+    const all = await repo.all();
+    expect(ids(all)).toEqual(['new', 'mid', 'old']);
+    for (const e of entries) expect(all.find((a) => a.id === e.id)?.equals(e)).toBe(true);
+  });
+
+  // Boundaries are local midnights; the table runs in a zone with a daylight-saving change inside
+  // the month, where a wrong "add 30 days" or UTC midnight would show.
+  it.each([
+    ['Asia/Tokyo', 2024, 12],
+    ['Europe/Berlin', 2024, 3],
+    ['America/Sao_Paulo', 2018, 11],
+  ])(
+    'in %s, month %i-%i includes its first second and excludes the next month’s first second',
+    async (tz, year, month) => {
+      process.env.TZ = tz;
+      const next = DateTime.local(year, month + 1, 1);
+      const cases: Array<[string, DateTime]> = [
+        ['first second', DateTime.local(year, month, 1)],
+        ['last second', next.addMicros(-1_000_000)],
+        ['last instant, fraction dropped', next.addMicros(-1)],
+        ['before the month', DateTime.local(year, month, 1).addMicros(-1_000_000)],
+        ['next month', next],
+      ];
+      for (const [merchant, date] of cases) await repo.save(makeEntry({ merchant, date }));
+      const listed = ids(await repo.listByMonth(year, month));
+      // The last two share one stored second, so their order is open.
+      expect(listed[2]).toBe('first second');
+      expect(listed.slice(0, 2).sort()).toEqual(['last instant, fraction dropped', 'last second']);
+      const following = await repo.listByMonth(next.year, next.month);
+      expect(ids(following)).toEqual(['next month']);
+    },
+  );
+
+  it('compares stored instants with the month boundaries of the zone in effect when asked', async () => {
+    process.env.TZ = 'Asia/Tokyo';
+    await repo.save(makeEntry({ merchant: 'may first, Tokyo', date: DateTime.local(2024, 5, 1) }));
+    process.env.TZ = 'Europe/London';
+    expect(ids(await repo.listByMonth(2024, 5))).toEqual([]);
+    expect(ids(await repo.listByMonth(2024, 4))).toEqual(['may first, Tokyo']);
+  });
+
+  it.each<[string, string, (e: unknown) => boolean]>([
+    ['not JSON', '{"id":', (e) => e instanceof JsonFormatError],
+    ['a JSON list', '[1,2]', (e) => e instanceof TypeError],
+    [
+      'JSON without the total',
+      '{"id":"x"}',
+      (e) => e instanceof JsonFormatError && /amountTotal is required/.test(e.message),
+    ],
+    [
+      'a total written as text',
+      '{"id":"x","date":"2024-05-02","merchant":"m","amountTotal":"1",' +
+        '"createdAt":"2024-05-02","updatedAt":"2024-05-02"}',
+      (e) => e instanceof TypeError,
+    ],
+  ])(
+    'fails the whole read of all() and of that month for a payload that is %s, other months still load',
+    async (_, payload, isExpected) => {
+      await repo.save(makeEntry({ merchant: 'fine', date: DateTime.local(2024, 5, 1) }));
+      await repo.save(makeEntry({ merchant: 'elsewhere', date: DateTime.local(2024, 6, 1) }));
+      await db.insert(
+        EntriesCompanion.insert({
+          id: 'bad',
+          date: DateTime.local(2024, 5, 2),
+          payload,
+          createdAt: DateTime.local(2024, 5, 2),
+          updatedAt: DateTime.local(2024, 5, 2),
+        }),
+      );
+      const fromAll = await repo.all().catch((e: unknown) => e);
+      const fromMonth = await repo.listByMonth(2024, 5).catch((e: unknown) => e);
+      expect(isExpected(fromAll) && isExpected(fromMonth)).toBe(true);
+      expect(ids(await repo.listByMonth(2024, 6))).toEqual(['elsewhere']);
+    },
+  );
+});
+
+describe('writing', () => {
+  it('saving the same id twice leaves one row with the second entry’s data and its own times', async () => {
+    const first = makeEntry({ merchant: 'first' });
+    const second = first.copyWith({
+      merchant: 'second',
+      date: DateTime.local(2024, 7, 1),
+      createdAt: DateTime.local(2024, 7, 2, 10),
+      updatedAt: DateTime.local(2024, 7, 2, 10),
+    });
+    await repo.save(first);
+    await repo.save(second);
+    const rows = await db.select();
+    expect(rows.map((r) => [r.id, r.date.epochSeconds, r.createdAt.epochSeconds])).toEqual([
+      [first.id, DateTime.local(2024, 7, 1).epochSeconds, DateTime.local(2024, 7, 2, 10).epochSeconds],
+    ]);
+    expect((await repo.all())[0].equals(second)).toBe(true);
+  });
+
+  it('saving an entry the server had confirmed makes its row unsynced again', async () => {
+    const e = makeEntry();
+    await repo.save(e);
+    await db.update(new EntriesCompanion({ syncedAt: Value.of('2024-05-04T00:00:00.000Z') }), { id: e.id });
+    expect((await db.select({ syncedAt: null })).length).toBe(0);
+    await repo.save(e.copyWith({ note: 'edited' }));
+    expect((await db.select({ syncedAt: null })).map((r) => r.id)).toEqual([e.id]);
+  });
+
+  it('writes the entry’s own JSON form and times, nothing stamped by the database', async () => {
+    const e = makeEntry({ aiConfidence: 1, amountTotal: -500 });
+    await repo.save(e);
+    const row = raw((d) => d.prepare('SELECT * FROM entries').get() as Record<string, unknown>);
+    expect(row.payload).toContain('"aiConfidence":1.0');
+    expect(row.payload).toContain('"amountTotal":-500');
+    expect(row.created_at).toBe(e.createdAt.epochSeconds);
+    expect(row.updated_at).toBe(e.updatedAt.epochSeconds);
+    expect(row.synced_at).toBeNull();
+  });
+
+  it('deletes one id, tolerates unknown ids and clears everything while keeping the table', async () => {
+    const a = makeEntry({ merchant: 'a' });
+    const b = makeEntry({ merchant: 'b' });
+    await repo.save(a);
+    await repo.save(b);
+    await repo.delete(a.id);
+    await repo.delete('no-such-id');
+    expect(ids(await repo.all())).toEqual(['b']);
+    await repo.clearAll();
+    await repo.clearAll();
+    expect(await repo.all()).toEqual([]);
+    await repo.save(a);
+    expect(ids(await repo.all())).toEqual(['a']);
+  });
+
+  it('keeps hostile ids as plain data', async () => {
+    const e = makeEntry({ id: "x'); DROP TABLE entries; --" });
+    await repo.save(e);
+    await repo.delete("' OR 1=1 --");
+    expect((await repo.all())[0].id).toBe(e.id);
+  });
+});
