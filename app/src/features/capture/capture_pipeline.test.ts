@@ -25,7 +25,6 @@ import {
   DRAIN_DEBOUNCE_MS,
   QUEUE_SNACK_MS,
   formatLocalTime,
-  isReadableImageFile,
   maintenanceMessage,
   type CapturePipelineDeps,
 } from './capture_pipeline';
@@ -211,8 +210,7 @@ function deps(): CapturePipelineDeps {
         fs: w.fs,
       }),
     logEdits: () => {},
-    attachImageDimensions: (e) => attachImageDimensions(e, w.fs),
-    isReadableImage: (f) => isReadableImageFile(w.fs, f),
+    fs: w.fs,
     setTimeout: w.timers.setTimeout,
     clearTimeout: w.timers.clearTimeout,
     setInterval: w.timers.setInterval,

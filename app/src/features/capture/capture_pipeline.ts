@@ -11,7 +11,7 @@ import { readImageSize } from '../../core/imaging/image_header';
 import { DateTime } from '../../core/models/date_time';
 import type { Entry } from '../../core/models/entry';
 import { PendingScan } from '../../core/offline/pending_scan';
-import { PendingQueueProcessor } from '../../core/offline/pending_queue_processor';
+import { PendingDrainController } from '../../core/offline/drain_controller';
 import type { PendingScanStore } from '../../core/offline/pending_scan_store';
 import {
   MaintenanceException,
@@ -84,9 +84,7 @@ export interface CapturePipelineDeps {
   recognition: () => RecognitionService;
   /** `_logEdits`: starts the upload, returns at once. */
   logEdits: (diff: EditDiff) => void;
-  attachImageDimensions: (entry: Entry) => Promise<Entry>;
-  /** Whether the picked file holds an image we can decode. */
-  isReadableImage: (file: string) => Promise<boolean>;
+  fs: FileSystem;
   /** The survey of the tenth saved receipt; absent until the survey lands. */
   afterSavedRecognition?: () => Promise<void> | void;
   newId?: () => string;
@@ -139,15 +137,41 @@ export class CapturePipeline {
   private state: PipelineState = { busy: false, elapsedSeconds: 0 };
   private readonly listeners = new Set<() => void>();
   private captureTimer: unknown = null;
-  private drainTimer: unknown = null;
   private disposed = false;
 
-  // One drain at a time; a request that comes during a run is remembered and runs after it.
-  private draining = false;
-  private drainAgain: { interactive: boolean } | null = null;
-  private drainIdle: Promise<void> = Promise.resolve();
+  private readonly drains: PendingDrainController;
 
-  constructor(private readonly deps: CapturePipelineDeps) {}
+  constructor(private readonly deps: CapturePipelineDeps) {
+    this.drains = new PendingDrainController(
+      {
+        get store() {
+          return deps.appState().pendingStore;
+        },
+        get deviceId() {
+          return deps.appState().deviceId;
+        },
+        fs: deps.fs,
+        newRecognizer: () => deps.recognition(),
+        save: (entry) => deps.appState().repository.save(entry),
+        newId: () => this.newId(),
+        isAlive: () => this.alive,
+        refreshList: () => deps.shell()?.refreshList(),
+        openConfirm: (scan, result) => this._openConfirmFromPending(scan, result),
+        showRecognitionFailure: (error) => {
+          if (this.alive) deps.snackBar().show(failureMessage(error, deps.l10n()));
+        },
+        log: deps.log,
+      },
+      {
+        debounceMs: DRAIN_DEBOUNCE_MS,
+        maxAttempts: MAX_DRAIN_ATTEMPTS,
+        timers: {
+          set: (fn, ms) => (deps.setTimeout ?? setTimeout)(fn, ms),
+          clear: (h) => (deps.clearTimeout ?? clearTimeout)(h as never),
+        },
+      },
+    );
+  }
 
   get snapshot(): PipelineState {
     return this.state;
@@ -171,8 +195,7 @@ export class CapturePipeline {
   dispose(): void {
     this.disposed = true;
     this._stopCaptureTimer();
-    if (this.drainTimer !== null) (this.deps.clearTimeout ?? clearTimeout)(this.drainTimer as never);
-    this.drainTimer = null;
+    this.drains.dispose();
   }
 
   private newId(): string {
@@ -199,7 +222,7 @@ export class CapturePipeline {
     }
     if (!picked || !this.alive) return;
     // A file that is no image would only be queued and fail for ever: say so and keep nothing.
-    if (!(await this.deps.isReadableImage(picked))) {
+    if (!(await isReadableImageFile(this.deps.fs, picked))) {
       if (this.alive) this.deps.snackBar().show(this.deps.l10n().captureUnreadableImage);
       return;
     }
@@ -347,93 +370,17 @@ export class CapturePipeline {
 
   /** `_scheduleDrain`: one drain 800 ms after the last of a burst of requests. */
   _scheduleDrain(interactive = false): void {
-    if (this.disposed) return;
-    const clear = this.deps.clearTimeout ?? clearTimeout;
-    if (this.drainTimer !== null) clear(this.drainTimer as never);
-    this.drainTimer = (this.deps.setTimeout ?? setTimeout)(() => {
-      this.drainTimer = null;
-      void this._drainPending(interactive);
-    }, DRAIN_DEBOUNCE_MS);
+    this.drains._scheduleDrain(interactive);
   }
 
-  /** Resolves once no drain runs or waits to run; for tests and the benchmark. */
-  whenDrainsIdle(): Promise<void> {
-    return this.drainIdle;
-  }
-
-  /** `_drainPending`, serialised: a request during a run waits and then runs once. */
+  /** `_drainPending`: one drain now, or after the one under way. */
   _drainPending(interactive: boolean): Promise<void> {
-    if (this.draining) {
-      this.drainAgain = { interactive: interactive || (this.drainAgain?.interactive ?? false) };
-      return this.drainIdle;
-    }
-    this.draining = true;
-    this.drainIdle = (async () => {
-      let next: { interactive: boolean } | null = { interactive };
-      while (next) {
-        this.drainAgain = null;
-        try {
-          await this.drainOnce(next.interactive);
-        } catch (error) {
-          this.deps.log?.(`_drainPending: ${String(error)}`);
-        }
-        next = this.alive ? this.drainAgain : null;
-      }
-      this.draining = false;
-    })();
-    return this.drainIdle;
+    return this.drains._drainPending(interactive);
   }
 
-  /**
-   * One drain. Holds the drain slot until every queued capture it took has been used or put back;
-   * the confirm screen of an interactive drain is opened outside it, as that capture has already
-   * left the queue.
-   */
-  private async drainOnce(interactive: boolean): Promise<void> {
-    const store = this.deps.appState().pendingStore;
-    const queue = await store.all();
-    if (queue.length === 0) return;
-    if (!interactive) {
-      await this._drainSilent();
-      this.deps.shell()?.refreshList();
-      return;
-    }
-    const scan = queue[0]!;
-    const result = await this._recognizePending(scan);
-    if (!result) return;
-    await store.remove(scan.id);
-    const opened = this.alive
-      ? this._openConfirmFromPending(scan, result)
-      : this._saveDraftFromPending(scan, result);
-    // The user may stay on the confirm screen for long; the silent rest must not wait for that.
-    void opened.catch((error) => this.deps.log?.(`_drainPending: ${String(error)}`));
-    await this._drainSilent();
-    this.deps.shell()?.refreshList();
-  }
-
-  /** `_drainSilent`: every queued capture in turn, saved without asking. */
-  async _drainSilent(): Promise<void> {
-    const app = this.deps.appState();
-    await new PendingQueueProcessor({
-      store: app.pendingStore,
-      recognizer: this.deps.recognition(),
-      deviceId: app.deviceId,
-      maxAttempts: MAX_DRAIN_ATTEMPTS,
-      onRecognized: (scan, result) => this._saveDraftFromPending(scan, result),
-      onGiveUp: async () => {},
-    }).drain();
-  }
-
-  /** `_recognizePending`: one queued capture by hand; a failure is told and changes nothing. */
-  async _recognizePending(scan: PendingScan): Promise<RecognitionResult | null> {
-    try {
-      return await this.deps
-        .recognition()
-        .recognize(scan.imagePath, this.deps.appState().deviceId, scan.mode);
-    } catch (error) {
-      if (this.alive) this.deps.snackBar().show(failureMessage(error, this.deps.l10n()));
-      return null;
-    }
+  /** Resolves once no drain runs or waits and no confirm screen of a drain is open. */
+  whenDrainsIdle(): Promise<void> {
+    return this.drains.whenIdle();
   }
 
   /** `_openConfirmFromPending` */
@@ -444,13 +391,5 @@ export class CapturePipeline {
       ),
     );
     await this._afterConfirm(saved);
-  }
-
-  /** `_saveDraftFromPending` */
-  async _saveDraftFromPending(scan: PendingScan, result: RecognitionResult): Promise<void> {
-    const entry = await this.deps.attachImageDimensions(
-      result.entry.copyWith({ id: this.newId(), sourceUri: scan.imagePath, isUserEdited: false }),
-    );
-    await this.deps.appState().repository.save(entry);
   }
 }
