@@ -1,0 +1,187 @@
+/**
+ * The home screen: the records, summary and settings tabs side by side (all kept alive, one
+ * shown) over a bottom navigation bar, and the month the first two tabs show.
+ */
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import {
+  barChart,
+  barChartOutline,
+  receipt,
+  receiptOutline,
+  settings,
+  settingsOutline,
+} from 'ionicons/icons';
+import { useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
+import type { EntryRepository } from '../../core/repo/entry_repository';
+import { ListPage } from '../list/list_page';
+import { SettingsPage } from '../settings/settings_page';
+import { SummaryPage } from '../summary/summary_page';
+import { useL10n } from './navigator';
+
+export type HomeTab = 0 | 1 | 2;
+
+export interface HomeShellProps {
+  repository: EntryRepository;
+  initialYear: number;
+  initialMonth: number;
+  onCapture: () => void;
+  /** Receives the `HomeShellState` operations. */
+  ref?: Ref<HomeShellController>;
+}
+
+/** What `HomeShellState` offers to the rest of the app (through the shell ref). */
+export interface HomeShellController {
+  readonly selectedTab: HomeTab;
+  readonly year: number;
+  readonly month: number;
+  readonly revision: number;
+  selectTab(tab: HomeTab): void;
+  /** Shows that month on the records and summary tabs, rebuilding both even when it is the same. */
+  showMonth(year: number, month: number): void;
+  /** Rebuilds the records and summary tabs. */
+  refreshList(): void;
+  refreshAll(): void;
+  _onCapture(): void;
+}
+
+/** The identity of a tab's content: a new key discards the tab's state and reloads it. */
+export function tabIdentity(
+  prefix: 'list' | 'summary',
+  year: number,
+  month: number,
+  revision: number,
+): string {
+  return `${prefix}-${year}-${month}-${revision}`;
+}
+
+interface ShellState {
+  selectedTab: HomeTab;
+  year: number;
+  month: number;
+  revision: number;
+}
+
+/** `HomeShellState`: the selected tab, the shown month and the revision counter. */
+export function useHomeShellState(props: {
+  initialYear: number;
+  initialMonth: number;
+  onCapture: () => void;
+}) {
+  const [state, setState] = useState<ShellState>(() => ({
+    selectedTab: 0,
+    year: props.initialYear,
+    month: props.initialMonth,
+    revision: 0,
+  }));
+  const bump = () => setState((s) => ({ ...s, revision: s.revision + 1 }));
+  const controller: HomeShellController = {
+    ...state,
+    selectTab: (tab) => setState((s) => ({ ...s, selectedTab: tab })),
+    showMonth: (year, month) => setState((s) => ({ ...s, year, month, revision: s.revision + 1 })),
+    refreshList: bump,
+    refreshAll: bump,
+    _onCapture: () => props.onCapture(),
+  };
+  return controller;
+}
+
+export function HomeShell(props: HomeShellProps) {
+  const l10n = useL10n();
+  const shell = useHomeShellState(props);
+  useImperativeHandle(props.ref, () => shell, [shell]);
+  const { year, month, revision, selectedTab } = shell;
+
+  const tabs: Array<{ id: string; label: string; icon: string; outline: string; content: ReactNode }> = [
+    {
+      id: 'records',
+      label: l10n.shellTabRecords,
+      icon: receipt,
+      outline: receiptOutline,
+      content: (
+        <ListPage
+          key={tabIdentity('list', year, month, revision)}
+          repository={props.repository}
+          year={year}
+          month={month}
+          onCapture={shell._onCapture}
+          onMonthChange={shell.showMonth}
+          onRefreshAll={shell.refreshAll}
+        />
+      ),
+    },
+    {
+      id: 'summary',
+      label: l10n.shellTabSummary,
+      icon: barChart,
+      outline: barChartOutline,
+      content: (
+        <SummaryPage
+          key={tabIdentity('summary', year, month, revision)}
+          repository={props.repository}
+          year={year}
+          month={month}
+          onMonthChange={shell.showMonth}
+        />
+      ),
+    },
+    {
+      id: 'settings',
+      label: l10n.shellTabSettings,
+      icon: settings,
+      outline: settingsOutline,
+      content: <SettingsPage repository={props.repository} onCleared={shell.refreshAll} />,
+    },
+  ];
+
+  return (
+    <div
+      className="kv-home"
+      data-testid="home-shell"
+      data-month={`${year}-${month}`}
+      data-revision={revision}
+    >
+      <div className="kv-home-tabs">
+        {tabs.map((tab, i) => (
+          <section
+            key={tab.id}
+            id={`tab-${tab.id}`}
+            className={'kv-tab-pane' + (i === selectedTab ? '' : ' kv-tab-hidden')}
+            role="tabpanel"
+            aria-label={tab.label}
+            inert={i !== selectedTab}
+            data-testid={`tab-${tab.id}`}
+          >
+            {tab.content}
+          </section>
+        ))}
+      </div>
+      <nav className="kv-nav-bar" role="tablist">
+        {tabs.map((tab, i) => {
+          const selected = i === selectedTab;
+          return (
+            <button
+              key={tab.id}
+              type="button"
+              role="tab"
+              aria-selected={selected}
+              aria-controls={`tab-${tab.id}`}
+              className={'kv-nav-item ion-activatable' + (selected ? ' kv-selected' : '')}
+              data-testid={`nav-${tab.id}`}
+              onClick={() => shell.selectTab(i as HomeTab)}
+            >
+              <span className="kv-nav-indicator">
+                <IonIcon
+                  icon={selected ? tab.icon : tab.outline}
+                  aria-hidden="true"
+                  data-icon={selected ? 'filled' : 'outlined'}
+                />
+                <IonRippleEffect />
+              </span>
+              <span className="kv-nav-label">{tab.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+}

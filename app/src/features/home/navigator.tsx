@@ -1,0 +1,309 @@
+/**
+ * The screen stack and the transient surfaces every screen uses: full-screen pages that return a
+ * result, dialogs, bottom sheets and the snack bar. Pages, dialogs and sheets share one stack, so
+ * the system back gesture (browser history / Android back) always closes the topmost of them.
+ */
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { HistorySync } from './history_sync';
+import { SnackBarHost, type SnackBar } from './snack_bar';
+
+export type { SnackBar, SnackBarOptions } from './snack_bar';
+export { PageScaffold, type PageScaffoldProps } from './page_scaffold';
+
+/** What a pushed page gets: a way to close itself with a result, and a signal that aborts once it is gone. */
+export interface PageHandle<T = unknown> {
+  close(result?: T): void;
+  readonly signal: AbortSignal;
+}
+
+export interface Navigator {
+  /** Shows a full-screen page above everything; resolves with its result (undefined on back). */
+  push<T>(render: (page: PageHandle<T>) => ReactNode): Promise<T | undefined>;
+  /** Number of pages currently on the stack (dialogs and sheets not counted). */
+  readonly depth: number;
+}
+
+export interface ModalOptions {
+  /** Whether a tap on the dimmed background, Escape or back closes it (with undefined). Default true. */
+  dismissible?: boolean;
+}
+
+export interface DialogApi {
+  show<T>(render: (close: (result?: T) => void) => ReactNode, opts?: ModalOptions): Promise<T | undefined>;
+}
+
+export interface SheetApi {
+  show<T>(render: (close: (result?: T) => void) => ReactNode, opts?: ModalOptions): Promise<T | undefined>;
+}
+
+type Kind = 'page' | 'dialog' | 'sheet';
+
+interface StackEntry {
+  readonly id: number;
+  readonly kind: Kind;
+  readonly dismissible: boolean;
+  readonly handle: PageHandle<unknown>;
+  node: ReactNode;
+  /** Closed, playing its exit animation; no longer part of the logical stack. */
+  leaving: boolean;
+  /** Its enter animation has finished (pages below it may stop painting). */
+  entered: boolean;
+}
+
+/** Exit animations last this long (see home.css); a closed entry is unmounted afterwards. */
+const exitMs = 200;
+/** After a page's enter animation the content below it stops painting. */
+const enterMs = 300;
+
+interface LayerApis {
+  navigator: Navigator;
+  dialog: DialogApi;
+  sheet: SheetApi;
+  snackBar: SnackBar;
+}
+
+const LayerContext = createContext<LayerApis | null>(null);
+const PageContext = createContext<PageHandle<unknown> | null>(null);
+const L10nContext = createContext<AppLocalizations | null>(null);
+
+function useLayers(): LayerApis {
+  const apis = useContext(LayerContext);
+  if (!apis) throw new Error('No LayerHost above this component');
+  return apis;
+}
+
+export function useNavigator(): Navigator {
+  return useLayers().navigator;
+}
+
+export function useDialog(): DialogApi {
+  return useLayers().dialog;
+}
+
+export function useSheet(): SheetApi {
+  return useLayers().sheet;
+}
+
+export function useSnackBar(): SnackBar {
+  return useLayers().snackBar;
+}
+
+/** The handle of the page this component is rendered in, or null on the home screen. */
+export function usePage<T = unknown>(): PageHandle<T> | null {
+  return useContext(PageContext) as PageHandle<T> | null;
+}
+
+export function useL10n(): AppLocalizations {
+  const l10n = useContext(L10nContext);
+  if (!l10n) throw new Error('No L10nProvider above this component');
+  return l10n;
+}
+
+export function L10nProvider(props: { value: AppLocalizations; children: ReactNode }) {
+  return <L10nContext.Provider value={props.value}>{props.children}</L10nContext.Provider>;
+}
+
+export interface LayerHostProps {
+  /** The home content: the bottom of the stack, never popped. */
+  children: ReactNode;
+  /** Space kept free under the snack bar while no page covers the home content (its navigation bar). */
+  baseBottomInset?: number;
+  /** Receives the APIs once, for code outside React (the capture pipeline, tests). */
+  onReady?: (apis: LayerApis) => void;
+}
+
+export type { LayerApis };
+
+/** Hosts the stack and the snack bar; the composition root places one above the home content. */
+export function LayerHost(props: LayerHostProps) {
+  const { onReady } = props;
+  const stackRef = useRef<StackEntry[]>([]);
+  const [, setVersion] = useState(0);
+  const rerender = useCallback(() => setVersion((v) => v + 1), []);
+  const snackRef = useRef<SnackBar | null>(null);
+  const historyRef = useRef<HistorySync | null>(null);
+  const seq = useRef(0);
+
+  const logical = () => stackRef.current.filter((e) => !e.leaving);
+
+  const apis = useMemo<LayerApis>(() => {
+    const close = (entry: StackEntry, resolve: (v: unknown) => void, controller: AbortController) => {
+      return (result?: unknown) => {
+        if (entry.leaving) return;
+        entry.leaving = true;
+        controller.abort();
+        resolve(result);
+        rerender();
+        historyRef.current?.sync();
+        setTimeout(() => {
+          stackRef.current = stackRef.current.filter((e) => e !== entry);
+          rerender();
+        }, exitMs);
+      };
+    };
+    function open<T>(kind: Kind, dismissible: boolean, render: (handle: PageHandle<T>) => ReactNode) {
+      return new Promise<T | undefined>((resolve) => {
+        const controller = new AbortController();
+        const handle: { close: (r?: T) => void; signal: AbortSignal } = {
+          close: () => undefined,
+          signal: controller.signal,
+        };
+        const entry: StackEntry = {
+          id: ++seq.current,
+          kind,
+          dismissible,
+          handle: handle as PageHandle<unknown>,
+          node: null,
+          leaving: false,
+          entered: false,
+        };
+        handle.close = close(entry, resolve as (v: unknown) => void, controller);
+        stackRef.current = [...stackRef.current, entry];
+        entry.node = render(handle);
+        if (kind === 'page') {
+          setTimeout(() => {
+            entry.entered = true;
+            rerender();
+          }, enterMs);
+        }
+        rerender();
+        historyRef.current?.sync();
+      });
+    }
+    const snackProxy: SnackBar = {
+      show: (text, opts) => snackRef.current?.show(text, opts),
+      hide: () => snackRef.current?.hide(),
+    };
+    return {
+      navigator: {
+        push: (render) => open('page', true, render),
+        get depth() {
+          return logical().filter((e) => e.kind === 'page').length;
+        },
+      },
+      dialog: { show: (render, opts) => open('dialog', opts?.dismissible ?? true, (h) => render(h.close)) },
+      sheet: { show: (render, opts) => open('sheet', opts?.dismissible ?? true, (h) => render(h.close)) },
+      snackBar: snackProxy,
+    };
+  }, [rerender]);
+
+  useEffect(() => {
+    const sync = new HistorySync(
+      () => logical().length,
+      (depth) => {
+        // Back: close from the top down to the depth the history now shows.
+        const open = logical();
+        for (let i = open.length - 1; i >= depth; i--) {
+          if (!open[i]!.dismissible) break;
+          open[i]!.handle.close(undefined);
+        }
+      },
+    );
+    historyRef.current = sync;
+    sync.start();
+    return () => {
+      sync.stop();
+      historyRef.current = null;
+    };
+  }, []);
+
+  useEffect(() => {
+    onReady?.(apis);
+  }, [apis, onReady]);
+
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      if (e.key !== 'Escape') return;
+      const top = logical().at(-1);
+      if (top && top.kind !== 'page' && top.dismissible) top.handle.close(undefined);
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
+  const entries = stackRef.current;
+  const open = entries.filter((e) => !e.leaving);
+  // The home content and pages below the topmost entered page stop painting (their state is kept).
+  let coverIndex = -1;
+  for (let i = open.length - 1; i >= 0; i--) {
+    if (open[i]!.kind === 'page' && open[i]!.entered) {
+      coverIndex = i;
+      break;
+    }
+  }
+  const coveredIds = new Set(open.slice(0, Math.max(coverIndex, 0)).map((e) => e.id));
+  const topModal = open.at(-1);
+  const pageOnTop = open.some((e) => e.kind === 'page');
+  const isInert = (index: number) => index < open.length - 1;
+
+  return (
+    <LayerContext.Provider value={apis}>
+      <div
+        className={'kv-layer kv-layer-base' + (coverIndex >= 0 ? ' kv-offstage' : '')}
+        inert={topModal !== undefined}
+        aria-hidden={coverIndex >= 0 || undefined}
+      >
+        {props.children}
+      </div>
+      {entries.map((entry, i) => {
+        const index = open.indexOf(entry);
+        const className = [
+          'kv-layer',
+          `kv-layer-${entry.kind}`,
+          entry.leaving ? 'kv-leaving' : '',
+          coveredIds.has(entry.id) ? 'kv-offstage' : '',
+        ].join(' ');
+        return (
+          <div
+            key={entry.id}
+            className={className}
+            style={{ zIndex: 10 + i }}
+            inert={entry.leaving || isInert(index)}
+            data-testid={`layer-${entry.kind}`}
+          >
+            <PageContext.Provider value={entry.handle}>
+              {entry.kind === 'page' ? (
+                <div className="kv-page">{entry.node}</div>
+              ) : (
+                <>
+                  <div
+                    className="kv-scrim"
+                    data-testid={`${entry.kind}-scrim`}
+                    onClick={() => entry.dismissible && entry.handle.close(undefined)}
+                  />
+                  <div
+                    className={entry.kind === 'dialog' ? 'kv-dialog-frame' : 'kv-sheet'}
+                    role="dialog"
+                    aria-modal="true"
+                    onClick={(e) => {
+                      if (e.target === e.currentTarget && entry.dismissible) entry.handle.close(undefined);
+                    }}
+                  >
+                    {entry.kind === 'sheet' && <div className="kv-sheet-handle" aria-hidden />}
+                    {entry.node}
+                  </div>
+                </>
+              )}
+            </PageContext.Provider>
+          </div>
+        );
+      })}
+      <SnackBarHost
+        bottomInset={pageOnTop ? 0 : (props.baseBottomInset ?? 0)}
+        ref={(host) => {
+          snackRef.current = host;
+        }}
+      />
+    </LayerContext.Provider>
+  );
+}

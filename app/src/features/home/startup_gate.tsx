@@ -1,0 +1,88 @@
+/**
+ * The start-up gate: a centred spinner while start-up runs, then the booted root. When start-up
+ * fails, an error screen with the error and a retry instead of a home screen that would have no
+ * repository behind it.
+ */
+import { IonIcon, IonSpinner } from '@ionic/react';
+import { alertCircleOutline } from 'ionicons/icons';
+import { useEffect, useState, type ReactNode } from 'react';
+import { DialogButton } from '../../widgets/golden_dialog';
+import { useL10n } from './navigator';
+
+type GateState = { kind: 'running' } | { kind: 'done' } | { kind: 'failed'; error: unknown };
+
+export interface StartupGateProps {
+  /** The start-up operation; the same promise for every call until `retry` is given. */
+  boot: () => Promise<void>;
+  /** Starts start-up over after a failure and gives its promise. */
+  retry: () => Promise<void>;
+  children: ReactNode;
+}
+
+export function StartupGate(props: StartupGateProps) {
+  const { boot, retry } = props;
+  const [state, setState] = useState<GateState>({ kind: 'running' });
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    let live = true;
+    (attempt === 0 ? boot() : retry()).then(
+      () => live && setState({ kind: 'done' }),
+      (error: unknown) => {
+        console.error('start-up failed', error);
+        if (live) setState({ kind: 'failed', error });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [attempt, boot, retry]);
+
+  if (state.kind === 'done') return <>{props.children}</>;
+  if (state.kind === 'running') return <StartupProgress />;
+  return (
+    <StartupError
+      error={state.error}
+      onRetry={() => {
+        setState({ kind: 'running' });
+        setAttempt((a) => a + 1);
+      }}
+    />
+  );
+}
+
+export function StartupProgress() {
+  const l10n = useL10n();
+  return (
+    <div
+      className="kv-gate"
+      data-testid="startup-progress"
+      role="progressbar"
+      aria-label={l10n.shellStarting}
+    >
+      <IonSpinner name="circular" />
+    </div>
+  );
+}
+
+function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message ? `${error.name}: ${error.message}` : error.name;
+  return String(error);
+}
+
+export function StartupError(props: { error: unknown; onRetry: () => void }) {
+  const l10n = useL10n();
+  return (
+    <div className="kv-gate kv-gate-error" data-testid="startup-error" role="alert">
+      <IonIcon icon={alertCircleOutline} className="kv-gate-error-icon" aria-hidden="true" />
+      <h1 className="kv-gate-error-title">{l10n.shellStartupFailedTitle}</h1>
+      <p className="kv-gate-error-lead">{l10n.shellStartupFailedLead}</p>
+      <pre className="kv-gate-error-text" data-testid="startup-error-text">
+        {errorText(props.error)}
+      </pre>
+      <DialogButton emphasised onClick={props.onRetry} testId="startup-retry">
+        {l10n.shellStartupRetry}
+      </DialogButton>
+    </div>
+  );
+}
