@@ -32,7 +32,7 @@ export class MemoryMailer implements Mailer {
     this.sent.push(mail);
   }
   last(to?: string): OutgoingMail {
-    const m = [...this.sent].reverse().find((x) => to === undefined || x.to === to);
+    const m = [...this.sent].reverse().find((x) => to === undefined || x.to === to.trim().toLowerCase());
     if (!m) throw new Error(`no mail${to ? ` to ${to}` : ''}`);
     return m;
   }

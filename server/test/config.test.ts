@@ -1,0 +1,154 @@
+import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { GOOGLE_JWKS_URL, readConfig } from '../src/config.js';
+import { isoToInstant } from '../src/services/iso-time.js';
+import { FileBlobStore } from '../src/storage/blobs.js';
+import { OutboxMailer } from '../src/storage/mailer.js';
+import { JWT_SECRET_FILE, resolveJwtSecret } from '../src/storage/secret.js';
+
+describe('readConfig', () => {
+  it('has working defaults', () => {
+    const c = readConfig({}, '/srv/kivora');
+    expect(c).toMatchObject({
+      host: '127.0.0.1',
+      port: 8787,
+      dataDir: '/srv/kivora/data',
+      appDir: '/srv/kivora/app/dist',
+      publicUrl: 'http://127.0.0.1:8787',
+      jwtSecret: null,
+      smtpUrl: null,
+      googleClientId: null,
+      googleJwksUrl: GOOGLE_JWKS_URL,
+      corsOrigins: [],
+      emailSignIn: true,
+      trustProxy: false,
+    });
+    expect(c.ocrPoolSize).toBeGreaterThanOrEqual(1);
+  });
+
+  it('reads every setting', () => {
+    const c = readConfig(
+      {
+        PORT: '9000',
+        HOST: '0.0.0.0',
+        KIVORA_DATA_DIR: '/var/kivora',
+        KIVORA_APP_DIR: '',
+        KIVORA_PUBLIC_URL: 'https://kivora.example.com/',
+        KIVORA_JWT_SECRET: 's'.repeat(40),
+        KIVORA_SMTP_URL: 'smtp://mail.example.com:587',
+        KIVORA_GOOGLE_CLIENT_ID: 'id.apps.googleusercontent.com',
+        KIVORA_GOOGLE_JWKS_URL: 'http://127.0.0.1:9/certs',
+        KIVORA_CORS_ORIGINS: 'https://a.example.com, https://b.example.com/',
+        KIVORA_OCR_POOL_SIZE: '3',
+        KIVORA_EMAIL_SIGNIN: 'off',
+        KIVORA_TRUST_PROXY: 'on',
+      },
+      '/x',
+    );
+    expect(c).toMatchObject({
+      port: 9000,
+      dataDir: '/var/kivora',
+      appDir: null,
+      publicUrl: 'https://kivora.example.com',
+      smtpUrl: 'smtp://mail.example.com:587',
+      corsOrigins: ['https://a.example.com', 'https://b.example.com'],
+      ocrPoolSize: 3,
+      emailSignIn: false,
+      trustProxy: true,
+    });
+    expect(readConfig({ HOST: '0.0.0.0' }, '/x').publicUrl).toBe('http://localhost:8787');
+  });
+
+  it.each([
+    ['PORT', 'eighty'],
+    ['PORT', '70000'],
+    ['KIVORA_PUBLIC_URL', 'ftp://x'],
+    ['KIVORA_JWT_SECRET', 'short'],
+    ['KIVORA_OCR_POOL_SIZE', '0'],
+    ['KIVORA_OCR_POOL_SIZE', 'many'],
+    ['KIVORA_EMAIL_SIGNIN', 'maybe'],
+    ['KIVORA_CORS_ORIGINS', 'not a url'],
+    ['KIVORA_LOG_LEVEL', 'loud'],
+  ])('refuses %s=%s with a message naming it', (name, value) => {
+    expect(() => readConfig({ [name]: value }, '/x')).toThrow(name);
+  });
+
+  it('never puts a refused secret into its message', () => {
+    expect(() => readConfig({ KIVORA_JWT_SECRET: 'hunter2' }, '/x')).toThrow(/^(?!.*hunter2)/);
+  });
+});
+
+describe('files in the data dir', () => {
+  let dir: string;
+  beforeEach(() => (dir = mkdtempSync(join(tmpdir(), 'kivora-data-'))));
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  it('generates the session key once, mode 0600, and keeps it', () => {
+    const first = resolveJwtSecret(null, dir);
+    expect(first.length).toBeGreaterThanOrEqual(32);
+    expect(statSync(join(dir, JWT_SECRET_FILE)).mode & 0o777).toBe(0o600);
+    expect(resolveJwtSecret(null, dir)).toBe(first);
+    expect(resolveJwtSecret('configured-'.repeat(4), dir)).toBe('configured-'.repeat(4));
+  });
+
+  it('writes each mail as an .eml file readable by the owner only', async () => {
+    const outbox = join(dir, 'outbox');
+    const mailer = new OutboxMailer(outbox, 'kivora <no-reply@example.com>');
+    const token = 'Ab-_'.repeat(11);
+    await mailer.send({
+      to: 'ann@example.com',
+      subject: 'kivora サインイン',
+      text: `コード: 123456\nkivora://auth?token=${token}\n`,
+    });
+    await mailer.send({ to: 'bob@example.com', subject: 's', text: 't' });
+    const files = readdirSync(outbox).sort();
+    expect(files).toHaveLength(2);
+    expect(files[0]).toMatch(/\.eml$/);
+    const eml = readFileSync(join(outbox, files[0]!), 'utf8');
+    expect(statSync(join(outbox, files[0]!)).mode & 0o777).toBe(0o600);
+    expect(eml).toMatch(/^To: ann@example\.com$/m);
+    // Quoted-printable: soft line breaks and "=3D" undone, then UTF-8 bytes decoded.
+    const body = eml
+      .split(/\r?\n\r?\n/)
+      .slice(1)
+      .join('\n\n')
+      .replace(/=\r?\n/g, '');
+    const decoded = Buffer.from(
+      body.replace(/=([0-9A-F]{2})/g, (_, h) => String.fromCharCode(parseInt(h, 16))),
+      'latin1',
+    ).toString('utf8');
+    expect(decoded).toContain('コード: 123456');
+    expect(decoded).toContain(`kivora://auth?token=${token}`);
+  });
+
+  it('keeps blobs inside their folder whatever key reaches it', async () => {
+    const blobs = new FileBlobStore(join(dir, 'images'));
+    await blobs.put('user-1/entry-1.jpg', Buffer.from('x'));
+    expect(await blobs.get('user-1/entry-1.jpg')).toEqual(Buffer.from('x'));
+    for (const key of ['../x.jpg', 'user-1/../../x.jpg', '/etc/passwd', 'user-1/entry-1.txt', 'a/b/c.jpg'])
+      await expect(blobs.put(key, Buffer.from('y'))).rejects.toThrow('unsafe');
+    await expect(blobs.deleteUnder('..')).rejects.toThrow('unsafe');
+    await blobs.deleteUnder('user-1');
+    expect(await blobs.get('user-1/entry-1.jpg')).toBeNull();
+  });
+});
+
+describe('isoToInstant', () => {
+  it.each([
+    ['2025-03-01T09:00:00.000Z', Date.UTC(2025, 2, 1, 9)],
+    ['2025-03-01T18:00:00+09:00', Date.UTC(2025, 2, 1, 9)],
+    ['2025-03-01T18:00:00+0900', Date.UTC(2025, 2, 1, 9)],
+    ['2025-03-01 09:00:00.123456Z', Date.UTC(2025, 2, 1, 9, 0, 0, 123)],
+    ['2025-03-01T09:00', Date.UTC(2025, 2, 1, 9)],
+    ['2025-03-01', Date.UTC(2025, 2, 1)],
+    ['2024-02-29', Date.UTC(2024, 1, 29)],
+    ['2025-02-29', null],
+    ['2025-13-01', null],
+    ['2025-03-01T24:00:00Z', null],
+    ['2025-03-01T09:00:00+25:00', null],
+    ['yesterday', null],
+    ['', null],
+  ])('%s → %s', (text, want) => expect(isoToInstant(text)).toBe(want));
+});
