@@ -1,0 +1,536 @@
+import { promises as fsp } from 'node:fs';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { NodeFileSystem } from '../platform/fs.node';
+import type { FileSystem } from '../platform/port';
+import { AppState, type AppStateDeps, type AuthLike, type SyncEngineLike } from './app_state';
+import { openConnection as openNodeConnection } from './db/node_driver';
+import { DateTime } from './models/date_time';
+import { Entry } from './models/entry';
+import { ExpenseCategory } from './models/expense_category';
+import { TaxBasis, TaxBreakdown } from './models/tax_breakdown';
+import { JsonFilePendingScanStore } from './offline/pending_scan_store';
+import type { EntryRepository } from './repo/entry_repository';
+import { LocalEntryRepository } from './repo/local_entry_repository';
+
+const UUID_V4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+const NOW = DateTime.local(2024, 5, 1, 9, 30, 0, 0, 0);
+
+/** The real disk file system with a record of settings writes and an optional delay per write. */
+class RecordingFs implements FileSystem {
+  writes: string[] = [];
+  inFlight = 0;
+  maxInFlight = 0;
+  delayMs: () => number = () => 0;
+  failNextWrites = 0;
+
+  constructor(readonly inner: NodeFileSystem) {}
+
+  documentsDir = () => this.inner.documentsDir();
+  tempDir = () => this.inner.tempDir();
+  exists = (p: string) => this.inner.exists(p);
+  readBytes = (p: string) => this.inner.readBytes(p);
+  readText = (p: string) => this.inner.readText(p);
+  writeBytes = (p: string, d: Uint8Array) => this.inner.writeBytes(p, d);
+  copy = (a: string, b: string) => this.inner.copy(a, b);
+  delete = (p: string) => this.inner.delete(p);
+  list = (p: string) => this.inner.list(p);
+  mkdirs = (p: string) => this.inner.mkdirs(p);
+  size = (p: string) => this.inner.size(p);
+
+  async writeText(path: string, text: string): Promise<void> {
+    if (!path.endsWith('/settings.json')) return this.inner.writeText(path, text);
+    this.inFlight++;
+    this.maxInFlight = Math.max(this.maxInFlight, this.inFlight);
+    try {
+      await new Promise((r) => setTimeout(r, this.delayMs()));
+      if (this.failNextWrites > 0) {
+        this.failNextWrites--;
+        throw new Error('disk full');
+      }
+      await this.inner.writeText(path, text);
+      this.writes.push(text);
+    } finally {
+      this.inFlight--;
+    }
+  }
+}
+
+let disk: NodeFileSystem;
+let fs: RecordingFs;
+let logs: string[];
+let uuids: number;
+
+beforeEach(async () => {
+  AppState.resetForTests();
+  disk = await NodeFileSystem.temp('kivora-appstate-');
+  fs = new RecordingFs(disk);
+  logs = [];
+  uuids = 0;
+});
+
+afterEach(async () => {
+  AppState.resetForTests();
+  await disk.dispose();
+});
+
+function configure(extra: Partial<AppStateDeps> = {}): AppState {
+  AppState.configure({
+    fs,
+    openConnection: (dir) => openNodeConnection(disk.realPath(dir)),
+    now: () => NOW,
+    log: (l) => logs.push(l),
+    newUuid: () => {
+      uuids++;
+      return crypto.randomUUID();
+    },
+    ...extra,
+  });
+  return AppState.instance;
+}
+
+const docPath = (name: string) => join(disk.root, 'documents', name);
+const writeDoc = async (name: string, content: string | Uint8Array) => {
+  await fsp.mkdir(join(disk.root, 'documents'), { recursive: true });
+  await fsp.writeFile(docPath(name), content);
+};
+const readDoc = (name: string) => fsp.readFile(docPath(name), 'utf8');
+const docExists = (name: string) =>
+  fsp.stat(docPath(name)).then(
+    () => true,
+    () => false,
+  );
+
+function settingsOf(s: AppState) {
+  return {
+    accurateMode: s.accurateMode,
+    recognizeCount: s.recognizeCount,
+    lastNpsAt: s.lastNpsAt?.toIso() ?? null,
+    customCategories: [...s.customCategories],
+  };
+}
+
+const sampleEntry = new Entry({
+  id: '6f1c1e4a-9a51-4c3e-8d3b-1a2b3c4d5e6f',
+  date: DateTime.local(2024, 5, 3),
+  merchant: 'ローソン',
+  category: ExpenseCategory.meeting,
+  amountTotal: 1080,
+  taxBasis: TaxBasis.taxInclusive,
+  taxBreakdown: TaxBreakdown.fromInclusiveTotal(1080, 8),
+  aiConfidence: 0.9,
+  isUserEdited: false,
+  createdAt: DateTime.local(2024, 5, 3, 12),
+  updatedAt: DateTime.local(2024, 5, 3, 12),
+});
+
+describe('start-up', () => {
+  it('on first launch creates the device id, keeps default settings and chooses the local repository', async () => {
+    const s = configure();
+    await s.init();
+
+    expect(s.deviceId).toMatch(UUID_V4);
+    expect(await readDoc('device_id.txt')).toBe(s.deviceId);
+    expect(settingsOf(s)).toEqual({
+      accurateMode: false,
+      recognizeCount: 0,
+      lastNpsAt: null,
+      customCategories: [],
+    });
+    expect(await docExists('settings.json')).toBe(false);
+    expect(s.repository).toBeInstanceOf(LocalEntryRepository);
+    expect(s.syncEngine).toBeNull();
+    expect(s.lastSyncAt).toBeNull();
+    expect(s.pendingStore).toBeInstanceOf(JsonFilePendingScanStore);
+    expect((s.pendingStore as JsonFilePendingScanStore).path).toBe('/documents/pending_scans.json');
+    // Nothing opened or read yet: the database and the queue are lazy.
+    expect(await docExists('kivora.db')).toBe(false);
+    expect(await docExists('pending_scans.json')).toBe(false);
+
+    await s.repository.save(sampleEntry);
+    expect((await s.repository.all()).map((e) => e.equals(sampleEntry))).toEqual([true]);
+    expect(await docExists('kivora.db')).toBe(true);
+    await s.database.close();
+  });
+
+  it.each(['database', 'repository', 'deviceId', 'pendingStore', 'auth'] as const)(
+    '%s throws when read before init',
+    (field) => {
+      const s = configure();
+      expect(() => s[field]).toThrow(`AppState.${field} was read before init`);
+    },
+  );
+
+  it('skips the pieces that are not configured', async () => {
+    const s = configure({ openConnection: undefined });
+    await s.init();
+    expect(s.deviceId).toMatch(UUID_V4);
+    expect(() => s.database).toThrow(/before init/);
+    expect(() => s.repository).toThrow(/before init/);
+    expect(() => s.auth).toThrow(/before init/);
+  });
+
+  it('a second init changes nothing, and overlapping calls share one run', async () => {
+    let opened = 0;
+    const s = configure({
+      openConnection: (dir) => {
+        opened++;
+        return openNodeConnection(disk.realPath(dir));
+      },
+    });
+    await Promise.all([s.init(), s.init(), s.init()]);
+    const { deviceId, repository, database } = s;
+    await writeDoc('settings.json', '{"accurateMode":true,"recognizeCount":7}');
+    await writeDoc('device_id.txt', 'changed');
+    await s.init();
+    expect([s.deviceId, s.repository, s.database, s.accurateMode, s.recognizeCount]).toEqual([
+      deviceId,
+      repository,
+      database,
+      false,
+      0,
+    ]);
+    expect([opened, uuids]).toEqual([1, 1]);
+  });
+
+  it('can be run again after a failure, keeping the steps that had completed', async () => {
+    let opened = 0;
+    const s = configure({
+      openConnection: (dir) => {
+        opened++;
+        return openNodeConnection(disk.realPath(dir));
+      },
+    });
+    // A folder where the device id file should be: it cannot be read, and no new one can be written.
+    await fsp.mkdir(docPath('device_id.txt'), { recursive: true });
+    await expect(s.init()).rejects.toThrow();
+    expect(s.isInitialized).toBe(false);
+
+    await fsp.rm(docPath('device_id.txt'), { recursive: true });
+    await s.init();
+    expect(s.isInitialized).toBe(true);
+    expect(await readDoc('device_id.txt')).toBe(s.deviceId);
+    expect(opened).toBe(1);
+  });
+});
+
+describe('device id file', () => {
+  const existing = '0b7e2a4c-58d1-4f6e-9a3b-2c1d0e9f8a7b';
+  it.each<[string, string | Uint8Array, 'kept' | 'replaced', string?]>([
+    ['an identifier', existing, 'kept'],
+    ['an identifier and a line break', `${existing}\n`, 'kept', `${existing}\n`],
+    ['surrounding blanks', `  ${existing}\r\n`, 'kept', `  ${existing}\r\n`],
+    ['an id the app did not write', 'legacy-device-7', 'kept'],
+    ['nothing', '', 'replaced'],
+    ['only blanks', ' \n\t ', 'replaced'],
+    ['control characters', `${existing}\u0000\u0007`, 'replaced'],
+    ['undecodable bytes', new Uint8Array([0xff, 0xfe, 0x41, 0x80]), 'replaced'],
+    ['an embedded line break', `${existing}\nsecond line`, 'replaced'],
+  ])('holding %s: %s', async (_, content, outcome, fileAfter) => {
+    await writeDoc('device_id.txt', content);
+    const s = configure();
+    await s.init();
+    if (outcome === 'kept') {
+      expect(s.deviceId).toBe(typeof content === 'string' ? content.trim() : '');
+      expect(await readDoc('device_id.txt')).toBe(fileAfter ?? content);
+      expect(uuids).toBe(0);
+    } else {
+      expect(s.deviceId).toMatch(UUID_V4);
+      expect(await readDoc('device_id.txt')).toBe(s.deviceId);
+    }
+  });
+});
+
+describe('loading settings.json', () => {
+  type S = ReturnType<typeof settingsOf>;
+  const defaults: S = { accurateMode: false, recognizeCount: 0, lastNpsAt: null, customCategories: [] };
+  const nowIso = NOW.toIso();
+  it.each<[string, string | Uint8Array, Partial<S>]>([
+    ['a saved file', '{"accurateMode":true,"recognizeCount":2,"lastNpsAt":"2024-05-01T09:30:00.000123","customCategories":["材料費","A"]}', { accurateMode: true, recognizeCount: 2, lastNpsAt: '2024-05-01T09:30:00.000123', customCategories: ['材料費', 'A'] }],
+    ['a non-boolean flag and a real count', '{"accurateMode":"yes","recognizeCount":12.9}', { recognizeCount: 12 }],
+    ['a negative real count', '{"recognizeCount":-2.5}', { recognizeCount: -2 }],
+    ['a null count', '{"recognizeCount":null,"customCategories":["A"]}', { customCategories: ['A'] }],
+    ['a text count: reading stops there', '{"recognizeCount":"3","customCategories":["A"]}', {}],
+    ['a text count after the flag', '{"accurateMode":true,"recognizeCount":"3","customCategories":["A"]}', { accurateMode: true }],
+    ['a count too large to hold', '{"recognizeCount":1e300,"customCategories":["A"]}', {}],
+    ['the flag as 1', '{"accurateMode":1}', {}],
+    ['the old npsShown key', '{"npsShown":true}', { lastNpsAt: nowIso }],
+    ['npsShown false', '{"npsShown":false}', {}],
+    ['a lastNpsAt that is no date, npsShown true', '{"lastNpsAt":"soon","npsShown":true}', {}],
+    ['a lastNpsAt that is not text, npsShown true', '{"lastNpsAt":5,"npsShown":true}', { lastNpsAt: nowIso }],
+    ['a UTC lastNpsAt', '{"lastNpsAt":"2024-05-01T00:30:00Z"}', { lastNpsAt: '2024-05-01T00:30:00.000Z' }],
+    ['categories not a list', '{"customCategories":"A"}', {}],
+    ['categories with non-text elements', '{"customCategories":["A",1,null,{"x":1},"B"]}', { customCategories: ['A', 'B'] }],
+    ['a list', '["A"]', {}],
+    ['null', 'null', {}],
+    ['an empty file', '', {}],
+    ['broken JSON', '{"accurateMode":true,', {}],
+    ['binary junk', new Uint8Array([0x00, 0xff, 0x7b, 0x80]), {}],
+  ])('%s', async (_, content, expected) => {
+    await writeDoc('settings.json', content);
+    const s = configure();
+    await s.init();
+    expect(settingsOf(s)).toEqual({ ...defaults, ...expected });
+    // Loading never repairs the file.
+    expect(fs.writes).toEqual([]);
+  }); // prettier-ignore
+
+  it('goes on when the settings file cannot be read at all', async () => {
+    await fsp.mkdir(docPath('settings.json'), { recursive: true });
+    const s = configure();
+    await s.init();
+    expect(settingsOf(s)).toEqual(defaults);
+    expect(s.isInitialized).toBe(true);
+  });
+});
+
+describe('saving settings.json', () => {
+  it('writes the four keys compactly in order', async () => {
+    const s = configure();
+    await s.init();
+    s.incrementRecognize();
+    s.incrementRecognize();
+    await s._settingsIdle();
+    expect(await readDoc('settings.json')).toBe(
+      '{"accurateMode":false,"recognizeCount":2,"lastNpsAt":null,"customCategories":[]}',
+    );
+  });
+
+  it('writes accurateMode back unchanged and the survey time with microseconds', async () => {
+    await writeDoc('settings.json', '{"accurateMode":true,"recognizeCount":9}');
+    const s = configure({ now: () => DateTime.local(2024, 5, 1, 9, 30, 0, 0, 123) });
+    await s.init();
+    s.markNpsShown();
+    await s._settingsIdle();
+    expect(await readDoc('settings.json')).toBe(
+      '{"accurateMode":true,"recognizeCount":9,"lastNpsAt":"2024-05-01T09:30:00.000123","customCategories":[]}',
+    );
+  });
+
+  it('replaces the old npsShown key by lastNpsAt at the loading time', async () => {
+    await writeDoc('settings.json', '{"npsShown":true,"recognizeCount":3}');
+    const s = configure();
+    await s.init();
+    await s._saveSettings();
+    expect(await readDoc('settings.json')).toBe(
+      '{"accurateMode":false,"recognizeCount":3,"lastNpsAt":"2024-05-01T09:30:00.000","customCategories":[]}',
+    );
+  });
+
+  it('reads back what it wrote', async () => {
+    const s = configure();
+    await s.init();
+    for (const name of ['材料費', 'quote " and \\ backslash', '改行\nあり', '🧾'])
+      await s.addCustomCategory(name);
+    s.markNpsShown();
+    s.incrementRecognize();
+    await s._settingsIdle();
+    const before = settingsOf(s);
+
+    AppState.resetForTests();
+    const again = configure();
+    await again.init();
+    expect(settingsOf(again)).toEqual(before);
+  });
+
+  it('serialises overlapping saves: never two writes at once, the last request wins', async () => {
+    const s = configure();
+    await s.init();
+    let seed = 7;
+    fs.delayMs = () => (seed = (seed * 48271) % 2147483647) % 5;
+    const names = Array.from({ length: 40 }, (_, i) => `cat${i}`);
+    const done = names.map((n) => s.addCustomCategory(n));
+    for (let i = 0; i < 10; i++) s.incrementRecognize();
+    await Promise.all(done);
+    await s._settingsIdle();
+
+    expect(fs.maxInFlight).toBe(1);
+    expect(await readDoc('settings.json')).toBe(s._encodeSettings());
+    expect(JSON.parse(await readDoc('settings.json'))).toMatchObject({
+      recognizeCount: 10,
+      customCategories: names,
+    });
+    // Each write holds a state at least as new as the one before it.
+    const lengths = fs.writes.map(
+      (w) => (JSON.parse(w) as { customCategories: string[] }).customCategories.length,
+    );
+    expect(lengths).toEqual([...lengths].sort((a, b) => a - b));
+  });
+
+  it('a failed save does not block the next one', async () => {
+    const s = configure();
+    await s.init();
+    fs.failNextWrites = 1;
+    await expect(s.addCustomCategory('A')).rejects.toThrow('disk full');
+    await s.addCustomCategory('B');
+    expect(await readDoc('settings.json')).toContain('"customCategories":["A","B"]');
+  });
+
+  it('keeps the counters in memory when the file cannot be written', async () => {
+    const s = configure();
+    await s.init();
+    fs.failNextWrites = 2;
+    s.incrementRecognize();
+    s.markNpsShown();
+    await s._settingsIdle();
+    expect([s.recognizeCount, s.lastNpsAt?.toIso()]).toEqual([1, NOW.toIso()]);
+    expect(logs).toEqual([
+      'AppState: saving settings failed: Error: disk full',
+      'AppState: saving settings failed: Error: disk full',
+    ]);
+    expect(await docExists('settings.json')).toBe(false);
+  });
+
+  it('the survey is due at ten saved receipts until it was offered', async () => {
+    await writeDoc('settings.json', '{"recognizeCount":9}');
+    const s = configure();
+    await s.init();
+    expect(s.shouldShowNps).toBe(false);
+    s.incrementRecognize();
+    expect(s.shouldShowNps).toBe(true);
+    s.markNpsShown();
+    s.incrementRecognize();
+    expect(s.shouldShowNps).toBe(false);
+    await s._settingsIdle();
+  });
+});
+
+describe('addCustomCategory', () => {
+  it.each<[string, string[], string[], number]>([
+    ['a name with blanks around it', ['  材料費  '], ['材料費'], 1],
+    ['the same name again, with or without blanks', ['材料費', '材料費', ' 材料費\t'], ['材料費'], 1],
+    ['a blank name', ['   ', '', '\n\u3000'], [], 0],
+    ['names differing in case', ['abc', 'ABC'], ['abc', 'ABC'], 2],
+    ['a fixed label', ['会議費'], ['会議費'], 1],
+    ['several names, in order', ['b', 'a', 'c'], ['b', 'a', 'c'], 3],
+  ])('%s', async (_, calls, list, writes) => {
+    const s = configure();
+    await s.init();
+    for (const c of calls) await s.addCustomCategory(c);
+    expect(s.customCategories).toEqual(list);
+    expect(fs.writes.length).toBe(writes);
+    if (writes)
+      expect(await readDoc('settings.json')).toContain(`"customCategories":${JSON.stringify(list)}`);
+  });
+
+  it('hands out copies that later additions do not change', async () => {
+    const s = configure();
+    await s.init();
+    await s.addCustomCategory('A');
+    const copy = s.customCategories;
+    await s.addCustomCategory('B');
+    expect(copy).toEqual(['A']);
+    expect(() => (copy as string[]).push('C')).toThrow();
+    expect(s.customCategories).toEqual(['A', 'B']);
+  });
+});
+
+describe('session at start-up', () => {
+  class StandInAuth implements AuthLike {
+    jwt: string | null = null;
+    jwtExpiringSoon = false;
+    authHeader: Record<string, string> = {};
+    constructor(
+      private readonly events: string[],
+      private readonly opts: {
+        stored: string | null;
+        expiring: boolean;
+        refreshFails?: boolean;
+        initFails?: number;
+      },
+    ) {}
+    async init() {
+      this.events.push('auth.init');
+      if (this.opts.initFails && this.opts.initFails-- > 0) throw new Error('secure store unavailable');
+      this.jwt = this.opts.stored;
+      this.jwtExpiringSoon = this.opts.expiring;
+      this.authHeader = this.jwt ? { authorization: `Bearer ${this.jwt}` } : {};
+    }
+    async refreshMe() {
+      this.events.push('refreshMe');
+      if (this.opts.refreshFails) throw new Error('boom');
+      this.jwt = 'fresh';
+    }
+  }
+
+  function setup(opts: ConstructorParameters<typeof StandInAuth>[1], syncFails = false) {
+    const events: string[] = [];
+    const signedInRepo = { kind: 'cloud' } as unknown as EntryRepository;
+    const engine: SyncEngineLike = {
+      lastSyncAt: DateTime.utc(2024, 1, 1),
+      syncNow: async () => {
+        events.push('syncNow');
+        if (syncFails) throw new Error('offline');
+      },
+    };
+    const s = configure({
+      createAuth: ({ apiBaseUrl }) => {
+        events.push(`createAuth ${apiBaseUrl}`);
+        return new StandInAuth(events, opts);
+      },
+      createSignedIn: (ctx) => {
+        events.push(
+          `createSignedIn ${ctx.auth.jwt} ${ctx.localRepository() instanceof LocalEntryRepository}`,
+        );
+        return { syncEngine: engine, repository: signedInRepo };
+      },
+      apiBaseUrl: 'http://127.0.0.1:9/api',
+    });
+    return { s, events, signedInRepo, engine };
+  }
+
+  it.each<[string, ConstructorParameters<typeof StandInAuth>[1], string[], 'local' | 'cloud']>([
+    ['no stored session', { stored: null, expiring: false }, ['createAuth http://127.0.0.1:9/api', 'auth.init'], 'local'],
+    ['a token expiring in 25 hours', { stored: 't', expiring: false }, ['createAuth http://127.0.0.1:9/api', 'auth.init', 'createSignedIn t true', 'syncNow'], 'cloud'],
+    ['a token expiring in 23 hours', { stored: 't', expiring: true }, ['createAuth http://127.0.0.1:9/api', 'auth.init', 'refreshMe', 'createSignedIn fresh true', 'syncNow'], 'cloud'],
+    ['a failing refresh', { stored: 't', expiring: true, refreshFails: true }, ['createAuth http://127.0.0.1:9/api', 'auth.init', 'refreshMe', 'createSignedIn t true', 'syncNow'], 'cloud'],
+  ])('%s', async (_, opts, events, repo) => {
+    const t = setup(opts);
+    await t.s.init();
+    expect(t.events).toEqual(events);
+    if (repo === 'local') {
+      expect(t.s.repository).toBeInstanceOf(LocalEntryRepository);
+      expect(t.s.syncEngine).toBeNull();
+    } else {
+      expect(t.s.repository).toBe(t.signedInRepo);
+      expect(t.s.syncEngine).toBe(t.engine);
+      expect(t.s.lastSyncAt?.toIso()).toBe('2024-01-01T00:00:00.000Z');
+    }
+    expect(logs).toEqual(
+      opts.refreshFails ? ['AppState.init: refreshMe failed, continuing with cached JWT: Error: boom'] : [],
+    );
+  }); // prettier-ignore
+
+  it('does not wait for the first sync, and logs its failure', async () => {
+    const t = setup({ stored: 't', expiring: false }, true);
+    await t.s.init();
+    expect(t.s.isInitialized).toBe(true);
+    await new Promise((r) => setTimeout(r, 0));
+    expect(logs).toEqual(['AppState: first sync failed: Error: offline']);
+  });
+
+  it('a failing secure store fails start-up; a retry builds no second service', async () => {
+    const t = setup({ stored: null, expiring: false, initFails: 1 });
+    await expect(t.s.init()).rejects.toThrow('secure store unavailable');
+    expect(t.s.isInitialized).toBe(false);
+    await t.s.init();
+    expect(t.events).toEqual(['createAuth http://127.0.0.1:9/api', 'auth.init', 'auth.init']);
+    expect(t.s.repository).toBeInstanceOf(LocalEntryRepository);
+  });
+});
+
+describe('authRevision', () => {
+  it('tells subscribers when the repository is replaced, until they unsubscribe', async () => {
+    const s = configure();
+    await s.init();
+    const seen: number[] = [];
+    const off = s.authRevision.subscribe((v) => seen.push(v));
+    const other = { kind: 'other' } as unknown as EntryRepository;
+    s._replaceRepository(other, null);
+    expect([s.repository, s.authRevision.value]).toEqual([other, 1]);
+    off();
+    s._replaceRepository(other, null);
+    expect(seen).toEqual([1]);
+    expect(s.authRevision.value).toBe(2);
+  });
+});
