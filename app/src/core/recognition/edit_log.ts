@@ -7,7 +7,7 @@ export interface EditFlag {
   readonly changed: boolean;
 }
 
-const timeoutMs = 10_000;
+const defaultTimeoutMs = 10_000;
 
 /**
  * Sends one edit diff to "{baseUrl}/log-edit". Never fails and never retries: a diff that cannot
@@ -19,6 +19,7 @@ export async function logEdit(
   client: NetworkAwareClient,
   deviceId: string,
   baseUrl: string,
+  timeoutMs = defaultTimeoutMs,
 ): Promise<void> {
   if (edits.length === 0) return;
   try {
@@ -40,6 +41,7 @@ export class EditLogClient {
   constructor(
     private readonly _baseUrl: string,
     private readonly _newClient: () => NetworkAwareClient = () => new NetworkAwareClient(),
+    private readonly _timeoutMs = defaultTimeoutMs,
   ) {}
 
   /**
@@ -57,7 +59,7 @@ export class EditLogClient {
     } catch {
       return Promise.resolve();
     }
-    return logEdit(edits, headers, client, deviceId, this._baseUrl).finally(() => {
+    return logEdit(edits, headers, client, deviceId, this._baseUrl, this._timeoutMs).finally(() => {
       try {
         client.close();
       } catch {

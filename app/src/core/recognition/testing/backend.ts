@@ -1,0 +1,44 @@
+import Database from 'better-sqlite3';
+import { writeFile, rm } from 'node:fs/promises';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+import { makeApp, SAMPLE_RESULT, type FixedEngine } from '../../../../../server/test/helpers';
+
+export { SAMPLE_RESULT };
+
+export interface RunningBackend {
+  /** The API base URL (recognition is posted to it directly). */
+  apiBaseUrl: string;
+  engine: FixedEngine;
+  dataDir: string;
+  /** Starts maintenance by the operator's file; `until` null for a window without an end. */
+  startMaintenance(until: string | null): Promise<void>;
+  endMaintenance(): Promise<void>;
+  /** Rows the backend stored in one of its tables (read straight from its database file). */
+  rows(sql: string): unknown[];
+  close(): Promise<void>;
+}
+
+/** The project's own backend on a free loopback port, with a temp data dir. */
+export async function startBackend(): Promise<RunningBackend> {
+  const ctx = await makeApp();
+  await ctx.app.listen({ host: '127.0.0.1', port: 0 });
+  const port = (ctx.app.server.address() as AddressInfo).port;
+  const maintenanceFile = join(ctx.dir, 'maintenance.json');
+  return {
+    apiBaseUrl: `http://127.0.0.1:${port}/api`,
+    engine: ctx.engine,
+    dataDir: ctx.dir,
+    startMaintenance: (until) => writeFile(maintenanceFile, JSON.stringify({ until })),
+    endMaintenance: () => rm(maintenanceFile, { force: true }),
+    rows: (sql) => {
+      const db = new Database(join(ctx.dir, 'server.db'), { readonly: true });
+      try {
+        return db.prepare(sql).all();
+      } finally {
+        db.close();
+      }
+    },
+    close: () => ctx.close(),
+  };
+}
