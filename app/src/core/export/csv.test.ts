@@ -1,0 +1,118 @@
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '../models/date_time';
+import { ExpenseCategory } from '../models/expense_category';
+import { TaxBasis, TaxBreakdown } from '../models/tax_breakdown';
+import { makeEntry } from '../repo/entry_fixtures';
+import { _escape, _fmtDate, CSV_HEADER, FREEE_HEADER, toCsv, toFreeeCsv } from './csv';
+import { readCsv } from './csv_reader.test-support';
+
+const HOSTILE: Array<[string, string]> = [
+  ['a comma', 'Foo, Inc.'],
+  ['one double quote', 'Joe"s Bar'],
+  ['only quotes', '""'],
+  ['CR LF', 'line one\r\nline two'],
+  ['a lone LF', 'a\nb'],
+  ['a lone CR', 'a\rb'],
+  ['a trailing CR', 'end\r'],
+  ['a formula', '=HYPERLINK("http://x","y")'],
+  ['a leading plus', '+81-3-0000'],
+  ['a leading minus', '-5'],
+  ['a leading at sign', '@SUM(A1)'],
+  ['leading and trailing blanks', '  padded  '],
+  ['the empty text', ''],
+  ['Japanese with an ideographic space', 'セブン　イレブン'],
+  ['an emoji', 'カフェ☕🍰'],
+];
+
+describe('_escape', () => {
+  it.each<[string, string]>([
+    ['plain', 'plain'],
+    ['Foo, Inc.', '"Foo, Inc."'],
+    ['Joe"s', '"Joe""s"'],
+    ['a\nb', '"a\nb"'],
+    ['a\rb', '"a\rb"'],
+    ['=1+1', '=1+1'],
+    ['', ''],
+  ])('%j → %j', (input, output) => {
+    expect(_escape(input)).toBe(output);
+  });
+});
+
+describe('generic layout', () => {
+  it.each(HOSTILE)('reads back a merchant and a note with %s exactly', (_, text) => {
+    const e = makeEntry({ merchant: text, note: text, invoiceNumber: text, customCategory: text });
+    const rows = readCsv(toCsv([e]));
+    expect(rows).toHaveLength(2);
+    const [date, merchant, category, , , , , , , , , invoice, note] = rows[1];
+    expect([date, merchant, category, invoice, note]).toEqual(['2024-05-03', text, text, text, text]);
+  });
+
+  it('writes every column of an entry, amounts as plain integers, header first, CR LF after every line', () => {
+    const e = makeEntry({
+      date: DateTime.local(2024, 5, 3),
+      merchant: 'ABC',
+      category: ExpenseCategory.travel,
+      amountTotal: -1234567,
+      taxBasis: TaxBasis.taxExclusive,
+      taxBreakdown: new TaxBreakdown({
+        rate10Net: 1000,
+        rate10Tax: 100,
+        rate8Net: 500,
+        rate8Tax: 40,
+        nonTaxable: -3,
+        unknownRate: 7,
+      }),
+      invoiceNumber: 'T1234567890123',
+      note: 'n',
+    });
+    expect(toCsv([e])).toBe(
+      `${CSV_HEADER}\r\n2024-05-03,ABC,旅費交通費,-1234567,税抜,1000,100,500,40,-3,7,T1234567890123,n\r\n`,
+    );
+  });
+
+  it('ends a line without invoice number and note with two empty fields', () => {
+    const line = toCsv([makeEntry({ taxBasis: TaxBasis.unknown })]).split('\r\n')[1];
+    expect(line.endsWith(',,')).toBe(true);
+    expect(line.split(',')[4]).toBe('不明');
+  });
+
+  it('keeps the order given and gives the header alone for no entries', () => {
+    const rows = readCsv(toCsv(['b', 'a', 'c'].map((merchant) => makeEntry({ merchant }))));
+    expect(rows.map((r) => r[1])).toEqual(['相手先', 'b', 'a', 'c']);
+    expect(toCsv([])).toBe(`${CSV_HEADER}\r\n`);
+    expect(toFreeeCsv([])).toBe(`${FREEE_HEADER}\r\n`);
+  });
+});
+
+describe('freee layout', () => {
+  it.each<[TaxBasis, string]>([
+    [TaxBasis.taxInclusive, '課対 10%'],
+    [TaxBasis.taxExclusive, '課税 10%'],
+    [TaxBasis.unknown, '課税 10%'],
+  ])('writes %s as %s, with the fixed account and empty income columns', (taxBasis, wire) => {
+    const e = makeEntry({
+      taxBasis,
+      merchant: 'Foo, Inc.',
+      amountTotal: 880,
+      customCategory: '材料費',
+      taxBreakdown: TaxBreakdown.fromInclusiveTotal(880, 8),
+    });
+    const rows = readCsv(toFreeeCsv([e]));
+    expect(rows[0]).toEqual(FREEE_HEADER.split(','));
+    expect(rows[1]).toEqual(['2024-05-03', '', '880', 'Foo, Inc.', '現金等', '', '材料費', wire]);
+  });
+
+  it.each(HOSTILE)('reads back a merchant with %s exactly', (_, text) => {
+    expect(readCsv(toFreeeCsv([makeEntry({ merchant: text })]))[1][3]).toBe(text);
+  });
+});
+
+describe('_fmtDate', () => {
+  it.each<[DateTime, string]>([
+    [DateTime.local(2024, 5, 3), '2024-05-03'],
+    [DateTime.local(2024, 12, 31, 23, 59, 59, 999), '2024-12-31'],
+    [DateTime.local(999, 1, 9), '999-01-09'],
+  ])('%s → %s', (d, text) => {
+    expect(_fmtDate(d)).toBe(text);
+  });
+});

@@ -1,0 +1,124 @@
+/**
+ * The export files: their names ("kivora_…"), the period of the period export with its
+ * twelve-month cap, and the CSV files as spreadsheets expect them (UTF-8 with a byte-order mark).
+ */
+import { joinPath, type FileSystem } from '../../platform/port';
+import { DateTime, daysInMonth } from '../models/date_time';
+import type { Entry } from '../models/entry';
+import { toCsv, toFreeeCsv } from './csv';
+
+export interface YearMonth {
+  readonly year: number;
+  readonly month: number;
+}
+
+/** "2024-05". */
+export function monthLabel(year: number, month: number): string {
+  return `${year}-${String(month).padStart(2, '0')}`;
+}
+
+export function monthCsvName(year: number, month: number): string {
+  return `kivora_${monthLabel(year, month)}.csv`;
+}
+
+export function monthZipName(label: string): string {
+  return `kivora_${label}.zip`;
+}
+
+export interface ExportPeriod {
+  /** Day 1 of the start month, 00:00:00 local. */
+  readonly from: DateTime;
+  /** The last day of the end month (or of the cap), 23:59:59 local. */
+  readonly to: DateTime;
+}
+
+function addMonths(ym: YearMonth, n: number): YearMonth {
+  const index = ym.year * 12 + (ym.month - 1) + n;
+  return { year: Math.floor(index / 12), month: (index % 12) + 1 };
+}
+
+function lastSecondOf(ym: YearMonth): DateTime {
+  return DateTime.local(ym.year, ym.month, daysInMonth(ym.year, ym.month), 23, 59, 59);
+}
+
+/** The twelve months from the start month at most; an end month before the start gives to < from. */
+export function exportPeriod(start: YearMonth, end: YearMonth): ExportPeriod {
+  const from = DateTime.local(start.year, start.month, 1);
+  const wanted = lastSecondOf(end);
+  const limit = lastSecondOf(addMonths(start, 11));
+  return { from, to: wanted.isAfter(limit) ? limit : wanted };
+}
+
+export function periodCsvName(period: ExportPeriod): string {
+  return `kivora_${monthLabel(period.from.year, period.from.month)}_to_${monthLabel(period.to.year, period.to.month)}.csv`;
+}
+
+/**
+ * Entries dated within the period, both ends included, oldest first. The upper end is the whole
+ * last second: a date of 23:59:59.5 on the last day still belongs to it.
+ */
+export function entriesInPeriod(entries: readonly Entry[], period: ExportPeriod): Entry[] {
+  const end = period.to.epochSeconds + 1;
+  return entries
+    .filter((e) => !e.date.isBefore(period.from) && e.date.epochMicros < end * 1_000_000)
+    .sort((a, b) => a.date.compareTo(b.date));
+}
+
+/** A CSV file's bytes: U+FEFF, then the text, UTF-8. */
+export function csvFileBytes(csv: string): Uint8Array {
+  return new TextEncoder().encode('\uFEFF' + csv);
+}
+
+export type CsvLayout = 'generic' | 'freee';
+
+/** Writes "kivora_{month}.csv" (replacing it) in `directory`; returns its path. */
+export async function writeMonthCsv(
+  fs: FileSystem,
+  directory: string,
+  year: number,
+  month: number,
+  entries: readonly Entry[],
+  layout: CsvLayout,
+): Promise<string> {
+  const path = joinPath(directory, monthCsvName(year, month));
+  await fs.writeBytes(path, csvFileBytes(layout === 'freee' ? toFreeeCsv(entries) : toCsv(entries)));
+  return path;
+}
+
+/**
+ * Writes the generic CSV of the period's entries from `all` as "kivora_{from}_to_{to}.csv";
+ * null, and nothing written, when none falls in the period.
+ */
+export async function writePeriodCsv(
+  fs: FileSystem,
+  directory: string,
+  period: ExportPeriod,
+  all: readonly Entry[],
+): Promise<string | null> {
+  const entries = entriesInPeriod(all, period);
+  if (entries.length === 0) return null;
+  const path = joinPath(directory, periodCsvName(period));
+  await fs.writeBytes(path, csvFileBytes(toCsv(entries)));
+  return path;
+}
+
+/** Entry ids reach us from sync: only a plain file name may become part of a path. */
+export function isSafeFileName(name: string): boolean {
+  return /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/.test(name);
+}
+
+/** Readers of `sourceUri` also accept a `file:` URI; the file system works on plain paths. */
+export function sourcePath(sourceUri: string): string {
+  if (!sourceUri.startsWith('file:')) return sourceUri;
+  try {
+    return decodeURIComponent(new URL(sourceUri).pathname);
+  } catch {
+    return sourceUri;
+  }
+}
+
+/** An absolute path without "." or ".." segments, NUL or backslash: one the file system will take. */
+export function isPlainAbsolutePath(path: string): boolean {
+  if (!path.startsWith('/') || /[\\\0]/.test(path)) return false;
+  return path.split('/').every((s) => s !== '.' && s !== '..');
+}
