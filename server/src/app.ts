@@ -34,7 +34,8 @@ export type AppConfig = Pick<
   | 'googleClientId'
   | 'googleJwksUrl'
   | 'trustProxy'
->;
+> &
+  Partial<Pick<ServerConfig, 'otpPerClientPerHour'>>;
 
 export interface AppDeps {
   config: AppConfig;
@@ -116,6 +117,7 @@ function buildServices(deps: AppDeps): Services {
       emailSignIn: config.emailSignIn,
       publicUrl: config.publicUrl,
       hashKey: deps.jwtSecret,
+      codesPerClientPerHour: config.otpPerClientPerHour,
     }),
     sync: new SyncService(storage, blobs, clock),
     images: new ImageService(blobs),

@@ -24,6 +24,8 @@ export interface ServerConfig {
   corsOrigins: string[];
   ocrPoolSize: number;
   emailSignIn: boolean;
+  /** Sign-in codes one client address may ask for per hour. */
+  otpPerClientPerHour: number;
   trustProxy: boolean;
   logLevel: string;
 }
@@ -83,6 +85,11 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd: string): ServerConfig {
   if (!Number.isInteger(ocrPoolSize) || ocrPoolSize < 1 || ocrPoolSize > 64)
     fail('KIVORA_OCR_POOL_SIZE', pool, 'a whole number from 1 to 64');
 
+  const otpLimit = env.KIVORA_OTP_PER_CLIENT_PER_HOUR;
+  const otpPerClientPerHour = blank(otpLimit) === null ? 20 : Number(otpLimit);
+  if (!Number.isInteger(otpPerClientPerHour) || otpPerClientPerHour < 1)
+    fail('KIVORA_OTP_PER_CLIENT_PER_HOUR', otpLimit, 'a whole number of at least 1');
+
   const logLevel = blank(env.KIVORA_LOG_LEVEL) ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) fail('KIVORA_LOG_LEVEL', logLevel, LOG_LEVELS.join(', '));
 
@@ -111,6 +118,7 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd: string): ServerConfig {
       .map((s) => origin('KIVORA_CORS_ORIGINS', s)),
     ocrPoolSize,
     emailSignIn: flag('KIVORA_EMAIL_SIGNIN', env.KIVORA_EMAIL_SIGNIN, true),
+    otpPerClientPerHour,
     trustProxy: flag('KIVORA_TRUST_PROXY', env.KIVORA_TRUST_PROXY, false),
     logLevel,
   };

@@ -21,13 +21,11 @@ const mailer: Mailer = config.smtpUrl
   ? new SmtpMailer(config.smtpUrl, config.mailFrom)
   : new OutboxMailer(outbox, config.mailFrom);
 
-// The engine starts after the app so its log lines go to the app's log; requests wait for it.
-let log: (line: string) => void = (line) => console.log(line);
-const engineReady = createRecognitionEngine({ poolSize: config.ocrPoolSize, log: (line) => log(line) });
-engineReady.catch(() => {});
+// The engine starts once the app exists, so its lines go to the app's log; the server listens only after both.
+let engineReady: Promise<RecognitionEngine> | null = null;
 const recognition: RecognitionEngine = {
-  recognize: async (req) => (await engineReady).recognize(req),
-  close: async () => (await engineReady).close(),
+  recognize: async (req) => (await engineReady!).recognize(req),
+  close: async () => (await engineReady)?.close(),
 };
 
 const app = await buildApp({
@@ -41,7 +39,10 @@ const app = await buildApp({
   recognition,
   logger: { level: config.logLevel },
 });
-log = (line) => app.log.info({ component: 'recognition' }, line);
+engineReady = createRecognitionEngine({
+  poolSize: config.ocrPoolSize,
+  log: (line) => app.log.info({ component: 'recognition' }, line),
+});
 app.addHook('onClose', async () => {
   await recognition.close().catch((err) => app.log.error({ err }, 'closing the recognition engine failed'));
   await mailer.close?.();

@@ -186,6 +186,21 @@ describe('e-mail sign-in', () => {
     expect((await post(ctx, '/api/auth/request-otp', { email }, '10.9.9.9')).statusCode).toBe(200);
   });
 
+  it('takes the per-client limit from the configuration', async () => {
+    const loose = await makeApp({ config: { otpPerClientPerHour: 30 } });
+    try {
+      for (let i = 0; i < 30; i++)
+        expect((await post(loose, '/api/auth/request-otp', { email: `u${i}@example.com` })).statusCode).toBe(
+          200,
+        );
+      expect((await post(loose, '/api/auth/request-otp', { email: 'one-more@example.com' })).statusCode).toBe(
+        429,
+      );
+    } finally {
+      await loose.close();
+    }
+  });
+
   it('never writes codes, link tokens or sessions to the log', async () => {
     const logged = await makeApp({ log: true });
     try {

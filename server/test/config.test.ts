@@ -44,6 +44,7 @@ describe('readConfig', () => {
         KIVORA_OCR_POOL_SIZE: '3',
         KIVORA_EMAIL_SIGNIN: 'off',
         KIVORA_TRUST_PROXY: 'on',
+        KIVORA_OTP_PER_CLIENT_PER_HOUR: '500',
       },
       '/x',
     );
@@ -57,6 +58,7 @@ describe('readConfig', () => {
       ocrPoolSize: 3,
       emailSignIn: false,
       trustProxy: true,
+      otpPerClientPerHour: 500,
     });
     expect(readConfig({ HOST: '0.0.0.0' }, '/x').publicUrl).toBe('http://localhost:8787');
   });
@@ -71,6 +73,7 @@ describe('readConfig', () => {
     ['KIVORA_EMAIL_SIGNIN', 'maybe'],
     ['KIVORA_CORS_ORIGINS', 'not a url'],
     ['KIVORA_LOG_LEVEL', 'loud'],
+    ['KIVORA_OTP_PER_CLIENT_PER_HOUR', '0'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readConfig({ [name]: value }, '/x')).toThrow(name);
   });

@@ -29,6 +29,8 @@ export interface AuthOptions {
   publicUrl: string;
   /** Keys the hashes of codes: a leaked database alone cannot be searched for the million codes. */
   hashKey: string;
+  /** Overrides `LIMITS.codesPerClient.max` (a test suite signing in many times from one address). */
+  codesPerClientPerHour?: number;
 }
 
 export class AuthService {
@@ -51,7 +53,9 @@ export class AuthService {
   }
 
   private async limit(kind: keyof typeof LIMITS, subject: string): Promise<void> {
-    const { max, windowMs } = LIMITS[kind];
+    const { windowMs } = LIMITS[kind];
+    const max =
+      kind === 'codesPerClient' ? (this.opts.codesPerClientPerHour ?? LIMITS[kind].max) : LIMITS[kind].max;
     const now = this.clock.now();
     // Keys are hashed so the table never lists addresses that never signed in.
     const key = createHash('sha256').update(`${kind}\0${subject}`).digest('hex');
