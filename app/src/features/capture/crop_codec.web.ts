@@ -1,70 +1,28 @@
-/** Browser image operations of the crop screen, on createImageBitmap and a canvas. */
+/** Browser image operations of the crop screen, on the shared web image codec. */
+import { cropToJpeg, rotateQuarterTurnJpeg } from '../../core/imaging/image_codec';
+import { readImageSize } from '../../core/imaging/image_header';
 import type { CropCodec, CropOutcome } from './crop_controller';
 
 /** Content type of encoded image bytes, from their signature. */
-export function sniffImageType(bytes: Uint8Array): 'image/jpeg' | 'image/png' | 'image/webp' | null {
+export function sniffImageType(bytes: Uint8Array): 'image/jpeg' | 'image/png' | null {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'image/jpeg';
-  if (bytes.length >= 8 && bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47)
+  if (bytes.length >= 4 && bytes[0] === 0x89 && bytes[1] === 0x50 && bytes[2] === 0x4e && bytes[3] === 0x47)
     return 'image/png';
-  if (
-    bytes.length >= 12 &&
-    String.fromCharCode(bytes[0]!, bytes[1]!, bytes[2]!, bytes[3]!) === 'RIFF' &&
-    String.fromCharCode(bytes[8]!, bytes[9]!, bytes[10]!, bytes[11]!) === 'WEBP'
-  )
-    return 'image/webp';
   return null;
-}
-
-async function decode(bytes: Uint8Array): Promise<ImageBitmap | null> {
-  try {
-    return await createImageBitmap(new Blob([bytes as BlobPart]));
-  } catch {
-    return null;
-  }
-}
-
-function canvasOf(width: number, height: number): OffscreenCanvas | HTMLCanvasElement {
-  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
-  const c = document.createElement('canvas');
-  c.width = width;
-  c.height = height;
-  return c;
-}
-
-async function encode(
-  canvas: OffscreenCanvas | HTMLCanvasElement,
-  type: string,
-  quality: number,
-): Promise<Uint8Array> {
-  let blob: Blob | null;
-  if ('convertToBlob' in canvas) blob = await canvas.convertToBlob({ type, quality });
-  else blob = await new Promise<Blob | null>((res) => canvas.toBlob(res, type, quality));
-  if (!blob) throw new Error('image encoding failed');
-  return new Uint8Array(await blob.arrayBuffer());
-}
-
-function context2d(canvas: OffscreenCanvas | HTMLCanvasElement) {
-  const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-  if (!ctx) throw new Error('no 2D canvas');
-  return ctx;
 }
 
 export const webCropCodec: CropCodec = {
   async rotateClockwise(bytes, quality) {
-    const image = await decode(bytes);
-    if (!image) return null;
     try {
-      const canvas = canvasOf(image.height, image.width);
-      const ctx = context2d(canvas);
-      ctx.translate(image.height, 0);
-      ctx.rotate(Math.PI / 2);
-      ctx.drawImage(image, 0, 0);
-      return await encode(canvas, 'image/jpeg', quality / 100);
-    } finally {
-      image.close();
+      return await rotateQuarterTurnJpeg(bytes, quality, true);
+    } catch {
+      return null;
     }
   },
 };
+
+/** Quality of the cropped JPEG; the picked photo it comes from was JPEG 80 already. */
+const CROP_JPEG_QUALITY = 92;
 
 /** A crop rectangle in fractions (0–1) of the image's width and height. */
 export interface FractionRect {
@@ -74,23 +32,24 @@ export interface FractionRect {
   height: number;
 }
 
-/** Crops the encoded image, keeping its format (JPEG in, JPEG out). */
+/** Crops the encoded image (the picker and the rotation both hand us JPEG, and JPEG comes out). */
 export async function cropEncoded(bytes: Uint8Array, rect: FractionRect): Promise<CropOutcome> {
-  const image = await decode(bytes);
-  if (!image) return { ok: false, error: new Error('image could not be decoded') };
+  const size = readImageSize(bytes);
+  if (!size) return { ok: false, error: new Error('image size unknown') };
+  if (rect.width <= 0 || rect.height <= 0) return { ok: false, error: new Error('empty crop') };
   try {
-    const sx = Math.max(0, Math.round(rect.x * image.width));
-    const sy = Math.max(0, Math.round(rect.y * image.height));
-    const sw = Math.min(image.width - sx, Math.round(rect.width * image.width));
-    const sh = Math.min(image.height - sy, Math.round(rect.height * image.height));
-    if (sw <= 0 || sh <= 0) return { ok: false, error: new Error('empty crop') };
-    const canvas = canvasOf(sw, sh);
-    context2d(canvas).drawImage(image, sx, sy, sw, sh, 0, 0, sw, sh);
-    const type = sniffImageType(bytes) === 'image/png' ? 'image/png' : 'image/jpeg';
-    return { ok: true, bytes: await encode(canvas, type, 0.92) };
+    const out = await cropToJpeg(
+      bytes,
+      {
+        x: rect.x * size.width,
+        y: rect.y * size.height,
+        width: rect.width * size.width,
+        height: rect.height * size.height,
+      },
+      CROP_JPEG_QUALITY,
+    );
+    return { ok: true, bytes: out };
   } catch (error) {
     return { ok: false, error };
-  } finally {
-    image.close();
   }
 }

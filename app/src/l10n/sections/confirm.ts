@@ -3,6 +3,9 @@ export interface ConfirmTexts {
   confirmTitle: string;
   confirmDateLabel: string;
   confirmDateChange: string;
+  /** Buttons of the date picker (the platform picker's own texts). */
+  confirmDatePickerCancel: string;
+  confirmDatePickerDone: string;
   confirmMerchantLabel: string;
   confirmTotalLabel: string;
   confirmCategoryLabel: string;
@@ -62,6 +65,8 @@ const fixedTexts = {
 
 export const confirmEn: ConfirmTexts = {
   ...fixedTexts,
+  confirmDatePickerCancel: 'Cancel',
+  confirmDatePickerDone: 'OK',
   confirmTitle: 'Review & Save',
   confirmDateLabel: 'Date',
   confirmDateChange: 'Change',
@@ -88,6 +93,8 @@ export const confirmEn: ConfirmTexts = {
 
 export const confirmJa: ConfirmTexts = {
   ...fixedTexts,
+  confirmDatePickerCancel: 'キャンセル',
+  confirmDatePickerDone: 'OK',
   confirmTitle: '確認して保存',
   confirmDateLabel: '取引日',
   confirmDateChange: '変更',
@@ -114,6 +121,8 @@ export const confirmJa: ConfirmTexts = {
 
 export const confirmZh: ConfirmTexts = {
   ...fixedTexts,
+  confirmDatePickerCancel: '取消',
+  confirmDatePickerDone: '确定',
   confirmTitle: '确认并保存',
   confirmDateLabel: '日期',
   confirmDateChange: '修改',

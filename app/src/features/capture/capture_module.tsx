@@ -1,0 +1,113 @@
+/**
+ * Plugs the capture pipeline into the booted root: the capture button's action, the recognising
+ * overlay with its seconds counter, and the triggers that drain the queue (first frame, back
+ * online, back in the foreground; "Retry now" lives on the queueing snack bar).
+ */
+import { AppState } from '../../core/app_state';
+import { ConnectivityGate } from '../../core/connectivity/connectivity_gate';
+import { ImagePickerReceiptScanner } from '../../core/imaging/receipt_scanner';
+import { LocalArchive } from '../../core/imaging/local_archive';
+import type { Entry } from '../../core/models/entry';
+import { NetworkAwareClient } from '../../core/network/network_aware_client';
+import { EditLogClient } from '../../core/recognition/edit_log';
+import { ProxyRecognitionService } from '../../core/recognition/recognition_service';
+import { NativeImagePicker } from '../../platform/camera.native';
+import type { ImagePicker } from '../../platform/camera.port';
+import { WebImagePicker } from '../../platform/camera.web';
+import { Capacitor } from '@capacitor/core';
+import type { BootedApi, BootedHooks, BootedModule } from '../home/booted';
+import { BusyIndicator } from '../home/busy_overlay';
+import { pushConfirmPage } from '../confirm/open_confirm';
+import { CapturePipeline, type CaptureSource } from './capture_pipeline';
+import { CropPage } from './crop_page';
+import { SourceSheet } from './source_sheet';
+
+export interface CaptureModuleOptions {
+  /** Runs together with the drain request when the device comes back online (background sync). */
+  onBackOnline?: () => void;
+  /** The platform's image picker; the browser's file input unless given. */
+  picker?: ImagePicker;
+}
+
+/** The pipeline of the running app, for the test hooks and the benchmark. */
+export let currentPipeline: CapturePipeline | null = null;
+
+/** The signed-in user's authorisation header; none while nobody is signed in or accounts are off. */
+function authHeader(): Readonly<Record<string, string>> {
+  try {
+    return AppState.instance.auth.authHeader;
+  } catch {
+    return {};
+  }
+}
+
+export function captureModule(options: CaptureModuleOptions = {}): BootedModule {
+  return (booted: BootedApi): BootedHooks => {
+    const app = () => AppState.instance;
+    const fs = app().fs;
+    const picker: ImagePicker =
+      options.picker ?? (Capacitor.isNativePlatform() ? new NativeImagePicker(fs) : new WebImagePicker(fs));
+    const gate = new ConnectivityGate();
+
+    const pipeline = new CapturePipeline({
+      appState: app,
+      archive: new LocalArchive(fs),
+      gate: () => gate,
+      shell: () => booted.shell(),
+      snackBar: () => booted.snackBar,
+      l10n: () => booted.l10n,
+      fs,
+      scanner: (source) => new ImagePickerReceiptScanner(source, picker),
+      recognition: () =>
+        new ProxyRecognitionService({
+          endpoint: app().apiBaseUrl,
+          client: new NetworkAwareClient(),
+          headers: authHeader,
+          fs,
+        }),
+      logEdits: (diff) => void new EditLogClient(app().apiBaseUrl).send(diff, app().deviceId, authHeader()),
+      screens: {
+        chooseSource: () => booted.sheet.show<CaptureSource>((close) => <SourceSheet close={close} />),
+        crop: (file) => booted.navigator.push<string>((page) => <CropPage file={file} page={page} fs={fs} />),
+        confirm: (inputs): Promise<Entry | undefined> => pushConfirmPage(booted.navigator, inputs),
+        ready: () => !booted.signal.aborted,
+      },
+      // The survey of the tenth receipt plugs in here when it lands.
+      afterSavedRecognition: undefined,
+      log: (line) => console.info(line),
+    });
+    currentPipeline = pipeline;
+
+    // The overlay follows `_busy`, redrawn at every tick of the capture timer.
+    const showOverlay = () => {
+      const { busy, elapsedSeconds } = pipeline.snapshot;
+      if (busy) booted.overlay.show(<BusyIndicator label={booted.l10n.captureRecognizing(elapsedSeconds)} />);
+      else if (booted.overlay.visible) booted.overlay.hide();
+    };
+    let wasBusy = false;
+    const unsubscribe = pipeline.subscribe(() => {
+      const { busy } = pipeline.snapshot;
+      if (busy || wasBusy) showOverlay();
+      wasBusy = busy;
+    });
+
+    gate.onOnline = () => {
+      pipeline._scheduleDrain();
+      options.onBackOnline?.();
+    };
+    const offResume = booted.lifecycle.onResume(() => pipeline._scheduleDrain());
+    booted.afterFirstFrame(() => pipeline._scheduleDrain());
+
+    return {
+      onCapture: () =>
+        void pipeline._startCapture().catch((e: unknown) => console.error('capture failed', e)),
+      dispose: () => {
+        unsubscribe();
+        offResume();
+        pipeline.dispose();
+        void gate.dispose();
+        if (currentPipeline === pipeline) currentPipeline = null;
+      },
+    };
+  };
+}

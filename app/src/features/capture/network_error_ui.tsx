@@ -1,0 +1,72 @@
+/**
+ * The standard presentation of a network failure: a dialog with a short checklist, and a snack
+ * bar. Their texts are the same in every language.
+ */
+import { IonIcon } from '@ionic/react';
+import { cellularOutline, lockClosedOutline, timeOutline } from 'ionicons/icons';
+import { DialogButton, GoldenAlertDialog } from '../../widgets/golden_dialog';
+import type { DialogApi, SnackBar } from '../home/navigator';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import './capture.css';
+
+/** A one-line text that shrinks to fit its width instead of wrapping. */
+function FitLine(props: { text: string; className?: string; testId?: string; maxPx?: number }) {
+  // Container query units scale the type with the line's own width.
+  return (
+    <span className={'kv-fit-line ' + (props.className ?? '')} data-testid={props.testId}>
+      <span className="kv-fit-line-text" style={{ fontSize: fitFontSize(props.text, props.maxPx) }}>
+        {props.text}
+      </span>
+    </span>
+  );
+}
+
+/**
+ * A font size that lets a text of this many characters fill the line's width at most: wide
+ * (CJK) characters count as one em, others as about half of one.
+ */
+export function fitFontSize(text: string, maxPx = 16): string {
+  let ems = 0;
+  for (const ch of text) ems += /[\u3000-\u9fff\uff00-\uffef]/.test(ch) ? 1 : 0.55;
+  return `min(${maxPx}px, calc(100cqw / ${Math.max(ems, 1).toFixed(2)}))`;
+}
+
+export const NetworkErrorUi = {
+  /** Completes when the dialog has been closed (OK or a tap outside). */
+  async showNetworkErrorDialog(dialog: DialogApi, l10n: AppLocalizations): Promise<void> {
+    await dialog.show<void>((close) => (
+      <GoldenAlertDialog
+        testId="network-error-dialog"
+        title={<FitLine text={l10n.networkErrorTitle} className="kv-fit-title" maxPx={24} />}
+        body={
+          <div className="kv-net-body">
+            <p className="kv-net-lead">{l10n.networkErrorLead}</p>
+            <ul className="kv-net-checks">
+              {[
+                [cellularOutline, l10n.networkErrorCheckSignal],
+                [lockClosedOutline, l10n.networkErrorCheckVpn],
+                [timeOutline, l10n.networkErrorCheckClock],
+              ].map(([icon, text]) => (
+                <li key={text}>
+                  <IonIcon icon={icon} aria-hidden="true" />
+                  <FitLine text={text!} />
+                </li>
+              ))}
+            </ul>
+            <p className="kv-net-closing">{l10n.networkErrorClosing}</p>
+          </div>
+        }
+        actions={[
+          <DialogButton key="ok" emphasised testId="network-error-ok" onClick={() => close()}>
+            {l10n.networkErrorOk}
+          </DialogButton>,
+        ]}
+      />
+    ));
+  },
+
+  /** Shows the snack bar for 4 seconds and returns at once. */
+  showNetworkErrorSnackBar(snackBar: Pick<SnackBar, 'show'>, l10n: AppLocalizations): void {
+    snackBar.show(l10n.networkErrorSnack, { durationMs: 4000 });
+  },
+};

@@ -1,0 +1,362 @@
+/** `ConfirmPage`: the one screen on which an entry is checked, corrected and saved. */
+import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { checkmarkCircleOutline, helpCircleOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import type { Entry } from '../../core/models/entry';
+import { TaxBasis } from '../../core/models/tax_breakdown';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import type { FileSystem } from '../../platform/port';
+import { DialogButton, GoldenAlertDialog } from '../../widgets/golden_dialog';
+import { ZoomableImage } from '../detail/zoomable_image';
+import { useDialog, useL10n, useSnackBar, type DialogApi, type PageHandle } from '../home/navigator';
+import { PageScaffold } from '../home/page_scaffold';
+import {
+  ConfirmController,
+  type ConfirmDeps,
+  type ConfirmInputs,
+  type TextFieldName,
+} from './confirm_controller';
+import { isoDay, showDatePicker } from './date_picker';
+import { duplicateSummary } from './duplicates';
+import './confirm.css';
+
+export interface ConfirmPageProps {
+  inputs: ConfirmInputs;
+  deps: ConfirmDeps;
+  fs: FileSystem;
+  page: PageHandle<Entry>;
+}
+
+/** `_taxBasisLabel` */
+export function taxBasisLabel(l10n: AppLocalizations, basis: TaxBasis): string {
+  if (basis === TaxBasis.taxInclusive) return l10n.confirmTaxInclusive;
+  if (basis === TaxBasis.taxExclusive) return l10n.confirmTaxExclusive;
+  return l10n.confirmTaxUnknown;
+}
+
+/** `_showAddCategoryDialog`: the trimmed name (possibly empty), or undefined. */
+export function showAddCategoryDialog(
+  dialog: DialogApi,
+  l10n: AppLocalizations,
+): Promise<string | undefined> {
+  return dialog.show<string>((close) => <AddCategoryDialog l10n={l10n} close={close} />);
+}
+
+function AddCategoryDialog(props: { l10n: AppLocalizations; close: (name?: string) => void }) {
+  const { l10n, close } = props;
+  const input = useRef<HTMLInputElement>(null);
+  useEffect(() => input.current?.focus(), []);
+  const submit = () => close((input.current?.value ?? '').trim());
+  return (
+    <GoldenAlertDialog
+      testId="add-category-dialog"
+      title={l10n.confirmAddCategoryTitle}
+      body={
+        <label className="kv-cf-input kv-cf-dialog-input">
+          <input
+            ref={input}
+            type="text"
+            placeholder={l10n.confirmAddCategoryHint}
+            data-testid="add-category-input"
+            onKeyDown={(e) => {
+              if (e.key === 'Enter') submit();
+            }}
+          />
+        </label>
+      }
+      actions={[
+        <DialogButton key="cancel" testId="add-category-cancel" onClick={() => close()}>
+          {l10n.confirmAddCategoryCancel}
+        </DialogButton>,
+        <DialogButton key="add" testId="add-category-add" onClick={submit}>
+          {l10n.confirmAddCategoryAdd}
+        </DialogButton>,
+      ]}
+    />
+  );
+}
+
+/** `_showDuplicateDialog`: true to save anyway; dismissal counts as false. */
+export async function showDuplicateDialog(
+  dialog: DialogApi,
+  l10n: AppLocalizations,
+  duplicates: readonly Entry[],
+): Promise<boolean> {
+  const summary = duplicateSummary(duplicates[0]!, l10n.duplicateUnknownMerchant);
+  const answer = await dialog.show<boolean>((close) => (
+    <GoldenAlertDialog
+      testId="duplicate-dialog"
+      title={l10n.duplicateTitle}
+      body={<div className="kv-cf-prewrap">{l10n.duplicateBody(duplicates.length, summary)}</div>}
+      actions={[
+        <DialogButton key="cancel" testId="dup-cancel" onClick={() => close(false)}>
+          {l10n.duplicateCancel}
+        </DialogButton>,
+        <DialogButton key="save" emphasised testId="dup-save" onClick={() => close(true)}>
+          {l10n.duplicateSave}
+        </DialogButton>,
+      ]}
+    />
+  ));
+  return answer === true;
+}
+
+/** An object URL of the receipt image when a file exists at the path; revoked on unmount. */
+function useImageUrl(fs: FileSystem, path: string | null): string | null {
+  const [url, setUrl] = useState<string | null>(null);
+  useEffect(() => {
+    let alive = true;
+    let made: string | null = null;
+    void (async () => {
+      if (path === null || !(await fs.exists(path))) return;
+      const bytes = await fs.readBytes(path);
+      if (!alive) return;
+      const type = path.toLowerCase().endsWith('.png') ? 'image/png' : 'image/jpeg';
+      made = URL.createObjectURL(new Blob([bytes as BlobPart], { type }));
+      setUrl(made);
+    })().catch(() => undefined);
+    return () => {
+      alive = false;
+      if (made) URL.revokeObjectURL(made);
+    };
+  }, [fs, path]);
+  return url;
+}
+
+export function ConfirmPage(props: ConfirmPageProps) {
+  const { inputs, deps, fs, page } = props;
+  const l10n = useL10n();
+  const dialog = useDialog();
+  const snackBar = useSnackBar();
+  const c = useMemo(
+    () =>
+      new ConfirmController(inputs, deps, {
+        isOpen: () => !page.signal.aborted,
+        close: (saved) => page.close(saved),
+        showDuplicateDialog: (dups) => showDuplicateDialog(dialog, l10n, dups),
+        showAddCategoryDialog: () => showAddCategoryDialog(dialog, l10n),
+        showSaveFailed: (error) => snackBar.show(l10n.confirmSaveFailed(String(error))),
+      }),
+    // One controller for the life of the screen.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  const s = useSyncExternalStore(c.subscribe, () => c.snapshot);
+  const imageUrl = useImageUrl(fs, inputs.imagePath);
+
+  const text = (
+    name: TextFieldName,
+    testId: string | undefined,
+    opts: { numeric?: boolean; hint?: string } = {},
+  ) => (
+    <label className="kv-cf-input">
+      <input
+        type="text"
+        inputMode={opts.numeric ? 'numeric' : undefined}
+        value={s.fields[name]}
+        placeholder={opts.hint}
+        aria-label={opts.hint}
+        data-testid={testId}
+        onChange={(e) => c.setField(name, e.target.value)}
+      />
+    </label>
+  );
+
+  const changeDate = async () => {
+    const picked = await showDatePicker(s.date, {
+      locale: l10n.localeName,
+      cancelText: l10n.confirmDatePickerCancel,
+      doneText: l10n.confirmDatePickerDone,
+    });
+    if (picked && !page.signal.aborted) c.setDate(picked);
+  };
+
+  const clarification = inputs.clarification;
+  return (
+    <PageScaffold testId="confirm-page" title={l10n.confirmTitle}>
+      <div className="kv-cf">
+        {imageUrl && (
+          <div className="kv-cf-image">
+            <ZoomableImage src={imageUrl} alt="" testId="confirm-image" />
+          </div>
+        )}
+
+        <Field label={l10n.confirmDateLabel} verify={c.needsVerify('date')} badge={l10n.confirmVerifyBadge}>
+          <div className="kv-cf-date">
+            <span data-testid="date-field">{isoDay(s.date)}</span>
+            <button
+              type="button"
+              className="kv-button kv-button-text ion-activatable"
+              data-testid="date-change"
+              onClick={() => void changeDate()}
+            >
+              {l10n.confirmDateChange}
+              <IonRippleEffect />
+            </button>
+          </div>
+        </Field>
+
+        <Field label={l10n.confirmMerchantLabel}>{text('merchant', 'merchant-field')}</Field>
+
+        <Field
+          label={l10n.confirmTotalLabel}
+          verify={c.needsVerify('amountTotal')}
+          badge={l10n.confirmVerifyBadge}
+        >
+          {text('amount', 'amount-field', { numeric: true })}
+        </Field>
+
+        {c.showReconciledBanner && (
+          <div className="kv-cf-banner" data-testid="reconciled-banner">
+            <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
+            <div className="kv-cf-banner-text">
+              <div>{l10n.confirmReconciledBanner}</div>
+              {inputs.reconciliation.note !== '' && (
+                <div className="kv-cf-banner-note" data-testid="reconciled-note">
+                  {inputs.reconciliation.note}
+                </div>
+              )}
+            </div>
+            <button
+              type="button"
+              className="kv-button kv-button-text ion-activatable"
+              data-testid="reconciled-undo"
+              onClick={() => c.undoReconciliation()}
+            >
+              {l10n.confirmUndo}
+              <IonRippleEffect />
+            </button>
+          </div>
+        )}
+
+        {c.amountMismatch && (
+          <div className="kv-cf-warning" data-testid="mismatch-warning" role="alert">
+            {l10n.confirmMismatchWarning}
+          </div>
+        )}
+
+        <Field label={l10n.confirmTaxBasisLabel}>
+          <Select
+            testId="tax-basis-field"
+            value={s.taxBasis.name}
+            items={TaxBasis.values.map((b) => ({ value: b.name, label: taxBasisLabel(l10n, b) }))}
+            onChange={(v) => c.setTaxBasis(TaxBasis.values.find((b) => b.name === v)!)}
+          />
+        </Field>
+
+        <Field label={l10n.confirmCategoryLabel}>
+          <Select
+            testId="category-field"
+            value={c.categoryValue}
+            items={c.categoryItems(l10n.confirmAddCategoryItem)}
+            onChange={(v) => void c.chooseCategory(v)}
+          />
+        </Field>
+
+        {c.showClarificationCard && clarification && (
+          <div className="kv-cf-card" data-testid="clarification-card">
+            <div className="kv-cf-card-head">
+              <IonIcon icon={helpCircleOutline} aria-hidden="true" />
+              <span className="kv-cf-card-question">{clarification.question}</span>
+            </div>
+            <div className="kv-cf-card-options">
+              {clarification.options.map((o, i) => (
+                <button
+                  key={i}
+                  type="button"
+                  className="kv-button kv-cf-outlined ion-activatable"
+                  data-testid={`clarify-${o.rate}`}
+                  onClick={() => c.applyClarificationRate(o.rate)}
+                >
+                  {o.label}
+                  <IonRippleEffect />
+                </button>
+              ))}
+            </div>
+          </div>
+        )}
+
+        <section className="kv-cf-tax" data-testid="tax-editor">
+          <div className="kv-cf-label-row">
+            <span className="kv-cf-label">{l10n.confirmTaxHeading}</span>
+            {c.needsVerify('taxBreakdown') && (
+              <span className="kv-cf-badge" data-testid="needs-confirm-税">
+                {l10n.confirmVerifyBadge}
+              </span>
+            )}
+          </div>
+          <TaxRow label={l10n.confirmRate10Label}>
+            {text('r10Net', 'r10-net-field', { numeric: true, hint: l10n.confirmNetHint })}
+            {text('r10Tax', 'r10-tax-field', { numeric: true, hint: l10n.confirmTaxHint })}
+          </TaxRow>
+          <TaxRow label={l10n.confirmRate8Label}>
+            {text('r8Net', 'r8-net-field', { numeric: true, hint: l10n.confirmNetHint })}
+            {text('r8Tax', 'r8-tax-field', { numeric: true, hint: l10n.confirmTaxHint })}
+          </TaxRow>
+          <TaxRow label={l10n.confirmNonTaxableLabel}>
+            {text('nonTaxable', 'non-taxable-field', { numeric: true })}
+            {text('unknownRate', 'unknown-rate-field', { numeric: true, hint: l10n.confirmUnknownRateHint })}
+          </TaxRow>
+        </section>
+
+        <Field label={l10n.confirmNoteLabel}>{text('note', 'note-field')}</Field>
+
+        <button
+          type="button"
+          className="kv-button kv-button-filled kv-cf-save ion-activatable"
+          data-testid="save"
+          disabled={s.saving}
+          onClick={() => void c.save()}
+        >
+          {s.saving ? l10n.confirmSaving : l10n.confirmSave}
+          <IonRippleEffect />
+        </button>
+      </div>
+    </PageScaffold>
+  );
+}
+
+/** `_Field`: the label, the badge when the value needs checking, then the control. */
+function Field(props: { label: string; verify?: boolean; badge?: string; children: ReactNode }) {
+  return (
+    <div className="kv-cf-field">
+      <div className="kv-cf-label-row">
+        <span className="kv-cf-label">{props.label}</span>
+        {props.verify && (
+          <span className="kv-cf-badge" data-testid={`needs-confirm-${props.label}`}>
+            {props.badge}
+          </span>
+        )}
+      </div>
+      {props.children}
+    </div>
+  );
+}
+
+function TaxRow(props: { label: string; children: ReactNode }) {
+  return (
+    <div className="kv-cf-tax-row">
+      <span className="kv-cf-tax-label">{props.label}</span>
+      {props.children}
+    </div>
+  );
+}
+
+function Select(props: {
+  testId: string;
+  value: string;
+  items: { value: string; label: string }[];
+  onChange: (value: string) => void;
+}) {
+  return (
+    <label className="kv-cf-input kv-cf-select">
+      <select data-testid={props.testId} value={props.value} onChange={(e) => props.onChange(e.target.value)}>
+        {props.items.map((i) => (
+          <option key={i.value} value={i.value}>
+            {i.label}
+          </option>
+        ))}
+      </select>
+    </label>
+  );
+}
