@@ -44,15 +44,12 @@ export class WebImagePicker implements ImagePicker {
         if (settled) return;
         settled = true;
         input.remove();
-        doc.defaultView?.removeEventListener('focus', onFocus);
         resolve(file);
       };
       input.addEventListener('change', () => finish(input.files?.[0] ?? null), { once: true });
+      // Every browser we target fires "cancel" when the chooser is dismissed. Guessing a cancel
+      // from the window regaining focus instead would drop photos whose "change" comes late.
       input.addEventListener('cancel', () => finish(null), { once: true });
-      // Browsers without the "cancel" event: the window regains focus when the chooser closes;
-      // a change event, if any, follows shortly after.
-      const onFocus = () => setTimeout(() => finish(input.files?.[0] ?? null), 1000);
-      doc.defaultView?.addEventListener('focus', onFocus, { once: true });
       input.click();
     });
   }
