@@ -3,6 +3,7 @@
  * order they start. Kept apart from main.tsx so that adding a part is a one-line change here.
  */
 import type { EntryRepository } from './core/repo/entry_repository';
+import { captureModule } from './features/capture/capture_module';
 import type { BootedModule, BootSource } from './features/home/booted';
 
 export function createBootSource(): BootSource {
@@ -24,4 +25,4 @@ export function createBootSource(): BootSource {
 }
 
 /** Started in this order when the booted root is first shown. */
-export const bootedModules: BootedModule[] = [];
+export const bootedModules: BootedModule[] = [captureModule()];
