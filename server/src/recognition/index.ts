@@ -1,15 +1,133 @@
-import { UnreadableReceiptError, type RecognitionEngine } from './engine.js';
+/**
+ * The offline recognition engine: OCR pool → image clean-up → text reading → reconciled result.
+ */
+import {
+  UnreadableReceiptError,
+  type RecognitionEngine,
+  type RecognitionRequest,
+  type RecognitionResultWire,
+} from './engine.js';
+import { cleanForOcr, decodeJpegGrey, encodePgm } from './image.js';
+import { chooseModel, type OcrModel } from './model.js';
+import { OcrPool, type OcrPage } from './pool.js';
+import { mergeReadings } from './merge.js';
+import { readReceipt } from './read.js';
 
-/** Placeholder until the OCR engine lands: every image reads as unreadable (the route answers 422). */
+export { UnreadableReceiptError } from './engine.js';
+export type { RecognitionEngine } from './engine.js';
+
+/** A second look with global (Otsu) thresholding: it keeps bold and large print that Sauvola breaks. */
+const SECOND_PASS: Record<string, string> = { thresholding_method: '1' };
+
+/** Images larger than this are refused rather than handed to the OCR engine. */
+const MAX_PIXELS = 40_000_000;
+
+export interface RecognitionTimings {
+  /** Time inside the OCR engine, all passes. */
+  ocrMs: number;
+  totalMs: number;
+  passes: number;
+}
+
+export interface EngineOptions {
+  poolSize: number;
+  log: (line: string) => void;
+  /** Which model to load; "auto" prefers Debian's. */
+  model?: 'auto' | 'debian' | 'npm';
+  /** Skips the image clean-up (for measuring what it brings). */
+  rawImage?: boolean;
+  onTimings?: (t: RecognitionTimings) => void;
+}
+
 export async function createRecognitionEngine(opts: {
   poolSize: number;
   log: (line: string) => void;
 }): Promise<RecognitionEngine> {
-  opts.log(`recognition engine not built yet (pool size ${opts.poolSize}); every receipt is answered as unreadable`);
-  return {
-    recognize: async () => {
-      throw new UnreadableReceiptError('recognition engine not built yet');
-    },
-    close: async () => {},
-  };
+  return createEngine(opts);
+}
+
+export async function createEngine(opts: EngineOptions): Promise<RecognitionEngine> {
+  const model: OcrModel = chooseModel(opts.model ?? 'auto');
+  opts.log(
+    model.source === 'debian'
+      ? `recognition: OCR model ${model.file} (Debian tesseract-ocr-script-jpan)`
+      : `recognition: OCR model ${model.file} (@tesseract.js-data/jpn; Debian's tesseract-ocr-script-jpan is not installed)`,
+  );
+  const pool = await OcrPool.create({ size: opts.poolSize, model, log: opts.log });
+  return new OfflineEngine(pool, opts);
+}
+
+class OfflineEngine implements RecognitionEngine {
+  constructor(
+    private readonly pool: OcrPool,
+    private readonly opts: EngineOptions,
+  ) {}
+
+  async recognize(req: RecognitionRequest): Promise<RecognitionResultWire> {
+    const started = performance.now();
+    const image = this.prepare(req.image);
+    const pages: OcrPage[] = [];
+    const ocr = async (params: Record<string, string>) => {
+      let page: OcrPage;
+      try {
+        page = await this.pool.recognize(image, params);
+      } catch (err) {
+        if (/read image|Error attempting/i.test(String(err)))
+          throw new UnreadableReceiptError('image could not be decoded');
+        throw err;
+      }
+      pages.push(page);
+      return page;
+    };
+    const attempt = (page: OcrPage): RecognitionResultWire | null => {
+      try {
+        return readReceipt(page.lines);
+      } catch (err) {
+        if (err instanceof UnreadableReceiptError) return null;
+        throw err;
+      }
+    };
+
+    try {
+      const first = attempt(await ocr({}));
+      // Fast mode answers from one pass unless it found no total at all.
+      if (first && req.mode !== 'accurate') return first;
+      const second = attempt(await ocr(SECOND_PASS));
+      if (first && second) return mergeReadings(first, second);
+      const any = first ?? second;
+      if (!any) throw new UnreadableReceiptError();
+      return any;
+    } finally {
+      this.opts.onTimings?.({
+        ocrMs: pages.reduce((s, p) => s + p.ms, 0),
+        totalMs: performance.now() - started,
+        passes: pages.length,
+      });
+    }
+  }
+
+  close(): Promise<void> {
+    return this.pool.close();
+  }
+
+  /** JPEG is decoded and cleaned here; other formats go to the OCR engine as they are. */
+  private prepare(bytes: Buffer): Buffer {
+    if (this.opts.rawImage) return bytes;
+    const grey = decodeJpegGrey(bytes, MAX_PIXELS);
+    if (!grey) {
+      checkSize(bytes);
+      return bytes;
+    }
+    cleanForOcr(grey);
+    return encodePgm(grey);
+  }
+}
+
+/** Refuses PNG images whose header declares more pixels than the engine should hold. */
+function checkSize(bytes: Buffer): void {
+  const isPng = bytes.length > 24 && bytes.readUInt32BE(0) === 0x89504e47;
+  if (!isPng) return;
+  const w = bytes.readUInt32BE(16);
+  const h = bytes.readUInt32BE(20);
+  if (w * h > MAX_PIXELS) throw new UnreadableReceiptError('image is too large');
 }

@@ -1,0 +1,382 @@
+/**
+ * Consumption-tax breakdown: what the receipt prints per rate, how that becomes the six amounts, and
+ * the reconciliation that makes them add up to the total when OCR misread one of them.
+ */
+import { amountAfter } from './amounts.js';
+import { compact } from './normalize.js';
+import type { ClarificationWire, ReconciliationWire, TaxBreakdownWire } from './engine.js';
+
+export type Rate = 8 | 10;
+export type TaxBasis = 'tax_inclusive' | 'tax_exclusive' | 'unknown';
+const RATES: Rate[] = [10, 8];
+
+/** Values printed in the tax block of a receipt, as read. */
+export interface TaxFacts {
+  basis: TaxBasis;
+  /** The "…%対象" amount: tax-included for inclusive receipts, the net base for exclusive ones. */
+  target: Partial<Record<Rate, number>>;
+  tax: Partial<Record<Rate, number>>;
+  /** A tax amount printed without its rate ("内消費税等 ¥372"). */
+  taxNoRate: number | null;
+  nonTaxable: number | null;
+  /** "小計(税抜)": the sum of the bases on exclusive receipts. */
+  subtotalExcl: number | null;
+  /** The receipt says that some items are at the reduced rate. */
+  reducedMark: boolean;
+}
+
+// The rate as the model reads it: "10%", "10%%", "109%" (a stray 9 before the sign), "1O%", "8%", "89%".
+const RATE = String.raw`(1[0Oo]|8)[93]?%+`;
+const rateOf = (s: string): Rate => (s.startsWith('1') ? 10 : 8);
+
+const NON_TAXABLE = /非課税(?:対象)?(?:額|計)?/;
+const TARGET = new RegExp(String.raw`(?:税率)?${RATE}\)?対象(?:額|計)?`);
+const TAX_WORD = String.raw`(?:内消費税等?|内税|うち消費税等?|消費税等?|外税)`;
+const TAX_WITH_RATE = new RegExp(String.raw`${TAX_WORD}[(]?(?:外税)?${RATE}`);
+const TAX_AFTER_TARGET = new RegExp(TAX_WORD);
+const TAX_NO_RATE = new RegExp(String.raw`^[(]?${TAX_WORD}(?!対象)`);
+const SUBTOTAL_EXCL = /小計\(税抜\)|税抜小計|小計\(税別\)|税抜合計/;
+
+export function readTaxFacts(lines: readonly string[]): TaxFacts {
+  const facts: TaxFacts = {
+    basis: 'unknown',
+    target: {},
+    tax: {},
+    taxNoRate: null,
+    nonTaxable: null,
+    subtotalExcl: null,
+    reducedMark: false,
+  };
+  const all = lines.map(compact);
+  const text = all.join('\n');
+  if (/外税|税抜|税別/.test(text)) facts.basis = 'tax_exclusive';
+  else if (/内消費税|内税|うち消費税|税込|内消費/.test(text)) facts.basis = 'tax_inclusive';
+  facts.reducedMark = /軽減税率|軽減対象|8%対象|\(8%\)/.test(text);
+
+  for (const line of all) {
+    const nt = NON_TAXABLE.exec(line);
+    if (nt) {
+      const a = amountAfter(line, nt.index + nt[0].length);
+      if (a && facts.nonTaxable === null) facts.nonTaxable = a.value;
+      continue;
+    }
+    const tm = TARGET.exec(line);
+    if (tm) {
+      const r = rateOf(tm[1]!);
+      const a = amountAfter(line, tm.index + tm[0].length);
+      if (!a) continue;
+      if (facts.target[r] === undefined) facts.target[r] = a.value;
+      // "(10%対象 ¥5,610 内消費税 ¥510)": the tax follows on the same line.
+      const rest = line.slice(a.index + 1);
+      const tw = TAX_AFTER_TARGET.exec(rest);
+      if (tw) {
+        const t = amountAfter(rest, tw.index + tw[0].length);
+        if (t && facts.tax[r] === undefined) facts.tax[r] = t.value;
+      }
+      continue;
+    }
+    const tr = TAX_WITH_RATE.exec(line);
+    if (tr) {
+      const r = rateOf(tr[1]!);
+      const a = amountAfter(line, tr.index + tr[0].length);
+      if (a && facts.tax[r] === undefined) facts.tax[r] = a.value;
+      continue;
+    }
+    const tn = TAX_NO_RATE.exec(line);
+    if (tn) {
+      const a = amountAfter(line, tn.index + tn[0].length);
+      if (a && facts.taxNoRate === null) facts.taxNoRate = a.value;
+      continue;
+    }
+    const se = SUBTOTAL_EXCL.exec(line);
+    if (se) {
+      const a = amountAfter(line, se.index + se[0].length, false);
+      if (a && facts.subtotalExcl === null) facts.subtotalExcl = a.value;
+    }
+  }
+  return facts;
+}
+
+/** The tax in a base as shops compute it: truncated or rounded, once per rate. */
+function taxOptions(base: number, rate: Rate, inclusive: boolean): number[] {
+  const exact = inclusive ? (base * rate) / (100 + rate) : (base * rate) / 100;
+  const floor = Math.floor(exact);
+  const round = Math.round(exact);
+  return floor === round ? [floor] : [floor, round];
+}
+
+const taxFits = (tax: number, base: number, rate: Rate, inclusive: boolean) =>
+  taxOptions(base, rate, inclusive).some((t) => Math.abs(t - tax) <= 1);
+
+/** For an exclusive base: the bases whose base + tax equals the gross amount. */
+function exclusiveBasesFor(gross: number, rate: Rate): { base: number; tax: number }[] {
+  const approx = Math.round((gross * 100) / (100 + rate));
+  const out: { base: number; tax: number }[] = [];
+  for (let b = approx - 2; b <= approx + 2; b++) {
+    for (const t of taxOptions(b, rate, false)) if (b + t === gross) out.push({ base: b, tax: t });
+  }
+  return out;
+}
+
+export const CLARIFY_RATE: ClarificationWire = {
+  question: 'この支払いの税率は？',
+  options: [
+    { label: '8%（軽減税率）', rate: 8 },
+    { label: '10%', rate: 10 },
+  ],
+};
+
+export interface BreakdownOutcome {
+  basis: TaxBasis;
+  breakdown: TaxBreakdownWire;
+  reconciliation: ReconciliationWire;
+  clarification: ClarificationWire | null;
+  confidence: number;
+}
+
+interface RatePart {
+  rate: Rate;
+  net: number;
+  tax: number;
+}
+
+interface Plan {
+  parts: RatePart[];
+  cost: number;
+  diff: number;
+}
+
+const NEUTRAL: ReconciliationWire = { status: 'consistent', source: 'none', changes: [], note: '' };
+
+function wire(parts: RatePart[], nonTaxable: number, unknownRate: number): TaxBreakdownWire {
+  const of = (r: Rate) => parts.find((p) => p.rate === r);
+  return {
+    rate10: { net: of(10)?.net ?? 0, tax: of(10)?.tax ?? 0 },
+    rate8: { net: of(8)?.net ?? 0, tax: of(8)?.tax ?? 0 },
+    nonTaxable: { amount: nonTaxable },
+    unknownRate: { amount: unknownRate },
+  };
+}
+
+/** The single rate at which a tax amount fits a tax-included (or net) amount, or null. */
+export function inferRate(tax: number, amount: number, inclusive: boolean): Rate | null {
+  const fits = RATES.filter((r) => taxFits(tax, amount, r, inclusive));
+  return fits.length === 1 ? fits[0]! : null;
+}
+
+/**
+ * Turns the printed facts and the total into the six amounts. Missing values are derived (a tax from
+ * its base, a single rate's base from the total); when the printed values do not add up to the total,
+ * the smallest set of changes that makes them add up, with every tax fitting its base, is applied and
+ * reported.
+ */
+export function buildBreakdown(facts: TaxFacts, total: number): BreakdownOutcome {
+  const nonTax = facts.nonTaxable ?? 0;
+  const target = { ...facts.target };
+  const tax = { ...facts.tax };
+  let basis = facts.basis;
+
+  let present = RATES.filter((r) => target[r] !== undefined || tax[r] !== undefined);
+
+  // A tax printed without its rate: the rate whose share of the amount it is.
+  if (present.length === 0 && facts.taxNoRate !== null) {
+    const inclusive = basis !== 'tax_exclusive';
+    const base = inclusive ? total - nonTax : (facts.subtotalExcl ?? total - nonTax - facts.taxNoRate);
+    const r = inferRate(facts.taxNoRate, base, inclusive);
+    if (r !== null) {
+      tax[r] = facts.taxNoRate;
+      present = [r];
+      if (basis === 'unknown') basis = 'tax_inclusive';
+    }
+  }
+  // Exclusive receipts that print only "小計(税抜)" and one taxed rate.
+  if (basis === 'tax_exclusive' && present.length === 1) {
+    const r = present[0]!;
+    if (target[r] === undefined && facts.subtotalExcl !== null) target[r] = facts.subtotalExcl - nonTax;
+  }
+
+  if (present.length === 0) {
+    const rest = total - nonTax;
+    if (rest === 0 && facts.nonTaxable !== null) {
+      return {
+        basis: basis === 'unknown' ? 'tax_inclusive' : basis,
+        breakdown: wire([], nonTax, 0),
+        reconciliation: { ...NEUTRAL, source: 'printed' },
+        clarification: null,
+        confidence: 0.9,
+      };
+    }
+    return {
+      basis,
+      breakdown: wire([], nonTax, rest),
+      reconciliation: NEUTRAL,
+      clarification: { ...CLARIFY_RATE, reason: '税率ごとの内訳を読み取れませんでした', defaultIndex: 1 },
+      confidence: 0.3,
+    };
+  }
+
+  if (basis === 'unknown') {
+    const sumIncl = present.reduce((s, r) => s + (target[r] ?? 0), 0) + nonTax;
+    const sumExcl = present.reduce((s, r) => s + (target[r] ?? 0) + (tax[r] ?? 0), 0) + nonTax;
+    basis =
+      Math.abs(sumExcl - total) <= 1 && Math.abs(sumIncl - total) > 1 ? 'tax_exclusive' : 'tax_inclusive';
+  }
+  const inclusive = basis === 'tax_inclusive';
+  // Items marked as reduced-rate whose 8 % line was lost: let the search give 8 % the remainder.
+  const rates = [...present];
+  if (facts.reducedMark && !rates.includes(8) && rates.length === 1) rates.push(8);
+
+  const plan = bestPlan(rates, target, tax, nonTax, total, inclusive);
+  const asRead = readAsPrinted(present, target, tax, nonTax, total, inclusive);
+
+  if (!plan) {
+    return {
+      basis,
+      breakdown: wire(asRead, nonTax, 0),
+      reconciliation: {
+        status: 'ambiguous',
+        source: 'printed',
+        changes: [],
+        note: '税率ごとの内訳が合計金額と一致しません。内訳をご確認ください。',
+      },
+      clarification: null,
+      confidence: 0.35,
+    };
+  }
+
+  const parts = plan.parts.filter((p) => p.net !== 0 || p.tax !== 0);
+  const changes: ReconciliationWire['changes'] = [];
+  for (const r of RATES) {
+    const before = asRead.find((p) => p.rate === r);
+    const after = parts.find((p) => p.rate === r);
+    if (!before) continue;
+    const key = r === 10 ? 'rate10' : 'rate8';
+    if (before.net !== (after?.net ?? 0))
+      changes.push({ field: `${key}.net`, from: before.net, to: after?.net ?? 0 });
+    if (before.tax !== (after?.tax ?? 0))
+      changes.push({ field: `${key}.tax`, from: before.tax, to: after?.tax ?? 0 });
+  }
+  const printedTax = RATES.some((r) => facts.tax[r] !== undefined || facts.target[r] !== undefined);
+  const reconciliation: ReconciliationWire =
+    changes.length > 0
+      ? {
+          status: 'corrected',
+          source: 'deterministic',
+          changes,
+          note: correctionNote(changes),
+        }
+      : { status: 'consistent', source: printedTax ? 'printed' : 'deterministic', changes: [], note: '' };
+  const confidence = Math.max(0.3, Math.min(0.97, 0.95 - plan.cost * 0.12 - (printedTax ? 0 : 0.1)));
+  return { basis, breakdown: wire(parts, nonTax, 0), reconciliation, clarification: null, confidence };
+}
+
+function correctionNote(changes: ReconciliationWire['changes']): string {
+  const rates = [...new Set(changes.map((c) => (c.field.startsWith('rate10') ? '10%' : '8%')))];
+  return `${rates.join('・')}の内訳を合計金額に合わせて修正しました。`;
+}
+
+/** The breakdown as printed, with only the gaps filled. */
+function readAsPrinted(
+  rates: Rate[],
+  target: Partial<Record<Rate, number>>,
+  tax: Partial<Record<Rate, number>>,
+  nonTax: number,
+  total: number,
+  inclusive: boolean,
+): RatePart[] {
+  const parts: RatePart[] = [];
+  const gross = (r: Rate) => {
+    const b = target[r];
+    if (b === undefined) return undefined;
+    return inclusive ? b : b + (tax[r] ?? taxOptions(b, r, false)[0]!);
+  };
+  for (const r of rates) {
+    let base = target[r];
+    let t = tax[r];
+    if (base === undefined) {
+      const others = rates.filter((o) => o !== r).reduce((s, o) => s + (gross(o) ?? 0), 0);
+      const rem = total - nonTax - others;
+      base = inclusive ? rem : rem - (t ?? 0);
+    }
+    if (t === undefined) t = taxOptions(base, r, inclusive)[0]!;
+    parts.push({ rate: r, net: inclusive ? base - t : base, tax: t });
+  }
+  return parts;
+}
+
+/** Searches the small space of readings for the cheapest one that adds up to the total. */
+function bestPlan(
+  rates: Rate[],
+  target: Partial<Record<Rate, number>>,
+  tax: Partial<Record<Rate, number>>,
+  nonTax: number,
+  total: number,
+  inclusive: boolean,
+): Plan | null {
+  let best: Plan | null = null;
+  const consider = (plan: Plan) => {
+    if (Math.abs(plan.diff) > 1) return;
+    if (
+      !best ||
+      plan.cost < best.cost ||
+      (plan.cost === best.cost && Math.abs(plan.diff) < Math.abs(best.diff))
+    )
+      best = plan;
+  };
+  // Which rate, if any, takes its base from what the others leave of the total.
+  const fromRest: (Rate | null)[] = [null, ...rates];
+  for (const restRate of fromRest) {
+    const fixed = rates.filter((r) => r !== restRate);
+    if (fixed.some((r) => target[r] === undefined)) continue;
+    // Tax choices for the fixed rates: printed, or computed from the base.
+    const choices = fixed.map((r) => {
+      const b = target[r]!;
+      const opts: { tax: number; cost: number }[] = [];
+      const printed = tax[r];
+      if (printed !== undefined)
+        opts.push({ tax: printed, cost: taxFits(printed, b, r, inclusive) ? 0 : 1.5 });
+      for (const t of taxOptions(b, r, inclusive))
+        if (t !== printed) opts.push({ tax: t, cost: printed === undefined ? 0.1 : 1 });
+      return opts;
+    });
+    for (const combo of cartesian(choices)) {
+      const parts: RatePart[] = fixed.map((r, i) => {
+        const b = target[r]!;
+        const t = combo[i]!.tax;
+        return { rate: r, net: inclusive ? b - t : b, tax: t };
+      });
+      const cost = combo.reduce((s, c) => s + c.cost, 0);
+      const fixedGross = parts.reduce((s, p) => s + p.net + p.tax, 0);
+      if (restRate === null) {
+        consider({ parts, cost, diff: fixedGross + nonTax - total });
+        continue;
+      }
+      const r = restRate;
+      const rest = total - nonTax - fixedGross;
+      if (rest <= 0) continue;
+      const pb = target[r];
+      const pt = tax[r];
+      // A rate with nothing printed (only the reduced-rate mark) costs a little, so printed readings win.
+      const baseCost = (base: number) =>
+        pb === undefined ? (pt === undefined ? 0.6 : 0) : pb === base ? 0 : 1;
+      const taxCost = (t: number) => (pt === undefined || pt === t ? 0 : 1);
+      const options: { base: number; tax: number }[] = inclusive
+        ? (pt !== undefined && taxFits(pt, rest, r, true) ? [pt] : taxOptions(rest, r, true)).map((t) => ({
+            base: rest,
+            tax: t,
+          }))
+        : pt !== undefined && rest - pt > 0 && taxFits(pt, rest - pt, r, false)
+          ? [{ base: rest - pt, tax: pt }]
+          : exclusiveBasesFor(rest, r);
+      for (const o of options) {
+        const part = { rate: r, net: inclusive ? o.base - o.tax : o.base, tax: o.tax };
+        consider({ parts: [...parts, part], cost: cost + baseCost(o.base) + taxCost(o.tax), diff: 0 });
+      }
+    }
+  }
+  return best;
+}
+
+function cartesian<T>(lists: T[][]): T[][] {
+  return lists.reduce<T[][]>((acc, list) => acc.flatMap((prefix) => list.map((x) => [...prefix, x])), [[]]);
+}

@@ -1,0 +1,129 @@
+/**
+ * Expense account from keywords. The merchant name weighs most; item words and the shape of the tax
+ * breakdown (food and drink at the reduced rate, goods at the standard rate) decide shop receipts.
+ */
+import type { TaxBreakdownWire } from './engine.js';
+
+export const CATEGORY_LABELS = [
+  '旅費交通費',
+  '通信費',
+  '接待交際費',
+  '会議費',
+  '消耗品費',
+  '新聞図書費',
+  '広告宣伝費',
+  '研修費',
+  '租税公課',
+  '地代家賃',
+  '車両費',
+  '支払手数料',
+  '外注費',
+  '雑費',
+] as const;
+export type CategoryLabel = (typeof CATEGORY_LABELS)[number];
+
+interface Rule {
+  category: CategoryLabel;
+  merchant?: RegExp;
+  items?: RegExp;
+}
+
+const RULES: Rule[] = [
+  {
+    category: '旅費交通費',
+    merchant:
+      /タクシー|交通|自動車|無線|ハイヤー|パーキング|パーク|駐車|鉄道|バス|航空|エアライン|ホテル|旅館/,
+    items: /運賃|乗車|降車|迎車|高速料金|駐車料金|入庫|出庫|駐車時間|乗務員|車番|特急券|乗車券|宿泊/,
+  },
+  {
+    category: '新聞図書費',
+    merchant: /書店|書房|ブックス|BOOK|文庫|書林|本の/i,
+    items: /ISBN|書籍|雑誌|月刊|週刊|季刊|新聞|ブックカバー|図書/,
+  },
+  {
+    category: '通信費',
+    merchant: /郵便局|通信/,
+    items: /切手|はがき|葉書|レターパック|郵送|送料|ゆうパック|携帯電話料/,
+  },
+  {
+    category: '接待交際費',
+    merchant: /居酒屋|酒場|炉端|焼肉|割烹|料亭|バー|スナック|ビストロ|串/,
+    items: /生ビール|ビール|ハイボール|日本酒|サワー|ワイン|焼酎|お通し|カクテル|一合|熱燗|お祝|贈答|ギフト/,
+  },
+  {
+    category: '会議費',
+    merchant:
+      /カフェ|珈琲|喫茶|コーヒー|COFFEE|Cafe|ティー|食堂|定食|そば|うどん|ラーメン|中華|洋食|和食|キッチン/i,
+    items: /定食|ランチ|コーヒー|珈琲|ブレンド|ラテ|紅茶|ケーキ|サンド|弁当|会議/,
+  },
+  {
+    category: '消耗品費',
+    merchant: /ドラッグ|薬|ホームセンター|文具|100円|ダイソー|ハンズ/,
+    items:
+      /洗剤|ティッシュ|マスク|電池|ボールペン|ノート|ファイル|テープ|ゴミ袋|ラップ|ホイル|紙コップ|紙皿|スポンジ|トイレット|ハンドソープ|ケーブル|封筒|付箋|のり|ハサミ|傘|綿棒|絆創膏|歯ブラシ|シャンプー|ボディソープ|湿布|目薬|文具|コピー用紙/,
+  },
+  {
+    category: '車両費',
+    merchant: /石油|ガソリン|エネオス|ENEOS|出光|コスモ/,
+    items: /ガソリン|給油|レギュラー|ハイオク|軽油|洗車|オイル交換|タイヤ/,
+  },
+  { category: '支払手数料', items: /手数料|振込/ },
+  { category: '租税公課', items: /収入印紙|印紙|証紙|住民票|印鑑証明/ },
+  { category: '研修費', merchant: /セミナー|スクール|研修/, items: /セミナー|研修|受講料|参加費/ },
+  { category: '広告宣伝費', items: /広告|チラシ|ポスター|名入れ/ },
+  { category: '地代家賃', items: /家賃|賃料|共益費/ },
+];
+
+export interface FoundCategory {
+  category: CategoryLabel;
+  confidence: number;
+}
+
+const countMatches = (re: RegExp, text: string) =>
+  text.match(new RegExp(re.source, `${re.flags.replace('g', '')}g`))?.length ?? 0;
+
+/**
+ * `lines` are the normalised lines, `merchant` the merchant found (may be null), `breakdown` the
+ * amounts per rate, `hour` the time of day printed with the date, if any.
+ */
+export function chooseCategory(
+  lines: readonly string[],
+  merchant: string | null,
+  breakdown: TaxBreakdownWire,
+  hour: number | null,
+): FoundCategory {
+  const body = lines.join('\n');
+  const head = [merchant ?? '', ...lines.slice(0, 4)].join('\n');
+  const score = new Map<CategoryLabel, number>();
+  const add = (c: CategoryLabel, s: number) => score.set(c, (score.get(c) ?? 0) + s);
+  for (const rule of RULES) {
+    if (rule.merchant && rule.merchant.test(head)) add(rule.category, 3);
+    if (rule.items) add(rule.category, Math.min(3, countMatches(rule.items, body)));
+  }
+  // Postage is communication even when an envelope was bought with it.
+  if (/切手|はがき|葉書|レターパック/.test(body)) add('通信費', 3);
+  // An evening meal with drinks is entertainment; the same place at lunch is a meeting.
+  const drinks = (score.get('接待交際費') ?? 0) > 0;
+  if (drinks && hour !== null && hour >= 17) add('接待交際費', 2);
+  if (hour !== null && hour >= 11 && hour < 15 && /定食|ランチ|セット/.test(body)) add('会議費', 2);
+
+  let best: CategoryLabel = '雑費';
+  let bestScore = 0;
+  for (const [c, s] of score) {
+    if (s > bestScore) {
+      best = c;
+      bestScore = s;
+    }
+  }
+  // Shops selling both: food and drink (reduced rate) is for meetings, goods (standard rate) supplies.
+  const shopFood = breakdown.rate8.net + breakdown.rate8.tax;
+  const shopGoods = breakdown.rate10.net + breakdown.rate10.tax;
+  const isShop = best === '消耗品費' || best === '会議費' || best === '雑費';
+  const pharmacy = /ドラッグ|薬/.test(head);
+  if (isShop && !pharmacy && !RULES[4]!.merchant!.test(head) && shopFood + shopGoods > 0 && bestScore < 6) {
+    if (shopFood > shopGoods) best = '会議費';
+    else if (shopGoods > 0 && (score.get('消耗品費') ?? 0) > 0) best = '消耗品費';
+  }
+  const confidence = bestScore === 0 ? 0.2 : Math.min(0.9, 0.4 + bestScore * 0.08);
+  return { category: best, confidence };
+}

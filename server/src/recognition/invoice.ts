@@ -1,0 +1,81 @@
+/**
+ * Qualified-invoice registration numbers: "T" and a 13-digit corporate number whose first digit is a
+ * check digit over the other twelve (9 − (Σ digit × weight) mod 9, weights 1 and 2 alternating from
+ * the lowest digit). The check catches most single misread digits, so a number that fails it is
+ * repaired only when exactly one look-alike substitution makes it valid.
+ */
+
+export function corporateCheckDigit(base12: string): number {
+  let sum = 0;
+  for (let n = 1; n <= 12; n++) sum += Number(base12[12 - n]) * (n % 2 === 1 ? 1 : 2);
+  return 9 - (sum % 9);
+}
+
+/** True for "T" followed by 13 digits whose check digit is right. */
+export function isValidRegistrationNumber(value: string): boolean {
+  const m = /^T(\d)(\d{12})$/.exec(value);
+  return m !== null && Number(m[1]) === corporateCheckDigit(m[2]!);
+}
+
+/** Digits the Japanese model confuses with each other in small print. */
+const CONFUSABLE: Record<string, string[]> = {
+  '0': ['8', '6', '9'],
+  '1': ['7', '4'],
+  '3': ['8', '9'],
+  '4': ['1'],
+  '5': ['6', '8'],
+  '6': ['8', '5', '0'],
+  '7': ['1'],
+  '8': ['6', '3', '0', '9'],
+  '9': ['8', '0', '3'],
+};
+
+export interface FoundRegistration {
+  value: string;
+  confidence: number;
+  line: number;
+}
+
+/** Characters read in place of the leading "T". */
+const T_LIKE = '[T丁7Iイ]';
+const LABEL = /登録番号|登録No|事業者番号|インボイス/;
+
+function digitsRun(text: string): string[] {
+  // 13 digits, possibly broken by blanks or hyphens, after a T-like glyph or on a labelled line.
+  const out: string[] = [];
+  const re = new RegExp(`${T_LIKE}?[ :-]?((?:\\d[ -]?){12}\\d)(?!\\d)`, 'g');
+  for (const m of text.matchAll(re)) out.push(m[1]!.replace(/[ -]/g, ''));
+  return out;
+}
+
+function repairOneDigit(digits: string): string | null {
+  const valid: string[] = [];
+  for (let i = 0; i < digits.length; i++) {
+    for (const alt of CONFUSABLE[digits[i]!] ?? []) {
+      const candidate = digits.slice(0, i) + alt + digits.slice(i + 1);
+      if (isValidRegistrationNumber(`T${candidate}`)) valid.push(candidate);
+    }
+  }
+  return valid.length === 1 ? valid[0]! : null;
+}
+
+/** The registration number printed on a receipt, from its normalised lines, or null. */
+export function findRegistrationNumber(lines: readonly string[]): FoundRegistration | null {
+  let repaired: FoundRegistration | null = null;
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i]!;
+    const labelled = LABEL.test(line);
+    const hasT = new RegExp(`${T_LIKE}[ :-]?\\d`).test(line);
+    if (!labelled && !hasT) continue;
+    for (const digits of digitsRun(line)) {
+      if (!labelled && !/T[ :-]?\d/.test(line)) continue;
+      const value = `T${digits}`;
+      if (isValidRegistrationNumber(value)) return { value, confidence: labelled ? 0.97 : 0.9, line: i };
+      if (!repaired && labelled) {
+        const fixed = repairOneDigit(digits);
+        if (fixed) repaired = { value: `T${fixed}`, confidence: 0.55, line: i };
+      }
+    }
+  }
+  return repaired;
+}

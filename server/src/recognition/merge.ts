@@ -1,0 +1,66 @@
+/**
+ * Combines two readings of the same receipt (two OCR passes). Fields are taken one by one from the
+ * reading that is surer of them; the money fields travel together, because the breakdown, its
+ * reconciliation and the rate question only make sense with the total they were built for.
+ */
+import type { RecognitionResultWire } from './engine.js';
+
+const conf = (r: RecognitionResultWire, field: string) => r.fieldConfidence[field] ?? 0;
+
+/** The reading whose money fields agree best; a printed, consistent breakdown beats a derived one. */
+function moneyScore(r: RecognitionResultWire): number {
+  const rec = r.reconciliation;
+  const status = rec.status === 'consistent' ? 1 : rec.status === 'corrected' ? 0.6 : 0.2;
+  return conf(r, 'amountTotal') * 2 + conf(r, 'taxBreakdown') + status - (r.clarification ? 0.3 : 0);
+}
+
+export function mergeReadings(a: RecognitionResultWire, b: RecognitionResultWire): RecognitionResultWire {
+  // When both passes read the same total, the second pass can only confirm it.
+  const agreeTotal = a.amountTotal === b.amountTotal;
+  const money = moneyScore(b) > moneyScore(a) + 0.05 ? b : a;
+  const pick = <K extends keyof RecognitionResultWire>(key: K, field: string) => {
+    const x = a[key];
+    const y = b[key];
+    if (x === null || x === undefined) return { value: y, from: b };
+    if (y === null || y === undefined) return { value: x, from: a };
+    return conf(b, field) > conf(a, field) ? { value: y, from: b } : { value: x, from: a };
+  };
+  const date = pick('date', 'date');
+  const merchant = pick('merchant', 'merchant');
+  const invoice = pick('invoiceNumber', 'invoiceNumber');
+  const payment = pick('paymentMethod', 'paymentMethod');
+  const category = conf(b, 'category') > conf(a, 'category') ? b : a;
+
+  const fieldConfidence: Record<string, number> = {
+    ...a.fieldConfidence,
+    date:
+      date.value === a.date && date.value === b.date
+        ? Math.min(1, conf(a, 'date') + 0.03)
+        : conf(date.from, 'date'),
+    amountTotal: agreeTotal ? Math.min(0.99, conf(money, 'amountTotal') + 0.05) : conf(money, 'amountTotal'),
+    taxBreakdown: conf(money, 'taxBreakdown'),
+    merchant: conf(merchant.from, 'merchant'),
+    invoiceNumber: conf(invoice.from, 'invoiceNumber'),
+    paymentMethod: conf(payment.from, 'paymentMethod'),
+    category: conf(category, 'category'),
+  };
+  const values = Object.values(fieldConfidence);
+  return {
+    date: date.value as string | null,
+    merchant: merchant.value as string | null,
+    category: category.category,
+    paymentMethod: payment.value as string | null,
+    amountTotal: money.amountTotal,
+    taxBasis: money.taxBasis,
+    taxBreakdown: money.taxBreakdown,
+    invoiceNumber: invoice.value as string | null,
+    confidence: Math.max(
+      a.confidence,
+      b.confidence,
+      Math.round((values.reduce((s, v) => s + v, 0) / values.length) * 100) / 100,
+    ),
+    fieldConfidence,
+    clarification: money.clarification,
+    reconciliation: money.reconciliation,
+  };
+}

@@ -1,0 +1,51 @@
+/** Payment method: the payment word printed on the receipt, in its usual spelling. */
+
+export interface FoundPayment {
+  method: string;
+  confidence: number;
+  line: number;
+}
+
+interface Rule {
+  method: string;
+  re: RegExp;
+}
+
+// Most specific first: a card or e-money receipt may also print "お預り" or "カード".
+const RULES: Rule[] = [
+  { method: '交通系IC', re: /交通系\s?IC|交通系|Suica|PASMO|ICOCA|manaca|TOICA|nimoca|SUGOCA|Kitaca/i },
+  { method: 'QUICPay', re: /QUIC\s?Pay|QU[I1l]CPay/i },
+  { method: 'PayPay', re: /PayPay|PauPay|PayPey/i },
+  { method: '楽天ペイ', re: /楽天ペイ|楽天Pay/ },
+  { method: 'd払い', re: /d払い|d払/ },
+  { method: 'au PAY', re: /au\s?PAY/i },
+  { method: 'メルペイ', re: /メルペイ/ },
+  { method: 'LINE Pay', re: /LINE\s?Pay/i },
+  { method: 'WAON', re: /WAON/ },
+  { method: 'nanaco', re: /nanaco/i },
+  { method: '楽天Edy', re: /楽天Edy|Edy/ },
+  { method: 'iD', re: /(?<![A-Za-z])iD(?![A-Za-z])/ },
+  { method: 'クレジット', re: /クレジット|クレシット|VISA|Mastercard|JCB|AMEX|カード支払|カード払/ },
+  { method: '現金', re: /現金|お預り|お預かり|お釣り?|おつり/ },
+];
+
+// Lines that name a method without its having been used ("クレジットカードもご利用いただけます").
+const NOT_PAYMENT = /ご利用いただけます|使えます|ご利用可能|ポイント/;
+
+export function findPayment(lines: readonly string[]): FoundPayment | null {
+  let best: FoundPayment | null = null;
+  let bestRank = RULES.length;
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i]!;
+    if (NOT_PAYMENT.test(line)) continue;
+    for (let k = 0; k < bestRank; k++) {
+      if (RULES[k]!.re.test(line)) {
+        best = { method: RULES[k]!.method, confidence: 0.9, line: i };
+        bestRank = k;
+        break;
+      }
+    }
+  }
+  if (best && best.method === '現金') best.confidence = 0.85;
+  return best;
+}

@@ -1,0 +1,90 @@
+/**
+ * The amount paid. The total line is the main evidence; the payment line, cash tendered minus change
+ * and the per-rate amounts vote with it, which outvotes a misread total line.
+ */
+import { amountAfter, lastAmount } from './amounts.js';
+import { compact } from './normalize.js';
+
+export interface FoundTotal {
+  value: number;
+  confidence: number;
+  line: number;
+}
+
+const STRONG_LABEL =
+  /^(?:総合計|合計金額|合計\(税込\)|お買上げ?合計|お買い?上げ?計|お買上計|ご請求額|ご請求金額|お会計金額|お会計|領収金額|お支払金額|お支払合計|お支払い金額|税込合計|料金合計|現計|合計)/;
+const WEAK_LABEL = /^(?:料金|駐車料金|運賃合計|ご利用金額|お支払額|金額)(?=[¥\d(]|$)/;
+const CARD_PAY = /クレジット|交通系|QUIC|PayPay|楽天ペイ|d払|iD|電子マネー|Suica|PASMO|WAON|nanaco|Edy|支払/;
+const TENDERED = /^(?:お預り|お預かり|現金お預り|お預り現金|現金)/;
+const CHANGE = /^(?:お釣り?|おつり)/;
+const SUBTOTAL = /^小計/;
+const NOT_TOTAL = /点数|残高|対象|消費税|内税|外税|税率|値引|割引|ポイント/;
+
+/** Removes OCR strays before the label ("| 合計 ¥735"). */
+const stripLead = (line: string) => line.replace(/^[^\p{L}\p{N}(]+/u, '');
+
+export function findTotal(lines: readonly string[], perRateGross: number | null): FoundTotal | null {
+  const votes = new Map<number, { weight: number; line: number; strong: boolean }>();
+  const vote = (value: number, weight: number, line: number, strong = false) => {
+    if (!(value > 0) || value > 10_000_000) return;
+    const v = votes.get(value);
+    if (v) {
+      v.weight += weight;
+      if (strong && !v.strong) {
+        v.strong = true;
+        v.line = line;
+      }
+    } else votes.set(value, { weight, line, strong });
+  };
+  let tendered: number | null = null;
+  let change: number | null = null;
+  for (let i = 0; i < lines.length; i++) {
+    const c = stripLead(compact(lines[i]!));
+    if (NOT_TOTAL.test(c)) continue;
+    const strong = STRONG_LABEL.exec(c);
+    if (strong) {
+      const a = amountAfter(c, strong[0].length, true);
+      if (a) vote(a.value, a.marked ? 3 : 2, i, true);
+      continue;
+    }
+    const weak = WEAK_LABEL.exec(c);
+    if (weak) {
+      const a = amountAfter(c, weak[0].length, false);
+      if (a) vote(a.value, 2, i, true);
+      continue;
+    }
+    if (SUBTOTAL.test(c)) {
+      const a = lastAmount(c);
+      if (a) vote(a.value, 0.5, i);
+      continue;
+    }
+    if (TENDERED.test(c)) {
+      const a = lastAmount(c);
+      if (a && tendered === null) tendered = a.value;
+      continue;
+    }
+    if (CHANGE.test(c)) {
+      const a = lastAmount(c);
+      if (a && change === null) change = a.value;
+      continue;
+    }
+    if (CARD_PAY.test(c)) {
+      const a = lastAmount(c);
+      if (a) vote(a.value, 1.5, i);
+    }
+  }
+  if (tendered !== null && change !== null && tendered - change > 0) vote(tendered - change, 1.5, -1);
+  if (perRateGross !== null && perRateGross > 0) vote(perRateGross, 1, -1);
+
+  let best: { value: number; weight: number; line: number } | null = null;
+  let all = 0;
+  for (const [value, v] of votes) {
+    all += v.weight;
+    if (!best || v.weight > best.weight || (v.weight === best.weight && value > best.value))
+      best = { value, ...v };
+  }
+  if (!best) return null;
+  const share = best.weight / all;
+  const confidence = Math.max(0.3, Math.min(0.98, 0.35 + best.weight * 0.12 + share * 0.2));
+  return { value: best.value, confidence, line: best.line };
+}
