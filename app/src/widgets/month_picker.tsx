@@ -2,6 +2,7 @@ import { IonDatetime, IonModal } from '@ionic/react';
 import { useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { YearMonth } from '../features/list/month_math';
+import './month_picker.css';
 
 export interface MonthPickerOptions {
   /** Shown above the wheels, e.g. which end of a period is being chosen. */

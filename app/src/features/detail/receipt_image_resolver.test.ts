@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../platform/fs.node';
 import { joinPath } from '../../platform/port';
-import { isSafeFileName, ReceiptImageResolver } from './receipt_image_resolver';
+import { ReceiptImageResolver } from './receipt_image_resolver';
 
 const id = '0b7c2a4e-1d3f-4a5b-9c6d-7e8f9a0b1c2d';
 const jpeg = new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
@@ -126,19 +126,4 @@ describe('download into the cache', () => {
     expect(s.asked).toEqual([`u1/${id}.jpg`, `u1/${id}.png`]);
     expect(await fs.list(receipts)).toEqual([]);
   });
-});
-
-it.each([
-  [id, true],
-  ['IMG_0001.jpg', true],
-  ['..', false],
-  ['.', false],
-  ['../x', false],
-  ['a/b', false],
-  ['a\\b', false],
-  ['', false],
-  ['.hidden', false],
-  ['x'.repeat(129), false],
-])('isSafeFileName(%j) is %s', (name, safe) => {
-  expect(isSafeFileName(name)).toBe(safe);
 });

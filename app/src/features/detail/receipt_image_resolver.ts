@@ -1,3 +1,4 @@
+import { isPlainAbsolutePath, isSafeFileName, sourcePath } from '../../core/export/export_files';
 import { joinPath, type FileSystem } from '../../platform/port';
 
 /** One download attempt of a stored image by its key; null when there is none to be had. */
@@ -9,21 +10,6 @@ export interface ReceiptImageResolverOptions {
   userId?: string | null;
   /** The backend's image download; absent until accounts exist. */
   fetch?: ReceiptImageFetch | null;
-}
-
-/** Entry ids reach us from sync and backups: only a plain file name may become a path. */
-export function isSafeFileName(name: string): boolean {
-  return /^[A-Za-z0-9_-][A-Za-z0-9._-]{0,127}$/.test(name) && name !== '.' && name !== '..';
-}
-
-/** Readers of `sourceUri` also accept a `file:` URI; the file system works on plain paths. */
-export function sourcePath(sourceUri: string): string {
-  if (!sourceUri.startsWith('file:')) return sourceUri;
-  try {
-    return decodeURIComponent(new URL(sourceUri).pathname);
-  } catch {
-    return sourceUri;
-  }
 }
 
 export class ReceiptImageResolver {
@@ -41,7 +27,7 @@ export class ReceiptImageResolver {
   async resolve(sourceUri: string | null | undefined, entryId: string): Promise<string | null> {
     if (sourceUri) {
       const path = sourcePath(sourceUri);
-      if (path.startsWith('/') && (await this.exists(path))) return path;
+      if (isPlainAbsolutePath(path) && (await this.exists(path))) return path;
     }
     const safeId = isSafeFileName(entryId);
     const cacheDir = joinPath(await this.fs.documentsDir(), 'receipts');

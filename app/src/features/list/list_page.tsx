@@ -1,22 +1,270 @@
-/** Placeholder for the records tab until the records list lands; keeps the props the home shell passes. */
+import { IonFab, IonFabButton, IonIcon, IonRefresher, IonRefresherContent, IonSpinner } from '@ionic/react';
+import { camera, closeCircleOutline, searchOutline } from 'ionicons/icons';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { labelColor } from '../../core/models/category_colors';
+import { categoryLabel, type Entry } from '../../core/models/entry';
 import type { EntryRepository } from '../../core/repo/entry_repository';
-import { PageScaffold, useL10n } from '../home/navigator';
+import { _AsyncThumbnail as AsyncThumbnail } from '../detail/receipt_image';
+import { openEntryDetail } from '../detail/entry_detail_page';
+import { PageScaffold, useDialog, useL10n, useNavigator, useSheet } from '../home/navigator';
+import { confirmDelete } from './delete_dialog';
+import { amountDigits, amountFieldMaxDigits, filterEntries, parseBound } from './filter_entries';
+import { confidenceBand, confidencePercent, monthDayText } from './list_format';
+import { useLongPress } from './long_press';
+import { MonthHeader } from './month_header';
+import { showQuickActions } from './quick_actions';
+import { errorMessage, useMonthEntries } from './use_month_entries';
+import './ledger.css';
 
 export interface ListPageProps {
   repository: EntryRepository;
   year: number;
-  /** 1–12. */
   month: number;
   onCapture: () => void;
   onMonthChange: (year: number, month: number) => void;
   onRefreshAll: () => void;
 }
 
-export function ListPage(_props: ListPageProps) {
+/** The records tab: one month of entries, newest first, with a merchant and amount filter. */
+export function ListPage(props: ListPageProps) {
+  const { repository, year, month, onRefreshAll } = props;
   const l10n = useL10n();
+  const nav = useNavigator();
+  const sheet = useSheet();
+  const dialog = useDialog();
+  const [query, reload] = useMonthEntries(repository, year, month);
+  const [merchantQuery, setMerchantQuery] = useState('');
+  const [lowerText, setLowerText] = useState('');
+  const [upperText, setUpperText] = useState('');
+
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+
+  const openDetail = async (entry: Entry) => {
+    const changed = await openEntryDetail(nav, entry, repository);
+    if (changed && alive.current) onRefreshAll();
+  };
+
+  const onLongPress = async (entry: Entry) => {
+    const action = await showQuickActions(sheet, l10n);
+    if (!alive.current) return;
+    if (action === 'edit') return openDetail(entry);
+    if (action !== 'delete') return;
+    const yes = await confirmDelete(dialog, {
+      question: l10n.listDeleteQuestion,
+      cancel: l10n.listDeleteCancel,
+      confirm: l10n.listDeleteConfirm,
+    });
+    if (!yes || !alive.current) return;
+    try {
+      await repository.delete(entry.id);
+    } catch (e) {
+      console.warn('delete failed', e);
+      return;
+    }
+    if (alive.current) onRefreshAll();
+  };
+
+  const shown = useMemo(
+    () =>
+      query.status === 'done'
+        ? filterEntries(query.entries, merchantQuery, parseBound(lowerText), parseBound(upperText))
+        : [],
+    [query, merchantQuery, lowerText, upperText],
+  );
+
+  let body;
+  if (query.status === 'loading') {
+    body = (
+      <div className="kv-centre" data-testid="list-loading">
+        <IonSpinner />
+      </div>
+    );
+  } else if (query.status === 'error') {
+    body = (
+      <div className="kv-centre kv-centre-text" data-testid="list-error">
+        {l10n.listLoadError(errorMessage(query.error))}
+      </div>
+    );
+  } else if (query.entries.length === 0) {
+    body = (
+      <div className="kv-centre kv-centre-text" data-testid="list-empty">
+        {l10n.listEmptyMonth}
+      </div>
+    );
+  } else {
+    const sum = shown.reduce((s, e) => s + e.amountTotal, 0);
+    body = (
+      <>
+        <div className="kv-list-summary" data-testid="list-summary">
+          <span data-testid="list-count">{l10n.listItemsCount(shown.length)}</span>
+          <span data-testid="list-total">{l10n.listTotal(sum)}</span>
+        </div>
+        <hr className="kv-divider" />
+        <ul className="kv-entry-list" data-testid="entry-list">
+          {shown.map((e) => (
+            <EntryRow
+              key={e.id}
+              entry={e}
+              onTap={() => void openDetail(e)}
+              onLongPress={() => void onLongPress(e)}
+            />
+          ))}
+        </ul>
+      </>
+    );
+  }
+
   return (
-    <PageScaffold title={l10n.shellTabRecords} testId="list-page">
-      <p className="kv-empty-state">{l10n.shellNothingYet}</p>
+    <PageScaffold
+      testId="list-page"
+      onBack={null}
+      title={
+        <MonthHeader
+          title={l10n.listMonthTitle(year, month)}
+          year={year}
+          month={month}
+          onMonthChange={props.onMonthChange}
+        />
+      }
+    >
+      <IonRefresher
+        slot="fixed"
+        disabled={query.status !== 'done'}
+        onIonRefresh={(e) => {
+          // The indicator ends at once; the list shows its own progress while it reloads.
+          e.detail.complete();
+          reload();
+        }}
+      >
+        <IonRefresherContent />
+      </IonRefresher>
+      <div className="kv-filter-bar" data-testid="filter-bar">
+        <IonIcon icon={searchOutline} aria-hidden="true" className="kv-filter-icon" />
+        <label className="kv-field kv-field-query">
+          <input
+            type="search"
+            placeholder={l10n.listMerchantHint}
+            aria-label={l10n.listMerchantHint}
+            data-testid="search-field"
+            value={merchantQuery}
+            onChange={(e) => setMerchantQuery(e.target.value)}
+          />
+        </label>
+        <AmountField
+          hint={l10n.listLowerBoundHint}
+          prefix={l10n.listAmountPrefix}
+          value={lowerText}
+          onChange={setLowerText}
+          testId="min-amount"
+        />
+        <span className="kv-filter-sep">{l10n.listBoundsSeparator}</span>
+        <AmountField
+          hint={l10n.listUpperBoundHint}
+          prefix={l10n.listAmountPrefix}
+          value={upperText}
+          onChange={setUpperText}
+          testId="max-amount"
+        />
+        <button
+          type="button"
+          className="kv-icon-button ion-activatable"
+          title={l10n.listClearFilterTooltip}
+          aria-label={l10n.listClearFilterTooltip}
+          data-testid="clear-filter"
+          onClick={() => {
+            setMerchantQuery('');
+            setLowerText('');
+            setUpperText('');
+          }}
+        >
+          <IonIcon icon={closeCircleOutline} aria-hidden="true" />
+        </button>
+      </div>
+      {body}
+      <IonFab slot="fixed" vertical="bottom" horizontal="end">
+        <IonFabButton
+          data-testid="capture-fab"
+          aria-label={l10n.listCapture}
+          title={l10n.listCapture}
+          onClick={props.onCapture}
+        >
+          <IonIcon icon={camera} />
+        </IonFabButton>
+      </IonFab>
     </PageScaffold>
+  );
+}
+
+function AmountField(props: {
+  hint: string;
+  prefix: string;
+  value: string;
+  onChange: (text: string) => void;
+  testId: string;
+}) {
+  return (
+    <label className="kv-field kv-field-amount">
+      <span className="kv-field-prefix" aria-hidden="true">
+        {props.prefix}
+      </span>
+      <input
+        type="text"
+        inputMode="numeric"
+        pattern="[0-9]*"
+        autoComplete="off"
+        maxLength={amountFieldMaxDigits}
+        placeholder={props.hint}
+        aria-label={props.hint}
+        data-testid={props.testId}
+        value={props.value}
+        onChange={(e) => props.onChange(amountDigits(e.target.value))}
+      />
+    </label>
+  );
+}
+
+function EntryRow(props: { entry: Entry; onTap: () => void; onLongPress: () => void }) {
+  const { entry: e } = props;
+  const l10n = useL10n();
+  const press = useLongPress(props.onTap, props.onLongPress);
+  const label = categoryLabel(e);
+  return (
+    <li>
+      <button
+        type="button"
+        className="kv-entry-row ion-activatable"
+        data-testid="entry-row"
+        data-entry-id={e.id}
+        {...press}
+      >
+        <AsyncThumbnail sourceUri={e.sourceUri} entryId={e.id} />
+        <span className="kv-entry-main">
+          <span className="kv-entry-title" data-testid="entry-merchant">
+            {e.merchant === '' ? l10n.listUnknownMerchant : e.merchant}
+          </span>
+          <span className="kv-entry-sub">
+            <span className="kv-dot" style={{ background: labelColor(label) }} aria-hidden="true" />
+            <span data-testid="entry-subtitle">{`${monthDayText(e.date)}\u3000${label}`}</span>
+          </span>
+        </span>
+        <span className="kv-entry-trailing">
+          <span
+            className={`kv-confidence kv-confidence-${confidenceBand(e.aiConfidence)}`}
+            data-testid="entry-confidence"
+          >
+            {`${confidencePercent(e.aiConfidence)}%`}
+          </span>
+          <span className="kv-entry-amount" data-testid="entry-amount">
+            {l10n.listRowAmount(e.amountTotal)}
+          </span>
+        </span>
+      </button>
+    </li>
   );
 }

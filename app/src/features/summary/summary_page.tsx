@@ -1,20 +1,123 @@
-/** Placeholder for the summary tab until the monthly summary lands; keeps the props the home shell passes. */
+import { IonSpinner } from '@ionic/react';
+import { downloadOutline } from 'ionicons/icons';
+import { useMemo } from 'react';
+import { _sortedCategories, formatPercent, SummaryCalculator } from '../../core/export/summary_calculator';
+import { labelColor } from '../../core/models/category_colors';
 import type { EntryRepository } from '../../core/repo/entry_repository';
+import { useExportAction } from '../export/export_dialog';
 import { PageScaffold, useL10n } from '../home/navigator';
+import { AppBarButton } from '../home/page_scaffold';
+import { MonthHeader } from '../list/month_header';
+import { useMonthEntries } from '../list/use_month_entries';
+import '../list/ledger.css';
 
 export interface SummaryPageProps {
   repository: EntryRepository;
   year: number;
-  /** 1–12. */
   month: number;
   onMonthChange: (year: number, month: number) => void;
 }
 
-export function SummaryPage(_props: SummaryPageProps) {
+const yen = (n: number) => `¥${n}`;
+
+/** The summary tab: the month's total, its share per category and its consumption tax per rate. */
+export function SummaryPage(props: SummaryPageProps) {
+  const { repository, year, month } = props;
   const l10n = useL10n();
+  // One query per screen state: the shell builds a new one for a month change or a refresh.
+  const [query] = useMonthEntries(repository, year, month);
+  const runExport = useExportAction(repository, year, month);
+
+  const calc = useMemo(
+    () => (query.status === 'done' && query.entries.length > 0 ? new SummaryCalculator(query.entries) : null),
+    [query],
+  );
+
+  let body;
+  if (query.status === 'loading') {
+    body = (
+      <div className="kv-centre" data-testid="summary-loading">
+        <IonSpinner />
+      </div>
+    );
+  } else if (!calc) {
+    // A failed query reads as an empty month; the error itself is not shown.
+    body = (
+      <div className="kv-centre kv-centre-text" data-testid="summary-empty">
+        {l10n.summaryEmpty}
+      </div>
+    );
+  } else {
+    const total = calc.monthTotal;
+    const tax = calc.taxTotals;
+    body = (
+      <div className="kv-summary" data-testid="summary-body">
+        <div className="kv-summary-total">
+          <span className="kv-summary-total-label">{l10n.summaryMonthTotalLabel}</span>
+          <span className="kv-summary-total-value" data-testid="summary-total">
+            {yen(total)}
+          </span>
+        </div>
+        <h2 className="kv-section-heading">{l10n.summaryCategoryHeading}</h2>
+        <hr className="kv-divider" />
+        <ul className="kv-summary-rows" data-testid="summary-categories">
+          {_sortedCategories(calc.totalByCategory).map(([label, amount]) => (
+            <li key={label} className="kv-summary-row" data-testid="summary-category">
+              <span className="kv-dot" style={{ background: labelColor(label) }} aria-hidden="true" />
+              <span className="kv-summary-label" data-testid="summary-category-label">
+                {label}
+              </span>
+              <span className="kv-summary-share" data-testid="summary-category-share">
+                {`${formatPercent(amount, total)}%`}
+              </span>
+              <span className="kv-summary-amount" data-testid="summary-category-amount">
+                {yen(amount)}
+              </span>
+            </li>
+          ))}
+        </ul>
+        <h2 className="kv-section-heading">{l10n.summaryTaxHeading}</h2>
+        <hr className="kv-divider" />
+        <ul className="kv-summary-rows" data-testid="summary-tax">
+          <TaxRow id="tax10" label={l10n.summaryTax10Row} amount={tax.tax10} />
+          <TaxRow id="tax8" label={l10n.summaryTax8Row} amount={tax.tax8} />
+          <TaxRow id="non-taxable" label={l10n.summaryNonTaxableRow} amount={tax.nonTaxable} />
+        </ul>
+      </div>
+    );
+  }
+
   return (
-    <PageScaffold title={l10n.shellTabSummary} testId="summary-page">
-      <p className="kv-empty-state">{l10n.shellNothingYet}</p>
+    <PageScaffold
+      testId="summary-page"
+      onBack={null}
+      title={
+        <MonthHeader
+          title={l10n.summaryTitle(year, month)}
+          year={year}
+          month={month}
+          onMonthChange={props.onMonthChange}
+        />
+      }
+      actions={
+        <AppBarButton
+          icon={downloadOutline}
+          label={l10n.summaryExportTooltip}
+          testId="export-button"
+          onClick={() => void runExport()}
+        />
+      }
+    >
+      {body}
     </PageScaffold>
+  );
+}
+
+function TaxRow(props: { id: string; label: string; amount: number }) {
+  return (
+    <li className="kv-summary-row kv-tax-row" data-testid={`summary-${props.id}`}>
+      <span className="kv-summary-label kv-pre">{props.label}</span>
+      <span className="kv-summary-amount">{yen(props.amount)}</span>
+    </li>
   );
 }

@@ -1,0 +1,215 @@
+import { IonSpinner } from '@ionic/react';
+import { createOutline, trashOutline } from 'ionicons/icons';
+import { useRef, useState, type ReactNode } from 'react';
+import { categoryLabel, Entry } from '../../core/models/entry';
+import { TaxBasis } from '../../core/models/tax_breakdown';
+import type { EntryRepository } from '../../core/repo/entry_repository';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { openConfirmForEdit } from '../confirm/open_confirm';
+import {
+  PageScaffold,
+  useDialog,
+  useL10n,
+  useNavigator,
+  type Navigator,
+  type PageHandle,
+} from '../home/navigator';
+import { AppBarButton } from '../home/page_scaffold';
+import { confidencePercent } from '../list/list_format';
+import { confirmDelete } from '../list/delete_dialog';
+import { detailDateText, taxBreakdownText } from './detail_format';
+import { useReceiptImage } from './receipt_image';
+import { ZoomableImage } from './zoomable_image';
+import '../list/ledger.css';
+
+/**
+ * Opens the detail screen of an entry; true when the entry was edited or deleted there, so the
+ * opener refreshes. An edit also counts when the page is left by the system back gesture.
+ */
+export async function openEntryDetail(
+  nav: Navigator,
+  entry: Entry,
+  repository: EntryRepository,
+): Promise<boolean> {
+  const outcome = { changed: false };
+  const result = await nav.push<boolean>((page) => (
+    <EntryDetailPage
+      entry={entry}
+      repository={repository}
+      page={page}
+      onChanged={() => {
+        outcome.changed = true;
+      }}
+    />
+  ));
+  return result === true || outcome.changed;
+}
+
+function taxBasisText(l10n: AppLocalizations, basis: TaxBasis): string {
+  if (basis === TaxBasis.taxInclusive) return l10n.detailTaxInclusive;
+  if (basis === TaxBasis.taxExclusive) return l10n.detailTaxExclusive;
+  return l10n.detailTaxUnknown;
+}
+
+export interface EntryDetailPageProps {
+  entry: Entry;
+  repository: EntryRepository;
+  page: PageHandle<boolean>;
+  /** Told once the shown entry has been saved anew. */
+  onChanged?: () => void;
+}
+
+/** One entry, read-only, with its receipt image; edit goes through the confirm screen. */
+export function EntryDetailPage(props: EntryDetailPageProps) {
+  const { repository, page } = props;
+  const l10n = useL10n();
+  const nav = useNavigator();
+  const dialog = useDialog();
+  const [entry, setEntry] = useState(props.entry);
+  const [changed, setChanged] = useState(false);
+  const busy = useRef(false);
+  // Resolved once for the entry the screen was opened on; an edit does not resolve again.
+  const image = useReceiptImage(props.entry.sourceUri, props.entry.id);
+
+  const signal = page.signal;
+  const close = () => page.close(changed ? true : undefined);
+
+  const edit = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const saved = await editEntry(nav, entry, repository);
+      if (signal.aborted || !saved) return;
+      setEntry(saved);
+      setChanged(true);
+      props.onChanged?.();
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const remove = async () => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const yes = await confirmDelete(dialog, {
+        question: l10n.detailDeleteQuestion,
+        cancel: l10n.detailDeleteCancel,
+        confirm: l10n.detailDeleteConfirm,
+      });
+      if (!yes || signal.aborted) return;
+      await repository.delete(entry.id);
+      if (!signal.aborted) page.close(true);
+    } catch (e) {
+      // The screen stays open; a failed delete shows nothing.
+      console.warn('delete failed', e);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const t = entry.taxBreakdown;
+  return (
+    <PageScaffold
+      testId="detail-page"
+      title={l10n.detailTitle}
+      onBack={close}
+      actions={
+        <>
+          <AppBarButton
+            icon={createOutline}
+            label={l10n.detailEditTooltip}
+            testId="detail-edit"
+            onClick={edit}
+          />
+          <AppBarButton
+            icon={trashOutline}
+            label={l10n.detailDeleteTooltip}
+            testId="detail-delete"
+            onClick={remove}
+          />
+        </>
+      }
+    >
+      <div className="kv-detail">
+        <div
+          className="kv-detail-image"
+          data-testid="detail-image"
+          data-state={!image.resolved ? 'pending' : image.url ? 'image' : 'none'}
+        >
+          {!image.resolved ? (
+            <div className="kv-detail-image-pending">
+              <IonSpinner />
+            </div>
+          ) : image.url ? (
+            <ZoomableImage src={image.url} alt="" testId="detail-zoom" />
+          ) : (
+            <p className="kv-detail-no-image" data-testid="detail-no-image">
+              {l10n.detailNoImage}
+            </p>
+          )}
+        </div>
+        <hr className="kv-divider" />
+        <dl className="kv-detail-rows" data-testid="detail-rows">
+          <Row id="date" label={l10n.detailDateLabel}>
+            {detailDateText(entry.date)}
+          </Row>
+          <Row id="merchant" label={l10n.detailMerchantLabel}>
+            {entry.merchant === '' ? '-' : entry.merchant}
+          </Row>
+          <Row id="total" label={l10n.detailTotalLabel}>{`¥${entry.amountTotal}`}</Row>
+          <Row id="tax-basis" label={l10n.detailTaxBasisLabel}>
+            {taxBasisText(l10n, entry.taxBasis)}
+          </Row>
+          <Row id="category" label={l10n.detailCategoryLabel}>
+            {categoryLabel(entry)}
+          </Row>
+          <Row id="tax" label={l10n.detailConsumptionTaxLabel}>
+            {taxBreakdownText(t, l10n.detailNonTaxableWord)}
+          </Row>
+          {entry.invoiceNumber ? (
+            <Row id="invoice" label={l10n.detailInvoiceNumberLabel}>
+              {entry.invoiceNumber}
+            </Row>
+          ) : null}
+          {entry.note ? (
+            <Row id="note" label={l10n.detailNoteLabel}>
+              {entry.note}
+            </Row>
+          ) : null}
+        </dl>
+        <hr className="kv-divider" />
+        <dl className="kv-detail-rows">
+          <Row
+            id="confidence"
+            label={l10n.detailConfidenceLabel}
+          >{`${confidencePercent(entry.aiConfidence)}%`}</Row>
+          <Row id="user-edited" label={l10n.detailUserEditedLabel}>
+            {entry.isUserEdited ? l10n.detailUserEditedYes : l10n.detailUserEditedNo}
+          </Row>
+        </dl>
+      </div>
+    </PageScaffold>
+  );
+}
+
+function Row(props: { id: string; label: string; children: ReactNode }) {
+  return (
+    <div className="kv-detail-row" data-testid={`detail-${props.id}`}>
+      <dt>{props.label}</dt>
+      <dd>{props.children}</dd>
+    </div>
+  );
+}
+
+/**
+ * Runs the confirm screen on the entry as an edit. It may answer with the saved entry or only
+ * with whether it saved; in the latter case the saved entry is read back by its id.
+ */
+async function editEntry(nav: Navigator, entry: Entry, repository: EntryRepository): Promise<Entry | null> {
+  const result: unknown = await openConfirmForEdit(nav, entry, repository);
+  if (result instanceof Entry) return result;
+  if (result !== true) return null;
+  const all = await repository.all();
+  return all.find((e) => e.id === entry.id) ?? null;
+}

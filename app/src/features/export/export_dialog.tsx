@@ -1,0 +1,94 @@
+import { IonSpinner } from '@ionic/react';
+import { useCallback, useEffect, useRef } from 'react';
+import { AppState } from '../../core/app_state';
+import type { EntryRepository } from '../../core/repo/entry_repository';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { DialogButton, GoldenAlertDialog } from '../../widgets/golden_dialog';
+import { showMonthPicker } from '../../widgets/month_picker';
+import { useDialog, useL10n, useSnackBar, type DialogApi } from '../home/navigator';
+import { monthPickerOptions } from '../list/month_header';
+import { runExport, type ExportFormat } from './export_flow';
+import { shareFile } from './share_file';
+
+const formats: readonly { format: ExportFormat; text: (l: AppLocalizations) => string }[] = [
+  { format: 'generic', text: (l) => l.exportGenericCsv },
+  { format: 'freee', text: (l) => l.exportFreeeCsv },
+  { format: 'zip', text: (l) => l.exportZip },
+  { format: 'period', text: (l) => l.exportPeriodCsv },
+];
+
+export function showExportFormatDialog(
+  dialog: DialogApi,
+  l10n: AppLocalizations,
+): Promise<ExportFormat | undefined> {
+  return dialog.show<ExportFormat>((close) => (
+    <GoldenAlertDialog
+      testId="export-dialog"
+      title={l10n.exportDialogTitle}
+      body={l10n.exportDialogContent}
+      actions={formats.map(({ format, text }) => (
+        <DialogButton key={format} testId={`export-${format}`} onClick={() => close(format)}>
+          {text(l10n)}
+        </DialogButton>
+      ))}
+    />
+  ));
+}
+
+/** A non-dismissible dialog with a spinner for as long as `work` runs. */
+async function withProgressDialog<T>(dialog: DialogApi, text: string, work: () => Promise<T>): Promise<T> {
+  let close: (() => void) | undefined;
+  void dialog.show<void>(
+    (c) => {
+      close = () => c();
+      return (
+        <GoldenAlertDialog testId="export-progress">
+          <div className="kv-progress-row">
+            <IonSpinner />
+            <span>{text}</span>
+          </div>
+        </GoldenAlertDialog>
+      );
+    },
+    { dismissible: false },
+  );
+  try {
+    return await work();
+  } finally {
+    close?.();
+  }
+}
+
+/** The summary tab's export action over its repository and month. */
+export function useExportAction(
+  repository: EntryRepository,
+  year: number,
+  month: number,
+): () => Promise<void> {
+  const l10n = useL10n();
+  const dialog = useDialog();
+  const snackBar = useSnackBar();
+  const gone = useRef(new AbortController());
+  useEffect(() => {
+    const controller = new AbortController();
+    gone.current = controller;
+    return () => controller.abort();
+  }, []);
+
+  return useCallback(async () => {
+    await runExport({
+      repository,
+      year,
+      month,
+      fs: AppState.instance.fs,
+      signal: gone.current.signal,
+      texts: l10n,
+      chooseFormat: () => showExportFormatDialog(dialog, l10n),
+      pickMonth: (helpText, initial) =>
+        showMonthPicker(initial.year, initial.month, monthPickerOptions(l10n, helpText)),
+      share: shareFile,
+      showMessage: (text) => snackBar.show(text),
+      withProgress: (work) => withProgressDialog(dialog, l10n.exportBuilding, work),
+    });
+  }, [repository, year, month, l10n, dialog, snackBar]);
+}

@@ -1,0 +1,94 @@
+import { createExportBundle } from '../../core/export/export_bundle';
+import {
+  exportPeriod,
+  monthLabel,
+  writeMonthCsv,
+  writePeriodCsv,
+  type YearMonth,
+} from '../../core/export/export_files';
+import { DateTime } from '../../core/models/date_time';
+import type { EntryRepository } from '../../core/repo/entry_repository';
+import type { ExportTexts } from '../../l10n/sections/export';
+import { baseName, type FileSystem } from '../../platform/port';
+import { mimeTypeOf, type ShareableFile } from './share_file';
+
+export type ExportFormat = 'generic' | 'freee' | 'zip' | 'period';
+
+/** Everything the flow needs from the screen and the platform. */
+export interface ExportFlowDeps {
+  repository: EntryRepository;
+  year: number;
+  month: number;
+  fs: FileSystem;
+  /** Aborts when the summary tab has gone; the flow then stops at its next step. */
+  signal: AbortSignal;
+  texts: ExportTexts;
+  chooseFormat(): Promise<ExportFormat | undefined>;
+  pickMonth(helpText: string, initial: YearMonth): Promise<YearMonth | undefined>;
+  share(file: ShareableFile): Promise<void>;
+  showMessage(text: string): void;
+  /** Shows progress while the file is being built and written. */
+  withProgress<T>(work: () => Promise<T>): Promise<T>;
+  today?: () => DateTime;
+}
+
+/**
+ * The export button: choose a format, write one file to the temporary directory and hand it to
+ * the share sheet. Returns the written file's path, or null when nothing was exported. A failure
+ * anywhere ends the flow with a short message rather than silently.
+ */
+export async function runExport(deps: ExportFlowDeps): Promise<string | null> {
+  try {
+    return await exportSteps(deps);
+  } catch (e) {
+    console.warn('export failed', e);
+    if (!deps.signal.aborted) deps.showMessage(deps.texts.exportFailed);
+    return null;
+  }
+}
+
+async function exportSteps(deps: ExportFlowDeps): Promise<string | null> {
+  const { repository, year, month, fs, signal, texts } = deps;
+  const entries = await repository.listByMonth(year, month);
+  if (entries.length === 0 || signal.aborted) return null;
+
+  const format = await deps.chooseFormat();
+  if (!format || signal.aborted) return null;
+  const dir = await fs.tempDir();
+
+  let path: string | null;
+  switch (format) {
+    case 'period': {
+      const today = (deps.today ?? DateTime.now)();
+      const initial = { year: today.year, month: today.month };
+      const start = await deps.pickMonth(texts.exportStartMonthHelp, initial);
+      if (!start || signal.aborted) return null;
+      const end = await deps.pickMonth(texts.exportEndMonthHelp, initial);
+      if (!end || signal.aborted) return null;
+      const period = exportPeriod(start, end);
+      const all = await repository.all();
+      if (signal.aborted) return null;
+      path = await deps.withProgress(() => writePeriodCsv(fs, dir, period, all));
+      if (path == null) {
+        deps.showMessage(texts.exportNoEntriesInPeriod);
+        return null;
+      }
+      break;
+    }
+    case 'zip': {
+      const documentsDir = await fs.documentsDir();
+      path = await deps.withProgress(() =>
+        createExportBundle(entries, monthLabel(year, month), dir, fs, { documentsDir }),
+      );
+      break;
+    }
+    case 'freee':
+    case 'generic':
+      path = await deps.withProgress(() => writeMonthCsv(fs, dir, year, month, entries, format));
+      break;
+  }
+  if (path == null || signal.aborted) return null;
+  const name = baseName(path);
+  await deps.share({ name, mimeType: mimeTypeOf(name), bytes: await fs.readBytes(path) });
+  return path;
+}

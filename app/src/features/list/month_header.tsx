@@ -1,0 +1,63 @@
+import { calendarOutline, chevronBack, chevronForward } from 'ionicons/icons';
+import { useRef } from 'react';
+import type { AppLocalizations } from '../../l10n/app_localizations';
+import { showMonthPicker, type MonthPickerOptions } from '../../widgets/month_picker';
+import { AppBarButton } from '../home/page_scaffold';
+import { useL10n } from '../home/navigator';
+import { nextMonth, previousMonth } from './month_math';
+
+export function monthPickerOptions(l10n: AppLocalizations, helpText?: string): MonthPickerOptions {
+  return {
+    helpText,
+    locale: l10n.localeName,
+    cancelText: l10n.listPickerCancel,
+    doneText: l10n.listPickerDone,
+  };
+}
+
+/**
+ * The centred month row of the records and summary app bars: previous month, the title, the
+ * month picker and next month. Every control asks the shell to show another month.
+ */
+export function MonthHeader(props: {
+  title: string;
+  year: number;
+  month: number;
+  onMonthChange: (year: number, month: number) => void;
+}) {
+  const { year, month, onMonthChange } = props;
+  const l10n = useL10n();
+  const picking = useRef(false);
+  const pick = async () => {
+    if (picking.current) return;
+    picking.current = true;
+    try {
+      const picked = await showMonthPicker(year, month, monthPickerOptions(l10n));
+      if (picked) onMonthChange(picked.year, picked.month);
+    } finally {
+      picking.current = false;
+    }
+  };
+  const prev = previousMonth(year, month);
+  const next = nextMonth(year, month);
+  return (
+    <span className="kv-month-header">
+      <AppBarButton
+        icon={chevronBack}
+        label={l10n.listPreviousMonth}
+        testId="prev-month"
+        onClick={() => onMonthChange(prev.year, prev.month)}
+      />
+      <span className="kv-month-title" data-testid="month-title">
+        {props.title}
+      </span>
+      <AppBarButton icon={calendarOutline} label={l10n.listPickMonth} testId="pick-month" onClick={pick} />
+      <AppBarButton
+        icon={chevronForward}
+        label={l10n.listNextMonth}
+        testId="next-month"
+        onClick={() => onMonthChange(next.year, next.month)}
+      />
+    </span>
+  );
+}
