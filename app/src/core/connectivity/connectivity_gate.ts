@@ -54,16 +54,22 @@ export class ConnectivityGate {
     const push = (report: ConnectivityReport) => {
       if (!disposed && !stream.isClosed) stream.add(report);
     };
-    const registration = source.subscribe(push).then(
-      (c) => {
-        cancel = c;
-      },
-      () => {
-        // A platform that cannot notify still answers the first check; the gate then just
-        // never hears of later changes.
-      },
-    );
-    source.check().then(push, () => {});
+    // Deferred so that a source failing synchronously fails like one that rejects; the
+    // registration is still made before the first check is asked for.
+    const registration = Promise.resolve()
+      .then(() => source.subscribe(push))
+      .then(
+        (c) => {
+          cancel = c;
+        },
+        () => {
+          // A platform that cannot notify still answers the first check; the gate then just
+          // never hears of later changes.
+        },
+      );
+    Promise.resolve()
+      .then(() => source.check())
+      .then(push, () => {});
     return new OwnStream(
       stream,
       async () => {
