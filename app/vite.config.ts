@@ -1,12 +1,18 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
-export default defineConfig({
+// `--mode test` builds the same app plus the end-to-end test hooks, kept out of dist/.
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
-  build: { target: 'es2022', sourcemap: true },
+  build: {
+    target: 'es2022',
+    sourcemap: true,
+    outDir: mode === 'test' ? '../.tmp/app-test-dist' : 'dist',
+    emptyOutDir: true,
+  },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8787' },
   },
-});
+}));

@@ -2,25 +2,21 @@
  * Which implementations the app runs with, and the parts that plug into the booted root, in the
  * order they start. Kept apart from main.tsx so that adding a part is a one-line change here.
  */
-import type { EntryRepository } from './core/repo/entry_repository';
+import { AppState } from './core/app_state';
+import { openConnection as openWorkerConnection } from './core/db/worker_driver';
 import { captureModule } from './features/capture/capture_module';
 import type { BootedModule, BootSource } from './features/home/booted';
+import { WebFileSystem } from './platform/fs.web';
 
 export function createBootSource(): BootSource {
-  // Until the application state lands start-up has nothing to do and nothing is stored.
-  const nothing: EntryRepository = {
-    all: async () => [],
-    listByMonth: async () => [],
-    save: async () => {
-      throw new Error('Saving needs the application state');
-    },
-    delete: async () => undefined,
-    clearAll: async () => undefined,
-  };
+  AppState.configure({ fs: new WebFileSystem(), openConnection: (dir) => openWorkerConnection(dir) });
+  const state = () => AppState.instance;
   return {
-    init: async () => undefined,
-    repository: nothing,
-    subscribeAuthRevision: () => () => undefined,
+    init: () => state().init(),
+    get repository() {
+      return state().repository;
+    },
+    subscribeAuthRevision: (listener) => state().authRevision.subscribe(() => listener()),
   };
 }
 

@@ -1,0 +1,120 @@
+/** Page models of the capture road: source sheet, picker, crop screen, confirm screen. */
+import { expect, type Locator, type Page } from '@playwright/test';
+import { fileURLToPath } from 'node:url';
+import { Layers } from './layers';
+
+export const fixture = (name: string): string =>
+  fileURLToPath(new URL(`../fixtures/${name}`, import.meta.url));
+
+/** The clean bookstore receipt and what the recognition engine reads from it. */
+export const bookstore = {
+  file: fixture('receipt-bookstore.jpg'),
+  merchant: '青葉堂書店',
+  total: '5610',
+  date: '2025-11-03',
+  month: '2025-11',
+  category: '新聞図書費',
+};
+
+export class CaptureFlow {
+  readonly layers: Layers;
+  readonly captureButton: Locator;
+
+  constructor(readonly page: Page) {
+    this.layers = new Layers(page);
+    this.captureButton = page.getByTestId('capture-fab');
+  }
+
+  /** Capture button → gallery → the file given to the picker's file input. */
+  async pick(file: string, source: 'gallery' | 'camera' = 'gallery'): Promise<void> {
+    await this.captureButton.click();
+    const chooser = this.page.waitForEvent('filechooser');
+    await this.page.getByTestId(`source-${source}`).click();
+    await (await chooser).setFiles(file);
+  }
+
+  /** Picks the file and waits for the crop screen with its image. */
+  async pickToCrop(file: string): Promise<CropScreen> {
+    await this.pick(file);
+    const crop = new CropScreen(this.page);
+    await expect(crop.image).toBeVisible();
+    return crop;
+  }
+
+  /** The whole road up to the confirm screen, cropping with the initial rectangle or skipping. */
+  async captureToConfirm(file: string, how: 'crop' | 'skip' = 'skip'): Promise<ConfirmScreen> {
+    const crop = await this.pickToCrop(file);
+    await (how === 'crop' ? crop.cropButton : crop.skip).click();
+    const confirm = new ConfirmScreen(this.page);
+    await expect(confirm.root).toBeVisible({ timeout: 20_000 });
+    return confirm;
+  }
+
+  /** The queueing snack bar's text (several lines). */
+  snackText(): Locator {
+    return this.layers.snackBarText;
+  }
+}
+
+export class CropScreen {
+  readonly root: Locator;
+  readonly image: Locator;
+  readonly rotate: Locator;
+  readonly skip: Locator;
+  readonly cropButton: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.getByTestId('crop-page');
+    this.image = this.root.getByTestId('crop-image');
+    this.rotate = this.root.getByTestId('crop-rotate');
+    this.skip = this.root.getByTestId('crop-skip');
+    this.cropButton = this.root.getByTestId('crop-button');
+  }
+}
+
+export class ConfirmScreen {
+  readonly root: Locator;
+  readonly merchant: Locator;
+  readonly amount: Locator;
+  readonly note: Locator;
+  readonly date: Locator;
+  readonly category: Locator;
+  readonly taxBasis: Locator;
+  readonly save: Locator;
+  readonly mismatch: Locator;
+
+  constructor(readonly page: Page) {
+    this.root = page.locator('[data-testid="layer-page"]:not(.kv-leaving) [data-testid="confirm-page"]');
+    this.merchant = this.root.getByTestId('merchant-field');
+    this.amount = this.root.getByTestId('amount-field');
+    this.note = this.root.getByTestId('note-field');
+    this.date = this.root.getByTestId('date-field');
+    this.category = this.root.getByTestId('category-field');
+    this.taxBasis = this.root.getByTestId('tax-basis-field');
+    this.save = this.root.getByTestId('save');
+    this.mismatch = this.root.getByTestId('mismatch-warning');
+  }
+
+  field(id: 'r10-net' | 'r10-tax' | 'r8-net' | 'r8-tax' | 'non-taxable' | 'unknown-rate'): Locator {
+    return this.root.getByTestId(`${id}-field`);
+  }
+
+  /** Saves and waits until the screen has gone. */
+  async saveAndClose(): Promise<void> {
+    await this.save.click();
+    await expect(this.root).toHaveCount(0);
+  }
+}
+
+/** The records list rows of the shown month. */
+export function entryRows(page: Page): Locator {
+  return page.getByTestId('tab-records').getByTestId('entry-row');
+}
+
+/** The queue file of the app's documents directory, parsed (empty when absent). */
+export async function readQueue(
+  readDocument: (name: string) => Promise<string | null>,
+): Promise<{ id: string; imagePath: string; attempts: number; mode: string | null }[]> {
+  const text = await readDocument('pending_scans.json');
+  return text ? JSON.parse(text) : [];
+}

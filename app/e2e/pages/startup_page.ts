@@ -1,0 +1,23 @@
+import { expect, type Locator, type Page } from '@playwright/test';
+
+/** The start-up gate: progress while start-up runs, or the error screen with a retry. */
+export class StartupPage {
+  readonly progress: Locator;
+  readonly error: Locator;
+  readonly errorText: Locator;
+  readonly retry: Locator;
+
+  constructor(readonly page: Page) {
+    this.progress = page.getByTestId('startup-progress');
+    this.error = page.getByTestId('startup-error');
+    this.errorText = page.getByTestId('startup-error-text');
+    this.retry = page.getByTestId('startup-retry');
+  }
+
+  async expectOnlyProgress(): Promise<void> {
+    await expect(this.progress).toBeVisible();
+    await expect(this.progress.locator('ion-spinner')).toBeVisible();
+    await expect(this.progress).toHaveText('');
+    await expect(this.page.getByTestId('home-shell')).toHaveCount(0);
+  }
+}

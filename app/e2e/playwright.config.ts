@@ -1,0 +1,23 @@
+import { defineConfig } from '@playwright/test';
+
+export default defineConfig({
+  testDir: '.',
+  testMatch: '**/*.spec.ts',
+  globalSetup: './global_setup.ts',
+  outputDir: '../../.tmp/e2e-results',
+  // Each worker runs its own backend; each test its own browser profile.
+  fullyParallel: true,
+  workers: Number(process.env.KIVORA_E2E_WORKERS ?? 3),
+  timeout: 30_000,
+  expect: { timeout: 5_000 },
+  forbidOnly: !!process.env.CI,
+  reporter: [['list']],
+  use: {
+    // What the harness's browser starts with; change per test with test.use({ locale, colorScheme }).
+    locale: 'en-US',
+    colorScheme: 'light',
+    viewport: { width: 393, height: 851 },
+    trace: 'retain-on-failure',
+    screenshot: 'only-on-failure',
+  },
+});

@@ -1,0 +1,103 @@
+import type { Page } from '@playwright/test';
+import { expect, test } from './harness';
+import { HomePage, homeTabs } from './pages/home_page';
+import { StartupPage } from './pages/startup_page';
+
+/** Relative luminance of the body's background, 0 (black) … 1 (white). */
+async function backgroundLuminance(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const probe = document.createElement('canvas').getContext('2d')!;
+    probe.fillStyle = getComputedStyle(document.body).backgroundColor;
+    probe.fillRect(0, 0, 1, 1);
+    const [r, g, b] = probe.getImageData(0, 0, 1, 1).data;
+    const lin = (c: number) => ((c /= 255) <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4);
+    return 0.2126 * lin(r!) + 0.7152 * lin(g!) + 0.0722 * lin(b!);
+  });
+}
+
+const languages = [
+  { locale: 'en-US', labels: ['Records', 'Summary', 'Settings'], lang: 'en' },
+  { locale: 'ja-JP', labels: ['記録', '集計', '設定'], lang: 'ja' },
+  { locale: 'zh-CN', labels: ['记录', '汇总', '设置'], lang: 'zh-Hans' },
+  // No Korean catalogue: the first supported language, English.
+  { locale: 'ko-KR', labels: ['Records', 'Summary', 'Settings'], lang: 'en' },
+  // One Chinese catalogue, in simplified characters, also for Taiwan.
+  { locale: 'zh-TW', labels: ['记录', '汇总', '设置'], lang: 'zh-Hans' },
+];
+
+for (const { locale, labels, lang } of languages) {
+  for (const colorScheme of ['light', 'dark'] as const) {
+    test.describe(`${locale}, ${colorScheme}`, () => {
+      test.use({ locale, colorScheme });
+
+      test('the gate gives way to the home shell with its three tabs', async ({ app }) => {
+        const page = await app.open();
+        const home = new HomePage(page);
+        expect(await home.labels()).toEqual(labels);
+        await expect(page).toHaveTitle('kivora');
+        await expect(page.locator('html')).toHaveAttribute('lang', lang);
+        await expect(page.locator('html')).toHaveAttribute('data-theme', colorScheme);
+        const luminance = await backgroundLuminance(page);
+        if (colorScheme === 'light') expect(luminance).toBeGreaterThan(0.8);
+        else expect(luminance).toBeLessThan(0.05);
+
+        await home.expectSelected('records');
+        for (const tab of [...homeTabs].reverse()) await home.select(tab);
+      });
+    });
+  }
+}
+
+test.describe('start-up', () => {
+  test('while start-up runs only the spinner is shown', async ({ app, page }) => {
+    await app.configure({ initDelayMs: 1500 });
+    await page.goto('/');
+    await new StartupPage(page).expectOnlyProgress();
+    await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 10_000 });
+    await expect(page.getByTestId('startup-progress')).toHaveCount(0);
+  });
+
+  test('a failed start-up shows the error and retries until it succeeds', async ({ app, page }) => {
+    await app.configure({ failInitTimes: 2 });
+    await page.goto('/');
+    const gate = new StartupPage(page);
+    await expect(gate.error).toBeVisible();
+    await expect(gate.errorText).toHaveText('Error: injected start-up failure 1');
+    await expect(page.getByTestId('home-shell')).toHaveCount(0);
+
+    await gate.retry.click();
+    await expect(gate.errorText).toHaveText('Error: injected start-up failure 2');
+
+    await gate.retry.click();
+    await expect(page.getByTestId('home-shell')).toBeVisible();
+    await expect(gate.error).toHaveCount(0);
+  });
+
+  test.describe('in Japanese', () => {
+    test.use({ locale: 'ja-JP' });
+    test('the error screen speaks the device language', async ({ app, page }) => {
+      await app.configure({ failInitTimes: 1 });
+      await page.goto('/');
+      const gate = new StartupPage(page);
+      await expect(gate.error).toContainText('kivora を起動できませんでした');
+      await expect(gate.retry).toHaveText('再試行');
+    });
+  });
+});
+
+test.describe('device identity', () => {
+  test('a reload and a new launch keep the same device id', async ({ app }) => {
+    const page = await app.open();
+    const id = await app.readDocument('device_id.txt');
+    expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+
+    await page.reload();
+    await expect(page.getByTestId('home-shell')).toBeVisible();
+    expect(await app.readDocument('device_id.txt')).toBe(id);
+
+    const again = await app.relaunch();
+    await again.goto('/');
+    await expect(again.getByTestId('home-shell')).toBeVisible();
+    expect(await app.readDocument('device_id.txt')).toBe(id);
+  });
+});
