@@ -52,6 +52,7 @@ function MonthPickerModal(props: {
         min={monthPickerMin}
         max={monthPickerMax}
         locale={options.locale ?? 'default'}
+        size="cover"
         showDefaultButtons
         showDefaultTitle={options.helpText != null}
         cancelText={options.cancelText ?? 'Cancel'}

@@ -24,7 +24,11 @@ export function ZoomableImage(props: { src: string; alt: string; testId?: string
   };
 
   const onPointerDown = (e: ReactPointerEvent) => {
-    frameRef.current?.setPointerCapture?.(e.pointerId);
+    try {
+      frameRef.current?.setPointerCapture(e.pointerId);
+    } catch {
+      // A pointer the browser no longer tracks cannot be captured; the gesture still works.
+    }
     pointers.current.set(e.pointerId, relative(e));
   };
 

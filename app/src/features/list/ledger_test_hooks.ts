@@ -1,0 +1,58 @@
+/**
+ * End-to-end test hooks of the ledger screens, loaded only by builds made with `--mode test`:
+ * until capture exists in the browser there is no other way to put entries into the app.
+ * `window.__kivoraLedger` seeds entries, raw rows and receipt files through the real
+ * repository, database and file system.
+ */
+import { AppState } from '../../core/app_state';
+import { EntriesCompanion } from '../../core/db/entries_table';
+import { DateTime } from '../../core/models/date_time';
+import { Entry } from '../../core/models/entry';
+import { parseJson } from '../../core/models/json';
+import { joinPath } from '../../platform/port';
+
+export interface LedgerTestHooks {
+  /** Saves entries given in their JSON form, through the repository in use. */
+  seed(payloads: string[]): Promise<void>;
+  /** Stores a row whose payload is any text, for the malformed-payload paths. */
+  seedRawRow(id: string, dateIso: string, payload: string): Promise<void>;
+  /** Writes a file under the documents directory; returns its path. */
+  writeDocument(relativePath: string, base64: string): Promise<string>;
+  /** Number of entries in the repository. */
+  count(): Promise<number>;
+}
+
+declare global {
+  interface Window {
+    __kivoraLedger?: LedgerTestHooks;
+  }
+}
+
+function fromBase64(text: string): Uint8Array {
+  const bin = atob(text);
+  const out = new Uint8Array(bin.length);
+  for (let i = 0; i < bin.length; i++) out[i] = bin.charCodeAt(i);
+  return out;
+}
+
+window.__kivoraLedger = {
+  async seed(payloads) {
+    const repo = AppState.instance.repository;
+    for (const p of payloads) await repo.save(Entry.fromJson(parseJson(p)));
+  },
+  async seedRawRow(id, dateIso, payload) {
+    const date = DateTime.parse(dateIso);
+    await AppState.instance.database.upsert(
+      EntriesCompanion.insert({ id, date, payload, createdAt: date, updatedAt: date }),
+    );
+  },
+  async writeDocument(relativePath, base64) {
+    const fs = AppState.instance.fs;
+    const path = joinPath(await fs.documentsDir(), relativePath);
+    await fs.writeBytes(path, fromBase64(base64));
+    return path;
+  },
+  async count() {
+    return (await AppState.instance.repository.all()).length;
+  },
+};
