@@ -21,7 +21,11 @@ import { NetworkAwareClient } from '../src/core/network/network_aware_client';
 import { PendingDrainController, type DrainHost } from '../src/core/offline/drain_controller';
 import { PendingScan } from '../src/core/offline/pending_scan';
 import { createPendingStore } from '../src/core/offline/pending_scan_store';
-import { ProxyRecognitionService, recognitionFailureKind } from '../src/core/recognition/recognition_service';
+import {
+  ProxyRecognitionService,
+  recognitionFailureKind,
+  type RecognitionService,
+} from '../src/core/recognition/recognition_service';
 import { LocalEntryRepository } from '../src/core/repo/local_entry_repository';
 import type { NodeFileSystem as NodeFileSystemType } from '../src/platform/fs.node';
 
@@ -136,6 +140,7 @@ async function main(): Promise<void> {
 
   const sequential: number[] = [];
   const drains: number[] = [];
+  const ownCosts: number[] = [];
   for (let round = 0; round < rounds; round++) {
     outcomes = {};
     const t0 = performance.now();
@@ -158,11 +163,26 @@ async function main(): Promise<void> {
     }
     const drainStore = createPendingStore(fs, docs);
     let saved = 0;
+    let inRecognition = 0;
+    // Time spent waiting for the backend inside the drain, to isolate the queue's own cost.
+    const timedService = (): RecognitionService => {
+      const inner = newService();
+      return {
+        recognize: async (file, id, mode) => {
+          const t = performance.now();
+          try {
+            return await inner.recognize(file, id, mode);
+          } finally {
+            inRecognition += performance.now() - t;
+          }
+        },
+      };
+    };
     const host: DrainHost = {
       store: drainStore,
       deviceId,
       fs,
-      newRecognizer: newService,
+      newRecognizer: timedService,
       save: async (e) => {
         await repo.save(e);
         saved++;
@@ -176,6 +196,7 @@ async function main(): Promise<void> {
     const t1 = performance.now();
     await new PendingDrainController(host)._drainPending(false);
     drains.push(performance.now() - t1);
+    ownCosts.push((drains.at(-1)! - inRecognition) / count);
     const left = (await drainStore.all()).length;
     console.log(
       `round ${round + 1}: sequential ${fmt(sequential.at(-1)!)}, drain ${fmt(drains.at(-1)!)} ` +
@@ -190,7 +211,8 @@ async function main(): Promise<void> {
   console.log(`  20 sequential recognitions   ${fmt(seq)}  (${fmt(seq / count)} each)`);
   console.log(`  drain of 20 queued captures  ${fmt(dr)}  (${fmt(dr / count)} each)`);
   console.log(`  ratio drain / sequential     ${(dr / seq).toFixed(3)}  (goal ≤ 1.2)`);
-  console.log(`  queue overhead per capture   ${fmt((dr - seq) / count)}`);
+  console.log(`  queue overhead per capture   ${fmt((dr - seq) / count)} (difference of the medians)`);
+  console.log(`  drain's own work per capture ${median(ownCosts).toFixed(1)} ms (store, save, image size)`);
   if (!outcomes['ok']) console.log('  note: no recognition succeeded; the drain measured its failure path');
 
   await db.close();
