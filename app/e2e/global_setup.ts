@@ -1,21 +1,33 @@
 /**
- * Builds the test build of the app before the run (about two seconds), so the tests never run an
+ * Builds the test build of the app for this run (about two seconds), so the tests never run an
  * outdated bundle. The server must have been built (`npm run build`, which `npm test` runs).
- * KIVORA_E2E_SKIP_BUILD=1 skips the app build.
+ * KIVORA_E2E_APP_DIR=<dir> serves an existing test build instead (`vite build --mode test`).
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import { repoRoot } from './paths';
+import { repoRoot, runDir, runsDir, testAppDir } from './paths';
 
-export default function globalSetup(): void {
+const dayMs = 24 * 3600 * 1000;
+
+export default function globalSetup(): () => void {
   if (!existsSync(join(repoRoot, 'server/dist/main.js'))) {
     throw new Error('server/dist/main.js is missing: run `npm run build` first');
   }
-  if (process.env.KIVORA_E2E_SKIP_BUILD === '1') return;
-  const res = spawnSync('npx', ['vite', 'build', '--mode', 'test', '--logLevel', 'warn'], {
-    cwd: join(repoRoot, 'app'),
-    stdio: 'inherit',
-  });
+  // Leftovers of runs that ended a day ago or more (results of failed tests are kept that long).
+  if (existsSync(runsDir)) {
+    for (const name of readdirSync(runsDir)) {
+      const dir = join(runsDir, name);
+      if (dir !== runDir && Date.now() - statSync(dir).mtimeMs > dayMs)
+        rmSync(dir, { recursive: true, force: true });
+    }
+  }
+  if (process.env.KIVORA_E2E_APP_DIR) return () => undefined;
+  const res = spawnSync(
+    'npx',
+    ['vite', 'build', '--mode', 'test', '--outDir', testAppDir, '--emptyOutDir', '--logLevel', 'error'],
+    { cwd: join(repoRoot, 'app'), stdio: 'inherit' },
+  );
   if (res.status !== 0) throw new Error(`The test build of the app failed (exit ${res.status})`);
+  return () => rmSync(testAppDir, { recursive: true, force: true });
 }

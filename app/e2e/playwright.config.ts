@@ -1,10 +1,12 @@
+import { join } from 'node:path';
 import { defineConfig } from '@playwright/test';
+import { runDir } from './paths';
 
 export default defineConfig({
   testDir: '.',
   testMatch: '**/*.spec.ts',
   globalSetup: './global_setup.ts',
-  outputDir: '../../.tmp/e2e-results',
+  outputDir: join(runDir, 'results'),
   // Each worker runs its own backend; each test its own browser profile.
   fullyParallel: true,
   workers: Number(process.env.KIVORA_E2E_WORKERS ?? 3),

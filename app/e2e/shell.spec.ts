@@ -15,6 +15,37 @@ async function backgroundLuminance(page: Page): Promise<number> {
   });
 }
 
+async function themeColors(page: Page) {
+  return page.evaluate(() => {
+    const css = getComputedStyle(document.documentElement);
+    const read = (name: string) => css.getPropertyValue(name).trim();
+    return {
+      primary: read('--kv-primary'),
+      surface: read('--kv-surface'),
+      onSurface: read('--kv-on-surface'),
+      ionPrimary: read('--ion-color-primary'),
+      ionPrimaryRgb: read('--ion-color-primary-rgb'),
+    };
+  });
+}
+
+const teal = {
+  light: {
+    primary: 'rgb(0, 106, 106)',
+    surface: 'rgb(244, 251, 250)',
+    onSurface: 'rgb(22, 29, 29)',
+    ionPrimary: '#006a6a',
+    ionPrimaryRgb: '0, 106, 106',
+  },
+  dark: {
+    primary: 'rgb(128, 213, 212)',
+    surface: 'rgb(14, 21, 20)',
+    onSurface: 'rgb(221, 228, 227)',
+    ionPrimary: '#80d5d4',
+    ionPrimaryRgb: '128, 213, 212',
+  },
+};
+
 const languages = [
   { locale: 'en-US', labels: ['Records', 'Summary', 'Settings'], lang: 'en' },
   { locale: 'ja-JP', labels: ['記録', '集計', '設定'], lang: 'ja' },
@@ -25,28 +56,52 @@ const languages = [
   { locale: 'zh-TW', labels: ['记录', '汇总', '设置'], lang: 'zh-Hans' },
 ];
 
-for (const { locale, labels, lang } of languages) {
-  for (const colorScheme of ['light', 'dark'] as const) {
-    test.describe(`${locale}, ${colorScheme}`, () => {
-      test.use({ locale, colorScheme });
-
-      test('the gate gives way to the home shell with its three tabs', async ({ app }) => {
-        const page = await app.open();
-        const home = new HomePage(page);
-        expect(await home.labels()).toEqual(labels);
-        await expect(page).toHaveTitle('kivora');
-        await expect(page.locator('html')).toHaveAttribute('lang', lang);
-        await expect(page.locator('html')).toHaveAttribute('data-theme', colorScheme);
-        const luminance = await backgroundLuminance(page);
-        if (colorScheme === 'light') expect(luminance).toBeGreaterThan(0.8);
-        else expect(luminance).toBeLessThan(0.05);
-
-        await home.expectSelected('records');
-        for (const tab of [...homeTabs].reverse()) await home.select(tab);
-      });
-    });
-  }
+async function expectTheme(page: Page, scheme: 'light' | 'dark') {
+  await expect(page.locator('html')).toHaveAttribute('data-theme', scheme);
+  // The colours change over 200 ms.
+  await expect.poll(() => themeColors(page)).toEqual(teal[scheme]);
+  const luminance = await backgroundLuminance(page);
+  if (scheme === 'light') expect(luminance).toBeGreaterThan(0.8);
+  else expect(luminance).toBeLessThan(0.05);
 }
+
+for (const { locale, labels, lang } of languages) {
+  test.describe(locale, () => {
+    test.use({ locale, colorScheme: 'light' });
+
+    test('the gate gives way to the home shell with its three tabs, light and dark', async ({ app }) => {
+      const page = await app.open();
+      const home = new HomePage(page);
+      expect(await home.labels()).toEqual(labels);
+      await expect(page).toHaveTitle('kivora');
+      await expect(page.locator('html')).toHaveAttribute('lang', lang);
+      await expectTheme(page, 'light');
+      await home.expectSelected('records');
+      for (const tab of [...homeTabs].reverse()) await home.select(tab);
+
+      // The theme follows the device setting while the app runs.
+      await page.emulateMedia({ colorScheme: 'dark' });
+      await expectTheme(page, 'dark');
+      await home.select('records');
+      await page.emulateMedia({ colorScheme: 'light' });
+      await expectTheme(page, 'light');
+    });
+  });
+}
+
+test.describe('started in dark mode', () => {
+  test.use({ locale: 'ja-JP', colorScheme: 'dark' });
+
+  test('the dark theme from the first frame', async ({ app }) => {
+    const page = await app.open();
+    await expectTheme(page, 'dark');
+    expect(await new HomePage(page).labels()).toEqual(['記録', '集計', '設定']);
+    const transition = await page.evaluate(
+      () => getComputedStyle(document.documentElement).transitionDuration,
+    );
+    expect(transition.split(', ')).toContain('0.2s');
+  });
+});
 
 test.describe('start-up', () => {
   test('while start-up runs only the spinner is shown', async ({ app, page }) => {
