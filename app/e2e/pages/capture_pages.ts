@@ -1,6 +1,7 @@
 /** Page models of the capture road: source sheet, picker, crop screen, confirm screen. */
 import { expect, type Locator, type Page } from '@playwright/test';
 import { fileURLToPath } from 'node:url';
+import { withHooks } from '../harness';
 import { Layers } from './layers';
 
 export const fixture = (name: string): string =>
@@ -41,10 +42,15 @@ export class CaptureFlow {
     return crop;
   }
 
-  /** The whole road up to the confirm screen, cropping with the initial rectangle or skipping. */
+  /** The whole road up to the confirm screen, cropping to the whole receipt or skipping. */
   async captureToConfirm(file: string, how: 'crop' | 'skip' = 'skip'): Promise<ConfirmScreen> {
     const crop = await this.pickToCrop(file);
-    await (how === 'crop' ? crop.cropButton : crop.skip).click();
+    if (how === 'crop') {
+      await crop.selectWholeImage();
+      await crop.cropButton.click();
+    } else {
+      await crop.skip.click();
+    }
     const confirm = new ConfirmScreen(this.page);
     await expect(confirm.root).toBeVisible({ timeout: 20_000 });
     return confirm;
@@ -69,6 +75,24 @@ export class CropScreen {
     this.rotate = this.root.getByTestId('crop-rotate');
     this.skip = this.root.getByTestId('crop-skip');
     this.cropButton = this.root.getByTestId('crop-button');
+  }
+
+  /** Drags a corner handle of the crop rectangle to a point given in fractions of the image. */
+  async dragHandle(ord: 'nw' | 'ne' | 'sw' | 'se', fx: number, fy: number): Promise<void> {
+    const handle = this.root.locator(`.ReactCrop__drag-handle.ord-${ord}`);
+    const h = (await handle.boundingBox())!;
+    const img = (await this.image.boundingBox())!;
+    const mouse = this.page.mouse;
+    await mouse.move(h.x + h.width / 2, h.y + h.height / 2);
+    await mouse.down();
+    await mouse.move(img.x + img.width * fx, img.y + img.height * fy, { steps: 8 });
+    await mouse.up();
+  }
+
+  /** Widens the crop rectangle to the whole image. */
+  async selectWholeImage(): Promise<void> {
+    await this.dragHandle('nw', 0, 0);
+    await this.dragHandle('se', 1, 1);
   }
 }
 
@@ -117,4 +141,11 @@ export async function readQueue(
 ): Promise<{ id: string; imagePath: string; attempts: number; mode: string | null }[]> {
   const text = await readDocument('pending_scans.json');
   return text ? JSON.parse(text) : [];
+}
+
+/** Shows that month on the records and summary tabs, as the month picker would. */
+export async function showMonth(page: Page, year: number, month: number): Promise<void> {
+  await expect(page.getByTestId('home-shell')).toBeVisible();
+  await withHooks(page, (h, [y, m]) => h.booted.shell()!.showMonth(y, m), [year, month] as const);
+  await expect(page.getByTestId('home-shell')).toHaveAttribute('data-month', `${year}-${month}`);
 }

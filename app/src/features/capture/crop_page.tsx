@@ -13,10 +13,7 @@ import './capture.css';
 
 /** Material's "rotate right" glyph; ionicons has no quarter-turn arrow. */
 export const rotateRightIcon =
-  'data:image/svg+xml;utf8,' +
-  encodeURIComponent(
-    '<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 24 24"><path d="M15.55 5.55L11 1v3.07C7.06 4.56 4 7.92 4 12s3.05 7.44 7 7.93v-2.02c-2.84-.48-5-2.94-5-5.91s2.16-5.43 5-5.91V10l4.55-4.45zM19.93 11c-.17-1.39-.72-2.73-1.62-3.89l-1.42 1.42c.54.75.88 1.6 1.02 2.47h2.02zM13 17.9v2.02c1.39-.17 2.74-.71 3.9-1.61l-1.44-1.44c-.75.54-1.59.89-2.46 1.03zm3.89-2.42l1.42 1.41c.9-1.16 1.45-2.5 1.62-3.89h-2.02c-.14.87-.48 1.72-1.02 2.48z"/></svg>',
-  );
+  'data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"><path fill="currentColor" d="M331.6 117.1 238 23.5V88C133.4 96.9 51 184.8 51 292c0 113.2 91.8 205 205 205 94.5 0 174-64 197.7-151h-42.3c-22.5 63.9-83.4 109.7-155.4 109.7-91 0-164.7-73.7-164.7-164.7 0-84.4 63.5-154 145.3-163.5v62.8zM461 292c-1.8-28.6-9-55.7-20.6-80.4l-35.8 21c8 18.6 12.9 38.6 14.1 59.4zM413.6 176.6c-16-22.3-35.9-41.6-58.8-56.9l-20.9 35.9c17.3 11.8 32.4 26.6 44.5 43.8z"/></svg>';
 
 /** The initial crop: 75 % of the image, centred, any aspect ratio. */
 export const initialCrop: PercentCrop = { unit: '%', x: 12.5, y: 12.5, width: 75, height: 75 };

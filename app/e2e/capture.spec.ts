@@ -1,0 +1,224 @@
+/**
+ * The road of a capture in Chromium at phone size against the real backend: photo, crop,
+ * recognition, confirm screen, save; the queue when offline, unreachable or in maintenance; the
+ * duplicate question, double saves and the edit log; bad files and bad answers.
+ */
+import { expect, test as base } from './harness';
+import { startRestartableServer, type RestartableServer } from './pages/capture_backend';
+import {
+  bookstore,
+  CaptureFlow,
+  ConfirmScreen,
+  entryRows,
+  fixture,
+  readQueue,
+  showMonth,
+} from './pages/capture_pages';
+import { HomePage } from './pages/home_page';
+
+const test = base.extend<object, { server: RestartableServer }>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startRestartableServer();
+      await use(server);
+      await server.dispose();
+    },
+    { scope: 'worker', timeout: 60_000 },
+  ],
+});
+
+// A test that stops the backend or switches maintenance on leaves it as it found it.
+test.afterEach(async ({ server }) => {
+  server.clearMaintenance();
+  if (!server.running) await server.start();
+});
+
+test('a photo is cropped, recognised, confirmed and saved into its month and the summary', async ({
+  app,
+}) => {
+  const page = await app.open();
+  const flow = new CaptureFlow(page);
+  const confirm = await flow.captureToConfirm(bookstore.file, 'crop');
+  await expect(confirm.root.getByTestId('confirm-image')).toBeVisible();
+  await expect(confirm.merchant).toHaveValue(bookstore.merchant);
+  await expect(confirm.amount).toHaveValue(bookstore.total);
+  await expect(confirm.field('r10-net')).toHaveValue('5100');
+  await expect(confirm.field('r10-tax')).toHaveValue('510');
+  await expect(confirm.mismatch).toHaveCount(0);
+  await confirm.saveAndClose();
+
+  const home = new HomePage(page);
+  await expect(home.root).toHaveAttribute('data-month', '2025-11');
+  await expect(entryRows(page)).toHaveCount(1);
+  await expect(entryRows(page).first().getByTestId('entry-merchant')).toHaveText(bookstore.merchant);
+  await expect(entryRows(page).first().getByTestId('entry-amount')).toContainText('5610');
+  await home.select('summary');
+  await expect(page.getByTestId('summary-total')).toContainText('5610');
+});
+
+test('the whole photo, skipped through the crop screen, fills every field', async ({ app }) => {
+  const page = await app.open();
+  const confirm = await new CaptureFlow(page).captureToConfirm(bookstore.file, 'skip');
+  await expect(confirm.merchant).toHaveValue(bookstore.merchant);
+  await expect(confirm.amount).toHaveValue(bookstore.total);
+  await expect(confirm.date).toHaveText(bookstore.date);
+  await expect(confirm.category).toHaveValue(bookstore.category);
+  await expect(confirm.taxBasis).toHaveValue('taxInclusive');
+});
+
+test('offline: queued with the offline text; back online it is saved without any screen', async ({
+  app,
+  context,
+}) => {
+  const page = await app.open();
+  const flow = new CaptureFlow(page);
+  const crop = await flow.pickToCrop(bookstore.file);
+  await context.setOffline(true);
+  await crop.skip.click();
+  await expect(flow.snackText()).toHaveText(
+    "No internet.\nThe photo is saved and will be read\nautomatically once you're back online.",
+  );
+  await expect(flow.layers.snackBarAction).toHaveText('Retry now');
+  await expect(flow.layers.busyOverlay).toHaveCount(0);
+  const queue = await readQueue((n) => app.readDocument(n));
+  expect(queue).toHaveLength(1);
+  expect(queue[0]).toMatchObject({ attempts: 0, mode: 'fast' });
+
+  await context.setOffline(false);
+  await expect
+    .poll(async () => (await readQueue((n) => app.readDocument(n))).length, { timeout: 20_000 })
+    .toBe(0);
+  await expect(flow.layers.pages).toHaveCount(0);
+  // A silent drain only reloads the list; the receipt's month shows the new entry.
+  await showMonth(page, 2025, 11);
+  await expect(entryRows(page)).toHaveCount(1);
+  await expect(entryRows(page).first().getByTestId('entry-merchant')).toHaveText(bookstore.merchant);
+});
+
+test('backend stopped: queued as unreachable; started again, "Retry now" opens the confirm screen', async ({
+  app,
+  server,
+}) => {
+  const page = await app.open();
+  const flow = new CaptureFlow(page);
+  const crop = await flow.pickToCrop(bookstore.file);
+  await server.stop();
+  await crop.skip.click();
+  await expect(flow.snackText()).toHaveText(
+    "Couldn't reach the server.\nYour photo is saved and will retry automatically.\nVPN/security app/public Wi-Fi? Try another network.",
+  );
+  expect(await readQueue((n) => app.readDocument(n))).toHaveLength(1);
+
+  await server.start();
+  await flow.layers.snackBarAction.click();
+  const confirm = new ConfirmScreen(page);
+  await expect(confirm.root).toBeVisible({ timeout: 20_000 });
+  await expect(confirm.amount).toHaveValue(bookstore.total);
+  expect(await readQueue((n) => app.readDocument(n))).toEqual([]);
+  await confirm.saveAndClose();
+  await expect(entryRows(page)).toHaveCount(1);
+});
+
+test('maintenance with an end time: the maintenance text with the local time', async ({ app, server }) => {
+  const until = '2030-01-02T03:04:05Z';
+  server.setMaintenance(until);
+  const page = await app.open();
+  const local = await page.evaluate((u) => {
+    const d = new Date(u);
+    return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
+  }, until);
+  const flow = new CaptureFlow(page);
+  await (await flow.pickToCrop(bookstore.file)).skip.click();
+  await expect(flow.snackText()).toHaveText(
+    `Under maintenance (until about ${local}).\nThe photo is saved\nand will be processed once it's done.`,
+  );
+  expect(await readQueue((n) => app.readDocument(n))).toHaveLength(1);
+});
+
+test('saving twice quickly stores once; an untouched save sends six false edit flags', async ({
+  app,
+  server,
+}) => {
+  const before = server.editLogs().length;
+  const page = await app.open();
+  const confirm = await new CaptureFlow(page).captureToConfirm(bookstore.file);
+  await confirm.save.dblclick();
+  await expect(confirm.root).toHaveCount(0);
+  await expect(entryRows(page)).toHaveCount(1);
+  await page.reload();
+  await showMonth(page, 2025, 11);
+  await expect(entryRows(page)).toHaveCount(1);
+
+  await expect.poll(() => server.editLogs().length).toBe(before + 1);
+  expect(server.editLogs().at(-1)!.edits).toEqual(
+    ['merchant', 'date', 'amountTotal', 'category', 'taxBasis', 'taxBreakdown'].map((field) => ({
+      field,
+      changed: false,
+    })),
+  );
+});
+
+test('a duplicate asks before saving', async ({ app }) => {
+  const page = await app.open();
+  const flow = new CaptureFlow(page);
+  await (await flow.captureToConfirm(bookstore.file)).saveAndClose();
+  await expect(entryRows(page)).toHaveCount(1);
+
+  const again = await flow.captureToConfirm(bookstore.file);
+  await again.save.click();
+  const dialog = page.getByTestId('duplicate-dialog');
+  await expect(dialog.getByTestId('golden-dialog-body')).toHaveText(
+    `同じ内容の記録が1件あります。\n11/3\u3000${bookstore.merchant}\u3000¥5610\n\nこのまま保存しますか？`,
+  );
+  await dialog.getByTestId('dup-cancel').click();
+  await expect(again.root).toBeVisible();
+  await expect(again.save).toBeEnabled();
+
+  await again.save.click();
+  await page.getByTestId('dup-save').click();
+  await expect(again.root).toHaveCount(0);
+  await expect(entryRows(page)).toHaveCount(2);
+});
+
+test('a file that is no image gives a clear message and queues nothing', async ({ app }) => {
+  const page = await app.open();
+  const flow = new CaptureFlow(page);
+  await flow.pick(fixture('not-an-image.jpg'));
+  await expect(flow.snackText()).toHaveText(
+    "This file can't be read as an image. Please choose a photo (JPEG or PNG).",
+  );
+  await expect(page.getByTestId('crop-page')).toHaveCount(0);
+  expect(await readQueue((n) => app.readDocument(n))).toEqual([]);
+});
+
+test('an answer of the wrong shape is queued as a server problem, and the app goes on', async ({ app }) => {
+  const page = await app.open();
+  await page.route(
+    (url) => url.pathname === '/api' || url.pathname === '/api/',
+    (route) =>
+      route.request().method() === 'POST'
+        ? route.fulfill({ status: 200, contentType: 'application/json', body: '{"result":[1,2,3]}' })
+        : route.continue(),
+  );
+  const flow = new CaptureFlow(page);
+  await (await flow.pickToCrop(bookstore.file)).skip.click();
+  await expect(flow.snackText()).toHaveText(
+    'Server issue. The photo is saved and will be retried automatically.',
+  );
+  expect(await readQueue((n) => app.readDocument(n))).toHaveLength(1);
+  await page.unroute(() => true);
+  await expect(flow.captureButton).toBeEnabled();
+});
+
+test('the detail screen edits through the confirm screen', async ({ app }) => {
+  const page = await app.open();
+  await (await new CaptureFlow(page).captureToConfirm(bookstore.file)).saveAndClose();
+  await entryRows(page).first().click();
+  await page.getByTestId('detail-edit').click();
+  const confirm = new ConfirmScreen(page);
+  await expect(confirm.merchant).toHaveValue(bookstore.merchant);
+  await confirm.merchant.fill('青葉堂');
+  await confirm.saveAndClose();
+  await expect(page.getByTestId('detail-merchant')).toContainText('青葉堂');
+});
