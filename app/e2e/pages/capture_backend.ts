@@ -52,7 +52,7 @@ export async function startRestartableServer(): Promise<RestartableServer> {
         HOST: '127.0.0.1',
         PORT: String(port),
         KIVORA_DATA_DIR: dataDir,
-        KIVORA_APP_DIR: process.env.KIVORA_CAPTURE_APP_DIR ?? testAppDir,
+        KIVORA_APP_DIR: testAppDir,
         KIVORA_OCR_POOL_SIZE: process.env.KIVORA_OCR_POOL_SIZE ?? '1',
         KIVORA_LOG_LEVEL: process.env.KIVORA_LOG_LEVEL ?? 'warn',
       },
