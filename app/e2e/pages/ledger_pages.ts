@@ -63,14 +63,20 @@ export class MonthPickerModel {
       },
       `${year}-${String(month).padStart(2, '0')}`,
     );
-    await this.datetime.locator('#confirm-button').click();
-    await expect(this.modal).toHaveCount(0);
+    await this.close('#confirm-button');
   }
 
   async cancel(): Promise<void> {
     await this.expectOpen();
-    await this.datetime.locator('#cancel-button').click();
-    await expect(this.modal).toHaveCount(0);
+    await this.close('#cancel-button');
+  }
+
+  // The next picker of a flow may open at once, so wait for this modal element to go, not for none.
+  private async close(button: string): Promise<void> {
+    const modal = (await this.modal.elementHandle())!;
+    await this.datetime.locator(button).click();
+    await modal.waitForElementState('hidden');
+    await expect.poll(() => modal.evaluate((el) => el.isConnected)).toBe(false);
   }
 }
 
@@ -103,9 +109,14 @@ export class RecordsTab {
   readonly error: Locator;
   readonly loading: Locator;
   readonly captureFab: Locator;
+  /** Whatever the body shows once the month query has ended. */
+  readonly settled: Locator;
 
   constructor(readonly page: Page) {
     this.root = page.getByTestId('list-page');
+    this.settled = this.root
+      .locator('[data-testid="entry-list"], [data-testid="list-empty"], [data-testid="list-error"]')
+      .first();
     this.header = new MonthHeaderModel(this.root);
     this.search = this.root.getByTestId('search-field');
     this.minAmount = this.root.getByTestId('min-amount');
@@ -126,8 +137,9 @@ export class RecordsTab {
     });
   }
 
+  /** Merchant texts of the shown rows, once the month query has ended. */
   async merchants(): Promise<string[]> {
-    await expect(this.loading).toHaveCount(0);
+    await expect(this.settled).toBeVisible();
     return this.rows.getByTestId('entry-merchant').allInnerTexts();
   }
 
@@ -214,4 +226,29 @@ export class DeleteDialogModel {
     this.cancel = this.root.getByTestId('delete-cancel');
     this.confirm = this.root.getByTestId('delete-confirm');
   }
+}
+
+/** Two-finger gestures through the DevTools protocol: real touches, as a phone sends them. */
+export async function pinch(
+  page: Page,
+  target: Locator,
+  fromDistance: number,
+  toDistance: number,
+): Promise<void> {
+  const box = (await target.boundingBox())!;
+  const cx = box.x + box.width / 2;
+  const cy = box.y + Math.min(box.height, 400) / 2;
+  const points = (d: number) => [
+    { x: cx - d / 2, y: cy, id: 0 },
+    { x: cx + d / 2, y: cy, id: 1 },
+  ];
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: points(fromDistance) });
+  const steps = 10;
+  for (let i = 1; i <= steps; i++) {
+    const d = fromDistance + ((toDistance - fromDistance) * i) / steps;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: points(d) });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
 }
