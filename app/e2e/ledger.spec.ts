@@ -10,6 +10,7 @@ import type { Page } from '@playwright/test';
 import { ExpenseCategory } from '../src/core/models/expense_category';
 import { TaxBreakdown } from '../src/core/models/tax_breakdown';
 import { expect, test } from './harness';
+import { ConfirmScreen } from './pages/capture_pages';
 import { HomePage } from './pages/home_page';
 import {
   addMonths,
@@ -26,6 +27,7 @@ import {
   LedgerSeed,
   MonthPickerModel,
   pinch,
+  pullDown,
   RecordsTab,
   SummaryTab,
 } from './pages/ledger_pages';
@@ -199,6 +201,41 @@ test('the detail screen shows the entry, zooms its receipt and leaves the list a
   await page.goBack();
   await expect(detail.root).toHaveCount(0);
   await expect(list.rows).toHaveCount(4);
+});
+
+test('an edit from the detail screen shows the new values there and refreshes the list on the way back', async ({
+  app,
+}) => {
+  const { page, list } = await openSeeded(app);
+  const detail = new DetailPageModel(page);
+  for (const leave of ['app-bar back', 'system back'] as const) {
+    await list.search.fill('o');
+    await list.row(leave === 'app-bar back' ? 'CAFE Tokyo' : 'CAFE Kyoto').click();
+    await detail.edit.click();
+    const confirm = new ConfirmScreen(page);
+    await expect(confirm.merchant).toHaveValue(leave === 'app-bar back' ? 'CAFE Tokyo' : 'CAFE Kyoto');
+    await confirm.merchant.fill(leave === 'app-bar back' ? 'CAFE Kyoto' : 'CAFE Osaka');
+    await confirm.saveAndClose();
+    expect(await detail.value('merchant')).toBe(leave === 'app-bar back' ? 'CAFE Kyoto' : 'CAFE Osaka');
+    expect(await detail.value('user-edited')).toBe('あり');
+    // The image was resolved once, for the entry the screen opened on, and stays.
+    await expect(detail.image).toHaveAttribute('data-state', 'image');
+    if (leave === 'app-bar back') await detail.back.click();
+    else await page.goBack();
+    await expect(detail.root).toHaveCount(0);
+    // Refreshed: the filter is empty again and the row shows the saved merchant.
+    await expect(list.search).toHaveValue('');
+    expect((await list.merchants())[0]).toBe(leave === 'app-bar back' ? 'CAFE Kyoto' : 'CAFE Osaka');
+  }
+});
+
+test('pulling the list down queries the month again', async ({ app }) => {
+  const { page, seed, list } = await openSeeded(app);
+  await seed.entries([entry({ date: day(now, 25), merchant: 'Arrived later', amountTotal: 700 })]);
+  await expect(list.rows).toHaveCount(4);
+  await pullDown(page, list.root.locator('ion-content'), 300);
+  await expect(list.rows).toHaveCount(5);
+  expect((await list.merchants())[0]).toBe('Arrived later');
 });
 
 test('entries are deleted from the detail screen and from the long-press actions', async ({ app }) => {
