@@ -89,6 +89,18 @@ test('the records list pages through months and filters by merchant and amount',
   await expect(list.rows.first().getByTestId('thumbnail')).toHaveAttribute('data-state', 'image');
   await expect(list.rows.nth(1).getByTestId('thumbnail')).toHaveAttribute('data-state', 'none');
 
+  // A double tap opens one detail screen, not two.
+  await list.row('JR東日本').dblclick();
+  await expect(page.locator('[data-testid="layer-page"]:not(.kv-leaving)')).toHaveCount(1);
+  await new DetailPageModel(page).back.click();
+  await expect(page.locator('[data-testid="layer-page"]:not(.kv-leaving)')).toHaveCount(0);
+
+  // The capture button starts a capture: its source sheet.
+  await list.captureFab.click();
+  await expect(page.locator('[data-testid="layer-sheet"]:not(.kv-leaving)')).toHaveCount(1);
+  await page.keyboard.press('Escape');
+  await expect(page.locator('[data-testid="layer-sheet"]:not(.kv-leaving)')).toHaveCount(0);
+
   const filters: [string, string, string, string[], string, string][] = [
     ['caf', '', '', ['CAFE Tokyo'], '1 items', 'Total ¥1000'],
     [' ', '', '', ['CAFE Tokyo', 'ブックオフ 新宿'], '2 items', 'Total ¥2000'],

@@ -9,6 +9,7 @@ import { DetailPageModel, LedgerSeed, MonthPickerModel, RecordsTab, SummaryTab }
 import { receiptJpeg, sampleMonth, thisMonth } from './pages/ledger_data';
 
 const dir = process.env.KIVORA_SCREENS_DIR;
+test.describe.configure({ timeout: 60_000 });
 
 for (const locale of ['en-US', 'ja-JP', 'zh-CN']) {
   for (const colorScheme of ['light', 'dark'] as const) {

@@ -48,8 +48,17 @@ export function ListPage(props: ListPageProps) {
     };
   }, []);
 
+  // A quick double tap would otherwise stack two detail screens of the same entry.
+  const detailOpen = useRef(false);
   const openDetail = async (entry: Entry) => {
-    const changed = await openEntryDetail(nav, entry, repository);
+    if (detailOpen.current) return;
+    detailOpen.current = true;
+    let changed: boolean;
+    try {
+      changed = await openEntryDetail(nav, entry, repository);
+    } finally {
+      detailOpen.current = false;
+    }
     if (changed && alive.current) onRefreshAll();
   };
 
