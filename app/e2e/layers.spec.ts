@@ -279,6 +279,36 @@ test.describe('month state', () => {
     await expect(home.root).toHaveAttribute('data-month', '2024-5');
   });
 
+  test('a new repository (sign-in, sign-out) keeps tab and month and reloads from it', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    const home = new HomePage(page);
+    await home.select('settings');
+    await withHooks(page, (h) => h.booted.shell()!.showMonth(2023, 11));
+    await expect(home.root).toHaveAttribute('data-month', '2023-11');
+
+    await withHooks(page, (h) => {
+      const calls = h.results;
+      const repository = {
+        all: async () => [],
+        listByMonth: async (year: number, month: number) => {
+          calls.push(`listByMonth ${year}-${month}`);
+          return [];
+        },
+        save: async () => undefined,
+        delete: async () => undefined,
+        clearAll: async () => undefined,
+      };
+      h.appState._replaceRepository(repository, null);
+    });
+    await home.expectSelected('settings');
+    await expect(home.root).toHaveAttribute('data-month', '2023-11');
+    // Both the records and the summary tab query the new repository.
+    await expect.poll(() => results(page)).toEqual(['listByMonth 2023-11', 'listByMonth 2023-11']);
+  });
+
   test('the shell starts on the current month', async ({ app, page }) => {
     await app.open();
     const now = await page.evaluate(() => {

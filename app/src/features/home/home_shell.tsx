@@ -63,6 +63,7 @@ interface ShellState {
 
 /** `HomeShellState`: the selected tab, the shown month and the revision counter. */
 export function useHomeShellState(props: {
+  repository: EntryRepository;
   initialYear: number;
   initialMonth: number;
   onCapture: () => void;
@@ -74,6 +75,14 @@ export function useHomeShellState(props: {
     revision: 0,
   }));
   const bump = () => setState((s) => ({ ...s, revision: s.revision + 1 }));
+  // Signing in or out hands over another repository: the records and summary tabs must read from
+  // it at once, or they keep showing rows of the previous one (deleted ones, too).
+  // Decided while rendering, so no tab ever gets the new repository under its old identity.
+  const [shownRepository, setShownRepository] = useState(props.repository);
+  if (shownRepository !== props.repository) {
+    setShownRepository(props.repository);
+    bump();
+  }
   const controller: HomeShellController = {
     ...state,
     selectTab: (tab) => setState((s) => ({ ...s, selectedTab: tab })),

@@ -6,6 +6,7 @@
  * to slow start-up down or make it fail; once booted, `window.__kivora` reaches the booted root.
  */
 import type { ReactNode } from 'react';
+import { AppState } from '../../core/app_state';
 import { DialogButton, GoldenAlertDialog } from '../../widgets/golden_dialog';
 import type { BootedApi, BootedModule, BootSource } from './booted';
 import { BusyIndicator } from './busy_overlay';
@@ -21,6 +22,7 @@ export interface KivoraTestConfig {
 export interface KivoraTestHooks {
   booted: BootedApi;
   source: BootSource;
+  appState: AppState;
   /** Results of the demo surfaces, in the order they closed. */
   results: unknown[];
   /** Number of resume events seen since boot. */
@@ -68,6 +70,7 @@ export function testHooksModule(source: BootSource): BootedModule {
     const hooks: KivoraTestHooks = {
       booted,
       source,
+      appState: AppState.instance,
       results,
       resumes: 0,
       pushDemoPage: (title) =>
