@@ -4,16 +4,17 @@
  * pool full, and the engine's overhead over the raw OCR call. Figures are printed, never asserted.
  *
  *   npx tsx server/bench/recognition.ts [--dir DIR] [--mode fast|accurate] [--pool N] [--limit N]
- *        [--model auto|debian|npm] [--raw] [--misses] [--json FILE]
+ *        [--model auto|debian|npm] [--raw] [--misses] [--json FILE] [--dump DIR]
+ *   --dump writes the OCR lines of every image (first pass) to DIR/<image>.json.
  */
-import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import Tesseract from 'tesseract.js';
-import { createEngine, type RecognitionTimings } from '../src/recognition/index.js';
+import { createEngine, SECOND_PASS, type RecognitionTimings } from '../src/recognition/index.js';
 import type { RecognitionMode, RecognitionResultWire } from '../src/recognition/engine.js';
-import { BASE_PARAMS } from '../src/recognition/pool.js';
+import { BASE_PARAMS, type OcrPage } from '../src/recognition/pool.js';
 import { chooseModel } from '../src/recognition/model.js';
 
 const { values: args } = parseArgs({
@@ -26,6 +27,7 @@ const { values: args } = parseArgs({
     raw: { type: 'boolean', default: false },
     misses: { type: 'boolean', default: false },
     json: { type: 'string' },
+    dump: { type: 'string' },
   },
 });
 
@@ -76,11 +78,16 @@ async function main() {
 
   const timings: RecognitionTimings[] = [];
   let lastTiming: RecognitionTimings | null = null;
+  let lastPages: readonly OcrPage[] = [];
+  if (args.dump) mkdirSync(args.dump, { recursive: true });
   const engine = await createEngine({
     poolSize,
     log: (l) => console.log(l),
     model: args.model as 'auto' | 'debian' | 'npm',
     rawImage: args.raw,
+    onPages: (pages) => {
+      lastPages = pages;
+    },
     onTimings: (t) => {
       lastTiming = t;
       timings.push(t);
@@ -100,6 +107,7 @@ async function main() {
   const latency: number[] = [];
   const latencyByVariant = new Map<string, number[]>();
   const ocrOnly: number[] = [];
+  const passesUsed: number[] = [];
   for (let i = 0; i < labels.length; i++) {
     const t0 = performance.now();
     try {
@@ -108,10 +116,17 @@ async function main() {
       results.push(err as Error);
     }
     const ms = performance.now() - t0;
+    if (args.dump)
+      writeFileSync(
+        join(args.dump, `${labels[i]!.file}.json`),
+        JSON.stringify(lastPages.map((p) => p.lines)),
+      );
     latency.push(ms);
     const v = labels[i]!.variant;
     latencyByVariant.set(v, [...(latencyByVariant.get(v) ?? []), ms]);
-    if (lastTiming) ocrOnly.push((lastTiming as RecognitionTimings).ocrMs);
+    const timing = lastTiming as RecognitionTimings | null;
+    ocrOnly.push(timing?.ocrMs ?? 0);
+    passesUsed.push(timing?.passes ?? 1);
   }
 
   // Throughput: every image queued at once.
@@ -130,12 +145,13 @@ async function main() {
     cacheMethod: 'none',
   });
   await worker.setParameters(BASE_PARAMS);
-  const passes = mode === 'accurate' ? 2 : 1;
   await worker.recognize(images[0]!);
+  // As many passes, with the same parameters, as the engine ran for that image.
   const rawMs: number[] = [];
-  for (const image of images) {
+  for (let i = 0; i < images.length; i++) {
     const t = performance.now();
-    for (let p = 0; p < passes; p++) await worker.recognize(image, {}, { text: false, blocks: true });
+    await worker.recognize(images[i]!, {}, { text: false, blocks: true });
+    if (passesUsed[i]! > 1) await worker.recognize(images[i]!, SECOND_PASS, { text: false, blocks: true });
     rawMs.push(performance.now() - t);
   }
   await worker.terminate();
@@ -196,16 +212,22 @@ async function main() {
   console.table(lat);
 
   const sum = (xs: number[]) => xs.reduce((s, x) => s + x, 0);
+  const pick = (xs: number[]) => xs.filter((_, i) => labels[i]!.variant !== 'hard');
   const engineMs = sum(latency);
   const rawTotal = sum(rawMs);
   const ocrInside = sum(ocrOnly);
+  const cpOverhead = ((sum(pick(latency)) - sum(pick(rawMs))) / sum(pick(rawMs))) * 100;
   console.log(
     `throughput with the pool full: ${((labels.length / wall) * 1000).toFixed(2)} receipts/s (${labels.length} in ${(wall / 1000).toFixed(1)} s, pool ${poolSize})`,
   );
   console.log(
     `overhead over the raw OCR call: ${(((engineMs - rawTotal) / rawTotal) * 100).toFixed(1)}% ` +
       `(engine ${Math.round(engineMs / labels.length)} ms/receipt, raw OCR of the same image ${Math.round(rawTotal / labels.length)} ms; ` +
-      `time outside the OCR engine ${(((engineMs - ocrInside) / ocrInside) * 100).toFixed(1)}% of the time inside it)`,
+      `time outside the OCR engine ${(((engineMs - ocrInside) / ocrInside) * 100).toFixed(1)}% of the time inside it; ` +
+      `clean+photo only: ${cpOverhead.toFixed(1)}%)`,
+  );
+  console.log(
+    `passes: ${passesUsed.filter((p) => p > 1).length} of ${labels.length} images needed a second OCR pass`,
   );
   if (args.misses) console.log(`\nmisses:\n${misses.join('\n')}`);
   if (args.json)

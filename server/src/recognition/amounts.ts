@@ -9,7 +9,7 @@ export interface Amount {
 }
 
 const NUMBER = String.raw`\d{1,3}(?:,\d{3})+|\d+`;
-const MARKED = new RegExp(String.raw`(-)?¥(${NUMBER})|(-)?(${NUMBER})円`, 'g');
+const MARKED = new RegExp(String.raw`(-)?¥(${NUMBER})(?![\d,])|(?<![\d,])(-)?(${NUMBER})円`, 'g');
 // Plain numbers, except counts, rates, times, dates and parts of longer digit strings.
 const PLAIN = new RegExp(
   String.raw`(?<![\d.:/,¥A-Za-z])(-)?(${NUMBER})(?![\d.:/,%]|[点個コ枚本名冊袋膳箱PpRrLlgmk号分時])`,
@@ -35,7 +35,8 @@ export function amountsIn(line: string, allowPlain = false): Amount[] {
     for (const m of line.matchAll(PLAIN)) {
       const end = m.index + m[0].length;
       if (spans.some(([a, b]) => m.index < b && end > a)) continue;
-      if (!wellFormed(m[2]!)) continue;
+      // Amounts have no leading zeros; register and slip numbers do ("レジ0001").
+      if (!wellFormed(m[2]!) || /^0\d/.test(m[2]!)) continue;
       out.push({ value: (m[1] ? -1 : 1) * toNumber(m[2]!), index: m.index, marked: false });
     }
   }

@@ -47,7 +47,7 @@ const RULES: Rule[] = [
   },
   {
     category: '接待交際費',
-    merchant: /居酒屋|酒場|炉端|焼肉|割烹|料亭|バー|スナック|ビストロ|串/,
+    merchant: /居酒屋|酒場|炉端|焼肉|割烹|料亭|スナック|ビストロ|串焼/,
     items: /生ビール|ビール|ハイボール|日本酒|サワー|ワイン|焼酎|お通し|カクテル|一合|熱燗|お祝|贈答|ギフト/,
   },
   {
@@ -102,10 +102,22 @@ export function chooseCategory(
   }
   // Postage is communication even when an envelope was bought with it.
   if (/切手|はがき|葉書|レターパック/.test(body)) add('通信費', 3);
-  // An evening meal with drinks is entertainment; the same place at lunch is a meeting.
-  const drinks = (score.get('接待交際費') ?? 0) > 0;
-  if (drinks && hour !== null && hour >= 17) add('接待交際費', 2);
-  if (hour !== null && hour >= 11 && hour < 15 && /定食|ランチ|セット/.test(body)) add('会議費', 2);
+  // At a table (restaurant, bar, café) what was ordered decides, not the kind of place: drinks or an
+  // evening meal are entertainment, lunch and coffee are a meeting.
+  const eatIn =
+    /卓番|名様|お通し|お会計票|ご利用明細/.test(body) ||
+    /居酒屋|酒場|食堂|和食|洋食|中華|焼肉|炉端|そば|処/.test(head);
+  if (eatIn) {
+    const drinks = countMatches(
+      /生ビール|ビール|ハイボール|日本酒|サワー|ワイン|焼酎|お通し|カクテル|熱燗/,
+      body,
+    );
+    const lunch = countMatches(/定食|ランチ|丼|ざるそば|担々麺|オムライス|食後のコーヒー/, body);
+    let party = drinks * 2 - lunch * 2;
+    if (hour !== null) party += hour >= 17 || hour < 5 ? 3 : hour >= 10 && hour < 16 ? -3 : 0;
+    score.set('接待交際費', party > 0 ? 8 : 0);
+    score.set('会議費', party > 0 ? 0 : 8);
+  }
 
   let best: CategoryLabel = '雑費';
   let bestScore = 0;

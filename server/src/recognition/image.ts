@@ -173,42 +173,61 @@ function invertRegion(img: GreyImage, ax: number, ay: number, bx: number, by: nu
 }
 
 /**
- * Erases dark runs that are much longer than any character stroke: rules and box frames. A run is
- * followed along the row; the receipt may be tilted a few degrees, so a rule breaks into runs that
- * are still far longer than strokes.
+ * Erases dark runs that are much longer than any character stroke: rules and box frames, along rows
+ * and along columns. The receipt may be tilted a few degrees, so a run is followed through three
+ * neighbouring rows (or columns) at once; what counts as long scales with the image width.
  */
 function eraseRules(img: GreyImage, paper: number): number {
-  const { width, height, data } = img;
-  const minRun = Math.max(40, Math.round(width * 0.12));
+  const { width, height } = img;
   const dark = paper * 0.55;
-  let erased = 0;
-  for (let y = 0; y < height; y++) {
-    let runStart = -1;
-    for (let x = 0; x <= width; x++) {
-      const isDark = x < width && data[y * width + x]! < dark;
-      if (isDark && runStart < 0) runStart = x;
-      if (!isDark && runStart >= 0) {
-        if (x - runStart >= minRun && thinAt(img, runStart, x, y, dark)) {
-          for (let yy = Math.max(0, y - 2); yy <= Math.min(height - 1, y + 2); yy++)
-            for (let xx = runStart; xx < x; xx++)
-              if (data[yy * width + xx]! < paper * 0.85) data[yy * width + xx] = paper;
-          erased++;
+  const along = (horizontal: boolean, minRun: number) => {
+    const lanes = horizontal ? height : width;
+    const length = horizontal ? width : height;
+    const at = horizontal
+      ? (lane: number, pos: number) => lane * width + pos
+      : (lane: number, pos: number) => pos * width + lane;
+    let erased = 0;
+    for (let lane = 1; lane < lanes - 1; lane++) {
+      let runStart = -1;
+      for (let pos = 0; pos <= length; pos++) {
+        const isDark =
+          pos < length &&
+          (img.data[at(lane - 1, pos)]! < dark ||
+            img.data[at(lane, pos)]! < dark ||
+            img.data[at(lane + 1, pos)]! < dark);
+        if (isDark && runStart < 0) runStart = pos;
+        if (!isDark && runStart >= 0) {
+          if (pos - runStart >= minRun && isThin(img, at, lanes, lane, runStart, pos, dark)) {
+            for (let l = Math.max(0, lane - 3); l <= Math.min(lanes - 1, lane + 3); l++)
+              for (let p = runStart; p < pos; p++)
+                if (img.data[at(l, p)]! < paper * 0.85) img.data[at(l, p)] = paper;
+            erased++;
+          }
+          runStart = -1;
         }
-        runStart = -1;
       }
     }
-  }
-  return erased;
+    return erased;
+  };
+  const unit = width / 800;
+  return along(true, Math.round(96 * unit)) + along(false, Math.round(72 * unit));
 }
 
-/** A run is a rule when the rows a few pixels above and below it are mostly light. */
-function thinAt(img: GreyImage, x0: number, x1: number, y: number, dark: number): boolean {
-  const { width, height, data } = img;
-  const probe = (yy: number) => {
-    if (yy < 0 || yy >= height) return 0;
+/** A run is a rule when the lanes a few pixels to either side of it are nearly empty. */
+function isThin(
+  img: GreyImage,
+  at: (lane: number, pos: number) => number,
+  lanes: number,
+  lane: number,
+  from: number,
+  to: number,
+  dark: number,
+): boolean {
+  const share = (l: number) => {
+    if (l < 0 || l >= lanes) return 0;
     let d = 0;
-    for (let x = x0; x < x1; x++) if (data[yy * width + x]! < dark) d++;
-    return d / (x1 - x0);
+    for (let p = from; p < to; p++) if (img.data[at(l, p)]! < dark) d++;
+    return d / (to - from);
   };
-  return probe(y - 5) < 0.5 && probe(y + 5) < 0.5;
+  return share(lane - 6) < 0.3 && share(lane + 6) < 0.3;
 }

@@ -17,7 +17,7 @@ export { UnreadableReceiptError } from './engine.js';
 export type { RecognitionEngine } from './engine.js';
 
 /** A second look with global (Otsu) thresholding: it keeps bold and large print that Sauvola breaks. */
-const SECOND_PASS: Record<string, string> = { thresholding_method: '1' };
+export const SECOND_PASS: Record<string, string> = { thresholding_method: '1' };
 
 /** Images larger than this are refused rather than handed to the OCR engine. */
 const MAX_PIXELS = 40_000_000;
@@ -37,6 +37,8 @@ export interface EngineOptions {
   /** Skips the image clean-up (for measuring what it brings). */
   rawImage?: boolean;
   onTimings?: (t: RecognitionTimings) => void;
+  /** Receives the OCR output of every request (benchmark dumps). */
+  onPages?: (pages: readonly OcrPage[]) => void;
 }
 
 export async function createRecognitionEngine(opts: {
@@ -98,6 +100,7 @@ class OfflineEngine implements RecognitionEngine {
       if (!any) throw new UnreadableReceiptError();
       return any;
     } finally {
+      this.opts.onPages?.(pages);
       this.opts.onTimings?.({
         ocrMs: pages.reduce((s, p) => s + p.ms, 0),
         totalMs: performance.now() - started,

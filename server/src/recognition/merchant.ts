@@ -29,6 +29,9 @@ const NOT_NAME: RegExp[] = [
   /レジ|担当|責No|取引|No\.|伝票|卓番|乗務員|車番|日付|発行日/,
   /ありがとう|お待ちしております|またの|ご来店|ご利用|ご乗車/,
   /^\d|営業時間|お問合せ|お問い合わせ/,
+  // Item lines and the label column of key–value rows.
+  /^[※*軽]|\d+(?:袋|個|枚|本|ml|mL|L|g|点|コ|膳|箱|P)(?![a-z])/,
+  /^(?:駐車場|車室|入庫|出庫|料金体系|乗車|降車|距離|支払|カード|端末)/,
 ];
 
 /** Characters that OCR strays (table edges, dust, stamp frames) leave at either end of a line. */

@@ -18,7 +18,7 @@ const DIGIT_LOOKALIKES: Record<string, string> = {
 };
 
 /** Glyphs read in place of the yen sign right before an amount. */
-const YEN_LOOKALIKES = /[\\￥羊半]\s*(?=-?\d)/g;
+const YEN_LOOKALIKES = /[\\￥羊半]\s*(?=-?\d|¥)/g;
 
 /**
  * One line of OCR text in normalised form: NFKC (full-width digits, letters and signs become ASCII,
@@ -30,7 +30,7 @@ export function normalizeLine(raw: string): string {
   // NFKC leaves these as they are; they all stand for a long vowel mark or a dash in receipts.
   s = s.replace(/[‐‑‒–—―−]/g, '-');
   s = s.replace(/[\t\u3000]/g, ' ');
-  s = s.replace(YEN_LOOKALIKES, '¥');
+  s = s.replace(YEN_LOOKALIKES, '¥').replace(/¥+/g, '¥');
   // "¥ 1, 200" → "¥1,200"
   s = s.replace(/¥\s+(?=-?\d)/g, '¥');
   s = s.replace(/(\d),\s+(?=\d{3}(?!\d))/g, '$1,');

@@ -25,7 +25,10 @@ const RULES: Rule[] = [
   { method: 'nanaco', re: /nanaco/i },
   { method: '楽天Edy', re: /楽天Edy|Edy/ },
   { method: 'iD', re: /(?<![A-Za-z])iD(?![A-Za-z])/ },
-  { method: 'クレジット', re: /クレジット|クレシット|VISA|Mastercard|JCB|AMEX|カード支払|カード払/ },
+  {
+    method: 'クレジット',
+    re: /クレジ|クレシ|レジット|ジット|ジッツ|VISA|Mastercard|JCB|AMEX|カード支払|カード払|カード番号/,
+  },
   { method: '現金', re: /現金|お預り|お預かり|お釣り?|おつり/ },
 ];
 

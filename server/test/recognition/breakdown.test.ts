@@ -1,0 +1,190 @@
+import { describe, expect, it } from 'vitest';
+import { buildBreakdown, readTaxFacts, type TaxFacts } from '../../src/recognition/breakdown.js';
+import { normalizeLine } from '../../src/recognition/normalize.js';
+
+const facts = (f: Partial<TaxFacts>): TaxFacts => ({
+  basis: 'tax_inclusive',
+  target: {},
+  tax: {},
+  taxNoRate: null,
+  nonTaxable: null,
+  subtotalExcl: null,
+  reducedMark: false,
+  ...f,
+});
+
+describe('readTaxFacts', () => {
+  it.each<[string[], Partial<TaxFacts>]>([
+    [['(10%対象 ¥5,610 内消費税 ¥510)'], { basis: 'tax_inclusive', target: { 10: 5610 }, tax: { 10: 510 } }],
+    [['(10%対象 5,610 内消費税 \\510)'], { target: { 10: 5610 }, tax: { 10: 510 } }],
+    [['(税率8%対象 ¥2,057)', '(内消費税等 8% ¥152)'], { target: { 8: 2057 }, tax: { 8: 152 } }],
+    [
+      ['10%対象 ¥1,200', '  内税(10%) ¥109', '8%対象 ¥1,284', '  内税(8%) ¥95'],
+      { target: { 10: 1200, 8: 1284 }, tax: { 10: 109, 8: 95 } },
+    ],
+    [
+      ['外税10%対象額 ¥3,598', '外税10% ¥359'],
+      { basis: 'tax_exclusive', target: { 10: 3598 }, tax: { 10: 359 } },
+    ],
+    [['(8%対象 ¥808 外税 ¥64)'], { basis: 'tax_exclusive', target: { 8: 808 }, tax: { 8: 64 } }],
+    [
+      ['小計(税抜) ¥7,720', '外税(10%) ¥772'],
+      { basis: 'tax_exclusive', subtotalExcl: 7720, tax: { 10: 772 } },
+    ],
+    [['消費税等(外税10%) ¥830'], { basis: 'tax_exclusive', tax: { 10: 830 } }],
+    [['(うち消費税10% ¥154)'], { tax: { 10: 154 } }],
+    [['(内消費税等 ¥372)'], { taxNoRate: 372 }],
+    [['(非課税対象 ¥735)'], { nonTaxable: 735 }],
+    // Misreads of the rate.
+    [['(109%対象 ¥1,200 内消費税 ¥109)'], { target: { 10: 1200 }, tax: { 10: 109 } }],
+    [['89%対象 ¥1,284'], { target: { 8: 1284 } }],
+    [['※印は軽減税率(8%)対象商品です'], { reducedMark: true, target: {} }],
+  ])('%j', (lines, want) => {
+    const got = readTaxFacts(lines.map(normalizeLine));
+    expect(got).toMatchObject(want);
+  });
+});
+
+describe('buildBreakdown', () => {
+  it('takes a printed single-rate breakdown as it is', () => {
+    const out = buildBreakdown(facts({ target: { 10: 5610 }, tax: { 10: 510 } }), 5610);
+    expect(out.breakdown).toEqual({
+      rate10: { net: 5100, tax: 510 },
+      rate8: { net: 0, tax: 0 },
+      nonTaxable: { amount: 0 },
+      unknownRate: { amount: 0 },
+    });
+    expect(out.reconciliation).toEqual({ status: 'consistent', source: 'printed', changes: [], note: '' });
+    expect(out.clarification).toBeNull();
+  });
+
+  it.each<
+    [
+      string,
+      Partial<TaxFacts>,
+      number,
+      { r10: [number, number]; r8: [number, number] },
+      { field: string; from: number; to: number }[],
+    ]
+  >([
+    [
+      'two rates, consistent',
+      { target: { 10: 2721, 8: 1312 }, tax: { 10: 247, 8: 97 } },
+      4033,
+      { r10: [2474, 247], r8: [1215, 97] },
+      [],
+    ],
+    [
+      'misread 10 % tax',
+      { target: { 10: 2721, 8: 1312 }, tax: { 10: 241, 8: 97 } },
+      4033,
+      { r10: [2474, 247], r8: [1215, 97] },
+      [
+        { field: 'rate10.net', from: 2480, to: 2474 },
+        { field: 'rate10.tax', from: 241, to: 247 },
+      ],
+    ],
+    [
+      'misread 10 % base',
+      { target: { 10: 2727, 8: 1312 }, tax: { 10: 247, 8: 97 } },
+      4033,
+      { r10: [2474, 247], r8: [1215, 97] },
+      [{ field: 'rate10.net', from: 2480, to: 2474 }],
+    ],
+    [
+      'misread 8 % tax, exclusive',
+      { basis: 'tax_exclusive', target: { 10: 3322, 8: 808 }, tax: { 10: 332, 8: 84 } },
+      4526,
+      { r10: [3322, 332], r8: [808, 64] },
+      [{ field: 'rate8.tax', from: 84, to: 64 }],
+    ],
+    [
+      'exclusive, consistent',
+      { basis: 'tax_exclusive', target: { 10: 3322, 8: 808 }, tax: { 10: 332, 8: 64 } },
+      4526,
+      { r10: [3322, 332], r8: [808, 64] },
+      [],
+    ],
+    [
+      'exclusive subtotal and tax only',
+      { basis: 'tax_exclusive', subtotalExcl: 7720, tax: { 10: 772 } },
+      8492,
+      { r10: [7720, 772], r8: [0, 0] },
+      [],
+    ],
+    [
+      'tax without base: the base is the rest of the total',
+      { tax: { 10: 154 } },
+      1700,
+      { r10: [1546, 154], r8: [0, 0] },
+      [],
+    ],
+    [
+      'base without tax: the tax is computed',
+      { target: { 8: 2057 } },
+      2057,
+      { r10: [0, 0], r8: [1905, 152] },
+      [],
+    ],
+    [
+      'tax printed without a rate: the rate that fits',
+      { taxNoRate: 372 },
+      4100,
+      { r10: [3728, 372], r8: [0, 0] },
+      [],
+    ],
+    [
+      'reduced-rate items whose line was lost take the rest',
+      { target: { 10: 990 }, tax: { 10: 90 }, reducedMark: true },
+      1135,
+      { r10: [900, 90], r8: [135, 10] },
+      [],
+    ],
+  ])('%s', (_name, f, total, want, changes) => {
+    const out = buildBreakdown(facts(f), total);
+    expect(out.breakdown.rate10).toEqual({ net: want.r10[0], tax: want.r10[1] });
+    expect(out.breakdown.rate8).toEqual({ net: want.r8[0], tax: want.r8[1] });
+    const b = out.breakdown;
+    expect(
+      b.rate10.net + b.rate10.tax + b.rate8.net + b.rate8.tax + b.nonTaxable.amount + b.unknownRate.amount,
+    ).toBe(total);
+    expect(out.reconciliation.changes).toEqual(changes);
+    if (changes.length) {
+      expect(out.reconciliation.status).toBe('corrected');
+      expect(out.reconciliation.source).toBe('deterministic');
+      expect(out.reconciliation.note).toMatch(/修正/);
+    } else expect(out.reconciliation.status).toBe('consistent');
+  });
+
+  it('keeps a non-taxable total without asking for a rate', () => {
+    const out = buildBreakdown(facts({ nonTaxable: 735 }), 735);
+    expect(out.breakdown.nonTaxable.amount).toBe(735);
+    expect(out.breakdown.unknownRate.amount).toBe(0);
+    expect(out.clarification).toBeNull();
+  });
+
+  it.each<[string, Partial<TaxFacts>, number, number]>([
+    ['nothing printed', {}, 1000, 1000],
+    ['only a non-taxable part', { nonTaxable: 200 }, 1000, 800],
+    // 100 yen of tax is neither 10 % nor 8 % of 1,000 yen.
+    ['a tax that fits no rate', { taxNoRate: 100 }, 1000, 1000],
+  ])('asks for the rate when it cannot be told: %s', (_name, f, total, unknown) => {
+    const out = buildBreakdown(facts(f), total);
+    expect(out.breakdown.unknownRate.amount).toBe(unknown);
+    expect(out.clarification).toMatchObject({
+      question: 'この支払いの税率は？',
+      options: [
+        { label: '8%（軽減税率）', rate: 8 },
+        { label: '10%', rate: 10 },
+      ],
+    });
+    expect(out.confidence).toBeLessThan(0.5);
+  });
+
+  it('reports a breakdown that cannot add up as ambiguous and changes nothing', () => {
+    const out = buildBreakdown(facts({ target: { 10: 9000, 8: 5000 }, tax: { 10: 818, 8: 370 } }), 1000);
+    expect(out.reconciliation.status).toBe('ambiguous');
+    expect(out.reconciliation.changes).toEqual([]);
+    expect(out.breakdown.rate10).toEqual({ net: 8182, tax: 818 });
+  });
+});

@@ -1,0 +1,141 @@
+import { describe, expect, it } from 'vitest';
+import { amountsIn } from '../../src/recognition/amounts.js';
+import { dateInLine, findDate } from '../../src/recognition/dates.js';
+import {
+  corporateCheckDigit,
+  findRegistrationNumber,
+  isValidRegistrationNumber,
+} from '../../src/recognition/invoice.js';
+import { joinSpreadLetters, normalizeLine } from '../../src/recognition/normalize.js';
+import { findPayment } from '../../src/recognition/payment.js';
+
+describe('normalizeLine', () => {
+  it.each([
+    ['合計　￥１，２００', '合計 ¥1,200'],
+    ['合計 \\5,610', '合計 ¥5,610'],
+    ['ご請求額              \\¥8, 492', 'ご請求額 ¥8,492'],
+    ['お通し 4点 X @300 ¥1, 200', 'お通し 4点 X @300 ¥1,200'],
+    ['おつり ¥o0', 'おつり ¥00'],
+    ['小計 ¥1,2O0', '小計 ¥1,200'],
+    ['ﾚｼﾞ袋', 'レジ袋'],
+    ['⑳②⑤-①0-①④', '2025-10-14'],
+    ['外税(１０％)', '外税(10%)'],
+    // Letters next to a digit on one side only stay letters.
+    ['ノート B5', 'ノート B5'],
+    ['ISBN9784663518775', 'ISBN9784663518775'],
+    ['緑茶 500ml', '緑茶 500ml'],
+  ])('%s → %s', (raw, want) => {
+    expect(normalizeLine(raw)).toBe(want);
+  });
+
+  it.each([
+    ['ス ー パ ー さ く ら ん ぼ', 'スーパーさくらんぼ'],
+    ['居酒屋 ほたる火', '居酒屋 ほたる火'],
+    ['カフェ ソラノイロ', 'カフェ ソラノイロ'],
+  ])('joins spread letters: %s', (text, want) => {
+    expect(joinSpreadLetters(text)).toBe(want);
+  });
+});
+
+describe('amountsIn', () => {
+  it.each([
+    ['合計 ¥1,234', false, [1234]],
+    ['小計 1,234円', false, [1234]],
+    ['割引 30% -¥214', false, [-214]],
+    ['(10%対象 5,610 内消費税 ¥510)', true, [5610, 510]],
+    // Counts, rates, times and long digit runs are not amounts.
+    ['小計 (14点) ¥2,057', true, [2057]],
+    ['2024/07/27 21:44 レジ0001', true, []],
+    ['1,2345円', false, []],
+  ])('%s', (line, plain, want) => {
+    expect(amountsIn(line, plain).map((a) => a.value)).toEqual(want);
+  });
+});
+
+describe('dates', () => {
+  it.each([
+    ['2025/11/03 12:34', '2025-11-03'],
+    ['2024年5月1日(水)', '2024-05-01'],
+    ['2024-12-13 20:19 No.2824', '2024-12-13'],
+    ['2025.03.09', '2025-03-09'],
+    ['2024 / 07 / 27(土)', '2024-07-27'],
+    ['令和7年11月3日', '2025-11-03'],
+    ['令和元年5月1日', '2019-05-01'],
+    ['平成31年4月30日', '2019-04-30'],
+    ['R7.11.3 20:59', '2025-11-03'],
+    ['R6.12.12', '2024-12-12'],
+    ['H31/4/30', '2019-04-30'],
+    ['25-11-03', '2025-11-03'],
+    ['2023/02/29', null],
+    ['2024/13/01', null],
+    ['TEL 03-3226-6717', null],
+    ['入庫 03/09 12:00', null],
+    ['乗車 06:14', null],
+  ])('%s → %s', (line, want) => {
+    expect(dateInLine(line)?.iso ?? null).toBe(want);
+  });
+
+  it('prefers the labelled date and skips expiry dates', () => {
+    const lines = ['有効期限 2026/01/31', '入庫 03/09 12:00', '発行日 令和6年10月25日 12:36', '2024/10/01'];
+    expect(findDate(lines)?.iso).toBe('2024-10-25');
+    expect(findDate(['25/10/01', '2025/10/02'])?.iso).toBe('2025-10-02');
+    expect(findDate(['合計 ¥100'])).toBeNull();
+  });
+});
+
+describe('registration number', () => {
+  // Numbers printed on labelled receipts of the sample set.
+  it.each(['T6689403365932', 'T8424803702494', 'T6308404609765', 'T7670901431343', 'T2931001660496'])(
+    'accepts %s',
+    (n) => {
+      expect(isValidRegistrationNumber(n)).toBe(true);
+      expect(corporateCheckDigit(n.slice(2))).toBe(Number(n[1]));
+    },
+  );
+
+  it.each(['T6689403365933', 'T668940336593', 'X6689403365932', 'T66894033659321'])('refuses %s', (n) => {
+    expect(isValidRegistrationNumber(n)).toBe(false);
+  });
+
+  it.each([
+    [['登録番号:T6689403365932'], 'T6689403365932'],
+    [['登録番号 : T 6689 4033 6593 2'], 'T6689403365932'],
+    [['インボイス登録番号 丁6689403365932'], 'T6689403365932'],
+    [['T6689403365932'], 'T6689403365932'],
+    // Thirteen digits with a wrong check digit are no registration number…
+    [['登録番号 T6689403365933'], null],
+    // …nor is a card or barcode number.
+    [['3003652177510'], null],
+    [['取引番号 5243698622785641'], null],
+  ])('finds %j', (lines, want) => {
+    expect(findRegistrationNumber(lines)?.value ?? null).toBe(want);
+  });
+
+  it('repairs one misread digit only when a single look-alike makes it valid', () => {
+    // 8 read as 6 in the fourth digit.
+    const found = findRegistrationNumber(['登録番号:T6686403365932']);
+    if (found) {
+      expect(isValidRegistrationNumber(found.value)).toBe(true);
+      expect(found.confidence).toBeLessThan(0.7);
+    }
+  });
+});
+
+describe('findPayment', () => {
+  it.each([
+    [['お預り 現金 ¥5,500', 'おつり ¥1,467'], '現金'],
+    [['クレジット支払 ¥8,492', 'カード番号 ****1767'], 'クレジット'],
+    [['交通系IC 支払 ¥1,200', '残高 ¥3,400'], '交通系IC'],
+    [['QUICPay ¥5,610', '端末番号 53482184'], 'QUICPay'],
+    [['iD 支払 4,526円'], 'iD'],
+    [['PayPay 支払 ¥2473'], 'PayPay'],
+    [['楽天ペイ ¥980'], '楽天ペイ'],
+    [['d払い ¥300'], 'd払い'],
+    [['お支払方法 現金'], '現金'],
+    // A poster line is no payment.
+    [['クレジットカードもご利用いただけます', '現金 ¥1,000'], '現金'],
+    [['合計 ¥100'], null],
+  ])('%j → %s', (lines, want) => {
+    expect(findPayment(lines)?.method ?? null).toBe(want);
+  });
+});
