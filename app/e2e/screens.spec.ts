@@ -53,6 +53,16 @@ for (const locale of ['en-US', 'ja-JP', 'zh-CN']) {
         await page.getByTestId('busy-overlay').waitFor();
         await shot('page-overlay');
       });
+
+      test('start-up failure', async ({ app, page }) => {
+        await app.configure({ failInitTimes: 1 });
+        await page.goto('/');
+        await page.getByTestId('startup-error').waitFor();
+        await page.screenshot({
+          path: join(dir!, `startup-error-${locale}-${colorScheme}.png`),
+          animations: 'disabled',
+        });
+      });
     });
   }
 }
