@@ -7,7 +7,8 @@ import { DateTime } from '../models/date_time';
 import { AppDatabase } from './app_database';
 import { SqliteError } from './driver';
 import { EntriesCompanion, EntriesTable, EntryRow, InvalidDataError, Value } from './entries_table';
-import { NodeDriver, openConnection } from './node_driver';
+import { NodeFileSystem } from '../../platform/fs.node';
+import { NodeDriver, nodeConnectionOpener, openConnection } from './node_driver';
 
 let dir: string;
 let file: string;
@@ -127,6 +128,18 @@ describe('opening and schema', () => {
     const db = open();
     await expect(db.select()).rejects.toBeInstanceOf(SqliteError);
     expect(inspect((raw) => raw.pragma('user_version', { simple: true }))).toBe(1);
+  });
+
+  it('places the file under the disk folder behind an app path of the Node file system', async () => {
+    const fs = await NodeFileSystem.temp('kivora-db-fs-');
+    try {
+      const db = new AppDatabase(nodeConnectionOpener(fs)(await fs.documentsDir()));
+      await db.insert(companion('a'));
+      await db.close();
+      expect(existsSync(fs.realPath('/documents/kivora.db'))).toBe(true);
+    } finally {
+      await fs.dispose();
+    }
   });
 
   it('fails the first query and every later one when the file cannot be opened', async () => {

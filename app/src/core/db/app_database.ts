@@ -4,7 +4,7 @@
  */
 import type { DateTime } from '../models/date_time';
 import type { ConnectionOpener, SqlDriver, SqlExecutor, SqlRow, SqlValue } from './driver';
-import { EntriesCompanion, EntriesTable, EntryRow, toEpochSeconds } from './entries_table';
+import { EntriesCompanion, EntriesTable, EntryRow, InvalidDataError, toEpochSeconds } from './entries_table';
 
 /** Row filters; every condition present must hold. Values always travel as parameters. */
 export interface EntryWhere {
@@ -64,6 +64,22 @@ export class EntriesAccess {
       );
     }
     return rows.map((r) => this.entries.map(r));
+  }
+
+  /** Only the `payload` column of the matching rows: what entries are rebuilt from. */
+  async selectPayloads(where: EntryWhere = {}, order: EntryOrder = 'none'): Promise<string[]> {
+    const out: string[] = [];
+    for (const part of splitIds(where)) {
+      const [cond, params] = whereClause(part);
+      const ex = await this.executor();
+      const rows = await ex.query(`SELECT "payload" FROM "entries"${cond}${orderClause(order)}`, params);
+      for (const r of rows) {
+        const p = r['payload'];
+        if (typeof p !== 'string') throw new InvalidDataError(['payload: not text']);
+        out.push(p);
+      }
+    }
+    return out;
   }
 
   async insert(c: EntriesCompanion): Promise<void> {
@@ -131,6 +147,10 @@ export class EntriesAccess {
     }
     return n;
   }
+}
+
+function orderClause(order: EntryOrder): string {
+  return order === 'dateDesc' ? ' ORDER BY "date" DESC' : order === 'dateAsc' ? ' ORDER BY "date" ASC' : '';
 }
 
 function splitIds(where: EntryWhere): EntryWhere[] {

@@ -9,6 +9,7 @@ import {
   DATABASE_FILE_NAME,
   SerialDriver,
   SqliteError,
+  type ConnectionOpener,
   type SqlDriver,
   type SqlRequest,
   type SqlResponse,
@@ -93,4 +94,12 @@ function toSqliteError(e: unknown): SqliteError {
 /** "kivora.db" in the given directory, over better-sqlite3. */
 export function openConnection(documentsDir: string): SqlDriver {
   return new NodeDriver(joinPath(documentsDir, DATABASE_FILE_NAME));
+}
+
+/**
+ * For a file system whose app paths live under a disk folder (the Node FileSystem): the
+ * documents directory it hands out is an app path, SQLite needs the disk path behind it.
+ */
+export function nodeConnectionOpener(fs: { realPath(path: string): string }): ConnectionOpener {
+  return (documentsDir) => new NodeDriver(fs.realPath(joinPath(documentsDir, DATABASE_FILE_NAME)));
 }

@@ -135,6 +135,19 @@ describe('createExportBundle', () => {
     expect(Buffer.from(members[1].data, 'base64').equals(Buffer.from(cached.bytes))).toBe(true);
   });
 
+  it('keeps list order for the members when images are read several at a time', async () => {
+    const entries: Entry[] = [];
+    for (let i = 0; i < 20; i++) {
+      const img = await image(`${i}.jpg`);
+      entries.push(makeEntry({ merchant: `m${i}`, amountTotal: i, sourceUri: i % 3 ? img.path : null }));
+    }
+    const names = readZip((await createExportBundle(entries, '2024-05', tmp, fs))!).map((m) => m.name);
+    const expected = entries.flatMap((e, i) =>
+      i % 3 ? [`receipts/${String(i + 1).padStart(2, '0')}_2024-05-03_m${i}_${i}.jpg`] : [],
+    );
+    expect(names).toEqual(['records.csv', ...expected]);
+  });
+
   it('gives nothing and writes nothing for no entries, and replaces an earlier bundle', async () => {
     expect(await createExportBundle([], '2024-05', tmp, fs)).toBeNull();
     expect(await fs.list(tmp)).toEqual([]);
@@ -143,13 +156,13 @@ describe('createExportBundle', () => {
     expect(readZip(`${tmp}/kivora_2024-05.zip`).map((m) => m.name)).toEqual(['records.csv']);
   });
 
-  it('ends with "Cannot check existence of file" when the file system cannot tell', async () => {
+  it('ends, writing nothing, when the file system fails other than by a missing file', async () => {
     const failing: FileSystem = Object.assign(Object.create(fs) as FileSystem, {
-      exists: () => Promise.reject(new Error('EIO')),
+      readBytes: () => Promise.reject(new Error('EIO')),
     });
     const e = makeEntry({ sourceUri: `${docs}/receipts/a.jpg` });
     await expect(createExportBundle([e], '2024-05', tmp, failing)).rejects.toThrow(
-      `Cannot check existence of file, path = '${docs}/receipts/a.jpg'`,
+      `Cannot read file, path = '${docs}/receipts/a.jpg'`,
     );
     expect(await fs.list(tmp)).toEqual([]);
   });

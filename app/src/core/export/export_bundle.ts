@@ -3,7 +3,7 @@
  * are deflated, carry Unix mode 0644 and UTF-8 names flagged as such.
  */
 import { zipSync, type Zippable, type ZipOptions } from 'fflate';
-import { joinPath, type FileSystem } from '../../platform/port';
+import { FileNotFoundError, joinPath, type FileSystem } from '../../platform/port';
 import type { Entry } from '../models/entry';
 import { _csvRow, _escape, _fmtDate, CSV_HEADER } from './csv';
 import { isPlainAbsolutePath, isSafeFileName, monthZipName, sourcePath } from './export_files';
@@ -69,8 +69,9 @@ export async function createExportBundle(
   if (entries.length === 0) return null;
   const files: Zippable = Object.create(null) as Zippable;
   files['records.csv'] = [new TextEncoder().encode(recordsCsv(entries)), MEMBER];
+  const images = await mapLimited(entries, READS_AT_ONCE, (e) => _imageBytes(e, fs, options.documentsDir));
   for (const [i, e] of entries.entries()) {
-    const bytes = await _imageBytes(e, fs, options.documentsDir);
+    const bytes = images[i];
     if (!bytes) continue;
     const name = `receipts/${lineNo(i + 1)}_${_fmtDate(e.date)}_${_sanitize(e.merchant)}_${e.amountTotal}.jpg`;
     files[name] = [bytes, MEMBER];
@@ -85,7 +86,8 @@ export async function createExportBundle(
 /**
  * The bytes of an entry's receipt image, or null when it has none on the device. An entry whose
  * id is not a plain file name came from outside and gets no image member (its CSV line stays);
- * a `sourceUri` that is not a plain absolute path is not an image on the device.
+ * a `sourceUri` that is not a plain absolute path is not an image on the device. A missing file
+ * is no image; any other failure of the file system ends the export.
  */
 export async function _imageBytes(
   e: Entry,
@@ -103,17 +105,36 @@ export async function _imageBytes(
     candidates.push(joinPath(cache, `${e.id}.jpg`), joinPath(cache, `${e.id}.png`));
   }
   for (const path of candidates) {
-    if (await exists(fs, path)) return fs.readBytes(path);
+    // Reading straight away rather than asking first halves the lookups, which on the browser's
+    // storage are what the bundle spends its time on.
+    try {
+      return await fs.readBytes(path);
+    } catch (err) {
+      if (err instanceof FileNotFoundError) continue;
+      throw new Error(`Cannot read file, path = '${path}'`, { cause: err });
+    }
   }
   return null;
 }
 
-async function exists(fs: FileSystem, path: string): Promise<boolean> {
-  try {
-    return await fs.exists(path);
-  } catch (e) {
-    throw new Error(`Cannot check existence of file, path = '${path}'`, { cause: e });
-  }
+/** Storage lookups overlap well; a few at a time keeps the order of members and bounded work in flight. */
+const READS_AT_ONCE = 8;
+
+async function mapLimited<T, R>(
+  items: readonly T[],
+  limit: number,
+  fn: (item: T) => Promise<R>,
+): Promise<R[]> {
+  const out = new Array<R>(items.length);
+  let next = 0;
+  const lane = async (): Promise<void> => {
+    while (next < items.length) {
+      const i = next++;
+      out[i] = await fn(items[i]);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, lane));
+  return out;
 }
 
 /**

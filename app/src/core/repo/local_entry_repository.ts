@@ -13,14 +13,14 @@ export class LocalEntryRepository implements EntryRepository {
   constructor(private readonly db: AppDatabase) {}
 
   async all(): Promise<Entry[]> {
-    return (await this.db.select({}, 'dateDesc')).map(_entry);
+    return (await this.db.selectPayloads({}, 'dateDesc')).map(_fromPayload);
   }
 
   async listByMonth(year: number, month: number): Promise<Entry[]> {
     // DateTime normalises month 13 to January of the next year.
     const from = DateTime.local(year, month, 1);
     const to = DateTime.local(year, month + 1, 1);
-    return (await this.db.select({ dateFrom: from, dateBefore: to }, 'dateDesc')).map(_entry);
+    return (await this.db.selectPayloads({ dateFrom: from, dateBefore: to }, 'dateDesc')).map(_fromPayload);
   }
 
   async save(entry: Entry): Promise<void> {
@@ -51,7 +51,13 @@ export class LocalEntryRepository implements EntryRepository {
  * object throws, and so fails the whole read it belongs to.
  */
 export function _entry(row: EntryRow): Entry {
-  return Entry.fromJson(_decode(row.payload));
+  return _fromPayload(row.payload);
+}
+
+// Reads fetch the payload column alone: the other columns only select and order, and leaving
+// them out saves building a row per entry on the UI thread.
+function _fromPayload(payload: string): Entry {
+  return Entry.fromJson(_decode(payload));
 }
 
 export function _decode(payload: string): ReturnType<typeof parseJson> {

@@ -1,0 +1,284 @@
+/**
+ * Ledger benchmarks; prints figures, asserts nothing.
+ *
+ *   npx tsx app/bench/ledger.ts            Node and browser parts
+ *   npx tsx app/bench/ledger.ts --node     Node only (better-sqlite3, ZIP in child processes)
+ *   npx tsx app/bench/ledger.ts --browser  browser only (Chromium through Playwright, OPFS)
+ *
+ * 1. listByMonth of a 100-entry month in a 10,000-entry table, end to end, against the same SQL
+ *    run raw beside the engine (in the browser: inside the database worker). Goal ≤ 1.5×.
+ * 2. The month ZIP of 200 receipt JPEGs against a plain fflate zip of the same files.
+ *    Goal ≤ 1.3× in time, ≤ 1.5× in peak memory.
+ */
+import Database from 'better-sqlite3';
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { AppDatabase } from '../src/core/db/app_database';
+import { NodeDriver } from '../src/core/db/node_driver';
+import { LocalEntryRepository } from '../src/core/repo/local_entry_repository';
+import {
+  BENCH_MONTH,
+  BENCH_YEAR,
+  distinctJpeg,
+  median,
+  percentile,
+  RecordingDriver,
+  seedTable,
+  TABLE_SIZE,
+} from './bench_data';
+import { loadNodeFileSystem } from './node_fs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const repoRoot = join(here, '..', '..');
+const args = new Set(process.argv.slice(2));
+const runNode = !args.has('--browser');
+const runBrowser = !args.has('--node');
+
+const ms = (x: number) => `${x.toFixed(3)} ms`;
+const mb = (x: number) => `${(x / 1024 / 1024).toFixed(1)} MB`;
+const ratio = (a: number, b: number, goal: number) => `${(a / b).toFixed(2)}× (goal ≤ ${goal}×)`;
+
+async function nodeListByMonth(): Promise<void> {
+  const dir = mkdtempSync(join(tmpdir(), 'kivora-bench-db-'));
+  try {
+    const file = join(dir, 'kivora.db');
+    const driver = new RecordingDriver(new NodeDriver(file));
+    const db = new AppDatabase(driver);
+    const repo = new LocalEntryRepository(db);
+    const t0 = performance.now();
+    await seedTable(db);
+    const seedMs = performance.now() - t0;
+
+    const rounds = 300;
+    for (let i = 0; i < 30; i++) await repo.listByMonth(BENCH_YEAR, BENCH_MONTH);
+    const e2e: number[] = [];
+    let count = 0;
+    for (let i = 0; i < rounds; i++) {
+      const s = performance.now();
+      count = (await repo.listByMonth(BENCH_YEAR, BENCH_MONTH)).length;
+      e2e.push(performance.now() - s);
+    }
+    const { sql, params } = driver.last!;
+    await db.close();
+
+    const raw = new Database(file, { readonly: true });
+    const stmt = raw.prepare(sql);
+    for (let i = 0; i < 30; i++) stmt.all(...params);
+    const rawTimes: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      const s = performance.now();
+      stmt.all(...params);
+      rawTimes.push(performance.now() - s);
+    }
+    raw.close();
+
+    console.log(
+      `\n[node] listByMonth, ${count} of ${TABLE_SIZE} entries (better-sqlite3; seeding took ${seedMs.toFixed(0)} ms)`,
+    );
+    console.log(
+      `  end to end (repository, decode): median ${ms(median(e2e))}, p90 ${ms(percentile(e2e, 90))}`,
+    );
+    console.log(
+      `  same SQL raw:                    median ${ms(median(rawTimes))}, p90 ${ms(percentile(rawTimes, 90))}`,
+    );
+    console.log(`  ratio: ${ratio(median(e2e), median(rawTimes), 1.5)}`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+function receiptJpegs(): Uint8Array[] {
+  const fixtures = join(repoRoot, 'app', 'e2e', 'fixtures');
+  const bases = ['receipt-3.jpg', 'receipt-bookstore.jpg']
+    .map((n) => join(fixtures, n))
+    .filter(existsSync)
+    .map((p) => new Uint8Array(readFileSync(p)));
+  if (bases.length === 0) throw new Error(`No receipt JPEGs in ${fixtures}`);
+  return Array.from({ length: 200 }, (_, i) => distinctJpeg(bases[i % bases.length], i));
+}
+
+interface ChildResult {
+  variant: string;
+  times: number[];
+  rssBefore: number;
+  peakRss: number;
+  size: number;
+}
+
+function child(variant: 'bundle' | 'plain', root: string, repeats: number): ChildResult {
+  const res = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(here, 'zip_child.ts'), variant, root, String(repeats)],
+    { encoding: 'utf8', cwd: repoRoot },
+  );
+  if (res.status !== 0) throw new Error(`zip child failed: ${res.stderr}`);
+  return JSON.parse(res.stdout.trim().split('\n').pop()!) as ChildResult;
+}
+
+async function nodeZip(): Promise<void> {
+  const fs = await (await loadNodeFileSystem()).temp('kivora-bench-zip-');
+  try {
+    const docs = await fs.documentsDir();
+    const jpegs = receiptJpegs();
+    for (const [i, bytes] of jpegs.entries()) {
+      await fs.writeBytes(`${docs}/receipts/${String(i).padStart(3, '0')}-receipt.jpg`, bytes);
+    }
+    const total = jpegs.reduce((s, b) => s + b.length, 0);
+
+    // Time: one process per variant, first run discarded (JIT warm-up), alternating variants
+    // across three processes each to spread machine noise.
+    const times = { bundle: [] as number[], plain: [] as number[] };
+    let sizes = { bundle: 0, plain: 0 };
+    for (let round = 0; round < 3; round++) {
+      for (const v of ['plain', 'bundle'] as const) {
+        const r = child(v, fs.root, 6);
+        times[v].push(...r.times.slice(1));
+        sizes = { ...sizes, [v]: r.size };
+      }
+    }
+    // Memory: a fresh process per measurement, one run each; the peak above the start.
+    const peaks = { bundle: [] as number[], plain: [] as number[] };
+    for (let round = 0; round < 3; round++) {
+      for (const v of ['plain', 'bundle'] as const) {
+        const r = child(v, fs.root, 1);
+        peaks[v].push(r.peakRss - r.rssBefore);
+      }
+    }
+    console.log(`\n[node] month ZIP of ${jpegs.length} receipt JPEGs (${mb(total)} in all)`);
+    console.log(
+      `  createExportBundle: median ${ms(median(times.bundle))}, archive ${mb(sizes.bundle)}, peak +${mb(median(peaks.bundle))} resident`,
+    );
+    console.log(
+      `  plain fflate zip:   median ${ms(median(times.plain))}, archive ${mb(sizes.plain)}, peak +${mb(median(peaks.plain))} resident`,
+    );
+    console.log(`  time ratio: ${ratio(median(times.bundle), median(times.plain), 1.3)}`);
+    console.log(`  peak memory ratio: ${ratio(median(peaks.bundle), median(peaks.plain), 1.5)}`);
+  } finally {
+    await fs.dispose();
+  }
+}
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.wasm': 'application/wasm',
+  '.map': 'application/json',
+  '.jpg': 'image/jpeg',
+};
+
+function serve(root: string, extra: Record<string, Uint8Array>): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const body = extra[path];
+    if (body) {
+      res.writeHead(200, { 'content-type': MIME[extname(path)] ?? 'application/octet-stream' });
+      res.end(body);
+      return;
+    }
+    const file = normalize(join(root, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(root + sep) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () => {
+      const a = server.address();
+      resolve({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/` });
+    }),
+  );
+}
+
+interface BrowserResult {
+  error?: string;
+  seedMs: number;
+  count: number;
+  e2e: number[];
+  roundTrip: number[];
+  raw: number[];
+  ping: number[];
+  decode: number[];
+  clone: number[];
+  zip?: { bundle: number[]; plain: number[]; bundleSize: number; plainSize: number; total: number };
+}
+
+async function browserBench(): Promise<void> {
+  const outDir = join(repoRoot, '.tmp', 'bench-browser');
+  const { build } = await import('vite');
+  await build({ configFile: join(here, 'browser', 'vite.config.ts'), logLevel: 'warn' });
+  const bases = receiptJpegs().slice(0, 2);
+  const { server, url } = await serve(outDir, { '/receipt-a.jpg': bases[0], '/receipt-b.jpg': bases[1] });
+  const profile = mkdtempSync(join(tmpdir(), 'kivora-bench-profile-'));
+  const { chromium } = await import('@playwright/test');
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('console', (m) => {
+      if (m.type() === 'error') console.error(`  [page] ${m.text()}`);
+    });
+    await page.goto(url);
+    await page.waitForFunction(() => (window as { __bench?: unknown }).__bench !== undefined, null, {
+      timeout: 10 * 60_000,
+    });
+    const r = (await page.evaluate(() => (window as { __bench?: unknown }).__bench)) as BrowserResult;
+    if (r.error) throw new Error(r.error);
+    console.log(
+      `\n[browser] listByMonth, ${r.count} of ${TABLE_SIZE} entries (Chromium, opfs-sahpool worker; seeding took ${r.seedMs.toFixed(0)} ms)`,
+    );
+    console.log(
+      `  end to end from the UI thread: median ${ms(median(r.e2e))}, p90 ${ms(percentile(r.e2e, 90))}`,
+    );
+    console.log(`  of which the query round trip: median ${ms(median(r.roundTrip))}`);
+    console.log(`  of which decoding the rows on the UI thread: median ${ms(median(r.decode))}`);
+    console.log(`  a structured clone of the rows: median ${ms(median(r.clone))}`);
+    console.log(`  a round trip of SELECT 1: median ${ms(median(r.ping))}`);
+    console.log(
+      `  same SQL raw inside the worker: median ${ms(median(r.raw))}, p90 ${ms(percentile(r.raw, 90))}`,
+    );
+    console.log(`  ratio: ${ratio(median(r.e2e), median(r.raw), 1.5)}`);
+    if (r.zip) {
+      console.log(
+        `\n[browser] month ZIP of 200 receipt JPEGs (${mb(r.zip.total)}) on OPFS, on the UI thread`,
+      );
+      console.log(
+        `  createExportBundle: median ${ms(median(r.zip.bundle))}, archive ${mb(r.zip.bundleSize)}`,
+      );
+      console.log(`  plain fflate zip:   median ${ms(median(r.zip.plain))}, archive ${mb(r.zip.plainSize)}`);
+      console.log(`  time ratio: ${ratio(median(r.zip.bundle), median(r.zip.plain), 1.3)}`);
+    }
+  } finally {
+    await context.close();
+    server.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  if (runNode) {
+    await nodeListByMonth();
+    await nodeZip();
+  }
+  if (runBrowser) await browserBench();
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exitCode = 1;
+});
