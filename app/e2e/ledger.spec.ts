@@ -140,9 +140,11 @@ test('the records list pages through months and filters by merchant and amount',
   await expect(list.header.title).toHaveText(title(addMonths(now, 1)));
   await expect(list.empty).toHaveText('No records yet. Tap + to scan.');
 
-  // The picker: cancelling changes nothing; choosing shows that month.
+  // The picker: cancelling or going back changes nothing; choosing shows that month.
   await list.header.pick.click();
   await new MonthPickerModel(page).cancel();
+  await list.header.pick.click();
+  await new MonthPickerModel(page).back();
   await expect(list.header.title).toHaveText(title(addMonths(now, 1)));
   await list.header.pick.click();
   await new MonthPickerModel(page).choose(prev.year, prev.month);

@@ -64,6 +64,10 @@ for (const locale of ['en-US', 'ja-JP', 'zh-CN']) {
         await page.getByTestId('export-dialog').waitFor();
         await page.waitForTimeout(300);
         await shot('ledger-export-dialog');
+        await page.getByTestId('export-period').click();
+        await new MonthPickerModel(page).expectOpen();
+        await page.waitForTimeout(300);
+        await shot('ledger-period-picker');
       });
     });
   }

@@ -39,14 +39,14 @@ export class LedgerSeed {
   }
 }
 
-/** The month picker (an ion-datetime in a modal). */
+/** The month picker (an ion-datetime with its own buttons, on the dialog stack). */
 export class MonthPickerModel {
-  readonly modal: Locator;
+  readonly root: Locator;
   readonly datetime: Locator;
 
   constructor(readonly page: Page) {
-    this.modal = page.locator('ion-modal.kv-month-picker');
-    this.datetime = this.modal.locator('ion-datetime');
+    this.root = page.locator('[data-testid="layer-dialog"]:not(.kv-leaving) [data-testid="month-picker"]');
+    this.datetime = this.root.locator('ion-datetime');
   }
 
   async expectOpen(): Promise<void> {
@@ -63,20 +63,25 @@ export class MonthPickerModel {
       },
       `${year}-${String(month).padStart(2, '0')}`,
     );
-    await this.close('#confirm-button');
+    await this.close(() => this.datetime.locator('#confirm-button').click());
   }
 
   async cancel(): Promise<void> {
     await this.expectOpen();
-    await this.close('#cancel-button');
+    await this.close(() => this.datetime.locator('#cancel-button').click());
   }
 
-  // The next picker of a flow may open at once, so wait for this modal element to go, not for none.
-  private async close(button: string): Promise<void> {
-    const modal = (await this.modal.elementHandle())!;
-    await this.datetime.locator(button).click();
-    await modal.waitForElementState('hidden');
-    await expect.poll(() => modal.evaluate((el) => el.isConnected)).toBe(false);
+  /** Dismisses it the way the system back gesture does. */
+  async back(): Promise<void> {
+    await this.expectOpen();
+    await this.close(() => this.page.goBack());
+  }
+
+  // The next picker of a flow may open at once, so wait for this picker to go, not for none.
+  private async close(action: () => Promise<unknown>): Promise<void> {
+    const picker = (await this.root.elementHandle())!;
+    await action();
+    await expect.poll(() => picker.evaluate((el) => el.isConnected)).toBe(false);
   }
 }
 

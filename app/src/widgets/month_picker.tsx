@@ -1,8 +1,13 @@
 import { IonDatetime, IonModal } from '@ionic/react';
-import { useRef, useState } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { YearMonth } from '../features/list/month_math';
 import './month_picker.css';
+
+/** Where a picker can be shown: the app's dialog stack (`useDialog()`), whose back and scrim close it. */
+export interface MonthPickerHost {
+  show<T>(render: (close: (result?: T) => void) => ReactNode): Promise<T | undefined>;
+}
 
 export interface MonthPickerOptions {
   /** Shown above the wheels, e.g. which end of a period is being chosen. */
@@ -11,6 +16,8 @@ export interface MonthPickerOptions {
   locale?: string;
   cancelText?: string;
   doneText?: string;
+  /** The dialog stack to show on; without one the picker opens in a modal of its own. */
+  host?: MonthPickerHost;
 }
 
 export const monthPickerMin = '2000-01-01';
@@ -25,42 +32,70 @@ export function parsePickedMonth(value: unknown): YearMonth | undefined {
   return m ? { year: Number(m[1]), month: Number(m[2]) } : undefined;
 }
 
-function MonthPickerModal(props: {
+/** The wheels with their buttons; `onDone` gets the confirmed month, or undefined on cancel. */
+function MonthWheels(props: {
+  year: number;
+  month: number;
+  options: MonthPickerOptions;
+  onDone: (picked: YearMonth | undefined) => void;
+}) {
+  const { year, month, options, onDone } = props;
+  const done = useRef(false);
+  const finish = (picked: YearMonth | undefined) => {
+    if (done.current) return;
+    done.current = true;
+    onDone(picked);
+  };
+  return (
+    <IonDatetime
+      presentation="month-year"
+      value={`${year}-${pad2(month)}-01`}
+      min={monthPickerMin}
+      max={monthPickerMax}
+      locale={options.locale ?? 'default'}
+      size="cover"
+      showDefaultButtons
+      showDefaultTitle={options.helpText != null}
+      cancelText={options.cancelText ?? 'Cancel'}
+      doneText={options.doneText ?? 'OK'}
+      data-testid="month-picker-datetime"
+      // With the default buttons a change is emitted only by "OK".
+      onIonChange={(e) => finish(parsePickedMonth(e.detail.value))}
+      onIonCancel={() => finish(undefined)}
+    >
+      {options.helpText != null && <span slot="title">{options.helpText}</span>}
+    </IonDatetime>
+  );
+}
+
+function ModalPicker(props: {
   year: number;
   month: number;
   options: MonthPickerOptions;
   onClosed: (picked: YearMonth | undefined) => void;
 }) {
-  const { year, month, options, onClosed } = props;
   const [open, setOpen] = useState(true);
-  const datetime = useRef<HTMLIonDatetimeElement>(null);
+  const picked = useRef<YearMonth | undefined>(undefined);
   return (
     <IonModal
       isOpen={open}
-      className="kv-month-picker"
-      data-testid="month-picker"
-      onDidDismiss={(e) => {
+      className="kv-month-picker-modal"
+      onDidDismiss={() => {
         setOpen(false);
-        const confirmed = e.detail.role === 'datetime-confirm';
-        onClosed(confirmed ? parsePickedMonth(datetime.current?.value) : undefined);
+        props.onClosed(picked.current);
       }}
     >
-      <IonDatetime
-        ref={datetime}
-        presentation="month-year"
-        value={`${year}-${pad2(month)}-01`}
-        min={monthPickerMin}
-        max={monthPickerMax}
-        locale={options.locale ?? 'default'}
-        size="cover"
-        showDefaultButtons
-        showDefaultTitle={options.helpText != null}
-        cancelText={options.cancelText ?? 'Cancel'}
-        doneText={options.doneText ?? 'OK'}
-        data-testid="month-picker-datetime"
-      >
-        {options.helpText != null && <span slot="title">{options.helpText}</span>}
-      </IonDatetime>
+      <div className="kv-month-picker" data-testid="month-picker">
+        <MonthWheels
+          year={props.year}
+          month={props.month}
+          options={props.options}
+          onDone={(p) => {
+            picked.current = p;
+            setOpen(false);
+          }}
+        />
+      </div>
     </IonModal>
   );
 }
@@ -74,12 +109,19 @@ export function showMonthPicker(
   month: number,
   options: MonthPickerOptions = {},
 ): Promise<YearMonth | undefined> {
+  if (options.host) {
+    return options.host.show<YearMonth>((close) => (
+      <div className="kv-month-picker" data-testid="month-picker">
+        <MonthWheels year={year} month={month} options={options} onDone={(p) => close(p)} />
+      </div>
+    ));
+  }
   return new Promise((resolve) => {
-    const host = document.createElement('div');
-    (document.querySelector('ion-app') ?? document.body).appendChild(host);
-    const root = createRoot(host);
+    const container = document.createElement('div');
+    (document.querySelector('ion-app') ?? document.body).appendChild(container);
+    const root = createRoot(container);
     root.render(
-      <MonthPickerModal
+      <ModalPicker
         year={year}
         month={month}
         options={options}
@@ -88,7 +130,7 @@ export function showMonthPicker(
           // Unmount after the dismiss animation has handed control back.
           setTimeout(() => {
             root.unmount();
-            host.remove();
+            container.remove();
           });
         }}
       />,

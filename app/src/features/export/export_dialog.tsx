@@ -85,7 +85,7 @@ export function useExportAction(
       texts: l10n,
       chooseFormat: () => showExportFormatDialog(dialog, l10n),
       pickMonth: (helpText, initial) =>
-        showMonthPicker(initial.year, initial.month, monthPickerOptions(l10n, helpText)),
+        showMonthPicker(initial.year, initial.month, monthPickerOptions(l10n, dialog, helpText)),
       share: shareFile,
       showMessage: (text) => snackBar.show(text),
       withProgress: (work) => withProgressDialog(dialog, l10n.exportBuilding, work),

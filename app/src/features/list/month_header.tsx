@@ -1,13 +1,18 @@
 import { calendarOutline, chevronBack, chevronForward } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { showMonthPicker, type MonthPickerOptions } from '../../widgets/month_picker';
+import { showMonthPicker, type MonthPickerHost, type MonthPickerOptions } from '../../widgets/month_picker';
 import { AppBarButton } from '../home/page_scaffold';
-import { useL10n } from '../home/navigator';
+import { useDialog, useL10n } from '../home/navigator';
 import { nextMonth, previousMonth } from './month_math';
 
-export function monthPickerOptions(l10n: AppLocalizations, helpText?: string): MonthPickerOptions {
+export function monthPickerOptions(
+  l10n: AppLocalizations,
+  host: MonthPickerHost,
+  helpText?: string,
+): MonthPickerOptions {
   return {
+    host,
     helpText,
     locale: l10n.localeName,
     cancelText: l10n.listPickerCancel,
@@ -27,12 +32,13 @@ export function MonthHeader(props: {
 }) {
   const { year, month, onMonthChange } = props;
   const l10n = useL10n();
+  const dialog = useDialog();
   const picking = useRef(false);
   const pick = async () => {
     if (picking.current) return;
     picking.current = true;
     try {
-      const picked = await showMonthPicker(year, month, monthPickerOptions(l10n));
+      const picked = await showMonthPicker(year, month, monthPickerOptions(l10n, dialog));
       if (picked) onMonthChange(picked.year, picked.month);
     } finally {
       picking.current = false;
