@@ -263,6 +263,30 @@ async function browserBench(): Promise<void> {
       console.log(`  plain fflate zip:   median ${ms(median(r.zip.plain))}, archive ${mb(r.zip.plainSize)}`);
       console.log(`  time ratio: ${ratio(median(r.zip.bundle), median(r.zip.plain), 1.3)}`);
     }
+
+    // A second tab: the first holds the database, the second must be told so, not hang.
+    const holder = await context.newPage();
+    await holder.goto(`${url}#hold`);
+    await holder.waitForFunction(() => (window as { __bench?: unknown }).__bench !== undefined, null, {
+      timeout: 60_000,
+    });
+    const prober = await context.newPage();
+    await prober.goto(`${url}#probe`);
+    await prober.waitForFunction(() => (window as { __bench?: unknown }).__bench !== undefined, null, {
+      timeout: 60_000,
+    });
+    const held = (await holder.evaluate(() => (window as { __bench?: unknown }).__bench)) as {
+      opened: boolean;
+      rows?: number;
+    };
+    const probe = (await prober.evaluate(() => (window as { __bench?: unknown }).__bench)) as {
+      opened: boolean;
+      error?: string;
+      ms: number;
+    };
+    console.log(
+      `\n[browser] second tab: first tab opened=${held.opened} (${held.rows ?? '-'} rows); second tab opened=${probe.opened}, error=${probe.error ?? '-'} after ${probe.ms.toFixed(0)} ms`,
+    );
   } finally {
     await context.close();
     server.close();

@@ -107,7 +107,33 @@ async function zip(): Promise<Record<string, unknown>> {
   return { bundle, plain, bundleSize, plainSize, total };
 }
 
+/**
+ * "#hold" opens the database and keeps it; "#probe" then tries from a second page and reports
+ * how the refusal arrives (the UI shows "open in another tab" for DatabaseInUseException).
+ */
+async function tabProbe(mode: string): Promise<void> {
+  const db = new AppDatabase(
+    new WorkerDriver('/bench/kivora.db', {
+      createWorker: () => new Worker(new URL('./bench.worker.ts', import.meta.url), { type: 'module' }),
+    }),
+  );
+  const s = performance.now();
+  try {
+    const n = await db.count();
+    (window as { __bench?: unknown }).__bench = { mode, opened: true, rows: n, ms: performance.now() - s };
+  } catch (e) {
+    const name = e instanceof Error ? e.name : 'unknown';
+    (window as { __bench?: unknown }).__bench = {
+      mode,
+      opened: false,
+      error: name,
+      ms: performance.now() - s,
+    };
+  }
+}
+
 async function run(): Promise<void> {
+  if (location.hash === '#hold' || location.hash === '#probe') return tabProbe(location.hash.slice(1));
   const out = document.getElementById('out')!;
   try {
     const result = { ...(await listByMonth()), zip: await zip() };
