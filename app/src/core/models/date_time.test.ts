@@ -34,6 +34,24 @@ describe('DateTime text form', () => {
     },
   );
 
+  it.each([
+    // [fields], written form: fields past their range roll over as in that very year
+    [[2023, 3, 0], '2023-02-28T00:00:00.000'],
+    [[2024, 3, 0], '2024-02-29T00:00:00.000'],
+    [[1900, 3, 0], '1900-02-28T00:00:00.000'],
+    [[2023, 2, 30], '2023-03-02T00:00:00.000'],
+    [[2023, 1, 61], '2023-03-02T00:00:00.000'],
+    [[2023, 2, 28, 48], '2023-03-02T00:00:00.000'],
+    [[2023, 12, 32], '2024-01-01T00:00:00.000'],
+    [[2024, 13, 1], '2025-01-01T00:00:00.000'],
+    [[2100, 2, 29], '2100-03-01T00:00:00.000'],
+    [[99, 2, 29], '0099-03-01T00:00:00.000'],
+  ])('local(%j) is %s', (fields, iso) => {
+    const [y, m, d, h] = fields as [number, number, number, number?];
+    expect(DateTime.local(y, m, d, h).toIso()).toBe(iso);
+    expect(DateTime.utc(y, m, d, h).toIso()).toBe(`${iso}Z`);
+  });
+
   it('tells local from UTC and keeps microseconds in equality', () => {
     const local = DateTime.local(2024, 5, 3, 9, 0, 0, 0, 1);
     expect(local.equals(DateTime.local(2024, 5, 3, 9, 0, 0, 0, 1))).toBe(true);

@@ -246,10 +246,15 @@ function fieldsToUs(
   ms: number,
   us: number,
 ): number {
-  const d = new Date(Date.UTC(2000, month - 1, day, hour, minute, second, ms));
-  d.setUTCFullYear(d.getUTCFullYear() - 2000 + year);
-  return d.getTime() * US_PER_MS + us;
+  // Date.UTC reads years 0–99 as 1900–1999, so compute in a year of 2000–2399 instead and move back
+  // by whole 400-year cycles: those repeat the calendar exactly, so a day or hour that runs past its
+  // month rolls over as in the real year (the 29th day of February 2023 is 1 March).
+  const cycles = Math.floor(year / 400) - 5;
+  const shifted = Date.UTC(year - cycles * 400, month - 1, day, hour, minute, second, ms);
+  return (shifted + cycles * DAYS_PER_400_YEARS * 86_400_000) * US_PER_MS + us;
 }
+
+const DAYS_PER_400_YEARS = 146_097;
 
 export function hashNumber(n: number): number {
   // Splits the double into two 32-bit halves so that microsecond values keep their low bits.
