@@ -101,6 +101,10 @@ export function stringifyJson(value: JsonValue): string {
   return `{${parts.join(',')}}`;
 }
 
+function isDigit(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
+}
+
 class Parser {
   i = 0;
   constructor(private readonly s: string) {}
@@ -119,23 +123,25 @@ class Parser {
   }
 
   value(): JsonValue {
-    const c = this.s[this.i];
+    const c = this.s.charCodeAt(this.i);
     switch (c) {
-      case '{':
+      case 0x7b:
         return this.object();
-      case '[':
+      case 0x5b:
         return this.array();
-      case '"':
+      case 0x22:
         return this.string();
-      case 't':
+      case 0x74:
         return this.literal('true', true);
-      case 'f':
+      case 0x66:
         return this.literal('false', false);
-      case 'n':
+      case 0x6e:
         return this.literal('null', null);
       default:
-        if (c === '-' || (c !== undefined && c >= '0' && c <= '9')) return this.number();
-        return this.fail(c === undefined ? 'unexpected end' : `unexpected character ${JSON.stringify(c)}`);
+        if (c === 0x2d || isDigit(c)) return this.number();
+        return this.fail(
+          Number.isNaN(c) ? 'unexpected end' : `unexpected character ${JSON.stringify(this.s[this.i])}`,
+        );
     }
   }
 
@@ -148,8 +154,7 @@ class Parser {
   }
 
   object(): JsonObject {
-    // A null prototype keeps keys such as "__proto__" plain data.
-    const out = Object.create(null) as JsonObject;
+    const out: JsonObject = {};
     this.i++;
     this.ws();
     if (this.s[this.i] === '}') {
@@ -164,7 +169,11 @@ class Parser {
       if (this.s[this.i] !== ':') this.fail('expected ":"');
       this.i++;
       this.ws();
-      out[k] = this.value();
+      const v = this.value();
+      // Plain assignment of "__proto__" would replace the prototype instead of adding a key.
+      if (k === '__proto__')
+        Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
+      else out[k] = v;
       this.ws();
       const c = this.s[this.i++];
       if (c === ',') continue;
@@ -222,12 +231,33 @@ class Parser {
   }
 
   number(): number | JsonReal {
-    const m = /-?(?:0|[1-9]\d*)(\.\d+)?([eE][+-]?\d+)?/y;
-    m.lastIndex = this.i;
-    const r = m.exec(this.s);
-    if (!r) return this.fail('bad number');
-    this.i = m.lastIndex;
-    const v = Number(r[0]);
-    return r[1] !== undefined || r[2] !== undefined ? new JsonReal(v) : v;
+    // Hand-scanned: this sits on the hot path of every ledger read.
+    const s = this.s;
+    const start = this.i;
+    let j = start;
+    let real = false;
+    if (s.charCodeAt(j) === 0x2d) j++;
+    const intStart = j;
+    while (isDigit(s.charCodeAt(j))) j++;
+    if (j === intStart || (s.charCodeAt(intStart) === 0x30 && j - intStart > 1)) this.fail('bad number');
+    if (s.charCodeAt(j) === 0x2e) {
+      const f = ++j;
+      while (isDigit(s.charCodeAt(j))) j++;
+      if (j === f) this.fail('bad number');
+      real = true;
+    }
+    const e = s.charCodeAt(j);
+    if (e === 0x65 || e === 0x45) {
+      j++;
+      const sign = s.charCodeAt(j);
+      if (sign === 0x2b || sign === 0x2d) j++;
+      const f = j;
+      while (isDigit(s.charCodeAt(j))) j++;
+      if (j === f) this.fail('bad number');
+      real = true;
+    }
+    this.i = j;
+    const v = Number(s.slice(start, j));
+    return real ? new JsonReal(v) : v;
   }
 }
