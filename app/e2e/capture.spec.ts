@@ -39,7 +39,14 @@ test('a photo is cropped, recognised, confirmed and saved into its month and the
 }) => {
   const page = await app.open();
   const flow = new CaptureFlow(page);
-  const confirm = await flow.captureToConfirm(bookstore.file, 'crop');
+  const crop = await flow.pickToCrop(bookstore.file);
+  await crop.selectWholeImage();
+  await crop.cropButton.click();
+  // The overlay counts the seconds of recognition and is gone before the confirm screen opens.
+  await expect(flow.layers.busyOverlay).toHaveText(/^Recognizing… \d+s$/);
+  const confirm = new ConfirmScreen(page);
+  await expect(confirm.root).toBeVisible({ timeout: 20_000 });
+  await expect(flow.layers.busyOverlay).toHaveCount(0);
   await expect(confirm.root.getByTestId('confirm-image')).toBeVisible();
   await expect(confirm.merchant).toHaveValue(bookstore.merchant);
   await expect(confirm.amount).toHaveValue(bookstore.total);

@@ -20,6 +20,7 @@ import { BusyIndicator } from '../home/busy_overlay';
 import { pushConfirmPage } from '../confirm/open_confirm';
 import { CapturePipeline, type CaptureSource } from './capture_pipeline';
 import { CropPage } from './crop_page';
+import { RecentBytesFileSystem } from './recent_files';
 import { SourceSheet } from './source_sheet';
 
 export interface CaptureModuleOptions {
@@ -44,7 +45,8 @@ function authHeader(): Readonly<Record<string, string>> {
 export function captureModule(options: CaptureModuleOptions = {}): BootedModule {
   return (booted: BootedApi): BootedHooks => {
     const app = () => AppState.instance;
-    const fs = app().fs;
+    // The capture road reads back what it has just written; see RecentBytesFileSystem.
+    const fs = new RecentBytesFileSystem(app().fs);
     const picker: ImagePicker =
       options.picker ?? (Capacitor.isNativePlatform() ? new NativeImagePicker(fs) : new WebImagePicker(fs));
     const gate = new ConnectivityGate();
@@ -57,6 +59,7 @@ export function captureModule(options: CaptureModuleOptions = {}): BootedModule 
       snackBar: () => booted.snackBar,
       l10n: () => booted.l10n,
       fs,
+      whenStored: (path) => fs.flush(path),
       scanner: (source) => new ImagePickerReceiptScanner(source, picker),
       recognition: () =>
         new ProxyRecognitionService({
@@ -69,7 +72,7 @@ export function captureModule(options: CaptureModuleOptions = {}): BootedModule 
       screens: {
         chooseSource: () => booted.sheet.show<CaptureSource>((close) => <SourceSheet close={close} />),
         crop: (file) => booted.navigator.push<string>((page) => <CropPage file={file} page={page} fs={fs} />),
-        confirm: (inputs): Promise<Entry | undefined> => pushConfirmPage(booted.navigator, inputs),
+        confirm: (inputs): Promise<Entry | undefined> => pushConfirmPage(booted.navigator, inputs, fs),
         ready: () => !booted.signal.aborted,
       },
       // The survey of the tenth receipt plugs in here when it lands.

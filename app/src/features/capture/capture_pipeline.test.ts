@@ -19,6 +19,7 @@ import { MaintenanceException, ProxyRecognitionService } from '../../core/recogn
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { ConnectivityReport } from '../../platform/connectivity.port';
 import { NodeFileSystem } from '../../platform/fs.node';
+import { RecentBytesFileSystem } from './recent_files';
 import { ConfirmController, type ConfirmInputs } from '../confirm/confirm_controller';
 import {
   CapturePipeline,
@@ -169,6 +170,8 @@ afterEach(async () => {
 });
 
 function deps(): CapturePipelineDeps {
+  // The capture road's own file system, writing behind as in the app.
+  const fs = new RecentBytesFileSystem(w.fs);
   const repository = {
     all: async () => [...w.entries],
     save: async (e: Entry) => {
@@ -183,7 +186,7 @@ function deps(): CapturePipelineDeps {
       repository,
       incrementRecognize: () => void w.recognized++,
     }),
-    archive: new LocalArchive(w.fs),
+    archive: new LocalArchive(fs),
     gate: () => w.gate,
     shell: () => ({
       showMonth: (y, m) => w.shellCalls.push(`showMonth ${y}-${m}`),
@@ -207,10 +210,11 @@ function deps(): CapturePipelineDeps {
         endpoint: w.endpoint,
         client: new NetworkAwareClient(),
         headers: () => ({}),
-        fs: w.fs,
+        fs,
       }),
     logEdits: () => {},
-    fs: w.fs,
+    fs,
+    whenStored: (p) => fs.flush(p),
     setTimeout: w.timers.setTimeout,
     clearTimeout: w.timers.clearTimeout,
     setInterval: w.timers.setInterval,
@@ -338,6 +342,24 @@ describe('a fresh capture', () => {
     expect(w.snacks.map((s) => s.text)).toEqual([en.captureUnreadableImage]);
     expect(await archived()).toEqual([]);
     expect(await w.store.all()).toEqual([]);
+  });
+});
+
+describe('an archive that cannot be written', () => {
+  it.each([
+    ['online', ['wifi']],
+    ['offline', ['none']],
+  ] as const)('%s: the capture fails before anything refers to it', async (_n, report) => {
+    w.stream.add([...report]);
+    const write = w.fs.writeBytes.bind(w.fs);
+    w.fs.writeBytes = async (p, d) => {
+      if (p.includes('/receipts/')) throw new Error('storage full');
+      return write(p, d);
+    };
+    await expect(w.pipeline._startCapture()).rejects.toThrow('storage full');
+    expect(await w.store.all()).toEqual([]);
+    expect(w.confirms).toEqual([]);
+    expect(w.pipeline.snapshot.busy).toBe(false);
   });
 });
 

@@ -85,6 +85,11 @@ export interface CapturePipelineDeps {
   /** `_logEdits`: starts the upload, returns at once. */
   logEdits: (diff: EditDiff) => void;
   fs: FileSystem;
+  /**
+   * Resolves once the file at the path is on storage (fails as its write failed). The capture
+   * road may write behind; a queue record or an entry must never point at a file that is not.
+   */
+  whenStored?: (path: string) => Promise<void>;
   /** The survey of the tenth saved receipt; absent until the survey lands. */
   afterSavedRecognition?: () => Promise<void> | void;
   newId?: () => string;
@@ -244,8 +249,11 @@ export class CapturePipeline {
     const snack = this.deps.snackBar();
     const path = await this.deps.archive.store(file, this.newId());
 
+    const stored = () => this.deps.whenStored?.(path) ?? Promise.resolve();
+
     const gate = this.deps.gate();
     if (gate && !gate.online) {
+      await stored();
       await this._enqueueAndNotify(path, l10n.captureOffline, snack);
       return;
     }
@@ -259,11 +267,13 @@ export class CapturePipeline {
     } catch (error) {
       if (this.alive) this.set({ busy: false });
       this._stopCaptureTimer();
+      await stored();
       await this._enqueueAndNotify(path, failureMessage(error, l10n), snack);
       return;
     }
     if (this.alive) this.set({ busy: false });
     this._stopCaptureTimer();
+    await stored();
 
     const saved = await this.deps.screens.confirm(
       this.confirmInputs(result, path, sourcePdfUri, (entry) =>
@@ -363,6 +373,7 @@ export class CapturePipeline {
     const merged = await pick(file);
     if (!merged || !this.alive) return;
     const pdfPath = await this.deps.archive.store(file, this.newId());
+    await this.deps.whenStored?.(pdfPath);
     await this._processImage(merged, pdfPath);
   }
 

@@ -1,5 +1,5 @@
 /** Browser image operations of the crop screen, on the shared web image codec. */
-import { cropToJpeg, rotateQuarterTurnJpeg } from '../../core/imaging/image_codec';
+import { cropToJpeg, encodeJpeg, rotateQuarterTurnJpeg } from '../../core/imaging/image_codec';
 import { readImageSize } from '../../core/imaging/image_header';
 import type { CropCodec, CropOutcome } from './crop_controller';
 
@@ -49,6 +49,38 @@ export async function cropEncoded(bytes: Uint8Array, rect: FractionRect): Promis
       CROP_JPEG_QUALITY,
     );
     return { ok: true, bytes: out };
+  } catch (error) {
+    return { ok: false, error };
+  }
+}
+
+/** The pixel rectangle of a fraction rectangle, clamped to an image of this size. */
+export function pixelRect(rect: FractionRect, width: number, height: number) {
+  const x = Math.min(width - 1, Math.max(0, Math.round(rect.x * width)));
+  const y = Math.min(height - 1, Math.max(0, Math.round(rect.y * height)));
+  return {
+    x,
+    y,
+    width: Math.min(width - x, Math.max(1, Math.round(rect.width * width))),
+    height: Math.min(height - y, Math.max(1, Math.round(rect.height * height))),
+  };
+}
+
+/**
+ * Crops the image the crop view already shows, decoded: decoding the bytes again would cost as
+ * much as the encoding. The element shows the same bytes the crop is made of.
+ */
+export async function cropShownImage(img: HTMLImageElement, rect: FractionRect): Promise<CropOutcome> {
+  if (rect.width <= 0 || rect.height <= 0) return { ok: false, error: new Error('empty crop') };
+  try {
+    const r = pixelRect(rect, img.naturalWidth, img.naturalHeight);
+    const canvas = document.createElement('canvas');
+    canvas.width = r.width;
+    canvas.height = r.height;
+    const ctx = canvas.getContext('2d');
+    if (!ctx) throw new Error('2D canvas is not available');
+    ctx.drawImage(img, r.x, r.y, r.width, r.height, 0, 0, r.width, r.height);
+    return { ok: true, bytes: await encodeJpeg(canvas, CROP_JPEG_QUALITY) };
   } catch (error) {
     return { ok: false, error };
   }

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../platform/fs.node';
 import { CropController, ROTATE_JPEG_QUALITY, type CropCodec, type CropOutcome } from './crop_controller';
+import { pixelRect } from './crop_codec.web';
 
 // The browser codec needs a canvas; here a rotation is a recognisable re-encoding of the bytes,
 // so a file's content tells how many quarter turns it went through.
@@ -135,5 +136,28 @@ describe('crop', () => {
       return { ok: true, bytes: new Uint8Array([1]) };
     });
     expect(closed).toEqual([]);
+  });
+});
+
+describe('pixelRect', () => {
+  it.each([
+    [
+      'the initial 75 % crop',
+      { x: 0.125, y: 0.125, width: 0.75, height: 0.75 },
+      { x: 100, y: 127, width: 600, height: 762 },
+    ],
+    ['the whole image', { x: 0, y: 0, width: 1, height: 1 }, { x: 0, y: 0, width: 800, height: 1016 }],
+    [
+      'a rectangle past the edge is clamped',
+      { x: 0.9, y: -0.1, width: 0.5, height: 2 },
+      { x: 720, y: 0, width: 80, height: 1016 },
+    ],
+    [
+      'a sliver keeps one pixel',
+      { x: 0.5, y: 0.5, width: 0.0001, height: 0.0001 },
+      { x: 400, y: 508, width: 1, height: 1 },
+    ],
+  ])('%s', (_n, rect, expected) => {
+    expect(pixelRect(rect, 800, 1016)).toEqual(expected);
   });
 });

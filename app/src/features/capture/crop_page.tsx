@@ -1,14 +1,20 @@
 /** `CropPage`: trim the photo to the receipt and turn it upright before recognition. */
 import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { cropOutline } from 'ionicons/icons';
-import { useEffect, useMemo, useState, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import ReactCrop, { type PercentCrop } from 'react-image-crop';
 import 'react-image-crop/dist/ReactCrop.css';
 import type { FileSystem } from '../../platform/port';
 import { AppBarButton, PageScaffold } from '../home/page_scaffold';
 import { useL10n, useSnackBar, type PageHandle } from '../home/navigator';
 import { CropController, type CropCodec } from './crop_controller';
-import { cropEncoded, sniffImageType, webCropCodec } from './crop_codec.web';
+import {
+  cropEncoded,
+  cropShownImage,
+  sniffImageType,
+  webCropCodec,
+  type FractionRect,
+} from './crop_codec.web';
 import './capture.css';
 
 /** Material's "rotate right" glyph; ionicons has no quarter-turn arrow. */
@@ -43,6 +49,7 @@ export function CropPage(props: CropPageProps) {
   );
   const state = useSyncExternalStore(controller.subscribe, () => controller.snapshot);
   const [crop, setCrop] = useState<PercentCrop>(initialCrop);
+  const imgRef = useRef<HTMLImageElement>(null);
 
   useEffect(() => {
     void controller.load();
@@ -68,15 +75,21 @@ export function CropPage(props: CropPageProps) {
   }, [url]);
 
   const loaded = state.shownBytes !== null;
-  const onCrop = () =>
+  const onCrop = () => {
+    const rect: FractionRect = {
+      x: crop.x / 100,
+      y: crop.y / 100,
+      width: crop.width / 100,
+      height: crop.height / 100,
+    };
+    const img = imgRef.current;
     void controller.crop((shown) =>
-      cropEncoded(shown, {
-        x: crop.x / 100,
-        y: crop.y / 100,
-        width: crop.width / 100,
-        height: crop.height / 100,
-      }),
+      // The element may still be loading a rotation just made: then crop the bytes themselves.
+      img && url && img.complete && img.naturalWidth > 0 && img.src === url
+        ? cropShownImage(img, rect)
+        : cropEncoded(shown, rect),
     );
+  };
 
   return (
     <PageScaffold
@@ -122,7 +135,7 @@ export function CropPage(props: CropPageProps) {
       <div className="kv-crop-body">
         {url ? (
           <ReactCrop crop={crop} onChange={(_px, pct) => setCrop(pct)} keepSelection ruleOfThirds={false}>
-            <img src={url} alt="" data-testid="crop-image" draggable={false} />
+            <img ref={imgRef} src={url} alt="" data-testid="crop-image" draggable={false} />
           </ReactCrop>
         ) : (
           <div className="kv-crop-loading" data-testid="crop-loading">

@@ -10,18 +10,28 @@ import type { ConfirmDeps, ConfirmInputs } from './confirm_controller';
 import { ConfirmPage } from './confirm_page';
 
 /** What the confirm screen takes from the application state. */
-export function confirmDeps(state: AppState = AppState.instance): ConfirmDeps & { fs: FileSystem } {
+export function confirmDeps(
+  state: AppState = AppState.instance,
+  fs: FileSystem = state.fs,
+): ConfirmDeps & { fs: FileSystem } {
   return {
-    fs: state.fs,
+    fs,
     customCategories: () => state.customCategories,
     addCustomCategory: (name) => state.addCustomCategory(name),
-    attachImageDimensions: (entry) => attachImageDimensions(entry, state.fs),
+    attachImageDimensions: (entry) => attachImageDimensions(entry, fs),
   };
 }
 
-/** Opens the confirm screen and resolves with the saved entry, or undefined when left unsaved. */
-export function pushConfirmPage(nav: Navigator, inputs: ConfirmInputs): Promise<Entry | undefined> {
-  const deps = confirmDeps();
+/**
+ * Opens the confirm screen and resolves with the saved entry, or undefined when left unsaved.
+ * `fs` is the file system the image is read through (the app's unless given).
+ */
+export function pushConfirmPage(
+  nav: Navigator,
+  inputs: ConfirmInputs,
+  fs?: FileSystem,
+): Promise<Entry | undefined> {
+  const deps = confirmDeps(AppState.instance, fs);
   return nav.push<Entry>((page) => createElement(ConfirmPage, { inputs, deps, fs: deps.fs, page }));
 }
 
