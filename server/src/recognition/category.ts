@@ -130,11 +130,13 @@ export function chooseCategory(
   // Shops selling both: food and drink (reduced rate) is for meetings, goods (standard rate) supplies.
   const shopFood = breakdown.rate8.net + breakdown.rate8.tax;
   const shopGoods = breakdown.rate10.net + breakdown.rate10.tax;
-  const isShop = best === '消耗品費' || best === '会議費' || best === '雑費';
+  const isShop = !eatIn && (best === '消耗品費' || best === '会議費' || best === '雑費');
+  const cafe = /カフェ|珈琲|喫茶|コーヒー|COFFEE|Cafe/i.test(head);
   const pharmacy = /ドラッグ|薬/.test(head);
-  if (isShop && !pharmacy && !RULES[4]!.merchant!.test(head) && shopFood + shopGoods > 0 && bestScore < 6) {
+  if (isShop && !cafe && !pharmacy && shopFood + shopGoods > 0) {
     if (shopFood > shopGoods) best = '会議費';
-    else if (shopGoods > 0 && (score.get('消耗品費') ?? 0) > 0) best = '消耗品費';
+    else if (shopGoods > shopFood) best = '消耗品費';
+    bestScore = Math.max(bestScore, 2);
   }
   const confidence = bestScore === 0 ? 0.2 : Math.min(0.9, 0.4 + bestScore * 0.08);
   return { category: best, confidence };

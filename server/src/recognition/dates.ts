@@ -50,6 +50,12 @@ const FORMS: Form[] = [
     toIso: (m) => isoDate(ERA_BASE[m[1]!]! + eraYear(m[2]!), Number(m[3]), Number(m[4])),
   },
   {
+    // R75.30: the separator after a one-digit era year lost in OCR
+    re: /(?<![A-Za-z])(R|H)T? ?(\d)(\d{1,2})[./\-](\d{1,2})(?![\d./\-])/,
+    confidence: 0.6,
+    toIso: (m) => isoDate(ERA_BASE[m[1]!]! + Number(m[2]), Number(m[3]), Number(m[4])),
+  },
+  {
     // 25-11-03, 25/11/03, 25.11.03: read as 20YY
     re: /(?<![\d/\-.:])(\d{2})[/\-.](\d{1,2})[/\-.](\d{1,2})(?![\d/\-.:])/,
     confidence: 0.6,

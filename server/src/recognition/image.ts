@@ -4,7 +4,7 @@
  * a box frame glues the name to its neighbours, so the name is lost. Dark boxes are inverted and long
  * rules erased; nothing else is touched (upscaling and global contrast changes made OCR worse).
  */
-import jpeg from 'jpeg-js';
+import sharp from 'sharp';
 
 export interface GreyImage {
   width: number;
@@ -12,27 +12,35 @@ export interface GreyImage {
   data: Uint8Array;
 }
 
-/** Decodes a JPEG to grey; null when the bytes are not a JPEG this decoder reads. */
-export function decodeJpegGrey(bytes: Uint8Array, maxPixels = 40_000_000): GreyImage | null {
-  if (bytes.length < 4 || bytes[0] !== 0xff || bytes[1] !== 0xd8) return null;
-  let img: { width: number; height: number; data: Uint8Array };
+export class ImageDecodeError extends Error {}
+
+const MAX_SIDE = 2400;
+
+/**
+ * Decodes JPEG or PNG bytes to grey, turned upright by the EXIF orientation (phone photos carry it;
+ * the OCR engine would otherwise see them sideways). Decoding runs off the event loop.
+ */
+export async function decodeGrey(bytes: Uint8Array, maxPixels: number): Promise<GreyImage> {
+  let out: { data: Buffer; info: sharp.OutputInfo };
   try {
-    img = jpeg.decode(bytes, {
-      useTArray: true,
-      formatAsRGBA: false,
-      maxResolutionInMP: maxPixels / 1_000_000,
-      maxMemoryUsageInMB: 512,
-    });
-  } catch {
-    return null;
+    const input = sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' });
+    const meta = await input.metadata();
+    const pipeline = input.rotate().removeAlpha();
+    // Receipt text is legible far below this width; larger photos only make OCR slower.
+    if (Math.max(meta.width ?? 0, meta.height ?? 0) > MAX_SIDE)
+      pipeline.resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside' });
+    out = await pipeline.raw().toBuffer({ resolveWithObject: true });
+  } catch (err) {
+    throw new ImageDecodeError(String(err));
   }
-  const { width, height, data } = img;
+  const { width, height, channels } = out.info;
+  const src = out.data;
+  if (channels === 1)
+    return { width, height, data: new Uint8Array(src.buffer, src.byteOffset, width * height) };
   const n = width * height;
-  const channels = data.length / n;
-  if (channels === 1) return { width, height, data };
   const grey = new Uint8Array(n);
   for (let i = 0, j = 0; i < n; i++, j += channels)
-    grey[i] = (data[j]! * 77 + data[j + 1]! * 150 + data[j + 2]! * 29) >> 8;
+    grey[i] = (src[j]! * 77 + src[j + 1]! * 150 + src[j + 2]! * 29) >> 8;
   return { width, height, data: grey };
 }
 
@@ -58,10 +66,14 @@ function blockMeans(img: GreyImage): BlockMap {
   const { width, height, data } = img;
   for (let y = 0; y < height; y++) {
     const row = ((y / BLOCK) | 0) * bw;
-    for (let x = 0; x < width; x++) {
-      const k = row + ((x / BLOCK) | 0);
-      sum[k]! += data[y * width + x]!;
-      cnt[k]! += 1;
+    const base = y * width;
+    for (let bx = 0; bx < bw; bx++) {
+      const x0 = bx * BLOCK;
+      const x1 = Math.min(width, x0 + BLOCK);
+      let acc = 0;
+      for (let x = x0; x < x1; x++) acc += data[base + x]!;
+      sum[row + bx]! += acc;
+      cnt[row + bx]! += x1 - x0;
     }
   }
   for (let k = 0; k < sum.length; k++) sum[k] = sum[k]! / cnt[k]!;
@@ -178,56 +190,65 @@ function invertRegion(img: GreyImage, ax: number, ay: number, bx: number, by: nu
  * neighbouring rows (or columns) at once; what counts as long scales with the image width.
  */
 function eraseRules(img: GreyImage, paper: number): number {
-  const { width, height } = img;
-  const dark = paper * 0.55;
-  const along = (horizontal: boolean, minRun: number) => {
-    const lanes = horizontal ? height : width;
-    const length = horizontal ? width : height;
-    const at = horizontal
-      ? (lane: number, pos: number) => lane * width + pos
-      : (lane: number, pos: number) => pos * width + lane;
-    let erased = 0;
-    for (let lane = 1; lane < lanes - 1; lane++) {
-      let runStart = -1;
-      for (let pos = 0; pos <= length; pos++) {
-        const isDark =
-          pos < length &&
-          (img.data[at(lane - 1, pos)]! < dark ||
-            img.data[at(lane, pos)]! < dark ||
-            img.data[at(lane + 1, pos)]! < dark);
-        if (isDark && runStart < 0) runStart = pos;
-        if (!isDark && runStart >= 0) {
-          if (pos - runStart >= minRun && isThin(img, at, lanes, lane, runStart, pos, dark)) {
-            for (let l = Math.max(0, lane - 3); l <= Math.min(lanes - 1, lane + 3); l++)
-              for (let p = runStart; p < pos; p++)
-                if (img.data[at(l, p)]! < paper * 0.85) img.data[at(l, p)] = paper;
-            erased++;
-          }
-          runStart = -1;
-        }
-      }
-    }
-    return erased;
-  };
+  const { width, height, data } = img;
+  const limit = paper * 0.55;
+  const mask = new Uint8Array(width * height);
+  for (let i = 0; i < mask.length; i++) mask[i] = data[i]! < limit ? 1 : 0;
   const unit = width / 800;
-  return along(true, Math.round(96 * unit)) + along(false, Math.round(72 * unit));
+  const rows = findRuns(mask, width, height, Math.round(96 * unit));
+  const cols = findRuns(transpose(mask, width, height), height, width, Math.round(72 * unit));
+  const light = paper * 0.85;
+  for (const r of rows)
+    for (let y = Math.max(0, r.lane - 3); y <= Math.min(height - 1, r.lane + 3); y++)
+      for (let x = r.from; x < r.to; x++) if (data[y * width + x]! < light) data[y * width + x] = paper;
+  for (const c of cols)
+    for (let x = Math.max(0, c.lane - 3); x <= Math.min(width - 1, c.lane + 3); x++)
+      for (let y = c.from; y < c.to; y++) if (data[y * width + x]! < light) data[y * width + x] = paper;
+  return rows.length + cols.length;
 }
 
-/** A run is a rule when the lanes a few pixels to either side of it are nearly empty. */
-function isThin(
-  img: GreyImage,
-  at: (lane: number, pos: number) => number,
-  lanes: number,
-  lane: number,
-  from: number,
-  to: number,
-  dark: number,
-): boolean {
-  const share = (l: number) => {
-    if (l < 0 || l >= lanes) return 0;
+function transpose(mask: Uint8Array, width: number, height: number): Uint8Array {
+  const out = new Uint8Array(width * height);
+  for (let y = 0; y < height; y++) for (let x = 0; x < width; x++) out[x * height + y] = mask[y * width + x]!;
+  return out;
+}
+
+interface Run {
+  lane: number;
+  from: number;
+  to: number;
+}
+
+/** Runs of at least `minRun` in the union of three neighbouring lanes, with nearly empty lanes 6 away. */
+function findRuns(mask: Uint8Array, length: number, lanes: number, minRun: number): Run[] {
+  const runs: Run[] = [];
+  const share = (lane: number, from: number, to: number) => {
+    if (lane < 0 || lane >= lanes) return 0;
     let d = 0;
-    for (let p = from; p < to; p++) if (img.data[at(l, p)]! < dark) d++;
+    const base = lane * length;
+    for (let p = from; p < to; p++) d += mask[base + p]!;
     return d / (to - from);
   };
-  return share(lane - 6) < 0.3 && share(lane + 6) < 0.3;
+  for (let lane = 1; lane < lanes - 1; lane++) {
+    const a = (lane - 1) * length;
+    const b = lane * length;
+    const c = (lane + 1) * length;
+    let start = -1;
+    for (let p = 0; p <= length; p++) {
+      const dark = p < length && (mask[a + p]! | mask[b + p]! | mask[c + p]!) === 1;
+      if (dark) {
+        if (start < 0) start = p;
+        continue;
+      }
+      if (
+        start >= 0 &&
+        p - start >= minRun &&
+        share(lane - 6, start, p) < 0.3 &&
+        share(lane + 6, start, p) < 0.3
+      )
+        runs.push({ lane, from: start, to: p });
+      start = -1;
+    }
+  }
+  return runs;
 }

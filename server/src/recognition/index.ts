@@ -7,7 +7,7 @@ import {
   type RecognitionRequest,
   type RecognitionResultWire,
 } from './engine.js';
-import { cleanForOcr, decodeJpegGrey, encodePgm } from './image.js';
+import { cleanForOcr, decodeGrey, encodePgm, ImageDecodeError } from './image.js';
 import { chooseModel, type OcrModel } from './model.js';
 import { OcrPool, type OcrPage } from './pool.js';
 import { mergeReadings } from './merge.js';
@@ -67,7 +67,7 @@ class OfflineEngine implements RecognitionEngine {
 
   async recognize(req: RecognitionRequest): Promise<RecognitionResultWire> {
     const started = performance.now();
-    const image = this.prepare(req.image);
+    const image = await this.prepare(req.image);
     const pages: OcrPage[] = [];
     const ocr = async (params: Record<string, string>) => {
       let page: OcrPage;
@@ -113,24 +113,16 @@ class OfflineEngine implements RecognitionEngine {
     return this.pool.close();
   }
 
-  /** JPEG is decoded and cleaned here; other formats go to the OCR engine as they are. */
-  private prepare(bytes: Buffer): Buffer {
+  /** The image, decoded, upright and cleaned, in a form the OCR engine reads without decoding. */
+  private async prepare(bytes: Buffer): Promise<Buffer> {
     if (this.opts.rawImage) return bytes;
-    const grey = decodeJpegGrey(bytes, MAX_PIXELS);
-    if (!grey) {
-      checkSize(bytes);
-      return bytes;
+    try {
+      const grey = await decodeGrey(bytes, MAX_PIXELS);
+      cleanForOcr(grey);
+      return encodePgm(grey);
+    } catch (err) {
+      if (err instanceof ImageDecodeError) throw new UnreadableReceiptError('image could not be decoded');
+      throw err;
     }
-    cleanForOcr(grey);
-    return encodePgm(grey);
   }
-}
-
-/** Refuses PNG images whose header declares more pixels than the engine should hold. */
-function checkSize(bytes: Buffer): void {
-  const isPng = bytes.length > 24 && bytes.readUInt32BE(0) === 0x89504e47;
-  if (!isPng) return;
-  const w = bytes.readUInt32BE(16);
-  const h = bytes.readUInt32BE(20);
-  if (w * h > MAX_PIXELS) throw new UnreadableReceiptError('image is too large');
 }

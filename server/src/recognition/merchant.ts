@@ -31,11 +31,12 @@ const NOT_NAME: RegExp[] = [
   /^\d|営業時間|お問合せ|お問い合わせ/,
   // Item lines and the label column of key–value rows.
   /^[※*軽]|\d+(?:袋|個|枚|本|ml|mL|L|g|点|コ|膳|箱|P)(?![a-z])/,
-  /^(?:駐車場|車室|入庫|出庫|料金体系|乗車|降車|距離|支払|カード|端末)/,
+  /^(?:駐車場|車室|入庫|出庫|料金体系|乗車|降車|距離|支払|カード|端末|駐車料金|料金|運賃)/,
 ];
 
 /** Characters that OCR strays (table edges, dust, stamp frames) leave at either end of a line. */
-const EDGE_JUNK = /^[\s|[\]{}()<>"'“”‘’`,.:;!_=~^*\-ー・、。]+|[\s|[\]{}()<>"'“”‘’`,.:;!_=~^*\-・、。]+$/g;
+const EDGE_JUNK =
+  /^[\s|[\]{}()<>"'“”‘’`,.:;!_=~^*\-ー・、。「」『』【】〔〕«»]+|[\s|[\]{}()<>"'“”‘’`,.:;!_=~^*\-・、。「」『』【】〔〕«»]+$/g;
 
 /** A short Latin token at either end that is noise rather than part of the name ("EE", "i"). */
 function trimNoiseTokens(words: string[]): string[] {
@@ -47,9 +48,36 @@ function trimNoiseTokens(words: string[]): string[] {
   return words.slice(a, b);
 }
 
-export function cleanName(text: string): string {
-  let s = text.replace(EDGE_JUNK, '');
-  s = trimNoiseTokens(s.split(' ').filter(Boolean)).join(' ');
+/** "バパ": one kana read with both marks (bold print read twice); the second reading stays. */
+function dropDoubledKana(s: string): string {
+  const chars = [...s];
+  const out: string[] = [];
+  for (let i = 0; i < chars.length; i++) {
+    const a = chars[i]!.normalize('NFD');
+    const b = chars[i + 1]?.normalize('NFD');
+    if (
+      b &&
+      a.length === 2 &&
+      b.length === 2 &&
+      a[0] === b[0] &&
+      a[1] !== b[1] &&
+      /[\u3099\u309a]/.test(a[1]!)
+    )
+      continue;
+    out.push(chars[i]!);
+  }
+  return out.join('');
+}
+
+export function cleanName(text: string, confidence = 100): string {
+  let s = dropDoubledKana(text).replace(EDGE_JUNK, '');
+  let words = trimNoiseTokens(s.split(' ').filter(Boolean));
+  // On a poorly read line, a lone character at either end is usually a speck read as a glyph.
+  if (confidence < 80) {
+    if (words.length > 1 && [...words[0]!].length === 1) words = words.slice(1);
+    if (words.length > 1 && [...words[words.length - 1]!].length === 1) words = words.slice(0, -1);
+  }
+  s = words.join(' ');
   s = s.replace(EDGE_JUNK, '');
   s = joinSpreadLetters(s);
   return s.trim();
@@ -71,13 +99,14 @@ function medianHeight(lines: readonly TextLine[]): number | null {
 export function findMerchant(lines: readonly TextLine[]): FoundMerchant | null {
   const median = medianHeight(lines);
   let best: (FoundMerchant & { score: number }) | null = null;
+  const candidates: FoundMerchant[] = [];
   const topCount = Math.min(lines.length, 8);
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i]!;
     const top = i < topCount;
     const company = COMPANY.test(line.text);
     if (!top && !company) continue;
-    const name = cleanName(line.text);
+    const name = cleanName(line.text, line.confidence ?? 100);
     const c = compact(name);
     if (cjkCount(c) < 2) continue;
     if (NOT_NAME.some((re) => re.test(c)) && !(company && !/TEL|電話|\d{2,4}-\d{2,4}/.test(c))) continue;
@@ -93,6 +122,8 @@ export function findMerchant(lines: readonly TextLine[]): FoundMerchant | null {
     if (BRANCH.test(c) && !SHOP_WORD.test(c) && i > 0) score -= 1.2;
     // Text that is mostly not Japanese is rarely the name ("since 1987", "COFFEE & BAKE").
     if (cjkCount(c) * 2 < c.length) score -= 0.8;
+    const confidence0 = Math.max(0.3, Math.min(0.95, 0.5 + (conf - 60) / 80));
+    candidates.push({ name, confidence: confidence0, line: i });
     if (!best || score > best.score) {
       const confidence = Math.max(
         0.3,
@@ -104,5 +135,15 @@ export function findMerchant(lines: readonly TextLine[]): FoundMerchant | null {
       best = { name, confidence, line: i, score };
     }
   }
-  return best ? { name: best.name, confidence: best.confidence, line: best.line } : null;
+  if (!best) return null;
+  // "ステラパーク株式会社" at the foot repeats the title "ステラパーク": the title is the name.
+  const chosen: FoundMerchant & { score: number } = best;
+  if (COMPANY.test(chosen.name)) {
+    const stem = compact(chosen.name.replace(COMPANY, ''));
+    const title = candidates.find(
+      (c) => c.line < chosen.line && stem.length >= 2 && compact(c.name) === stem,
+    );
+    if (title) return { name: title.name, confidence: title.confidence, line: title.line };
+  }
+  return { name: chosen.name, confidence: chosen.confidence, line: chosen.line };
 }

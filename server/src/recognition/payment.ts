@@ -27,7 +27,7 @@ const RULES: Rule[] = [
   { method: 'iD', re: /(?<![A-Za-z])iD(?![A-Za-z])/ },
   {
     method: 'クレジット',
-    re: /クレジ|クレシ|レジット|ジット|ジッツ|VISA|Mastercard|JCB|AMEX|カード支払|カード払|カード番号/,
+    re: /クレジ|クレシ|レジット|ジット|ジッツ|ク[^\s]{0,3}[ジシ][^\s]{0,2}[ッツ]|VISA|Mastercard|JCB|AMEX|カード支払|カード払|カード番号/,
   },
   { method: '現金', re: /現金|お預り|お預かり|お釣り?|おつり/ },
 ];

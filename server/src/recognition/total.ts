@@ -70,11 +70,11 @@ export function findTotal(lines: readonly string[], perRateGross: number | null)
     }
     if (CARD_PAY.test(c)) {
       const a = lastAmount(c);
-      if (a) vote(a.value, 1.5, i);
+      if (a) vote(a.value, 2, i);
     }
   }
   if (tendered !== null && change !== null && tendered - change > 0) vote(tendered - change, 1.5, -1);
-  if (perRateGross !== null && perRateGross > 0) vote(perRateGross, 1, -1);
+  if (perRateGross !== null && perRateGross > 0) vote(perRateGross, 1.5, -1);
 
   let best: { value: number; weight: number; line: number } | null = null;
   let all = 0;

@@ -1,0 +1,263 @@
+import { describe, expect, it } from 'vitest';
+import { chooseCategory } from '../../src/recognition/category.js';
+import { UnreadableReceiptError } from '../../src/recognition/engine.js';
+import { mergeReadings } from '../../src/recognition/merge.js';
+import { findMerchant } from '../../src/recognition/merchant.js';
+import { linesOfText, readReceipt, type OcrLine } from '../../src/recognition/read.js';
+
+const read = (text: string) => readReceipt(linesOfText(text));
+
+// OCR output as the Japanese model gives it: blanks in amounts, "\" for the yen sign, strays.
+const LUNCH = `
+ーー
+ひまわり食堂
+中央店
+東京都千代田区神田1-2-3
+TEL 03-1234-5678
+登録番号:T9010401234567
+2025年3月14日(金) 12:10
+日替わり定食                ¥980
+食後のコーヒー              ¥300
+小計                      ¥1, 280
+合 計                    ¥1,280
+(10%対象 \\1,280 内消費税 \\116)
+お預り 現金               ¥2,000
+お釣り                    ¥720
+`;
+
+const SUPERMARKET_MISREAD = `
+スーパーみなと
+港南店
+神奈川県横浜市港南区港南1-1-1
+2024/12/13 20:19 No.2824
+※牛乳 1000ml ¥714
+台所用洗剤 ¥328
+合計 ¥4,033
+(10%対象 \\2,721 内消費税 \\241)
+(8%対象 1,312 内消費税 \\97)
+PayPay 支払 ¥4,033
+`;
+
+const TAXI = `
+領 収 書
+さくら交通株式会社
+日付 R7.5.30
+乗車 20:49
+運賃 ¥3,400
+高速料金 ¥700
+料金 ¥4,100
+(内消費税等 ¥372)
+お支払方法 交通系IC
+登録番号:T3700150006789
+`;
+
+const NO_RATE = `
+手書き領収書
+2025/01/20
+お品代として
+金額 ¥5,000
+`;
+
+describe('readReceipt', () => {
+  it('reads every field of a clean lunch receipt', () => {
+    expect(read(LUNCH)).toMatchObject({
+      date: '2025-03-14',
+      merchant: 'ひまわり食堂',
+      category: '会議費',
+      paymentMethod: '現金',
+      amountTotal: 1280,
+      taxBasis: 'tax_inclusive',
+      taxBreakdown: {
+        rate10: { net: 1164, tax: 116 },
+        rate8: { net: 0, tax: 0 },
+        nonTaxable: { amount: 0 },
+        unknownRate: { amount: 0 },
+      },
+      invoiceNumber: 'T9010401234567',
+      clarification: null,
+      reconciliation: { status: 'consistent', source: 'printed', changes: [], note: '' },
+    });
+  });
+
+  it('corrects a misread tax and reports the change with the rate paths', () => {
+    const r = read(SUPERMARKET_MISREAD);
+    expect(r.amountTotal).toBe(4033);
+    expect(r.taxBreakdown.rate10).toEqual({ net: 2474, tax: 247 });
+    expect(r.taxBreakdown.rate8).toEqual({ net: 1215, tax: 97 });
+    expect(r.reconciliation).toMatchObject({
+      status: 'corrected',
+      source: 'deterministic',
+      changes: [
+        { field: 'rate10.net', from: 2480, to: 2474 },
+        { field: 'rate10.tax', from: 241, to: 247 },
+      ],
+    });
+    expect(r.paymentMethod).toBe('PayPay');
+    expect(r.fieldConfidence.taxBreakdown).toBeLessThan(0.9);
+  });
+
+  it('reads a taxi receipt: name under the title, rate from the tax share', () => {
+    const r = read(TAXI);
+    expect(r).toMatchObject({
+      date: '2025-05-30',
+      merchant: 'さくら交通株式会社',
+      category: '旅費交通費',
+      paymentMethod: '交通系IC',
+      amountTotal: 4100,
+      taxBreakdown: { rate10: { net: 3728, tax: 372 } },
+      invoiceNumber: 'T3700150006789',
+    });
+  });
+
+  it('asks for the rate when the receipt does not say it', () => {
+    const r = read(NO_RATE);
+    expect(r.amountTotal).toBe(5000);
+    expect(r.taxBreakdown.unknownRate.amount).toBe(5000);
+    expect(r.clarification?.options.map((o) => o.rate)).toEqual([8, 10]);
+    expect(r.fieldConfidence.taxBreakdown).toBeLessThan(0.5);
+  });
+
+  it('gives a confidence for every field the app shows', () => {
+    const r = read(LUNCH);
+    for (const f of [
+      'date',
+      'amountTotal',
+      'taxBreakdown',
+      'merchant',
+      'invoiceNumber',
+      'paymentMethod',
+      'category',
+    ]) {
+      expect(r.fieldConfidence[f]).toBeGreaterThan(0);
+      expect(r.fieldConfidence[f]).toBeLessThanOrEqual(1);
+    }
+    expect(r.confidence).toBeGreaterThan(0.7);
+  });
+
+  it.each([
+    ['nothing at all', ''],
+    ['text without any amount', 'ありがとうございました\nまたのご来店を'],
+  ])('throws UnreadableReceiptError for %s', (_name, text) => {
+    expect(() => read(text)).toThrow(UnreadableReceiptError);
+  });
+
+  it('lets the payment and the per-rate amounts outvote a misread total line', () => {
+    const r = read('合計 ¥4,088\n(10%対象 ¥4,033 内消費税 ¥366)\nクレジット ¥4,033');
+    expect(r.amountTotal).toBe(4033);
+  });
+
+  it('falls back to the payment amount when no total line was read', () => {
+    expect(read('コーヒー ¥480\nクレジット支払 ¥480').amountTotal).toBe(480);
+  });
+});
+
+describe('findMerchant', () => {
+  const line = (text: string, height = 24, confidence = 90): OcrLine => ({ text, height, confidence });
+  it.each<[string, OcrLine[], string | null]>([
+    [
+      'the tall line at the top',
+      [
+        line('ES', 20, 10),
+        line('いろどりマーケット', 52),
+        line('高円寺南店', 28),
+        line('東京都杉並区高円寺南4-4-4'),
+      ],
+      'いろどりマーケット',
+    ],
+    [
+      'strays at both ends are dropped',
+      [line('|ハーモニーパーキング 」', 50), line('駐車料金領収証', 34)],
+      'ハーモニーパーキング',
+    ],
+    ['a title read with both kana marks', [line('ステラバパーク', 50)], 'ステラパーク'],
+    [
+      'spread letters are joined',
+      [line('ス ー パ ー か わ せ み', 50), line('TEL 03-1234-5678')],
+      'スーパーかわせみ',
+    ],
+    [
+      'the receipt title is no name',
+      [line('領 収 書', 50), line('あおぞら交通株式会社', 34)],
+      'あおぞら交通株式会社',
+    ],
+    [
+      'the company line at the foot repeats the title',
+      [line('ミライパーク', 30, 70), line('駐車料金', 40), line('ミライパーク株式会社', 24, 95)],
+      'ミライパーク',
+    ],
+    ['no candidate', [line('2025/01/01'), line('合計 ¥100')], null],
+  ])('%s', (_name, lines, want) => {
+    expect(findMerchant(lines)?.name ?? null).toBe(want);
+  });
+});
+
+describe('chooseCategory', () => {
+  const bd = (r10: number, r8: number) => ({
+    rate10: { net: r10, tax: 0 },
+    rate8: { net: r8, tax: 0 },
+    nonTaxable: { amount: 0 },
+    unknownRate: { amount: 0 },
+  });
+  it.each<[string, string[], string | null, ReturnType<typeof bd>, number | null, string]>([
+    ['bookshop', ['ISBN9784000000000', '小計 ¥1,540'], 'ことのは書房', bd(1400, 0), null, '新聞図書費'],
+    [
+      'stamps at a convenience store',
+      ['切手 84円 非 ¥672', '封筒 ¥198'],
+      'ヒナタマート',
+      bd(180, 0),
+      null,
+      '通信費',
+    ],
+    [
+      'evening drinks',
+      ['卓番 3 4名様', '生ビール ¥580', '枝豆 ¥390'],
+      '居酒屋 ほたる火',
+      bd(5000, 0),
+      20,
+      '接待交際費',
+    ],
+    [
+      'lunch at a bar is a meeting',
+      ['卓番 8 1名様', '日替わり定食 ¥980', 'ランチセット ¥1100'],
+      '酒場 つきあかり',
+      bd(3000, 0),
+      null,
+      '会議費',
+    ],
+    ['food at a supermarket', ['牛乳 ¥238', '食パン ¥158'], 'スーパーみなと', bd(200, 1800), null, '会議費'],
+    [
+      'goods at a supermarket',
+      ['台所用洗剤 ¥328', 'ゴミ袋 ¥398'],
+      'スーパーみなと',
+      bd(1800, 200),
+      null,
+      '消耗品費',
+    ],
+    [
+      'pharmacy with a drink',
+      ['目薬 ¥698', 'スポーツドリンク 軽 ¥98'],
+      'ドラッグ つくし',
+      bd(600, 100),
+      null,
+      '消耗品費',
+    ],
+    ['parking', ['入庫 10/25 08:13', '駐車料金 ¥2,400'], 'ミライパーク', bd(2182, 0), null, '旅費交通費'],
+    ['nothing to go on', ['お品代'], null, bd(0, 0), null, '雑費'],
+  ])('%s', (_name, lines, merchant, breakdown, hour, want) => {
+    expect(chooseCategory(lines, merchant, breakdown, hour).category).toBe(want);
+  });
+});
+
+describe('mergeReadings', () => {
+  it('takes each field from the surer reading and the money fields together', () => {
+    const a = read(LUNCH);
+    const b = { ...read(SUPERMARKET_MISREAD), merchant: null };
+    const merged = mergeReadings(a, { ...b, fieldConfidence: { ...b.fieldConfidence, date: 0.99 } });
+    expect(merged.merchant).toBe('ひまわり食堂');
+    expect(merged.date).toBe('2024-12-13');
+    // The lunch reading is consistent as printed, so its total and breakdown win together.
+    expect(merged.amountTotal).toBe(1280);
+    expect(merged.taxBreakdown).toEqual(a.taxBreakdown);
+    expect(merged.reconciliation).toEqual(a.reconciliation);
+  });
+});
