@@ -51,7 +51,7 @@ const FORMS: Form[] = [
   },
   {
     // R75.30: the separator after a one-digit era year lost in OCR
-    re: /(?<![A-Za-z])(R|H)T? ?(\d)(\d{1,2})[./\-](\d{1,2})(?![\d./\-])/,
+    re: /(?<![A-Za-z])(R|H)T? ?(\d)(\d{1,2})[./-](\d{1,2})(?![\d./-])/,
     confidence: 0.6,
     toIso: (m) => isoDate(ERA_BASE[m[1]!]! + Number(m[2]), Number(m[3]), Number(m[4])),
   },
