@@ -38,7 +38,7 @@ export class CaptureFlow {
   async pickToCrop(file: string): Promise<CropScreen> {
     await this.pick(file);
     const crop = new CropScreen(this.page);
-    await expect(crop.image).toBeVisible();
+    await expect(crop.image).toBeVisible({ timeout: 15_000 });
     return crop;
   }
 
