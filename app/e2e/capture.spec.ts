@@ -229,3 +229,74 @@ test('the detail screen edits through the confirm screen', async ({ app }) => {
   await confirm.saveAndClose();
   await expect(page.getByTestId('detail-merchant')).toContainText('青葉堂');
 });
+
+test('the confirm screen: badges, question, correction undo, mismatch warning and a new category', async ({
+  app,
+}) => {
+  const page = await app.open();
+  // A fixed answer with everything the service can add, so that every control shows.
+  await page.route(
+    (url) => url.pathname === '/api' || url.pathname === '/api/',
+    (route) =>
+      route.request().method() !== 'POST'
+        ? route.continue()
+        : route.fulfill({
+            status: 200,
+            contentType: 'application/json',
+            body: JSON.stringify({
+              result: {
+                date: '2025-08-16',
+                merchant: '喫茶 ひつじ雲',
+                category: '会議費',
+                amountTotal: 1080,
+                taxBasis: 'unknown',
+                taxBreakdown: { rate10: { net: 900, tax: 90 }, rate8: { net: 83, tax: 7 } },
+                confidence: 0.5,
+                fieldConfidence: { date: 0.69, amountTotal: 0.7, taxBreakdown: 0.4 },
+                clarification: {
+                  question: '税率は？',
+                  options: [
+                    { label: '8%', rate: 8 },
+                    { label: '10%', rate: 10 },
+                  ],
+                },
+                reconciliation: {
+                  status: 'corrected',
+                  source: 'deterministic',
+                  changes: [
+                    { field: 'rate10.tax', from: 98, to: 90 },
+                    { field: 'nonTaxable', from: 10, to: 0 },
+                  ],
+                  note: '',
+                },
+              },
+            }),
+          }),
+  );
+  const confirm = await new CaptureFlow(page).captureToConfirm(bookstore.file);
+  await expect(confirm.root.getByTestId('needs-confirm-Date')).toHaveText('Verify');
+  await expect(confirm.root.getByTestId('needs-confirm-Total (¥)')).toHaveCount(0);
+  await expect(confirm.root.getByTestId('needs-confirm-税')).toBeVisible();
+
+  await expect(confirm.mismatch).toHaveCount(0);
+  await confirm.root.getByTestId('reconciled-undo').click();
+  await expect(confirm.root.getByTestId('reconciled-banner')).toHaveCount(0);
+  await expect(confirm.field('r10-tax')).toHaveValue('98');
+  await expect(confirm.field('non-taxable')).toHaveValue('0');
+  await expect(confirm.mismatch).toHaveText("⚠ Amount and tax breakdown don't match. Please check.");
+
+  await confirm.root.getByTestId('clarify-8').click();
+  await expect(confirm.root.getByTestId('clarification-card')).toHaveCount(0);
+  await expect(confirm.field('r8-net')).toHaveValue('1000');
+  await expect(confirm.field('r8-tax')).toHaveValue('80');
+  await expect(confirm.field('r10-net')).toHaveValue('0');
+  await expect(confirm.taxBasis).toHaveValue('taxInclusive');
+  await expect(confirm.mismatch).toHaveCount(0);
+
+  await confirm.category.selectOption('__add__');
+  await page.getByTestId('add-category-input').fill('  材料費  ');
+  await page.getByTestId('add-category-add').click();
+  await expect(confirm.category).toHaveValue('材料費');
+  await confirm.saveAndClose();
+  await expect(entryRows(page).first().getByTestId('entry-subtitle')).toContainText('材料費');
+});

@@ -16,7 +16,8 @@ import {
   type ConfirmInputs,
   type TextFieldName,
 } from './confirm_controller';
-import { isoDay, showDatePicker } from './date_picker';
+import { displayDay } from './date_days';
+import { showDatePicker } from './date_picker';
 import { duplicateSummary } from './duplicates';
 import './confirm.css';
 
@@ -183,7 +184,7 @@ export function ConfirmPage(props: ConfirmPageProps) {
 
         <Field label={l10n.confirmDateLabel} verify={c.needsVerify('date')} badge={l10n.confirmVerifyBadge}>
           <div className="kv-cf-date">
-            <span data-testid="date-field">{isoDay(s.date)}</span>
+            <span data-testid="date-field">{displayDay(s.date)}</span>
             <button
               type="button"
               className="kv-button kv-button-text ion-activatable"

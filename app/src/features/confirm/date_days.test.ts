@@ -1,0 +1,34 @@
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '../../core/models/date_time';
+import { displayDay, isoDay, parsePickedDay, pickerInitialDay } from './date_days';
+
+describe('confirm screen days', () => {
+  it.each([
+    [DateTime.local(2024, 5, 3), '2024-05-03', '2024-05-03'],
+    [DateTime.local(987, 12, 1, 13, 5), '987-12-01', '0987-12-01'],
+  ])('%s shows as %s, picks as %s', (d, shown, iso) => {
+    expect(displayDay(d)).toBe(shown);
+    expect(isoDay(d)).toBe(iso);
+  });
+
+  it.each([
+    [DateTime.local(1989, 1, 8), '2000-01-01'],
+    [DateTime.local(2150, 6, 1), '2100-01-01'],
+    [DateTime.local(2100, 1, 1, 18), '2100-01-01'],
+    [DateTime.local(2024, 5, 3, 9, 30), '2024-05-03'],
+  ])('the picker starts %s at %s', (d, iso) => {
+    expect(isoDay(pickerInitialDay(d))).toBe(iso);
+  });
+
+  it.each([
+    ['2024-05-03', DateTime.local(2024, 5, 3)],
+    ['2024-05-03T10:20:00', DateTime.local(2024, 5, 3)],
+    [['2024-02-29'], DateTime.local(2024, 2, 29)],
+    [undefined, undefined],
+    ['', undefined],
+  ])('picked %j', (value, expected) => {
+    const picked = parsePickedDay(value);
+    if (expected === undefined) expect(picked).toBeUndefined();
+    else expect(picked!.equals(expected)).toBe(true);
+  });
+});
