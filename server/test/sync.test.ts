@@ -151,6 +151,41 @@ describe('entry sync', () => {
         ],
       },
     ],
+    [
+      'a payload with imageWidthPx beyond exact integers',
+      {
+        entries: [
+          {
+            ...item(ID_A),
+            payload: entryJson(ID_A).replace('"imageWidthPx":800', '"imageWidthPx":9007199254740993'),
+          },
+        ],
+      },
+    ],
+    ['a payload with amountTotal beyond exact integers', { entries: [item(ID_A, { amountTotal: 1e20 })] }],
+    [
+      'a payload with amountTotal 1e999',
+      {
+        entries: [
+          { ...item(ID_A), payload: entryJson(ID_A).replace('"amountTotal":1100', '"amountTotal":1e999') },
+        ],
+      },
+    ],
+    [
+      // The app's reader overflows its stack on this, even in a key it ignores.
+      'a payload nested thousands of levels deep',
+      {
+        entries: [
+          {
+            ...item(ID_A),
+            payload: entryJson(ID_A).replace(
+              '"note":null',
+              `"note":null,"x":${'['.repeat(5000)}${']'.repeat(5000)}`,
+            ),
+          },
+        ],
+      },
+    ],
     ['a payload with aiConfidence as text', { entries: [item(ID_A, { aiConfidence: 'high' })] }],
     ['a payload with isUserEdited as 1', { entries: [item(ID_A, { isUserEdited: 1 })] }],
   ];
@@ -174,12 +209,13 @@ describe('entry sync', () => {
     expect(res.statusCode).toBe(400);
   });
 
-  it('accepts what the device reader accepts: missing optional keys, null breakdown, fractions in amountTotal', async () => {
+  it('accepts what the device reader accepts: missing optional keys, null breakdown, fractions in amountTotal, unknown nested keys', async () => {
     const loose = JSON.parse(entryJson(ID_A)) as Record<string, unknown>;
     for (const k of ['customCategory', 'note', 'imageWidthPx', 'aiConfidence', 'isUserEdited', 'category'])
       delete loose[k];
     loose.taxBreakdown = null;
     loose.amountTotal = 1234.9;
+    loose.extra = { a: [{ b: [[1]] }] };
     loose.date = '2025-02-14 00:00:00';
     const res = await push(ann, [
       { id: ID_A, payload: JSON.stringify(loose), updatedAt: '2025-02-14T10:00:00' },
