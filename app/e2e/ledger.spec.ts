@@ -126,6 +126,13 @@ test('the records list pages through months and filters by merchant and amount',
   await list.maxAmount.fill('');
   await list.maxAmount.pressSequentially('12345678901');
   await expect(list.maxAmount).toHaveValue('123456789');
+  // Pasted text loses its non-digits first; only then are digits beyond nine dropped.
+  await list.minAmount.fill('');
+  await list.minAmount.focus();
+  await page.keyboard.insertText('¥1,000,000');
+  await expect(list.minAmount).toHaveValue('1000000');
+  await list.maxAmount.fill('¥1,234,567,890');
+  await expect(list.maxAmount).toHaveValue('123456789');
   await list.clear.click();
   await expect(list.rows).toHaveCount(4);
 

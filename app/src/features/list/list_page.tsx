@@ -8,7 +8,7 @@ import { _AsyncThumbnail as AsyncThumbnail } from '../detail/receipt_image';
 import { openEntryDetail } from '../detail/entry_detail_page';
 import { PageScaffold, useDialog, useL10n, useNavigator, useSheet } from '../home/navigator';
 import { confirmDelete } from './delete_dialog';
-import { amountDigits, amountFieldMaxDigits, filterEntries, parseBound } from './filter_entries';
+import { amountDigits, filterEntries, parseBound } from './filter_entries';
 import { confidenceBand, confidencePercent, monthDayText } from './list_format';
 import { useLongPress } from './long_press';
 import { MonthHeader } from './month_header';
@@ -230,11 +230,12 @@ function AmountField(props: {
         inputMode="numeric"
         pattern="[0-9]*"
         autoComplete="off"
-        maxLength={amountFieldMaxDigits}
         placeholder={props.hint}
         aria-label={props.hint}
         data-testid={props.testId}
         value={props.value}
+        // No maxLength: the browser would cut pasted text by characters before the non-digits
+        // are dropped, so "¥1,000,000" would become 100000. amountDigits keeps at most nine digits.
         onChange={(e) => props.onChange(amountDigits(e.target.value))}
       />
     </label>
