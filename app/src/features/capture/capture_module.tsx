@@ -28,9 +28,16 @@ export interface CaptureModuleOptions {
   onBackOnline?: () => void;
   /** The platform's image picker; the browser's file input unless given. */
   picker?: ImagePicker;
+  /** The PDF page picker (one merged JPEG of the chosen pages, or undefined); shared PDFs are dropped without it. */
+  pickPdfPages?: (booted: BootedApi, pdf: string) => Promise<string | undefined>;
+  /** After a receipt from a recognition was saved: the survey of the tenth one. */
+  afterSavedRecognition?: (booted: BootedApi) => Promise<void> | void;
 }
 
-/** The pipeline of the running app, for the test hooks and the benchmark. */
+/**
+ * The pipeline of the running app: the shared-file handler calls its `_handleSharedPdf`, and the
+ * test hooks reach it here.
+ */
 export let currentPipeline: CapturePipeline | null = null;
 
 /** The signed-in user's authorisation header; none while nobody is signed in or accounts are off. */
@@ -74,9 +81,9 @@ export function captureModule(options: CaptureModuleOptions = {}): BootedModule 
         crop: (file) => booted.navigator.push<string>((page) => <CropPage file={file} page={page} fs={fs} />),
         confirm: (inputs): Promise<Entry | undefined> => pushConfirmPage(booted.navigator, inputs, fs),
         ready: () => !booted.signal.aborted,
+        pickPdfPages: options.pickPdfPages && ((pdf) => options.pickPdfPages!(booted, pdf)),
       },
-      // The survey of the tenth receipt plugs in here when it lands.
-      afterSavedRecognition: undefined,
+      afterSavedRecognition: options.afterSavedRecognition && (() => options.afterSavedRecognition!(booted)),
       log: (line) => console.info(line),
     });
     currentPipeline = pipeline;
