@@ -16,8 +16,8 @@ import { readReceipt } from './read.js';
 export { UnreadableReceiptError } from './engine.js';
 export type { RecognitionEngine } from './engine.js';
 
-/** A second look with global (Otsu) thresholding: it keeps bold and large print that Sauvola breaks. */
-export const SECOND_PASS: Record<string, string> = { thresholding_method: '1' };
+/** A second look with global Otsu thresholding: it keeps faint or bold print that Sauvola breaks. */
+export const SECOND_PASS: Record<string, string> = { thresholding_method: '0' };
 
 /** Images larger than this are refused rather than handed to the OCR engine. */
 const MAX_PIXELS = 40_000_000;
