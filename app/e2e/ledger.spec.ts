@@ -30,6 +30,7 @@ import {
   pullDown,
   RecordsTab,
   SummaryTab,
+  touchHold,
 } from './pages/ledger_pages';
 
 // Several tests walk through many screens; three browsers in parallel make them slower still.
@@ -277,6 +278,15 @@ test('entries are deleted from the detail screen and from the long-press actions
   // The tab was rebuilt: the row is gone and the filter is empty.
   await expect(list.search).toHaveValue('');
   expect(await list.merchants()).toEqual(['CAFE Tokyo', 'ブックオフ 新宿', '(unknown merchant)']);
+
+  // A finger lifted after a long press must not close the sheet that opened under it.
+  await touchHold(page, list.row('ブックオフ 新宿'), 800);
+  await expect(page.getByTestId('quick-actions')).toBeVisible();
+  await page.waitForTimeout(400);
+  await expect(page.getByTestId('quick-actions')).toBeVisible();
+  await expect(detail.root).toHaveCount(0);
+  await page.keyboard.press('Escape');
+  await expect(page.getByTestId('quick-actions')).toHaveCount(0);
 
   // Long press → Edit opens the detail screen, as a tap does.
   await list.longPress(list.row('ブックオフ 新宿'));

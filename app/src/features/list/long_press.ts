@@ -1,5 +1,28 @@
 import { useRef, type MouseEvent, type PointerEvent } from 'react';
 
+/**
+ * A finger lifted after a long press still makes a click, aimed at whatever is under it by then:
+ * the scrim of the sheet the press opened, which would close it at once. (A mouse's click goes to
+ * the common ancestor of press and release, so it never reaches the scrim.) The click of the same
+ * gesture comes before any new press; a new press, or a moment without a click, ends the wait.
+ */
+function swallowNextClick(done: () => void): void {
+  const stop = () => {
+    done();
+    clearTimeout(timer);
+    window.removeEventListener('click', swallow, true);
+    window.removeEventListener('pointerdown', stop, true);
+  };
+  const swallow = (e: Event) => {
+    e.preventDefault();
+    e.stopPropagation();
+    stop();
+  };
+  const timer = setTimeout(stop, 700);
+  window.addEventListener('click', swallow, true);
+  window.addEventListener('pointerdown', stop, true);
+}
+
 /** Android's long-press timeout. */
 export const longPressMs = 500;
 const moveSlop = 10;
@@ -36,7 +59,10 @@ export function useLongPress(onTap: () => void, onLongPress: () => void) {
       const s = start.current;
       if (s && Math.hypot(e.clientX - s.x, e.clientY - s.y) > moveSlop) cancel();
     },
-    onPointerUp: cancel,
+    onPointerUp: () => {
+      cancel();
+      if (fired.current) swallowNextClick(() => (fired.current = false));
+    },
     onPointerCancel: cancel,
     onPointerLeave: cancel,
     onClick: (e: MouseEvent) => {
