@@ -10,8 +10,8 @@ import {
 import { cleanForOcr, decodeGrey, encodePgm, ImageDecodeError } from './image.js';
 import { chooseModel, type OcrModel } from './model.js';
 import { OcrPool, type OcrPage } from './pool.js';
-import { mergeReadings } from './merge.js';
-import { readReceipt } from './read.js';
+import { fillDoubts, mergeReadings } from './merge.js';
+import { readReceiptWithDoubts, type Doubt } from './read.js';
 
 export { UnreadableReceiptError } from './engine.js';
 export type { RecognitionEngine } from './engine.js';
@@ -81,9 +81,9 @@ class OfflineEngine implements RecognitionEngine {
       pages.push(page);
       return page;
     };
-    const attempt = (page: OcrPage): RecognitionResultWire | null => {
+    const attempt = (page: OcrPage): { result: RecognitionResultWire; doubts: Doubt[] } | null => {
       try {
-        return readReceipt(page.lines);
+        return readReceiptWithDoubts(page.lines);
       } catch (err) {
         if (err instanceof UnreadableReceiptError) return null;
         throw err;
@@ -92,13 +92,16 @@ class OfflineEngine implements RecognitionEngine {
 
     try {
       const first = attempt(await ocr({}));
-      // Fast mode answers from one pass unless it found no total at all.
-      if (first && req.mode !== 'accurate') return first;
+      // Fast mode answers from one pass when it read every field the receipt shows.
+      if (first && req.mode !== 'accurate' && first.doubts.length === 0) return first.result;
       const second = attempt(await ocr(SECOND_PASS));
-      if (first && second) return mergeReadings(first, second);
+      if (first && second)
+        return req.mode === 'accurate'
+          ? mergeReadings(first.result, second.result)
+          : fillDoubts(first.result, second.result, first.doubts);
       const any = first ?? second;
       if (!any) throw new UnreadableReceiptError();
-      return any;
+      return any.result;
     } finally {
       this.opts.onPages?.(pages);
       this.opts.onTimings?.({

@@ -64,3 +64,34 @@ export function mergeReadings(a: RecognitionResultWire, b: RecognitionResultWire
     reconciliation: money.reconciliation,
   };
 }
+
+/**
+ * Fills only the doubted fields of a first reading from a second one; what the first pass read
+ * cleanly stays as it was (fast mode, where the second pass exists to fill gaps).
+ */
+export function fillDoubts(
+  first: RecognitionResultWire,
+  second: RecognitionResultWire,
+  doubts: readonly string[],
+): RecognitionResultWire {
+  const out: RecognitionResultWire = { ...first, fieldConfidence: { ...first.fieldConfidence } };
+  const take = <K extends 'date' | 'merchant' | 'invoiceNumber'>(key: K) => {
+    if (second[key] === null || conf(second, key) <= (first[key] === null ? 0 : conf(first, key))) return;
+    out[key] = second[key];
+    out.fieldConfidence[key] = conf(second, key);
+  };
+  if (doubts.includes('date')) take('date');
+  if (doubts.includes('invoiceNumber')) take('invoiceNumber');
+  if (doubts.includes('merchant')) take('merchant');
+  if (doubts.includes('taxBreakdown') && moneyScore(second) > moneyScore(first) + 0.05) {
+    out.amountTotal = second.amountTotal;
+    out.taxBasis = second.taxBasis;
+    out.taxBreakdown = second.taxBreakdown;
+    out.clarification = second.clarification;
+    out.reconciliation = second.reconciliation;
+    out.fieldConfidence.amountTotal = conf(second, 'amountTotal');
+    out.fieldConfidence.taxBreakdown = conf(second, 'taxBreakdown');
+  }
+  out.confidence = Math.max(first.confidence, Math.min(second.confidence, first.confidence + 0.1));
+  return out;
+}

@@ -35,6 +35,8 @@ export function normalizeLine(raw: string): string {
   s = s.replace(/¥\s+(?=-?\d)/g, '¥');
   s = s.replace(/(\d),\s+(?=\d{3}(?!\d))/g, '$1,');
   s = s.replace(/(\d)\s+,(?=\d{3}(?!\d))/g, '$1,');
+  // Dot-matrix fonts: a "2" is sometimes read as "2g" ("2g024/03/08").
+  s = s.replace(/(?<=\d)g(?=\d)/g, '');
   s = fixNumberLookalikes(s);
   s = s.replace(/ {2,}/g, ' ').trim();
   return s;

@@ -45,6 +45,20 @@ function hourOf(line: string | undefined): number | null {
 
 /** Reads one receipt. Throws `UnreadableReceiptError` when no total can be found. */
 export function readReceipt(ocrLines: readonly OcrLine[]): RecognitionResultWire {
+  return readReceiptWithDoubts(ocrLines).result;
+}
+
+/**
+ * Fields the receipt shows but the reading did not get: a date, a registration number after its
+ * label, a rate breakdown when rates are printed, the shop name. A second OCR pass is worth its time
+ * only for these.
+ */
+export type Doubt = 'date' | 'invoiceNumber' | 'taxBreakdown' | 'merchant';
+
+export function readReceiptWithDoubts(ocrLines: readonly OcrLine[]): {
+  result: RecognitionResultWire;
+  doubts: Doubt[];
+} {
   const lines: TextLine[] = ocrLines
     .map((l) => ({ ...l, text: normalizeLine(l.text) }))
     .filter((l) => l.text.length > 0);
@@ -92,7 +106,15 @@ export function readReceipt(ocrLines: readonly OcrLine[]): RecognitionResultWire
     wsum += w;
   }
 
-  return {
+  const doubts: Doubt[] = [];
+  const all = texts.join('\n');
+  if (!date) doubts.push('date');
+  if (!invoice && /登録番号|登録No|インボイス/.test(all)) doubts.push('invoiceNumber');
+  if (tax.reconciliation.status === 'ambiguous' || (tax.clarification && /\d\s?%/.test(all)))
+    doubts.push('taxBreakdown');
+  if (!merchant || merchant.confidence < 0.45) doubts.push('merchant');
+
+  const result: RecognitionResultWire = {
     date: date?.iso ?? null,
     merchant: merchant?.name ?? null,
     category: category.category,
@@ -106,6 +128,7 @@ export function readReceipt(ocrLines: readonly OcrLine[]): RecognitionResultWire
     clarification: tax.clarification,
     reconciliation: tax.reconciliation,
   };
+  return { result, doubts };
 }
 
 const round2 = (x: number) => Math.round(x * 100) / 100;
