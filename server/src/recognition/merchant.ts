@@ -49,12 +49,26 @@ function trimNoiseTokens(words: string[]): string[] {
 }
 
 /** "バパ": one kana read with both marks (bold print read twice); the second reading stays. */
+const toHiragana = (c: string) => {
+  const code = c.charCodeAt(0);
+  return code >= 0x30a1 && code <= 0x30f6 ? String.fromCharCode(code - 0x60) : c;
+};
+
+/** Shop words whose voiced and semi-voiced marks OCR confuses in large print. */
+const SHOP_WORDS: [RegExp, string][] = [
+  [/スー[バパ]+ー/g, 'スーパー'],
+  [/[バパ]+ーキング/g, 'パーキング'],
+  [/[バパ]+ーク/g, 'パーク'],
+  [/ド[ラヲ]ッ[グク]/g, 'ドラッグ'],
+  [/コ[ーｰ]ヒ[ーｰ]/g, 'コーヒー'],
+];
+
 function dropDoubledKana(s: string): string {
   const chars = [...s];
   const out: string[] = [];
   for (let i = 0; i < chars.length; i++) {
-    const a = chars[i]!.normalize('NFD');
-    const b = chars[i + 1]?.normalize('NFD');
+    const a = toHiragana(chars[i]!).normalize('NFD');
+    const b = chars[i + 1] === undefined ? undefined : toHiragana(chars[i + 1]!).normalize('NFD');
     if (
       b &&
       a.length === 2 &&
@@ -70,7 +84,12 @@ function dropDoubledKana(s: string): string {
 }
 
 export function cleanName(text: string, confidence = 100): string {
-  let s = dropDoubledKana(text).replace(EDGE_JUNK, '');
+  // A boxed title comes with its frame read as "|": keep the part that holds the name.
+  const parts = text.split('|').filter((p) => cjkCount(p) > 0);
+  let s = parts.length > 1 ? parts.reduce((a, b) => (cjkCount(b) > cjkCount(a) ? b : a)) : text;
+  s = dropDoubledKana(s);
+  for (const [re, word] of SHOP_WORDS) s = s.replace(re, word);
+  s = s.replace(EDGE_JUNK, '');
   let words = trimNoiseTokens(s.split(' ').filter(Boolean));
   // On a poorly read line, a lone character at either end is usually a speck read as a glyph.
   if (confidence < 80) {
@@ -100,7 +119,16 @@ export function findMerchant(lines: readonly TextLine[]): FoundMerchant | null {
   const median = medianHeight(lines);
   let best: (FoundMerchant & { score: number }) | null = null;
   const candidates: FoundMerchant[] = [];
-  const topCount = Math.min(lines.length, 8);
+  // The name is printed above the date and the first amount (the taxi receipt's company line, which
+  // may stand anywhere, is looked for by its company word).
+  let topCount = Math.min(lines.length, 8);
+  for (let i = 0; i < topCount; i++) {
+    const t = lines[i]!.text;
+    if (dateInLine(t) || /¥\d|\d円/.test(t)) {
+      topCount = i;
+      break;
+    }
+  }
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i]!;
     const top = i < topCount;
@@ -136,6 +164,8 @@ export function findMerchant(lines: readonly TextLine[]): FoundMerchant | null {
     }
   }
   if (!best) return null;
+  // Only the branch line was read ("大名一丁目店"): the name itself is lost, and no name beats a wrong one.
+  if (BRANCH.test(compact(best.name)) && !SHOP_WORD.test(compact(best.name))) return null;
   // "ステラパーク株式会社" at the foot repeats the title "ステラパーク": the title is the name.
   const chosen: FoundMerchant & { score: number } = best;
   if (COMPANY.test(chosen.name)) {

@@ -185,6 +185,28 @@ describe('findMerchant', () => {
       [line('ミライパーク', 30, 70), line('駐車料金', 40), line('ミライパーク株式会社', 24, 95)],
       'ミライパーク',
     ],
+    ['a frame read as a bar with a speck after it', [line('ことのは書房 |喘市', 50)], 'ことのは書房'],
+    [
+      'a shop word with the wrong kana mark',
+      [line('スーバーかわせみ', 50), line('本町店', 28)],
+      'スーパーかわせみ',
+    ],
+    [
+      'a name that only looks like that shop word stays',
+      [line('ルピナスパーキング', 50)],
+      'ルピナスパーキング',
+    ],
+    // The title was lost: answering the branch would be a wrong name.
+    [
+      'only the branch line',
+      [line('ES', 20, 10), line('大名一丁目店', 30), line('福岡県福岡市中央区大名1-2-3')],
+      null,
+    ],
+    [
+      'items below the date are never the name',
+      [line('Kissa & Bar', 22), line('2025/05/29 09:59'), line('ナポリタン', 30)],
+      null,
+    ],
     ['no candidate', [line('2025/01/01'), line('合計 ¥100')], null],
   ])('%s', (_name, lines, want) => {
     expect(findMerchant(lines)?.name ?? null).toBe(want);
