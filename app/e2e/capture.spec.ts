@@ -174,7 +174,8 @@ test('a duplicate asks before saving', async ({ app }) => {
 
   const again = await flow.captureToConfirm(bookstore.file);
   await again.save.click();
-  const dialog = page.getByTestId('duplicate-dialog');
+  // The cancelled dialog stays in the page for its exit animation: look at the live one only.
+  const dialog = flow.layers.dialogs.getByTestId('duplicate-dialog');
   await expect(dialog.getByTestId('golden-dialog-body')).toHaveText(
     `同じ内容の記録が1件あります。\n11/3\u3000${bookstore.merchant}\u3000¥5610\n\nこのまま保存しますか？`,
   );
@@ -183,7 +184,7 @@ test('a duplicate asks before saving', async ({ app }) => {
   await expect(again.save).toBeEnabled();
 
   await again.save.click();
-  await page.getByTestId('dup-save').click();
+  await dialog.getByTestId('dup-save').click();
   await expect(again.root).toHaveCount(0);
   await expect(entryRows(page)).toHaveCount(2);
 });
