@@ -301,3 +301,31 @@ test('the confirm screen: badges, question, correction undo, mismatch warning an
   await confirm.saveAndClose();
   await expect(entryRows(page).first().getByTestId('entry-subtitle')).toContainText('材料費');
 });
+
+test('the date picker opens as a dialog over the confirm screen and a picked day replaces the date', async ({
+  app,
+}) => {
+  const page = await app.open();
+  const confirm = await new CaptureFlow(page).captureToConfirm(bookstore.file);
+  // The three tax rows' labels fit their column ("Non-taxable" was cut to "Non-tax…").
+  const labels = await confirm.root
+    .locator('.kv-cf-tax-label')
+    .evaluateAll((els) => els.map((e) => ({ text: e.textContent, fits: e.scrollWidth <= e.clientWidth })));
+  expect(labels).toEqual(['10%', ' 8%', 'Non-taxable'].map((text) => ({ text, fits: true })));
+
+  await confirm.root.getByTestId('date-change').click();
+  const picker = page.locator('ion-modal.kv-date-picker');
+  const day = picker.locator('button[data-day="20"][data-month="11"][data-year="2025"]');
+  await expect(day).toBeVisible();
+  // A card in the middle of the screen, not a full-screen page hiding the form.
+  const box = (await picker.locator('ion-datetime').boundingBox())!;
+  expect(box.x).toBeGreaterThan(0);
+  expect(box.y).toBeGreaterThan(0);
+  expect(box.y + box.height).toBeLessThan(851);
+  await day.click();
+  await picker.locator('#confirm-button').click();
+  await expect(picker).toHaveCount(0);
+  await expect(confirm.date).toHaveText('2025-11-20');
+  await confirm.saveAndClose();
+  await expect(entryRows(page).first().getByTestId('entry-subtitle')).toContainText('11/20');
+});
