@@ -106,7 +106,7 @@ const cjkCount = (s: string) => [...s].filter(isCjk).length;
 const COMPANY = /株式会社|有限会社|\(株\)|\(有\)|合同会社/;
 /** Branch lines: a place name and 店 ("日吉本町店", "駅前店"), printed under the name. */
 const BRANCH = /^[^\s]{1,10}(?:店|支店|営業所)$/;
-const SHOP_WORD = /書店|書房|商店|本店$|食堂|薬局|堂$|屋$|館$|亭$|軒$|庵$|処$/;
+const SHOP_WORD = /書店|書房|商店|食堂|薬局|堂$|屋$|館$|亭$|軒$|庵$|処$/;
 
 function medianHeight(lines: readonly TextLine[]): number | null {
   const hs = lines.map((l) => l.height).filter((h): h is number => typeof h === 'number' && h > 0);

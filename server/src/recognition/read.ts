@@ -109,7 +109,9 @@ export function readReceiptWithDoubts(ocrLines: readonly OcrLine[]): {
   const doubts: Doubt[] = [];
   const all = texts.join('\n');
   if (!date) doubts.push('date');
-  if (!invoice && /登録番号|登録No|インボイス/.test(all)) doubts.push('invoiceNumber');
+  // A repaired number is a guess worth checking against a second reading.
+  if ((!invoice || invoice.confidence < 0.6) && /登録番号|登録No|インボイス/.test(all))
+    doubts.push('invoiceNumber');
   if (tax.reconciliation.status === 'ambiguous' || (tax.clarification && /\d\s?%/.test(all)))
     doubts.push('taxBreakdown');
   if (!merchant || merchant.confidence < 0.45) doubts.push('merchant');
