@@ -1,9 +1,10 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { serviceWorkerPlugin } from './src/sw/vite_plugin.js';
 
 // `--mode test` builds the same app plus the end-to-end test hooks, kept out of dist/.
 export default defineConfig(({ mode }) => ({
-  plugins: [react()],
+  plugins: [react(), serviceWorkerPlugin()],
   build: {
     target: 'es2022',
     sourcemap: true,

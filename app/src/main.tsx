@@ -25,6 +25,7 @@ import { AppLifecycle } from './features/home/lifecycle';
 import { L10nProvider, LayerHost, type LayerApis } from './features/home/navigator';
 import { StartupGate } from './features/home/startup_gate';
 import { resolveLocale, type AppLocalizations } from './l10n/app_localizations';
+import { registerServiceWorker } from './platform/service_worker';
 import { installTheme } from './theme/install_theme';
 import { bootedModules, createBootSource } from './wiring';
 
@@ -204,6 +205,7 @@ async function main() {
     modules.push(testing.testHooksModule(source));
   }
   createRoot(document.getElementById('root')!).render(<KivoraApp source={source} modules={modules} />);
+  registerServiceWorker();
 }
 
 void main();

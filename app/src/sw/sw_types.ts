@@ -1,0 +1,23 @@
+/**
+ * The few service-worker globals the worker uses. The app compiles against the DOM library, which
+ * lacks them, and the WebWorker library cannot be loaded beside it.
+ */
+
+export interface ExtendableEvent extends Event {
+  waitUntil(promise: Promise<unknown>): void;
+}
+
+export interface FetchEvent extends ExtendableEvent {
+  readonly request: Request;
+  /** Set while navigation preload is enabled; resolves to undefined when none was made. */
+  readonly preloadResponse?: Promise<Response | undefined>;
+  respondWith(response: Response | Promise<Response>): void;
+}
+
+export interface ServiceWorkerScope {
+  readonly registration: ServiceWorkerRegistration;
+  readonly clients: { claim(): Promise<void> };
+  readonly location: Location;
+  addEventListener(type: 'install' | 'activate', listener: (event: ExtendableEvent) => void): void;
+  addEventListener(type: 'fetch', listener: (event: FetchEvent) => void): void;
+}
