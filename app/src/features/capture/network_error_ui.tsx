@@ -4,31 +4,49 @@
  */
 import { IonIcon } from '@ionic/react';
 import { cellularOutline, lockClosedOutline, timeOutline } from 'ionicons/icons';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { DialogButton, GoldenAlertDialog } from '../../widgets/golden_dialog';
 import type { DialogApi, SnackBar } from '../home/navigator';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import './capture.css';
 
-/** A one-line text that shrinks to fit its width instead of wrapping. */
+/**
+ * A one-line text that shrinks to fit its width instead of wrapping. The font size is the line's
+ * width divided by the text's width in ems, so it follows the line when the dialog resizes; the
+ * ems are measured once drawn, as no guess per character holds for every font.
+ */
 function FitLine(props: { text: string; className?: string; testId?: string; maxPx?: number }) {
-  // Container query units scale the type with the line's own width.
+  const textRef = useRef<HTMLSpanElement>(null);
+  const [ems, setEms] = useState(() => estimatedEms(props.text));
+  useLayoutEffect(() => {
+    const el = textRef.current;
+    if (!el) return;
+    const size = parseFloat(getComputedStyle(el).fontSize);
+    // The layout width: the dialog's entrance animation scales what the screen shows.
+    const width = el.offsetWidth;
+    // A little room for rounding, so that the last glyph is never cut by a fraction of a pixel.
+    if (size > 0 && width > 0) setEms((width / size) * 1.02);
+  }, [props.text]);
   return (
     <span className={'kv-fit-line ' + (props.className ?? '')} data-testid={props.testId}>
-      <span className="kv-fit-line-text" style={{ fontSize: fitFontSize(props.text, props.maxPx) }}>
+      <span ref={textRef} className="kv-fit-line-text" style={{ fontSize: fitFontSize(ems, props.maxPx) }}>
         {props.text}
       </span>
     </span>
   );
 }
 
-/**
- * A font size that lets a text of this many characters fill the line's width at most: wide
- * (CJK) characters count as one em, others as about half of one.
- */
-export function fitFontSize(text: string, maxPx = 16): string {
+/** The first guess before the text is measured: wide (CJK) characters one em, others about half. */
+export function estimatedEms(text: string): number {
   let ems = 0;
   for (const ch of text) ems += /[\u3000-\u9fff\uff00-\uffef]/.test(ch) ? 1 : 0.55;
-  return `min(${maxPx}px, calc(100cqw / ${Math.max(ems, 1).toFixed(2)}))`;
+  return ems;
+}
+
+/** A font size that lets a text this many ems wide fill the line's width at most. */
+export function fitFontSize(ems: number, maxPx = 16): string {
+  // Container query units scale the type with the line's own width.
+  return `min(${maxPx}px, calc(100cqw / ${Math.max(ems, 1).toFixed(3)}))`;
 }
 
 export const NetworkErrorUi = {

@@ -1,0 +1,82 @@
+/**
+ * The network error dialog in a real Chromium at phone size: every one-line text shrinks until it
+ * fits the dialog's width, none is cut, and "OK" closes it.
+ */
+import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
+import { build } from 'esbuild';
+import { join } from 'node:path';
+import { chromiumPath, phoneViewport } from './harness';
+import { repoRoot } from './paths';
+
+let browser: Browser;
+let script: string;
+let styles: string;
+
+test.beforeAll(async () => {
+  const out = await build({
+    entryPoints: [join(repoRoot, 'app/src/features/capture/testing/network_error_ui.browser.tsx')],
+    bundle: true,
+    write: false,
+    outdir: join(repoRoot, '.tmp', 'network-error-ui'),
+    format: 'iife',
+    platform: 'browser',
+    target: 'es2022',
+    jsx: 'automatic',
+    define: { 'process.env.NODE_ENV': '"production"' },
+    loader: { '.svg': 'dataurl', '.woff2': 'dataurl', '.woff': 'dataurl', '.ttf': 'dataurl' },
+    logLevel: 'error',
+  });
+  script = out.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
+  styles = out.outputFiles.find((f) => f.path.endsWith('.css'))!.text;
+  browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
+});
+
+test.afterAll(() => browser.close());
+
+async function open(width: number, colorScheme: 'light' | 'dark'): Promise<Page> {
+  const page = await browser.newPage({ viewport: { ...phoneViewport, width }, colorScheme });
+  await page.setContent('<!doctype html><html><head><meta charset="utf-8"></head><body></body></html>');
+  await page.addStyleTag({ content: styles });
+  await page.addScriptTag({ content: script });
+  await page.evaluate(() =>
+    (globalThis as unknown as { __kivoraNetworkErrorUi: { show(): void } }).__kivoraNetworkErrorUi.show(),
+  );
+  await expect(page.getByTestId('network-error-dialog')).toBeVisible();
+  return page;
+}
+
+for (const [width, colorScheme] of [
+  [phoneViewport.width, 'light'],
+  [320, 'dark'],
+] as const) {
+  test(`at ${width} px every line fits on one line, and OK closes (${colorScheme})`, async () => {
+    const page = await open(width, colorScheme);
+    const dialog = page.getByTestId('network-error-dialog');
+    await expect(dialog).toContainText('サーバーに接続できません');
+    const lines = await dialog.locator('.kv-fit-line').evaluateAll((els) =>
+      els.map((e) => {
+        const text = e.firstElementChild as HTMLElement;
+        return {
+          text: e.textContent,
+          fits: e.scrollWidth <= e.clientWidth,
+          oneLine: text.getClientRects().length === 1,
+        };
+      }),
+    );
+    expect(lines).toEqual(
+      ['サーバーに接続できません', '通信状況・圏外', 'VPN がアプリに適用されているか', '端末の日時設定'].map(
+        (text) => ({ text, fits: true, oneLine: true }),
+      ),
+    );
+    await dialog.getByTestId('network-error-ok').click();
+    await expect(dialog).toHaveCount(0);
+    expect(
+      await page.evaluate(
+        () =>
+          (globalThis as unknown as { __kivoraNetworkErrorUi: { closed: number } }).__kivoraNetworkErrorUi
+            .closed,
+      ),
+    ).toBe(1);
+    await page.close();
+  });
+}

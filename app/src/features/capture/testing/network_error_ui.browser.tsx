@@ -1,0 +1,58 @@
+/**
+ * Browser entry for the network error dialog checks: bundled with esbuild (with the app's CSS)
+ * and injected into a blank Chromium page, it shows the dialog through a minimal dialog layer and
+ * exposes `globalThis.__kivoraNetworkErrorUi`.
+ */
+import '@ionic/react/css/core.css';
+import '../../../theme/app.css';
+import '../../home/home.css';
+import { setupIonicReact } from '@ionic/react';
+import type { ReactNode } from 'react';
+import { flushSync } from 'react-dom';
+import { createRoot } from 'react-dom/client';
+import { AppLocalizationsEn } from '../../../l10n/app_localizations';
+import { installTheme } from '../../../theme/install_theme';
+import type { DialogApi } from '../../home/navigator';
+import { NetworkErrorUi } from '../network_error_ui';
+
+setupIonicReact({ mode: 'md' });
+installTheme();
+const host = document.createElement('div');
+document.body.append(host);
+const root = createRoot(host);
+
+const dialog: DialogApi = {
+  show<T>(render: (close: (result?: T) => void) => ReactNode): Promise<T | undefined> {
+    return new Promise((resolve) => {
+      const close = (result?: T) => {
+        root.render(null);
+        resolve(result);
+      };
+      flushSync(() =>
+        root.render(
+          <div
+            style={{
+              position: 'fixed',
+              inset: 0,
+              display: 'flex',
+              alignItems: 'center',
+              justifyContent: 'center',
+            }}
+          >
+            {render(close)}
+          </div>,
+        ),
+      );
+    });
+  },
+};
+
+let closed = 0;
+(globalThis as { __kivoraNetworkErrorUi?: unknown }).__kivoraNetworkErrorUi = {
+  show(): void {
+    void NetworkErrorUi.showNetworkErrorDialog(dialog, new AppLocalizationsEn()).then(() => closed++);
+  },
+  get closed(): number {
+    return closed;
+  },
+};
