@@ -30,6 +30,15 @@ async function cachedPaths(page: Page): Promise<Record<string, string[]>> {
   });
 }
 
+const essential = [
+  /^\/index\.html$/,
+  /\.css$/,
+  /\.wasm$/,
+  /sqlite\.worker-.*\.js$/,
+  /^\/manifest\.webmanifest$/,
+  /^\/icons\/icon-192\.png$/,
+];
+
 /** The Date header of the shell in the cache: when it was precached. */
 async function cachedShellDate(page: Page): Promise<string | null> {
   return page.evaluate(async () => (await caches.match('/index.html'))?.headers.get('date') ?? null);
@@ -50,7 +59,7 @@ test('offline, a reload opens the home shell from the cache, the API still fails
   page,
 }) => {
   await openControlled(page);
-  // Let the first start-up's queue drain and sync requests settle before the API is checked.
+  // An API answer while online: were the worker to keep it, the cache listing below would show it.
   const health = await page.evaluate(() => fetch('/api/health').then((r) => r.status));
   expect(health).toBe(200);
 
@@ -61,14 +70,8 @@ test('offline, a reload opens the home shell from the cache, the API still fails
   const cached = caches[names[0]!]!;
   expect(cached).toEqual(shellFiles());
   expect(cached.filter((p) => p.startsWith('/api'))).toEqual([]);
-  for (const needed of [
-    /^\/index\.html$/,
-    /\.wasm$/,
-    /sqlite\.worker-.*\.js$/,
-    /\.css$/,
-    /^\/manifest\.webmanifest$/,
-    /^\/icons\/icon-192\.png$/,
-  ])
+  // The files without which the app cannot start: the shell, its styles, SQLite's wasm and worker.
+  for (const needed of essential)
     expect(
       cached.some((p) => needed.test(p)),
       String(needed),
@@ -76,9 +79,8 @@ test('offline, a reload opens the home shell from the cache, the API still fails
 
   await context.setOffline(true);
   // The worker's own network is gone too, so what follows can only come from its cache.
-  const [worker] = context.serviceWorkers();
-  expect(worker).toBeDefined();
-  const workerFetch = await worker!.evaluate(() =>
+  const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+  const workerFetch = await worker.evaluate(() =>
     fetch('/index.html', { cache: 'no-store' }).then(
       () => 'answered',
       () => 'failed',
