@@ -44,6 +44,13 @@ export async function decodeGrey(bytes: Uint8Array, maxPixels: number): Promise<
   return { width, height, data: grey };
 }
 
+/** Rows `top` to `bottom` (exclusive) of the image, full width. */
+export function cropRows(img: GreyImage, top: number, bottom: number): GreyImage {
+  const t = Math.max(0, Math.min(img.height, Math.floor(top)));
+  const b = Math.max(t, Math.min(img.height, Math.ceil(bottom)));
+  return { width: img.width, height: b - t, data: img.data.slice(t * img.width, b * img.width) };
+}
+
 /** Binary PGM: a format the OCR engine reads without a decoder of its own, so no re-encoding cost. */
 export function encodePgm(img: GreyImage): Buffer {
   const head = Buffer.from(`P5\n${img.width} ${img.height}\n255\n`, 'ascii');

@@ -7,10 +7,11 @@ import {
   type RecognitionRequest,
   type RecognitionResultWire,
 } from './engine.js';
-import { cleanForOcr, decodeGrey, encodePgm, ImageDecodeError } from './image.js';
+import { cleanForOcr, cropRows, decodeGrey, encodePgm, ImageDecodeError, type GreyImage } from './image.js';
 import { chooseModel, type OcrModel } from './model.js';
 import { OcrPool, type OcrPage } from './pool.js';
 import { fillDoubts, mergeReadings } from './merge.js';
+import { rereadLines } from './lines.js';
 import { readReceiptWithDoubts, type Doubt } from './read.js';
 
 export { UnreadableReceiptError } from './engine.js';
@@ -23,9 +24,10 @@ export const SECOND_PASS: Record<string, string> = { thresholding_method: '0' };
 const MAX_PIXELS = 40_000_000;
 
 export interface RecognitionTimings {
-  /** Time inside the OCR engine, all passes. */
+  /** Time inside the OCR engine, all passes and line readings. */
   ocrMs: number;
   totalMs: number;
+  /** Whole-page OCR passes (line readings not counted). */
   passes: number;
 }
 
@@ -67,12 +69,15 @@ class OfflineEngine implements RecognitionEngine {
 
   async recognize(req: RecognitionRequest): Promise<RecognitionResultWire> {
     const started = performance.now();
-    const image = await this.prepare(req.image);
+    const { image, grey } = await this.prepare(req.image);
     const pages: OcrPage[] = [];
-    const ocr = async (params: Record<string, string>) => {
+    let fullPasses = 0;
+    const ocr = async (params: Record<string, string>, band?: [number, number]) => {
+      if (!band) fullPasses++;
+      const input = band && grey ? encodePgm(cropRows(grey, band[0], band[1])) : image;
       let page: OcrPage;
       try {
-        page = await this.pool.recognize(image, params);
+        page = await this.pool.recognize(input, params);
       } catch (err) {
         if (/read image|Error attempting/i.test(String(err)))
           throw new UnreadableReceiptError('image could not be decoded');
@@ -91,7 +96,17 @@ class OfflineEngine implements RecognitionEngine {
     };
 
     try {
-      const first = attempt(await ocr({}));
+      const firstPage = await ocr({});
+      const first = attempt(firstPage);
+      // A missed date or registration number: read just its line again before a whole second pass.
+      if (first && grey && first.doubts.some((d) => d === 'date' || d === 'invoiceNumber'))
+        first.doubts = await rereadLines(
+          first.result,
+          first.doubts,
+          firstPage.lines,
+          grey.height,
+          (p, top, bottom) => ocr(p, [top, bottom]),
+        );
       // Fast mode answers from one pass when it read every field the receipt shows.
       if (first && req.mode !== 'accurate' && first.doubts.length === 0) return first.result;
       const second = attempt(await ocr(SECOND_PASS));
@@ -107,7 +122,7 @@ class OfflineEngine implements RecognitionEngine {
       this.opts.onTimings?.({
         ocrMs: pages.reduce((s, p) => s + p.ms, 0),
         totalMs: performance.now() - started,
-        passes: pages.length,
+        passes: fullPasses,
       });
     }
   }
@@ -117,12 +132,12 @@ class OfflineEngine implements RecognitionEngine {
   }
 
   /** The image, decoded, upright and cleaned, in a form the OCR engine reads without decoding. */
-  private async prepare(bytes: Buffer): Promise<Buffer> {
-    if (this.opts.rawImage) return bytes;
+  private async prepare(bytes: Buffer): Promise<{ image: Buffer; grey: GreyImage | null }> {
+    if (this.opts.rawImage) return { image: bytes, grey: null };
     try {
       const grey = await decodeGrey(bytes, MAX_PIXELS);
       cleanForOcr(grey);
-      return encodePgm(grey);
+      return { image: encodePgm(grey), grey };
     } catch (err) {
       if (err instanceof ImageDecodeError) throw new UnreadableReceiptError('image could not be decoded');
       throw err;

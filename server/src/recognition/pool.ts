@@ -68,6 +68,7 @@ export class OcrPool {
     return this.queue.length;
   }
 
+  /** OCR of one image; `params` apply to this job only. */
   recognize(image: Buffer, params: Record<string, string> = {}): Promise<OcrPage> {
     if (this.closed) return Promise.reject(new Error('OCR pool is closed'));
     return new Promise((resolve, reject) => {
@@ -151,6 +152,7 @@ export class OcrPool {
     const started = performance.now();
     try {
       const result = await Promise.race([
+        // Regions are cut out by the caller: the engine's own rectangle option misplaces them.
         worker.recognize(job.image, job.params as Partial<Tesseract.RecognizeOptions>, {
           text: false,
           blocks: true,
@@ -175,6 +177,7 @@ function toPage(data: Tesseract.Page, ms: number): OcrPage {
           text: line.text.replace(/\n$/, ''),
           confidence: line.confidence,
           height: line.bbox.y1 - line.bbox.y0,
+          box: { x0: line.bbox.x0, y0: line.bbox.y0, x1: line.bbox.x1, y1: line.bbox.y1 },
         });
       }
     }

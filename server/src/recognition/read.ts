@@ -18,6 +18,8 @@ export interface OcrLine {
   confidence?: number;
   /** Box height in pixels. */
   height?: number;
+  /** Box in image pixels, for reading the line again. */
+  box?: { x0: number; y0: number; x1: number; y1: number };
 }
 
 /** Splits plain OCR text into lines (tests and text-only callers). */

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { rereadLines } from '../../src/recognition/lines.js';
+import type { OcrPage } from '../../src/recognition/pool.js';
+import { readReceiptWithDoubts, type OcrLine } from '../../src/recognition/read.js';
+
+const box = (y: number) => ({ x0: 10, y0: y, x1: 700, y1: y + 30 });
+const PAGE: OcrLine[] = [
+  { text: 'ステラパーク', box: box(40), height: 50 },
+  { text: '発行日 2025 本記4', box: box(240), height: 30 },
+  { text: '駐車料金 ¥1,500', box: box(600), height: 40 },
+  { text: '(内消費税 10% ¥136)', box: box(650), height: 30 },
+  { text: '登録番号:T63084本4609765 |', box: box(900), height: 30 },
+];
+
+/** Stands in for the OCR engine: answers a band of rows with what that band "says". */
+function reader(bands: Record<number, string>) {
+  const asked: [Record<string, string>, number, number][] = [];
+  const read = async (params: Record<string, string>, top: number, bottom: number): Promise<OcrPage> => {
+    asked.push([params, top, bottom]);
+    const hit = Object.entries(bands).find(([y]) => Number(y) >= top && Number(y) < bottom);
+    return { lines: hit ? [{ text: hit[1] }] : [], confidence: 90, ms: 1 };
+  };
+  return { read, asked };
+}
+
+describe('rereadLines', () => {
+  it('fills the date and the registration number from their lines read alone', async () => {
+    const { result, doubts } = readReceiptWithDoubts(PAGE);
+    expect(doubts).toEqual(expect.arrayContaining(['date', 'invoiceNumber']));
+    const { read, asked } = reader({ 240: '0日 2025.11.14', 900: '1111 T6308404609765' });
+    const left = await rereadLines(result, doubts, PAGE, 1200, read);
+    expect(result.date).toBe('2025-11-14');
+    expect(result.invoiceNumber).toBe('T6308404609765');
+    expect(left).not.toContain('date');
+    expect(left).not.toContain('invoiceNumber');
+    // One line at a time, characters restricted, and the band padded around the line's box.
+    expect(asked.every(([p]) => p.tessedit_pageseg_mode === '7' && p.tessedit_char_whitelist)).toBe(true);
+    expect(asked[0]![1]).toBeLessThan(240);
+    expect(asked[0]![2]).toBeGreaterThan(270);
+  });
+
+  it('keeps the doubt when the line reads no better, and never takes a number that fails its check', async () => {
+    const { result, doubts } = readReceiptWithDoubts(PAGE);
+    const { read } = reader({ 240: '2025 1114', 900: 'T6308404609766' });
+    const left = await rereadLines(result, doubts, PAGE, 1200, read);
+    expect(result.date).toBeNull();
+    expect(result.invoiceNumber).toBeNull();
+    expect(left).toEqual(expect.arrayContaining(['date', 'invoiceNumber']));
+  });
+
+  it('asks nothing for lines without a box (plain text)', async () => {
+    const lines = PAGE.map(({ text }) => ({ text }));
+    const { result, doubts } = readReceiptWithDoubts(lines);
+    const { read, asked } = reader({});
+    await rereadLines(result, doubts, lines, 1200, read);
+    expect(asked).toEqual([]);
+  });
+});
