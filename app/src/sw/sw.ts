@@ -67,8 +67,6 @@ async function activate(): Promise<void> {
   for (const key of await caches.keys()) {
     if (key.startsWith(cachePrefix) && key !== cacheKey) await caches.delete(key);
   }
-  // Lets the navigation request start while the worker boots.
-  await sw.registration.navigationPreload?.enable().catch(() => undefined);
   await sw.clients.claim();
 }
 
@@ -82,9 +80,10 @@ function timeout(ms: number): Promise<'timeout'> {
 }
 
 async function navigate(event: FetchEvent): Promise<Response> {
-  const network = (async () => (await event.preloadResponse) ?? fetch(event.request))();
-  // A late answer is dropped, but the preload must still settle within the event.
-  event.waitUntil(network.catch(() => undefined));
+  // No navigation preload: it would fetch navigations to the API too, and a second time when the
+  // worker lets them through.
+  const network = fetch(event.request);
+  network.catch(() => undefined);
   let answer: Response | 'timeout' | undefined;
   try {
     answer = await Promise.race([network, timeout(navigationTimeoutMs)]);
