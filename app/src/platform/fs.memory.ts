@@ -1,20 +1,11 @@
-import { FileNotFoundError, type FileSystem } from './port';
-import { DOCUMENTS_DIR, fileSegments, pathSegments, TEMP_DIR } from './fs.paths';
+import { FileNotFoundError } from './port';
+import { FileSystemBase } from './fs.base';
+import { fileSegments, pathSegments } from './fs.paths';
 
 /** A FileSystem held in memory: for tests of code that only needs files to behave like files. */
-export class MemoryFileSystem implements FileSystem {
+export class MemoryFileSystem extends FileSystemBase {
   private readonly files = new Map<string, Uint8Array>();
   private readonly dirs = new Set<string>(['']);
-
-  async documentsDir(): Promise<string> {
-    await this.mkdirs(DOCUMENTS_DIR);
-    return DOCUMENTS_DIR;
-  }
-
-  async tempDir(): Promise<string> {
-    await this.mkdirs(TEMP_DIR);
-    return TEMP_DIR;
-  }
 
   async exists(path: string): Promise<boolean> {
     const key = pathSegments(path).join('/');
@@ -27,10 +18,6 @@ export class MemoryFileSystem implements FileSystem {
     return data.slice();
   }
 
-  async readText(path: string): Promise<string> {
-    return new TextDecoder().decode(await this.readBytes(path));
-  }
-
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
     const { dir, name } = fileSegments(path);
     this.makeDirs(dir, path);
@@ -38,14 +25,6 @@ export class MemoryFileSystem implements FileSystem {
     if (this.dirs.has(key)) throw new Error(`Is a directory: ${path}`);
     // Copy: the caller may reuse its buffer.
     this.files.set(key, data.slice());
-  }
-
-  async writeText(path: string, text: string): Promise<void> {
-    await this.writeBytes(path, new TextEncoder().encode(text));
-  }
-
-  async copy(from: string, to: string): Promise<void> {
-    await this.writeBytes(to, await this.readBytes(from));
   }
 
   async delete(path: string): Promise<void> {

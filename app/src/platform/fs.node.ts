@@ -2,15 +2,18 @@ import { randomUUID } from 'node:crypto';
 import { promises as fsp } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { FileNotFoundError, type FileSystem } from './port';
-import { DOCUMENTS_DIR, fileSegments, pathSegments, TEMP_DIR } from './fs.paths';
+import { FileNotFoundError } from './port';
+import { FileSystemBase } from './fs.base';
+import { fileSegments, pathSegments } from './fs.paths';
 
 /**
  * A FileSystem on a folder of the disk (Node: tests and tools). App paths such as
  * "/documents/settings.json" live under `root`, so the same paths work here and in the browser.
  */
-export class NodeFileSystem implements FileSystem {
-  constructor(readonly root: string) {}
+export class NodeFileSystem extends FileSystemBase {
+  constructor(readonly root: string) {
+    super();
+  }
 
   /** A fresh, empty root under the system's temp folder. */
   static async temp(prefix = 'kivora-fs-'): Promise<NodeFileSystem> {
@@ -25,16 +28,6 @@ export class NodeFileSystem implements FileSystem {
   /** The disk path behind an app path (for libraries that open files themselves, such as SQLite). */
   realPath(path: string): string {
     return join(this.root, ...pathSegments(path));
-  }
-
-  async documentsDir(): Promise<string> {
-    await this.mkdirs(DOCUMENTS_DIR);
-    return DOCUMENTS_DIR;
-  }
-
-  async tempDir(): Promise<string> {
-    await this.mkdirs(TEMP_DIR);
-    return TEMP_DIR;
   }
 
   async exists(path: string): Promise<boolean> {
@@ -61,10 +54,6 @@ export class NodeFileSystem implements FileSystem {
     }
   }
 
-  async readText(path: string): Promise<string> {
-    return new TextDecoder().decode(await this.readBytes(path));
-  }
-
   /**
    * Writes a sibling file and renames it over the target, so that a reader or a crash sees the
    * old content or the new one, never a half-written file.
@@ -81,14 +70,6 @@ export class NodeFileSystem implements FileSystem {
       await fsp.rm(tmp, { force: true });
       throw e;
     }
-  }
-
-  async writeText(path: string, text: string): Promise<void> {
-    await this.writeBytes(path, new TextEncoder().encode(text));
-  }
-
-  async copy(from: string, to: string): Promise<void> {
-    await this.writeBytes(to, await this.readBytes(from));
   }
 
   async delete(path: string): Promise<void> {

@@ -1,5 +1,6 @@
-import { FileNotFoundError, type FileSystem } from './port';
-import { DOCUMENTS_DIR, fileSegments, pathSegments, TEMP_DIR } from './fs.paths';
+import { FileNotFoundError } from './port';
+import { FileSystemBase } from './fs.base';
+import { fileSegments, pathSegments } from './fs.paths';
 
 /**
  * A FileSystem on the Origin Private File System. App paths map onto OPFS folders: "/documents/x"
@@ -10,7 +11,7 @@ import { DOCUMENTS_DIR, fileSegments, pathSegments, TEMP_DIR } from './fs.paths'
  * (the synchronous access handles are worker-only). The stream writes a swap file that replaces
  * the target on `close()`, so a file is never seen half-written.
  */
-export class WebFileSystem implements FileSystem {
+export class WebFileSystem extends FileSystemBase {
   private rootPromise: Promise<FileSystemDirectoryHandle> | null = null;
 
   constructor(
@@ -19,7 +20,9 @@ export class WebFileSystem implements FileSystem {
       baseDir?: string;
       storage?: StorageManager;
     } = {},
-  ) {}
+  ) {
+    super();
+  }
 
   static isAvailable(): boolean {
     return typeof navigator !== 'undefined' && typeof navigator.storage?.getDirectory === 'function';
@@ -67,16 +70,6 @@ export class WebFileSystem implements FileSystem {
     }
   }
 
-  async documentsDir(): Promise<string> {
-    await this.mkdirs(DOCUMENTS_DIR);
-    return DOCUMENTS_DIR;
-  }
-
-  async tempDir(): Promise<string> {
-    await this.mkdirs(TEMP_DIR);
-    return TEMP_DIR;
-  }
-
   async exists(path: string): Promise<boolean> {
     const segments = pathSegments(path);
     if (segments.length === 0) return true;
@@ -106,10 +99,6 @@ export class WebFileSystem implements FileSystem {
     }
   }
 
-  async readText(path: string): Promise<string> {
-    return new TextDecoder().decode(await this.readBytes(path));
-  }
-
   async writeBytes(path: string, data: Uint8Array): Promise<void> {
     const { dir, name } = fileSegments(path);
     const d = (await this.dir(dir, true))!;
@@ -127,14 +116,6 @@ export class WebFileSystem implements FileSystem {
       await w.abort().catch(() => undefined);
       throw e;
     }
-  }
-
-  async writeText(path: string, text: string): Promise<void> {
-    await this.writeBytes(path, new TextEncoder().encode(text));
-  }
-
-  async copy(from: string, to: string): Promise<void> {
-    await this.writeBytes(to, await this.readBytes(from));
   }
 
   async delete(path: string): Promise<void> {
