@@ -3,7 +3,7 @@
  * first query. Every statement goes through the driver, which runs them one at a time in order.
  */
 import type { DateTime } from '../models/date_time';
-import type { ConnectionOpener, SqlDriver, SqlExecutor, SqlRow, SqlValue } from './driver';
+import type { ConnectionOpener, SqlDriver, SqlExecutor, SqlValue } from './driver';
 import { EntriesCompanion, EntriesTable, EntryRow, InvalidDataError, toEpochSeconds } from './entries_table';
 
 /** Row filters; every condition present must hold. Values always travel as parameters. */
@@ -49,37 +49,43 @@ export class EntriesAccess {
     return this.tx ? Promise.resolve(this.tx) : Promise.reject(new Error('No executor'));
   }
 
-  async select(where: EntryWhere = {}, order: EntryOrder = 'none'): Promise<EntryRow[]> {
-    const rows: SqlRow[] = [];
+  /**
+   * Runs `statement` once per share of the filter (see IDS_PER_STATEMENT), in order, with that
+   * share's WHERE clause and parameters; returns what each run gave.
+   */
+  private async perStatement<T>(
+    where: EntryWhere,
+    statement: (ex: SqlExecutor, cond: string, params: SqlValue[]) => Promise<T>,
+  ): Promise<T[]> {
+    const out: T[] = [];
     for (const part of splitIds(where)) {
       const [cond, params] = whereClause(part);
-      const orderSql =
-        order === 'dateDesc' ? ' ORDER BY "date" DESC' : order === 'dateAsc' ? ' ORDER BY "date" ASC' : '';
-      const ex = await this.executor();
-      rows.push(
-        ...(await ex.query(
-          `SELECT "id", "date", "payload", "created_at", "updated_at", "synced_at" FROM "entries"${cond}${orderSql}`,
-          params,
-        )),
-      );
+      out.push(await statement(await this.executor(), cond, params));
     }
-    return rows.map((r) => this.entries.map(r));
+    return out;
+  }
+
+  async select(where: EntryWhere = {}, order: EntryOrder = 'none'): Promise<EntryRow[]> {
+    const rows = await this.perStatement(where, (ex, cond, params) =>
+      ex.query(
+        `SELECT "id", "date", "payload", "created_at", "updated_at", "synced_at" FROM "entries"${cond}${orderClause(order)}`,
+        params,
+      ),
+    );
+    return rows.flat().map((r) => this.entries.map(r));
   }
 
   /** Only the `payload` column of the matching rows: what entries are rebuilt from. */
   async selectPayloads(where: EntryWhere = {}, order: EntryOrder = 'none'): Promise<string[]> {
-    const out: string[] = [];
-    for (const part of splitIds(where)) {
-      const [cond, params] = whereClause(part);
-      const ex = await this.executor();
+    const parts = await this.perStatement(where, async (ex, cond, params) => {
       const rows = await ex.query(`SELECT "payload" FROM "entries"${cond}${orderClause(order)}`, params);
-      for (const r of rows) {
+      return rows.map((r) => {
         const p = r['payload'];
         if (typeof p !== 'string') throw new InvalidDataError(['payload: not text']);
-        out.push(p);
-      }
-    }
-    return out;
+        return p;
+      });
+    });
+    return parts.flat();
   }
 
   async insert(c: EntriesCompanion): Promise<void> {
@@ -113,40 +119,36 @@ export class EntriesAccess {
     this.entries.validateIntegrity(c, false);
     const cols = c.toColumns();
     if (cols.length === 0) return 0;
-    let changed = 0;
-    for (const part of splitIds(where)) {
-      const [cond, params] = whereClause(part);
-      const ex = await this.executor();
+    const changes = await this.perStatement(where, async (ex, cond, params) => {
       const r = await ex.run(`UPDATE "entries" SET ${cols.map(([n]) => `"${n}" = ?`).join(', ')}${cond}`, [
         ...cols.map(([, v]) => v),
         ...params,
       ]);
-      changed += r.changes;
-    }
-    return changed;
+      return r.changes;
+    });
+    return sum(changes);
   }
 
   /** Deletes the matching rows (all rows without a filter); returns how many. */
   async delete(where: EntryWhere = {}): Promise<number> {
-    let changed = 0;
-    for (const part of splitIds(where)) {
-      const [cond, params] = whereClause(part);
-      const ex = await this.executor();
-      changed += (await ex.run(`DELETE FROM "entries"${cond}`, params)).changes;
-    }
-    return changed;
+    const changes = await this.perStatement(
+      where,
+      async (ex, cond, params) => (await ex.run(`DELETE FROM "entries"${cond}`, params)).changes,
+    );
+    return sum(changes);
   }
 
   async count(where: EntryWhere = {}): Promise<number> {
-    let n = 0;
-    for (const part of splitIds(where)) {
-      const [cond, params] = whereClause(part);
-      const ex = await this.executor();
+    const counts = await this.perStatement(where, async (ex, cond, params) => {
       const rows = await ex.query(`SELECT COUNT(*) AS "n" FROM "entries"${cond}`, params);
-      n += Number(rows[0]?.['n'] ?? 0);
-    }
-    return n;
+      return Number(rows[0]?.['n'] ?? 0);
+    });
+    return sum(counts);
   }
+}
+
+function sum(ns: number[]): number {
+  return ns.reduce((a, b) => a + b, 0);
 }
 
 function orderClause(order: EntryOrder): string {
