@@ -83,6 +83,9 @@ test.describe('screen stack', () => {
 });
 
 test.describe('dialogs and sheets', () => {
+  // Geometry is checked on the settled layout: entry animations scale and slide the surfaces.
+  test.beforeEach(async ({ page }) => page.emulateMedia({ reducedMotion: 'reduce' }));
+
   test('the golden dialog: body 62 % of the screen width, actions bottom right', async ({ app, page }) => {
     await app.open();
     await withHooks(page, (h) => void h.showDemoDialog('Title', 'A short body.'));
@@ -160,6 +163,9 @@ test.describe('dialogs and sheets', () => {
 });
 
 test.describe('snack bar', () => {
+  // Geometry is checked on the settled layout: entry animations scale and slide the surfaces.
+  test.beforeEach(async ({ page }) => page.emulateMedia({ reducedMotion: 'reduce' }));
+
   test('shows above the navigation bar, replaces the previous one and goes after its time', async ({
     app,
     page,
@@ -201,6 +207,9 @@ test.describe('snack bar', () => {
 });
 
 test.describe('busy overlay', () => {
+  // Geometry is checked on the settled layout: entry animations scale and slide the surfaces.
+  test.beforeEach(async ({ page }) => page.emulateMedia({ reducedMotion: 'reduce' }));
+
   test('covers everything and takes every tap until hidden', async ({ app, page }) => {
     await app.open();
     const home = new HomePage(page);
