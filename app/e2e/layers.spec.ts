@@ -206,6 +206,38 @@ test.describe('snack bar', () => {
   });
 });
 
+test.describe('snack bar beside the capture button', () => {
+  test.beforeEach(async ({ page }) => page.emulateMedia({ reducedMotion: 'reduce' }));
+
+  test('a message of several lines puts its action below, aligned right, and lifts the capture button', async ({
+    app,
+    page,
+  }) => {
+    await app.open();
+    const layers = new Layers(page);
+    const fab = page.getByTestId('capture-fab');
+    const before = (await fab.boundingBox())!;
+    await withHooks(page, (h) =>
+      h.booted.snackBar.show('No internet.\nYour photo is saved.', {
+        durationMs: 60_000,
+        action: { label: 'Retry now', keepOpen: true, onClick: () => undefined },
+      }),
+    );
+    const text = (await layers.snackBarText.boundingBox())!;
+    const action = (await layers.snackBarAction.boundingBox())!;
+    const snack = (await layers.snackBar.boundingBox())!;
+    expect(action.y).toBeGreaterThanOrEqual(text.y + text.height - 1);
+    expect(snack.x + snack.width - (action.x + action.width)).toBeLessThan(16);
+    await expect
+      .poll(async () => (await fab.boundingBox())!.y + (await fab.boundingBox())!.height)
+      .toBeLessThanOrEqual(snack.y);
+
+    await withHooks(page, (h) => h.booted.snackBar.hide());
+    await expect(layers.snackBar).toHaveCount(0);
+    await expect.poll(async () => (await fab.boundingBox())!.y).toBeCloseTo(before.y, 0);
+  });
+});
+
 test.describe('busy overlay', () => {
   // Geometry is checked on the settled layout: entry animations scale and slide the surfaces.
   test.beforeEach(async ({ page }) => page.emulateMedia({ reducedMotion: 'reduce' }));

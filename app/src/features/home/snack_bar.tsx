@@ -4,8 +4,8 @@ export interface SnackBarOptions {
   /** How long it stays; 4 seconds unless given. */
   durationMs?: number;
   /**
-   * A text button at the end (or below the text when they do not fit on one line). Pressing it
-   * closes the snack bar unless `keepOpen` is set.
+   * A text button at the end, or below the text and aligned right when the message has several
+   * lines. Pressing it closes the snack bar unless `keepOpen` is set.
    */
   action?: { label: string; onClick: () => void; keepOpen?: boolean };
 }
@@ -51,13 +51,34 @@ export function SnackBarHost(props: { bottomInset: number; ref?: Ref<SnackBar> }
 
   useEffect(() => () => clearTimeout(timer.current), []);
 
+  // Floating buttons move up above a shown snack bar instead of hiding under it.
+  const box = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    const root = document.documentElement;
+    const el = box.current;
+    if (!el || shown?.leaving) {
+      root.style.setProperty('--kv-snack-offset', '0px');
+      return;
+    }
+    const publish = () => root.style.setProperty('--kv-snack-offset', `${el.offsetHeight + 12}px`);
+    publish();
+    const ro = new ResizeObserver(publish);
+    ro.observe(el);
+    return () => {
+      ro.disconnect();
+      root.style.setProperty('--kv-snack-offset', '0px');
+    };
+  }, [shown]);
+
   if (!shown) return null;
   const { action } = shown.opts;
+  const stacked = action !== undefined && shown.text.includes('\n');
   return (
     <div className="kv-snack-layer" style={{ paddingBottom: props.bottomInset }}>
       <div
         key={shown.id}
-        className={'kv-snack' + (shown.leaving ? ' kv-leaving' : '')}
+        ref={box}
+        className={'kv-snack' + (stacked ? ' kv-snack-stacked' : '') + (shown.leaving ? ' kv-leaving' : '')}
         role="status"
         aria-live="polite"
         data-testid="snack-bar"
