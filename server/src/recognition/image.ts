@@ -15,6 +15,8 @@ export interface GreyImage {
 export class ImageDecodeError extends Error {}
 
 const MAX_SIDE = 2400;
+/** Smaller images hold no legible receipt, and the OCR engine's thresholding fails on them. */
+const MIN_SIDE = 16;
 
 /**
  * Decodes JPEG or PNG bytes to grey, turned upright by the EXIF orientation (phone photos carry it;
@@ -34,6 +36,8 @@ export async function decodeGrey(bytes: Uint8Array, maxPixels: number): Promise<
     throw new ImageDecodeError(String(err));
   }
   const { width, height, channels } = out.info;
+  if (width < MIN_SIDE || height < MIN_SIDE)
+    throw new ImageDecodeError(`image too small: ${width}×${height}`);
   const src = out.data;
   if (channels === 1)
     return { width, height, data: new Uint8Array(src.buffer, src.byteOffset, width * height) };

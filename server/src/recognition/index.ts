@@ -61,6 +61,16 @@ export async function createEngine(opts: EngineOptions): Promise<RecognitionEngi
   return new OfflineEngine(pool, opts);
 }
 
+/** Line re-reads get at least this many rows: thinner bands make the OCR engine's thresholding fail. */
+const MIN_BAND_ROWS = 16;
+
+function atLeastRows([top, bottom]: [number, number], rows: number, height: number): [number, number] {
+  const missing = rows - (bottom - top);
+  if (missing <= 0) return [top, bottom];
+  const t = Math.max(0, Math.floor(top - missing / 2));
+  return [t, Math.min(height, t + rows)];
+}
+
 class OfflineEngine implements RecognitionEngine {
   constructor(
     private readonly pool: OcrPool,
@@ -74,7 +84,8 @@ class OfflineEngine implements RecognitionEngine {
     let fullPasses = 0;
     const ocr = async (params: Record<string, string>, band?: [number, number]) => {
       if (!band) fullPasses++;
-      const input = band && grey ? encodePgm(cropRows(grey, band[0], band[1])) : image;
+      const input =
+        band && grey ? encodePgm(cropRows(grey, ...atLeastRows(band, MIN_BAND_ROWS, grey.height))) : image;
       let page: OcrPage;
       try {
         page = await this.pool.recognize(input, params);

@@ -71,6 +71,14 @@ describe('recognition engine with real OCR', () => {
           .png()
           .toBuffer(),
     ],
+    // The OCR engine's thresholding fails outright below 2 px; such an image holds no receipt anyway.
+    ...[1, 2, 12].map((side): [string, () => Promise<Buffer>] => [
+      `a ${side}×${side} image`,
+      async () =>
+        sharp({ create: { width: side, height: side, channels: 3, background: 'white' } })
+          .png()
+          .toBuffer(),
+    ]),
   ])('refuses %s as unreadable', async (_name, make) => {
     await expect(
       engine.recognize({ image: await make(), mime: 'image/png', mode: 'fast' }),
