@@ -16,6 +16,9 @@ async function historyDepth(page: Page): Promise<number> {
   return page.evaluate(() => (history.state as { kvDepth?: number } | null)?.kvDepth ?? 0);
 }
 
+// Geometry is checked on the settled layout: entry animations scale and slide the surfaces.
+test.beforeEach(async ({ page }) => page.emulateMedia({ reducedMotion: 'reduce' }));
+
 test.describe('screen stack', () => {
   test('a page returns its result and back pops only the top page', async ({ app }) => {
     const page = await app.open();
@@ -83,9 +86,6 @@ test.describe('screen stack', () => {
 });
 
 test.describe('dialogs and sheets', () => {
-  // Geometry is checked on the settled layout: entry animations scale and slide the surfaces.
-  test.beforeEach(async ({ page }) => page.emulateMedia({ reducedMotion: 'reduce' }));
-
   test('the golden dialog: body 62 % of the screen width, actions bottom right', async ({ app, page }) => {
     await app.open();
     await withHooks(page, (h) => void h.showDemoDialog('Title', 'A short body.'));
@@ -163,9 +163,6 @@ test.describe('dialogs and sheets', () => {
 });
 
 test.describe('snack bar', () => {
-  // Geometry is checked on the settled layout: entry animations scale and slide the surfaces.
-  test.beforeEach(async ({ page }) => page.emulateMedia({ reducedMotion: 'reduce' }));
-
   test('shows above the navigation bar, replaces the previous one and goes after its time', async ({
     app,
     page,
@@ -207,8 +204,6 @@ test.describe('snack bar', () => {
 });
 
 test.describe('snack bar beside the capture button', () => {
-  test.beforeEach(async ({ page }) => page.emulateMedia({ reducedMotion: 'reduce' }));
-
   test('a message of several lines puts its action below, aligned right, and lifts the capture button', async ({
     app,
     page,
@@ -239,9 +234,6 @@ test.describe('snack bar beside the capture button', () => {
 });
 
 test.describe('busy overlay', () => {
-  // Geometry is checked on the settled layout: entry animations scale and slide the surfaces.
-  test.beforeEach(async ({ page }) => page.emulateMedia({ reducedMotion: 'reduce' }));
-
   test('covers everything and takes every tap until hidden', async ({ app, page }) => {
     await app.open();
     const home = new HomePage(page);
