@@ -193,7 +193,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
 
   const appDir = deps.config.appDir;
   const serveApp = appDir !== null && existsSync(appDir);
-  if (serveApp) await app.register(fastifyStatic, { root: appDir, wildcard: false });
+  // Files are looked up per request rather than listed at start-up, so a rebuilt app is served
+  // without a restart (a start-up list would keep naming the old build's chunks).
+  if (serveApp) await app.register(fastifyStatic, { root: appDir });
   app.setNotFoundHandler((req, reply) => {
     // The app is a single page: unknown non-API paths get its shell.
     if (serveApp && (req.method === 'GET' || req.method === 'HEAD') && !/^\/api(\/|\?|$)/.test(req.url))

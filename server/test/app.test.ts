@@ -159,6 +159,13 @@ describe('serving the built app', () => {
     expect(res.body).toContain(text);
   });
 
+  it('serves files of a build made after start-up', async () => {
+    writeFileSync(join(appDir, 'assets', 'later.js'), 'console.log(2)');
+    const res = await ctx.app.inject({ method: 'GET', url: '/assets/later.js' });
+    expect(res.statusCode).toBe(200);
+    expect(res.body).toBe('console.log(2)');
+  });
+
   it('keeps unknown API paths a JSON 404 rather than the app shell', async () => {
     const res = await ctx.app.inject({ method: 'GET', url: '/api/unknown' });
     expect(res.statusCode).toBe(404);
