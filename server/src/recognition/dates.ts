@@ -44,14 +44,14 @@ const FORMS: Form[] = [
     toIso: (m) => isoDate(ERA_BASE[m[1]!]! + eraYear(m[2]!), Number(m[3]), Number(m[4])),
   },
   {
-    // R7.11.3, R07/11/03, H31.4.30
-    re: /(?<![A-Za-z])(R|H)T? ?(元|\d{1,2}) ?[./\-年] ?(\d{1,2}) ?[./\-月] ?(\d{1,2})(?!\d)/,
+    // R7.11.3, R07/11/03, H31.4.30; OCR sometimes doubles the era letter ("RR7.11.3")
+    re: /(?<![A-Za-z])(R|H)\1?T? ?(元|\d{1,2}) ?[./\-年] ?(\d{1,2}) ?[./\-月] ?(\d{1,2})(?!\d)/,
     confidence: 0.85,
     toIso: (m) => isoDate(ERA_BASE[m[1]!]! + eraYear(m[2]!), Number(m[3]), Number(m[4])),
   },
   {
     // R75.30: the separator after a one-digit era year lost in OCR
-    re: /(?<![A-Za-z])(R|H)T? ?(\d)(\d{1,2})[./-](\d{1,2})(?![\d./-])/,
+    re: /(?<![A-Za-z])(R|H)\1?T? ?(\d)(\d{1,2})[./-](\d{1,2})(?![\d./-])/,
     confidence: 0.6,
     toIso: (m) => isoDate(ERA_BASE[m[1]!]! + Number(m[2]), Number(m[3]), Number(m[4])),
   },

@@ -22,8 +22,11 @@ const LINE_PARAMS = (whitelist: string) => ({
   tessedit_char_whitelist: whitelist,
 });
 
-/** Lines that look like they carry the date: a date label, a year, an era, a time of day. */
-const DATE_HINT = /日付|発行日|日時|20\d{2}|R\s?\d|令和|\d{1,2}:\d{2}/;
+/**
+ * Lines that look like they carry the date: a date label, a year (not four digits inside a barcode
+ * or ISBN), an era, possibly with its "7" read as "T", a time of day.
+ */
+const DATE_HINT = /日付|発行日|日時|(?<!\d)20\d{2}(?!\d{5})|[RH]T?\s?\d|^[RH]T\b|令和|\d{1,2}:\d{2}/;
 const REGISTRATION_HINT = /登録|インボイス|T\s?\d{6}/;
 
 function around(line: OcrLine, height: number): [number, number] | null {

@@ -56,3 +56,27 @@ describe('rereadLines', () => {
     expect(asked).toEqual([]);
   });
 });
+
+describe('date line to read again', () => {
+  // The first line above the total that could hold the date is the one read again.
+  it.each([
+    // An era date with its "7" read as "T" and the dots lost; ISBNs hold "20xx" but no year.
+    [['ISBN9784420602785', 'RT iN3 #2644'], 1],
+    [['ISBN9784420602785', 'R7.1l.3'], 1],
+    [['端末番号 53482184', '2025-1O-14 20:43'], 1],
+    [['TEL 045-525-1739', '令和6年5月 ll'], 1],
+  ])('%j → line %i', async (texts, want) => {
+    const page: OcrLine[] = [
+      { text: 'ふみよみ書店', box: box(40), height: 50 },
+      ...texts.map((text, i) => ({ text, box: box(200 + 100 * i), height: 30 })),
+      { text: '合計 ¥1,500', box: box(600), height: 40 },
+    ];
+    const { result, doubts } = readReceiptWithDoubts(page);
+    expect(doubts).toContain('date');
+    const { read, asked } = reader({});
+    await rereadLines(result, doubts, page, 1200, read);
+    const y = 200 + 100 * want;
+    expect(asked[0]![1]).toBeLessThan(y);
+    expect(asked[0]![2]).toBeGreaterThan(y + 30);
+  });
+});
