@@ -322,7 +322,12 @@ test('the date picker opens as a dialog over the confirm screen and a picked day
   expect(box.x).toBeGreaterThan(0);
   expect(box.y).toBeGreaterThan(0);
   expect(box.y + box.height).toBeLessThan(851);
-  await day.click();
+  // The calendar settles its month panes by scrolling after it appears; a click during that scroll
+  // can land on another pane's day, so click until the wanted day is the selected one.
+  await expect(async () => {
+    await day.click();
+    await expect(day).toHaveClass(/calendar-day-active/, { timeout: 1000 });
+  }).toPass({ timeout: 15_000 });
   await picker.locator('#confirm-button').click();
   await expect(picker).toHaveCount(0);
   await expect(confirm.date).toHaveText('2025-11-20');

@@ -384,6 +384,8 @@ test.describe('export', () => {
     const d = await download;
     const path = join(outDir, d.suggestedFilename());
     await d.saveAs(path);
+    // The next export must not find this dialog still fading out.
+    await expect(dialog).toHaveCount(0);
     return { name: d.suggestedFilename(), path };
   }
 
