@@ -6,13 +6,12 @@
  * Use `test.use({ locale: 'ja-JP', colorScheme: 'dark' })` to pick the device language and theme.
  */
 import { chromium, expect, test as base, type BrowserContext, type Page } from '@playwright/test';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { KivoraTestConfig, KivoraTestHooks } from '../src/features/home/test_hooks';
-import { repoRoot, testAppDir } from './paths';
+import { freePort, spawnServer, stopProcess } from './server_process';
 
 export { expect };
 
@@ -82,74 +81,30 @@ const chromiumArgs = [
   '--no-default-browser-check',
 ];
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      srv.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
-    });
-  });
-}
-
-async function waitForHealth(baseURL: string, child: ChildProcess, output: () => string): Promise<void> {
-  const deadline = Date.now() + 30_000;
-  while (Date.now() < deadline) {
-    if (child.exitCode !== null) throw new Error(`The server exited (${child.exitCode}):\n${output()}`);
-    try {
-      const res = await fetch(`${baseURL}/api/health`);
-      if (res.ok) return;
-    } catch {
-      // Not listening yet.
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`The server did not answer /api/health within 30 s:\n${output()}`);
-}
-
 async function startServer(): Promise<{ server: KivoraServer; stop: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivora-e2e-data-'));
   // The port is free when chosen; another process could take it before the server binds, so retry.
   for (let attempt = 1; ; attempt++) {
     const port = await freePort();
-    const baseURL = `http://127.0.0.1:${port}`;
     let output = '';
-    const child = spawn(process.execPath, [join(repoRoot, 'server/dist/main.js')], {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        KIVORA_DATA_DIR: dataDir,
-        KIVORA_APP_DIR: testAppDir,
-        KIVORA_OCR_POOL_SIZE: process.env.KIVORA_OCR_POOL_SIZE ?? '1',
-        KIVORA_LOG_LEVEL: process.env.KIVORA_LOG_LEVEL ?? 'warn',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child.stdout!.on('data', (d: Buffer) => (output += d.toString()));
-    child.stderr!.on('data', (d: Buffer) => (output += d.toString()));
+    let child: ChildProcess;
     try {
-      await waitForHealth(baseURL, child, () => output);
+      child = await spawnServer(
+        port,
+        dataDir,
+        (t) => (output += t),
+        () => output,
+      );
     } catch (e) {
-      child.kill('SIGKILL');
       if (attempt < 3 && /EADDRINUSE/.test(output)) continue;
       rmSync(dataDir, { recursive: true, force: true });
       throw e;
     }
     const stop = async () => {
-      if (child.exitCode === null) {
-        const exited = new Promise((r) => child.once('exit', r));
-        child.kill('SIGTERM');
-        const timer = setTimeout(() => child.kill('SIGKILL'), 5000);
-        await exited;
-        clearTimeout(timer);
-      }
+      await stopProcess(child);
       rmSync(dataDir, { recursive: true, force: true });
     };
-    return { server: { baseURL, port, dataDir, log: () => output }, stop };
+    return { server: { baseURL: `http://127.0.0.1:${port}`, port, dataDir, log: () => output }, stop };
   }
 }
 

@@ -4,13 +4,12 @@
  * logs of from its own database.
  */
 import Database from 'better-sqlite3';
-import { spawn, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { KivoraServer } from '../harness';
-import { repoRoot, testAppDir } from '../paths';
+import { freePort, spawnServer, stopProcess } from '../server_process';
 
 export interface RestartableServer extends KivoraServer {
   stop(): Promise<void>;
@@ -24,18 +23,6 @@ export interface RestartableServer extends KivoraServer {
   dispose(): Promise<void>;
 }
 
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = createServer();
-    srv.unref();
-    srv.on('error', reject);
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address();
-      srv.close(() => (typeof address === 'object' && address ? resolve(address.port) : reject()));
-    });
-  });
-}
-
 export async function startRestartableServer(): Promise<RestartableServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'kivora-e2e-capture-'));
   const port = await freePort();
@@ -43,46 +30,28 @@ export async function startRestartableServer(): Promise<RestartableServer> {
   let output = '';
   let child: ChildProcess | null = null;
 
-  const start = async () => {
-    if (child) return;
-    const c = spawn(process.execPath, [join(repoRoot, 'server/dist/main.js')], {
-      cwd: repoRoot,
-      env: {
-        ...process.env,
-        HOST: '127.0.0.1',
-        PORT: String(port),
-        KIVORA_DATA_DIR: dataDir,
-        KIVORA_APP_DIR: testAppDir,
-        KIVORA_OCR_POOL_SIZE: process.env.KIVORA_OCR_POOL_SIZE ?? '1',
-        KIVORA_LOG_LEVEL: process.env.KIVORA_LOG_LEVEL ?? 'warn',
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    child = c;
-    c.stdout!.on('data', (d: Buffer) => (output += d.toString()));
-    c.stderr!.on('data', (d: Buffer) => (output += d.toString()));
-    const deadline = Date.now() + 30_000;
-    for (;;) {
-      if (c.exitCode !== null) throw new Error(`The server exited (${c.exitCode}):\n${output}`);
-      try {
-        if ((await fetch(`${baseURL}/api/health`)).ok) return;
-      } catch {
-        // not listening yet
-      }
-      if (Date.now() > deadline) throw new Error(`The server did not start:\n${output}`);
-      await new Promise((r) => setTimeout(r, 50));
-    }
-  };
+  // A start while one is under way joins it rather than spawning a second process.
+  let starting: Promise<void> | null = null;
+  const start = (): Promise<void> =>
+    child
+      ? Promise.resolve()
+      : (starting ??= spawnServer(
+          port,
+          dataDir,
+          (t) => (output += t),
+          () => output,
+        )
+          .then((c) => {
+            child = c;
+          })
+          .finally(() => {
+            starting = null;
+          }));
 
   const stop = async () => {
     const c = child;
     child = null;
-    if (!c || c.exitCode !== null) return;
-    const exited = new Promise((r) => c.once('exit', r));
-    c.kill('SIGTERM');
-    const timer = setTimeout(() => c.kill('SIGKILL'), 5000);
-    await exited;
-    clearTimeout(timer);
+    if (c) await stopProcess(c);
   };
 
   await start();
