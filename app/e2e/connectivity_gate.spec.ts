@@ -3,24 +3,14 @@
  * offline, counts the first online report as coming online, and calls back on every return.
  */
 import { chromium, expect, test, type Browser } from '@playwright/test';
-import { build } from 'esbuild';
-import { join } from 'node:path';
+import { bundleForBrowser } from './browser_bundle';
 import { chromiumPath } from './harness';
-import { repoRoot } from './paths';
 
 let browser: Browser;
 let bundle: string;
 
 test.beforeAll(async () => {
-  const out = await build({
-    entryPoints: [join(repoRoot, 'app/src/core/connectivity/testing/gate.browser.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-  });
-  bundle = out.outputFiles[0]!.text;
+  bundle = (await bundleForBrowser('app/src/core/connectivity/testing/gate.browser.ts')).js;
   browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 });
 

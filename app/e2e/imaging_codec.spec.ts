@@ -3,12 +3,11 @@
  * of files that are not images, rotate and crop, and the file input the camera/gallery opens.
  */
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { build } from 'esbuild';
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { bundleForBrowser } from './browser_bundle';
 import { chromiumPath, phoneViewport } from './harness';
-import { repoRoot } from './paths';
 
 interface Sized {
   header: { width: number; height: number } | null;
@@ -20,15 +19,7 @@ let browser: Browser;
 let bundle: string;
 
 test.beforeAll(async () => {
-  const out = await build({
-    entryPoints: [join(repoRoot, 'app/src/core/imaging/testing/codec.browser.ts')],
-    bundle: true,
-    write: false,
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-  });
-  bundle = out.outputFiles[0]!.text;
+  bundle = (await bundleForBrowser('app/src/core/imaging/testing/codec.browser.ts')).js;
   browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 });
 

@@ -3,31 +3,17 @@
  * fits the dialog's width, none is cut, and "OK" closes it.
  */
 import { chromium, expect, test, type Browser, type Page } from '@playwright/test';
-import { build } from 'esbuild';
-import { join } from 'node:path';
+import { bundleForBrowser } from './browser_bundle';
 import { chromiumPath, phoneViewport } from './harness';
-import { repoRoot } from './paths';
 
 let browser: Browser;
 let script: string;
 let styles: string;
 
 test.beforeAll(async () => {
-  const out = await build({
-    entryPoints: [join(repoRoot, 'app/src/features/capture/testing/network_error_ui.browser.tsx')],
-    bundle: true,
-    write: false,
-    outdir: join(repoRoot, '.tmp', 'network-error-ui'),
-    format: 'iife',
-    platform: 'browser',
-    target: 'es2022',
-    jsx: 'automatic',
-    define: { 'process.env.NODE_ENV': '"production"' },
-    loader: { '.svg': 'dataurl', '.woff2': 'dataurl', '.woff': 'dataurl', '.ttf': 'dataurl' },
-    logLevel: 'error',
-  });
-  script = out.outputFiles.find((f) => f.path.endsWith('.js'))!.text;
-  styles = out.outputFiles.find((f) => f.path.endsWith('.css'))!.text;
+  ({ js: script, css: styles } = await bundleForBrowser(
+    'app/src/features/capture/testing/network_error_ui.browser.tsx',
+  ));
   browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 });
 
