@@ -18,11 +18,16 @@ const HOSTILE: Array<[string, string]> = [
   ['a leading plus', '+81-3-0000'],
   ['a leading minus', '-5'],
   ['a leading at sign', '@SUM(A1)'],
+  ['a leading tab', '\tcmd'],
+  ['a leading CR', '\r=1+1'],
   ['leading and trailing blanks', '  padded  '],
   ['the empty text', ''],
   ['Japanese with an ideographic space', 'セブン　イレブン'],
   ['an emoji', 'カフェ☕🍰'],
 ];
+
+/** What a spreadsheet should see for a text cell: formula starts carry a leading apostrophe. */
+const defused = (text: string) => (/^[=+\-@\t\r]/.test(text) ? `'${text}` : text);
 
 describe('_escape', () => {
   it.each<[string, string]>([
@@ -39,12 +44,25 @@ describe('_escape', () => {
 });
 
 describe('generic layout', () => {
-  it.each(HOSTILE)('reads back a merchant and a note with %s exactly', (_, text) => {
+  it.each(HOSTILE)('reads back text cells with %s, defused when formula-like', (_, text) => {
     const e = makeEntry({ merchant: text, note: text, invoiceNumber: text, customCategory: text });
     const rows = readCsv(toCsv([e]));
     expect(rows).toHaveLength(2);
     const [date, merchant, category, , , , , , , , , invoice, note] = rows[1];
-    expect([date, merchant, category, invoice, note]).toEqual(['2024-05-03', text, text, text, text]);
+    const cell = defused(text);
+    expect([date, merchant, category, invoice, note]).toEqual(['2024-05-03', cell, cell, cell, cell]);
+  });
+
+  it('never touches the amount columns: negative amounts stay numbers', () => {
+    const e = makeEntry({
+      merchant: '=HYPERLINK("http://x","y")',
+      amountTotal: -500,
+      taxBreakdown: new TaxBreakdown({ rate10Net: -455, rate10Tax: -45 }),
+    });
+    const row = readCsv(toCsv([e]))[1];
+    expect(row[1]).toBe('\'=HYPERLINK("http://x","y")');
+    expect([row[3], row[5], row[6]]).toEqual(['-500', '-455', '-45']);
+    expect(readCsv(toFreeeCsv([e]))[1].slice(2, 4)).toEqual(['-500', '\'=HYPERLINK("http://x","y")']);
   });
 
   it('writes every column of an entry, amounts as plain integers, header first, CR LF after every line', () => {
@@ -102,8 +120,8 @@ describe('freee layout', () => {
     expect(rows[1]).toEqual(['2024-05-03', '', '880', 'Foo, Inc.', '現金等', '', '材料費', wire]);
   });
 
-  it.each(HOSTILE)('reads back a merchant with %s exactly', (_, text) => {
-    expect(readCsv(toFreeeCsv([makeEntry({ merchant: text })]))[1][3]).toBe(text);
+  it.each(HOSTILE)('reads back a merchant with %s, defused when formula-like', (_, text) => {
+    expect(readCsv(toFreeeCsv([makeEntry({ merchant: text })]))[1][3]).toBe(defused(text));
   });
 });
 

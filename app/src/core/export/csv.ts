@@ -3,8 +3,10 @@
  * the import layout of the freee accounting service. Text only; the caller adds the byte-order
  * mark and writes the file.
  *
- * Fields starting with "=", "+", "-" or "@" are written as they are: amounts are negative with a
- * leading "-", and freee reads the merchant text verbatim, so no formula-guard prefix is added.
+ * Text a person typed or a receipt printed (merchant, category, note, invoice number) can start
+ * like a formula;
+ * a spreadsheet would run it. Such a cell gets a leading apostrophe, as the OWASP advice on CSV
+ * injection says. Amount columns are left alone: a negative total must stay a number.
  */
 import type { DateTime } from '../models/date_time';
 import { categoryLabel, type Entry } from '../models/entry';
@@ -19,6 +21,13 @@ export const FREEE_HEADER = '取引日,収入,支出,内容,口座,入金カテ�
 /** Quotes a field holding a comma, a double quote, LF or CR, doubling its quotes. */
 export function _escape(field: string): string {
   return /[",\r\n]/.test(field) ? `"${field.replace(/"/g, '""')}"` : field;
+}
+
+const FORMULA_START = /^[=+\-@\t\r]/;
+
+/** A free-text cell, defused when a spreadsheet would read it as a formula. */
+export function textCell(text: string): string {
+  return FORMULA_START.test(text) ? `'${text}` : text;
 }
 
 /** The entry's calendar date as 2024-05-03 (the year as it is, month and day two digits). */
@@ -37,8 +46,8 @@ export function _csvRow(e: Entry): string[] {
   const t = e.taxBreakdown;
   return [
     _fmtDate(e.date),
-    e.merchant,
-    categoryLabel(e),
+    textCell(e.merchant),
+    textCell(categoryLabel(e)),
     String(e.amountTotal),
     basisText(e.taxBasis),
     String(t.rate10Net),
@@ -47,8 +56,8 @@ export function _csvRow(e: Entry): string[] {
     String(t.rate8Tax),
     String(t.nonTaxable),
     String(t.unknownRate),
-    e.invoiceNumber ?? '',
-    e.note ?? '',
+    textCell(e.invoiceNumber ?? ''),
+    textCell(e.note ?? ''),
   ];
 }
 
@@ -57,10 +66,10 @@ function freeeRow(e: Entry): string[] {
     _fmtDate(e.date),
     '',
     String(e.amountTotal),
-    e.merchant,
+    textCell(e.merchant),
     '現金等',
     '',
-    categoryLabel(e),
+    textCell(categoryLabel(e)),
     // freee's own wording; every line names the 10 % rate, also for 8 % receipts.
     e.taxBasis === TaxBasis.taxInclusive ? '課対 10%' : '課税 10%',
   ];
