@@ -18,7 +18,7 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppDatabase } from '../src/core/db/app_database';
-import { NodeDriver } from '../src/core/db/node_driver';
+import { NodeDriver } from '../src/platform/db.node';
 import { LocalEntryRepository } from '../src/core/repo/local_entry_repository';
 import {
   BENCH_MONTH,

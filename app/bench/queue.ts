@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppDatabase } from '../src/core/db/app_database';
-import { NodeDriver } from '../src/core/db/node_driver';
+import { NodeDriver } from '../src/platform/db.node';
 import { DateTime } from '../src/core/models/date_time';
 import { NetworkAwareClient } from '../src/core/network/network_aware_client';
 import { PendingDrainController, type DrainHost } from '../src/core/offline/drain_controller';

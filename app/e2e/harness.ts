@@ -10,7 +10,7 @@ import { spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { KivoraTestConfig, KivoraTestHooks } from '../src/features/home/test_hooks';
+import type { KivoraTestConfig, KivoraTestHooks } from '../src/shell/test_hooks';
 import { freePort, spawnServer, stopProcess } from './server_process';
 
 export { expect };

@@ -7,6 +7,7 @@ import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme/app.css';
+import './shell/shell.css';
 import './features/home/home.css';
 
 import { IonApp, setupIonicReact } from '@ionic/react';
@@ -18,12 +19,12 @@ import {
   type BootedHooks,
   type BootedModule,
   type BootSource,
-} from './features/home/booted';
-import { BusyOverlayHost, type BusyOverlay } from './features/home/busy_overlay';
+} from './shell/booted';
+import { BusyOverlayHost, type BusyOverlay } from './shell/busy_overlay';
 import { HomeShell, type HomeShellController } from './features/home/home_shell';
-import { AppLifecycle } from './features/home/lifecycle';
-import { L10nProvider, LayerHost, type LayerApis } from './features/home/navigator';
-import { StartupGate } from './features/home/startup_gate';
+import { AppLifecycle } from './shell/lifecycle';
+import { L10nProvider, LayerHost, type LayerApis } from './shell/navigator';
+import { StartupGate } from './shell/startup_gate';
 import { resolveLocale, type AppLocalizations } from './l10n/app_localizations';
 import { registerServiceWorker } from './platform/service_worker';
 import { installTheme } from './theme/install_theme';
@@ -200,7 +201,7 @@ async function main() {
   const modules = [...bootedModules];
   // Test builds only: hooks for the end-to-end tests. Production builds drop this branch.
   if (import.meta.env.MODE === 'test') {
-    const testing = await import('./features/home/test_hooks');
+    const testing = await import('./shell/test_hooks');
     source = testing.instrumentBootSource(source);
     modules.push(testing.testHooksModule(source));
   }

@@ -3,9 +3,9 @@
  * order they start. Kept apart from main.tsx so that adding a part is a one-line change here.
  */
 import { AppState } from './core/app_state';
-import { openConnection as openWorkerConnection } from './core/db/worker_driver';
+import { openConnection as openWorkerConnection } from './platform/db.web';
 import { captureModule } from './features/capture/capture_module';
-import type { BootedModule, BootSource } from './features/home/booted';
+import type { BootedModule, BootSource } from './shell/booted';
 import { WebFileSystem } from './platform/fs.web';
 
 export function createBootSource(): BootSource {

@@ -4,8 +4,8 @@
  * worker, timed there, with nothing crossing to the UI thread.
  */
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { createSahPoolOpener, sqliteResultCodeName } from '../../src/core/db/sahpool';
-import { serveEngine, SqliteEngine } from '../../src/core/db/sqlite_engine';
+import { createSahPoolOpener, sqliteResultCodeName } from '../../src/platform/db.sahpool';
+import { serveEngine, SqliteEngine } from '../../src/platform/db.engine';
 import type { SqlValue } from '../../src/core/db/driver';
 
 interface TimeRaw {

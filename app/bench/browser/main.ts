@@ -1,7 +1,7 @@
 /** The browser half of app/bench/ledger.ts; leaves its figures in `window.__bench`. */
 import { zipSync, type Zippable } from 'fflate';
 import { AppDatabase } from '../../src/core/db/app_database';
-import { WorkerDriver } from '../../src/core/db/worker_driver';
+import { WorkerDriver } from '../../src/platform/db.web';
 import { createExportBundle } from '../../src/core/export/export_bundle';
 import { Entry } from '../../src/core/models/entry';
 import { _decode, LocalEntryRepository } from '../../src/core/repo/local_entry_repository';

@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../platform/fs.node';
 import type { FileSystem } from '../platform/port';
 import { AppState, type AppStateDeps, type AuthLike, type SyncEngineLike } from './app_state';
-import { openConnection as openNodeConnection } from './db/node_driver';
+import { openConnection as openNodeConnection } from '../platform/db.node';
 import { DateTime } from './models/date_time';
 import { Entry } from './models/entry';
 import { ExpenseCategory } from './models/expense_category';

@@ -11,8 +11,8 @@ import {
   type SqlResponse,
   type SqlRow,
   type SqlValue,
-} from './driver';
-import type { WireError, WorkerRequest, WorkerResponse } from './worker_protocol';
+} from '../core/db/driver';
+import type { WireError, WorkerRequest, WorkerResponse } from './db.protocol';
 
 export type OpenDatabase = (path: string) => Promise<Database>;
 export type Extension = (db: Database, payload: unknown) => unknown;

@@ -4,7 +4,7 @@
  * later turn so callers see the same timing shape as with the worker.
  */
 import Database from 'better-sqlite3';
-import { joinPath } from '../../platform/port';
+import { joinPath } from './port';
 import {
   DATABASE_FILE_NAME,
   SerialDriver,
@@ -15,7 +15,7 @@ import {
   type SqlResponse,
   type SqlRow,
   type SqlValue,
-} from './driver';
+} from '../core/db/driver';
 
 export class NodeDriver extends SerialDriver {
   private db: Database.Database | null = null;

@@ -1,5 +1,5 @@
 /** Messages between the UI thread and the database worker. Plain data: they are structured-cloned. */
-import type { SqlRequest, SqlResponse } from './driver';
+import type { SqlRequest, SqlResponse } from '../core/db/driver';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; path: string; openTimeoutMs: number }

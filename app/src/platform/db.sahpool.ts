@@ -1,6 +1,6 @@
 /** Opening SQLite on the "opfs-sahpool" VFS inside a worker. */
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import type { OpenDatabase } from './sqlite_engine';
+import type { OpenDatabase } from './db.engine';
 
 let sqlite3: Sqlite3Static | null = null;
 

@@ -6,13 +6,13 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { MessageChannel } from 'node:worker_threads';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { DateTime } from '../models/date_time';
-import { makeEntry } from '../repo/entry_fixtures';
-import { LocalEntryRepository } from '../repo/local_entry_repository';
-import { AppDatabase } from './app_database';
-import { DatabaseInUseError, SqliteError } from './driver';
-import { serveEngine, SqliteEngine, type MessageEndpoint, type OpenDatabase } from './sqlite_engine';
-import { WorkerDriver, type WorkerLike } from './worker_driver';
+import { DateTime } from '../core/models/date_time';
+import { makeEntry } from '../core/repo/entry_fixtures';
+import { LocalEntryRepository } from '../core/repo/local_entry_repository';
+import { AppDatabase } from '../core/db/app_database';
+import { DatabaseInUseError, SqliteError } from '../core/db/driver';
+import { serveEngine, SqliteEngine, type MessageEndpoint, type OpenDatabase } from './db.engine';
+import { WorkerDriver, type WorkerLike } from './db.web';
 
 let sqlite3: Sqlite3Static;
 beforeAll(async () => {

@@ -2,7 +2,7 @@
  * The UI-thread side of the database: statements go to a dedicated worker that owns the one
  * SQLite connection; answers come back as messages. The worker starts with the first statement.
  */
-import { joinPath } from '../../platform/port';
+import { joinPath } from './port';
 import {
   DATABASE_FILE_NAME,
   DatabaseInUseError,
@@ -11,8 +11,8 @@ import {
   type SqlDriver,
   type SqlRequest,
   type SqlResponse,
-} from './driver';
-import type { WireError, WorkerRequest, WorkerResponse } from './worker_protocol';
+} from '../core/db/driver';
+import type { WireError, WorkerRequest, WorkerResponse } from './db.protocol';
 
 /** What the driver needs of a worker; a browser `Worker` fits, and so does a wrapped MessagePort. */
 export interface WorkerLike {
@@ -135,7 +135,7 @@ function errorText(e: unknown): string {
 }
 
 function defaultWorker(): WorkerLike {
-  return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'kivora-db' });
+  return new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module', name: 'kivora-db' });
 }
 
 /** "kivora.db" in the documents directory, served by the database worker. */

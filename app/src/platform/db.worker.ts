@@ -4,8 +4,8 @@
  * "opfs-sahpool" VFS, which needs no cross-origin isolation but lets only one page hold the
  * files at a time.
  */
-import { createSahPoolOpener, sqliteResultCodeName } from './sahpool';
-import { serveEngine, SqliteEngine } from './sqlite_engine';
+import { createSahPoolOpener, sqliteResultCodeName } from './db.sahpool';
+import { serveEngine, SqliteEngine } from './db.engine';
 
 serveEngine(
   self as unknown as DedicatedWorkerGlobalScope,

@@ -13,7 +13,7 @@ import {
   useState,
   type ReactNode,
 } from 'react';
-import type { AppLocalizations } from '../../l10n/app_localizations';
+import type { AppLocalizations } from '../l10n/app_localizations';
 import { HistorySync } from './history_sync';
 import { SnackBarHost, type SnackBar } from './snack_bar';
 

@@ -6,7 +6,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
-import { DialogButton } from '../../widgets/golden_dialog';
+import { DialogButton } from '../widgets/golden_dialog';
 import { useL10n } from './navigator';
 
 type GateState = { kind: 'running' } | { kind: 'done' } | { kind: 'failed'; error: unknown };

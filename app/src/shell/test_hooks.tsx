@@ -6,8 +6,8 @@
  * to slow start-up down or make it fail; once booted, `window.__kivora` reaches the booted root.
  */
 import type { ReactNode } from 'react';
-import { AppState } from '../../core/app_state';
-import { DialogButton, GoldenAlertDialog } from '../../widgets/golden_dialog';
+import { AppState } from '../core/app_state';
+import { DialogButton, GoldenAlertDialog } from '../widgets/golden_dialog';
 import type { BootedApi, BootedModule, BootSource } from './booted';
 import { BusyIndicator } from './busy_overlay';
 import { PageScaffold } from './page_scaffold';

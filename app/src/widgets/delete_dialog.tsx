@@ -1,5 +1,5 @@
-import { DialogButton, GoldenAlertDialog } from '../../widgets/golden_dialog';
-import type { DialogApi } from '../home/navigator';
+import { DialogButton, GoldenAlertDialog } from './golden_dialog';
+import type { DialogApi } from '../shell/navigator';
 
 /** The shared delete question; dismissing it answers no. */
 export async function confirmDelete(

@@ -1,7 +1,7 @@
 import { IonDatetime, IonModal } from '@ionic/react';
 import { useRef, useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import type { YearMonth } from '../features/list/month_math';
+import type { YearMonth } from '../core/models/year_month';
 import './month_picker.css';
 
 /** Where a picker can be shown: the app's dialog stack (`useDialog()`), whose back and scrim close it. */

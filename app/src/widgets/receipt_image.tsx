@@ -1,9 +1,9 @@
 import { IonIcon } from '@ionic/react';
 import { receiptOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { AppState } from '../../core/app_state';
-import type { FileSystem } from '../../platform/port';
-import { ReceiptImageResolver } from './receipt_image_resolver';
+import { AppState } from '../core/app_state';
+import type { FileSystem } from '../platform/port';
+import { ReceiptImageResolver } from '../core/imaging/receipt_image_resolver';
 
 /**
  * The local path of an entry's receipt image, or null. Downloads for signed-in users arrive with
@@ -65,7 +65,7 @@ export function useReceiptImage(sourceUri: string | null | undefined, entryId: s
 }
 
 /** The 48 × 48 receipt thumbnail of a list row. */
-function AsyncThumbnail(props: { sourceUri: string | null | undefined; entryId: string }) {
+export function AsyncThumbnail(props: { sourceUri: string | null | undefined; entryId: string }) {
   const { resolved, url } = useReceiptImage(props.sourceUri, props.entryId);
   return (
     <div
@@ -77,5 +77,3 @@ function AsyncThumbnail(props: { sourceUri: string | null | undefined; entryId: 
     </div>
   );
 }
-
-export { AsyncThumbnail as _AsyncThumbnail };

@@ -8,7 +8,7 @@ import { AppDatabase } from './app_database';
 import { SqliteError } from './driver';
 import { EntriesCompanion, EntriesTable, EntryRow, InvalidDataError, Value } from './entries_table';
 import { NodeFileSystem } from '../../platform/fs.node';
-import { NodeDriver, nodeConnectionOpener, openConnection } from './node_driver';
+import { NodeDriver, nodeConnectionOpener, openConnection } from '../../platform/db.node';
 
 let dir: string;
 let file: string;

@@ -1,4 +1,4 @@
-import { isPlainAbsolutePath, isSafeFileName, sourcePath } from '../../core/export/export_files';
+import { isPlainAbsolutePath, isSafeFileName, sourcePath } from '../export/export_files';
 import { joinPath, type FileSystem } from '../../platform/port';
 
 /** One download attempt of a stored image by its key; null when there is none to be had. */

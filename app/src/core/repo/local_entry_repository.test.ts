@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../db/app_database';
 import { EntriesCompanion, Value } from '../db/entries_table';
-import { openConnection } from '../db/node_driver';
+import { openConnection } from '../../platform/db.node';
 import { DateTime } from '../models/date_time';
 import type { Entry } from '../models/entry';
 import { JsonFormatError } from '../models/json';

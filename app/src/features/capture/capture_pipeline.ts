@@ -24,7 +24,7 @@ import type { FileSystem } from '../../platform/port';
 import type { ConfirmInputs } from '../confirm/confirm_controller';
 import { findDuplicates } from '../confirm/duplicates';
 import type { EditDiff } from '../confirm/edit_log';
-import type { SnackBar } from '../home/snack_bar';
+import type { SnackBar } from '../../shell/snack_bar';
 
 export type CaptureSource = 'camera' | 'gallery';
 

@@ -5,8 +5,8 @@ import { useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'reac
 import ReactCrop, { type PercentCrop } from 'react-image-crop';
 import 'react-image-crop/dist/ReactCrop.css';
 import type { FileSystem } from '../../platform/port';
-import { AppBarButton, PageScaffold } from '../home/page_scaffold';
-import { useL10n, useSnackBar, type PageHandle } from '../home/navigator';
+import { AppBarButton, PageScaffold } from '../../shell/page_scaffold';
+import { useL10n, useSnackBar, type PageHandle } from '../../shell/navigator';
 import { CropController, type CropCodec } from './crop_controller';
 import {
   cropEncoded,

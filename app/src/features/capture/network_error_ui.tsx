@@ -6,7 +6,7 @@ import { IonIcon } from '@ionic/react';
 import { cellularOutline, lockClosedOutline, timeOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
 import { DialogButton, GoldenAlertDialog } from '../../widgets/golden_dialog';
-import type { DialogApi, SnackBar } from '../home/navigator';
+import type { DialogApi, SnackBar } from '../../shell/navigator';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import './capture.css';
 

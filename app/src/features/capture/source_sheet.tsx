@@ -1,7 +1,7 @@
 /** The bottom sheet that asks where the receipt photo comes from. */
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { cameraOutline, imagesOutline } from 'ionicons/icons';
-import { useL10n } from '../home/navigator';
+import { useL10n } from '../../shell/navigator';
 import type { CaptureSource } from './capture_pipeline';
 import './capture.css';
 

@@ -7,9 +7,9 @@ import { TaxBasis } from '../../core/models/tax_breakdown';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { FileSystem } from '../../platform/port';
 import { DialogButton, GoldenAlertDialog } from '../../widgets/golden_dialog';
-import { ZoomableImage } from '../detail/zoomable_image';
-import { useDialog, useL10n, useSnackBar, type DialogApi, type PageHandle } from '../home/navigator';
-import { PageScaffold } from '../home/page_scaffold';
+import { ZoomableImage } from '../../widgets/zoomable_image';
+import { useDialog, useL10n, useSnackBar, type DialogApi, type PageHandle } from '../../shell/navigator';
+import { PageScaffold } from '../../shell/page_scaffold';
 import {
   ConfirmController,
   type ConfirmDeps,

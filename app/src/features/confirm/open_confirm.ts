@@ -5,7 +5,7 @@ import type { Entry } from '../../core/models/entry';
 import { Reconciliation } from '../../core/models/reconciliation';
 import type { EntryRepository } from '../../core/repo/entry_repository';
 import type { FileSystem } from '../../platform/port';
-import type { Navigator } from '../home/navigator';
+import type { Navigator } from '../../shell/navigator';
 import type { ConfirmDeps, ConfirmInputs } from './confirm_controller';
 import { ConfirmPage } from './confirm_page';
 

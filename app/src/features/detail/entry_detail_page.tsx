@@ -13,13 +13,13 @@ import {
   useNavigator,
   type Navigator,
   type PageHandle,
-} from '../home/navigator';
-import { AppBarButton } from '../home/page_scaffold';
+} from '../../shell/navigator';
+import { AppBarButton } from '../../shell/page_scaffold';
 import { confidencePercent } from '../list/list_format';
-import { confirmDelete } from '../list/delete_dialog';
+import { confirmDelete } from '../../widgets/delete_dialog';
 import { detailDateText, taxBreakdownText } from './detail_format';
-import { useReceiptImage } from './receipt_image';
-import { ZoomableImage } from './zoomable_image';
+import { useReceiptImage } from '../../widgets/receipt_image';
+import { ZoomableImage } from '../../widgets/zoomable_image';
 import '../list/ledger.css';
 
 /**

@@ -5,7 +5,7 @@ import type { EntryRepository } from '../../core/repo/entry_repository';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { DialogButton, GoldenAlertDialog } from '../../widgets/golden_dialog';
 import { showMonthPicker } from '../../widgets/month_picker';
-import { useDialog, useL10n, useSnackBar, type DialogApi } from '../home/navigator';
+import { useDialog, useL10n, useSnackBar, type DialogApi } from '../../shell/navigator';
 import { monthPickerOptions } from '../list/month_header';
 import { runExport, type ExportFormat } from './export_flow';
 import { shareFile } from './share_file';

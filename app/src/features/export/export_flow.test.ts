@@ -4,14 +4,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../core/db/app_database';
-import { openConnection } from '../../core/db/node_driver';
+import { openConnection } from '../../platform/db.node';
 import { DateTime } from '../../core/models/date_time';
 import { makeEntry } from '../../core/repo/entry_fixtures';
 import { LocalEntryRepository } from '../../core/repo/local_entry_repository';
 import { exportEn } from '../../l10n/sections/export';
 import { NodeFileSystem } from '../../platform/fs.node';
 import { joinPath } from '../../platform/port';
-import type { YearMonth } from '../list/month_math';
+import type { YearMonth } from '../../core/models/year_month';
 import { runExport, type ExportFlowDeps, type ExportFormat } from './export_flow';
 import type { ShareableFile } from './share_file';
 

@@ -16,7 +16,7 @@ import type { EntryRepository } from '../../core/repo/entry_repository';
 import { ListPage } from '../list/list_page';
 import { SettingsPage } from '../settings/settings_page';
 import { SummaryPage } from '../summary/summary_page';
-import { useL10n } from './navigator';
+import { useL10n } from '../../shell/navigator';
 
 export type HomeTab = 0 | 1 | 2;
 

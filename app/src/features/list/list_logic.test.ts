@@ -5,7 +5,7 @@ import { ExpenseCategory } from '../../core/models/expense_category';
 import { TaxBasis, TaxBreakdown } from '../../core/models/tax_breakdown';
 import { amountDigits, filterEntries, parseBound } from './filter_entries';
 import { confidenceBand, confidencePercent } from './list_format';
-import { nextMonth, previousMonth } from './month_math';
+import { nextMonth, previousMonth } from '../../core/models/year_month';
 
 function entry(id: string, merchant: string, amountTotal: number): Entry {
   const t = DateTime.local(2024, 5, 3);

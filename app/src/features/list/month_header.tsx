@@ -2,9 +2,9 @@ import { calendarOutline, chevronBack, chevronForward } from 'ionicons/icons';
 import { useRef } from 'react';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { showMonthPicker, type MonthPickerHost, type MonthPickerOptions } from '../../widgets/month_picker';
-import { AppBarButton } from '../home/page_scaffold';
-import { useDialog, useL10n } from '../home/navigator';
-import { nextMonth, previousMonth } from './month_math';
+import { AppBarButton } from '../../shell/page_scaffold';
+import { useDialog, useL10n } from '../../shell/navigator';
+import { nextMonth, previousMonth } from '../../core/models/year_month';
 
 export function monthPickerOptions(
   l10n: AppLocalizations,

@@ -1,7 +1,7 @@
 import { IonIcon, IonRippleEffect } from '@ionic/react';
 import { createOutline, trashOutline } from 'ionicons/icons';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import type { SheetApi } from '../home/navigator';
+import type { SheetApi } from '../../shell/navigator';
 
 export type QuickAction = 'edit' | 'delete';
 

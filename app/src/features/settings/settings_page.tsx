@@ -1,6 +1,6 @@
 /** Placeholder for the settings tab until the settings screen lands; keeps the props the home shell passes. */
 import type { EntryRepository } from '../../core/repo/entry_repository';
-import { PageScaffold, useL10n } from '../home/navigator';
+import { PageScaffold, useL10n } from '../../shell/navigator';
 
 export interface SettingsPageProps {
   repository: EntryRepository;

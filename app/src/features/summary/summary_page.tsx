@@ -5,8 +5,8 @@ import { _sortedCategories, formatPercent, SummaryCalculator } from '../../core/
 import { labelColor } from '../../core/models/category_colors';
 import type { EntryRepository } from '../../core/repo/entry_repository';
 import { useExportAction } from '../export/export_dialog';
-import { PageScaffold, useL10n } from '../home/navigator';
-import { AppBarButton } from '../home/page_scaffold';
+import { PageScaffold, useL10n } from '../../shell/navigator';
+import { AppBarButton } from '../../shell/page_scaffold';
 import { MonthHeader } from '../list/month_header';
 import { useMonthEntries } from '../list/use_month_entries';
 import '../list/ledger.css';

@@ -12,7 +12,7 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppLocalizationsEn } from '../../../l10n/app_localizations';
 import { installTheme } from '../../../theme/install_theme';
-import type { DialogApi } from '../../home/navigator';
+import type { DialogApi } from '../../../shell/navigator';
 import { NetworkErrorUi } from '../network_error_ui';
 
 setupIonicReact({ mode: 'md' });
