@@ -1,7 +1,7 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { UnreadableReceiptError } from '../src/recognition/engine.js';
+import { ImageTooLargeError, UnreadableReceiptError } from '../src/recognition/engine.js';
 import { BODY_LIMITS } from '../src/routes/context.js';
 import { JPEG_BYTES, SAMPLE_RESULT, bearer, makeApp, pngBytes, signIn, type TestContext } from './helpers.js';
 
@@ -105,13 +105,19 @@ describe('POST /api (recognition)', () => {
     expect(huge.statusCode).toBe(413);
   });
 
-  it('answers 422 when the engine finds no receipt, 500 when the engine itself breaks', async () => {
+  it('answers 422 when the engine finds no receipt, 413 for too many pixels, 500 when the engine itself breaks', async () => {
     ctx.engine.behaviour = async () => {
       throw new UnreadableReceiptError();
     };
     const unreadable = await recognise(jpeg);
     expect(unreadable.statusCode).toBe(422);
     expect(unreadable.json().error).toBe('unreadable_receipt');
+    ctx.engine.behaviour = async () => {
+      throw new ImageTooLargeError();
+    };
+    const bomb = await recognise(jpeg);
+    expect(bomb.statusCode).toBe(413);
+    expect(bomb.json().error).toBe('image_too_large');
     ctx.engine.behaviour = async () => {
       throw new Error('worker died');
     };

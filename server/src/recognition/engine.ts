@@ -65,3 +65,11 @@ export interface RecognitionEngine {
   /** Releases OCR workers; the process may exit after it resolves. */
   close(): Promise<void>;
 }
+
+/** Thrown for an image whose dimensions are beyond what the engine decodes (the route answers 413). */
+export class ImageTooLargeError extends Error {
+  constructor(message = 'the image has too many pixels') {
+    super(message);
+    this.name = 'ImageTooLargeError';
+  }
+}

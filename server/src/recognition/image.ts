@@ -14,6 +14,9 @@ export interface GreyImage {
 
 export class ImageDecodeError extends Error {}
 
+/** Dimensions beyond the limit, refused from the header before any pixel is decoded. */
+export class ImageTooLargeError extends Error {}
+
 const MAX_SIDE = 2400;
 /** Smaller images hold no legible receipt, and the OCR engine's thresholding fails on them. */
 const MIN_SIDE = 16;
@@ -27,12 +30,17 @@ export async function decodeGrey(bytes: Uint8Array, maxPixels: number): Promise<
   try {
     const input = sharp(bytes, { limitInputPixels: maxPixels, failOn: 'error' });
     const meta = await input.metadata();
+    // A few kilobytes can declare a picture of billions of pixels: refuse it before decoding.
+    if ((meta.width ?? 0) * (meta.height ?? 0) > maxPixels)
+      throw new ImageTooLargeError(`${meta.width}×${meta.height} is more than ${maxPixels} pixels`);
     const pipeline = input.rotate().removeAlpha();
     // Receipt text is legible far below this width; larger photos only make OCR slower.
     if (Math.max(meta.width ?? 0, meta.height ?? 0) > MAX_SIDE)
       pipeline.resize({ width: MAX_SIDE, height: MAX_SIDE, fit: 'inside' });
     out = await pipeline.raw().toBuffer({ resolveWithObject: true });
   } catch (err) {
+    if (err instanceof ImageTooLargeError || /pixel limit/i.test(String(err)))
+      throw new ImageTooLargeError(String(err));
     throw new ImageDecodeError(String(err));
   }
   const { width, height, channels } = out.info;

@@ -2,19 +2,28 @@
  * The offline recognition engine: OCR pool → image clean-up → text reading → reconciled result.
  */
 import {
+  ImageTooLargeError,
   UnreadableReceiptError,
   type RecognitionEngine,
   type RecognitionRequest,
   type RecognitionResultWire,
 } from './engine.js';
-import { cleanForOcr, cropRows, decodeGrey, encodePgm, ImageDecodeError, type GreyImage } from './image.js';
+import {
+  cleanForOcr,
+  cropRows,
+  decodeGrey,
+  encodePgm,
+  ImageDecodeError,
+  ImageTooLargeError as PixelLimit,
+  type GreyImage,
+} from './image.js';
 import { chooseModel, type OcrModel } from './model.js';
 import { OcrPool, type OcrPage } from './pool.js';
 import { fillDoubts, mergeReadings } from './merge.js';
 import { rereadLines } from './lines.js';
 import { readReceiptWithDoubts, type Doubt } from './read.js';
 
-export { UnreadableReceiptError } from './engine.js';
+export { ImageTooLargeError, UnreadableReceiptError } from './engine.js';
 export type { RecognitionEngine } from './engine.js';
 
 /** A second look with global Otsu thresholding: it keeps faint or bold print that Sauvola breaks. */
@@ -150,6 +159,7 @@ class OfflineEngine implements RecognitionEngine {
       cleanForOcr(grey);
       return { image: encodePgm(grey), grey };
     } catch (err) {
+      if (err instanceof PixelLimit) throw new ImageTooLargeError(`the image has more than ${MAX_PIXELS} pixels`);
       if (err instanceof ImageDecodeError) throw new UnreadableReceiptError('image could not be decoded');
       throw err;
     }

@@ -83,7 +83,10 @@ export function fillDoubts(
   if (doubts.includes('date')) take('date');
   if (doubts.includes('invoiceNumber')) take('invoiceNumber');
   if (doubts.includes('merchant')) take('merchant');
-  if (doubts.includes('taxBreakdown') && moneyScore(second) > moneyScore(first) + 0.05) {
+  if (
+    (doubts.includes('taxBreakdown') || doubts.includes('amountTotal')) &&
+    moneyScore(second) > moneyScore(first) + 0.05
+  ) {
     out.amountTotal = second.amountTotal;
     out.taxBasis = second.taxBasis;
     out.taxBreakdown = second.taxBreakdown;

@@ -2,10 +2,10 @@
  * From OCR lines to the recognition result: every field, its confidence, the reconciled breakdown and
  * the rate question. Pure, so the whole reading is tested on text without running OCR.
  */
-import { buildBreakdown, readTaxFacts, type TaxFacts } from './breakdown.js';
+import { buildBreakdown, readTaxFacts, type BreakdownOutcome, type TaxFacts } from './breakdown.js';
 import { chooseCategory } from './category.js';
 import { findDate } from './dates.js';
-import { UnreadableReceiptError, type RecognitionResultWire } from './engine.js';
+import { UnreadableReceiptError, type RecognitionResultWire, type TaxBreakdownWire } from './engine.js';
 import { findRegistrationNumber } from './invoice.js';
 import { findMerchant, type TextLine } from './merchant.js';
 import { normalizeLine } from './normalize.js';
@@ -45,7 +45,11 @@ function hourOf(line: string | undefined): number | null {
   return m ? Number(m[1]) : null;
 }
 
-/** Reads one receipt. Throws `UnreadableReceiptError` when no total can be found. */
+/**
+ * Reads one receipt. Throws `UnreadableReceiptError` only when the lines hold no text at all; a
+ * receipt whose total cannot be found is answered with what was read and a total of 0, so the user
+ * completes it on the confirm screen instead of losing the capture.
+ */
 export function readReceipt(ocrLines: readonly OcrLine[]): RecognitionResultWire {
   return readReceiptWithDoubts(ocrLines).result;
 }
@@ -55,7 +59,28 @@ export function readReceipt(ocrLines: readonly OcrLine[]): RecognitionResultWire
  * label, a rate breakdown when rates are printed, the shop name. A second OCR pass is worth its time
  * only for these.
  */
-export type Doubt = 'date' | 'invoiceNumber' | 'taxBreakdown' | 'merchant';
+export type Doubt = 'date' | 'invoiceNumber' | 'taxBreakdown' | 'merchant' | 'amountTotal';
+
+/** Letters and digits of a line that OCR was at least somewhat sure of; strays and specks are not text. */
+const WORD_CHARS = /[\p{L}\p{N}]/gu;
+const MIN_TEXT_CHARS = 6;
+
+/** True when the OCR lines hold some real text (a blank page or a photo of a table holds none). */
+export function holdsText(lines: readonly OcrLine[]): boolean {
+  let chars = 0;
+  for (const l of lines) {
+    if ((l.confidence ?? 100) < 40) continue;
+    chars += l.text.match(WORD_CHARS)?.length ?? 0;
+  }
+  return chars >= MIN_TEXT_CHARS;
+}
+
+const NO_TAX: TaxBreakdownWire = {
+  rate10: { net: 0, tax: 0 },
+  rate8: { net: 0, tax: 0 },
+  nonTaxable: { amount: 0 },
+  unknownRate: { amount: 0 },
+};
 
 export function readReceiptWithDoubts(ocrLines: readonly OcrLine[]): {
   result: RecognitionResultWire;
@@ -66,15 +91,23 @@ export function readReceiptWithDoubts(ocrLines: readonly OcrLine[]): {
     .filter((l) => l.text.length > 0);
   const texts = lines.map((l) => l.text);
 
+  if (!holdsText(ocrLines)) throw new UnreadableReceiptError('the image holds no text');
   const facts = readTaxFacts(texts);
   const total = findTotal(texts, perRateGross(facts));
-  if (!total) throw new UnreadableReceiptError();
 
   const date = findDate(texts);
   const merchant = findMerchant(lines);
   const invoice = findRegistrationNumber(texts);
   const payment = findPayment(texts);
-  const tax = buildBreakdown(facts, total.value);
+  const tax: BreakdownOutcome = total
+    ? buildBreakdown(facts, total.value)
+    : {
+        basis: facts.basis,
+        breakdown: NO_TAX,
+        confidence: 0,
+        clarification: null,
+        reconciliation: { status: 'consistent', source: 'none', changes: [], note: '' },
+      };
   const category = chooseCategory(
     texts,
     merchant?.name ?? null,
@@ -84,7 +117,7 @@ export function readReceiptWithDoubts(ocrLines: readonly OcrLine[]): {
 
   const fieldConfidence: Record<string, number> = {
     date: round2(date?.confidence ?? 0),
-    amountTotal: round2(total.confidence),
+    amountTotal: round2(total?.confidence ?? 0),
     taxBreakdown: round2(tax.confidence),
     merchant: round2(merchant?.confidence ?? 0),
     // No number printed is a common, confident answer; a repaired one is not.
@@ -110,6 +143,7 @@ export function readReceiptWithDoubts(ocrLines: readonly OcrLine[]): {
 
   const doubts: Doubt[] = [];
   const all = texts.join('\n');
+  if (!total) doubts.push('amountTotal');
   if (!date) doubts.push('date');
   // A repaired number is a guess worth checking against a second reading.
   if ((!invoice || invoice.confidence < 0.6) && /登録番号|登録No|インボイス/.test(all))
@@ -123,11 +157,12 @@ export function readReceiptWithDoubts(ocrLines: readonly OcrLine[]): {
     merchant: merchant?.name ?? null,
     category: category.category,
     paymentMethod: payment?.method ?? null,
-    amountTotal: total.value,
+    amountTotal: total?.value ?? 0,
     taxBasis: tax.basis,
     taxBreakdown: tax.breakdown,
     invoiceNumber: invoice?.value ?? null,
-    confidence: round2(sum / wsum),
+    // Without a total the reading is a sketch for the user to complete, whatever else it found.
+    confidence: round2(total ? sum / wsum : Math.min(0.2, sum / wsum)),
     fieldConfidence,
     clarification: tax.clarification,
     reconciliation: tax.reconciliation,

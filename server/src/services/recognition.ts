@@ -1,6 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import {
+  ImageTooLargeError,
   UnreadableReceiptError,
   type RecognitionEngine,
   type RecognitionMode,
@@ -49,7 +50,9 @@ export class RecognitionService {
         err instanceof UnreadableReceiptError ||
         (err instanceof Error && err.name === 'UnreadableReceiptError')
       )
-        throw new ApiError(422, 'unreadable_receipt', 'no receipt could be read from the image');
+        throw new ApiError(422, 'unreadable_receipt', `no receipt could be read: ${err.message}`);
+      if (err instanceof ImageTooLargeError || (err instanceof Error && err.name === 'ImageTooLargeError'))
+        throw new ApiError(413, 'image_too_large', 'the image has too many pixels');
       throw err;
     }
   }

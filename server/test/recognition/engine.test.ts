@@ -3,7 +3,12 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { UnreadableReceiptError, type RecognitionEngine } from '../../src/recognition/engine.js';
+import {
+  ImageTooLargeError,
+  UnreadableReceiptError,
+  type RecognitionEngine,
+} from '../../src/recognition/engine.js';
+import { bombPng } from './png.js';
 import { createEngine, createRecognitionEngine } from '../../src/recognition/index.js';
 import { findDebianModel, findNpmModel } from '../../src/recognition/model.js';
 
@@ -79,10 +84,34 @@ describe('recognition engine with real OCR', () => {
           .png()
           .toBuffer(),
     ]),
+    ['a truncated JPEG', async () => image('konbini-photo.jpg').subarray(0, 6000)],
   ])('refuses %s as unreadable', async (_name, make) => {
     await expect(
       engine.recognize({ image: await make(), mime: 'image/png', mode: 'fast' }),
     ).rejects.toBeInstanceOf(UnreadableReceiptError);
+  });
+
+  it('refuses a decompression bomb from its header, before decoding it', async () => {
+    // 50 000 × 50 000 pixels in a few kilobytes.
+    const header = bombPng(50_000, 50_000);
+    expect(header.length).toBeLessThan(100_000);
+    await expect(engine.recognize({ image: header, mime: 'image/png', mode: 'fast' })).rejects.toBeInstanceOf(
+      ImageTooLargeError,
+    );
+  });
+
+  it('answers a text without any amount with what it read and a total of 0', async () => {
+    const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="600" height="260">
+      <rect width="100%" height="100%" fill="white"/>
+      <text x="40" y="90" font-size="44" font-family="Noto Sans CJK JP">ひまわり食堂</text>
+      <text x="40" y="170" font-size="36" font-family="Noto Sans CJK JP">2025年3月14日</text></svg>`;
+    const r = await engine.recognize({
+      image: await sharp(Buffer.from(svg)).png().toBuffer(),
+      mime: 'image/png',
+      mode: 'fast',
+    });
+    expect(r).toMatchObject({ amountTotal: 0, date: '2025-03-14' });
+    expect(r.confidence).toBeLessThanOrEqual(0.2);
   });
 
   it('writes nothing into the working directory', () => {

@@ -136,9 +136,29 @@ describe('readReceipt', () => {
 
   it.each([
     ['nothing at all', ''],
-    ['text without any amount', 'ありがとうございました\nまたのご来店を'],
+    ['specks read as a few signs', '|\n. ,\n-'],
+    ['two stray letters', 'i\nE'],
   ])('throws UnreadableReceiptError for %s', (_name, text) => {
     expect(() => read(text)).toThrow(UnreadableReceiptError);
+  });
+
+  it('answers a receipt whose total cannot be found with what it did read, a total of 0 and low confidence', () => {
+    const r = read('領収書\nひまわり食堂\n2025年3月14日\n但し お食事代として\nありがとうございました');
+    expect(r).toMatchObject({
+      amountTotal: 0,
+      date: '2025-03-14',
+      merchant: 'ひまわり食堂',
+      taxBreakdown: {
+        rate10: { net: 0, tax: 0 },
+        rate8: { net: 0, tax: 0 },
+        nonTaxable: { amount: 0 },
+        unknownRate: { amount: 0 },
+      },
+      clarification: null,
+      reconciliation: { status: 'consistent', changes: [] },
+    });
+    expect(r.fieldConfidence.amountTotal).toBe(0);
+    expect(r.confidence).toBeLessThanOrEqual(0.2);
   });
 
   it('lets the payment and the per-rate amounts outvote a misread total line', () => {
