@@ -1,7 +1,14 @@
 /** Data for the ledger benchmarks: a 10,000-entry table and 200 receipt JPEGs. Runs in Node and in the browser. */
 import { EntriesCompanion, Value } from '../src/core/db/entries_table';
 import type { AppDatabase } from '../src/core/db/app_database';
-import type { SqlDriver, SqlExecutor, SqlRow, SqlValue, RunResult } from '../src/core/db/driver';
+import type {
+  SqlDriver,
+  SqlExecutor,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+  RunResult,
+} from '../src/core/db/driver';
 import { DateTime } from '../src/core/models/date_time';
 import { Entry } from '../src/core/models/entry';
 import { ExpenseCategory } from '../src/core/models/expense_category';
@@ -91,6 +98,9 @@ export class RecordingDriver implements SqlDriver {
   }
   run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
     return this.inner.run(sql, params);
+  }
+  batch(statements: readonly SqlStatement[]): Promise<number[]> {
+    return this.inner.batch(statements);
   }
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     return this.inner.transaction(fn);

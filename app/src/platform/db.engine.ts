@@ -5,11 +5,13 @@
  */
 import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
 import {
+  BATCH_SAVEPOINT,
   DatabaseInUseError,
   SqliteError,
   type SqlRequest,
   type SqlResponse,
   type SqlRow,
+  type SqlStatement,
   type SqlValue,
 } from '../core/db/driver';
 import type { WireError, WorkerRequest, WorkerResponse } from './db.protocol';
@@ -88,6 +90,7 @@ export class SqliteEngine {
       db.exec(request.sql);
       return { kind: 'exec' };
     }
+    if (request.kind === 'batch') return { kind: 'batch', changes: this.runBatch(db, request.statements) };
     const stmt = this.prepare(db, request.sql);
     try {
       if (request.params.length > 0) stmt.bind(request.params as SqlValue[]);
@@ -100,6 +103,28 @@ export class SqliteEngine {
       return { kind: 'run', changes: db.changes() };
     } finally {
       stmt.reset(true);
+    }
+  }
+
+  // Under a savepoint rather than BEGIN, so that a batch inside a transaction nests.
+  private runBatch(db: Database, statements: readonly SqlStatement[]): number[] {
+    db.exec(`SAVEPOINT ${BATCH_SAVEPOINT}`);
+    try {
+      const changes = statements.map((s) => {
+        const stmt = this.prepare(db, s.sql);
+        try {
+          if (s.params && s.params.length > 0) stmt.bind(s.params as SqlValue[]);
+          stmt.step();
+          return db.changes();
+        } finally {
+          stmt.reset(true);
+        }
+      });
+      db.exec(`RELEASE ${BATCH_SAVEPOINT}`);
+      return changes;
+    } catch (e) {
+      db.exec(`ROLLBACK TO ${BATCH_SAVEPOINT}; RELEASE ${BATCH_SAVEPOINT}`);
+      throw e;
     }
   }
 

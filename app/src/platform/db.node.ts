@@ -6,6 +6,7 @@
 import Database from 'better-sqlite3';
 import { joinPath } from './port';
 import {
+  BATCH_SAVEPOINT,
   DATABASE_FILE_NAME,
   SerialDriver,
   SqliteError,
@@ -14,6 +15,7 @@ import {
   type SqlRequest,
   type SqlResponse,
   type SqlRow,
+  type SqlStatement,
   type SqlValue,
 } from '../core/db/driver';
 
@@ -59,11 +61,8 @@ export class NodeDriver extends SerialDriver {
       db.exec(request.sql);
       return { kind: 'exec' };
     }
-    let stmt = this.statements.get(request.sql);
-    if (!stmt) {
-      stmt = db.prepare(request.sql);
-      this.statements.set(request.sql, stmt);
-    }
+    if (request.kind === 'batch') return { kind: 'batch', changes: this.runBatch(db, request.statements) };
+    const stmt = this.statement(db, request.sql);
     const params = request.params.map(toNodeParam);
     if (request.kind === 'query') {
       if (!stmt.reader) {
@@ -73,6 +72,30 @@ export class NodeDriver extends SerialDriver {
       return { kind: 'query', rows: stmt.all(...params) as SqlRow[] };
     }
     return { kind: 'run', changes: stmt.run(...params).changes };
+  }
+
+  private statement(db: Database.Database, sql: string): Database.Statement {
+    let stmt = this.statements.get(sql);
+    if (!stmt) {
+      stmt = db.prepare(sql);
+      this.statements.set(sql, stmt);
+    }
+    return stmt;
+  }
+
+  // A savepoint, not BEGIN, so that a batch inside a transaction nests.
+  private runBatch(db: Database.Database, statements: readonly SqlStatement[]): number[] {
+    db.exec(`SAVEPOINT ${BATCH_SAVEPOINT}`);
+    try {
+      const changes = statements.map(
+        (s) => this.statement(db, s.sql).run(...(s.params ?? []).map(toNodeParam)).changes,
+      );
+      db.exec(`RELEASE ${BATCH_SAVEPOINT}`);
+      return changes;
+    } catch (e) {
+      db.exec(`ROLLBACK TO ${BATCH_SAVEPOINT}; RELEASE ${BATCH_SAVEPOINT}`);
+      throw e;
+    }
   }
 }
 

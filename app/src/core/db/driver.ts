@@ -15,9 +15,21 @@ export interface RunResult {
   changes: number;
 }
 
+/** One statement of a batch. */
+export interface SqlStatement {
+  sql: string;
+  params?: readonly SqlValue[];
+}
+
 export interface SqlExecutor {
   /** Runs a script of one or more statements without parameters. */
   exec(sql: string): Promise<void>;
+  /**
+   * Runs the statements in order as one unit, all or none (a savepoint, so it also nests inside
+   * a transaction); gives each statement's changed-row count. One message to the engine however
+   * many statements: bulk writes through the worker cost one round trip, not one per row.
+   */
+  batch(statements: readonly SqlStatement[]): Promise<number[]>;
   /** Runs one statement and returns its rows. */
   query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Runs one statement that returns no rows. */
@@ -65,10 +77,17 @@ export class DatabaseInUseError extends SqliteError {
 export type SqlRequest =
   | { kind: 'exec'; sql: string }
   | { kind: 'query'; sql: string; params: readonly SqlValue[] }
-  | { kind: 'run'; sql: string; params: readonly SqlValue[] };
+  | { kind: 'run'; sql: string; params: readonly SqlValue[] }
+  | { kind: 'batch'; statements: readonly SqlStatement[] };
 
 export type SqlResponse =
-  { kind: 'exec' } | { kind: 'query'; rows: SqlRow[] } | { kind: 'run'; changes: number };
+  | { kind: 'exec' }
+  | { kind: 'query'; rows: SqlRow[] }
+  | { kind: 'run'; changes: number }
+  | { kind: 'batch'; changes: number[] };
+
+/** The name of the savepoint a batch runs under. */
+export const BATCH_SAVEPOINT = 'kivora_batch';
 
 /**
  * Keeps issue order across callers and holds later statements back while a transaction runs.
@@ -96,6 +115,11 @@ export abstract class SerialDriver implements SqlDriver {
     }));
   }
 
+  batch(statements: readonly SqlStatement[]): Promise<number[]> {
+    if (statements.length === 0) return Promise.resolve([]);
+    return this.enqueue({ kind: 'batch', statements }).then((r) => (r as { changes: number[] }).changes);
+  }
+
   transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
     const done = this.tail.then(async () => {
       this.assertOpen();
@@ -110,6 +134,10 @@ export abstract class SerialDriver implements SqlDriver {
           direct({ kind: 'query', sql, params }).then((r) => (r as { rows: SqlRow[] }).rows),
         run: (sql, params = []) =>
           direct({ kind: 'run', sql, params }).then((r) => ({ changes: (r as { changes: number }).changes })),
+        batch: (statements) =>
+          statements.length === 0
+            ? Promise.resolve([])
+            : direct({ kind: 'batch', statements }).then((r) => (r as { changes: number[] }).changes),
       };
       await this.send({ kind: 'exec', sql: 'BEGIN' });
       try {
