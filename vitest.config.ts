@@ -1,9 +1,24 @@
+import { defaultServerConditions } from 'vite';
 import { defineConfig } from 'vitest/config';
+
+// Workspace packages are tested from their TypeScript sources (see the exports of contract/package.json).
+const sources = { resolve: { conditions: ['kivora-source', ...defaultServerConditions] } };
+const resolve = { ...sources, ssr: sources };
 
 export default defineConfig({
   test: {
     projects: [
       {
+        ...resolve,
+        test: {
+          name: 'contract',
+          root: './contract',
+          include: ['src/**/*.test.ts'],
+          environment: 'node',
+        },
+      },
+      {
+        ...resolve,
         test: {
           name: 'app',
           root: './app',
@@ -12,6 +27,7 @@ export default defineConfig({
         },
       },
       {
+        ...resolve,
         test: {
           name: 'server',
           root: './server',

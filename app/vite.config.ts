@@ -1,10 +1,12 @@
-import { defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { serviceWorkerPlugin } from './src/sw/vite_plugin.js';
 
 // `--mode test` builds the same app plus the end-to-end test hooks, kept out of dist/.
 export default defineConfig(({ mode }) => ({
   plugins: [react(), serviceWorkerPlugin()],
+  // The shared contract is bundled from its TypeScript sources (see contract/package.json).
+  resolve: { conditions: ['kivora-source', ...defaultClientConditions] },
   build: {
     target: 'es2022',
     sourcemap: true,

@@ -11,6 +11,7 @@ export async function bundleForBrowser(entry: string): Promise<{ js: string; css
     outdir: join(repoRoot, '.tmp', 'browser-bundles'),
     format: 'iife',
     platform: 'browser',
+    conditions: ['kivora-source'],
     target: 'es2022',
     jsx: 'automatic',
     define: { 'process.env.NODE_ENV': '"production"' },

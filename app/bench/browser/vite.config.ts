@@ -4,7 +4,7 @@
  */
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig } from 'vite';
+import { defaultClientConditions, defineConfig } from 'vite';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -12,6 +12,7 @@ export default defineConfig({
   root: here,
   base: './',
   logLevel: 'warn',
+  resolve: { conditions: ['kivora-source', ...defaultClientConditions] },
   build: {
     outDir: join(here, '..', '..', '..', '.tmp', 'bench-browser'),
     emptyOutDir: true,

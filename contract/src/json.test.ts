@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isJsonObject, JsonFormatError, JsonReal, parseJson, stringifyJson, type JsonValue } from './json';
+import { isJsonObject, JsonFormatError, JsonReal, parseJson, stringifyJson, type JsonValue } from './json.js';
 
 describe('parseJson keeps the spelling of numbers', () => {
   it.each<[string, JsonValue]>([
