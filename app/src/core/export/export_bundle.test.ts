@@ -7,6 +7,7 @@ import { DateTime } from '../models/date_time';
 import type { Entry } from '../models/entry';
 import { makeEntry } from '../repo/entry_fixtures';
 import { readCsv } from './csv_reader.test-support';
+import { readZipWithPython, type ZipMemberInfo } from './zip_check.test-support';
 import { _sanitize, createExportBundle, RECORDS_HEADER, recordsCsv } from './export_bundle';
 
 let fs: NodeFileSystem;
@@ -31,25 +32,11 @@ async function image(name: string): Promise<{ path: string; bytes: Uint8Array }>
   return { path, bytes };
 }
 
-interface Member {
-  name: string;
-  flagBits: number;
-  compressType: number;
-  mode: number;
-  data: string;
-}
+type Member = ZipMemberInfo;
 
 /** The archive as Python's zipfile reads it (an independent ZIP reader). */
 function readZip(path: string): Member[] {
-  const script = `
-import sys, json, zipfile, base64
-with zipfile.ZipFile(sys.argv[1]) as z:
-    assert z.testzip() is None
-    print(json.dumps([{"name": i.filename, "flagBits": i.flag_bits, "compressType": i.compress_type,
-        "mode": i.external_attr >> 16, "data": base64.b64encode(z.read(i)).decode()} for i in z.infolist()]))`;
-  return JSON.parse(
-    execFileSync('python3', ['-c', script, fs.realPath(path)], { encoding: 'utf8' }),
-  ) as Member[];
+  return readZipWithPython(fs.realPath(path));
 }
 
 const text = (m: Member) => Buffer.from(m.data, 'base64').toString('utf8');

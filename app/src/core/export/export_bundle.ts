@@ -11,7 +11,7 @@ import { isPlainAbsolutePath, isSafeFileName, monthZipName, sourcePath } from '.
 const EOL = '\r\n';
 export const RECORDS_HEADER = `No.,${CSV_HEADER}`;
 
-const MEMBER: ZipOptions = { level: 6, os: 3, attrs: (0o100644 << 16) >>> 0 };
+export const MEMBER: ZipOptions = { level: 6, os: 3, attrs: (0o100644 << 16) >>> 0 };
 
 /**
  * A merchant as part of a member name: path and reserved characters become "_", white space
@@ -94,6 +94,15 @@ export async function _imageBytes(
   fs: FileSystem,
   documentsDir?: string,
 ): Promise<Uint8Array | null> {
+  return (await _imageFile(e, fs, documentsDir))?.bytes ?? null;
+}
+
+/** `_imageBytes` with the path the bytes were read from (the backup names members by its extension). */
+export async function _imageFile(
+  e: Pick<Entry, 'id' | 'sourceUri'>,
+  fs: FileSystem,
+  documentsDir?: string,
+): Promise<{ path: string; bytes: Uint8Array } | null> {
   if (!isSafeFileName(e.id)) return null;
   const candidates: string[] = [];
   if (e.sourceUri) {
@@ -108,7 +117,7 @@ export async function _imageBytes(
     // Reading straight away rather than asking first halves the lookups, which on the browser's
     // storage are what the bundle spends its time on.
     try {
-      return await fs.readBytes(path);
+      return { path, bytes: await fs.readBytes(path) };
     } catch (err) {
       if (err instanceof FileNotFoundError) continue;
       throw new Error(`Cannot read file, path = '${path}'`, { cause: err });

@@ -24,17 +24,7 @@ export class LocalEntryRepository implements EntryRepository {
   }
 
   async save(entry: Entry): Promise<void> {
-    await this.db.upsert(
-      EntriesCompanion.insert({
-        id: entry.id,
-        date: entry.date,
-        payload: stringifyJson(entry.toJson()),
-        createdAt: entry.createdAt,
-        updatedAt: entry.updatedAt,
-        // Written on insert and on update alike: a saved entry is never confirmed by the server yet.
-        syncedAt: Value.of(null),
-      }),
-    );
+    await this.db.upsert(_companion(entry));
   }
 
   async delete(id: string): Promise<void> {
@@ -44,6 +34,19 @@ export class LocalEntryRepository implements EntryRepository {
   async clearAll(): Promise<void> {
     await this.db.delete();
   }
+}
+
+/** The row that stores `entry` as not yet confirmed by the server. */
+export function _companion(entry: Entry): EntriesCompanion {
+  return EntriesCompanion.insert({
+    id: entry.id,
+    date: entry.date,
+    payload: stringifyJson(entry.toJson()),
+    createdAt: entry.createdAt,
+    updatedAt: entry.updatedAt,
+    // Written on insert and on update alike: a saved entry is never confirmed by the server yet.
+    syncedAt: Value.of(null),
+  });
 }
 
 /**
