@@ -1,6 +1,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { redactUrl } from '../src/app.js';
 import { makeApp, type TestContext } from './helpers.js';
@@ -165,6 +166,52 @@ describe('serving the built app', () => {
     expect(res.statusCode).toBe(200);
     expect(res.body).toBe('console.log(2)');
   });
+
+  it('sends the precompressed copy the client accepts, with caching by kind of file', async () => {
+    writeFileSync(join(appDir, 'assets', 'app-1a2b3c.js'), 'x'.repeat(4000));
+    writeFileSync(join(appDir, 'assets', 'app-1a2b3c.js.br'), brotliCompressSync('x'.repeat(4000)));
+    writeFileSync(join(appDir, 'assets', 'app-1a2b3c.js.gz'), gzipSync('x'.repeat(4000)));
+    writeFileSync(join(appDir, 'assets', 'app-1a2b3c.js.map'), '{}');
+    const cases: [
+      url: string,
+      accept: string,
+      status: number,
+      encoding: string | undefined,
+      cache: string,
+    ][] = [
+      ['/assets/app-1a2b3c.js', 'br, gzip', 200, 'br', 'public, max-age=31536000, immutable'],
+      ['/assets/app-1a2b3c.js', 'gzip', 200, 'gzip', 'public, max-age=31536000, immutable'],
+      ['/assets/app-1a2b3c.js', 'identity', 200, undefined, 'public, max-age=31536000, immutable'],
+      ['/', 'br', 200, undefined, 'no-cache'],
+      ['/manifest.webmanifest', 'br', 200, undefined, 'no-cache'],
+      ['/records/2025/03', 'gzip', 200, undefined, 'no-cache'],
+    ];
+    for (const [url, accept, status, encoding, cache] of cases) {
+      const res = await ctx.app.inject({ method: 'GET', url, headers: { 'accept-encoding': accept } });
+      expect([
+        url,
+        accept,
+        res.statusCode,
+        res.headers['content-encoding'],
+        res.headers['cache-control'],
+      ]).toEqual([url, accept, status, encoding, cache]);
+    }
+    const plain = await ctx.app.inject({
+      method: 'GET',
+      url: '/assets/app-1a2b3c.js',
+      headers: { 'accept-encoding': 'br' },
+    });
+    expect(brotliDecompressSync(plain.rawPayload).toString()).toBe('x'.repeat(4000));
+  });
+
+  it.each(['/assets/app-1a2b3c.js.map', '/assets/gone-9z9z9z.js'])(
+    'answers %s with 404, never with the shell',
+    async (url) => {
+      const res = await ctx.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(404);
+      expect(res.body).not.toContain('<title>kivora');
+    },
+  );
 
   it('keeps unknown API paths a JSON 404 rather than the app shell', async () => {
     const res = await ctx.app.inject({ method: 'GET', url: '/api/unknown' });
