@@ -167,6 +167,16 @@ function sendError(err: FastifyError | ApiError, req: FastifyRequest, reply: Fas
   return reply.code(500).send({ error: 'internal', message: 'internal server error' });
 }
 
+/**
+ * Built chunks carry a content hash in their names under /assets/, so they never change and may be
+ * cached for good; everything else (index.html, the manifest, the service worker, icons) keeps its
+ * name across releases and must be revalidated, or a phone would keep an old shell.
+ */
+export function appCacheControl(url: string): string {
+  const path = url.split('?')[0] ?? '';
+  return path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(deps.logger),
@@ -195,10 +205,26 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const serveApp = appDir !== null && existsSync(appDir);
   // Files are looked up per request rather than listed at start-up, so a rebuilt app is served
   // without a restart (a start-up list would keep naming the old build's chunks).
-  if (serveApp) await app.register(fastifyStatic, { root: appDir });
+  if (serveApp)
+    await app.register(fastifyStatic, {
+      root: appDir,
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply: FastifyReply) => void reply.header('cache-control', appCacheControl(reply.request.url)),
+      // Nothing in a production build needs them, and they would hand out the sources.
+      allowedPath: (pathname) => !pathname.endsWith('.map'),
+    });
   app.setNotFoundHandler((req, reply) => {
     // The app is a single page: unknown non-API paths get its shell.
-    if (serveApp && (req.method === 'GET' || req.method === 'HEAD') && !/^\/api(\/|\?|$)/.test(req.url))
+    // A missing chunk or map stays a 404: answered with the shell it would be cached as a chunk.
+    const path = req.url.split('?')[0] ?? '';
+    const isFile = path.startsWith('/assets/') || path.endsWith('.map');
+    if (
+      serveApp &&
+      (req.method === 'GET' || req.method === 'HEAD') &&
+      !isFile &&
+      !/^\/api(\/|\?|$)/.test(req.url)
+    )
       return reply.sendFile('index.html');
     return reply.code(404).send({ error: 'not_found', message: 'not found' });
   });
