@@ -35,7 +35,7 @@ export type AppConfig = Pick<
   | 'googleJwksUrl'
   | 'trustProxy'
 > &
-  Partial<Pick<ServerConfig, 'otpPerClientPerHour'>>;
+  Partial<Pick<ServerConfig, 'otpPerClientPerHour' | 'quotaEntries' | 'quotaImageBytes'>>;
 
 export interface AppDeps {
   config: AppConfig;
@@ -47,7 +47,11 @@ export interface AppDeps {
   random: RandomSource;
   mailer: Mailer;
   recognition: RecognitionEngine;
-  /** Request log; false for none. Bodies are never logged and secrets are redacted either way. */
+  /**
+   * Request log, one line per request; false for none. Bodies are never logged and secrets are
+   * redacted either way. Pass an asynchronous stream in production: a synchronous write to a
+   * terminal or pipe per request costs more than most requests.
+   */
   logger?: false | { level: string; stream?: { write(line: string): void } };
 }
 
@@ -105,22 +109,28 @@ function loggerOptions(logger: AppDeps['logger']) {
   };
 }
 
+export const DEFAULT_QUOTA = { entries: 100_000, imageBytes: 5 * 1024 ** 3 };
+
 function buildServices(deps: AppDeps): Services {
   const { config, storage, blobs, clock, random, mailer } = deps;
-  const sessions = new SessionService(deps.jwtSecret, clock, random);
+  const sessions = new SessionService(deps.jwtSecret, storage.sessions, clock, random);
+  const quota = {
+    entries: config.quotaEntries ?? DEFAULT_QUOTA.entries,
+    imageBytes: config.quotaImageBytes ?? DEFAULT_QUOTA.imageBytes,
+  };
   const google = config.googleClientId
     ? new GoogleVerifier(config.googleJwksUrl, config.googleClientId, clock)
     : null;
   return {
     sessions,
-    auth: new AuthService(storage, sessions, google, mailer, clock, random, {
+    auth: new AuthService(storage, blobs, sessions, google, mailer, clock, random, {
       emailSignIn: config.emailSignIn,
       publicUrl: config.publicUrl,
       hashKey: deps.jwtSecret,
       codesPerClientPerHour: config.otpPerClientPerHour,
     }),
-    sync: new SyncService(storage, blobs, clock),
-    images: new ImageService(blobs),
+    sync: new SyncService(storage, blobs, clock, quota),
+    images: new ImageService(blobs, storage, quota),
     feedback: new FeedbackService(storage, clock),
     recognition: new RecognitionService(deps.recognition, config.dataDir),
   };
@@ -183,11 +193,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     trustProxy: deps.config.trustProxy,
     // Routes with big bodies raise this for themselves.
     bodyLimit: 64 * 1024,
+    // One line per request, written when it is answered (below), instead of Fastify's two.
+    disableRequestLogging: true,
   });
   const services = buildServices(deps);
 
   app.setErrorHandler(sendError);
   app.addHook('onRequest', corsHook(deps.config));
+  if (deps.logger)
+    app.addHook('onResponse', (req, reply, done) => {
+      req.log.info({ req, res: reply, responseTime: reply.elapsedTime }, 'request completed');
+      done();
+    });
 
   await app.register(
     async (api) => {

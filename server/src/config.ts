@@ -28,6 +28,10 @@ export interface ServerConfig {
   otpPerClientPerHour: number;
   trustProxy: boolean;
   logLevel: string;
+  /** Entries one user may keep. */
+  quotaEntries: number;
+  /** Bytes of receipt images one user may keep. */
+  quotaImageBytes: number;
 }
 
 /** Origins of the app inside the Android WebView (Capacitor) and of a local dev server. */
@@ -90,6 +94,15 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd: string): ServerConfig {
   if (!Number.isInteger(otpPerClientPerHour) || otpPerClientPerHour < 1)
     fail('KIVORA_OTP_PER_CLIENT_PER_HOUR', otpLimit, 'a whole number of at least 1');
 
+  const wholeNumber = (name: string, fallback: number, min: number): number => {
+    const raw = env[name];
+    const v = blank(raw) === null ? fallback : Number(raw);
+    if (!Number.isSafeInteger(v) || v < min) fail(name, raw, `a whole number of at least ${min}`);
+    return v;
+  };
+  const quotaEntries = wholeNumber('KIVORA_QUOTA_ENTRIES', 100_000, 1);
+  const quotaImageBytes = wholeNumber('KIVORA_QUOTA_IMAGE_MB', 5 * 1024, 1) * 1024 * 1024;
+
   const logLevel = blank(env.KIVORA_LOG_LEVEL) ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) fail('KIVORA_LOG_LEVEL', logLevel, LOG_LEVELS.join(', '));
 
@@ -121,5 +134,7 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd: string): ServerConfig {
     otpPerClientPerHour,
     trustProxy: flag('KIVORA_TRUST_PROXY', env.KIVORA_TRUST_PROXY, false),
     logLevel,
+    quotaEntries,
+    quotaImageBytes,
   };
 }

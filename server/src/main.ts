@@ -1,18 +1,21 @@
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import pino from 'pino';
 import { buildApp } from './app.js';
 import { readConfig } from './config.js';
 import type { RecognitionEngine } from './recognition/engine.js';
 import { createRecognitionEngine } from './recognition/index.js';
 import { FileBlobStore } from './storage/blobs.js';
 import { cryptoRandom, systemClock } from './storage/clock.js';
+import { prepareDataDir } from './storage/datadir.js';
 import { OutboxMailer, SmtpMailer } from './storage/mailer.js';
 import type { Mailer } from './storage/ports.js';
 import { resolveJwtSecret } from './storage/secret.js';
 import { SqliteStorage } from './storage/sqlite.js';
 
 const config = readConfig(process.env, process.cwd());
-mkdirSync(config.dataDir, { recursive: true, mode: 0o700 });
+prepareDataDir(config.dataDir);
+// Written off the request path; flushed before the process exits.
+const logStream = pino.destination({ dest: 1, sync: false });
 
 const storage = SqliteStorage.open(join(config.dataDir, 'server.db'));
 const blobs = new FileBlobStore(join(config.dataDir, 'images'));
@@ -37,7 +40,7 @@ const app = await buildApp({
   random: cryptoRandom,
   mailer,
   recognition,
-  logger: { level: config.logLevel },
+  logger: { level: config.logLevel, stream: logStream },
 });
 engineReady = createRecognitionEngine({
   poolSize: config.ocrPoolSize,
@@ -58,9 +61,13 @@ console.log(`kivora is running at ${address}/`);
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
     app.log.info(`${signal}: shutting down`);
+    const exit = (code: number) => {
+      logStream.flushSync();
+      process.exit(code);
+    };
     app.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
+      () => exit(0),
+      () => exit(1),
     );
   });
 }

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { SignJWT, exportJWK, generateKeyPair, type CryptoKey } from 'jose';
+import { SignJWT, decodeJwt, exportJWK, generateKeyPair, type CryptoKey } from 'jose';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CODE_TTL_MS, LIMITS } from '../src/services/auth.js';
 import { SESSION_AUDIENCE, SESSION_ISSUER, SESSION_TTL_SECONDS } from '../src/services/sessions.js';
@@ -239,17 +239,20 @@ describe('e-mail sign-in switched off', () => {
 describe('session tokens', () => {
   let ctx: TestContext;
   let userId: string;
+  let sid: string;
   beforeAll(async () => {
     ctx = await makeApp();
-    userId = (await signIn(ctx, 'jo@example.com')).userId;
+    const s = await signIn(ctx, 'jo@example.com');
+    userId = s.userId;
+    sid = decodeJwt(s.jwt).sid as string;
   });
   afterAll(() => ctx.close());
 
   const key = new TextEncoder().encode(SECRET);
   const now = () => Math.floor(ctx.clock.now() / 1000);
   const sign = (alg: string, claims: Record<string, unknown> = {}, secret = key) =>
-    new SignJWT({ email: 'jo@example.com', ...claims })
-      .setProtectedHeader({ alg })
+    new SignJWT({ email: 'jo@example.com', sid, ...claims })
+      .setProtectedHeader({ alg, typ: 'JWT' })
       .setSubject(userId)
       .setIssuer(SESSION_ISSUER)
       .setAudience(SESSION_AUDIENCE)

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import { badRequest } from '../services/errors.js';
-import { BODY_LIMITS, userOf, type Services } from './context.js';
+import { BODY_LIMITS, callerOf, type Services } from './context.js';
 import { objectBody, text } from './validate.js';
 
 export function authRoutes(api: FastifyInstance, s: Services): void {
@@ -31,5 +31,11 @@ export function authRoutes(api: FastifyInstance, s: Services): void {
     return s.auth.loginWithGoogle(text(body, 'idToken', { max: 8192 }), req.ip);
   });
 
-  api.get('/auth/me', async (req) => s.auth.me(await userOf(s, req)));
+  api.get('/auth/me', async (req) => s.auth.me(await callerOf(s, req)));
+
+  // App stores require that an account made in the app can be deleted from it.
+  api.delete('/auth/account', async (req, reply) => {
+    await s.auth.deleteAccount(await callerOf(s, req));
+    return reply.code(204).send();
+  });
 }

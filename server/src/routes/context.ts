@@ -3,7 +3,7 @@ import type { AuthService } from '../services/auth.js';
 import type { FeedbackService } from '../services/feedback.js';
 import type { ImageService } from '../services/images.js';
 import type { RecognitionService } from '../services/recognition.js';
-import type { SessionService } from '../services/sessions.js';
+import type { Caller, SessionService } from '../services/sessions.js';
 import type { SyncService } from '../services/sync.js';
 
 export interface Services {
@@ -15,13 +15,22 @@ export interface Services {
   recognition: RecognitionService;
 }
 
-/** The signed-in user of a request; 401 without a valid session. */
+/** The signed-in user of a request; 401 without a live session. */
 export const userOf = (services: Services, req: FastifyRequest): Promise<string> =>
   services.sessions.userIdOf(req.headers.authorization);
 
-/** Body limits per kind of request: images are large, everything else is small. */
+export const callerOf = (services: Services, req: FastifyRequest): Promise<Caller> =>
+  services.sessions.callerOf(req.headers.authorization);
+
+/** A push carries at most this many entries plus deleted ids; the app's sync engine sends chunks under it. */
+export const MAX_PUSH_ITEMS = 1000;
+
+/**
+ * Body limits per kind of request: images are large, everything else is small. An image of the
+ * 10 MiB limit is 13.4 MiB of Base64; a push of 1,000 typical entries about 1.5 MiB.
+ */
 export const BODY_LIMITS = {
   small: 64 * 1024,
   image: 16 * 1024 * 1024,
-  push: 32 * 1024 * 1024,
+  push: 8 * 1024 * 1024,
 } as const;

@@ -1,12 +1,16 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest } from '../services/errors.js';
+import { ApiError, badRequest } from '../services/errors.js';
 import { MAX_PAYLOAD_CHARS } from '../services/entry-shape.js';
 import type { PushItem } from '../services/sync.js';
-import { BODY_LIMITS, userOf, type Services } from './context.js';
-import { array, objectBody, text } from './validate.js';
+import { BODY_LIMITS, MAX_PUSH_ITEMS, userOf, type Services } from './context.js';
+import { objectBody, text } from './validate.js';
 
-/** A device's whole ledger on its first sign-in goes up in one push. */
-const MAX_PUSH_ITEMS = 50_000;
+function list(body: Record<string, unknown>, key: string, required: boolean): unknown[] {
+  const v = body[key];
+  if (v === undefined && !required) return [];
+  if (!Array.isArray(v)) throw badRequest(`"${key}" must be a list`);
+  return v;
+}
 
 function queryText(query: unknown, key: string): string | undefined {
   const v = (query as Record<string, unknown> | undefined)?.[key];
@@ -24,7 +28,19 @@ export function syncRoutes(api: FastifyInstance, s: Services): void {
   api.post('/sync/push', { bodyLimit: BODY_LIMITS.push }, async (req) => {
     const userId = await userOf(s, req);
     const body = objectBody(req.body);
-    const items: PushItem[] = array(body, 'entries', MAX_PUSH_ITEMS).map((raw, i) => {
+    const deleted = list(body, 'deletedIds', false);
+    const entries = list(body, 'entries', body.deletedIds === undefined);
+    if (entries.length + deleted.length > MAX_PUSH_ITEMS)
+      throw new ApiError(
+        413,
+        'too_many_items',
+        `a push holds at most ${MAX_PUSH_ITEMS} entries and deleted ids together; send the rest in another push`,
+      );
+    const deletedIds = deleted.map((id, i) => {
+      if (typeof id !== 'string' || id.length > 64) throw badRequest(`deletedIds[${i}] must be an entry id`);
+      return id;
+    });
+    const items: PushItem[] = entries.map((raw, i) => {
       const item = objectBody(raw);
       try {
         return {
@@ -36,7 +52,7 @@ export function syncRoutes(api: FastifyInstance, s: Services): void {
         throw badRequest(`entries[${i}]: ${(err as Error).message}`);
       }
     });
-    return s.sync.push(userId, items);
+    return s.sync.push(userId, items, deletedIds);
   });
 
   api.delete('/sync/entry', async (req) => {

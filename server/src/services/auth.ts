@@ -1,18 +1,26 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
-import type { Clock, Mailer, RandomSource, Storage } from '../storage/ports.js';
+import type { BlobStore, Clock, Mailer, RandomSource, SignInChallenge, Storage } from '../storage/ports.js';
 import { ApiError, badRequest, tooMany, unauthorized } from './errors.js';
 import type { GoogleVerifier } from './google.js';
-import type { SessionService, SessionWire } from './sessions.js';
+import type { Caller, SessionService, SessionWire } from './sessions.js';
 
 export const CODE_TTL_MS = 15 * 60_000;
 export const MAX_CODE_TRIES = 5;
 
-/** Requests allowed per fixed window. The per-address limit stops mail bombing one inbox. */
+/**
+ * Requests allowed per fixed window. Codes are limited per address and client together, so a
+ * stranger asking for someone's codes uses up only their own allowance; the higher cap per address
+ * alone still stops mail bombing one inbox from many clients.
+ */
 export const LIMITS = {
-  codesPerAddress: { max: 5, windowMs: 60 * 60_000 },
+  codesPerAddressAndClient: { max: 5, windowMs: 60 * 60_000 },
+  codesPerAddress: { max: 20, windowMs: 60 * 60_000 },
   codesPerClient: { max: 20, windowMs: 60 * 60_000 },
   signInsPerClient: { max: 60, windowMs: 15 * 60_000 },
 } as const;
+
+/** Open challenges of one address a code is compared with: one per client that asked lately. */
+const MAX_OPEN_CHALLENGES = 20;
 
 const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]+$/;
 
@@ -36,6 +44,7 @@ export interface AuthOptions {
 export class AuthService {
   constructor(
     private readonly storage: Storage,
+    private readonly blobs: BlobStore,
     private readonly sessions: SessionService,
     private readonly google: GoogleVerifier | null,
     private readonly mailer: Mailer,
@@ -46,6 +55,10 @@ export class AuthService {
 
   private codeHash(email: string, code: string): string {
     return createHmac('sha256', this.opts.hashKey).update(`otp\0${email}\0${code}`).digest('hex');
+  }
+
+  private clientKey(clientIp: string): string {
+    return createHmac('sha256', this.opts.hashKey).update(`client\0${clientIp}`).digest('hex');
   }
 
   private tokenHash(token: string): string {
@@ -68,18 +81,21 @@ export class AuthService {
       throw new ApiError(503, 'email_signin_disabled', 'e-mail sign-in is switched off');
     const email = normaliseEmail(rawEmail);
     await this.limit('codesPerClient', clientIp);
+    await this.limit('codesPerAddressAndClient', `${email}\0${clientIp}`);
     await this.limit('codesPerAddress', email);
     const code = String(this.random.int(1_000_000)).padStart(6, '0');
     const token = this.random.bytes(32).toString('base64url');
     const now = this.clock.now();
-    await this.storage.challenges.replaceForEmail(
+    await this.storage.challenges.replaceForClient(
       {
         id: this.random.uuid(),
         email,
+        clientKey: this.clientKey(clientIp),
         codeHash: this.codeHash(email, code),
         tokenHash: this.tokenHash(token),
         expiresAt: now + CODE_TTL_MS,
         tries: 0,
+        otherTries: 0,
         spentAt: null,
       },
       now,
@@ -114,21 +130,38 @@ export class AuthService {
     ].join('\n');
   }
 
+  /**
+   * The code is compared with every open challenge of the address (one per client that asked
+   * within the last quarter hour). Each guess counts one try on each of them: in the requester's
+   * counter when it comes from the client that asked for that code, else in the shared counter of
+   * all other clients. Five wrong tries exhaust a counter, so a stranger can spend only the
+   * strangers' tries and never the requester's own.
+   */
   async verifyOtp(rawEmail: string, code: string, clientIp: string): Promise<SessionWire> {
     const email = normaliseEmail(rawEmail);
     await this.limit('signInsPerClient', clientIp);
     const now = this.clock.now();
-    const challenge = await this.storage.challenges.latestOpenForEmail(email);
-    if (!challenge)
+    const open = await this.storage.challenges.openForEmail(email, now, MAX_OPEN_CHALLENGES);
+    if (open.length === 0)
       throw unauthorized('no open sign-in code for this address; ask for a new one', 'invalid_code');
-    if (challenge.expiresAt <= now)
-      throw unauthorized('the code has expired; ask for a new one', 'code_expired');
-    if (!(await this.storage.challenges.claimTry(challenge.id, MAX_CODE_TRIES)))
-      throw new ApiError(429, 'too_many_attempts', 'too many wrong codes; ask for a new one');
-    const want = Buffer.from(challenge.codeHash, 'hex');
+    const me = this.clientKey(clientIp);
     const got = Buffer.from(this.codeHash(email, code), 'hex');
-    if (!timingSafeEqual(want, got)) throw unauthorized('wrong code', 'invalid_code');
-    if (!(await this.storage.challenges.spend(challenge.id, now)))
+    let match: SignInChallenge | null = null;
+    let counted = false;
+    for (const c of open) {
+      const by = c.clientKey === me ? 'requester' : 'other';
+      if (!(await this.storage.challenges.claimTry(c.id, by, MAX_CODE_TRIES))) continue;
+      counted = true;
+      if (match === null && timingSafeEqual(Buffer.from(c.codeHash, 'hex'), got)) match = c;
+    }
+    if (!counted) {
+      // Every code this client may still try is used up; a new code can be asked for at once, and
+      // the locked ones lapse when the newest expires.
+      const until = Math.max(...open.map((c) => c.expiresAt));
+      throw tooMany((until - now) / 1000, 'too many wrong codes; ask for a new one', 'too_many_attempts');
+    }
+    if (match === null) throw unauthorized('wrong code', 'invalid_code');
+    if (!(await this.storage.challenges.spend(match.id, now)))
       throw unauthorized('code already used', 'invalid_code');
     return this.signIn(email);
   }
@@ -158,17 +191,23 @@ export class AuthService {
         throw unauthorized('this address belongs to another Google account', 'google_account_mismatch');
       await users.setGoogleSub(user.id, identity.sub);
     }
-    return this.sessions.issue(user);
+    return this.sessions.start(user);
   }
 
-  async me(userId: string): Promise<SessionWire> {
-    const user = await this.storage.users.findById(userId);
+  async me(caller: Caller): Promise<SessionWire> {
+    const user = await this.storage.users.findById(caller.userId);
     if (!user) throw unauthorized('account no longer exists');
-    return this.sessions.issue(user);
+    return this.sessions.refresh(user, caller);
+  }
+
+  /** Removes the account and everything stored for it; its sessions end with it. */
+  async deleteAccount(caller: Caller): Promise<void> {
+    await this.storage.accounts.deleteAccount(caller.userId);
+    await this.blobs.deleteUnder(caller.userId);
   }
 
   private async signIn(email: string): Promise<SessionWire> {
     const user = await this.storage.users.ensureByEmail(email, this.random.uuid(), this.clock.now());
-    return this.sessions.issue(user);
+    return this.sessions.start(user);
   }
 }

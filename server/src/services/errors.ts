@@ -15,7 +15,11 @@ export const badRequest = (message: string, code = 'bad_request') => new ApiErro
 export const unauthorized = (message = 'sign in again', code = 'unauthorized') =>
   new ApiError(401, code, message);
 export const notFound = (message = 'not found') => new ApiError(404, 'not_found', message);
-export const tooMany = (retryAfterSeconds: number, message = 'too many requests; try again later') =>
-  new ApiError(429, 'rate_limited', message, {
+export const tooMany = (
+  retryAfterSeconds: number,
+  message = 'too many requests; try again later',
+  code = 'rate_limited',
+) =>
+  new ApiError(429, code, message, {
     'retry-after': String(Math.max(1, Math.ceil(retryAfterSeconds))),
   });

@@ -1,23 +1,46 @@
-import type { BlobStore } from '../storage/ports.js';
+import type { BlobStore, Storage } from '../storage/ports.js';
 import { ApiError, badRequest, notFound } from './errors.js';
 import { imageKey, parseImageKey, requireSafeName, type ImageExt } from './names.js';
+import { quotaExceeded, type Quota } from './sync.js';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
 
-export const IMAGE_MIMES: Record<string, ImageExt> = { 'image/jpeg': 'jpg', 'image/png': 'png' };
+const IMAGE_MIMES: ReadonlyMap<string, ImageExt> = new Map([
+  ['image/jpeg', 'jpg'],
+  ['image/png', 'png'],
+]);
 const MIME_OF: Record<ImageExt, string> = { jpg: 'image/jpeg', png: 'image/png' };
 
-/** Standard Base64 with "=" padding, as the app sends it. */
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+/** The extension of an accepted image type; a Map, so "constructor" or "__proto__" are just unknown. */
+export const imageExtOf = (mime: string): ImageExt | undefined => IMAGE_MIMES.get(mime);
+
+/** 1 for the 64 letters of standard Base64, 0 for the rest. */
+const BASE64_CHAR = new Uint8Array(128);
+for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') BASE64_CHAR[c.charCodeAt(0)] = 1;
+
+/**
+ * Standard Base64 with "=" padding, as the app sends it. A plain scan: a regular expression over
+ * megabytes of text ran out of stack at about 3 MiB.
+ */
+export function isStandardBase64(s: string): boolean {
+  if (s.length === 0 || s.length % 4 !== 0) return false;
+  let end = s.length;
+  if (s.charCodeAt(end - 1) === 0x3d) end--;
+  if (s.charCodeAt(end - 1) === 0x3d) end--;
+  for (let i = 0; i < end; i++) {
+    const c = s.charCodeAt(i);
+    if (c >= 128 || BASE64_CHAR[c] === 0) return false;
+  }
+  return true;
+}
 
 /** Decodes an image sent as Base64 and checks that its bytes are what `mime` says. */
 export function decodeImage(base64: string, mime: string): { bytes: Buffer; ext: ImageExt } {
-  const ext = IMAGE_MIMES[mime];
+  const ext = imageExtOf(mime);
   if (!ext) throw badRequest('"mime" must be "image/jpeg" or "image/png"', 'unsupported_mime');
   if ((base64.length / 4) * 3 > MAX_IMAGE_BYTES + 3)
     throw new ApiError(413, 'image_too_large', `images are limited to ${MAX_IMAGE_BYTES} bytes`);
-  if (base64.length === 0 || !BASE64.test(base64))
-    throw badRequest('"imageBase64" is not standard Base64', 'bad_base64');
+  if (!isStandardBase64(base64)) throw badRequest('"imageBase64" is not standard Base64', 'bad_base64');
   const bytes = Buffer.from(base64, 'base64');
   if (bytes.length > MAX_IMAGE_BYTES)
     throw new ApiError(413, 'image_too_large', `images are limited to ${MAX_IMAGE_BYTES} bytes`);
@@ -34,15 +57,25 @@ function hasSignature(b: Buffer, ext: ImageExt): boolean {
 }
 
 export class ImageService {
-  constructor(private readonly blobs: BlobStore) {}
+  constructor(
+    private readonly blobs: BlobStore,
+    private readonly storage: Storage,
+    private readonly quota: Quota,
+  ) {}
 
   async upload(userId: string, entryId: string, base64: string, mime: string): Promise<{ r2Key: string }> {
     requireSafeName(entryId, '"entryId"');
     const { bytes, ext } = decodeImage(base64, mime);
     const key = imageKey(userId, entryId, ext);
+    const other = imageKey(userId, entryId, ext === 'jpg' ? 'png' : 'jpg');
+    // The image replaces this entry's earlier one, so that one does not count against the quota.
+    if ((await this.storage.images.total(userId, [key, other])) + bytes.length > this.quota.imageBytes)
+      throw quotaExceeded(`an account keeps at most ${this.quota.imageBytes} bytes of images`);
     await this.blobs.put(key, bytes);
+    await this.storage.images.set(userId, key, bytes.length);
     // Devices look for the .jpg before the .png: an image replaced in the other format must not leave the old one in front.
-    await this.blobs.delete(imageKey(userId, entryId, ext === 'jpg' ? 'png' : 'jpg'));
+    await this.blobs.delete(other);
+    await this.storage.images.set(userId, other, null);
     return { r2Key: key };
   }
 

@@ -1,6 +1,6 @@
 import type { BlobStore, Clock, EntryWrite, Storage, StoredEntry } from '../storage/ports.js';
 import { entryPayloadProblem } from './entry-shape.js';
-import { badRequest } from './errors.js';
+import { ApiError, badRequest } from './errors.js';
 import { instantToIso, isoToInstant, parseIso } from './iso-time.js';
 import { imageKey, requireSafeName } from './names.js';
 
@@ -12,32 +12,80 @@ export interface PushItem {
 
 export interface PullWire {
   entries: StoredEntry[];
+  deletedIds: string[];
   serverTime: string;
 }
+
+export interface Quota {
+  /** Entries one user may keep. */
+  entries: number;
+  /** Bytes of receipt images one user may keep. */
+  imageBytes: number;
+}
+
+/**
+ * Items checked or written between two turns of the event loop. About 5 ms of work each for
+ * typical entries, so a large push never holds other requests for long.
+ */
+const CHUNK = 200;
+
+const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+export const quotaExceeded = (message: string) => new ApiError(403, 'quota_exceeded', message);
 
 export class SyncService {
   constructor(
     private readonly storage: Storage,
     private readonly blobs: BlobStore,
     private readonly clock: Clock,
+    private readonly quota: Quota,
   ) {}
 
   /**
    * Stores the items, or none of them: a payload the user's other devices could not read would
-   * fail every one of their later pulls, so one bad item refuses the whole push.
+   * fail every one of their later pulls, so one bad item refuses the whole push. All items are
+   * checked before anything is written; the writes then go in transactions of `CHUNK` items, each
+   * with its own stamp, so a pull between two of them sees a prefix and catches up on the rest.
    */
-  async push(userId: string, items: PushItem[]): Promise<{ accepted: number }> {
-    const writes: EntryWrite[] = items.map((item, i) => {
+  async push(userId: string, items: PushItem[], deletedIds: string[] = []): Promise<{ accepted: number }> {
+    const writes: EntryWrite[] = [];
+    for (let i = 0; i < items.length; i++) {
+      if (i > 0 && i % CHUNK === 0) await nextTurn();
+      const item = items[i]!;
       requireSafeName(item.id, `entries[${i}].id`);
       const problem = entryPayloadProblem(item.payload, item.id);
       if (problem) throw badRequest(`entries[${i}].payload: ${problem}`, 'bad_entry');
       const t = parseIso(item.updatedAt);
       if (!t) throw badRequest(`entries[${i}].updatedAt is not an ISO-8601 date-time`, 'bad_entry');
       // Devices write local times without zone; those compare as wall-clock readings.
-      return { ...item, updatedAtOrder: t.wallMs - (t.offsetMinutes ?? 0) * 60_000 };
-    });
-    if (writes.length === 0) return { accepted: 0 };
-    return this.storage.entries.push(userId, writes, this.clock.now());
+      writes.push({ ...item, updatedAtOrder: t.wallMs - (t.offsetMinutes ?? 0) * 60_000 });
+    }
+    deletedIds.forEach((id, i) => requireSafeName(id, `deletedIds[${i}]`));
+    if (writes.length === 0 && deletedIds.length === 0) return { accepted: 0 };
+
+    if (writes.length > 0) {
+      const ids = [...new Set(writes.map((w) => w.id))];
+      const { total, known } = await this.storage.entries.usage(userId, ids);
+      const removed = deletedIds.length > 0 ? (await this.storage.entries.usage(userId, deletedIds)).known : 0;
+      if (total - removed + ids.length - known > this.quota.entries)
+        throw quotaExceeded(`an account keeps at most ${this.quota.entries} entries`);
+    }
+
+    let accepted = 0;
+    // Deletions go with the first chunk, so a push that moves an entry to a new id never shows both.
+    for (let start = 0; start === 0 || start < writes.length; start += CHUNK) {
+      if (start > 0) await nextTurn();
+      const chunk = writes.slice(start, start + CHUNK);
+      const r = await this.storage.entries.push(
+        userId,
+        chunk,
+        start === 0 ? deletedIds : [],
+        this.clock.now(),
+      );
+      accepted += r.accepted;
+    }
+    if (deletedIds.length > 0) await Promise.all(deletedIds.map((id) => this.removeImages(userId, id)));
+    return { accepted };
   }
 
   async pull(userId: string, since: string | undefined): Promise<PullWire> {
@@ -48,23 +96,31 @@ export class SyncService {
       // Cursors are whole milliseconds; a finer "since" rounds down, which can only repeat rows.
       sinceMs = Math.floor(sinceMs);
     }
-    const { entries, cursor } = await this.storage.entries.pull(userId, sinceMs, this.clock.now());
-    return { entries, serverTime: instantToIso(cursor) };
+    const { entries, deletedIds, cursor } = await this.storage.entries.pull(userId, sinceMs);
+    return { entries, deletedIds, serverTime: instantToIso(cursor) };
   }
 
   async deleteEntry(userId: string, id: string): Promise<{ deleted: boolean }> {
     requireSafeName(id, '"id"');
-    const deleted = await this.storage.entries.delete(userId, id);
-    await Promise.all([
-      this.blobs.delete(imageKey(userId, id, 'jpg')),
-      this.blobs.delete(imageKey(userId, id, 'png')),
-    ]);
+    const deleted = await this.storage.entries.delete(userId, id, this.clock.now());
+    await this.removeImages(userId, id);
     return { deleted };
   }
 
   async clearAll(userId: string): Promise<{ deleted: number }> {
-    const deleted = await this.storage.entries.clear(userId);
+    const deleted = await this.storage.entries.clear(userId, this.clock.now());
     await this.blobs.deleteUnder(userId);
+    await this.storage.images.clear(userId);
     return { deleted };
+  }
+
+  private async removeImages(userId: string, id: string): Promise<void> {
+    await Promise.all(
+      (['jpg', 'png'] as const).map(async (ext) => {
+        const key = imageKey(userId, id, ext);
+        await this.blobs.delete(key);
+        await this.storage.images.set(userId, key, null);
+      }),
+    );
   }
 }

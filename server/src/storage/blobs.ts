@@ -24,7 +24,8 @@ export class FileBlobStore implements BlobStore {
 
   async put(key: string, bytes: Buffer): Promise<void> {
     const path = this.pathOf(key);
-    await mkdir(join(path, '..'), { recursive: true });
+    // Owner-only, like the files: receipts show what someone bought, where and when.
+    await mkdir(join(path, '..'), { recursive: true, mode: 0o700 });
     // Write beside, flush, then rename: a reader never sees half an image, a crash leaves the old one.
     const tmp = `${path}.${process.pid}.${Date.now()}.${Math.random().toString(36).slice(2)}.tmp`;
     const fh = await open(tmp, 'w', 0o600);

@@ -20,29 +20,43 @@ export interface UserStore {
   setGoogleSub(userId: string, sub: string): Promise<void>;
 }
 
-/** One e-mail sign-in: a code and a link token, both stored only as keyed hashes. */
+/**
+ * One e-mail sign-in: a code and a link token, both stored only as keyed hashes. It belongs to the
+ * client that asked for it: that client's wrong codes and everybody else's are counted apart, so a
+ * stranger's guesses can never lock the code out for the person who requested it.
+ */
 export interface SignInChallenge {
   id: string;
   email: string;
+  /** Keyed hash of the requesting client's address. */
+  clientKey: string;
   codeHash: string;
   tokenHash: string;
   expiresAt: number;
-  /** Tries counted so far, the successful one included. */
+  /** Tries of the requesting client so far, the successful one included. */
   tries: number;
+  /** Tries from every other client together. */
+  otherTries: number;
   spentAt: number | null;
 }
 
+export type TryBy = 'requester' | 'other';
+
 export interface ChallengeStore {
-  /** Stores `challenge` and retires every earlier open challenge of the same address. */
-  replaceForEmail(challenge: SignInChallenge, now: number): Promise<void>;
-  latestOpenForEmail(email: string): Promise<SignInChallenge | null>;
+  /** Stores `challenge` and retires the earlier open challenges of the same address asked for by the same client. */
+  replaceForClient(challenge: SignInChallenge, now: number): Promise<void>;
+  /** Unspent, unexpired challenges of the address, newest first (at most `limit`). */
+  openForEmail(email: string, now: number, limit: number): Promise<SignInChallenge[]>;
   findByTokenHash(tokenHash: string): Promise<SignInChallenge | null>;
   /**
-   * Counts one try of the code, unless `max` tries were counted already; false then. Counting before
-   * comparing keeps parallel guesses within the limit too.
+   * Counts one try of the code in the counter of `by`, unless `max` tries were counted there
+   * already; false then. Counting before comparing keeps parallel guesses within the limit too.
    */
-  claimTry(id: string, max: number): Promise<boolean>;
-  /** Marks the challenge used; false when it already was, so two racing requests cannot both win. */
+  claimTry(id: string, by: TryBy, max: number): Promise<boolean>;
+  /**
+   * Marks the challenge used and retires the other open ones of its address; false when it
+   * already was used, so two racing requests cannot both win.
+   */
   spend(id: string, now: number): Promise<boolean>;
 }
 
@@ -69,24 +83,60 @@ export interface StoredEntry {
 
 export interface PullResult {
   entries: StoredEntry[];
+  /** Ids of the user's entries deleted after `since` (only with a `since`). */
+  deletedIds: string[];
   /**
-   * The point the next pull continues from: every write that commits after this pull is stamped
-   * strictly later than `cursor`, whatever the wall clock does meanwhile.
+   * The point the next pull continues from: the largest stamp committed when the pull read. Every
+   * write that commits later is stamped strictly above it, whatever the wall clock does meanwhile.
    */
   cursor: number;
 }
 
+/** How long tombstones of deleted entries are kept: a device away longer pulls everything again. */
+export const TOMBSTONE_RETENTION_MS = 180 * 24 * 3600_000;
+
 export interface EntryStore {
   /**
-   * Upserts the items in one transaction. An item whose `updatedAtOrder` is older than the stored
-   * version is not applied; the stored version is stamped anew instead, so the sender's next pull
-   * brings it back and the devices converge. Returns how many items were applied.
+   * Upserts the items and deletes `deletedIds` in one transaction, under one new stamp
+   * max(now, last + 1). An item whose `updatedAtOrder` is older than the stored version is not
+   * applied; the stored version is stamped anew instead, so the sender's next pull brings it back
+   * and the devices converge. Deleted ids get a tombstone with the same stamp. Returns how many
+   * items were applied.
    */
-  push(userId: string, items: EntryWrite[], now: number): Promise<{ accepted: number }>;
-  /** The user's entries stamped after `since` (all of them when null), oldest stamp first. */
-  pull(userId: string, since: number | null, now: number): Promise<PullResult>;
-  delete(userId: string, id: string): Promise<boolean>;
-  clear(userId: string): Promise<number>;
+  push(userId: string, items: EntryWrite[], deletedIds: string[], now: number): Promise<{ accepted: number }>;
+  /** The user's entries stamped after `since` (all of them when null), oldest stamp first. Never writes. */
+  pull(userId: string, since: number | null): Promise<PullResult>;
+  /** How many entries the user has, and how many of `ids` are among them. */
+  usage(userId: string, ids: string[]): Promise<{ total: number; known: number }>;
+  /** Deletes one entry and leaves a tombstone; false when there was none. */
+  delete(userId: string, id: string, now: number): Promise<boolean>;
+  /** Deletes all the user's entries, leaving tombstones; returns how many there were. */
+  clear(userId: string, now: number): Promise<number>;
+}
+
+/** What the user's receipt images take, so a quota can be kept without listing the blob store. */
+export interface ImageUsageStore {
+  /** Records the size of the blob under `key`; null forgets it. */
+  set(userId: string, key: string, bytes: number | null): Promise<void>;
+  /** Bytes of all the user's images, leaving out `exceptKeys`. */
+  total(userId: string, exceptKeys?: string[]): Promise<number>;
+  clear(userId: string): Promise<void>;
+}
+
+/** A signed-in device: every token names its session, so a session can end on the server. */
+export interface SessionRecord {
+  id: string;
+  userId: string;
+  createdAt: number;
+  /** Absolute end, fixed at sign-in: refreshing never moves it. */
+  expiresAt: number;
+}
+
+export interface SessionStore {
+  create(session: SessionRecord): Promise<void>;
+  /** The session when it exists, is not revoked, has not reached its end, and its user still exists. */
+  findLive(id: string, now: number): Promise<SessionRecord | null>;
+  revoke(id: string, now: number): Promise<void>;
 }
 
 export interface EditFlag {
@@ -110,8 +160,19 @@ export interface FeedbackStore {
   }): Promise<void>;
 }
 
+export interface AccountStore {
+  /**
+   * Removes the user and everything kept for them: entries, tombstones, image records, edit logs,
+   * sessions and sign-in challenges. Image files are the blob store's to remove.
+   */
+  deleteAccount(userId: string): Promise<void>;
+}
+
 export interface Storage {
   users: UserStore;
+  accounts: AccountStore;
+  sessions: SessionStore;
+  images: ImageUsageStore;
   challenges: ChallengeStore;
   rateLimits: RateLimitStore;
   entries: EntryStore;

@@ -1,22 +1,27 @@
 import Database from 'better-sqlite3';
-import type {
-  ChallengeStore,
-  EditFlag,
-  EntryStore,
-  EntryWrite,
-  FeedbackStore,
-  PullResult,
-  RateLimitStore,
-  SignInChallenge,
-  Storage,
-  StoredEntry,
-  UserRecord,
-  UserStore,
+import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import {
+  TOMBSTONE_RETENTION_MS,
+  type AccountStore,
+  type ChallengeStore,
+  type EditFlag,
+  type EntryStore,
+  type EntryWrite,
+  type FeedbackStore,
+  type ImageUsageStore,
+  type PullResult,
+  type RateLimitStore,
+  type SessionRecord,
+  type SessionStore,
+  type SignInChallenge,
+  type Storage,
+  type StoredEntry,
+  type TryBy,
+  type UserRecord,
+  type UserStore,
 } from './ports.js';
 
-const SCHEMA_VERSION = 1;
-
-const SCHEMA = `
+const SCHEMA_V1 = `
 CREATE TABLE users (
   id TEXT PRIMARY KEY,
   email TEXT NOT NULL UNIQUE,
@@ -81,6 +86,37 @@ CREATE TABLE feedback (
 );
 `;
 
+const SCHEMA_V2 = `
+ALTER TABLE sign_in_challenges ADD COLUMN client_key TEXT NOT NULL DEFAULT '';
+ALTER TABLE sign_in_challenges ADD COLUMN other_tries INTEGER NOT NULL DEFAULT 0;
+CREATE TABLE sessions (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  revoked_at INTEGER
+);
+CREATE INDEX sessions_by_user ON sessions (user_id);
+CREATE TABLE tombstones (
+  user_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  stamp INTEGER NOT NULL,
+  PRIMARY KEY (user_id, id)
+);
+CREATE INDEX tombstones_by_stamp ON tombstones (user_id, stamp);
+CREATE TABLE image_usage (
+  user_id TEXT NOT NULL,
+  key TEXT NOT NULL,
+  bytes INTEGER NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
+CREATE INDEX edit_logs_by_user ON edit_logs (user_id);
+`;
+
+/** Migration n takes the schema from version n to n + 1. */
+const MIGRATIONS = [SCHEMA_V1, SCHEMA_V2];
+const SCHEMA_VERSION = MIGRATIONS.length;
+
 interface UserRow {
   id: string;
   email: string;
@@ -91,6 +127,8 @@ interface UserRow {
 interface ChallengeRow {
   id: string;
   email: string;
+  client_key: string;
+  other_tries: number;
   code_hash: string;
   token_hash: string;
   expires_at: number;
@@ -106,36 +144,58 @@ const toChallenge = (r: ChallengeRow | undefined): SignInChallenge | null =>
     ? {
         id: r.id,
         email: r.email,
+        clientKey: r.client_key,
         codeHash: r.code_hash,
         tokenHash: r.token_hash,
         expiresAt: r.expires_at,
         tries: r.tries,
+        otherTries: r.other_tries,
         spentAt: r.spent_at,
       }
     : null;
 
+/** Owner-only: the database holds e-mail addresses and every synced note. */
+const FILE_MODE = 0o600;
+
+function restrictFiles(file: string): void {
+  for (const f of [file, `${file}-wal`, `${file}-shm`, `${file}-journal`])
+    if (existsSync(f)) chmodSync(f, FILE_MODE);
+}
+
 export function openDatabase(file: string): Database.Database {
+  if (file !== ':memory:') {
+    // SQLite creates its -wal and -shm files with the mode of the database file, so that file is
+    // made 0600 before SQLite ever opens it.
+    closeSync(openSync(file, 'a', FILE_MODE));
+    restrictFiles(file);
+  }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
   // A pushed entry is acknowledged to the device, which then marks it synced: it must survive a power cut.
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
   const version = db.pragma('user_version', { simple: true }) as number;
-  if (version === 0) {
-    db.transaction(() => {
-      db.exec(SCHEMA);
-      db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    }).immediate();
-  } else if (version > SCHEMA_VERSION) {
+  if (version > SCHEMA_VERSION) {
     db.close();
     throw new Error(`${file} has schema version ${version}; this server knows up to ${SCHEMA_VERSION}`);
   }
+  if (version < SCHEMA_VERSION)
+    db.transaction(() => {
+      // Read again under the write lock: another process may have migrated meanwhile.
+      const at = db.pragma('user_version', { simple: true }) as number;
+      for (let v = at; v < SCHEMA_VERSION; v++) db.exec(MIGRATIONS[v]!);
+      db.pragma(`user_version = ${SCHEMA_VERSION}`);
+    }).immediate();
+  if (file !== ':memory:') restrictFiles(file);
   return db;
 }
 
 /** All relational ports over one SQLite connection. */
 export class SqliteStorage implements Storage {
   readonly users: UserStore;
+  readonly accounts: AccountStore;
+  readonly sessions: SessionStore;
+  readonly images: ImageUsageStore;
   readonly challenges: ChallengeStore;
   readonly rateLimits: RateLimitStore;
   readonly entries: EntryStore;
@@ -143,6 +203,9 @@ export class SqliteStorage implements Storage {
 
   constructor(readonly db: Database.Database) {
     this.users = new SqliteUsers(db);
+    this.accounts = new SqliteAccounts(db);
+    this.sessions = new SqliteSessions(db);
+    this.images = new SqliteImageUsage(db);
     this.challenges = new SqliteChallenges(db);
     this.rateLimits = new SqliteRateLimits(db);
     this.entries = new SqliteEntries(db);
@@ -197,41 +260,150 @@ class SqliteUsers implements UserStore {
   }
 }
 
+class SqliteAccounts implements AccountStore {
+  private readonly run;
+
+  constructor(db: Database.Database) {
+    const steps = [
+      'DELETE FROM entries WHERE user_id = @id',
+      'DELETE FROM tombstones WHERE user_id = @id',
+      'DELETE FROM image_usage WHERE user_id = @id',
+      'DELETE FROM edit_logs WHERE user_id = @id',
+      'DELETE FROM sessions WHERE user_id = @id',
+      'DELETE FROM sign_in_challenges WHERE email = (SELECT email FROM users WHERE id = @id)',
+      'DELETE FROM users WHERE id = @id',
+    ].map((sql) => db.prepare(sql));
+    this.run = db.transaction((id: string) => {
+      for (const step of steps) step.run({ id });
+    });
+  }
+
+  async deleteAccount(userId: string) {
+    this.run.immediate(userId);
+  }
+}
+
+interface SessionRow {
+  id: string;
+  user_id: string;
+  created_at: number;
+  expires_at: number;
+}
+
+class SqliteSessions implements SessionStore {
+  private readonly insert;
+  private readonly live;
+  private readonly revokeOne;
+
+  constructor(db: Database.Database) {
+    this.insert = db.prepare(
+      'INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES (@id, @userId, @createdAt, @expiresAt)',
+    );
+    // One indexed read per authenticated request: the session and its user.
+    this.live = db.prepare<[string, number], SessionRow>(
+      `SELECT s.id, s.user_id, s.created_at, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.id = ? AND s.revoked_at IS NULL AND s.expires_at > ?`,
+    );
+    this.revokeOne = db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL');
+  }
+
+  async create(s: SessionRecord) {
+    this.insert.run(s);
+  }
+
+  async findLive(id: string, now: number) {
+    const r = this.live.get(id, now);
+    return r ? { id: r.id, userId: r.user_id, createdAt: r.created_at, expiresAt: r.expires_at } : null;
+  }
+
+  async revoke(id: string, now: number) {
+    this.revokeOne.run(now, id);
+  }
+}
+
+class SqliteImageUsage implements ImageUsageStore {
+  private readonly upsert;
+  private readonly remove;
+  private readonly sum;
+  private readonly sizeOf;
+  private readonly removeAll;
+
+  constructor(db: Database.Database) {
+    this.upsert = db.prepare(
+      `INSERT INTO image_usage (user_id, key, bytes) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, key) DO UPDATE SET bytes = excluded.bytes`,
+    );
+    this.remove = db.prepare('DELETE FROM image_usage WHERE user_id = ? AND key = ?');
+    this.sum = db.prepare<[string], { total: number }>(
+      'SELECT COALESCE(SUM(bytes), 0) AS total FROM image_usage WHERE user_id = ?',
+    );
+    this.sizeOf = db.prepare<[string, string], { bytes: number }>(
+      'SELECT bytes FROM image_usage WHERE user_id = ? AND key = ?',
+    );
+    this.removeAll = db.prepare('DELETE FROM image_usage WHERE user_id = ?');
+  }
+
+  async set(userId: string, key: string, bytes: number | null) {
+    if (bytes === null) this.remove.run(userId, key);
+    else this.upsert.run(userId, key, bytes);
+  }
+
+  async total(userId: string, exceptKeys: string[] = []) {
+    let total = this.sum.get(userId)!.total;
+    for (const key of exceptKeys) total -= this.sizeOf.get(userId, key)?.bytes ?? 0;
+    return total;
+  }
+
+  async clear(userId: string) {
+    this.removeAll.run(userId);
+  }
+}
+
 class SqliteChallenges implements ChallengeStore {
   private readonly retire;
   private readonly prune;
   private readonly insert;
-  private readonly latest;
+  private readonly open;
   private readonly byToken;
   private readonly countTry;
+  private readonly countOtherTry;
   private readonly spendOne;
+  private readonly retireOthers;
 
   constructor(private readonly db: Database.Database) {
     this.retire = db.prepare(
-      'UPDATE sign_in_challenges SET spent_at = ? WHERE email = ? AND spent_at IS NULL',
+      'UPDATE sign_in_challenges SET spent_at = ? WHERE email = ? AND client_key = ? AND spent_at IS NULL',
     );
     this.prune = db.prepare('DELETE FROM sign_in_challenges WHERE expires_at < ?');
     this.insert = db.prepare(
-      `INSERT INTO sign_in_challenges (id, email, code_hash, token_hash, created_at, expires_at, tries, spent_at)
-       VALUES (@id, @email, @codeHash, @tokenHash, @now, @expiresAt, @tries, @spentAt)`,
+      `INSERT INTO sign_in_challenges
+         (id, email, client_key, code_hash, token_hash, created_at, expires_at, tries, other_tries, spent_at)
+       VALUES (@id, @email, @clientKey, @codeHash, @tokenHash, @now, @expiresAt, @tries, @otherTries, @spentAt)`,
     );
-    this.latest = db.prepare<[string], ChallengeRow>(
-      `SELECT * FROM sign_in_challenges WHERE email = ? AND spent_at IS NULL
-       ORDER BY created_at DESC, rowid DESC LIMIT 1`,
+    this.open = db.prepare<[string, number, number], ChallengeRow>(
+      `SELECT * FROM sign_in_challenges WHERE email = ? AND spent_at IS NULL AND expires_at > ?
+       ORDER BY created_at DESC, rowid DESC LIMIT ?`,
     );
     this.byToken = db.prepare<[string], ChallengeRow>(
       'SELECT * FROM sign_in_challenges WHERE token_hash = ?',
     );
     this.countTry = db.prepare('UPDATE sign_in_challenges SET tries = tries + 1 WHERE id = ? AND tries < ?');
+    this.countOtherTry = db.prepare(
+      'UPDATE sign_in_challenges SET other_tries = other_tries + 1 WHERE id = ? AND other_tries < ?',
+    );
     this.spendOne = db.prepare(
       'UPDATE sign_in_challenges SET spent_at = ? WHERE id = ? AND spent_at IS NULL',
     );
+    this.retireOthers = db.prepare(
+      `UPDATE sign_in_challenges SET spent_at = ?
+       WHERE email = (SELECT email FROM sign_in_challenges WHERE id = ?) AND spent_at IS NULL`,
+    );
   }
 
-  async replaceForEmail(c: SignInChallenge, now: number) {
+  async replaceForClient(c: SignInChallenge, now: number) {
     this.db
       .transaction(() => {
-        this.retire.run(now, c.email);
+        this.retire.run(now, c.email, c.clientKey);
         // Rows a day past their expiry serve no purpose, not even for auditing a failed sign-in.
         this.prune.run(now - 24 * 3600_000);
         this.insert.run({ ...c, now });
@@ -239,20 +411,26 @@ class SqliteChallenges implements ChallengeStore {
       .immediate();
   }
 
-  async latestOpenForEmail(email: string) {
-    return toChallenge(this.latest.get(email));
+  async openForEmail(email: string, now: number, limit: number) {
+    return this.open.all(email, now, limit).map((r) => toChallenge(r)!);
   }
 
   async findByTokenHash(tokenHash: string) {
     return toChallenge(this.byToken.get(tokenHash));
   }
 
-  async claimTry(id: string, max: number) {
-    return this.countTry.run(id, max).changes === 1;
+  async claimTry(id: string, by: TryBy, max: number) {
+    return (by === 'requester' ? this.countTry : this.countOtherTry).run(id, max).changes === 1;
   }
 
   async spend(id: string, now: number) {
-    return this.spendOne.run(now, id).changes === 1;
+    return this.db
+      .transaction(() => {
+        if (this.spendOne.run(now, id).changes !== 1) return false;
+        this.retireOthers.run(now, id);
+        return true;
+      })
+      .immediate();
   }
 }
 
@@ -280,12 +458,12 @@ class SqliteRateLimits implements RateLimitStore {
 }
 
 /**
- * Entry sync. Every write and every pull takes SQLite's single write lock (BEGIN IMMEDIATE) and
- * moves `sync_clock.last_stamp` forward inside it: a write stamps its rows max(now, last + 1), a
- * pull sets last to max(now, last) and answers that value as its cursor. Writers and pulls are
- * therefore totally ordered; a write ordered after a pull gets a stamp above the pull's cursor even
- * when it started earlier, and even when the wall clock stepped back, so "since cursor" never
- * skips it. (A PostgreSQL port gets the same order by locking the clock row with FOR UPDATE.)
+ * Entry sync. Every write takes SQLite's single write lock (BEGIN IMMEDIATE) and moves
+ * `sync_clock.last_stamp` forward inside it, stamping its rows max(now, last + 1). A pull only
+ * reads: inside one read transaction it takes the committed `last_stamp` as its cursor and the rows
+ * stamped after `since`. A write that is not in the pull's snapshot commits after it and was
+ * stamped under the lock from a `last_stamp` at least as large as the cursor, so it lands strictly
+ * above it and "since cursor" never skips it, even when the wall clock stepped back.
  */
 class SqliteEntries implements EntryStore {
   private readonly readClock;
@@ -295,8 +473,16 @@ class SqliteEntries implements EntryStore {
   private readonly restamp;
   private readonly changedSince;
   private readonly all;
+  private readonly deletedSince;
   private readonly deleteOne;
+  private readonly tombstone;
+  private readonly unTombstone;
+  private readonly pruneTombstones;
+  private readonly tombstoneAll;
   private readonly deleteAll;
+  private readonly count;
+  private readonly pushTx;
+  private readonly pullTx;
 
   constructor(private readonly db: Database.Database) {
     this.readClock = db.prepare<[], { last_stamp: number }>('SELECT last_stamp FROM sync_clock WHERE id = 1');
@@ -317,48 +503,100 @@ class SqliteEntries implements EntryStore {
     this.all = db.prepare<[string], StoredEntry>(
       `SELECT id, payload, updated_at AS updatedAt FROM entries WHERE user_id = ? ORDER BY stamp, id`,
     );
+    this.deletedSince = db
+      .prepare<[string, number], { id: string }>(
+        'SELECT id FROM tombstones WHERE user_id = ? AND stamp > ? ORDER BY stamp, id',
+      )
+      .pluck();
     this.deleteOne = db.prepare('DELETE FROM entries WHERE user_id = ? AND id = ?');
+    this.tombstone = db.prepare(
+      `INSERT INTO tombstones (user_id, id, stamp) VALUES (?, ?, ?)
+       ON CONFLICT (user_id, id) DO UPDATE SET stamp = excluded.stamp`,
+    );
+    this.unTombstone = db.prepare('DELETE FROM tombstones WHERE user_id = ? AND id = ?');
+    this.pruneTombstones = db.prepare('DELETE FROM tombstones WHERE user_id = ? AND stamp < ?');
+    this.tombstoneAll = db.prepare(
+      `INSERT INTO tombstones (user_id, id, stamp) SELECT user_id, id, ? FROM entries WHERE user_id = ?
+       ON CONFLICT (user_id, id) DO UPDATE SET stamp = excluded.stamp`,
+    );
     this.deleteAll = db.prepare('DELETE FROM entries WHERE user_id = ?');
-  }
+    this.count = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM entries WHERE user_id = ?');
 
-  async push(userId: string, items: EntryWrite[], now: number) {
-    return this.db
-      .transaction(() => {
-        const stamp = Math.max(now, this.readClock.get()!.last_stamp + 1);
-        this.writeClock.run(stamp);
-        let accepted = 0;
-        for (const item of items) {
-          const stored = this.current.get(userId, item.id);
-          if (stored && stored.updated_order > item.updatedAtOrder) {
-            this.restamp.run(stamp, userId, item.id);
-            continue;
-          }
-          this.upsert.run({ userId, ...item, stamp });
-          accepted++;
+    this.pushTx = db.transaction((userId: string, items: EntryWrite[], deletedIds: string[], now: number) => {
+      const stamp = this.nextStamp(now);
+      let accepted = 0;
+      for (const item of items) {
+        const stored = this.current.get(userId, item.id);
+        if (stored && stored.updated_order > item.updatedAtOrder) {
+          this.restamp.run(stamp, userId, item.id);
+          continue;
         }
-        return { accepted };
-      })
-      .immediate();
+        this.upsert.run({ userId, ...item, stamp });
+        this.unTombstone.run(userId, item.id);
+        accepted++;
+      }
+      for (const id of deletedIds) {
+        this.deleteOne.run(userId, id);
+        this.tombstone.run(userId, id, stamp);
+      }
+      if (deletedIds.length > 0) this.pruneTombstones.run(userId, now - TOMBSTONE_RETENTION_MS);
+      return { accepted };
+    });
+    // A read transaction: the clock and the rows come from one snapshot, and nothing is written.
+    this.pullTx = db.transaction((userId: string, since: number | null): PullResult => {
+      const cursor = this.readClock.get()!.last_stamp;
+      if (since === null) return { entries: this.all.all(userId), deletedIds: [], cursor };
+      return {
+        entries: this.changedSince.all(userId, since),
+        deletedIds: this.deletedSince.all(userId, since) as unknown as string[],
+        cursor,
+      };
+    });
   }
 
-  async pull(userId: string, since: number | null, now: number): Promise<PullResult> {
+  /** The stamp of a write; only ever called inside a write transaction. */
+  private nextStamp(now: number): number {
+    const stamp = Math.max(now, this.readClock.get()!.last_stamp + 1);
+    this.writeClock.run(stamp);
+    return stamp;
+  }
+
+  async push(userId: string, items: EntryWrite[], deletedIds: string[], now: number) {
+    return this.pushTx.immediate(userId, items, deletedIds, now);
+  }
+
+  async pull(userId: string, since: number | null): Promise<PullResult> {
+    return this.pullTx.deferred(userId, since);
+  }
+
+  async usage(userId: string, ids: string[]) {
     return this.db
       .transaction(() => {
-        const last = this.readClock.get()!.last_stamp;
-        const cursor = Math.max(now, last);
-        if (cursor !== last) this.writeClock.run(cursor);
-        const entries = since === null ? this.all.all(userId) : this.changedSince.all(userId, since);
-        return { entries, cursor };
+        let known = 0;
+        for (const id of ids) if (this.current.get(userId, id)) known++;
+        return { total: this.count.get(userId)!.n, known };
+      })
+      .deferred();
+  }
+
+  async delete(userId: string, id: string, now: number) {
+    return this.db
+      .transaction(() => {
+        const deleted = this.deleteOne.run(userId, id).changes > 0;
+        if (deleted) this.tombstone.run(userId, id, this.nextStamp(now));
+        return deleted;
       })
       .immediate();
   }
 
-  async delete(userId: string, id: string) {
-    return this.deleteOne.run(userId, id).changes > 0;
-  }
-
-  async clear(userId: string) {
-    return this.deleteAll.run(userId).changes;
+  async clear(userId: string, now: number) {
+    return this.db
+      .transaction(() => {
+        if (this.count.get(userId)!.n === 0) return 0;
+        this.tombstoneAll.run(this.nextStamp(now), userId);
+        return this.deleteAll.run(userId).changes;
+      })
+      .immediate();
   }
 }
 
