@@ -8,6 +8,8 @@ import { detailEn, detailJa, detailZh, type DetailTexts } from './sections/detai
 import { exportEn, exportJa, exportZh, type ExportTexts } from './sections/export';
 import { listEn, listJa, listZh, type ListTexts } from './sections/list';
 import { networkEn, networkJa, networkZh, type NetworkTexts } from './sections/network';
+import { queueEn, queueJa, queueZh, type QueueTexts } from './sections/queue';
+import { pdfEn, pdfJa, pdfZh, type PdfTexts } from './sections/pdf';
 import { shellEn, shellJa, shellZh, type ShellTexts } from './sections/shell';
 import { summaryEn, summaryJa, summaryZh, type SummaryTexts } from './sections/summary';
 
@@ -16,11 +18,13 @@ export interface AppLocalizations
     ShellTexts,
     NetworkTexts,
     CaptureTexts,
+    QueueTexts,
     ConfirmTexts,
     ListTexts,
     DetailTexts,
     SummaryTexts,
-    ExportTexts {
+    ExportTexts,
+    PdfTexts {
   /** BCP-47 language code of this catalogue. */
   readonly localeName: 'en' | 'ja' | 'zh';
 }
@@ -30,33 +34,39 @@ const en: AppLocalizations = {
   ...shellEn,
   ...networkEn,
   ...captureEn,
+  ...queueEn,
   ...confirmEn,
   ...listEn,
   ...detailEn,
   ...summaryEn,
   ...exportEn,
+  ...pdfEn,
 };
 const ja: AppLocalizations = {
   localeName: 'ja',
   ...shellJa,
   ...networkJa,
   ...captureJa,
+  ...queueJa,
   ...confirmJa,
   ...listJa,
   ...detailJa,
   ...summaryJa,
   ...exportJa,
+  ...pdfJa,
 };
 const zh: AppLocalizations = {
   localeName: 'zh',
   ...shellZh,
   ...networkZh,
   ...captureZh,
+  ...queueZh,
   ...confirmZh,
   ...listZh,
   ...detailZh,
   ...summaryZh,
   ...exportZh,
+  ...pdfZh,
 };
 
 /* eslint-disable @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type */

@@ -1,0 +1,163 @@
+/**
+ * The state and operations of `PdfPreviewPage`, without React: open the document, pick up to
+ * `maxPages` pages, render the picked ones, merge them into one JPEG in the temporary directory
+ * and close the screen with it.
+ */
+import type { FileSystem } from '../../platform/port';
+import { joinPath } from '../../platform/port';
+import {
+  PdfOpenError,
+  type PdfDocumentHandle,
+  type PdfRasterizer,
+  type PdfRefusal,
+  type RenderedPage,
+} from '../../platform/pdf.port';
+import { MAX_MERGED_HEIGHT } from './pdf_merger';
+
+export interface PdfPreviewState {
+  loading: boolean;
+  processing: boolean;
+  /** Set when the document cannot be shown; `reason` says why. */
+  error: { reason: PdfRefusal } | null;
+  numPages: number;
+  /** Ascending page numbers (from 1). */
+  selected: readonly number[];
+}
+
+export interface PdfPreviewDeps<Image> {
+  fs: FileSystem;
+  rasterizer: PdfRasterizer<Image>;
+  /** Merges the rendered pages (in order) and gives the JPEG's bytes; runs off the interface thread. */
+  merge(pages: RenderedPage<Image>[], maxWidth: number): Promise<Uint8Array>;
+  /** Closes the screen with the merged file. */
+  close(file: string): void;
+  /** Snack bar texts. */
+  noPageRendered(): void;
+  failed(): void;
+  now?: () => number;
+  log?: (line: string) => void;
+}
+
+export class PdfPreviewController<Image> {
+  private state: PdfPreviewState = {
+    loading: true,
+    processing: false,
+    error: null,
+    numPages: 0,
+    selected: [],
+  };
+  private readonly listeners = new Set<() => void>();
+  private doc: PdfDocumentHandle<Image> | null = null;
+  private disposed = false;
+
+  constructor(
+    readonly file: string,
+    readonly maxPages: number,
+    readonly renderWidth: number,
+    private readonly deps: PdfPreviewDeps<Image>,
+  ) {}
+
+  get snapshot(): PdfPreviewState {
+    return this.state;
+  }
+
+  get document(): PdfDocumentHandle<Image> | null {
+    return this.doc;
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  };
+
+  private set(patch: Partial<PdfPreviewState>): void {
+    if (this.disposed) return;
+    this.state = { ...this.state, ...patch };
+    for (const l of this.listeners) l();
+  }
+
+  get canRecognize(): boolean {
+    return this.state.selected.length > 0 && this.doc !== null && !this.state.processing;
+  }
+
+  /** `_load`: opens the document once; a refusal sets the error. */
+  async _load(): Promise<void> {
+    let doc: PdfDocumentHandle<Image>;
+    try {
+      doc = await this.deps.rasterizer.open(await this.deps.fs.readBytes(this.file));
+    } catch (error) {
+      this.deps.log?.(`PdfPreviewPage: cannot open ${this.file}: ${String(error)}`);
+      const reason = error instanceof PdfOpenError ? error.reason : 'damaged';
+      this.set({ loading: false, error: { reason } });
+      return;
+    }
+    if (this.disposed) {
+      await doc.close();
+      return;
+    }
+    this.doc = doc;
+    this.set({ loading: false, numPages: doc.numPages, selected: doc.numPages > 0 ? [1] : [] });
+  }
+
+  /** `_toggle`: a tap beyond `maxPages` selected pages is ignored. */
+  _toggle(page: number): void {
+    const { selected, processing } = this.state;
+    if (processing) return;
+    if (selected.includes(page)) this.set({ selected: selected.filter((p) => p !== page) });
+    else if (selected.length < this.maxPages)
+      this.set({ selected: [...selected, page].sort((a, b) => a - b) });
+  }
+
+  /** `_renderPageToImage`: null when the page has no area or the rasteriser yields nothing. */
+  async _renderPageToImage(page: number): Promise<RenderedPage<Image> | null> {
+    const doc = this.doc;
+    if (!doc) return null;
+    const size = await doc.pageSize(page);
+    if (!(size.width > 0) || !(size.height > 0)) return null;
+    return doc.renderPage(page, this.renderWidth, MAX_MERGED_HEIGHT);
+  }
+
+  /** `_recognize`: renders the picked pages in page order, merges, writes, closes with the file. */
+  async _recognize(): Promise<void> {
+    if (!this.canRecognize) return;
+    const pages = [...this.state.selected];
+    this.set({ processing: true });
+    const rendered: RenderedPage<Image>[] = [];
+    try {
+      for (const page of pages) {
+        if (this.disposed) return;
+        const image = await this._renderPageToImage(page);
+        if (image) rendered.push(image);
+      }
+      if (this.disposed) return;
+      if (rendered.length === 0) {
+        this.deps.noPageRendered();
+        return;
+      }
+      const handed = rendered.splice(0);
+      const bytes = await this.deps.merge(handed, this.renderWidth);
+      const path = joinPath(
+        await this.deps.fs.tempDir(),
+        `merged_${Math.trunc((this.deps.now ?? Date.now)())}.jpg`,
+      );
+      await this.deps.fs.writeBytes(path, bytes);
+      if (!this.disposed) this.deps.close(path);
+    } catch (error) {
+      this.deps.log?.(`PdfPreviewPage: merge failed: ${String(error)}`);
+      if (!this.disposed) this.deps.failed();
+    } finally {
+      // Pages rendered but never handed to the merger (a failure or a closed screen midway).
+      for (const r of rendered) this.doc?.release(r.image);
+      this.set({ processing: false });
+    }
+  }
+
+  /** The screen is gone: the document is closed, late results are dropped. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    const doc = this.doc;
+    this.doc = null;
+    void doc?.close().catch(() => undefined);
+  }
+}

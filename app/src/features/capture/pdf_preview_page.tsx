@@ -1,0 +1,309 @@
+/**
+ * `PdfPreviewPage`: the pages of a shared PDF as thumbnails, drawn as they scroll into view; the
+ * user picks up to `maxPages` of them and gets one merged JPEG of the picked pages.
+ */
+import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { checkmark, documentOutline, sparklesOutline } from 'ionicons/icons';
+import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import type { FileSystem } from '../../platform/port';
+import type { PdfDocumentHandle, PdfRasterizer, RenderedPage } from '../../platform/pdf.port';
+import { useL10n, useSnackBar, type Navigator, type PageHandle } from '../../shell/navigator';
+import { PageScaffold } from '../../shell/page_scaffold';
+import { mergeToJpeg } from './pdf_merge.web';
+import { PdfPreviewController } from './pdf_preview_controller';
+import './pdf_preview.css';
+
+/** Pixel width of a thumbnail: sharp in a half-width tile on a phone of DPR 3, small in memory. */
+const THUMBNAIL_WIDTH = 360;
+/** Thumbnails drawn at the same time: pdf.js parses the next page in its worker while this thread draws one. */
+const THUMBNAIL_CONCURRENCY = 2;
+
+/**
+ * Draws the thumbnails of the tiles on screen, lowest page first, a few at a time. A tile that
+ * scrolls away before its turn is skipped; one that scrolled away mid-drawing is finished.
+ */
+export class ThumbnailQueue {
+  private readonly visible = new Set<number>();
+  private readonly urls = new Map<number, string>();
+  private readonly failed = new Set<number>();
+  private readonly running = new Set<number>();
+  private readonly listeners = new Map<number, () => void>();
+  private readonly abort = new AbortController();
+
+  constructor(
+    private readonly doc: PdfDocumentHandle<unknown>,
+    private readonly width: number,
+  ) {}
+
+  url(page: number): string | null {
+    return this.urls.get(page) ?? null;
+  }
+
+  hasFailed(page: number): boolean {
+    return this.failed.has(page);
+  }
+
+  watch(page: number, listener: () => void): () => void {
+    this.listeners.set(page, listener);
+    return () => {
+      this.listeners.delete(page);
+      this.visible.delete(page);
+    };
+  }
+
+  setVisible(page: number, visible: boolean): void {
+    if (visible) this.visible.add(page);
+    else this.visible.delete(page);
+    this.pump();
+  }
+
+  private pump(): void {
+    if (this.abort.signal.aborted) return;
+    while (this.running.size < THUMBNAIL_CONCURRENCY) {
+      let next: number | null = null;
+      for (const p of this.visible) {
+        if (this.urls.has(p) || this.failed.has(p) || this.running.has(p)) continue;
+        if (next === null || p < next) next = p;
+      }
+      if (next === null) return;
+      const page = next;
+      this.running.add(page);
+      this.doc
+        .renderThumbnail(page, this.width, this.abort.signal)
+        .then(
+          (url) => {
+            if (this.abort.signal.aborted) URL.revokeObjectURL(url);
+            else this.urls.set(page, url);
+          },
+          () => {
+            if (!this.abort.signal.aborted) this.failed.add(page);
+          },
+        )
+        .finally(() => {
+          this.running.delete(page);
+          this.listeners.get(page)?.();
+          this.pump();
+        });
+    }
+  }
+
+  dispose(): void {
+    this.abort.abort();
+    for (const url of this.urls.values()) URL.revokeObjectURL(url);
+    this.urls.clear();
+  }
+}
+
+export interface PdfPreviewPageProps {
+  file: string;
+  maxPages: number;
+  renderWidth: number;
+  page: PageHandle<string>;
+  fs: FileSystem;
+  rasterizer: PdfRasterizer<ImageBitmap>;
+  merge?: (pages: RenderedPage<ImageBitmap>[], maxWidth: number) => Promise<Uint8Array>;
+  /** Tells the screen stack whether back may close this page (not while processing). */
+  onBackBlocked?: (blocked: boolean) => void;
+}
+
+export function PdfPreviewPage(props: PdfPreviewPageProps) {
+  const { page, onBackBlocked } = props;
+  const l10n = useL10n();
+  const snackBar = useSnackBar();
+  const controller = useMemo(
+    () =>
+      new PdfPreviewController<ImageBitmap>(props.file, props.maxPages, props.renderWidth, {
+        fs: props.fs,
+        rasterizer: props.rasterizer,
+        merge: props.merge ?? mergeToJpeg,
+        close: (file) => page.close(file),
+        noPageRendered: () => snackBar.show(l10n.pdfNoPageRendered),
+        failed: () => snackBar.show(l10n.pdfFailed),
+        log: (line) => console.warn(line),
+      }),
+    // One controller for the life of the page.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [],
+  );
+  const state = useSyncExternalStore(controller.subscribe, () => controller.snapshot);
+  const [queue, setQueue] = useState<ThumbnailQueue | null>(null);
+
+  useEffect(() => {
+    let q: ThumbnailQueue | null = null;
+    let live = true;
+    void controller._load().then(() => {
+      const doc = controller.document;
+      if (live && doc) {
+        q = new ThumbnailQueue(doc, THUMBNAIL_WIDTH);
+        setQueue(q);
+      }
+    });
+    const onAbort = () => controller.dispose();
+    page.signal.addEventListener('abort', onAbort);
+    return () => {
+      live = false;
+      page.signal.removeEventListener('abort', onAbort);
+      q?.dispose();
+      controller.dispose();
+    };
+  }, [controller, page.signal]);
+
+  useEffect(() => {
+    onBackBlocked?.(state.processing);
+  }, [onBackBlocked, state.processing]);
+
+  const selected = useMemo(() => new Set(state.selected), [state.selected]);
+
+  let body;
+  if (state.loading) {
+    body = (
+      <div className="kv-pdf-center" data-testid="pdf-loading">
+        <IonSpinner name="circular" />
+      </div>
+    );
+  } else if (state.error) {
+    const reason = {
+      encrypted: l10n.pdfReasonEncrypted,
+      damaged: l10n.pdfReasonDamaged,
+      empty: l10n.pdfReasonEmpty,
+    }[state.error.reason];
+    body = (
+      <div className="kv-pdf-center" data-testid="pdf-error" data-reason={state.error.reason}>
+        <p className="kv-pdf-error-title">{l10n.pdfCannotOpen}</p>
+        <p className="kv-pdf-error-reason" data-testid="pdf-error-reason">
+          {reason}
+        </p>
+      </div>
+    );
+  } else {
+    body = (
+      <>
+        {state.numPages > props.maxPages && (
+          <div className="kv-pdf-limit" data-testid="pdf-page-limit">
+            {l10n.pdfPageLimit(props.maxPages)}
+          </div>
+        )}
+        <div className="kv-pdf-grid" data-testid="pdf-grid">
+          {queue &&
+            Array.from({ length: state.numPages }, (_, i) => (
+              <PageTile
+                key={i + 1}
+                page={i + 1}
+                queue={queue}
+                selected={selected.has(i + 1)}
+                label={l10n.pdfPageLabel(i + 1)}
+                onToggle={controller._toggle.bind(controller)}
+              />
+            ))}
+        </div>
+      </>
+    );
+  }
+
+  return (
+    <PageScaffold
+      testId="pdf-preview-page"
+      title={l10n.pdfTitle}
+      onBack={state.processing ? null : undefined}
+      footer={
+        <div className="kv-crop-footer">
+          <button
+            type="button"
+            className="kv-button kv-button-filled ion-activatable"
+            data-testid="pdf-recognize"
+            disabled={!controller.canRecognize}
+            onClick={() => void controller._recognize()}
+          >
+            <IonIcon icon={sparklesOutline} aria-hidden="true" />
+            {state.processing ? l10n.pdfProcessing : l10n.pdfRecognize}
+            <IonRippleEffect />
+          </button>
+        </div>
+      }
+    >
+      {body}
+    </PageScaffold>
+  );
+}
+
+/** `_PageTile`: one page's thumbnail on white; a check mark when picked. */
+const PageTile = memo(function PageTile(props: {
+  page: number;
+  queue: ThumbnailQueue;
+  selected: boolean;
+  label: string;
+  onToggle: (page: number) => void;
+}) {
+  const { page, queue } = props;
+  const ref = useRef<HTMLButtonElement>(null);
+  const [, redraw] = useState(0);
+
+  useEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    const off = queue.watch(page, () => redraw((n) => n + 1));
+    const observer = new IntersectionObserver((entries) => {
+      for (const e of entries) queue.setVisible(page, e.isIntersecting);
+    });
+    observer.observe(el);
+    return () => {
+      observer.disconnect();
+      off();
+    };
+  }, [page, queue]);
+
+  const url = queue.url(page);
+  return (
+    <button
+      ref={ref}
+      type="button"
+      className={'kv-pdf-tile ion-activatable' + (props.selected ? ' kv-selected' : '')}
+      data-testid={`pdf-page-${page}`}
+      data-rendered={url ? 'true' : undefined}
+      aria-pressed={props.selected}
+      aria-label={props.label}
+      onClick={() => props.onToggle(page)}
+    >
+      {url ? (
+        <img src={url} alt="" draggable={false} />
+      ) : queue.hasFailed(page) ? (
+        <IonIcon icon={documentOutline} className="kv-pdf-tile-missing" aria-hidden="true" />
+      ) : (
+        <span className="kv-pdf-tile-number" aria-hidden="true">
+          {page}
+        </span>
+      )}
+      {props.selected && (
+        <span className="kv-pdf-check" data-testid="pdf-check" aria-hidden="true">
+          <IonIcon icon={checkmark} />
+        </span>
+      )}
+      <IonRippleEffect />
+    </button>
+  );
+});
+
+export interface PdfPickerOptions {
+  maxPages?: number;
+  renderWidth?: number;
+}
+
+/** Opens the page picker above the current screens; the merged JPEG's path, or undefined. */
+export function pushPdfPreviewPage(
+  navigator: Navigator,
+  fs: FileSystem,
+  rasterizer: PdfRasterizer<ImageBitmap>,
+  file: string,
+  options: PdfPickerOptions = {},
+): Promise<string | undefined> {
+  return navigator.push<string>((page) => (
+    <PdfPreviewPage
+      file={file}
+      maxPages={options.maxPages ?? 5}
+      renderWidth={options.renderWidth ?? 1200}
+      page={page}
+      fs={fs}
+      rasterizer={rasterizer}
+    />
+  ));
+}

@@ -1,0 +1,51 @@
+/** Texts of the PDF page picker. Its own texts are the same Japanese in every language; the reasons under them are translated. */
+export interface PdfTexts {
+  pdfTitle: string;
+  /** Shown above the pages when the document has more than `maxPages`. */
+  pdfPageLimit: (maxPages: number) => string;
+  pdfRecognize: string;
+  pdfProcessing: string;
+  pdfCannotOpen: string;
+  pdfNoPageRendered: string;
+  pdfFailed: string;
+  /** Below "PDF を読み込めません": why, and what the user can do. */
+  pdfReasonEncrypted: string;
+  pdfReasonDamaged: string;
+  pdfReasonEmpty: string;
+  /** Accessible name of a page tile. */
+  pdfPageLabel: (page: number) => string;
+}
+
+const fixed = {
+  pdfTitle: 'ページ選択',
+  pdfPageLimit: (maxPages: number) => `識別できるのは${maxPages}ページまでです。`,
+  pdfRecognize: '識別して次へ',
+  pdfProcessing: '処理中…',
+  pdfCannotOpen: 'PDF を読み込めません',
+  pdfNoPageRendered: 'ページを描画できませんでした',
+  pdfFailed: '処理に失敗しました',
+} as const;
+
+export const pdfEn: PdfTexts = {
+  ...fixed,
+  pdfReasonEncrypted: 'This PDF is password-protected. Save a copy without the password and share that.',
+  pdfReasonDamaged: 'The file is damaged or is not a PDF. Nothing was saved.',
+  pdfReasonEmpty: 'This PDF has no pages. Nothing was saved.',
+  pdfPageLabel: (page) => `Page ${page}`,
+};
+
+export const pdfJa: PdfTexts = {
+  ...fixed,
+  pdfReasonEncrypted: 'パスワードで保護された PDF です。パスワードなしで保存したものを共有してください。',
+  pdfReasonDamaged: 'ファイルが壊れているか、PDF ではありません。何も保存していません。',
+  pdfReasonEmpty: 'ページのない PDF です。何も保存していません。',
+  pdfPageLabel: (page) => `${page} ページ`,
+};
+
+export const pdfZh: PdfTexts = {
+  ...fixed,
+  pdfReasonEncrypted: '此 PDF 受密码保护。请另存一份无密码的副本后再分享。',
+  pdfReasonDamaged: '文件已损坏或不是 PDF。未保存任何内容。',
+  pdfReasonEmpty: '此 PDF 没有页面。未保存任何内容。',
+  pdfPageLabel: (page) => `第 ${page} 页`,
+};

@@ -1,0 +1,87 @@
+/**
+ * A rasteriser for Node tests: it reads the page boxes of simple uncompressed PDFs (those the
+ * test fixtures write) and "renders" a page as a record of what was asked. It refuses what
+ * pdf.js refuses for the same fixtures: a password, no document structure, no pages.
+ */
+import { PdfOpenError, type PdfDocumentHandle, type PdfRasterizer, type RenderedPage } from './pdf.port';
+
+export interface MemoryPageImage {
+  page: number;
+  width: number;
+  height: number;
+}
+
+interface PageBox {
+  width: number;
+  height: number;
+}
+
+function readPages(text: string): PageBox[] {
+  const pages: PageBox[] = [];
+  for (const m of text.matchAll(/\/Type \/Page \/Parent \d+ 0 R \/MediaBox \[([^\]]*)\]([^\n]*)/g)) {
+    const [x0, y0, x1, y1] = m[1]!.trim().split(/\s+/).map(Number) as [number, number, number, number];
+    const rotate = Number(/\/Rotate (\d+)/.exec(m[2]!)?.[1] ?? 0);
+    const w = x1 - x0;
+    const h = y1 - y0;
+    pages.push(rotate % 180 === 0 ? { width: w, height: h } : { width: h, height: w });
+  }
+  return pages;
+}
+
+export class MemoryPdfDocument implements PdfDocumentHandle<MemoryPageImage> {
+  closed = false;
+  readonly released: MemoryPageImage[] = [];
+  readonly rendered: number[] = [];
+
+  constructor(readonly pages: PageBox[]) {}
+
+  get numPages(): number {
+    return this.pages.length;
+  }
+
+  async pageSize(page: number) {
+    const box = this.pages[page - 1];
+    if (!box) throw new RangeError(`no page ${page}`);
+    return box;
+  }
+
+  async renderPage(
+    page: number,
+    width: number,
+    maxHeight = Infinity,
+  ): Promise<RenderedPage<MemoryPageImage> | null> {
+    const box = await this.pageSize(page);
+    this.rendered.push(page);
+    let scale = width / box.width;
+    if (box.height * scale > maxHeight) scale = maxHeight / box.height;
+    const image = { page, width: Math.trunc(box.width * scale), height: Math.trunc(box.height * scale) };
+    return { image, width: image.width, height: image.height };
+  }
+
+  async renderThumbnail(page: number): Promise<string> {
+    return `memory:thumbnail/${page}`;
+  }
+
+  release(image: MemoryPageImage): void {
+    this.released.push(image);
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+  }
+}
+
+export class MemoryPdfRasterizer implements PdfRasterizer<MemoryPageImage> {
+  readonly opened: MemoryPdfDocument[] = [];
+
+  async open(bytes: Uint8Array): Promise<MemoryPdfDocument> {
+    const text = new TextDecoder('latin1').decode(bytes);
+    if (!text.startsWith('%PDF-') || !text.includes('/Type /Catalog')) throw new PdfOpenError('damaged');
+    if (text.includes('/Encrypt ')) throw new PdfOpenError('encrypted');
+    const pages = readPages(text);
+    if (pages.length === 0) throw new PdfOpenError('empty');
+    const doc = new MemoryPdfDocument(pages);
+    this.opened.push(doc);
+    return doc;
+  }
+}
