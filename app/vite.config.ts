@@ -1,11 +1,12 @@
 import { defaultClientConditions, defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { pdfjsAssetsPlugin } from './vite-plugins/pdfjs_assets.js';
 import { serviceWorkerPlugin } from './src/sw/vite_plugin.js';
 import { precompressPlugin } from './vite-plugins/precompress.js';
 
 // `--mode test` builds the same app plus the end-to-end test hooks, kept out of dist/.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), serviceWorkerPlugin(), precompressPlugin()],
+  plugins: [react(), pdfjsAssetsPlugin(), serviceWorkerPlugin(), precompressPlugin()],
   // The shared contract is bundled from its TypeScript sources (see contract/package.json).
   resolve: { conditions: ['kivora-source', ...defaultClientConditions] },
   build: {

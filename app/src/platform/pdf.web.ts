@@ -25,7 +25,7 @@ function loadPdfJs(): Promise<{ pdfjs: PdfJsModule; worker: PdfJs.PDFWorker }> {
   return loading;
 }
 
-/** Where the build puts pdf.js's character maps, standard fonts and decoders (see pdfjs_assets.ts). */
+/** Where the build puts pdf.js's character maps, standard fonts and decoders (app/vite-plugins/pdfjs_assets.ts). */
 const assetBase = `${import.meta.env.BASE_URL}pdfjs/`;
 
 function refusal(error: unknown): PdfOpenError {
