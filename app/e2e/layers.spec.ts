@@ -334,7 +334,7 @@ test.describe('month state', () => {
         delete: async () => undefined,
         clearAll: async () => undefined,
       };
-      h.appState._replaceRepository(repository, null);
+      h.appState.replaceRepository(repository, null);
     });
     await home.expectSelected('settings');
     await expect(home.root).toHaveAttribute('data-month', '2023-11');

@@ -28,7 +28,8 @@ import { StartupGate } from './shell/startup_gate';
 import { resolveLocale, type AppLocalizations } from './l10n/app_localizations';
 import { registerServiceWorker } from './platform/service_worker';
 import { installTheme } from './theme/install_theme';
-import { bootedModules, createBootSource } from './wiring';
+import { ServicesContext, type AppServices } from './shell/services';
+import { createApp } from './wiring';
 
 let bootPromise: Promise<void> | undefined;
 
@@ -57,18 +58,24 @@ function useDeviceLocale(): AppLocalizations {
   return l10n;
 }
 
-export function KivoraApp(props: { source: BootSource; modules?: BootedModule[] }) {
+export function KivoraApp(props: {
+  source: BootSource;
+  services: AppServices;
+  modules?: readonly BootedModule[];
+}) {
   const { source } = props;
   const l10n = useDeviceLocale();
   const boot = useCallback(() => _boot(source), [source]);
   const retry = useCallback(() => _bootAgain(source), [source]);
   return (
     <IonApp>
-      <L10nProvider value={l10n}>
-        <StartupGate boot={boot} retry={retry}>
-          <BootedRoot source={source} modules={props.modules ?? []} l10n={l10n} />
-        </StartupGate>
-      </L10nProvider>
+      <ServicesContext.Provider value={props.services}>
+        <L10nProvider value={l10n}>
+          <StartupGate boot={boot} retry={retry}>
+            <BootedRoot source={source} services={props.services} modules={props.modules ?? []} l10n={l10n} />
+          </StartupGate>
+        </L10nProvider>
+      </ServicesContext.Provider>
     </IonApp>
   );
 }
@@ -77,8 +84,13 @@ export function KivoraApp(props: { source: BootSource; modules?: BootedModule[] 
 const navBarHeight = 80;
 
 /** The booted root (`_BootedState`): the screen stack over the home shell, and the overlay layer. */
-export function BootedRoot(props: { source: BootSource; modules: BootedModule[]; l10n: AppLocalizations }) {
-  const { source, modules, l10n } = props;
+export function BootedRoot(props: {
+  source: BootSource;
+  services: AppServices;
+  modules: readonly BootedModule[];
+  l10n: AppLocalizations;
+}) {
+  const { source, services, modules, l10n } = props;
   const shellRef = useRef<HomeShellController | null>(null);
   const overlayRef = useRef<BusyOverlay | null>(null);
   const layersRef = useRef<LayerApis | null>(null);
@@ -93,7 +105,7 @@ export function BootedRoot(props: { source: BootSource; modules: BootedModule[];
   // One API object for the life of the root; the layer APIs behind it exist from the first commit on.
   const [{ api, controller, lifecycle }] = useState(() => {
     const controller = new AbortController();
-    const lifecycle = new AppLifecycle();
+    const lifecycle = new AppLifecycle(services.platform.lifecycle());
     const layers = () => {
       if (!layersRef.current) throw new Error('The screen stack is not ready yet');
       return layersRef.current;
@@ -197,16 +209,21 @@ export const _Booted = BootedRoot;
 async function main() {
   installTheme();
   setupIonicReact({ mode: 'md', hardwareBackButton: false });
-  let source = createBootSource();
-  const modules = [...bootedModules];
+  const app = createApp();
+  let source = app.source;
+  const modules = [...app.modules];
   // Test builds only: hooks for the end-to-end tests. Production builds drop this branch.
   if (import.meta.env.MODE === 'test') {
     const testing = await import('./shell/test_hooks');
     source = testing.instrumentBootSource(source);
-    modules.push(testing.testHooksModule(source));
+    modules.push(testing.testHooksModule(source, app.state));
+    const ledger = await import('./features/list/ledger_test_hooks');
+    ledger.installLedgerTestHooks(app.state);
   }
-  createRoot(document.getElementById('root')!).render(<KivoraApp source={source} modules={modules} />);
-  registerServiceWorker();
+  createRoot(document.getElementById('root')!).render(
+    <KivoraApp source={source} services={app.services} modules={modules} />,
+  );
+  registerServiceWorker(app.platform.native);
 }
 
 void main();

@@ -1,24 +1,63 @@
 /**
- * Which implementations the app runs with, and the parts that plug into the booted root, in the
- * order they start. Kept apart from main.tsx so that adding a part is a one-line change here.
+ * The composition root: which device implementations the app runs with, and the parts that plug
+ * into the booted root, in the order they start. The only place that tells web from Android.
  */
+import { Capacitor } from '@capacitor/core';
 import { AppState } from './core/app_state';
-import { openConnection as openWorkerConnection } from './platform/db.web';
 import { captureModule } from './features/capture/capture_module';
-import type { BootedModule, BootSource } from './shell/booted';
+import { NativeImagePicker } from './platform/camera.native';
+import { WebImagePicker } from './platform/camera.web';
+import { NativeConnectivitySource } from './platform/connectivity.native';
+import { WebConnectivitySource } from './platform/connectivity.web';
+import { openConnection as openWorkerConnection } from './platform/db.web';
 import { WebFileSystem } from './platform/fs.web';
+import { NativeLifecycleSource } from './platform/lifecycle.native';
+import { WebLifecycleSource } from './platform/lifecycle.web';
+import type { Platform } from './platform/platform';
+import { shareFileNative } from './platform/share.native';
+import { shareFileWeb } from './platform/share.web';
+import type { BootedModule, BootSource } from './shell/booted';
+import type { AppServices } from './shell/services';
 
-export function createBootSource(): BootSource {
-  AppState.configure({ fs: new WebFileSystem(), openConnection: (dir) => openWorkerConnection(dir) });
-  const state = () => AppState.instance;
+export function createPlatform(): Platform {
+  const native = Capacitor.isNativePlatform();
   return {
-    init: () => state().init(),
-    get repository() {
-      return state().repository;
-    },
-    subscribeAuthRevision: (listener) => state().authRevision.subscribe(() => listener()),
-  };
+    native,
+    fs: new WebFileSystem(),
+    database: (dir) => openWorkerConnection(dir),
+    picker: (fs) => (native ? new NativeImagePicker(fs) : new WebImagePicker(fs)),
+    connectivity: () => (native ? new NativeConnectivitySource() : new WebConnectivitySource()),
+    lifecycle: () => (native ? new NativeLifecycleSource() : new WebLifecycleSource()),
+    share: native ? shareFileNative : shareFileWeb,
+  } satisfies Platform;
 }
 
-/** Started in this order when the booted root is first shown. */
-export const bootedModules: BootedModule[] = [captureModule()];
+export interface App {
+  readonly platform: Platform;
+  readonly state: AppState;
+  /** What the screens are handed (shell/services.tsx). */
+  readonly services: AppServices;
+  /** What start-up and the booted root need of the state. */
+  readonly source: BootSource;
+  /** Started in this order when the booted root is first shown. */
+  readonly modules: readonly BootedModule[];
+}
+
+export function createApp(platform: Platform = createPlatform()): App {
+  AppState.configure({ fs: platform.fs, openConnection: platform.database });
+  const state = AppState.instance;
+  const source: BootSource = {
+    init: () => state.init(),
+    get repository() {
+      return state.repository;
+    },
+    subscribeAuthRevision: (listener) => state.authRevision.subscribe(() => listener()),
+  };
+  return {
+    platform,
+    state,
+    services: { platform, settings: state.settings },
+    source,
+    modules: [captureModule({ platform, state })],
+  };
+}

@@ -290,7 +290,7 @@ describe('saving settings.json', () => {
     await s.init();
     s.incrementRecognize();
     s.incrementRecognize();
-    await s._settingsIdle();
+    await s.settings.idle();
     expect(await readDoc('settings.json')).toBe(
       '{"accurateMode":false,"recognizeCount":2,"lastNpsAt":null,"customCategories":[]}',
     );
@@ -301,7 +301,7 @@ describe('saving settings.json', () => {
     const s = configure({ now: () => DateTime.local(2024, 5, 1, 9, 30, 0, 0, 123) });
     await s.init();
     s.markNpsShown();
-    await s._settingsIdle();
+    await s.settings.idle();
     expect(await readDoc('settings.json')).toBe(
       '{"accurateMode":true,"recognizeCount":9,"lastNpsAt":"2024-05-01T09:30:00.000123","customCategories":[]}',
     );
@@ -311,7 +311,7 @@ describe('saving settings.json', () => {
     await writeDoc('settings.json', '{"npsShown":true,"recognizeCount":3}');
     const s = configure();
     await s.init();
-    await s._saveSettings();
+    await s.settings.save();
     expect(await readDoc('settings.json')).toBe(
       '{"accurateMode":false,"recognizeCount":3,"lastNpsAt":"2024-05-01T09:30:00.000","customCategories":[]}',
     );
@@ -324,7 +324,7 @@ describe('saving settings.json', () => {
       await s.addCustomCategory(name);
     s.markNpsShown();
     s.incrementRecognize();
-    await s._settingsIdle();
+    await s.settings.idle();
     const before = settingsOf(s);
 
     AppState.resetForTests();
@@ -342,10 +342,10 @@ describe('saving settings.json', () => {
     const done = names.map((n) => s.addCustomCategory(n));
     for (let i = 0; i < 10; i++) s.incrementRecognize();
     await Promise.all(done);
-    await s._settingsIdle();
+    await s.settings.idle();
 
     expect(fs.maxInFlight).toBe(1);
-    expect(await readDoc('settings.json')).toBe(s._encodeSettings());
+    expect(await readDoc('settings.json')).toBe(s.settings.encode());
     expect(JSON.parse(await readDoc('settings.json'))).toMatchObject({
       recognizeCount: 10,
       customCategories: names,
@@ -372,7 +372,7 @@ describe('saving settings.json', () => {
     fs.failNextWrites = 2;
     s.incrementRecognize();
     s.markNpsShown();
-    await s._settingsIdle();
+    await s.settings.idle();
     expect([s.recognizeCount, s.lastNpsAt?.toIso()]).toEqual([1, NOW.toIso()]);
     expect(logs).toEqual([
       'AppState: saving settings failed: Error: disk full',
@@ -391,7 +391,7 @@ describe('saving settings.json', () => {
     s.markNpsShown();
     s.incrementRecognize();
     expect(s.shouldShowNps).toBe(false);
-    await s._settingsIdle();
+    await s.settings.idle();
   });
 });
 
@@ -526,10 +526,10 @@ describe('authRevision', () => {
     const seen: number[] = [];
     const off = s.authRevision.subscribe((v) => seen.push(v));
     const other = { kind: 'other' } as unknown as EntryRepository;
-    s._replaceRepository(other, null);
+    s.replaceRepository(other, null);
     expect([s.repository, s.authRevision.value]).toEqual([other, 1]);
     off();
-    s._replaceRepository(other, null);
+    s.replaceRepository(other, null);
     expect(seen).toEqual([1]);
     expect(s.authRevision.value).toBe(2);
   });

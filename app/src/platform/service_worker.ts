@@ -4,8 +4,6 @@
  * end-to-end tests that intercept requests keep seeing every request. The Android app is served
  * from local files by Capacitor and needs none.
  */
-import { Capacitor } from '@capacitor/core';
-
 /** `?kivora-sw` on the URL of a test build registers the worker there. */
 export const serviceWorkerTestFlag = 'kivora-sw';
 
@@ -32,14 +30,14 @@ export function serviceWorkerWanted(s: ServiceWorkerSetting): boolean {
  * Registers the worker once the page has loaded, so that it fetches the shell only after the app
  * has started. A failure is logged; the app works without the worker, only not offline.
  */
-export function registerServiceWorker(): void {
+export function registerServiceWorker(nativePlatform: boolean): void {
   const wanted = serviceWorkerWanted({
     mode: import.meta.env.MODE,
     search: location.search,
     protocol: location.protocol,
     secureContext: window.isSecureContext,
     supported: 'serviceWorker' in navigator,
-    nativePlatform: Capacitor.isNativePlatform(),
+    nativePlatform,
   });
   if (!wanted) return;
   const base = import.meta.env.BASE_URL;

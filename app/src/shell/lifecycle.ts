@@ -1,10 +1,8 @@
 /**
- * The app's foreground/background transitions. In the browser (and an installed web app) the page
- * becoming visible again, or being restored from the back-forward cache, is a resume; inside the
- * Android app Capacitor reports it.
+ * The app's foreground/background transitions, fanned out to the parts that listen; the platform's
+ * source (platform/lifecycle.*) says when the app came back.
  */
-import { App } from '@capacitor/app';
-import { Capacitor, type PluginListenerHandle } from '@capacitor/core';
+import type { LifecycleSource } from '../platform/lifecycle.port';
 
 export type Unsubscribe = () => void;
 
@@ -13,38 +11,13 @@ export class AppLifecycle {
   private readonly teardown: Array<() => void> = [];
   private started = false;
 
+  constructor(private readonly source: LifecycleSource) {}
+
   /** Registers for the platform's lifecycle events. */
   start(): void {
     if (this.started) return;
     this.started = true;
-    if (Capacitor.isNativePlatform()) {
-      let handle: PluginListenerHandle | undefined;
-      let stopped = false;
-      void App.addListener('resume', () => this.emitResume()).then((h) => {
-        if (stopped) void h.remove();
-        else handle = h;
-      });
-      this.teardown.push(() => {
-        stopped = true;
-        void handle?.remove();
-      });
-      return;
-    }
-    let hidden = document.visibilityState === 'hidden';
-    const onVisibility = () => {
-      const nowHidden = document.visibilityState === 'hidden';
-      if (hidden && !nowHidden) this.emitResume();
-      hidden = nowHidden;
-    };
-    const onPageShow = (e: PageTransitionEvent) => {
-      if (e.persisted) this.emitResume();
-    };
-    document.addEventListener('visibilitychange', onVisibility);
-    window.addEventListener('pageshow', onPageShow);
-    this.teardown.push(() => {
-      document.removeEventListener('visibilitychange', onVisibility);
-      window.removeEventListener('pageshow', onPageShow);
-    });
+    this.teardown.push(this.source.onResume(() => this.emitResume()));
   }
 
   /** Unregisters from the platform; listeners stay registered but hear nothing more. */

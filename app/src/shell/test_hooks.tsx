@@ -6,7 +6,7 @@
  * to slow start-up down or make it fail; once booted, `window.__kivora` reaches the booted root.
  */
 import type { ReactNode } from 'react';
-import { AppState } from '../core/app_state';
+import type { AppState } from '../core/app_state';
 import { DialogButton, GoldenAlertDialog } from '../widgets/golden_dialog';
 import type { BootedApi, BootedModule, BootSource } from './booted';
 import { BusyIndicator } from './busy_overlay';
@@ -59,7 +59,7 @@ export function instrumentBootSource(source: BootSource): BootSource {
   };
 }
 
-export function testHooksModule(source: BootSource): BootedModule {
+export function testHooksModule(source: BootSource, appState: AppState): BootedModule {
   return (booted) => {
     const results: unknown[] = [];
     const record = async (p: Promise<unknown>) => {
@@ -70,7 +70,7 @@ export function testHooksModule(source: BootSource): BootedModule {
     const hooks: KivoraTestHooks = {
       booted,
       source,
-      appState: AppState.instance,
+      appState,
       results,
       resumes: 0,
       pushDemoPage: (title) =>

@@ -1,8 +1,8 @@
 import { IonIcon } from '@ionic/react';
 import { receiptOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
-import { AppState } from '../core/app_state';
 import type { FileSystem } from '../platform/port';
+import { useServices } from '../shell/services';
 import { ReceiptImageResolver } from '../core/imaging/receipt_image_resolver';
 
 /**
@@ -10,11 +10,11 @@ import { ReceiptImageResolver } from '../core/imaging/receipt_image_resolver';
  * accounts: until then the resolver is built without a user, so it never leaves the device.
  */
 export async function resolveReceiptImage(
+  fs: FileSystem,
   sourceUri: string | null | undefined,
   entryId: string,
 ): Promise<string | null> {
-  const state = AppState.instance;
-  return new ReceiptImageResolver({ fs: state.fs, userId: null, fetch: null }).resolve(sourceUri, entryId);
+  return new ReceiptImageResolver({ fs, userId: null, fetch: null }).resolve(sourceUri, entryId);
 }
 
 function imageType(path: string): string {
@@ -36,6 +36,7 @@ export interface ReceiptImageState {
 
 /** Resolves once per (sourceUri, entryId); any failure counts as no image. Late results are dropped. */
 export function useReceiptImage(sourceUri: string | null | undefined, entryId: string): ReceiptImageState {
+  const { fs } = useServices().platform;
   const [state, setState] = useState<ReceiptImageState>({ resolved: false, url: null });
   useEffect(() => {
     let alive = true;
@@ -43,9 +44,9 @@ export function useReceiptImage(sourceUri: string | null | undefined, entryId: s
     setState({ resolved: false, url: null });
     (async () => {
       try {
-        const path = await resolveReceiptImage(sourceUri, entryId);
+        const path = await resolveReceiptImage(fs, sourceUri, entryId);
         if (!alive || path == null) return;
-        url = await fileObjectUrl(AppState.instance.fs, path);
+        url = await fileObjectUrl(fs, path);
         if (!alive) {
           URL.revokeObjectURL(url);
           url = null;
@@ -60,7 +61,7 @@ export function useReceiptImage(sourceUri: string | null | undefined, entryId: s
       alive = false;
       if (url) URL.revokeObjectURL(url);
     };
-  }, [sourceUri, entryId]);
+  }, [fs, sourceUri, entryId]);
   return state;
 }
 

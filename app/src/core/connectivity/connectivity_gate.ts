@@ -1,5 +1,4 @@
 import type { ConnectivityReport, ConnectivitySource } from '../../platform/connectivity.port';
-import { platformConnectivitySource } from '../../platform/connectivity.platform';
 import { BroadcastStream, type EventStream, type StreamSubscription } from './broadcast_stream';
 
 /** Offline is an empty report or one of "none" alone; anything else counts as online. */
@@ -30,12 +29,9 @@ export class ConnectivityGate {
   private readonly _closeStream: (() => Promise<void>) | null;
   onOnline: (() => void) | null = null;
 
-  /** A gate fed by the platform's connectivity service (or the given source). */
-  constructor(source?: ConnectivitySource | OwnStream) {
-    const own =
-      source instanceof OwnStream
-        ? source
-        : ConnectivityGate._ownStream(source ?? platformConnectivitySource());
+  /** A gate fed by the platform's connectivity service, which the composition root picks. */
+  constructor(source: ConnectivitySource | OwnStream) {
+    const own = source instanceof OwnStream ? source : ConnectivityGate._ownStream(source);
     this.online = _isOnline(['none']);
     this._sub = own.stream.listen((report) => this._handle(report));
     this._cancelPlatform = own.cancelPlatform;

@@ -3,7 +3,6 @@
  * overlay with its seconds counter, and the triggers that drain the queue (first frame, back
  * online, back in the foreground; "Retry now" lives on the queueing snack bar).
  */
-import { AppState } from '../../core/app_state';
 import { ConnectivityGate } from '../../core/connectivity/connectivity_gate';
 import { ImagePickerReceiptScanner } from '../../core/imaging/receipt_scanner';
 import { LocalArchive } from '../../core/imaging/local_archive';
@@ -11,23 +10,29 @@ import type { Entry } from '../../core/models/entry';
 import { NetworkAwareClient } from '../../core/network/network_aware_client';
 import { EditLogClient } from '../../core/recognition/edit_log';
 import { ProxyRecognitionService } from '../../core/recognition/recognition_service';
-import { NativeImagePicker } from '../../platform/camera.native';
-import type { ImagePicker } from '../../platform/camera.port';
-import { WebImagePicker } from '../../platform/camera.web';
-import { Capacitor } from '@capacitor/core';
+import type { Platform } from '../../platform/platform';
 import type { BootedApi, BootedHooks, BootedModule } from '../../shell/booted';
 import { BusyIndicator } from '../../shell/busy_overlay';
-import { pushConfirmPage } from '../confirm/open_confirm';
-import { CapturePipeline, type CaptureSource } from './capture_pipeline';
+import { confirmDeps, pushConfirmPage, type ConfirmSettings } from '../confirm/open_confirm';
+import { CapturePipeline, type CaptureSource, type PipelineAppState } from './capture_pipeline';
 import { CropPage } from './crop_page';
 import { RecentBytesFileSystem } from './recent_files';
 import { SourceSheet } from './source_sheet';
 
+/** What the capture road reads of the application state, at the moment it needs it. */
+export interface CaptureAppState extends PipelineAppState {
+  readonly apiBaseUrl: string;
+  /** The authentication service; reading it throws while accounts are not configured. */
+  readonly auth: { readonly authHeader: Readonly<Record<string, string>> };
+  readonly settings: ConfirmSettings;
+}
+
 export interface CaptureModuleOptions {
+  /** The device facilities: file system, image picker, connectivity. */
+  platform: Platform;
+  state: CaptureAppState;
   /** Runs together with the drain request when the device comes back online (background sync). */
   onBackOnline?: () => void;
-  /** The platform's image picker; the browser's file input unless given. */
-  picker?: ImagePicker;
   /** The PDF page picker (one merged JPEG of the chosen pages, or undefined); shared PDFs are dropped without it. */
   pickPdfPages?: (booted: BootedApi, pdf: string) => Promise<string | undefined>;
   /** After a receipt from a recognition was saved: the survey of the tenth one. */
@@ -40,23 +45,22 @@ export interface CaptureModuleOptions {
  */
 export let currentPipeline: CapturePipeline | null = null;
 
-/** The signed-in user's authorisation header; none while nobody is signed in or accounts are off. */
-function authHeader(): Readonly<Record<string, string>> {
-  try {
-    return AppState.instance.auth.authHeader;
-  } catch {
-    return {};
-  }
-}
-
-export function captureModule(options: CaptureModuleOptions = {}): BootedModule {
+export function captureModule(options: CaptureModuleOptions): BootedModule {
+  const { platform, state } = options;
+  /** The signed-in user's authorisation header; none while nobody is signed in or accounts are off. */
+  const authHeader = (): Readonly<Record<string, string>> => {
+    try {
+      return state.auth.authHeader;
+    } catch {
+      return {};
+    }
+  };
   return (booted: BootedApi): BootedHooks => {
-    const app = () => AppState.instance;
+    const app = () => state;
     // The capture road reads back what it has just written; see RecentBytesFileSystem.
-    const fs = new RecentBytesFileSystem(app().fs);
-    const picker: ImagePicker =
-      options.picker ?? (Capacitor.isNativePlatform() ? new NativeImagePicker(fs) : new WebImagePicker(fs));
-    const gate = new ConnectivityGate();
+    const fs = new RecentBytesFileSystem(platform.fs);
+    const picker = platform.picker(fs);
+    const gate = new ConnectivityGate(platform.connectivity());
 
     const pipeline = new CapturePipeline({
       appState: app,
@@ -79,7 +83,8 @@ export function captureModule(options: CaptureModuleOptions = {}): BootedModule 
       screens: {
         chooseSource: () => booted.sheet.show<CaptureSource>((close) => <SourceSheet close={close} />),
         crop: (file) => booted.navigator.push<string>((page) => <CropPage file={file} page={page} fs={fs} />),
-        confirm: (inputs): Promise<Entry | undefined> => pushConfirmPage(booted.navigator, inputs, fs),
+        confirm: (inputs): Promise<Entry | undefined> =>
+          pushConfirmPage(booted.navigator, inputs, confirmDeps(state.settings, fs)),
         ready: () => !booted.signal.aborted,
         pickPdfPages: options.pickPdfPages && ((pdf) => options.pickPdfPages!(booted, pdf)),
       },

@@ -1,5 +1,4 @@
 import { createElement } from 'react';
-import { AppState } from '../../core/app_state';
 import { attachImageDimensions } from '../../core/imaging/image_dimensions';
 import type { Entry } from '../../core/models/entry';
 import { Reconciliation } from '../../core/models/reconciliation';
@@ -9,29 +8,30 @@ import type { Navigator } from '../../shell/navigator';
 import type { ConfirmDeps, ConfirmInputs } from './confirm_controller';
 import { ConfirmPage } from './confirm_page';
 
-/** What the confirm screen takes from the application state. */
-export function confirmDeps(
-  state: AppState = AppState.instance,
-  fs: FileSystem = state.fs,
-): ConfirmDeps & { fs: FileSystem } {
+/** The settings the confirm screen reads and adds to (the custom categories). */
+export interface ConfirmSettings {
+  readonly customCategories: readonly string[];
+  addCustomCategory(name: string): Promise<void>;
+}
+
+export type ConfirmPageDeps = ConfirmDeps & { fs: FileSystem };
+
+/** What the confirm screen takes: the settings, and the file system its image is read through. */
+export function confirmDeps(settings: ConfirmSettings, fs: FileSystem): ConfirmPageDeps {
   return {
     fs,
-    customCategories: () => state.customCategories,
-    addCustomCategory: (name) => state.addCustomCategory(name),
+    customCategories: () => settings.customCategories,
+    addCustomCategory: (name) => settings.addCustomCategory(name),
     attachImageDimensions: (entry) => attachImageDimensions(entry, fs),
   };
 }
 
-/**
- * Opens the confirm screen and resolves with the saved entry, or undefined when left unsaved.
- * `fs` is the file system the image is read through (the app's unless given).
- */
+/** Opens the confirm screen and resolves with the saved entry, or undefined when left unsaved. */
 export function pushConfirmPage(
   nav: Navigator,
   inputs: ConfirmInputs,
-  fs?: FileSystem,
+  deps: ConfirmPageDeps,
 ): Promise<Entry | undefined> {
-  const deps = confirmDeps(AppState.instance, fs);
   return nav.push<Entry>((page) => createElement(ConfirmPage, { inputs, deps, fs: deps.fs, page }));
 }
 
@@ -43,14 +43,19 @@ export async function openConfirmForEdit(
   nav: Navigator,
   entry: Entry,
   repository: EntryRepository,
+  deps: ConfirmPageDeps,
 ): Promise<boolean> {
-  const saved = await pushConfirmPage(nav, {
-    entry,
-    fieldConfidence: {},
-    imagePath: entry.sourceUri,
-    clarification: null,
-    reconciliation: Reconciliation.neutral,
-    onSave: (e) => repository.save(e),
-  });
+  const saved = await pushConfirmPage(
+    nav,
+    {
+      entry,
+      fieldConfidence: {},
+      imagePath: entry.sourceUri,
+      clarification: null,
+      reconciliation: Reconciliation.neutral,
+      onSave: (e) => repository.save(e),
+    },
+    deps,
+  );
   return saved !== undefined;
 }

@@ -5,7 +5,7 @@ import { categoryLabel, Entry } from '../../core/models/entry';
 import { TaxBasis } from '../../core/models/tax_breakdown';
 import type { EntryRepository } from '../../core/repo/entry_repository';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { openConfirmForEdit } from '../confirm/open_confirm';
+import { confirmDeps, openConfirmForEdit, type ConfirmPageDeps } from '../confirm/open_confirm';
 import {
   PageScaffold,
   useDialog,
@@ -15,6 +15,7 @@ import {
   type PageHandle,
 } from '../../shell/navigator';
 import { AppBarButton } from '../../shell/page_scaffold';
+import { useServices } from '../../shell/services';
 import { confidencePercent } from '../list/list_format';
 import { confirmDelete } from '../../widgets/delete_dialog';
 import { detailDateText, taxBreakdownText } from './detail_format';
@@ -65,6 +66,7 @@ export function EntryDetailPage(props: EntryDetailPageProps) {
   const l10n = useL10n();
   const nav = useNavigator();
   const dialog = useDialog();
+  const services = useServices();
   const [entry, setEntry] = useState(props.entry);
   const [changed, setChanged] = useState(false);
   const busy = useRef(false);
@@ -78,7 +80,8 @@ export function EntryDetailPage(props: EntryDetailPageProps) {
     if (busy.current) return;
     busy.current = true;
     try {
-      const saved = await editEntry(nav, entry, repository);
+      const deps = confirmDeps(services.settings, services.platform.fs);
+      const saved = await editEntry(nav, entry, repository, deps);
       if (signal.aborted || !saved) return;
       setEntry(saved);
       setChanged(true);
@@ -206,8 +209,13 @@ function Row(props: { id: string; label: string; children: ReactNode }) {
  * Runs the confirm screen on the entry as an edit. It may answer with the saved entry or only
  * with whether it saved; in the latter case the saved entry is read back by its id.
  */
-async function editEntry(nav: Navigator, entry: Entry, repository: EntryRepository): Promise<Entry | null> {
-  const result: unknown = await openConfirmForEdit(nav, entry, repository);
+async function editEntry(
+  nav: Navigator,
+  entry: Entry,
+  repository: EntryRepository,
+  deps: ConfirmPageDeps,
+): Promise<Entry | null> {
+  const result: unknown = await openConfirmForEdit(nav, entry, repository, deps);
   if (result instanceof Entry) return result;
   if (result !== true) return null;
   const all = await repository.all();

@@ -1,14 +1,13 @@
 import { IonSpinner } from '@ionic/react';
 import { useCallback, useEffect, useRef } from 'react';
-import { AppState } from '../../core/app_state';
 import type { EntryRepository } from '../../core/repo/entry_repository';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { DialogButton, GoldenAlertDialog } from '../../widgets/golden_dialog';
 import { showMonthPicker } from '../../widgets/month_picker';
 import { useDialog, useL10n, useSnackBar, type DialogApi } from '../../shell/navigator';
+import { useServices } from '../../shell/services';
 import { monthPickerOptions } from '../list/month_header';
 import { runExport, type ExportFormat } from './export_flow';
-import { shareFile } from './share_file';
 
 const formats: readonly { format: ExportFormat; text: (l: AppLocalizations) => string }[] = [
   { format: 'generic', text: (l) => l.exportGenericCsv },
@@ -68,6 +67,7 @@ export function useExportAction(
   const l10n = useL10n();
   const dialog = useDialog();
   const snackBar = useSnackBar();
+  const { platform } = useServices();
   const gone = useRef(new AbortController());
   useEffect(() => {
     const controller = new AbortController();
@@ -80,15 +80,15 @@ export function useExportAction(
       repository,
       year,
       month,
-      fs: AppState.instance.fs,
+      fs: platform.fs,
       signal: gone.current.signal,
       texts: l10n,
       chooseFormat: () => showExportFormatDialog(dialog, l10n),
       pickMonth: (helpText, initial) =>
         showMonthPicker(initial.year, initial.month, monthPickerOptions(l10n, dialog, helpText)),
-      share: shareFile,
+      share: platform.share,
       showMessage: (text) => snackBar.show(text),
       withProgress: (work) => withProgressDialog(dialog, l10n.exportBuilding, work),
     });
-  }, [repository, year, month, l10n, dialog, snackBar]);
+  }, [repository, year, month, l10n, dialog, snackBar, platform]);
 }

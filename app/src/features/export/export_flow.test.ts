@@ -13,7 +13,7 @@ import { NodeFileSystem } from '../../platform/fs.node';
 import { joinPath } from '../../platform/port';
 import type { YearMonth } from '../../core/models/year_month';
 import { runExport, type ExportFlowDeps, type ExportFormat } from './export_flow';
-import type { ShareableFile } from './share_file';
+import type { ShareableFile } from '../../platform/share.port';
 
 let dbDir: string;
 let db: AppDatabase;

@@ -10,7 +10,8 @@ import { DateTime } from '../../core/models/date_time';
 import type { EntryRepository } from '../../core/repo/entry_repository';
 import type { ExportTexts } from '../../l10n/sections/export';
 import { baseName, type FileSystem } from '../../platform/port';
-import { mimeTypeOf, type ShareableFile } from './share_file';
+import type { ShareableFile } from '../../platform/share.port';
+import { mimeTypeOf } from './share_file';
 
 export type ExportFormat = 'generic' | 'freee' | 'zip' | 'period';
 

@@ -4,12 +4,13 @@
  * `window.__kivoraLedger` seeds entries, raw rows and receipt files through the real
  * repository, database and file system.
  */
-import { AppState } from '../../core/app_state';
+import type { AppDatabase } from '../../core/db/app_database';
 import { EntriesCompanion } from '../../core/db/entries_table';
 import { DateTime } from '../../core/models/date_time';
 import { Entry } from '../../core/models/entry';
 import { parseJson } from '../../core/models/json';
-import { joinPath } from '../../platform/port';
+import type { EntryRepository } from '../../core/repo/entry_repository';
+import { joinPath, type FileSystem } from '../../platform/port';
 
 export interface LedgerTestHooks {
   /** Saves entries given in their JSON form, through the repository in use. */
@@ -35,24 +36,33 @@ function fromBase64(text: string): Uint8Array {
   return out;
 }
 
-window.__kivoraLedger = {
-  async seed(payloads) {
-    const repo = AppState.instance.repository;
-    for (const p of payloads) await repo.save(Entry.fromJson(parseJson(p)));
-  },
-  async seedRawRow(id, dateIso, payload) {
-    const date = DateTime.parse(dateIso);
-    await AppState.instance.database.upsert(
-      EntriesCompanion.insert({ id, date, payload, createdAt: date, updatedAt: date }),
-    );
-  },
-  async writeDocument(relativePath, base64) {
-    const fs = AppState.instance.fs;
-    const path = joinPath(await fs.documentsDir(), relativePath);
-    await fs.writeBytes(path, fromBase64(base64));
-    return path;
-  },
-  async count() {
-    return (await AppState.instance.repository.all()).length;
-  },
-};
+/** The ledger state the hooks seed through; read at each call (the repository changes on sign-in). */
+export interface LedgerTestState {
+  readonly repository: EntryRepository;
+  readonly database: AppDatabase;
+  readonly fs: FileSystem;
+}
+
+export function installLedgerTestHooks(state: LedgerTestState): void {
+  window.__kivoraLedger = {
+    async seed(payloads) {
+      const repo = state.repository;
+      for (const p of payloads) await repo.save(Entry.fromJson(parseJson(p)));
+    },
+    async seedRawRow(id, dateIso, payload) {
+      const date = DateTime.parse(dateIso);
+      await state.database.upsert(
+        EntriesCompanion.insert({ id, date, payload, createdAt: date, updatedAt: date }),
+      );
+    },
+    async writeDocument(relativePath, base64) {
+      const fs = state.fs;
+      const path = joinPath(await fs.documentsDir(), relativePath);
+      await fs.writeBytes(path, fromBase64(base64));
+      return path;
+    },
+    async count() {
+      return (await state.repository.all()).length;
+    },
+  };
+}

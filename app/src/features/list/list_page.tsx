@@ -16,9 +16,6 @@ import { showQuickActions } from './quick_actions';
 import { errorMessage, useMonthEntries } from './use_month_entries';
 import './ledger.css';
 
-// Test builds only: seeding hooks for the end-to-end tests. Production builds drop this branch.
-if (import.meta.env.MODE === 'test') void import('./ledger_test_hooks');
-
 export interface ListPageProps {
   repository: EntryRepository;
   year: number;

@@ -1,0 +1,163 @@
+/**
+ * The persistent settings in "settings.json": recognition mode, the survey counters and the
+ * custom categories. Saves run one at a time; each writes the values current when its turn comes.
+ */
+import { DateTime } from '../models/date_time';
+import {
+  isJsonNumber,
+  isJsonObject,
+  JsonFormatError,
+  numberValue,
+  parseJson,
+  stringifyJson,
+} from '../models/json';
+import type { FileSystem } from '../../platform/port';
+
+export const settingsFileName = 'settings.json';
+
+/**
+ * The earlier form of the settings file kept only "npsShown": a survey already offered then counts
+ * as offered at the moment of loading.
+ */
+export function migrateLastNpsAt(settings: Record<string, unknown>, now: DateTime): DateTime | null {
+  const v = settings['lastNpsAt'];
+  if (typeof v === 'string') return DateTime.tryParse(v);
+  return settings['npsShown'] === true ? now : null;
+}
+
+export interface SettingsStoreOptions {
+  fs: FileSystem;
+  now?: () => DateTime;
+  log?: (line: string) => void;
+}
+
+export class SettingsStore {
+  private file: string | null = null;
+  private _accurateMode = false;
+  private _recognizeCount = 0;
+  private _lastNpsAt: DateTime | null = null;
+  private _customCategories: string[] = [];
+  private saveTail: Promise<void> = Promise.resolve();
+
+  constructor(private readonly options: SettingsStoreOptions) {}
+
+  get accurateMode(): boolean {
+    return this._accurateMode;
+  }
+
+  get recognizeCount(): number {
+    return this._recognizeCount;
+  }
+
+  get lastNpsAt(): DateTime | null {
+    return this._lastNpsAt;
+  }
+
+  /** A copy: later additions do not show in a list already handed out. */
+  get customCategories(): readonly string[] {
+    return Object.freeze([...this._customCategories]);
+  }
+
+  /** Whether the satisfaction survey is due: ten saved receipts and never offered. */
+  get shouldShowNps(): boolean {
+    return this._recognizeCount >= 10 && this._lastNpsAt === null;
+  }
+
+  /**
+   * Binds the store to its file and applies it key by key. A failure (unreadable, not JSON, not an
+   * object, a count that is not a number) stops the reading quietly: what was applied stays, the
+   * rest keeps its default.
+   */
+  async load(file: string): Promise<void> {
+    this.file = file;
+    const fs = this.options.fs;
+    try {
+      if (!(await fs.exists(file))) return;
+      const json = parseJson(await fs.readText(file));
+      if (!isJsonObject(json)) throw new JsonFormatError('settings: not an object');
+
+      this._accurateMode = json['accurateMode'] === true;
+
+      const count = json['recognizeCount'];
+      if (count === undefined || count === null) {
+        this._recognizeCount = 0;
+      } else {
+        if (!isJsonNumber(count)) throw new JsonFormatError('settings: recognizeCount is not a number');
+        const n = Math.trunc(numberValue(count)) + 0;
+        if (!Number.isSafeInteger(n)) throw new JsonFormatError('settings: recognizeCount out of range');
+        this._recognizeCount = n;
+      }
+
+      this._lastNpsAt = migrateLastNpsAt(json, this.now());
+
+      const cats = json['customCategories'];
+      // Elements that are not text (never written by the app) are dropped; the names keep their order.
+      if (Array.isArray(cats))
+        this._customCategories = cats.filter((c): c is string => typeof c === 'string');
+    } catch {
+      // Start-up goes on with what was read; the next save replaces the file.
+    }
+  }
+
+  /** The file's content for the current values: compact, keys in their fixed order. */
+  encode(): string {
+    return stringifyJson({
+      accurateMode: this._accurateMode,
+      recognizeCount: this._recognizeCount,
+      lastNpsAt: this._lastNpsAt ? this._lastNpsAt.toIso() : null,
+      customCategories: [...this._customCategories],
+    });
+  }
+
+  /**
+   * Rewrites the settings file. Saves run one at a time in request order; each encodes the values
+   * current when its turn comes, so the last request decides the final content.
+   */
+  save(): Promise<void> {
+    const file = this.file;
+    if (file === null) return Promise.reject(new Error('SettingsStore.save before load'));
+    const fs = this.options.fs;
+    const run = this.saveTail.then(() => fs.writeText(file, this.encode()));
+    // A failed save must not block the ones after it.
+    this.saveTail = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Resolves when every save requested so far has ended. */
+  idle(): Promise<void> {
+    return this.saveTail;
+  }
+
+  /** Adds a user category (trimmed, not blank, not already listed) and waits for the save. */
+  async addCustomCategory(name: string): Promise<void> {
+    const trimmed = name.trim();
+    if (trimmed === '' || this._customCategories.includes(trimmed)) return;
+    this._customCategories.push(trimmed);
+    await this.save();
+  }
+
+  /** Counts a receipt saved from a recognition; the save is started, not waited for. */
+  incrementRecognize(): void {
+    this._recognizeCount += 1;
+    this.saveInBackground();
+  }
+
+  /** Marks the survey as offered now; the save is started, not waited for. */
+  markNpsShown(): void {
+    this._lastNpsAt = this.now();
+    this.saveInBackground();
+  }
+
+  // The counters still hold in memory when the file cannot be written.
+  private saveInBackground(): void {
+    this.save().catch((e: unknown) => this.log(`AppState: saving settings failed: ${String(e)}`));
+  }
+
+  private now(): DateTime {
+    return this.options.now ? this.options.now() : DateTime.now();
+  }
+
+  private log(line: string): void {
+    (this.options.log ?? console.warn)(line);
+  }
+}

@@ -1,0 +1,192 @@
+/**
+ * The start-up sequence: documents directory, device id, entries database, pending queue,
+ * settings, session, and the choice of repository. After a failure it may run again: steps that
+ * completed are kept, not repeated (a second database connection, for one, would be refused by the
+ * browser's storage).
+ */
+import { AppDatabase } from '../db/app_database';
+import type { ConnectionOpener } from '../db/driver';
+import type { DateTime } from '../models/date_time';
+import type { NetworkAwareClient } from '../network/network_aware_client';
+import {
+  JsonFilePendingScanStore,
+  pendingScansFileName,
+  type PendingScanStore,
+} from '../offline/pending_scan_store';
+import type { EntryRepository } from '../repo/entry_repository';
+import { LocalEntryRepository } from '../repo/local_entry_repository';
+import { joinPath, type FileSystem } from '../../platform/port';
+import { loadOrCreateDeviceId } from './device_id';
+import { settingsFileName, type SettingsStore } from './settings_store';
+
+/** What start-up needs of the authentication service. */
+export interface AuthLike {
+  /** Restores a stored session, if any. */
+  init(): Promise<void>;
+  /** The session token; null while signed out. */
+  readonly jwt: string | null;
+  /** The token expires within 24 hours or has expired. */
+  readonly jwtExpiringSoon: boolean;
+  refreshMe(): Promise<unknown>;
+  readonly authHeader: Readonly<Record<string, string>>;
+}
+
+/** What the application state needs of the sync engine. */
+export interface SyncEngineLike {
+  readonly lastSyncAt: DateTime | null;
+  syncNow(): Promise<unknown>;
+}
+
+/** The signed-in configuration: a sync engine and the syncing repository built around it. */
+export interface SignedInParts {
+  syncEngine: SyncEngineLike;
+  repository: EntryRepository;
+}
+
+export interface SignedInContext {
+  database: AppDatabase;
+  auth: AuthLike;
+  apiBaseUrl: string;
+  /** A new client for each service built. */
+  netClient: () => NetworkAwareClient;
+  /** A new local repository on `database`. */
+  localRepository: () => EntryRepository;
+}
+
+/**
+ * The pieces of start-up. Only `fs` is required: a piece that is not configured is left out of
+ * start-up, and reading its field throws.
+ */
+export interface StartupDeps {
+  fs: FileSystem;
+  /** Opens "kivora.db" in the given documents directory (lazily; nothing runs before the first query). */
+  openConnection?: ConnectionOpener;
+  /** The queue on "pending_scans.json"; by default the JSON-file store. */
+  createPendingStore?: (fs: FileSystem, path: string) => PendingScanStore;
+  /** The signed-out repository; by default `LocalEntryRepository`. */
+  createLocalRepository?: (database: AppDatabase) => EntryRepository;
+  /** The authentication service, given the base URL and its own client (it brings its secure store). */
+  createAuth?: (ctx: { apiBaseUrl: string; client: NetworkAwareClient }) => AuthLike;
+  /** The signed-in configuration; without it a stored session still gets the local repository. */
+  createSignedIn?: (ctx: SignedInContext) => SignedInParts;
+  newUuid?: () => string;
+}
+
+/** What the sequence takes from the state that runs it. */
+export interface StartupContext {
+  readonly apiBaseUrl: string;
+  netClient(): NetworkAwareClient;
+  log(line: string): void;
+}
+
+/** The repository in use and, while a session exists, the sync engine behind it. */
+export interface RepositoryChoice {
+  repository: EntryRepository;
+  syncEngine: SyncEngineLike | null;
+}
+
+export interface StartedParts {
+  /** Absent when no database is configured. */
+  repository: EntryRepository | undefined;
+  syncEngine: SyncEngineLike | null;
+  deviceId: string;
+  database: AppDatabase | undefined;
+  pendingStore: PendingScanStore;
+  auth: AuthLike | undefined;
+}
+
+export class StartupSequence {
+  private deviceId: string | undefined;
+  private database: AppDatabase | undefined;
+  private pendingStore: PendingScanStore | undefined;
+  private settingsLoaded = false;
+  private auth: AuthLike | undefined;
+  private authRestored = false;
+  private running: Promise<StartedParts> | null = null;
+
+  constructor(
+    private readonly deps: StartupDeps,
+    private readonly settings: SettingsStore,
+    private readonly ctx: StartupContext,
+  ) {}
+
+  /** Runs the sequence; calls while it runs share it. */
+  run(): Promise<StartedParts> {
+    this.running ??= this.steps().finally(() => (this.running = null));
+    return this.running;
+  }
+
+  private async steps(): Promise<StartedParts> {
+    const d = this.deps;
+    const docs = await d.fs.documentsDir();
+
+    this.deviceId ??= await loadOrCreateDeviceId(d.fs, docs, d.newUuid);
+
+    if (!this.database && d.openConnection) this.database = new AppDatabase(d.openConnection(docs));
+
+    if (!this.pendingStore) {
+      const path = joinPath(docs, pendingScansFileName);
+      this.pendingStore = d.createPendingStore
+        ? d.createPendingStore(d.fs, path)
+        : new JsonFilePendingScanStore(d.fs, path);
+    }
+
+    if (!this.settingsLoaded) {
+      await this.settings.load(joinPath(docs, settingsFileName));
+      this.settingsLoaded = true;
+    }
+
+    if (d.createAuth) {
+      this.auth ??= d.createAuth({ apiBaseUrl: this.ctx.apiBaseUrl, client: this.ctx.netClient() });
+      if (!this.authRestored) {
+        await this.auth.init();
+        this.authRestored = true;
+      }
+      if (this.auth.jwt !== null && this.auth.jwtExpiringSoon) {
+        try {
+          await this.auth.refreshMe();
+        } catch (e) {
+          this.ctx.log(`AppState.init: refreshMe failed, continuing with cached JWT: ${String(e)}`);
+        }
+      }
+    }
+
+    const choice = this.database
+      ? chooseRepository(d, this.ctx, this.database, this.auth)
+      : { repository: undefined, syncEngine: null };
+    return {
+      deviceId: this.deviceId,
+      database: this.database,
+      pendingStore: this.pendingStore,
+      auth: this.auth,
+      repository: choice.repository,
+      syncEngine: choice.syncEngine,
+    };
+  }
+}
+
+/**
+ * Local repository while signed out; sync engine and syncing repository while a session exists,
+ * with a first sync started in the background. Also the base of the sign-in/sign-out switch.
+ */
+export function chooseRepository(
+  deps: Pick<StartupDeps, 'createLocalRepository' | 'createSignedIn'>,
+  ctx: StartupContext,
+  database: AppDatabase,
+  auth: AuthLike | undefined,
+): RepositoryChoice {
+  const local = () =>
+    deps.createLocalRepository ? deps.createLocalRepository(database) : new LocalEntryRepository(database);
+  if (auth && auth.jwt !== null && deps.createSignedIn) {
+    const parts = deps.createSignedIn({
+      database,
+      auth,
+      apiBaseUrl: ctx.apiBaseUrl,
+      netClient: () => ctx.netClient(),
+      localRepository: local,
+    });
+    parts.syncEngine.syncNow().catch((e: unknown) => ctx.log(`AppState: first sync failed: ${String(e)}`));
+    return { repository: parts.repository, syncEngine: parts.syncEngine };
+  }
+  return { repository: local(), syncEngine: null };
+}

@@ -1,0 +1,26 @@
+/**
+ * Every device facility the app uses, as the composition root (wiring.ts) picks them for the
+ * platform it runs on. A new facility gets its `*.port.ts` here, a field below, and its choice in
+ * `createPlatform`; nothing else decides between web and Android.
+ */
+import type { ConnectionOpener } from '../core/db/driver';
+import type { ImagePicker } from './camera.port';
+import type { ConnectivitySource } from './connectivity.port';
+import type { LifecycleSource } from './lifecycle.port';
+import type { FileSystem } from './port';
+import type { ShareFile } from './share.port';
+
+export interface Platform {
+  /** Inside the Android app (Capacitor) rather than a browser. */
+  readonly native: boolean;
+  readonly fs: FileSystem;
+  /** Opens the entries database in a directory (lazily). */
+  readonly database: ConnectionOpener;
+  /** The camera and gallery, writing the picked image through the given file system. */
+  picker(fs: FileSystem): ImagePicker;
+  /** A connectivity source for one gate. */
+  connectivity(): ConnectivitySource;
+  /** Returns to the foreground. */
+  lifecycle(): LifecycleSource;
+  readonly share: ShareFile;
+}

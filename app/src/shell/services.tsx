@@ -1,0 +1,21 @@
+/**
+ * What the screens are handed by the composition root: the platform's facilities and the settings.
+ * Screens read them with `useServices()` instead of reaching for a process-wide object.
+ */
+import { createContext, useContext } from 'react';
+import type { SettingsStore } from '../core/state/settings_store';
+import type { Platform } from '../platform/platform';
+
+export interface AppServices {
+  readonly platform: Platform;
+  /** Custom categories, recognition mode and survey counters ("settings.json"). */
+  readonly settings: SettingsStore;
+}
+
+export const ServicesContext = createContext<AppServices | null>(null);
+
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('No services above this component');
+  return services;
+}
