@@ -10,6 +10,7 @@ import { listEn, listJa, listZh, type ListTexts } from './sections/list';
 import { networkEn, networkJa, networkZh, type NetworkTexts } from './sections/network';
 import { queueEn, queueJa, queueZh, type QueueTexts } from './sections/queue';
 import { pdfEn, pdfJa, pdfZh, type PdfTexts } from './sections/pdf';
+import { settingsEn, settingsJa, settingsZh, type SettingsTexts } from './sections/settings';
 import { shellEn, shellJa, shellZh, type ShellTexts } from './sections/shell';
 import { summaryEn, summaryJa, summaryZh, type SummaryTexts } from './sections/summary';
 
@@ -24,7 +25,8 @@ export interface AppLocalizations
     DetailTexts,
     SummaryTexts,
     ExportTexts,
-    PdfTexts {
+    PdfTexts,
+    SettingsTexts {
   /** BCP-47 language code of this catalogue. */
   readonly localeName: 'en' | 'ja' | 'zh';
 }
@@ -41,6 +43,7 @@ const en: AppLocalizations = {
   ...summaryEn,
   ...exportEn,
   ...pdfEn,
+  ...settingsEn,
 };
 const ja: AppLocalizations = {
   localeName: 'ja',
@@ -54,6 +57,7 @@ const ja: AppLocalizations = {
   ...summaryJa,
   ...exportJa,
   ...pdfJa,
+  ...settingsJa,
 };
 const zh: AppLocalizations = {
   localeName: 'zh',
@@ -67,6 +71,7 @@ const zh: AppLocalizations = {
   ...summaryZh,
   ...exportZh,
   ...pdfZh,
+  ...settingsZh,
 };
 
 /* eslint-disable @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type */
