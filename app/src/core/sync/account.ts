@@ -1,0 +1,233 @@
+/**
+ * Switching between the signed-out and the signed-in configuration, and syncing on the screens'
+ * behalf. The settings screen, the login screen, the sign-in link and the shell all go through
+ * the one `Account` of the process (`account()`).
+ */
+import type { AuthService } from '../auth/auth_service';
+import type { AppDatabase } from '../db/app_database';
+import type { DateTime } from '../models/date_time';
+import type { NetworkAwareClient } from '../network/network_aware_client';
+import type { EntryRepository } from '../repo/entry_repository';
+import { LocalEntryRepository } from '../repo/local_entry_repository';
+import type { FileSystem } from '../../platform/port';
+import { CloudEntryRepository } from './cloud_entry_repository';
+import { HttpSyncClient, ImageSyncClient, imageDownloader, SyncException } from './http_sync_client';
+import { SyncEngine, SyncOutbox, type SyncReport } from './sync_engine';
+
+export type SyncOutcome = 'success' | 'networkError' | 'serverError' | 'notLoggedIn';
+
+/** Kept while signed out after the backend refused the session: whose confirmed rows the device still holds. */
+export const REFUSED_USER_KEY = 'auth.refusedUserId';
+
+export interface AccountDeps {
+  auth: AuthService;
+  database: AppDatabase;
+  fs: FileSystem;
+  apiBaseUrl: string;
+  netClient: () => NetworkAwareClient;
+  /** Installs the repository and engine for the screens and tells the shell (bumps `authRevision`). */
+  install: (repository: EntryRepository, engine: SyncEngine | null) => void;
+  log?: (line: string) => void;
+  pushChunk?: number;
+}
+
+export interface SignOutResult {
+  /** Entries the backend never confirmed, kept on the device. */
+  keptUnsynced: number;
+}
+
+type Listener = () => void;
+
+export class Account {
+  private _engine: SyncEngine | null = null;
+  private readonly _refusedListeners = new Set<Listener>();
+  private readonly _changeListeners = new Set<Listener>();
+
+  constructor(private readonly _d: AccountDeps) {}
+
+  get auth(): AuthService {
+    return this._d.auth;
+  }
+
+  get signedIn(): boolean {
+    return this._d.auth.jwt !== null;
+  }
+
+  get engine(): SyncEngine | null {
+    return this._engine;
+  }
+
+  /** When the current engine last synced; null while signed out or before its first sync. */
+  get lastSyncAt(): DateTime | null {
+    return this._engine?.lastSyncAt ?? null;
+  }
+
+  /** The signed-in pieces for the current token (start-up and sign-in). */
+  buildSignedIn(): { engine: SyncEngine; repository: CloudEntryRepository } {
+    const d = this._d;
+    const engine = new SyncEngine({
+      database: d.database,
+      client: new HttpSyncClient({
+        baseUrl: d.apiBaseUrl,
+        headers: d.auth.authHeader,
+        client: d.netClient(),
+      }),
+      images: new ImageSyncClient(
+        { baseUrl: d.apiBaseUrl, headers: d.auth.authHeader, client: d.netClient() },
+        d.fs,
+      ),
+      fs: d.fs,
+      pushChunk: d.pushChunk,
+      log: d.log,
+    });
+    const repository = new CloudEntryRepository(new LocalEntryRepository(d.database), engine, () => {
+      void this.syncNowDetailed();
+    });
+    this._engine = engine;
+    return { engine, repository };
+  }
+
+  /** The image download for the receipt image resolver: with the current token, none while signed out. */
+  imageFetch(): ((key: string) => Promise<Uint8Array | null>) | null {
+    const d = this._d;
+    if (d.auth.jwt === null) return null;
+    return imageDownloader({ baseUrl: d.apiBaseUrl, headers: d.auth.authHeader, client: d.netClient() });
+  }
+
+  /** To be called after every sign-in and sign-out. */
+  async onAuthChanged(): Promise<void> {
+    const d = this._d;
+    if (d.auth.jwt === null) {
+      // The old engine still carries the ended session's token: one last upload of what is dirty.
+      const last = this._engine;
+      this._engine = null;
+      await last
+        ?.sync()
+        .catch((e: unknown) => this._logLine(`Account: last sync before sign-out failed: ${String(e)}`));
+      try {
+        await this._forgetConfirmedRows();
+      } catch (e) {
+        this._logLine(`Account: clearing synced rows failed: ${String(e)}`);
+      }
+      d.install(new LocalEntryRepository(d.database), null);
+    } else {
+      try {
+        await d.auth.refreshMe();
+      } catch {
+        // The stored token goes on; a refused one is noticed by the first sync.
+      }
+      await this._dropRowsOfAnotherUser();
+      const { engine, repository } = this.buildSignedIn();
+      d.install(repository, engine);
+      void this.syncNow();
+    }
+    this._notifyChanged();
+  }
+
+  /** Signs out: a last upload, then the confirmed rows leave the device; unconfirmed ones stay. */
+  async signOut(): Promise<SignOutResult> {
+    await this._d.auth.logout();
+    await this.onAuthChanged();
+    return { keptUnsynced: await this.unsyncedCount() };
+  }
+
+  /** Rows the backend has not confirmed (what signing out would keep on the device). */
+  async unsyncedCount(): Promise<number> {
+    return this._d.database.count({ syncedAt: null });
+  }
+
+  async syncNowDetailed(): Promise<SyncOutcome> {
+    return (await this.syncDetailed()).outcome;
+  }
+
+  /** The outcome with the run's figures when it completed. */
+  async syncDetailed(): Promise<{ outcome: SyncOutcome; report: SyncReport | null }> {
+    const engine = this._engine;
+    if (!engine) return { outcome: 'notLoggedIn', report: null };
+    try {
+      return { outcome: 'success', report: await engine.sync() };
+    } catch (e) {
+      if (e instanceof SyncException) {
+        if (e.status === 401 && engine === this._engine) await this._sessionRefused();
+        return { outcome: e.isNetwork ? 'networkError' : 'serverError', report: null };
+      }
+      this._logLine(`AppState.syncNow failed: ${String(e)}`);
+      return { outcome: 'serverError', report: null };
+    }
+  }
+
+  async syncNow(): Promise<boolean> {
+    const o = await this.syncNowDetailed();
+    return o === 'success' || o === 'notLoggedIn';
+  }
+
+  /** Called when the backend refused the session (expired, revoked, account deleted). */
+  onSessionRefused(listener: Listener): () => void {
+    this._refusedListeners.add(listener);
+    return () => this._refusedListeners.delete(listener);
+  }
+
+  /** Called after every sign-in and sign-out, once the new configuration is installed. */
+  onChanged(listener: Listener): () => void {
+    this._changeListeners.add(listener);
+    return () => this._changeListeners.delete(listener);
+  }
+
+  /**
+   * The session is gone on the backend: sign out here without touching a row, so nothing is lost
+   * and the list stays as it was. The device remembers whose confirmed rows these are; a later
+   * sign-in by the same user simply syncs them, another user's sign-in drops them first.
+   */
+  private async _sessionRefused(): Promise<void> {
+    const d = this._d;
+    const userId = d.auth.userId;
+    this._engine = null;
+    await d.auth.logout().catch((e: unknown) => this._logLine(`Account: sign-out failed: ${String(e)}`));
+    if (userId !== null) await d.auth.storage.write(REFUSED_USER_KEY, userId).catch(() => undefined);
+    d.install(new LocalEntryRepository(d.database), null);
+    this._notifyChanged();
+    for (const l of [...this._refusedListeners]) l();
+  }
+
+  private async _dropRowsOfAnotherUser(): Promise<void> {
+    const d = this._d;
+    const previous = await d.auth.storage.read(REFUSED_USER_KEY).catch(() => null);
+    if (previous === null) return;
+    if (previous !== d.auth.userId) await this._forgetConfirmedRows();
+    await d.auth.storage.delete(REFUSED_USER_KEY).catch(() => undefined);
+  }
+
+  private async _forgetConfirmedRows(): Promise<void> {
+    const outbox = new SyncOutbox(this._d.database);
+    await outbox.ensure();
+    // The outbox belongs to the ended session: its deletions and images are not another account's.
+    await this._d.database.driver.batch([
+      { sql: 'DELETE FROM "entries" WHERE "synced_at" IS NOT NULL' },
+      outbox.clearStatement(),
+    ]);
+  }
+
+  private _notifyChanged(): void {
+    for (const l of [...this._changeListeners]) l();
+  }
+
+  private _logLine(line: string): void {
+    (this._d.log ?? console.warn)(line);
+  }
+}
+
+let _account: Account | null = null;
+
+/** The process's account; set up by the composition root before start-up. */
+export function account(): Account {
+  if (!_account) throw new Error('The account is not set up yet');
+  return _account;
+}
+
+export function accountIfReady(): Account | null {
+  return _account;
+}
+
+export function setAccount(a: Account | null): void {
+  _account = a;
+}

@@ -1,0 +1,49 @@
+import type { Entry } from '../models/entry';
+import type { EntryRepository } from '../repo/entry_repository';
+import type { LocalEntryRepository } from '../repo/local_entry_repository';
+import { OUTBOX_TABLE, type SyncEngine } from './sync_engine';
+
+/**
+ * The repository while signed in: every read and write is the local one's, and each change starts
+ * a sync in the background. A deletion is recorded with the row's removal in one step and goes
+ * up with the next push, so a deletion made offline still reaches the other devices.
+ */
+export class CloudEntryRepository implements EntryRepository {
+  constructor(
+    readonly local: LocalEntryRepository,
+    readonly engine: SyncEngine,
+    /** Starts a sync without waiting; failures are the caller's to report or drop. */
+    private readonly _requestSync: () => void = () => void engine.sync().catch(() => undefined),
+  ) {}
+
+  all(): Promise<Entry[]> {
+    return this.local.all();
+  }
+
+  listByMonth(year: number, month: number): Promise<Entry[]> {
+    return this.local.listByMonth(year, month);
+  }
+
+  async save(entry: Entry): Promise<void> {
+    await this.local.save(entry);
+    this._requestSync();
+  }
+
+  async delete(id: string): Promise<void> {
+    await this.engine.outbox.ensure();
+    await this.engine.database.driver.batch([
+      { sql: 'DELETE FROM "entries" WHERE "id" = ?', params: [id] },
+      this.engine.outbox.add('delete', id),
+    ]);
+    this._requestSync();
+  }
+
+  async clearAll(): Promise<void> {
+    await this.engine.outbox.ensure();
+    await this.engine.database.driver.batch([
+      { sql: `INSERT OR IGNORE INTO "${OUTBOX_TABLE}" ("kind", "id") SELECT 'delete', "id" FROM "entries"` },
+      { sql: 'DELETE FROM "entries"' },
+    ]);
+    this._requestSync();
+  }
+}

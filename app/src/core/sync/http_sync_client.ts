@@ -1,0 +1,195 @@
+/**
+ * The backend's sync and image endpoints. Both clients are built for one sign-in with the token
+ * of that moment and hold no other state.
+ */
+import { DateTime } from '../models/date_time';
+import { Entry } from '../models/entry';
+import { isJsonObject, parseJson, type JsonObject } from '../models/json';
+import type { HttpResponse, NetworkAwareClient } from '../network/network_aware_client';
+import { isPlainAbsolutePath, sourcePath } from '../export/export_files';
+import { toBase64 } from '../recognition/recognition_service';
+import type { FileSystem } from '../../platform/port';
+
+/** A sync request failed: `isNetwork` when it was not carried out, else the backend's status. */
+export class SyncException extends Error {
+  constructor(
+    message: string,
+    readonly isNetwork: boolean,
+    /** The HTTP status of an error answer; null for a network failure. */
+    readonly status: number | null = null,
+  ) {
+    super(message);
+    this.name = 'SyncException';
+  }
+  override toString(): string {
+    return `SyncException: ${this.message}`;
+  }
+}
+
+export interface PushItem {
+  id: string;
+  payload: string;
+  /** The row's `updated_at` as local ISO text (whole seconds, ".000"). */
+  updatedAt: string;
+}
+
+export interface PullResult {
+  entries: Entry[];
+  /** Ids deleted on the backend since "since" (empty from a backend that does not report them). */
+  deletedIds: string[];
+  serverTime: DateTime;
+  /** `serverTime` as the backend wrote it; sent back verbatim as the next "since". */
+  serverTimeText: string;
+}
+
+export interface SyncClientOptions {
+  baseUrl: string;
+  headers: Readonly<Record<string, string>>;
+  client: NetworkAwareClient;
+}
+
+export class HttpSyncClient {
+  readonly baseUrl: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly client: NetworkAwareClient;
+
+  constructor(o: SyncClientOptions) {
+    this.baseUrl = o.baseUrl;
+    this.headers = { ...o.headers };
+    this.client = o.client;
+  }
+
+  async pull(since: string | null): Promise<PullResult> {
+    const query = since === null ? '' : `?since=${encodeURIComponent(since)}`;
+    const res = await this._send('GET', `/sync/pull${query}`, 'sync/pull failed');
+    return decodePull(res.body);
+  }
+
+  /** Uploads entries and deletions in one request; gives the backend's "accepted" count. */
+  async push(entries: readonly PushItem[], deletedIds: readonly string[] = []): Promise<number> {
+    const body: Record<string, unknown> = { entries };
+    if (deletedIds.length > 0) body['deletedIds'] = deletedIds;
+    const res = await this._send('POST', '/sync/push', 'sync/push failed', JSON.stringify(body));
+    const json = JSON.parse(res.body) as unknown;
+    if (typeof json !== 'object' || json === null || Array.isArray(json))
+      throw new TypeError('sync/push: the answer is not a JSON object');
+    const accepted = (json as Record<string, unknown>)['accepted'];
+    return typeof accepted === 'number' ? Math.trunc(accepted) : 0;
+  }
+
+  async deleteEntry(id: string): Promise<void> {
+    await this._send('DELETE', `/sync/entry?id=${encodeURIComponent(id)}`, 'sync/entry delete failed');
+  }
+
+  async clearAllEntries(): Promise<void> {
+    await this._send('DELETE', '/sync/entries', 'sync/entries clear failed');
+  }
+
+  private async _send(method: string, path: string, failure: string, body?: string): Promise<HttpResponse> {
+    let res: HttpResponse;
+    try {
+      res = await this.client.send({
+        method,
+        url: this.baseUrl + path,
+        headers: body === undefined ? this.headers : { ...this.headers, 'content-type': 'application/json' },
+        body,
+      });
+    } catch {
+      throw new SyncException('network error', true);
+    }
+    if (res.status < 200 || res.status > 299)
+      throw new SyncException(`${failure}: ${res.status} ${res.body}`, false, res.status);
+    return res;
+  }
+}
+
+/**
+ * The pull answer. The envelope is plain JSON; each payload is read by the entry reader, so one
+ * unreadable entry fails the pull rather than landing half-read in the table.
+ */
+export function decodePull(text: string): PullResult {
+  const json = JSON.parse(text) as unknown;
+  if (typeof json !== 'object' || json === null || Array.isArray(json))
+    throw new TypeError('sync/pull: the answer is not a JSON object');
+  const o = json as Record<string, unknown>;
+  const serverTimeText = o['serverTime'];
+  if (typeof serverTimeText !== 'string') throw new TypeError('sync/pull: "serverTime" is missing');
+  const serverTime = DateTime.parse(serverTimeText);
+  const items = o['entries'] ?? [];
+  if (!Array.isArray(items)) throw new TypeError('sync/pull: "entries" is not an array');
+  const entries = items.map((item: unknown, i) => {
+    const payload = (item as { payload?: unknown } | null)?.payload;
+    if (typeof payload !== 'string') throw new TypeError(`sync/pull: entries[${i}].payload is not a string`);
+    const parsed = parseJson(payload);
+    if (!isJsonObject(parsed)) throw new TypeError(`sync/pull: entries[${i}].payload is not an object`);
+    return Entry.fromJson(parsed as JsonObject);
+  });
+  const deleted = o['deletedIds'] ?? [];
+  const deletedIds = Array.isArray(deleted) ? deleted.filter((d): d is string => typeof d === 'string') : [];
+  return { entries, deletedIds, serverTime, serverTimeText };
+}
+
+const UPLOAD_TIMEOUT_MS = 30_000;
+const DOWNLOAD_TIMEOUT_MS = 15_000;
+
+/** Receipt image uploads. Never raises: every failure gives null. */
+export class ImageSyncClient {
+  readonly baseUrl: string;
+  readonly headers: Readonly<Record<string, string>>;
+  readonly client: NetworkAwareClient;
+
+  constructor(
+    o: SyncClientOptions,
+    private readonly _fs: FileSystem,
+  ) {
+    this.baseUrl = o.baseUrl;
+    this.headers = { ...o.headers };
+    this.client = o.client;
+  }
+
+  /** The backend's storage key of the uploaded image, or null on any failure. */
+  async upload(file: string, entryId: string): Promise<string | null> {
+    try {
+      const bytes = await this._fs.readBytes(file);
+      const body = JSON.stringify({
+        entryId,
+        imageBase64: toBase64(bytes),
+        mime: file.toLowerCase().endsWith('.png') ? 'image/png' : 'image/jpeg',
+      });
+      const res = await this.client.post(`${this.baseUrl}/upload`, {
+        headers: { ...this.headers, 'content-type': 'application/json' },
+        body,
+        timeoutMs: UPLOAD_TIMEOUT_MS,
+      });
+      if (res.status !== 200) return null;
+      const json = JSON.parse(res.body) as unknown;
+      if (typeof json !== 'object' || json === null || Array.isArray(json)) return null;
+      const key = (json as Record<string, unknown>)['r2Key'];
+      return typeof key === 'string' ? key : null;
+    } catch {
+      return null;
+    }
+  }
+}
+
+/** The local file of an entry's image when it is a device path (not a stored key). */
+export function localImagePath(sourceUri: string | null): string | null {
+  if (!sourceUri) return null;
+  const path = sourcePath(sourceUri);
+  return isPlainAbsolutePath(path) ? path : null;
+}
+
+/** One download of a stored image with the headers given; null for anything but 200. */
+export function imageDownloader(o: SyncClientOptions): (key: string) => Promise<Uint8Array | null> {
+  return async (key) => {
+    try {
+      const res = await o.client.get(`${o.baseUrl}/image?key=${encodeURIComponent(key)}`, {
+        headers: o.headers,
+        timeoutMs: DOWNLOAD_TIMEOUT_MS,
+      });
+      return res.status === 200 ? res.bodyBytes : null;
+    } catch {
+      return null;
+    }
+  };
+}

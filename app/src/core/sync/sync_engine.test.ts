@@ -1,0 +1,361 @@
+/**
+ * Sync between devices through the real backend on 127.0.0.1: each device is its own SQLite
+ * database (Node driver) and its own file system, signed in through the AuthService.
+ */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AuthService } from '../auth/auth_service';
+import { AppDatabase } from '../db/app_database';
+import { DateTime } from '../models/date_time';
+import { NetworkAwareClient } from '../network/network_aware_client';
+import { closedPort, startLoopbackServer } from '../network/testing/loopback_server';
+import { startBackend, type RunningBackend } from '../recognition/testing/backend';
+import { makeEntry } from '../repo/entry_fixtures';
+import { LocalEntryRepository } from '../repo/local_entry_repository';
+import { ReceiptImageResolver } from '../imaging/receipt_image_resolver';
+import { MemoryFileSystem } from '../../platform/fs.memory';
+import { NodeDriver } from '../../platform/db.node';
+import { MemorySecureStore } from '../../platform/secure_store.memory';
+import { Account, REFUSED_USER_KEY } from './account';
+import type { CloudEntryRepository } from './cloud_entry_repository';
+import { HttpSyncClient, ImageSyncClient, SyncException, type PushItem } from './http_sync_client';
+import { SyncEngine } from './sync_engine';
+
+let backend: RunningBackend;
+beforeAll(async () => {
+  backend = await startBackend({ realClock: true });
+});
+afterAll(() => backend.close());
+
+const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 0xff, 0xd9]);
+
+interface Device {
+  db: AppDatabase;
+  fs: MemoryFileSystem;
+  auth: AuthService;
+  account: Account;
+  repo: CloudEntryRepository;
+  engine: SyncEngine;
+  installed: { repository: unknown; engine: SyncEngine | null }[];
+}
+
+const open: AppDatabase[] = [];
+afterEach(async () => {
+  for (const db of open.splice(0)) await db.close();
+});
+
+async function signIn(auth: AuthService, email: string): Promise<void> {
+  await auth.requestOtp(email);
+  expect(await auth.verifyOtp(email, backend.mailer.codeFor(email))).toBe(true);
+}
+
+async function device(email: string, opts: { pushChunk?: number; storage?: MemorySecureStore } = {}) {
+  const db = new AppDatabase(new NodeDriver(':memory:'));
+  open.push(db);
+  const fs = new MemoryFileSystem();
+  const auth = new AuthService({
+    baseUrl: backend.apiBaseUrl,
+    client: new NetworkAwareClient(),
+    storage: opts.storage ?? new MemorySecureStore(),
+  });
+  await signIn(auth, email);
+  const installed: Device['installed'] = [];
+  const account = new Account({
+    auth,
+    database: db,
+    fs,
+    apiBaseUrl: backend.apiBaseUrl,
+    netClient: () => new NetworkAwareClient(),
+    install: (repository, engine) => installed.push({ repository, engine }),
+    pushChunk: opts.pushChunk,
+    log: () => undefined,
+  });
+  const { engine, repository } = account.buildSignedIn();
+  return { db, fs, auth, account, repo: repository, engine, installed } satisfies Device;
+}
+
+async function merchants(d: Device): Promise<string[]> {
+  return (await d.repo.all()).map((e) => e.merchant).sort();
+}
+
+async function dirtyIds(db: AppDatabase): Promise<string[]> {
+  return (await db.select({ syncedAt: null })).map((r) => r.id).sort();
+}
+
+describe('two devices on one account', () => {
+  it('carry captures with images, edits and deletions both ways; another account sees none of it', async () => {
+    const a = await device('pair@example.com');
+    const b = await device('pair@example.com');
+    const stranger = await device('stranger@example.com');
+
+    const image = '/documents/receipts/a-photo.jpg';
+    await a.fs.writeBytes(image, JPEG);
+    const captured = makeEntry({ merchant: 'Capture on A', sourceUri: image });
+    const plain = makeEntry({ merchant: 'Plain on A' });
+    await a.repo.local.save(captured);
+    await a.repo.local.save(plain);
+    const first = await a.engine.sync();
+    expect(first).toMatchObject({ pushed: 2, imagesUploaded: 1, imagesFailed: 0 });
+    expect(await dirtyIds(a.db)).toEqual([]);
+
+    await b.engine.sync();
+    expect(await merchants(b)).toEqual(['Capture on A', 'Plain on A']);
+    const resolver = new ReceiptImageResolver({
+      fs: b.fs,
+      userId: b.auth.userId,
+      fetch: b.account.imageFetch(),
+    });
+    const shown = await resolver.resolve(captured.sourceUri, captured.id);
+    expect(shown).toBe(`/documents/receipts/${captured.id}.jpg`);
+    expect(await b.fs.readBytes(shown!)).toEqual(JPEG);
+
+    const edited = plain.copyWith({
+      merchant: 'Edited on B',
+      updatedAt: plain.updatedAt.addMicros(5_000_000),
+    });
+    await b.repo.local.save(edited);
+    await b.engine.sync();
+    await a.engine.sync();
+    expect(await merchants(a)).toEqual(['Capture on A', 'Edited on B']);
+
+    await a.repo.delete(captured.id);
+    await a.engine.idle();
+    await a.engine.sync();
+    await b.engine.sync();
+    expect(await merchants(b)).toEqual(['Edited on B']);
+    expect(
+      await new ReceiptImageResolver({
+        fs: new MemoryFileSystem(),
+        userId: b.auth.userId,
+        fetch: b.account.imageFetch(),
+      }).resolve(null, captured.id),
+    ).toBeNull();
+
+    await stranger.engine.sync();
+    expect(await stranger.repo.all()).toEqual([]);
+    const peek = new ReceiptImageResolver({
+      fs: stranger.fs,
+      userId: a.auth.userId,
+      fetch: stranger.account.imageFetch(),
+    });
+    expect(await peek.resolve(null, plain.id)).toBeNull();
+  });
+
+  it('uploads a large ledger in pushes under the cap and brings it down on a new device', async () => {
+    const a = await device('bulk@example.com', { pushChunk: 7 });
+    const entries = Array.from({ length: 40 }, (_, i) => makeEntry({ merchant: `Shop ${i}` }));
+    for (const e of entries) await a.repo.local.save(e);
+    await a.repo.delete(entries[0]!.id);
+    const pushes: number[] = [];
+    const original = a.engine.client.push.bind(a.engine.client);
+    a.engine.client.push = (items: readonly PushItem[], del: readonly string[] = []) => {
+      pushes.push(items.length + del.length);
+      return original(items, del);
+    };
+    await a.engine.idle();
+    await a.engine.sync();
+    expect(pushes.every((n) => n <= 7)).toBe(true);
+    expect(pushes.reduce((x, y) => x + y, 0)).toBeGreaterThanOrEqual(40);
+
+    const fresh = await device('bulk@example.com');
+    const report = await fresh.engine.sync();
+    expect(report.pulled).toBe(39);
+    expect(await fresh.db.count()).toBe(39);
+    expect(await dirtyIds(fresh.db)).toEqual([]);
+  });
+});
+
+describe('races and failures', () => {
+  it('leaves a save made during a sync dirty, and pushes it with the next sync', async () => {
+    const a = await device('race@example.com');
+    const b = await device('race@example.com');
+    const e = makeEntry({ merchant: 'Before' });
+    await a.repo.local.save(e);
+    const later = e.copyWith({ merchant: 'Saved mid-sync', updatedAt: e.updatedAt.addMicros(3_000_000) });
+    const original = a.engine.client.push.bind(a.engine.client);
+    a.engine.client.push = async (items, del) => {
+      const n = await original(items, del);
+      await a.repo.local.save(later);
+      return n;
+    };
+    await a.engine.sync();
+    expect(await dirtyIds(a.db)).toEqual([e.id]);
+    expect((await a.repo.all())[0]!.merchant).toBe('Saved mid-sync');
+
+    a.engine.client.push = original;
+    await a.engine.sync();
+    expect(await dirtyIds(a.db)).toEqual([]);
+    await b.engine.sync();
+    expect(await merchants(b)).toEqual(['Saved mid-sync']);
+  });
+
+  it('runs one sync at a time; requests meanwhile share one more run', async () => {
+    const a = await device('serial@example.com');
+    let inFlight = 0;
+    let most = 0;
+    const original = a.engine.client.pull.bind(a.engine.client);
+    a.engine.client.pull = async (since) => {
+      most = Math.max(most, ++inFlight);
+      try {
+        return await original(since);
+      } finally {
+        inFlight--;
+      }
+    };
+    const runs = await Promise.all([a.engine.sync(), a.engine.sync(), a.engine.sync(), a.engine.sync()]);
+    expect(most).toBe(1);
+    expect(runs[1]).toBe(runs[3]);
+  });
+
+  it('keeps rows dirty when the backend cannot be reached or answers an error, and says which', async () => {
+    const a = await device('fail@example.com');
+    const e = makeEntry({ merchant: 'Kept' });
+    await a.repo.local.save(e);
+    const server = await startLoopbackServer((_req, res) => {
+      res.writeHead(500, { 'content-type': 'application/json' });
+      res.end('{"error":"boom"}');
+    });
+    try {
+      for (const [baseUrl, isNetwork] of [
+        [`http://127.0.0.1:${await closedPort()}/api`, true],
+        [`${server.url}/api`, false],
+      ] as const) {
+        const engine = new SyncEngine({
+          database: a.db,
+          client: new HttpSyncClient({
+            baseUrl,
+            headers: a.auth.authHeader,
+            client: new NetworkAwareClient(),
+          }),
+        });
+        const error = await engine.sync().catch((x: unknown) => x);
+        expect(error).toBeInstanceOf(SyncException);
+        expect((error as SyncException).isNetwork).toBe(isNetwork);
+        if (!isNetwork)
+          expect((error as SyncException).message).toBe('sync/push failed: 500 {"error":"boom"}');
+        expect(await dirtyIds(a.db)).toEqual([e.id]);
+      }
+      // Nothing was pulled after the failed push.
+      expect(server.requests.map((r) => r.method)).toEqual(['POST']);
+    } finally {
+      await server.close();
+    }
+    await a.engine.sync();
+    expect(await dirtyIds(a.db)).toEqual([]);
+  });
+
+  it('retries an image whose upload failed on the next sync, without holding the entries back', async () => {
+    const a = await device('images@example.com');
+    const b = await device('images@example.com');
+    const path = '/documents/receipts/retry.jpg';
+    await a.fs.writeBytes(path, JPEG);
+    const e = makeEntry({ merchant: 'With image', sourceUri: path });
+    await a.repo.local.save(e);
+    const broken = new SyncEngine({
+      database: a.db,
+      client: a.engine.client,
+      images: new ImageSyncClient(
+        {
+          baseUrl: `http://127.0.0.1:${await closedPort()}/api`,
+          headers: {},
+          client: new NetworkAwareClient(),
+        },
+        a.fs,
+      ),
+      fs: a.fs,
+      log: () => undefined,
+    });
+    expect(await broken.sync()).toMatchObject({ pushed: 1, imagesUploaded: 0, imagesFailed: 1 });
+    await b.engine.sync();
+    expect(await merchants(b)).toEqual(['With image']);
+
+    expect(await a.engine.sync()).toMatchObject({ pushed: 0, imagesUploaded: 1, imagesFailed: 0 });
+    const resolver = new ReceiptImageResolver({
+      fs: b.fs,
+      userId: b.auth.userId,
+      fetch: b.account.imageFetch(),
+    });
+    expect(await resolver.resolve(e.sourceUri, e.id)).toBe(`/documents/receipts/${e.id}.jpg`);
+  });
+
+  it('does not let a deletion from elsewhere remove a row changed here since', async () => {
+    const a = await device('conflict@example.com');
+    const b = await device('conflict@example.com');
+    const e = makeEntry({ merchant: 'Shared' });
+    await a.repo.local.save(e);
+    await a.engine.sync();
+    await b.engine.sync();
+    await a.repo.delete(e.id);
+    await a.engine.idle();
+    await a.engine.sync();
+    // B's change is saved while B's pull is under way: the pulled deletion must not take it.
+    const original = b.engine.client.pull.bind(b.engine.client);
+    b.engine.client.pull = async (since) => {
+      const answer = await original(since);
+      await b.repo.local.save(e.copyWith({ merchant: 'Changed on B', updatedAt: DateTime.now() }));
+      return answer;
+    };
+    await b.engine.sync();
+    expect(await merchants(b)).toEqual(['Changed on B']);
+    expect(await dirtyIds(b.db)).toEqual([e.id]);
+    b.engine.client.pull = original;
+    await b.engine.sync();
+    await a.engine.sync();
+    expect(await merchants(a)).toEqual(['Changed on B']);
+  });
+});
+
+describe('Account', () => {
+  it('signs out keeping only what the backend never confirmed, and a new sign-in brings the rest back', async () => {
+    const a = await device('signout@example.com');
+    await a.repo.local.save(makeEntry({ merchant: 'Synced' }));
+    await a.engine.sync();
+    const offline = makeEntry({ merchant: 'Never uploaded' });
+    await a.repo.local.save(offline);
+    // The last upload before signing out fails: that row must stay.
+    a.engine.client.push = () => Promise.reject(new SyncException('network error', true));
+    const result = await a.account.signOut();
+    expect(result.keptUnsynced).toBe(1);
+    expect((await new LocalEntryRepository(a.db).all()).map((e) => e.merchant)).toEqual(['Never uploaded']);
+    expect(a.installed.at(-1)!.engine).toBeNull();
+    expect(await a.account.syncNowDetailed()).toBe('notLoggedIn');
+    expect(await a.account.syncNow()).toBe(true);
+
+    await signIn(a.auth, 'signout@example.com');
+    await a.account.onAuthChanged();
+    await a.account.engine!.idle();
+    expect((await new LocalEntryRepository(a.db).all()).map((e) => e.merchant).sort()).toEqual([
+      'Never uploaded',
+      'Synced',
+    ]);
+    expect(await a.account.unsyncedCount()).toBe(0);
+  });
+
+  it('signs out locally when the backend refuses the session, losing no row', async () => {
+    const storage = new MemorySecureStore();
+    const a = await device('refused@example.com', { storage });
+    await a.repo.local.save(makeEntry({ merchant: 'Confirmed' }));
+    await a.engine.sync();
+    await a.repo.local.save(makeEntry({ merchant: 'Dirty' }));
+    let told = 0;
+    a.account.onSessionRefused(() => told++);
+    const userId = a.auth.userId;
+    const refused = new HttpSyncClient({
+      baseUrl: backend.apiBaseUrl,
+      headers: { Authorization: 'Bearer expired' },
+      client: new NetworkAwareClient(),
+    });
+    Object.assign(a.engine, { client: refused });
+    expect(await a.account.syncNowDetailed()).toBe('serverError');
+    expect(told).toBe(1);
+    expect(a.auth.jwt).toBeNull();
+    expect(a.account.engine).toBeNull();
+    expect(await a.db.count()).toBe(2);
+    expect(storage.values.get(REFUSED_USER_KEY)).toBe(userId);
+
+    // Another user signing in on this device does not inherit the first one's confirmed rows.
+    await signIn(a.auth, 'other-user@example.com');
+    await a.account.onAuthChanged();
+    await a.account.engine!.idle();
+    expect((await new LocalEntryRepository(a.db).all()).map((e) => e.merchant)).toEqual(['Dirty']);
+  });
+});

@@ -1,0 +1,292 @@
+/**
+ * One synchronisation of the device's entries with the user's account: upload what the backend
+ * has not confirmed (rows and deletions), download what changed there, record the result, then
+ * upload receipt images. Runs never overlap.
+ */
+import type { AppDatabase } from '../db/app_database';
+import type { SqlStatement, SqlValue } from '../db/driver';
+import { toEpochSeconds, type EntryRow } from '../db/entries_table';
+import type { DateTime } from '../models/date_time';
+import type { Entry } from '../models/entry';
+import { parseJson, stringifyJson, isJsonObject } from '../models/json';
+import type { FileSystem } from '../../platform/port';
+import { localImagePath, type HttpSyncClient, type ImageSyncClient, type PushItem } from './http_sync_client';
+
+/**
+ * What the device still owes the backend besides dirty rows: deletions not yet pushed and images
+ * not yet uploaded. Kept in the entries database so that a deletion and its record are written
+ * in one step, and so it survives restarts.
+ */
+export const OUTBOX_TABLE = 'sync_outbox';
+const CREATE_OUTBOX = `CREATE TABLE IF NOT EXISTS "${OUTBOX_TABLE}" ("kind" TEXT NOT NULL, "id" TEXT NOT NULL, PRIMARY KEY ("kind", "id"))`;
+
+export type OutboxKind = 'delete' | 'image';
+
+/** Items per push request; the backend refuses larger requests, so bigger uploads go in chunks. */
+export const DEFAULT_PUSH_CHUNK = 500;
+
+export class SyncOutbox {
+  private _ready: Promise<void> | null = null;
+
+  constructor(readonly db: AppDatabase) {}
+
+  ensure(): Promise<void> {
+    this._ready ??= this.db
+      .open()
+      .then((ex) => ex.exec(CREATE_OUTBOX))
+      .catch((e: unknown) => {
+        this._ready = null;
+        throw e;
+      });
+    return this._ready;
+  }
+
+  async ids(kind: OutboxKind): Promise<string[]> {
+    await this.ensure();
+    const rows = await this.db.driver.query(
+      `SELECT "id" FROM "${OUTBOX_TABLE}" WHERE "kind" = ? ORDER BY rowid`,
+      [kind],
+    );
+    return rows.map((r) => String(r['id']));
+  }
+
+  async remove(kind: OutboxKind, id: string): Promise<void> {
+    await this.ensure();
+    await this.db.driver.run(`DELETE FROM "${OUTBOX_TABLE}" WHERE "kind" = ? AND "id" = ?`, [kind, id]);
+  }
+
+  add(kind: OutboxKind, id: string): SqlStatement {
+    return {
+      sql: `INSERT OR IGNORE INTO "${OUTBOX_TABLE}" ("kind", "id") VALUES (?, ?)`,
+      params: [kind, id],
+    };
+  }
+
+  removeStatement(kind: OutboxKind, id: string): SqlStatement {
+    return { sql: `DELETE FROM "${OUTBOX_TABLE}" WHERE "kind" = ? AND "id" = ?`, params: [kind, id] };
+  }
+
+  clearStatement(): SqlStatement {
+    return { sql: `DELETE FROM "${OUTBOX_TABLE}"` };
+  }
+}
+
+/** Writes a downloaded entry unless the device holds an unconfirmed change of it (a save during the sync). */
+const UPSERT_PULLED =
+  'INSERT INTO "entries" ("id", "date", "payload", "created_at", "updated_at", "synced_at") VALUES (?, ?, ?, ?, ?, ?) ' +
+  'ON CONFLICT ("id") DO UPDATE SET "date" = excluded."date", "payload" = excluded."payload", ' +
+  '"created_at" = excluded."created_at", "updated_at" = excluded."updated_at", "synced_at" = excluded."synced_at" ' +
+  // Also skips rewriting a row that already holds this content (every full pull repeats them all).
+  'WHERE "entries"."synced_at" IS NOT NULL AND "entries"."payload" IS NOT excluded."payload"';
+
+/** Confirms a pushed row only while it still holds what was pushed: a newer save stays dirty. */
+const MARK_SYNCED =
+  'UPDATE "entries" SET "synced_at" = ? WHERE "id" = ? AND "payload" = ? AND "updated_at" = ? AND "synced_at" IS NULL';
+
+/** A deletion from elsewhere removes the row unless the device changed it since (that change wins). */
+const DELETE_PULLED = 'DELETE FROM "entries" WHERE "id" = ? AND "synced_at" IS NOT NULL';
+
+export interface SyncEngineOptions {
+  database: AppDatabase;
+  client: HttpSyncClient;
+  images?: ImageSyncClient | null;
+  fs?: FileSystem | null;
+  pushChunk?: number;
+  log?: (line: string) => void;
+}
+
+export interface SyncReport {
+  pushed: number;
+  pushedDeletions: number;
+  pulled: number;
+  deleted: number;
+  imagesUploaded: number;
+  imagesFailed: number;
+}
+
+export class SyncEngine {
+  readonly database: AppDatabase;
+  readonly client: HttpSyncClient;
+  readonly outbox: SyncOutbox;
+  private readonly _images: ImageSyncClient | null;
+  private readonly _fs: FileSystem | null;
+  private readonly _chunk: number;
+  private readonly _log: (line: string) => void;
+
+  /** The server time of this engine's last successful sync; memory only, so each engine starts with a full pull. */
+  lastSyncAt: DateTime | null = null;
+  private _since: string | null = null;
+  private _running: Promise<SyncReport> | null = null;
+  private _next: Promise<SyncReport> | null = null;
+
+  constructor(o: SyncEngineOptions) {
+    this.database = o.database;
+    this.client = o.client;
+    this.outbox = new SyncOutbox(o.database);
+    this._images = o.images ?? null;
+    this._fs = o.fs ?? null;
+    this._chunk = Math.max(1, o.pushChunk ?? DEFAULT_PUSH_CHUNK);
+    this._log = o.log ?? ((l) => console.warn(l));
+  }
+
+  /**
+   * One synchronisation. A request while one runs is answered by one more run after it (several
+   * such requests share that run), so rows saved meanwhile go up without two runs pushing at once.
+   */
+  sync(): Promise<SyncReport> {
+    if (!this._running) return this._start();
+    this._next ??= this._running
+      .catch(() => undefined)
+      .then(() => {
+        this._next = null;
+        return this._start();
+      });
+    return this._next;
+  }
+
+  /** The application state's name for one sync. */
+  syncNow(): Promise<SyncReport> {
+    return this.sync();
+  }
+
+  /** Resolves when no run is going on or queued. */
+  async idle(): Promise<void> {
+    while (this._running || this._next) await (this._next ?? this._running)!.catch(() => undefined);
+  }
+
+  deleteEntry(id: string): Promise<void> {
+    return this.client.deleteEntry(id);
+  }
+
+  clearAllEntries(): Promise<void> {
+    return this.client.clearAllEntries();
+  }
+
+  private _start(): Promise<SyncReport> {
+    const run = this._run().finally(() => {
+      if (this._running === run) this._running = null;
+    });
+    this._running = run;
+    return run;
+  }
+
+  async _getDirtyEntries(): Promise<EntryRow[]> {
+    return this.database.select({ syncedAt: null });
+  }
+
+  private async _run(): Promise<SyncReport> {
+    await this.outbox.ensure();
+    const dirty = await this._getDirtyEntries();
+    const deletions = await this.outbox.ids('delete');
+
+    // 1. Upload, in chunks under the backend's per-request cap; deletions ride along.
+    const items: PushItem[] = dirty.map((r) => ({
+      id: r.id,
+      payload: r.payload,
+      updatedAt: r.updatedAt.toIso(),
+    }));
+    for (let i = 0, d = 0; i < items.length || d < deletions.length;) {
+      const entries = takeChunk(items, i, this._chunk);
+      const dels = deletions.slice(d, d + (this._chunk - entries.length));
+      await this.client.push(entries, dels);
+      i += entries.length;
+      d += dels.length;
+    }
+
+    // 2. Download.
+    const pull = await this.client.pull(this._since);
+    const stamp = pull.serverTimeText;
+
+    // 3. Record everything in one batched transaction.
+    const statements: SqlStatement[] = [];
+    for (const r of dirty) {
+      statements.push({ sql: MARK_SYNCED, params: [stamp, r.id, r.payload, toEpochSeconds(r.updatedAt)] });
+      if (this._images && localImagePath(sourceUriOf(r.payload)))
+        statements.push(this.outbox.add('image', r.id));
+    }
+    for (const id of deletions) statements.push(this.outbox.removeStatement('delete', id));
+    for (const e of pull.entries) statements.push({ sql: UPSERT_PULLED, params: pulledRow(e, stamp) });
+    for (const id of pull.deletedIds) statements.push({ sql: DELETE_PULLED, params: [id] });
+    const changes = await this.database.driver.batch(statements);
+    const deleted = pull.deletedIds.length
+      ? changes.slice(-pull.deletedIds.length).reduce((a, b) => a + b, 0)
+      : 0;
+
+    this._since = stamp;
+    this.lastSyncAt = pull.serverTime;
+
+    // 4. Images, after the entries: a failed upload stays recorded for the next sync and blocks nothing.
+    const { uploaded, failed } = await this._uploadImages();
+    return {
+      pushed: items.length,
+      pushedDeletions: deletions.length,
+      pulled: pull.entries.length,
+      deleted,
+      imagesUploaded: uploaded,
+      imagesFailed: failed,
+    };
+  }
+
+  private async _uploadImages(): Promise<{ uploaded: number; failed: number }> {
+    const images = this._images;
+    const fs = this._fs;
+    if (!images || !fs) return { uploaded: 0, failed: 0 };
+    let uploaded = 0;
+    let failed = 0;
+    for (const id of await this.outbox.ids('image')) {
+      const rows = await this.database.driver.query('SELECT "payload" FROM "entries" WHERE "id" = ?', [id]);
+      const payload = rows[0]?.['payload'];
+      const path = typeof payload === 'string' ? localImagePath(sourceUriOf(payload)) : null;
+      if (path === null || !(await fs.exists(path).catch(() => false))) {
+        // Deleted entry or no image on this device any more: nothing left to upload.
+        await this.outbox.remove('image', id);
+        continue;
+      }
+      if ((await images.upload(path, id)) !== null) {
+        await this.outbox.remove('image', id);
+        uploaded++;
+      } else {
+        failed++;
+      }
+    }
+    if (failed > 0) this._log(`SyncEngine: ${failed} image upload(s) failed; retried on the next sync`);
+    return { uploaded, failed };
+  }
+}
+
+/** The backend takes bodies up to 8 MiB; a chunk of large payloads is cut short well before that. */
+const PUSH_BYTES = 4 * 1024 * 1024;
+
+function takeChunk(items: readonly PushItem[], from: number, max: number): PushItem[] {
+  let bytes = 0;
+  let end = from;
+  while (end < items.length && end - from < max) {
+    const size = items[end]!.payload.length * 2 + items[end]!.id.length + 64;
+    if (end > from && bytes + size > PUSH_BYTES) break;
+    bytes += size;
+    end++;
+  }
+  return items.slice(from, end);
+}
+
+function pulledRow(e: Entry, stamp: string): SqlValue[] {
+  return [
+    e.id,
+    toEpochSeconds(e.date),
+    stringifyJson(e.toJson()),
+    toEpochSeconds(e.createdAt),
+    toEpochSeconds(e.updatedAt),
+    stamp,
+  ];
+}
+
+function sourceUriOf(payload: string): string | null {
+  try {
+    const json = parseJson(payload);
+    if (!isJsonObject(json)) return null;
+    const s = json['sourceUri'];
+    return typeof s === 'string' ? s : null;
+  } catch {
+    return null;
+  }
+}
