@@ -7,6 +7,7 @@ const benches = {
   ledger: 'app/bench/ledger.ts',
   queue: 'app/bench/queue.ts',
   capture: 'app/bench/capture.ts',
+  web: 'app/bench/web.ts',
 };
 
 const [name, ...rest] = process.argv.slice(2);
