@@ -2,6 +2,7 @@
  * The text catalogue. Each screen family keeps its texts in its own section file, typed by one
  * interface, so the compiler proves that every language has every text.
  */
+import { accountEn, accountJa, accountZh, type AccountTexts } from './sections/account';
 import { captureEn, captureJa, captureZh, type CaptureTexts } from './sections/capture';
 import { confirmEn, confirmJa, confirmZh, type ConfirmTexts } from './sections/confirm';
 import { detailEn, detailJa, detailZh, type DetailTexts } from './sections/detail';
@@ -26,7 +27,8 @@ export interface AppLocalizations
     SummaryTexts,
     ExportTexts,
     PdfTexts,
-    SettingsTexts {
+    SettingsTexts,
+    AccountTexts {
   /** BCP-47 language code of this catalogue. */
   readonly localeName: 'en' | 'ja' | 'zh';
 }
@@ -44,6 +46,7 @@ const en: AppLocalizations = {
   ...exportEn,
   ...pdfEn,
   ...settingsEn,
+  ...accountEn,
 };
 const ja: AppLocalizations = {
   localeName: 'ja',
@@ -58,6 +61,7 @@ const ja: AppLocalizations = {
   ...exportJa,
   ...pdfJa,
   ...settingsJa,
+  ...accountJa,
 };
 const zh: AppLocalizations = {
   localeName: 'zh',
@@ -72,6 +76,7 @@ const zh: AppLocalizations = {
   ...exportZh,
   ...pdfZh,
   ...settingsZh,
+  ...accountZh,
 };
 
 /* eslint-disable @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type */
