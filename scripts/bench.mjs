@@ -21,5 +21,6 @@ run('npm', ['run', 'build', '-w', 'server']);
 for (const [key, script] of Object.entries(benches)) {
   if (name && key !== name) continue;
   console.log(`\n== ${key} ==`);
-  run('npx', ['tsx', script, ...(name ? rest : [])]);
+  // Workspace packages from their sources, as the tests read them.
+  run('npx', ['tsx', '--conditions=kivora-source', script, ...(name ? rest : [])]);
 }

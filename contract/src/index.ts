@@ -1,1 +1,3 @@
 export * from './json.js';
+export * from './date_time_text.js';
+export * from './entry_json.js';

@@ -67,3 +67,16 @@ describe('stringifyJson', () => {
     expect(() => stringifyJson(new JsonReal(Infinity))).toThrow(JsonFormatError);
   });
 });
+
+describe('parseJson with a depth limit', () => {
+  it.each([
+    ['a list in a list, 2 allowed', '[[1]]', 2, true],
+    ['three levels, 3 allowed', '{"a":{"b":[]}}', 3, true],
+    ['three levels, 2 allowed', '{"a":{"b":[]}}', 2, false],
+    ['5000 levels, 32 allowed', `${'['.repeat(5000)}${']'.repeat(5000)}`, 32, false],
+  ])('%s', (_name, text, maxDepth, ok) => {
+    const read = () => parseJson(text, { maxDepth });
+    if (ok) expect(read).not.toThrow();
+    else expect(read).toThrow(/nested deeper than/);
+  });
+});

@@ -72,8 +72,13 @@ export function jsonTypeName(v: JsonValue | undefined): string {
   }
 }
 
-export function parseJson(text: string): JsonValue {
-  const p = new Parser(text);
+export interface ParseJsonOptions {
+  /** Deepest nesting of objects and lists accepted; deeper text fails with `JsonFormatError`. */
+  maxDepth?: number;
+}
+
+export function parseJson(text: string, options?: ParseJsonOptions): JsonValue {
+  const p = new Parser(text, options?.maxDepth ?? Infinity);
   p.ws();
   const v = p.value();
   p.ws();
@@ -107,7 +112,15 @@ function isDigit(c: number): boolean {
 
 class Parser {
   i = 0;
-  constructor(private readonly s: string) {}
+  private depth = 0;
+  constructor(
+    private readonly s: string,
+    private readonly maxDepth: number,
+  ) {}
+
+  private enter(): void {
+    if (++this.depth > this.maxDepth) this.fail(`nested deeper than ${this.maxDepth} levels`);
+  }
 
   fail(why: string): never {
     throw new JsonFormatError(`Invalid JSON at offset ${this.i}: ${why}`);
@@ -155,10 +168,12 @@ class Parser {
 
   object(): JsonObject {
     const out: JsonObject = {};
+    this.enter();
     this.i++;
     this.ws();
     if (this.s[this.i] === '}') {
       this.i++;
+      this.depth--;
       return out;
     }
     for (;;) {
@@ -177,7 +192,10 @@ class Parser {
       this.ws();
       const c = this.s[this.i++];
       if (c === ',') continue;
-      if (c === '}') return out;
+      if (c === '}') {
+        this.depth--;
+        return out;
+      }
       this.i--;
       this.fail('expected "," or "}"');
     }
@@ -185,10 +203,12 @@ class Parser {
 
   array(): JsonValue[] {
     const out: JsonValue[] = [];
+    this.enter();
     this.i++;
     this.ws();
     if (this.s[this.i] === ']') {
       this.i++;
+      this.depth--;
       return out;
     }
     for (;;) {
@@ -197,7 +217,10 @@ class Parser {
       this.ws();
       const c = this.s[this.i++];
       if (c === ',') continue;
-      if (c === ']') return out;
+      if (c === ']') {
+        this.depth--;
+        return out;
+      }
       this.i--;
       this.fail('expected "," or "]"');
     }

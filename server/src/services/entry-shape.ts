@@ -1,4 +1,4 @@
-import { parseIso } from './iso-time.js';
+import { parseJson, readEntryJson } from '@kivora/contract';
 import { isSafeName } from './names.js';
 
 /** Largest entry JSON text accepted in a push; a long note fits many times over. */
@@ -10,98 +10,21 @@ export const MAX_PAYLOAD_CHARS = 64 * 1024;
  */
 export const MAX_PAYLOAD_DEPTH = 32;
 
-const TEXT_OR_NULL = [
-  'category',
-  'customCategory',
-  'paymentMethod',
-  'taxBasis',
-  'invoiceNumber',
-  'sourceUri',
-  'sourcePdfUri',
-  'note',
-] as const;
-
 /**
- * Why `payload` would not read as an entry on a device, or null when it would. A payload that
- * passes here cannot break the pull of the user's other devices, whose readers refuse exactly these.
+ * Why `payload` would not read as an entry on a device, or null when it would. The devices' entry
+ * reader is the one applied here, so a payload that passes cannot break the pull of the user's
+ * other devices; on top of it the id must be the item's and a plain name (it names image files).
  */
 export function entryPayloadProblem(payload: string, expectedId: string): string | null {
   if (payload.length > MAX_PAYLOAD_CHARS) return `longer than ${MAX_PAYLOAD_CHARS} characters`;
-  let value: unknown;
+  let id: string;
   try {
-    value = JSON.parse(payload);
-  } catch {
-    return 'not JSON';
+    id = readEntryJson(parseJson(payload, { maxDepth: MAX_PAYLOAD_DEPTH })).id;
+  } catch (e) {
+    if (!(e instanceof Error)) throw e;
+    return e.message.replace(/^Entry\.fromJson: /, '');
   }
-  if (typeof value !== 'object' || value === null || Array.isArray(value)) return 'not a JSON object';
-  const o = value as Record<string, unknown>;
-  if (o.amountTotal === undefined || o.amountTotal === null) return '"amountTotal" is required';
-  for (const k of ['id', 'date', 'merchant', 'createdAt', 'updatedAt'] as const)
-    if (typeof o[k] !== 'string') return `"${k}" must be text`;
-  if (o.id !== expectedId) return '"id" differs from the item\'s "id"';
-  if (!isSafeName(o.id as string)) return '"id" is not a plain id';
-  for (const k of ['date', 'createdAt', 'updatedAt'] as const)
-    if (parseIso(o[k] as string) === null) return `"${k}" is not an ISO-8601 date-time`;
-  if (typeof o.amountTotal !== 'number') return '"amountTotal" must be a number';
-  // Devices hold amounts as exact integers and refuse a total they cannot (1e20, 1e999).
-  if (!Number.isSafeInteger(Math.trunc(o.amountTotal))) return '"amountTotal" is out of range';
-  for (const k of TEXT_OR_NULL)
-    if (o[k] != null && typeof o[k] !== 'string') return `"${k}" must be text or null`;
-  const { spelling, depth } = scanPayload(payload);
-  if (depth > MAX_PAYLOAD_DEPTH) return `nested deeper than ${MAX_PAYLOAD_DEPTH} levels`;
-  for (const k of ['imageWidthPx', 'imageHeightPx'] as const) {
-    if (o[k] == null) continue;
-    // 1200.0 parses to an integer here but is refused by the device's reader, so look at the spelling.
-    if (typeof o[k] !== 'number' || !/^-?\d+$/.test(spelling.get(k) ?? ''))
-      return `"${k}" must be an integer or null`;
-    if (!Number.isSafeInteger(o[k])) return `"${k}" is out of range`;
-  }
-  if (o.aiConfidence != null && typeof o.aiConfidence !== 'number')
-    return '"aiConfidence" must be a number or null';
-  if (o.isUserEdited != null && typeof o.isUserEdited !== 'boolean')
-    return '"isUserEdited" must be true, false or null';
+  if (id !== expectedId) return '"id" differs from the item\'s "id"';
+  if (!isSafeName(id)) return '"id" is not a plain id';
   return null;
-}
-
-/**
- * The literal text of every number that is a direct member of the top-level object (last one wins),
- * and the deepest nesting of objects and lists. Expects valid JSON.
- */
-function scanPayload(json: string): { spelling: Map<string, string>; depth: number } {
-  const out = new Map<string, string>();
-  let depth = 0;
-  let maxDepth = 0;
-  let i = 0;
-  let lastKey: string | null = null;
-  const readString = (): string => {
-    const start = i;
-    i++;
-    while (json[i] !== '"') i += json[i] === '\\' ? 2 : 1;
-    i++;
-    return JSON.parse(json.slice(start, i)) as string;
-  };
-  while (i < json.length) {
-    const c = json[i]!;
-    if (c === '"') {
-      const s = readString();
-      if (depth === 1) {
-        let j = i;
-        while (/\s/.test(json[j] ?? '')) j++;
-        lastKey = json[j] === ':' ? s : null;
-      }
-      continue;
-    }
-    if (c === '{' || c === '[') maxDepth = Math.max(maxDepth, ++depth);
-    else if (c === '}' || c === ']') depth--;
-    else if (depth === 1 && lastKey !== null && (c === '-' || (c >= '0' && c <= '9'))) {
-      const m = /^-?\d+(?:\.\d+)?(?:[eE][+-]?\d+)?/.exec(json.slice(i))!;
-      out.set(lastKey, m[0]);
-      i += m[0].length;
-      lastKey = null;
-      continue;
-    }
-    if (c === ',') lastKey = null;
-    i++;
-  }
-  return { spelling: out, depth: maxDepth };
 }

@@ -5,12 +5,9 @@
  * local midnight, a server time may be UTC, and timestamps carry microseconds.
  */
 
-export class DateFormatError extends Error {
-  constructor(readonly source: string) {
-    super(`Invalid date format: ${source}`);
-    this.name = 'FormatException';
-  }
-}
+import { DateFormatError, daysInMonth, readDateTimeText, type DateTimeFields } from '@kivora/contract';
+
+export { DateFormatError, daysInMonth };
 
 const US_PER_MS = 1000;
 
@@ -84,28 +81,15 @@ export class DateTime {
   }
 
   static tryParse(text: string): DateTime | null {
-    const m = ISO_RE.exec(text);
-    if (!m) return null;
-    const year = Number(m[1]);
-    const month = Number(m[2]);
-    const day = Number(m[3]);
-    const hour = m[4] ? Number(m[4]) : 0;
-    const minute = m[5] ? Number(m[5]) : 0;
-    const second = m[6] ? Number(m[6]) : 0;
-    const frac = m[7] ?? '';
-    const fracUs = frac ? Math.round(Number(`0.${frac}`) * 1_000_000) : 0;
-    if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return null;
-    if (hour > 24 || minute > 59 || second > 59) return null;
-    if (hour === 24 && (minute !== 0 || second !== 0 || fracUs !== 0)) return null;
-    const wall = fieldsToUs(year, month, day, hour, minute, second, 0, 0) + fracUs;
-    const zone = m[8];
-    if (zone === undefined) return new DateTime(wall, false);
-    if (/^ ?[zZ]$/.test(zone)) return new DateTime(wall, true);
-    const sign = m[9] === '-' ? -1 : 1;
-    const offH = Number(m[10]);
-    const offM = m[11] ? Number(m[11]) : 0;
-    if (offH > 23 || offM > 59) return null;
-    return new DateTime(wall - sign * (offH * 60 + offM) * 60_000_000, true);
+    const f = readDateTimeText(text);
+    return f === null ? null : DateTime.fromFields(f);
+  }
+
+  /** The value of checked date-time text fields: local without a zone, else UTC. */
+  static fromFields(f: DateTimeFields): DateTime {
+    const wall = fieldsToUs(f.year, f.month, f.day, f.hour, f.minute, f.second, 0, 0) + f.fractionUs;
+    if (f.offsetMinutes === null) return new DateTime(wall, false);
+    return new DateTime(wall - f.offsetMinutes * 60_000_000, true);
   }
 
   private get fields(): Date {
@@ -231,11 +215,6 @@ export class DateTime {
   }
 }
 
-export function daysInMonth(year: number, month: number): number {
-  if (month === 2) return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0 ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
-}
-
 function fieldsToUs(
   year: number,
   month: number,
@@ -262,7 +241,3 @@ export function hashNumber(n: number): number {
   const lo = n - hi * 0x1_0000_0000;
   return (Math.imul(hi | 0, 31) + (lo | 0)) | 0;
 }
-
-// YYYY-MM-DD or YYYYMMDD, then an optional time (HH, HH:MM, HH:MM:SS with fraction), then Z or ±HH[:MM].
-const ISO_RE =
-  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[T ](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;

@@ -1,17 +1,7 @@
+import { JsonReal, readEntryJson, type JsonObject, type JsonValue } from '@kivora/contract';
 import { DateTime } from './date_time';
 import { ExpenseCategory } from './expense_category';
 import { combineHash, hashDouble, hashInt, hashNullable, hashString } from './hash';
-import {
-  isJsonInt,
-  isJsonNumber,
-  isJsonObject,
-  JsonFormatError,
-  jsonTypeName,
-  JsonReal,
-  numberValue,
-  type JsonObject,
-  type JsonValue,
-} from './json';
 import { TaxBasis, TaxBreakdown } from './tax_breakdown';
 
 export interface EntryFields {
@@ -225,73 +215,33 @@ export class Entry implements EntryFields {
   }
 
   /**
-   * Reads the JSON form. The keys are checked in a fixed order, which decides the error reported
-   * when several are bad. Fails with `JsonFormatError` (missing total, a number that cannot be held
-   * exactly), `DateFormatError` (a date-time that is not ISO 8601) or `TypeError` (a wrong JSON type).
+   * Reads the JSON form with the rules the backend also applies to pushed entries. The keys are
+   * checked in a fixed order, which decides the error reported when several are bad. Fails with
+   * `JsonFormatError` (missing total, a number that cannot be held exactly), `DateFormatError` (a
+   * date-time that is not ISO 8601) or `TypeError` (a wrong JSON type).
    */
   static fromJson(json: JsonValue): Entry {
-    if (!isJsonObject(json))
-      throw new TypeError(`${WHERE}: expected a JSON object, got ${jsonTypeName(json)}`);
-    const get = (key: string): JsonValue | undefined => (Object.hasOwn(json, key) ? json[key] : undefined);
-
-    const total = get('amountTotal');
-    if (total === undefined || total === null) throw new JsonFormatError(`${WHERE}: amountTotal is required`);
-
-    const id = requiredText(get, 'id');
-    const date = DateTime.parse(requiredText(get, 'date'));
-    const merchant = requiredText(get, 'merchant');
-    const category = ExpenseCategory.parseJapanese(optionalText(get, 'category'));
-    const customCategory = optionalText(get, 'customCategory');
-    const paymentMethod = optionalText(get, 'paymentMethod');
-
-    if (!isJsonNumber(total)) throw typeMismatch('amountTotal', 'a number', total);
-    const amountTotal = Math.trunc(numberValue(total)) + 0;
-    if (!Number.isSafeInteger(amountTotal)) {
-      throw new JsonFormatError(`${WHERE}: amountTotal ${String(total)} is out of range`);
-    }
-
-    const taxBasis = TaxBasis.fromWire(optionalText(get, 'taxBasis'));
-    const taxBreakdown = TaxBreakdown.fromJson(get('taxBreakdown'));
-    const invoiceNumber = optionalText(get, 'invoiceNumber');
-    const sourceUri = optionalText(get, 'sourceUri');
-    const sourcePdfUri = optionalText(get, 'sourcePdfUri');
-    const imageWidthPx = optionalInt(get, 'imageWidthPx');
-    const imageHeightPx = optionalInt(get, 'imageHeightPx');
-    const note = optionalText(get, 'note');
-
-    const conf = get('aiConfidence');
-    if (conf !== undefined && conf !== null && !isJsonNumber(conf))
-      throw typeMismatch('aiConfidence', 'a number', conf);
-    const aiConfidence = Math.min(1, Math.max(0, conf == null ? 0 : numberValue(conf)));
-
-    const edited = get('isUserEdited');
-    if (edited !== undefined && edited !== null && typeof edited !== 'boolean') {
-      throw typeMismatch('isUserEdited', 'a boolean', edited);
-    }
-
-    const createdAt = DateTime.parse(requiredText(get, 'createdAt'));
-    const updatedAt = DateTime.parse(requiredText(get, 'updatedAt'));
-
+    const f = readEntryJson(json);
     return new Entry({
-      id,
-      date,
-      merchant,
-      category,
-      customCategory,
-      paymentMethod,
-      amountTotal,
-      taxBasis,
-      taxBreakdown,
-      invoiceNumber,
-      sourceUri,
-      sourcePdfUri,
-      imageWidthPx,
-      imageHeightPx,
-      note,
-      aiConfidence,
-      isUserEdited: edited ?? false,
-      createdAt,
-      updatedAt,
+      id: f.id,
+      date: DateTime.fromFields(f.date),
+      merchant: f.merchant,
+      category: ExpenseCategory.parseJapanese(f.category),
+      customCategory: f.customCategory,
+      paymentMethod: f.paymentMethod,
+      amountTotal: f.amountTotal,
+      taxBasis: TaxBasis.fromWire(f.taxBasis),
+      taxBreakdown: new TaxBreakdown(f.taxBreakdown),
+      invoiceNumber: f.invoiceNumber,
+      sourceUri: f.sourceUri,
+      sourcePdfUri: f.sourcePdfUri,
+      imageWidthPx: f.imageWidthPx,
+      imageHeightPx: f.imageHeightPx,
+      note: f.note,
+      aiConfidence: f.aiConfidence,
+      isUserEdited: f.isUserEdited,
+      createdAt: DateTime.fromFields(f.createdAt),
+      updatedAt: DateTime.fromFields(f.updatedAt),
     });
   }
 
@@ -303,33 +253,4 @@ export class Entry implements EntryFields {
 /** The label an entry is shown, totalled, coloured and exported under. */
 export function categoryLabel(entry: Pick<Entry, 'customCategory' | 'category'>): string {
   return entry.customCategory ?? entry.category.label;
-}
-
-const WHERE = 'Entry.fromJson';
-
-type Getter = (key: string) => JsonValue | undefined;
-
-function requiredText(get: Getter, key: string): string {
-  const v = get(key);
-  if (typeof v !== 'string') throw typeMismatch(key, 'text', v);
-  return v;
-}
-
-function optionalText(get: Getter, key: string): string | null {
-  const v = get(key);
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw typeMismatch(key, 'text or null', v);
-  return v;
-}
-
-function optionalInt(get: Getter, key: string): number | null {
-  const v = get(key);
-  if (v === undefined || v === null) return null;
-  if (!isJsonInt(v)) throw typeMismatch(key, 'an integer or null', v);
-  if (!Number.isSafeInteger(v)) throw new JsonFormatError(`${WHERE}: ${key} ${v} is out of range`);
-  return v + 0;
-}
-
-function typeMismatch(key: string, expected: string, got: JsonValue | undefined): TypeError {
-  return new TypeError(`${WHERE}: "${key}" must be ${expected}, got ${jsonTypeName(got)}`);
 }

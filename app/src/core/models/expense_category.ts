@@ -46,7 +46,7 @@ export class ExpenseCategory {
 
   /** Exact match of the Japanese label (no trimming, no width or case folding); else `misc`. */
   static parseJapanese(label: string | null | undefined): ExpenseCategory {
-    return ExpenseCategory.values.find((c) => c.label === label) ?? ExpenseCategory.misc;
+    return (label != null && byLabel.get(label)) || ExpenseCategory.misc;
   }
 
   /** The member of that name, or null. */
@@ -77,3 +77,6 @@ export type ExpenseCategoryName =
 
 /** Every fixed label, for quick membership tests. */
 export const fixedCategoryLabels: ReadonlySet<string> = new Set(ExpenseCategory.values.map((c) => c.label));
+
+// Every ledger read maps each entry's label, so the lookup is a map rather than a scan.
+const byLabel = new Map(ExpenseCategory.values.map((c) => [c.label, c]));

@@ -1,4 +1,4 @@
-import { isJsonInt, isJsonObject, type JsonObject, type JsonValue } from './json';
+import { isJsonObject, readTaxBreakdownJson, type JsonObject, type JsonValue } from '@kivora/contract';
 import { hashInt, hashValues } from './hash';
 
 /**
@@ -142,19 +142,7 @@ export class TaxBreakdown implements TaxBreakdownFields {
    * as zero. An integer too large to hold exactly also reads as zero rather than as a rounded value.
    */
   static fromJson(value: JsonValue | undefined): TaxBreakdown {
-    const root = TaxBreakdown._asMap(value);
-    const rate10 = TaxBreakdown._asMap(root['rate10']);
-    const rate8 = TaxBreakdown._asMap(root['rate8']);
-    const nonTaxable = TaxBreakdown._asMap(root['nonTaxable']);
-    const unknownRate = TaxBreakdown._asMap(root['unknownRate']);
-    return new TaxBreakdown({
-      rate10Net: amount(rate10, 'net'),
-      rate10Tax: amount(rate10, 'tax'),
-      rate8Net: amount(rate8, 'net'),
-      rate8Tax: amount(rate8, 'tax'),
-      nonTaxable: amount(nonTaxable, 'amount'),
-      unknownRate: amount(unknownRate, 'amount'),
-    });
+    return new TaxBreakdown(readTaxBreakdownJson(value));
   }
 
   /** The value itself when it is a JSON object, otherwise an empty object. */
@@ -165,11 +153,6 @@ export class TaxBreakdown implements TaxBreakdownFields {
   toString(): string {
     return `TaxBreakdown(${Object.values(this.fields()).join(', ')})`;
   }
-}
-
-function amount(obj: JsonObject, key: string): number {
-  const v = Object.hasOwn(obj, key) ? obj[key] : undefined;
-  return isJsonInt(v) && Number.isSafeInteger(v) ? v + 0 : 0;
 }
 
 function stripUndefined<T extends object>(o: T): Partial<T> {
