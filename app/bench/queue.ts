@@ -23,9 +23,9 @@ import { PendingScan } from '../src/core/offline/pending_scan';
 import { createPendingStore } from '../src/core/offline/pending_scan_store';
 import {
   ProxyRecognitionService,
-  recognitionFailureKind,
   type RecognitionService,
 } from '../src/core/recognition/recognition_service';
+import { classifyFailure } from '../src/core/recognition/retry_policy';
 import { LocalEntryRepository } from '../src/core/repo/local_entry_repository';
 import type { NodeFileSystem as NodeFileSystemType } from '../src/platform/fs.node';
 
@@ -149,7 +149,7 @@ async function main(): Promise<void> {
         await newService().recognize(p, deviceId, 'fast');
         outcomes['ok'] = (outcomes['ok'] ?? 0) + 1;
       } catch (e) {
-        const k = recognitionFailureKind(e);
+        const k = classifyFailure(e);
         outcomes[k] = (outcomes[k] ?? 0) + 1;
       }
     }
@@ -187,14 +187,14 @@ async function main(): Promise<void> {
         await repo.save(e);
         saved++;
       },
-      newId: () => crypto.randomUUID(),
+      online: () => true,
       isAlive: () => true,
       refreshList: () => {},
-      openConfirm: async () => {},
+      openConfirm: async () => false,
       showRecognitionFailure: () => {},
     };
     const t1 = performance.now();
-    await new PendingDrainController(host)._drainPending(false);
+    await new PendingDrainController(host).drainPending(false);
     drains.push(performance.now() - t1);
     ownCosts.push((drains.at(-1)! - inRecognition) / count);
     const left = (await drainStore.all()).length;

@@ -1,7 +1,15 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openConnection } from '../../platform/db.node';
+import { MemoryLocks } from '../../platform/locks.memory';
+import { AppDatabase } from '../db/app_database';
 import type { Entry } from '../models/entry';
+import { LocalEntryRepository } from '../repo/local_entry_repository';
 import { NetworkException, type RecognitionResult } from '../recognition/recognition_service';
-import { PendingDrainController, type DrainHost, type Timers } from './drain_controller';
+import type { FailureKind } from '../recognition/retry_policy';
+import { captureLockName, PendingDrainController, type DrainHost, type Timers } from './drain_controller';
 import type { PendingScan } from './pending_scan';
 import { deviceId, QueueWorld } from './testing/queue_fixture';
 
@@ -32,10 +40,13 @@ class ManualTimers implements Timers {
 class TestHost implements DrainHost {
   readonly saved: Entry[] = [];
   readonly confirmed: { scan: PendingScan; result: RecognitionResult }[] = [];
-  readonly failures: unknown[] = [];
+  readonly failures: Array<{ error: unknown; kind: FailureKind }> = [];
   refreshes = 0;
   alive = true;
-  private _n = 0;
+  isOnline = true;
+  /** What the confirm screen does: the user saves (the default) or leaves. */
+  userSaves = true;
+  readonly locks = new MemoryLocks();
   constructor(readonly world: QueueWorld) {}
   get store() {
     return this.world.store;
@@ -50,8 +61,8 @@ class TestHost implements DrainHost {
   async save(entry: Entry) {
     this.saved.push(entry);
   }
-  newId() {
-    return `00000000-0000-4000-8000-${String(++this._n).padStart(12, '0')}`;
+  online() {
+    return this.isOnline;
   }
   isAlive() {
     return this.alive;
@@ -59,11 +70,13 @@ class TestHost implements DrainHost {
   refreshList() {
     this.refreshes++;
   }
-  async openConfirm(scan: PendingScan, result: RecognitionResult) {
+  async openConfirm(scan: PendingScan, result: RecognitionResult, save: (e: Entry) => Promise<void>) {
     this.confirmed.push({ scan, result });
+    if (this.userSaves) await save(result.entry);
+    return this.userSaves;
   }
-  showRecognitionFailure(error: unknown) {
-    this.failures.push(error);
+  showRecognitionFailure(error: unknown, kind: FailureKind) {
+    this.failures.push({ error, kind });
   }
   savedIds() {
     return this.saved.map((e) => e.merchant.replace('shop ', '')).sort();
@@ -79,13 +92,13 @@ beforeEach(async () => {
 afterEach(() => world.close());
 
 describe('silent drain', () => {
-  it('saves every queued capture as a new, unedited entry with its image size, then refreshes', async () => {
+  it('saves every queued capture as an unedited entry under the capture’s id, with its image size', async () => {
     const scans = await world.queue(['a', 'b', 'c']);
     const c = new PendingDrainController(host);
-    await c._drainPending(false);
+    await c.drainPending(false);
     expect(host.savedIds()).toEqual(['a', 'b', 'c']);
     for (const [i, e] of host.saved.entries()) {
-      expect(e.id).toMatch(/^00000000-0000-4000-8000-/);
+      expect(e.id).toBe(scans[i]!.id);
       expect(e.sourceUri).toBe(scans[i]!.imagePath);
       expect(e.isUserEdited).toBe(false);
       expect([e.imageWidthPx, e.imageHeightPx]).toEqual([640, 480]);
@@ -97,21 +110,111 @@ describe('silent drain', () => {
   });
 
   it('does nothing on an empty queue', async () => {
-    await new PendingDrainController(host)._drainPending(false);
+    await new PendingDrainController(host).drainPending(false);
     expect(host.refreshes).toBe(0);
     expect(world.recognised).toEqual([]);
+  });
+
+  it('does not run while the gate says offline', async () => {
+    await world.queue(['a']);
+    host.isOnline = false;
+    await new PendingDrainController(host).drainPending(false);
+    expect(world.recognised).toEqual([]);
+    expect(await world.queuedIds()).toEqual(['a']);
+  });
+
+  it('skips a capture another drain, screen or tab holds', async () => {
+    await world.queue(['a', 'b']);
+    const release = (await host.locks.acquire(captureLockName('a'), { wait: false }))!;
+    await new PendingDrainController(host).drainPending(false);
+    expect(host.savedIds()).toEqual(['b']);
+    expect(await world.queuedIds()).toEqual(['a']);
+    release();
+  });
+
+  it('overwrites its own entry when a capture comes round again after "saved" but before "removed"', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kivora-drain-'));
+    const repo = new LocalEntryRepository(new AppDatabase(openConnection(dir)));
+    try {
+      host.save = (e) => repo.save(e);
+      await world.queue(['a']);
+      const store = world.store;
+      const remove = store.remove.bind(store);
+      // The page dies between the save and the queue write: the record stays.
+      store.remove = () => Promise.reject(new Error('closed'));
+      const c = new PendingDrainController(host);
+      await c.drainPending(false);
+      store.remove = remove;
+      expect(await world.queuedIds()).toEqual(['a']);
+      await c.drainPending(false);
+      expect(await world.queuedIds()).toEqual([]);
+      expect((await repo.all()).map((e) => [e.id, e.merchant])).toEqual([['a', 'shop a']]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the user’s own actions on the queue', () => {
+  it('leaving the confirm screen of a retried capture puts it back, unchanged', async () => {
+    const [a] = await world.queue(['a'], { attempts: 3 });
+    host.userSaves = false;
+    const c = new PendingDrainController(host);
+    await c.retry('a');
+    await c.whenIdle();
+    expect(host.confirmed.map((x) => x.scan.id)).toEqual(['a']);
+    expect(await world.store.all()).toEqual([a]);
+    expect(host.saved).toEqual([]);
+  });
+
+  it('a capture at the limit is left to the user; Retry saves it under its id', async () => {
+    await world.queue(['a'], { attempts: 3 });
+    await world.queue(['b']);
+    const c = new PendingDrainController(host);
+    await c.drainPending(false);
+    expect(host.savedIds()).toEqual(['b']);
+    expect(await world.queuedIds()).toEqual(['a']);
+    await c.retry('a');
+    await c.whenIdle();
+    expect(host.saved.map((e) => e.id)).toEqual(['b', 'a']);
+    expect(await world.queuedIds()).toEqual([]);
+  });
+
+  it('a failed Retry is told and written into the record without counting', async () => {
+    await world.queue(['a'], { attempts: 1 });
+    world.failing.add('a');
+    const c = new PendingDrainController(host);
+    await c.retry('a');
+    expect(host.failures.map((f) => f.kind)).toEqual(['serverProblem']);
+    expect((await world.store.all()).map((s) => [s.attempts, s.lastFailure])).toEqual([[1, 'serverProblem']]);
+    host.isOnline = false;
+    await c.retry('a');
+    expect(host.failures.map((f) => f.kind)).toEqual(['serverProblem', 'offline']);
+  });
+
+  it('discard waits for a drain reading that capture, and reports whether it was still queued', async () => {
+    await world.queue(['a', 'b']);
+    world.delayMs = 40;
+    const c = new PendingDrainController(host);
+    const drain = c.drainPending(false);
+    await new Promise((r) => setTimeout(r, 10));
+    // "a" is being read: its discard waits and finds it saved; "b" is taken out before its turn.
+    expect(await Promise.all([c.discard('a'), c.discard('b')])).toEqual([false, true]);
+    await drain;
+    expect(host.savedIds()).toEqual(['a']);
+    expect(await world.queuedIds()).toEqual([]);
   });
 });
 
 describe('interactive drain ("Retry now")', () => {
-  it('takes the oldest capture off the queue, opens the confirm screen for it and saves the rest silently', async () => {
+  it('opens the confirm screen for the oldest capture, saves the rest silently, and empties the queue', async () => {
     const [a] = await world.queue(['a', 'b', 'c']);
     const c = new PendingDrainController(host);
-    await c._drainPending(true);
+    await c.drainPending(true);
     await c.whenIdle();
     expect(host.confirmed.map((x) => x.scan)).toEqual([a]);
     expect(host.confirmed[0]!.result.entry.merchant).toBe('shop a');
-    expect(host.savedIds()).toEqual(['b', 'c']);
+    expect(host.savedIds()).toEqual(['a', 'b', 'c']);
     expect(await world.queuedIds()).toEqual([]);
     expect(host.refreshes).toBe(1);
   });
@@ -120,7 +223,7 @@ describe('interactive drain ("Retry now")', () => {
     await world.queue(['a']);
     host.alive = false;
     const c = new PendingDrainController(host);
-    await c._drainPending(true);
+    await c.drainPending(true);
     await c.whenIdle();
     expect(host.confirmed).toEqual([]);
     expect(host.savedIds()).toEqual(['a']);
@@ -130,20 +233,20 @@ describe('interactive drain ("Retry now")', () => {
     await world.queue(['a', 'b']);
     await world.backend.close();
     const c = new PendingDrainController(host);
-    await c._drainPending(true);
+    await c.drainPending(true);
     await c.whenIdle();
     expect(host.failures).toHaveLength(1);
-    expect(host.failures[0]).toBeInstanceOf(NetworkException);
-    expect((await world.store.all()).map((s) => [s.id, s.attempts])).toEqual([
-      ['a', 0],
-      ['b', 0],
+    expect(host.failures[0]!.error).toBeInstanceOf(NetworkException);
+    expect((await world.store.all()).map((s) => [s.id, s.attempts, s.lastFailure])).toEqual([
+      ['a', 0, 'serverUnreachable'],
+      ['b', 0, null],
     ]);
     expect(host.saved).toEqual([]);
   });
 
   it('does nothing on an empty queue', async () => {
     const c = new PendingDrainController(host);
-    await c._drainPending(true);
+    await c.drainPending(true);
     expect(host.failures).toEqual([]);
     expect(host.confirmed).toEqual([]);
   });
@@ -155,10 +258,10 @@ describe('overlapping drain requests', () => {
     world.delayMs = 40;
     const c = new PendingDrainController(host);
     const runs = [
-      c._drainPending(false),
-      c._drainPending(false),
-      c._drainPending(true),
-      c._drainPending(false),
+      c.drainPending(false),
+      c.drainPending(false),
+      c.drainPending(true),
+      c.drainPending(false),
     ];
     // A capture queued while the first run works waits for the run after it.
     await new Promise((r) => setTimeout(r, 60));
@@ -166,7 +269,7 @@ describe('overlapping drain requests', () => {
     await Promise.all(runs);
     await c.whenIdle();
     expect([...world.recognised].sort()).toEqual(['a', 'b', 'c', 'd', 'e']);
-    expect([...host.savedIds(), ...host.confirmed.map((x) => x.scan.id)].sort()).toEqual([
+    expect(host.savedIds()).toEqual([
       'a',
       'b',
       'c',
@@ -181,9 +284,9 @@ describe('overlapping drain requests', () => {
     world.failing.add('a');
     world.delayMs = 30;
     const c = new PendingDrainController(host);
-    const first = c._drainPending(false);
-    const second = c._drainPending(true);
-    const third = c._drainPending(false);
+    const first = c.drainPending(false);
+    const second = c.drainPending(true);
+    const third = c.drainPending(false);
     expect(second).toBe(third);
     await first;
     world.failing.clear();
@@ -191,7 +294,9 @@ describe('overlapping drain requests', () => {
     await c.whenIdle();
     // The silent run counted one failure; the interactive one found it and opened the screen.
     expect(world.recognised).toEqual(['a', 'a']);
-    expect(host.confirmed.map((x) => [x.scan.id, x.scan.attempts])).toEqual([['a', 1]]);
+    expect(host.confirmed.map((x) => [x.scan.id, x.scan.attempts, x.scan.lastFailure])).toEqual([
+      ['a', 1, 'serverProblem'],
+    ]);
   });
 
   it('let a drain run while the confirm screen of an interactive one is still open', async () => {
@@ -200,26 +305,29 @@ describe('overlapping drain requests', () => {
     host.openConfirm = async (scan, result) => {
       host.confirmed.push({ scan, result });
       await new Promise<void>((r) => (closeScreen = r));
+      return false;
     };
     const c = new PendingDrainController(host);
-    await c._drainPending(true);
+    await c.drainPending(true);
     await world.queue(['b']);
-    await c._drainPending(false);
+    await c.drainPending(false);
     expect(host.savedIds()).toEqual(['b']);
     closeScreen();
     await c.whenIdle();
+    // The screen held "a": the silent drain left it alone, and leaving the screen kept it queued.
     expect(world.recognised).toEqual(['a', 'b']);
+    expect(await world.queuedIds()).toEqual(['a']);
   });
 });
 
-describe('_scheduleDrain', () => {
+describe('scheduleDrain', () => {
   it('debounces requests within 800 ms into one drain of the last request’s kind', async () => {
     await world.queue(['a', 'b']);
     const timers = new ManualTimers();
     const c = new PendingDrainController(host, { timers });
-    c._scheduleDrain(); // first frame
+    c.scheduleDrain(); // first frame
     timers.advance(500);
-    c._scheduleDrain(true); // "Retry now"
+    c.scheduleDrain(true); // "Retry now"
     timers.advance(799);
     expect(c.hasScheduledDrain).toBe(true);
     expect(world.recognised).toEqual([]);
@@ -227,18 +335,18 @@ describe('_scheduleDrain', () => {
     expect(c.hasScheduledDrain).toBe(false);
     await c.whenIdle();
     expect(host.confirmed.map((x) => x.scan.id)).toEqual(['a']);
-    expect(host.savedIds()).toEqual(['b']);
+    expect(host.savedIds()).toEqual(['a', 'b']);
   });
 
   it('gives two drains for requests further apart', async () => {
     const timers = new ManualTimers();
     const c = new PendingDrainController(host, { timers });
     await world.queue(['a']);
-    c._scheduleDrain();
+    c.scheduleDrain();
     timers.advance(800);
     await c.whenIdle();
     await world.queue(['b']);
-    c._scheduleDrain();
+    c.scheduleDrain();
     timers.advance(800);
     await c.whenIdle();
     expect(host.savedIds()).toEqual(['a', 'b']);
@@ -249,7 +357,7 @@ describe('_scheduleDrain', () => {
     await world.queue(['a']);
     const timers = new ManualTimers();
     const c = new PendingDrainController(host, { timers });
-    c._scheduleDrain();
+    c.scheduleDrain();
     c.dispose();
     timers.advance(2000);
     await c.whenIdle();

@@ -1,7 +1,10 @@
+import { withLock, type Locks } from '../../platform/locks.port';
+import { processLocks } from '../../platform/locks.memory';
 import type { FileSystem } from '../../platform/port';
 import { attachImageDimensions } from '../imaging/image_dimensions';
 import type { Entry } from '../models/entry';
 import type { RecognitionResult, RecognitionService } from '../recognition/recognition_service';
+import { classifyFailure, OfflineError, RETRY_POLICY, type FailureKind } from '../recognition/retry_policy';
 import type { PendingScan } from './pending_scan';
 import { PendingQueueProcessor } from './pending_queue_processor';
 import type { PendingScanStore } from './pending_scan_store';
@@ -12,19 +15,27 @@ export interface DrainHost {
   readonly store: PendingScanStore;
   readonly deviceId: string;
   readonly fs: FileSystem;
+  /** Locks shared with the other tabs; this process's own when absent. */
+  readonly locks?: Locks;
   /** A new recognition service for each use. */
   newRecognizer(): RecognitionService;
   /** Saves with the repository that is current at this moment. */
   save(entry: Entry): Promise<void>;
-  newId(): string;
+  /** What the connectivity gate says now; no drain runs while it says offline. */
+  online(): boolean;
   /** Whether the shell's window still lives (confirm screen vs silent save). */
   isAlive(): boolean;
   /** Reloads the records list if the home shell is there. */
   refreshList(): void;
-  /** The confirm screen for a queued capture, through to its aftermath; completes when closed. */
-  openConfirm(scan: PendingScan, result: RecognitionResult): Promise<void>;
-  /** A plain snack bar with the text for a failed "Retry now" recognition. */
-  showRecognitionFailure(error: unknown): void;
+  /**
+   * The confirm screen for a queued capture, through to its aftermath. `save` stores the entry
+   * and takes the capture out of the queue; resolves with whether the user saved.
+   */
+  openConfirm(scan: PendingScan, result: RecognitionResult, save: (entry: Entry) => Promise<void>): Promise<boolean>;
+  /** A plain snack bar with the text for a failed hand-started recognition. */
+  showRecognitionFailure(error: unknown, kind: FailureKind): void;
+  /** Told whenever the queue may have changed (the queue line and screen reload). */
+  queueChanged?(): void;
   /** Diagnostics only. */
   log?(line: string): void;
 }
@@ -40,8 +51,8 @@ const realTimers: Timers = {
 };
 
 export interface DrainControllerOptions {
+  /** Tests only; the app uses the retry policy's debounce. */
   debounceMs?: number;
-  maxAttempts?: number;
   timers?: Timers;
 }
 
@@ -51,11 +62,24 @@ interface Waiting {
   promise: Promise<void>;
 }
 
+/** The lock a tab holds on one queued capture while it recognises it or shows it for confirmation. */
+export function captureLockName(scanId: string): string {
+  return `kivora.capture.${scanId}`;
+}
+
 /**
- * When the pending queue is worked off. Requests are debounced by 800 ms; drains run one at a
- * time, and a request that comes while one runs is remembered and runs after it, so no capture
- * is ever recognised and saved by two drains at once. The confirm screen of an interactive drain
- * lies outside that: its capture has left the queue before it opens.
+ * An entry made from a queued capture takes the capture's id: when a capture is recognised again
+ * after a crash between "saved" and "removed from the queue", it overwrites its own entry.
+ */
+export function entryIdForCapture(scan: Pick<PendingScan, 'id'>): string {
+  return scan.id;
+}
+
+/**
+ * When the pending queue is worked off. Requests are debounced; drains of this tab run one at a
+ * time, a request that comes while one runs is remembered and runs after it. Each capture is
+ * claimed with a lock shared by all tabs while it is recognised or on a confirm screen, so no two
+ * drains, tabs or screens ever work on the same capture.
  */
 export class PendingDrainController {
   private _drainTimer: unknown = null;
@@ -64,25 +88,32 @@ export class PendingDrainController {
   private readonly _screens = new Set<Promise<void>>();
   private _disposed = false;
   private readonly _debounceMs: number;
-  private readonly _maxAttempts: number;
   private readonly _timers: Timers;
 
   constructor(
     private readonly _host: DrainHost,
     o: DrainControllerOptions = {},
   ) {
-    this._debounceMs = o.debounceMs ?? 800;
-    this._maxAttempts = o.maxAttempts ?? 3;
+    this._debounceMs = o.debounceMs ?? RETRY_POLICY.drainDebounceMs;
     this._timers = o.timers ?? realTimers;
   }
 
-  /** Asks for a drain 800 ms from now; requests closer together give one drain, the last one's kind. */
-  _scheduleDrain(interactive = false): void {
+  private get _locks(): Locks {
+    return this._host.locks ?? processLocks;
+  }
+
+  /** Claims a capture without waiting; null when another drain, screen or tab holds it. */
+  claim(scanId: string): Promise<(() => void) | null> {
+    return this._locks.acquire(captureLockName(scanId), { wait: false });
+  }
+
+  /** Asks for a drain after the debounce; requests closer together give one drain, the last one's kind. */
+  scheduleDrain(interactive = false): void {
     if (this._disposed) return;
     if (this._drainTimer !== null) this._timers.clear(this._drainTimer);
     this._drainTimer = this._timers.set(() => {
       this._drainTimer = null;
-      void this._drainPending(interactive);
+      void this.drainPending(interactive);
     }, this._debounceMs);
   }
 
@@ -90,7 +121,7 @@ export class PendingDrainController {
    * One drain of the queue, or, while another runs, one after it (a waiting interactive request
    * stays interactive). Completes when that drain is over; never fails.
    */
-  _drainPending(interactive: boolean): Promise<void> {
+  drainPending(interactive: boolean): Promise<void> {
     if (this._running === null) return this._start(interactive);
     if (this._next !== null) {
       this._next.interactive ||= interactive;
@@ -107,6 +138,7 @@ export class PendingDrainController {
       .catch((e: unknown) => this._log(`drain failed: ${String(e)}`))
       .finally(() => {
         this._running = null;
+        this._host.queueChanged?.();
         const next = this._next;
         this._next = null;
         if (next === null) return;
@@ -121,22 +153,134 @@ export class PendingDrainController {
     const queue = await this._host.store.all();
     if (queue.length === 0) return;
     if (!interactive) {
-      await this._drainSilent();
+      if (!this._host.online()) return;
+      await this.drainSilent();
       this._host.refreshList();
       return;
     }
-    const scan = queue[0]!;
-    const result = await this._recognizePending(scan);
-    if (result === null) return;
-    await this._host.store.remove(scan.id);
-    const silent = this._drainSilent().then(
-      () => this._host.refreshList(),
-      (e: unknown) => this._log(`background drain failed: ${String(e)}`),
-    );
-    this._track(
-      this._host.isAlive() ? this._host.openConfirm(scan, result) : this._saveDraftFromPending(scan, result),
-    );
-    await silent;
+    // "Retry now" takes the oldest capture nobody else is working on.
+    for (const scan of queue) {
+      const release = await this.claim(scan.id);
+      if (release === null) continue;
+      const opened = await this._retryClaimed(scan, release);
+      if (opened === null) return;
+      this._track(opened.screen);
+      const silent = this._host.online()
+        ? this.drainSilent().then(
+            () => this._host.refreshList(),
+            (e: unknown) => this._log(`background drain failed: ${String(e)}`),
+          )
+        : Promise.resolve();
+      await silent;
+      return;
+    }
+  }
+
+  /** Every queued capture in turn, saved without asking; captures at the retry limit wait. */
+  async drainSilent(): Promise<void> {
+    const host = this._host;
+    await new PendingQueueProcessor({
+      store: host.store,
+      recognizer: host.newRecognizer(),
+      deviceId: host.deviceId,
+      online: () => host.online(),
+      claim: (scan) => this.claim(scan.id),
+      onRecognized: (scan, result) => this.saveDraftFromPending(scan, result),
+      onFailure: () => host.queueChanged?.(),
+    }).drain();
+  }
+
+  /**
+   * The user's Retry on one capture (queue screen): recognised at once, then the confirm screen.
+   * Resolves when the confirm screen is open (or the try failed); a failure is shown, written
+   * into the record, and counts no attempt.
+   */
+  async retry(scanId: string): Promise<void> {
+    const release = await this.claim(scanId);
+    if (release === null) return;
+    const scan = (await this._host.store.all()).find((s) => s.id === scanId);
+    if (!scan) {
+      release();
+      return;
+    }
+    const opened = await this._retryClaimed(scan, release);
+    if (opened) this._track(opened.screen);
+  }
+
+  /**
+   * "Enter by hand": the confirm screen with the image and an empty draft. The capture stays
+   * queued (and claimed) until the entry is saved; leaving the screen puts it back.
+   */
+  async enterByHand(scanId: string, draft: RecognitionResult): Promise<void> {
+    const release = await this.claim(scanId);
+    if (release === null) return;
+    const scan = (await this._host.store.all()).find((s) => s.id === scanId);
+    if (!scan) {
+      release();
+      return;
+    }
+    this._track(this._confirmClaimed(scan, draft, release));
+  }
+
+  /**
+   * Takes a capture out of the queue for good, at the user's word. Waits for a drain that is
+   * reading it right now; false when that drain saved it meanwhile.
+   */
+  async discard(scanId: string): Promise<boolean> {
+    return withLock(this._locks, captureLockName(scanId), async () => {
+      const present = (await this._host.store.all()).some((s) => s.id === scanId);
+      if (present) await this._host.store.remove(scanId);
+      this._host.queueChanged?.();
+      return present;
+    });
+  }
+
+  /** Recognises a claimed capture by hand; the confirm screen's promise, or null on failure. */
+  private async _retryClaimed(
+    scan: PendingScan,
+    release: () => void,
+  ): Promise<{ screen: Promise<void> } | null> {
+    let result: RecognitionResult;
+    try {
+      if (!this._host.online()) throw new OfflineError();
+      result = await this._host.newRecognizer().recognize(scan.imagePath, this._host.deviceId, scan.mode);
+    } catch (e) {
+      const kind = classifyFailure(e);
+      try {
+        await this._host.store.update(scan.copyWith({ lastFailure: kind }));
+      } finally {
+        release();
+        this._host.queueChanged?.();
+      }
+      this._host.showRecognitionFailure(e, kind);
+      return null;
+    }
+    if (!this._host.isAlive()) {
+      // No window to confirm in: saved as a background drain would.
+      try {
+        await this.saveDraftFromPending(scan, result);
+        await this._host.store.remove(scan.id);
+      } finally {
+        release();
+      }
+      return { screen: Promise.resolve() };
+    }
+    return { screen: this._confirmClaimed(scan, result, release) };
+  }
+
+  private async _confirmClaimed(scan: PendingScan, result: RecognitionResult, release: () => void): Promise<void> {
+    try {
+      await this._host.openConfirm(scan, result, async (entry) => {
+        await this._host.save(entry.copyWith({ id: entryIdForCapture(scan), sourceUri: scan.imagePath }));
+        await this._host.store.remove(scan.id).catch((e: unknown) => {
+          // Saved under the capture's id: a second recognition overwrites, never doubles.
+          this._log(`saved capture stays queued: ${String(e)}`);
+        });
+      });
+    } finally {
+      release();
+      this._host.queueChanged?.();
+    }
   }
 
   private _track(screen: Promise<void>): void {
@@ -145,32 +289,10 @@ export class PendingDrainController {
     void p.finally(() => this._screens.delete(p));
   }
 
-  /** Every queued capture in turn, saved without asking. */
-  async _drainSilent(): Promise<void> {
-    const host = this._host;
-    await new PendingQueueProcessor({
-      store: host.store,
-      recognizer: host.newRecognizer(),
-      deviceId: host.deviceId,
-      maxAttempts: this._maxAttempts,
-      onRecognized: (scan, result) => this._saveDraftFromPending(scan, result),
-      onGiveUp: () => Promise.resolve(),
-    }).drain();
-  }
-
-  /** A hand-started recognition: no attempt is counted, the queue is not touched. */
-  async _recognizePending(scan: PendingScan): Promise<RecognitionResult | null> {
-    try {
-      return await this._host.newRecognizer().recognize(scan.imagePath, this._host.deviceId, scan.mode);
-    } catch (e) {
-      this._host.showRecognitionFailure(e);
-      return null;
-    }
-  }
-
-  async _saveDraftFromPending(scan: PendingScan, result: RecognitionResult): Promise<void> {
+  /** A queued capture's result saved without asking, under the capture's own id. */
+  async saveDraftFromPending(scan: PendingScan, result: RecognitionResult): Promise<void> {
     const draft = result.entry.copyWith({
-      id: this._host.newId(),
+      id: entryIdForCapture(scan),
       sourceUri: scan.imagePath,
       isUserEdited: false,
     });

@@ -12,23 +12,22 @@ afterEach(() => world.close());
 function processor(o: {
   recognizer?: RecordingRecognizer;
   onRecognized?: (scan: PendingScan) => Promise<void>;
-  gaveUp?: PendingScan[];
   used?: string[];
+  online?: () => boolean;
 }) {
   return new PendingQueueProcessor({
     store: world.store,
     recognizer: o.recognizer ?? world.newRecognizer(),
     deviceId,
-    maxAttempts: 3,
+    online: o.online,
     onRecognized: async (scan, result) => {
       await o.onRecognized?.(scan);
       o.used?.push(`${scan.id}:${result.entry.merchant}`);
     },
-    onGiveUp: async (scan) => {
-      o.gaveUp?.push(scan);
-    },
   });
 }
+
+const records = async () => (await world.store.all()).map((s) => [s.id, s.attempts, s.lastFailure]);
 
 describe('PendingQueueProcessor.drain', () => {
   it('does nothing on an empty queue', async () => {
@@ -46,17 +45,30 @@ describe('PendingQueueProcessor.drain', () => {
     expect(left.map((s) => [s.id, s.attempts])).toEqual([['b', 1]]);
   });
 
-  it('gives a scan up at its third failed attempt, handing it over with its old count', async () => {
-    const [a] = await world.queue(['a'], { attempts: 1 });
+  it('keeps a scan at the limit queued, marked as needing attention, and leaves it alone after', async () => {
+    await world.queue(['a'], { attempts: 1 });
     world.failing.add('a');
-    const gaveUp: PendingScan[] = [];
-    await processor({ gaveUp }).drain();
-    expect((await world.store.all()).map((s) => s.attempts)).toEqual([2]);
-    await processor({ gaveUp }).drain();
-    expect(gaveUp).toEqual([a!.copyWith({ attempts: 2 })]);
-    expect(await world.queuedIds()).toEqual([]);
-    // Giving up drops the queue record only; the archived image stays.
-    expect(await world.fs.exists(a!.imagePath)).toBe(true);
+    await processor({}).drain();
+    await processor({}).drain();
+    expect(await records()).toEqual([['a', 3, 'serverProblem']]);
+    expect((await world.store.all())[0]!.needsAttention).toBe(true);
+    const recognised = world.recognised.length;
+    await processor({}).drain();
+    expect(world.recognised.length).toBe(recognised);
+    expect(await world.queuedIds()).toEqual(['a']);
+  });
+
+  it('does not start, and stops, while the device is offline', async () => {
+    await world.queue(['a', 'b']);
+    let online = true;
+    await processor({
+      online: () => online,
+      onRecognized: async () => {
+        online = false;
+      },
+    }).drain();
+    expect(await world.queuedIds()).toEqual(['b']);
+    expect(await records()).toEqual([['b', 0, null]]);
   });
 
   it('sends every scan once per run during maintenance and leaves all in place, uncounted', async () => {
@@ -72,30 +84,34 @@ describe('PendingQueueProcessor.drain', () => {
     ]);
   });
 
-  it('counts a failing callback as a failed attempt and goes on with the rest', async () => {
+  it.each<[string, Error, string]>([
+    ['a full disk', Object.assign(new Error('write failed'), { name: 'QuotaExceededError' }), 'storageFull'],
+    ['a closed database', new Error('The database connection is closed'), 'saveFailed'],
+  ])('a save failing for %s counts no attempt and stops the run, keeping every place', async (_w, error, kind) => {
     await world.queue(['a', 'b']);
-    const used: string[] = [];
     await processor({
-      used,
-      onRecognized: async (scan) => {
-        if (scan.id === 'a') throw new Error('save failed');
+      onRecognized: async () => {
+        throw error;
       },
     }).drain();
-    expect(used).toEqual(['b:shop b']);
-    expect((await world.store.all()).map((s) => [s.id, s.attempts])).toEqual([['a', 1]]);
+    expect(await records()).toEqual([
+      ['a', 0, kind],
+      ['b', 0, null],
+    ]);
   });
 
-  it('counts a missing image and a stopped backend as failed attempts', async () => {
+  it('counts a missing image, but not a stopped backend, which also ends the run', async () => {
     const [a] = await world.queue(['a', 'b']);
     await world.fs.delete(a!.imagePath);
     await processor({}).drain();
-    expect((await world.store.all()).map((s) => [s.id, s.attempts])).toEqual([['a', 1]]);
+    expect(await records()).toEqual([['a', 1, 'imageUnreadable']]);
     await world.backend.close();
     await world.queue(['c']);
     await processor({}).drain();
-    expect((await world.store.all()).map((s) => [s.id, s.attempts])).toEqual([
-      ['a', 2],
-      ['c', 1],
+    // "a" fails again on its image (counted, to the back); "c" meets the stopped backend: uncounted.
+    expect(await records()).toEqual([
+      ['c', 0, 'serverUnreachable'],
+      ['a', 2, 'imageUnreadable'],
     ]);
   });
 
@@ -119,6 +135,7 @@ describe('PendingQueueProcessor.drain', () => {
     const flaky = {
       all: () => store.all(),
       upsert: (s: PendingScan) => store.upsert(s),
+      update: (s: PendingScan) => store.update(s),
       remove: async (id: string) => {
         await store.remove(id);
         throw new Error('disk full');
@@ -128,11 +145,9 @@ describe('PendingQueueProcessor.drain', () => {
       store: flaky,
       recognizer: world.newRecognizer(),
       deviceId,
-      maxAttempts: 3,
       onRecognized: async (scan) => {
         used.push(scan.id);
       },
-      onGiveUp: async () => {},
     }).drain();
     expect(used).toEqual(['a']);
     expect(await world.queuedIds()).toEqual([]);

@@ -1,8 +1,12 @@
+import type { RecognitionResult, RecognitionService } from '../recognition/recognition_service';
 import {
-  MaintenanceException,
-  type RecognitionResult,
-  type RecognitionService,
-} from '../recognition/recognition_service';
+  attemptsAfter,
+  classifyFailure,
+  countsAsAttempt,
+  EntrySaveError,
+  stopsRun,
+  type FailureKind,
+} from '../recognition/retry_policy';
 import type { PendingScan } from './pending_scan';
 import type { PendingScanStore } from './pending_scan_store';
 
@@ -10,53 +14,93 @@ export interface PendingQueueProcessorOptions {
   store: PendingScanStore;
   recognizer: RecognitionService;
   deviceId: string;
-  /** Failed attempts after which a scan is given up; the app uses 3. */
-  maxAttempts: number;
   /** Uses a recognised scan (the app saves an entry); completes when done. */
   onRecognized: (scan: PendingScan, result: RecognitionResult) => Promise<void>;
-  /** Deals with a scan that is given up; called with the scan as it was. */
-  onGiveUp: (scan: PendingScan) => Promise<void>;
+  /**
+   * Claims a scan for this run; null when someone else works on it (a confirm screen, a fresh
+   * capture still being recognised, another tab). The claim is released after the scan's turn.
+   */
+  claim?: (scan: PendingScan) => Promise<(() => void) | null>;
+  /** Asked before each scan: a run stops as soon as the device is offline. */
+  online?: () => boolean;
+  /** Told about each failure, after the queue record has been updated. */
+  onFailure?: (scan: PendingScan, kind: FailureKind) => void;
 }
 
-/** One run over the queue with its retry limit. */
+/** What one run did, for the caller's message and the tests. */
+export interface DrainReport {
+  saved: string[];
+  failed: Array<{ id: string; kind: FailureKind }>;
+  /** Why the run ended before the last scan, if it did. */
+  stoppedBy: FailureKind | null;
+}
+
+/**
+ * One run over the queue. Scans at the retry limit are left for the user; the rest are tried in
+ * order, and each failure is written into its record as the retry policy says. A scan leaves the
+ * queue only after its entry has been saved.
+ */
 export class PendingQueueProcessor {
   constructor(private readonly _o: PendingQueueProcessorOptions) {}
 
   /**
    * Tries every scan of the queue as it is now, once, in order. Scans queued meanwhile wait for
-   * the next run. Fails only when the store itself fails in a failure branch.
+   * the next run. Fails only when the store itself fails while recording a failure.
    */
-  async drain(): Promise<void> {
-    const { store, recognizer, deviceId, onRecognized } = this._o;
+  async drain(): Promise<DrainReport> {
+    const { store, online } = this._o;
+    const report: DrainReport = { saved: [], failed: [], stoppedBy: null };
     const snapshot = await store.all();
     for (const scan of snapshot) {
+      if (scan.needsAttention) continue;
+      if (online && !online()) {
+        report.stoppedBy = 'offline';
+        break;
+      }
+      const release = this._o.claim ? await this._o.claim(scan) : () => undefined;
+      if (release === null) continue;
+      let kind: FailureKind | null = null;
       try {
-        const result = await recognizer.recognize(scan.imagePath, deviceId, scan.mode);
+        // Claimed: read again, it may have been discarded or saved since the snapshot.
+        const current = (await store.all()).find((s) => s.id === scan.id);
+        if (current && !current.needsAttention) kind = await this._tryOne(current, report);
+      } finally {
+        release();
+      }
+      if (kind !== null && stopsRun(kind)) {
+        report.stoppedBy = kind;
+        break;
+      }
+    }
+    return report;
+  }
+
+  private async _tryOne(scan: PendingScan, report: DrainReport): Promise<FailureKind | null> {
+    const { store, recognizer, deviceId, onRecognized } = this._o;
+    let kind: FailureKind;
+    try {
+      const result = await recognizer.recognize(scan.imagePath, deviceId, scan.mode);
+      try {
         await onRecognized(scan, result);
       } catch (e) {
-        // Maintenance is nobody's fault: the scan keeps its place and its count.
-        if (e instanceof MaintenanceException) continue;
-        await this._failed(scan);
-        continue;
+        throw new EntrySaveError(e);
       }
+      report.saved.push(scan.id);
       try {
         await store.remove(scan.id);
       } catch {
-        // The result has been used (saved). Counting this as a failed attempt would put the scan
-        // back and save it a second time on the next run; the store has already dropped it from
-        // its list, and the next successful write makes that stick.
+        // The entry is saved under an id derived from the scan, so when the scan comes round
+        // again its entry is overwritten, not doubled.
       }
+      return null;
+    } catch (e) {
+      kind = classifyFailure(e);
     }
-  }
-
-  private async _failed(scan: PendingScan): Promise<void> {
-    const { store, maxAttempts, onGiveUp } = this._o;
-    const n = scan.attempts + 1;
-    if (n < maxAttempts) {
-      await store.upsert(scan.copyWith({ attempts: n }));
-    } else {
-      await onGiveUp(scan);
-      await store.remove(scan.id);
-    }
+    report.failed.push({ id: scan.id, kind });
+    const next = scan.copyWith({ attempts: attemptsAfter(scan.attempts, kind), lastFailure: kind });
+    // A counted failure goes to the back of the queue; the others keep their place.
+    await store.update(next, { toEnd: countsAsAttempt(kind) });
+    this._o.onFailure?.(next, kind);
+    return kind;
   }
 }

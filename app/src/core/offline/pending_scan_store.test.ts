@@ -21,14 +21,16 @@ afterEach(() => fs.dispose());
 const ids = async (store: JsonFilePendingScanStore) => (await store.all()).map((s) => s.id);
 
 describe('PendingScan JSON', () => {
-  it('writes the five keys in order and reads them back', () => {
-    const s = scan('a', 2, 'accurate');
+  it('writes the keys in order, the reason of the last failure last, and reads them back', () => {
+    const s = scan('a', 2, 'accurate').copyWith({ lastFailure: 'serverProblem' });
     expect(JSON.stringify(s.toJson())).toBe(
-      '{"id":"a","imagePath":"/documents/receipts/a.jpg","mode":"accurate","attempts":2,"createdAt":"2025-03-01T09:30:00.123456"}',
+      '{"id":"a","imagePath":"/documents/receipts/a.jpg","mode":"accurate","attempts":2,"createdAt":"2025-03-01T09:30:00.123456","lastFailure":"serverProblem"}',
     );
     const back = PendingScan.fromJson(s.toJson());
     expect(back).toEqual(s);
     expect(back.createdAt.equals(t0)).toBe(true);
+    // Records of the earlier form have no reason; an unknown reason reads as none.
+    expect(PendingScan.fromJson({ ...scan('b').toJson(), lastFailure: 'sunspots' }).lastFailure).toBeNull();
   });
 
   it.each<[string, object, Partial<Pick<PendingScan, 'attempts' | 'mode'>>]>([
@@ -78,18 +80,30 @@ describe('JsonFilePendingScanStore', () => {
     expect(await ids(new JsonFilePendingScanStore(fs, path))).toEqual([]);
   });
 
-  it.each([
-    ['one valid and one invalid record', `[${JSON.stringify(scan('a').toJson())},{"id":"b"}]`],
-    ['text that is not JSON', '[{"id":'],
-    ['an object instead of a list', JSON.stringify({ a: scan('a').toJson() })],
-    ['a list holding a non-object', `[${JSON.stringify(scan('a').toJson())},3]`],
-  ])('treats a file with %s as an empty queue until the next write replaces it', async (_name, text) => {
-    await fs.writeText(path, text);
-    const store = new JsonFilePendingScanStore(fs, path);
-    expect(await ids(store)).toEqual([]);
-    expect(await fs.readText(path)).toBe(text); // left alone by reading
+  const a = () => JSON.stringify(scan('a').toJson());
+  const b = () => JSON.stringify(scan('b').toJson());
+  it.each<[string, () => string, string[], number | null]>([
+    ['one invalid record among valid ones', () => `[${a()},{"id":"x"},${b()}]`, ['a', 'b'], 1],
+    ['a non-object element', () => `[${a()},3]`, ['a'], 1],
+    ['a file cut off inside the second record', () => `[${a()},${b().slice(0, 30)}`, ['a'], 1],
+    ['a file cut off after a comma', () => `[${a()},`, ['a'], 1],
+    ['an object instead of a list', () => JSON.stringify({ a: scan('a').toJson() }), [], null],
+    ['an empty file', () => '', [], null],
+  ])('reads a file with %s record by record and keeps the damaged file aside', async (_n, text, kept, lost) => {
+    const damaged = text();
+    await fs.writeText(path, damaged);
+    const store = new JsonFilePendingScanStore(fs, path, undefined, () => 1234);
+    const told: unknown[] = [];
+    store.onDamage((d) => told.push(d));
+    expect(await ids(store)).toEqual(kept);
+    const keptAt = `${await fs.documentsDir()}/pending_scans.damaged-1234.json`;
+    expect(told).toEqual([{ unreadable: lost, keptAt }]);
+    expect(await fs.readText(keptAt)).toBe(damaged);
+    // The damage is copied once; later writes keep the readable records and the copy alone.
     await store.upsert(scan('new'));
-    expect(JSON.parse(await fs.readText(path))).toEqual([scan('new').toJson()]);
+    expect(await ids(store)).toEqual([...kept, 'new']);
+    expect(told).toHaveLength(1);
+    expect(await fs.readText(keptAt)).toBe(damaged);
   });
 
   it('keeps the queue across store instances, oldest first, compact', async () => {
@@ -116,9 +130,29 @@ describe('JsonFilePendingScanStore', () => {
     const store = new JsonFilePendingScanStore(fs, path);
     await store.remove('a');
     expect(await fs.readText(path)).toBe('[]');
-    await fs.writeText(path, 'junk written by someone else');
     await store.remove('zzz');
     expect(await fs.readText(path)).toBe('[]');
+  });
+
+  it('updates a scan in place or at the end, and never brings back one that is gone', async () => {
+    const store = new JsonFilePendingScanStore(fs, path);
+    for (const id of ['a', 'b', 'c']) await store.upsert(scan(id));
+    expect(await store.update(scan('a', 0).copyWith({ lastFailure: 'maintenance' }))).toBe(true);
+    expect(await ids(store)).toEqual(['a', 'b', 'c']);
+    expect(await store.update(scan('b', 1), { toEnd: true })).toBe(true);
+    expect(await ids(store)).toEqual(['a', 'c', 'b']);
+    await store.remove('c');
+    expect(await store.update(scan('c', 1))).toBe(false);
+    expect(await ids(store)).toEqual(['a', 'b']);
+  });
+
+  it('never writes back a list older than the file: another tab’s additions stay', async () => {
+    const mine = new JsonFilePendingScanStore(fs, path);
+    const otherTab = new JsonFilePendingScanStore(fs, path);
+    await mine.upsert(scan('a'));
+    await otherTab.upsert(scan('b'));
+    await mine.remove('a');
+    expect(await ids(otherTab)).toEqual(['b']);
   });
 
   it('hands out copies', async () => {
@@ -143,7 +177,7 @@ describe('JsonFilePendingScanStore', () => {
     expect((await new JsonFilePendingScanStore(fs, path).all()).map((s) => s.id)).toEqual(expected);
   });
 
-  it('passes a failing write to the caller and keeps the change for later operations', async () => {
+  it('passes a failing write to the caller; the file stays what it was', async () => {
     class FailingWrites extends MemoryFileSystem {
       fail = true;
       override async writeText(p: string, text: string): Promise<void> {
@@ -154,11 +188,11 @@ describe('JsonFilePendingScanStore', () => {
     const mem = new FailingWrites();
     const store = new JsonFilePendingScanStore(mem, '/documents/pending_scans.json');
     await expect(store.upsert(scan('a'))).rejects.toThrow('disk full');
-    expect(await ids(store)).toEqual(['a']);
+    expect(await ids(store)).toEqual([]);
     mem.fail = false;
     await store.upsert(scan('b'));
     expect(
       JSON.parse(await mem.readText('/documents/pending_scans.json')).map((s: { id: string }) => s.id),
-    ).toEqual(['a', 'b']);
+    ).toEqual(['b']);
   });
 });

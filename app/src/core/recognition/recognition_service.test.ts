@@ -15,8 +15,8 @@ import {
   RecognitionResult,
   _mime,
   _parse,
-  recognitionFailureKind,
 } from './recognition_service';
+import { classifyFailure } from './retry_policy';
 import { SAMPLE_RESULT, startBackend, type RunningBackend } from './testing/backend';
 
 const deviceId = '0f8fad5b-d9cb-469f-a165-70867728950e';
@@ -115,7 +115,7 @@ describe('against the backend', () => {
     const until = (e as MaintenanceException).until!;
     expect(until.isUtc).toBe(true);
     expect(until.equals(DateTime.utc(2025, 1, 2, 3, 4, 5))).toBe(true);
-    expect(recognitionFailureKind(e)).toBe('maintenance');
+    expect(classifyFailure(e)).toBe('maintenance');
   });
 
   it('reads maintenance without an end time', async () => {
@@ -136,7 +136,7 @@ describe('against the backend', () => {
     };
     const e = await failure(service(backend.apiBaseUrl, fs).recognize(imagePath, deviceId, 'fast'));
     expect(e).toBeInstanceOf(ExtractionFailedException);
-    expect(recognitionFailureKind(e)).toBe('serverProblem');
+    expect(classifyFailure(e)).toBe('serverProblem');
   });
 
   it('gives NetworkException when the backend is not running', async () => {
@@ -145,7 +145,7 @@ describe('against the backend', () => {
       service(`http://127.0.0.1:${port}/api`, fs).recognize(imagePath, deviceId, 'fast'),
     );
     expect(e).toBeInstanceOf(NetworkException);
-    expect(recognitionFailureKind(e)).toBe('serverUnreachable');
+    expect(classifyFailure(e)).toBe('serverUnreachable');
   });
 
   it('fails before sending anything when the image cannot be read', async () => {
@@ -155,6 +155,7 @@ describe('against the backend', () => {
     );
     expect(e).not.toBeInstanceOf(NetworkException);
     expect(e).not.toBeInstanceOf(ExtractionFailedException);
+    expect(classifyFailure(e)).toBe('imageUnreadable');
     expect(backend.engine.calls.length).toBe(calls);
   });
 });
@@ -266,7 +267,7 @@ describe('against a misbehaving server', () => {
     expect(e).not.toBeInstanceOf(NetworkException);
     expect(e).not.toBeInstanceOf(MaintenanceException);
     expect(e).not.toBeInstanceOf(ExtractionFailedException);
-    expect(recognitionFailureKind(e)).toBe('serverProblem');
+    expect(classifyFailure(e)).toBe('serverProblem');
   });
 
   it('gives NetworkException when no complete response comes within the limit', async () => {

@@ -283,12 +283,3 @@ export function toBase64(bytes: Uint8Array): string {
   }
   return btoa(binary);
 }
-
-/** What the user is told when a recognition fails: which of the three queueing texts. */
-export type RecognitionFailureKind = 'serverUnreachable' | 'maintenance' | 'serverProblem';
-
-export function recognitionFailureKind(e: unknown): RecognitionFailureKind {
-  if (e instanceof NetworkException) return 'serverUnreachable';
-  if (e instanceof MaintenanceException) return 'maintenance';
-  return 'serverProblem';
-}

@@ -16,14 +16,15 @@ import {
 import { PendingScan } from '../../core/offline/pending_scan';
 import { JsonFilePendingScanStore } from '../../core/offline/pending_scan_store';
 import { MaintenanceException, ProxyRecognitionService } from '../../core/recognition/recognition_service';
+import { RETRY_POLICY } from '../../core/recognition/retry_policy';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { ConnectivityReport } from '../../platform/connectivity.port';
 import { NodeFileSystem } from '../../platform/fs.node';
+import { MemoryLocks } from '../../platform/locks.memory';
 import { RecentBytesFileSystem } from './recent_files';
 import { ConfirmController, type ConfirmInputs } from '../confirm/confirm_controller';
 import {
   CapturePipeline,
-  DRAIN_DEBOUNCE_MS,
   QUEUE_SNACK_MS,
   formatLocalTime,
   maintenanceMessage,
@@ -214,6 +215,7 @@ function deps(): CapturePipelineDeps {
       }),
     logEdits: () => {},
     fs,
+    locks: new MemoryLocks(),
     whenStored: (p) => fs.flush(p),
     setTimeout: w.timers.setTimeout,
     clearTimeout: w.timers.clearTimeout,
@@ -345,21 +347,60 @@ describe('a fresh capture', () => {
   });
 });
 
-describe('an archive that cannot be written', () => {
+describe('storage that cannot be written', () => {
+  const quota = () => Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
   it.each([
-    ['online', ['wifi']],
-    ['offline', ['none']],
-  ] as const)('%s: the capture fails before anything refers to it', async (_n, report) => {
+    ['online, archive', ['wifi'], '/receipts/', en.queueStorageFullRefused],
+    ['offline, archive', ['none'], '/receipts/', en.queueStorageFullRefused],
+    ['online, queue file', ['wifi'], 'pending_scans', en.queueStorageFullRefused],
+    ['offline, queue file', ['none'], 'pending_scans', en.queueStorageFullRefused],
+  ] as const)('%s: the capture is clearly refused and nothing half-written stays', async (_n, report, where, text) => {
     w.stream.add([...report]);
-    const write = w.fs.writeBytes.bind(w.fs);
+    const writeBytes = w.fs.writeBytes.bind(w.fs);
+    const writeText = w.fs.writeText.bind(w.fs);
     w.fs.writeBytes = async (p, d) => {
-      if (p.includes('/receipts/')) throw new Error('storage full');
-      return write(p, d);
+      if (p.includes(where)) throw quota();
+      return writeBytes(p, d);
     };
-    await expect(w.pipeline._startCapture()).rejects.toThrow('storage full');
+    w.fs.writeText = async (p, t) => {
+      if (p.includes(where)) throw quota();
+      return writeText(p, t);
+    };
+    await w.pipeline._startCapture();
+    expect(w.snacks.map((s) => s.text)).toEqual([text]);
     expect(await w.store.all()).toEqual([]);
+    expect(await archived()).toEqual([]);
     expect(w.confirms).toEqual([]);
     expect(w.pipeline.snapshot.busy).toBe(false);
+  });
+});
+
+describe('a capture while recognition runs', () => {
+  it('is already queued, so a closed app leaves it to be recognised later', async () => {
+    let release!: () => void;
+    w.replies = [() => new Promise((r) => (release = () => r({ status: 200, body: answer() })))];
+    const done = w.pipeline._startCapture();
+    await until(() => w.server.requests.length === 1);
+    await until(() => w.pipeline.recognizing);
+    const queued = await w.store.all();
+    expect(queued).toHaveLength(1);
+    expect(queued[0]).toMatchObject({ attempts: 0, lastFailure: null });
+    release();
+    await done;
+    expect(w.entries.map((e) => e.id)).toEqual([queued[0]!.id]);
+    expect(await w.store.all()).toEqual([]);
+  });
+
+  it('stops waiting when asked: the capture stays queued, and the user is told', async () => {
+    w.replies = [() => new Promise(() => undefined)];
+    const done = w.pipeline._startCapture();
+    await until(() => w.pipeline.recognizing);
+    w.pipeline.cancelRecognition();
+    await done;
+    expect(w.pipeline.snapshot.busy).toBe(false);
+    expect(w.snacks.map((s) => s.text)).toEqual([en.queueWaitCancelled]);
+    expect(await w.store.all()).toHaveLength(1);
+    expect(w.confirms).toEqual([]);
   });
 });
 
@@ -397,8 +438,8 @@ describe('draining the queue', () => {
     await queue(1);
     w.pipeline._scheduleDrain(true);
     w.pipeline._scheduleDrain();
-    expect(w.timers.count(DRAIN_DEBOUNCE_MS)).toBe(1);
-    w.timers.fire(DRAIN_DEBOUNCE_MS);
+    expect(w.timers.count(RETRY_POLICY.drainDebounceMs)).toBe(1);
+    w.timers.fire(RETRY_POLICY.drainDebounceMs);
     await w.pipeline.whenDrainsIdle();
     expect(w.confirms).toHaveLength(0);
     expect(w.entries).toHaveLength(1);
@@ -413,8 +454,8 @@ describe('draining the queue', () => {
     expect(w.entries.map((e) => e.sourceUri).sort()).toEqual(
       [0, 1, 2].map((i) => `/documents/receipts/q${i}.jpg`),
     );
+    expect(w.entries.map((e) => e.id).sort()).toEqual(['scan-0', 'scan-1', 'scan-2']);
     for (const e of w.entries) {
-      expect(e.id).toMatch(/^[0-9a-f-]{36}$/);
       expect(e).toMatchObject({ isUserEdited: false, imageWidthPx: 800, imageHeightPx: 1016 });
     }
     expect(w.shellCalls).toEqual(['refreshList']);
@@ -426,7 +467,8 @@ describe('draining the queue', () => {
     w.onConfirm = (inputs) => new Promise((r) => (release = (e) => r(e ?? inputs.entry)));
     await w.pipeline._drainPending(true);
     expect(w.confirms.map((c) => c.imagePath)).toEqual(['/documents/receipts/q0.jpg']);
-    expect(await w.store.all()).toEqual([]);
+    // The capture on the confirm screen stays queued until its entry is saved.
+    expect((await w.store.all()).map((s) => s.id)).toEqual(['scan-0']);
     expect(w.entries.map((e) => e.sourceUri).sort()).toEqual([
       '/documents/receipts/q1.jpg',
       '/documents/receipts/q2.jpg',
@@ -435,15 +477,16 @@ describe('draining the queue', () => {
     release(saved);
     await until(() => w.shellCalls.includes('showMonth 2025-11'));
     expect(w.entries).toHaveLength(3);
+    expect(await w.store.all()).toEqual([]);
   });
 
-  it('"Retry now" that fails again: a plain message, the queue unchanged', async () => {
+  it('"Retry now" that fails again: a plain message, the reason noted, nothing counted', async () => {
     await queue(2);
     const before = await w.store.all();
     w.replies = [() => ({ status: 503, body: '{}' })];
     await w.pipeline._drainPending(true);
     expect(w.snacks).toEqual([{ text: en.captureMaintenance, opts: undefined }]);
-    expect(await w.store.all()).toEqual(before);
+    expect(await w.store.all()).toEqual([before[0]!.copyWith({ lastFailure: 'maintenance' }), before[1]]);
     expect(w.server.requests).toHaveLength(1);
   });
 
@@ -472,7 +515,7 @@ describe('draining the queue', () => {
     w.gate.onOnline = () => w.pipeline._scheduleDrain();
     w.stream.add(['none']);
     w.stream.add(['mobile']);
-    w.timers.fire(DRAIN_DEBOUNCE_MS);
+    w.timers.fire(RETRY_POLICY.drainDebounceMs);
     await w.pipeline.whenDrainsIdle();
     expect(w.entries).toHaveLength(1);
   });

@@ -9,17 +9,21 @@
 import type { ConnectivityGate } from '../../core/connectivity/connectivity_gate';
 import { readImageSize } from '../../core/imaging/image_header';
 import { DateTime } from '../../core/models/date_time';
-import type { Entry } from '../../core/models/entry';
+import { Entry } from '../../core/models/entry';
+import { ExpenseCategory } from '../../core/models/expense_category';
+import { Reconciliation } from '../../core/models/reconciliation';
+import { TaxBasis, TaxBreakdown } from '../../core/models/tax_breakdown';
 import { PendingScan } from '../../core/offline/pending_scan';
-import { PendingDrainController } from '../../core/offline/drain_controller';
+import { entryIdForCapture, PendingDrainController } from '../../core/offline/drain_controller';
 import type { PendingScanStore } from '../../core/offline/pending_scan_store';
 import {
   MaintenanceException,
-  NetworkException,
-  type RecognitionResult,
+  RecognitionResult,
   type RecognitionService,
 } from '../../core/recognition/recognition_service';
+import { classifyFailure, isStorageFull, type FailureKind } from '../../core/recognition/retry_policy';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import type { Locks } from '../../platform/locks.port';
 import type { FileSystem } from '../../platform/port';
 import type { ConfirmInputs } from '../confirm/confirm_controller';
 import { findDuplicates } from '../confirm/duplicates';
@@ -85,6 +89,8 @@ export interface CapturePipelineDeps {
   /** `_logEdits`: starts the upload, returns at once. */
   logEdits: (diff: EditDiff) => void;
   fs: FileSystem;
+  /** Locks shared with the other tabs (the queue and its captures); this process's own when absent. */
+  locks?: Locks;
   /**
    * Resolves once the file at the path is on storage (fails as its write failed). The capture
    * road may write behind; a queue record or an entry must never point at a file that is not.
@@ -107,9 +113,7 @@ export interface PipelineState {
   elapsedSeconds: number;
 }
 
-export const DRAIN_DEBOUNCE_MS = 800;
 export const QUEUE_SNACK_MS = 6000;
-export const MAX_DRAIN_ATTEMPTS = 3;
 
 /** Whether a file starts like an image we can read (JPEG or PNG header with a size). */
 export async function isReadableImageFile(fs: FileSystem, path: string): Promise<boolean> {
@@ -131,11 +135,53 @@ export function maintenanceMessage(e: MaintenanceException, l10n: AppLocalizatio
   return e.until === null ? l10n.captureMaintenance : l10n.captureMaintenanceUntil(formatLocalTime(e.until));
 }
 
-/** The message for a failed recognition, by its kind. */
-export function failureMessage(error: unknown, l10n: AppLocalizations): string {
-  if (error instanceof NetworkException) return l10n.captureServerUnreachable;
-  if (error instanceof MaintenanceException) return maintenanceMessage(error, l10n);
-  return l10n.captureServerProblem;
+/** The message for a failure of the capture road or a queued capture, by its kind (see retry_policy). */
+export function failureMessage(error: unknown, l10n: AppLocalizations, kind = classifyFailure(error)): string {
+  return failureKindMessage(kind, l10n, error instanceof MaintenanceException ? error : null);
+}
+
+/** The same texts for a kind alone (the queue screen shows the reason of a record). */
+export function failureKindMessage(
+  kind: FailureKind,
+  l10n: AppLocalizations,
+  maintenance: MaintenanceException | null = null,
+): string {
+  switch (kind) {
+    case 'offline':
+      return l10n.captureOffline;
+    case 'serverUnreachable':
+      return l10n.captureServerUnreachable;
+    case 'maintenance':
+      return maintenance ? maintenanceMessage(maintenance, l10n) : l10n.captureMaintenance;
+    case 'storageFull':
+      return l10n.queueStorageFullKept;
+    case 'saveFailed':
+      return l10n.queueSaveFailedKept;
+    case 'imageUnreadable':
+    case 'serverProblem':
+      return l10n.captureServerProblem;
+  }
+}
+
+/** An empty draft for "Enter by hand": today's date, no amounts, nothing recognised. */
+export function handEntryDraft(now: DateTime): RecognitionResult {
+  const today = DateTime.local(now.year, now.month, now.day);
+  const entry = new Entry({
+    id: '',
+    date: today,
+    merchant: '',
+    category: ExpenseCategory.misc,
+    paymentMethod: null,
+    amountTotal: 0,
+    taxBasis: TaxBasis.unknown,
+    taxBreakdown: TaxBreakdown.empty,
+    invoiceNumber: null,
+    aiConfidence: 0,
+    isUserEdited: false,
+    createdAt: now,
+    updatedAt: now,
+  });
+  return new RecognitionResult(entry, new Map(), null, Reconciliation.neutral);
 }
 
 export class CapturePipeline {
@@ -143,6 +189,8 @@ export class CapturePipeline {
   private readonly listeners = new Set<() => void>();
   private captureTimer: unknown = null;
   private disposed = false;
+  private cancelWait: (() => void) | null = null;
+  private readonly queueListeners = new Set<() => void>();
 
   private readonly drains: PendingDrainController;
 
@@ -156,20 +204,20 @@ export class CapturePipeline {
           return deps.appState().deviceId;
         },
         fs: deps.fs,
+        locks: deps.locks,
         newRecognizer: () => deps.recognition(),
         save: (entry) => deps.appState().repository.save(entry),
-        newId: () => this.newId(),
+        online: () => deps.gate()?.online ?? true,
         isAlive: () => this.alive,
         refreshList: () => deps.shell()?.refreshList(),
-        openConfirm: (scan, result) => this._openConfirmFromPending(scan, result),
-        showRecognitionFailure: (error) => {
-          if (this.alive) deps.snackBar().show(failureMessage(error, deps.l10n()));
+        openConfirm: (scan, result, save) => this._openConfirmFromPending(scan, result, save),
+        showRecognitionFailure: (error, kind) => {
+          if (this.alive) deps.snackBar().show(failureMessage(error, deps.l10n(), kind));
         },
+        queueChanged: () => this.notifyQueueChanged(),
         log: deps.log,
       },
       {
-        debounceMs: DRAIN_DEBOUNCE_MS,
-        maxAttempts: MAX_DRAIN_ATTEMPTS,
         timers: {
           set: (fn, ms) => (deps.setTimeout ?? setTimeout)(fn, ms),
           clear: (h) => (deps.clearTimeout ?? clearTimeout)(h as never),
@@ -243,48 +291,129 @@ export class CapturePipeline {
     return source ? this.deps.scanner(source) : null;
   }
 
-  /** `_processImage`: recognises one prepared image and leads the user through the result. */
+  /**
+   * `_processImage`: recognises one prepared image and leads the user through the result. The
+   * archived capture is queued before recognition starts (claimed by this tab meanwhile), so a
+   * closed or killed app leaves it to be recognised later; it leaves the queue once its entry is
+   * saved, or when the user leaves the confirm screen of this fresh capture.
+   */
   async _processImage(file: string, sourcePdfUri: string | null): Promise<void> {
     const l10n = this.deps.l10n();
     const snack = this.deps.snackBar();
-    const path = await this.deps.archive.store(file, this.newId());
+    const app = this.deps.appState();
+    const id = this.newId();
+    const refuse = async (error: unknown, archived: string | null) => {
+      this.deps.log?.(`_processImage: capture not kept: ${String(error)}`);
+      // Nothing half-written stays behind: an archive file no record points at is removed.
+      if (archived !== null) await this.deps.fs.delete(archived).catch(() => undefined);
+      if (this.alive) snack.show(isStorageFull(error) ? l10n.queueStorageFullRefused : l10n.queueCaptureRefused);
+    };
 
-    const stored = () => this.deps.whenStored?.(path) ?? Promise.resolve();
-
-    const gate = this.deps.gate();
-    if (gate && !gate.online) {
-      await stored();
-      await this._enqueueAndNotify(path, l10n.captureOffline, snack);
+    let path: string;
+    try {
+      path = await this.deps.archive.store(file, id);
+    } catch (error) {
+      await refuse(error, null);
       return;
     }
+    const offline = !(this.deps.gate()?.online ?? true);
+    const scan = new PendingScan(
+      id,
+      path,
+      app.accurateMode ? 'accurate' : 'fast',
+      0,
+      this.now(),
+      offline ? 'offline' : null,
+    );
+    const release = (await this.drains.claim(id)) ?? (() => undefined);
+    const stored = () => this.deps.whenStored?.(path) ?? Promise.resolve();
+    // Behind the recognition request: a queue record never points at a file not yet written.
+    const queued = stored().then(() => app.pendingStore.upsert(scan));
+    queued.catch(() => undefined);
 
-    this.set({ busy: true });
-    this._startCaptureTimer();
-    const mode = this.deps.appState().accurateMode ? 'accurate' : 'fast';
-    let result: RecognitionResult;
     try {
-      result = await this.deps.recognition().recognize(path, this.deps.appState().deviceId, mode);
-    } catch (error) {
+      if (offline) {
+        try {
+          await queued;
+        } catch (error) {
+          await refuse(error, path);
+          return;
+        }
+        this.notifyQueueChanged();
+        this._enqueueAndNotify(l10n.captureOffline, snack);
+        return;
+      }
+
+      this.set({ busy: true });
+      this._startCaptureTimer();
+      let result: RecognitionResult | null = null;
+      let failure: unknown = null;
+      let cancelled = false;
+      const cancel = new Promise<'cancelled'>((resolve) => (this.cancelWait = () => resolve('cancelled')));
+      try {
+        const outcome = await Promise.race([
+          this.deps.recognition().recognize(path, app.deviceId, scan.mode),
+          cancel,
+        ]);
+        if (outcome === 'cancelled') cancelled = true;
+        else result = outcome;
+      } catch (error) {
+        failure = error;
+      } finally {
+        this.cancelWait = null;
+      }
       if (this.alive) this.set({ busy: false });
       this._stopCaptureTimer();
-      await stored();
-      await this._enqueueAndNotify(path, failureMessage(error, l10n), snack);
-      return;
-    }
-    if (this.alive) this.set({ busy: false });
-    this._stopCaptureTimer();
-    await stored();
 
-    const saved = await this.deps.screens.confirm(
-      this.confirmInputs(result, path, sourcePdfUri, (entry) =>
-        this.deps
-          .appState()
-          .repository.save(
-            entry.copyWith({ sourceUri: path, ...(sourcePdfUri !== null ? { sourcePdfUri } : {}) }),
-          ),
-      ),
-    );
-    await this._afterConfirm(saved);
+      try {
+        await queued;
+      } catch (error) {
+        await refuse(error, path);
+        return;
+      }
+      this.notifyQueueChanged();
+
+      if (result === null) {
+        const kind = cancelled ? null : classifyFailure(failure);
+        if (kind !== null) await app.pendingStore.update(scan.copyWith({ lastFailure: kind })).catch(() => false);
+        this.notifyQueueChanged();
+        this._enqueueAndNotify(cancelled ? l10n.queueWaitCancelled : failureMessage(failure, l10n, kind!), snack);
+        return;
+      }
+
+      let savedEntry = false;
+      const saved = await this.deps.screens.confirm(
+        this.confirmInputs(result, path, sourcePdfUri, async (entry) => {
+          await this.deps.appState().repository.save(
+            entry.copyWith({
+              id: entryIdForCapture(scan),
+              sourceUri: path,
+              ...(sourcePdfUri !== null ? { sourcePdfUri } : {}),
+            }),
+          );
+          savedEntry = true;
+          await this.deps.appState().pendingStore.remove(scan.id).catch((e: unknown) => {
+            this.deps.log?.(`saved capture stays queued: ${String(e)}`);
+          });
+        }),
+      );
+      // Left without saving: a fresh capture is dropped (its image stays in the archive).
+      if (!savedEntry) await this.deps.appState().pendingStore.remove(scan.id).catch(() => undefined);
+      this.notifyQueueChanged();
+      await this._afterConfirm(saved);
+    } finally {
+      release();
+    }
+  }
+
+  /** Stops waiting for a fresh capture's recognition; the capture stays queued for later. */
+  cancelRecognition(): void {
+    this.cancelWait?.();
+  }
+
+  /** Whether a fresh capture is being recognised right now (the overlay is up). */
+  get recognizing(): boolean {
+    return this.cancelWait !== null;
   }
 
   private confirmInputs(
@@ -339,17 +468,9 @@ export class CapturePipeline {
     this.captureTimer = null;
   }
 
-  /** `_enqueueAndNotify`: queues an archived image and says why, with "Retry now". */
-  async _enqueueAndNotify(imagePath: string, message: string, snack: SnackBarLike): Promise<void> {
-    const app = this.deps.appState();
-    const scan = new PendingScan(
-      this.newId(),
-      imagePath,
-      app.accurateMode ? 'accurate' : 'fast',
-      0,
-      this.now(),
-    );
-    await app.pendingStore.upsert(scan);
+  /** `_enqueueAndNotify`: says why the (already queued) capture waits, with "Retry now". */
+  _enqueueAndNotify(message: string, snack: SnackBarLike): void {
+    if (!this.alive) return;
     snack.show(message, {
       durationMs: QUEUE_SNACK_MS,
       action: {
@@ -381,12 +502,12 @@ export class CapturePipeline {
 
   /** `_scheduleDrain`: one drain 800 ms after the last of a burst of requests. */
   _scheduleDrain(interactive = false): void {
-    this.drains._scheduleDrain(interactive);
+    this.drains.scheduleDrain(interactive);
   }
 
   /** `_drainPending`: one drain now, or after the one under way. */
   _drainPending(interactive: boolean): Promise<void> {
-    return this.drains._drainPending(interactive);
+    return this.drains.drainPending(interactive);
   }
 
   /** Resolves once no drain runs or waits and no confirm screen of a drain is open. */
@@ -394,13 +515,55 @@ export class CapturePipeline {
     return this.drains.whenIdle();
   }
 
-  /** `_openConfirmFromPending` */
-  async _openConfirmFromPending(scan: PendingScan, result: RecognitionResult): Promise<void> {
-    const saved = await this.deps.screens.confirm(
-      this.confirmInputs(result, scan.imagePath, null, (entry) =>
-        this.deps.appState().repository.save(entry.copyWith({ sourceUri: scan.imagePath })),
-      ),
-    );
+  /**
+   * `_openConfirmFromPending`: `save` stores the entry under the capture's id and takes the
+   * capture out of the queue; left unsaved, the capture stays queued.
+   */
+  async _openConfirmFromPending(
+    scan: PendingScan,
+    result: RecognitionResult,
+    save: (entry: Entry) => Promise<void>,
+  ): Promise<boolean> {
+    const saved = await this.deps.screens.confirm(this.confirmInputs(result, scan.imagePath, null, save));
     await this._afterConfirm(saved);
+    return saved !== undefined;
+  }
+
+  // ---- the visible queue --------------------------------------------------------------------
+
+  /** The queue as it is now, oldest first. */
+  queuedCaptures(): Promise<PendingScan[]> {
+    return this.deps.appState().pendingStore.all();
+  }
+
+  /** Told whenever the queue may have changed. */
+  subscribeQueue(listener: () => void): () => void {
+    this.queueListeners.add(listener);
+    return () => this.queueListeners.delete(listener);
+  }
+
+  private notifyQueueChanged(): void {
+    for (const l of [...this.queueListeners]) {
+      try {
+        l();
+      } catch (e) {
+        this.deps.log?.(`queue listener failed: ${String(e)}`);
+      }
+    }
+  }
+
+  /** Retry on the queue screen: recognised now, then the confirm screen; no attempt is counted. */
+  retryCapture(id: string): Promise<void> {
+    return this.drains.retry(id);
+  }
+
+  /** "Enter by hand": the confirm screen with the image, empty fields and today's date. */
+  enterCaptureByHand(id: string): Promise<void> {
+    return this.drains.enterByHand(id, handEntryDraft(this.now()));
+  }
+
+  /** Takes a capture out of the queue at the user's word (after a confirmation). */
+  discardCapture(id: string): Promise<boolean> {
+    return this.drains.discard(id);
   }
 }

@@ -1,0 +1,126 @@
+/**
+ * The queue's retry policy, in one place: how a failed recognition (or the save after it) is
+ * classified, which failures count as an attempt, which end a drain run early, and what the
+ * retry limit does. The capture road, the drain and the queue screen all read it from here.
+ *
+ * The rule behind it: a capture leaves the queue only when its entry is saved or the user
+ * discards it. Faults of the device or the network (offline, server unreachable, storage full,
+ * a database that will not take the entry) are nobody's fault in the capture and never use up
+ * its attempts; only the server answering "this did not work" for this image does.
+ */
+import { FileNotFoundError } from '../../platform/port';
+import { ExtractionFailedException, MaintenanceException, NetworkException } from './recognition_service';
+
+/** Why a capture is (still) in the queue; also written into its queue record. */
+export type FailureKind =
+  /** The device had no network when the capture was taken or drained. */
+  | 'offline'
+  /** No answer from the backend: connection refused, time-out, transport failure. */
+  | 'serverUnreachable'
+  | 'maintenance'
+  /** The backend answered, but with no usable result (an error status or an unreadable body). */
+  | 'serverProblem'
+  /** The archived image is gone or unreadable. */
+  | 'imageUnreadable'
+  /** The device's storage is full: the entry or the queue could not be written. */
+  | 'storageFull'
+  /** The entry could not be saved for another reason (database closed, in use elsewhere). */
+  | 'saveFailed';
+
+export const FAILURE_KINDS: readonly FailureKind[] = [
+  'offline',
+  'serverUnreachable',
+  'maintenance',
+  'serverProblem',
+  'imageUnreadable',
+  'storageFull',
+  'saveFailed',
+];
+
+export function isFailureKind(v: unknown): v is FailureKind {
+  return typeof v === 'string' && (FAILURE_KINDS as readonly string[]).includes(v);
+}
+
+interface KindRule {
+  /** Uses up one of the capture's attempts. */
+  countsAsAttempt: boolean;
+  /** The next captures of the run would fail the same way: stop the run here. */
+  stopsRun: boolean;
+}
+
+const RULES: Record<FailureKind, KindRule> = {
+  offline: { countsAsAttempt: false, stopsRun: true },
+  serverUnreachable: { countsAsAttempt: false, stopsRun: true },
+  // Every capture is still sent once per run: maintenance may end between two of them.
+  maintenance: { countsAsAttempt: false, stopsRun: false },
+  serverProblem: { countsAsAttempt: true, stopsRun: false },
+  imageUnreadable: { countsAsAttempt: true, stopsRun: false },
+  storageFull: { countsAsAttempt: false, stopsRun: true },
+  saveFailed: { countsAsAttempt: false, stopsRun: true },
+};
+
+export const RETRY_POLICY = {
+  /** Drain requests closer together than this give one drain. */
+  drainDebounceMs: 800,
+  /**
+   * Counted failures after which background drains leave a capture alone: it stays queued,
+   * marked as needing attention, until the user retries, enters it by hand or discards it.
+   */
+  maxAttempts: 3,
+} as const;
+
+/** Whether the error says the device's storage is full (a file write or the database). */
+export function isStorageFull(e: unknown): boolean {
+  if (!(e instanceof Error)) return false;
+  if (e.name === 'QuotaExceededError') return true;
+  // SQLite reports SQLITE_FULL as "database or disk is full"; OPFS sync handles throw a
+  // QuotaExceededError whose name may be lost on the way out of the database worker.
+  return /SQLITE_FULL|database or disk is full|QuotaExceeded|quota/i.test(`${e.name} ${e.message}`);
+}
+
+/** Raised by the save step of a drain, so its failure is told apart from recognition's. */
+export class EntrySaveError extends Error {
+  constructor(readonly reason: unknown) {
+    super(`saving the entry failed: ${String(reason)}`);
+    this.name = 'EntrySaveError';
+  }
+}
+
+/** A recognition not even tried because the connectivity gate says offline. */
+export class OfflineError extends Error {
+  constructor() {
+    super('offline');
+    this.name = 'OfflineError';
+  }
+}
+
+/** The one classifier of failures of the capture road and the drain. */
+export function classifyFailure(e: unknown): FailureKind {
+  if (e instanceof OfflineError) return 'offline';
+  if (isStorageFull(e)) return 'storageFull';
+  if (e instanceof EntrySaveError) return isStorageFull(e.reason) ? 'storageFull' : 'saveFailed';
+  if (e instanceof NetworkException) return 'serverUnreachable';
+  if (e instanceof MaintenanceException) return 'maintenance';
+  if (e instanceof FileNotFoundError) return 'imageUnreadable';
+  if (e instanceof ExtractionFailedException) return 'serverProblem';
+  // A malformed answer (the parser's TypeError/RangeError) and anything else unexpected.
+  return 'serverProblem';
+}
+
+export function countsAsAttempt(kind: FailureKind): boolean {
+  return RULES[kind].countsAsAttempt;
+}
+
+export function stopsRun(kind: FailureKind): boolean {
+  return RULES[kind].stopsRun;
+}
+
+/** The attempt count after a failure of this kind. */
+export function attemptsAfter(attempts: number, kind: FailureKind): number {
+  return countsAsAttempt(kind) ? attempts + 1 : attempts;
+}
+
+/** At the limit: background drains skip the capture; it waits for the user. */
+export function needsAttention(attempts: number): boolean {
+  return attempts >= RETRY_POLICY.maxAttempts;
+}
