@@ -5,6 +5,7 @@
 import { Capacitor } from '@capacitor/core';
 import { AppState } from './core/app_state';
 import { captureModule } from './features/capture/capture_module';
+import { shareIntakeModule } from './features/capture/share_intake_module';
 import { NativeImagePicker } from './platform/camera.native';
 import { WebImagePicker } from './platform/camera.web';
 import { NativeConnectivitySource } from './platform/connectivity.native';
@@ -13,9 +14,12 @@ import { openConnection as openWorkerConnection } from './platform/db.web';
 import { WebFileSystem } from './platform/fs.web';
 import { NativeLifecycleSource } from './platform/lifecycle.native';
 import { WebLifecycleSource } from './platform/lifecycle.web';
+import { PdfJsRasterizer } from './platform/pdf.web';
 import type { Platform } from './platform/platform';
 import { shareFileNative } from './platform/share.native';
 import { shareFileWeb } from './platform/share.web';
+import { NativeShareIntentService } from './platform/share_intake.native';
+import { WebShareTargetService } from './platform/share_intake.web';
 import type { BootedModule, BootSource } from './shell/booted';
 import type { AppServices } from './shell/services';
 
@@ -29,6 +33,8 @@ export function createPlatform(): Platform {
     connectivity: () => (native ? new NativeConnectivitySource() : new WebConnectivitySource()),
     lifecycle: () => (native ? new NativeLifecycleSource() : new WebLifecycleSource()),
     share: native ? shareFileNative : shareFileWeb,
+    pdf: new PdfJsRasterizer(),
+    incomingShares: () => (native ? new NativeShareIntentService() : new WebShareTargetService()),
   } satisfies Platform;
 }
 
@@ -58,6 +64,6 @@ export function createApp(platform: Platform = createPlatform()): App {
     state,
     services: { platform, settings: state.settings },
     source,
-    modules: [captureModule({ platform, state })],
+    modules: [captureModule({ platform, state }), shareIntakeModule({ platform })],
   };
 }

@@ -7,8 +7,10 @@ import type { ConnectionOpener } from '../core/db/driver';
 import type { ImagePicker } from './camera.port';
 import type { ConnectivitySource } from './connectivity.port';
 import type { LifecycleSource } from './lifecycle.port';
+import type { PdfRasterizer } from './pdf.port';
 import type { FileSystem } from './port';
 import type { ShareFile } from './share.port';
+import type { IncomingShareService } from './share_intake.port';
 
 export interface Platform {
   /** Inside the Android app (Capacitor) rather than a browser. */
@@ -23,4 +25,8 @@ export interface Platform {
   /** Returns to the foreground. */
   lifecycle(): LifecycleSource;
   readonly share: ShareFile;
+  /** The PDF rasteriser (its code loads when the first document is opened). */
+  readonly pdf: PdfRasterizer<ImageBitmap>;
+  /** Files that other apps share into this one. */
+  incomingShares(): IncomingShareService;
 }

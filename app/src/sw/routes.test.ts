@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { isApiPath, routeRequest, type Route } from './routes';
+import { isApiPath, routeRequest, shareKeyName, type Route } from './routes';
 
 const scope = 'https://kivora.example/';
 const precached = new Set([
@@ -27,6 +27,13 @@ describe('routeRequest', () => {
     ['a file with a query', { url: `${scope}assets/index-a1.js?v=2` }, 'bypass'],
     ['an unknown file', { url: `${scope}robots.txt` }, 'bypass'],
     ['a POST to a precached path', { method: 'POST', url: `${scope}index.html` }, 'bypass'],
+    [
+      'the share target, as the browser posts it',
+      { method: 'POST', mode: 'navigate', url: `${scope}share-target` },
+      'share',
+    ],
+    ['a GET of the share target', { mode: 'navigate', url: `${scope}share-target` }, 'navigate'],
+    ['a POST below the share target', { method: 'POST', url: `${scope}share-target/x` }, 'bypass'],
     ['another origin', { url: 'https://cdn.example/assets/index-a1.js' }, 'bypass'],
     ['a navigation to another origin', { mode: 'navigate', url: 'https://other.example/' }, 'bypass'],
   ];
@@ -42,6 +49,19 @@ describe('routeRequest', () => {
     expect(route('https://kivora.example/other/')).toBe('bypass');
     expect(route('https://kivora.example/app/api/health', 'cors')).toBe('bypass');
     expect(route('https://kivora.example/app/assets/x-1.js', 'cors')).toBe('asset');
+  });
+});
+
+describe('shareKeyName', () => {
+  it.each([
+    ['領収書 2024.pdf', encodeURIComponent('領収書 2024.pdf')],
+    ['../../etc/passwd.pdf', 'passwd.pdf'],
+    ['C:\\Users\\a\\b.PDF', 'b.PDF'],
+    ['a?b#c%.pdf', 'a_b_c_.pdf'],
+    ['..', 'shared'],
+    ['', 'shared'],
+  ])('%s → %s', (name, key) => {
+    expect(shareKeyName(name)).toBe(key);
   });
 });
 

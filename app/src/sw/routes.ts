@@ -30,8 +30,20 @@ export const shellPath = 'index.html';
  * - `bypass`: the worker does not answer; the browser goes to the network as if it were not there.
  * - `navigate`: network first, the cached shell when the network fails or is too slow.
  * - `asset`: cache first (the built files are content-hashed; the rest is versioned by the cache).
+ * - `share`: the manifest's share target; the worker keeps the shared files and sends the page on.
  */
-export type Route = 'bypass' | 'navigate' | 'asset';
+export type Route = 'bypass' | 'navigate' | 'asset' | 'share';
+
+/** The manifest's `share_target.action`, under the scope. */
+export const shareTargetPath = 'share-target';
+/** The form field of the shared files (the manifest's `share_target.params.files[0].name`). */
+export const shareFileField = 'receipt';
+/** Shared files wait in this cache (not a shell cache: a new version must not drop them). */
+export const shareCacheName = 'kivora-share-target';
+/** Cache keys of shared files: `{scope}{shareKeyPath}{id}/{n}/{file name}`; never fetched. */
+export const shareKeyPath = '__share/';
+/** The query parameter that tells the page which share to pick up. */
+export const shareQueryParam = 'share-target';
 
 export interface RouteRequest {
   method: string;
@@ -50,10 +62,11 @@ export function isApiPath(pathname: string, scopePath = '/'): boolean {
  * the build (under "assets/") are answered from the cache even when another version precached them.
  */
 export function routeRequest(req: RouteRequest, scope: string, precached: ReadonlySet<string>): Route {
-  if (req.method !== 'GET') return 'bypass';
   const url = new URL(req.url);
   const scopeUrl = new URL(scope);
   if (url.origin !== scopeUrl.origin || !url.pathname.startsWith(scopeUrl.pathname)) return 'bypass';
+  if (req.method === 'POST' && url.pathname === `${scopeUrl.pathname}${shareTargetPath}`) return 'share';
+  if (req.method !== 'GET') return 'bypass';
   // Recognition, sync and sign-in always go to the network; the app queues what fails offline.
   if (isApiPath(url.pathname, scopeUrl.pathname)) return 'bypass';
   if (req.mode === 'navigate') return 'navigate';
@@ -62,4 +75,11 @@ export function routeRequest(req: RouteRequest, scope: string, precached: Readon
   if (url.pathname.startsWith(`${scopeUrl.pathname}assets/`) && !url.pathname.endsWith('.map'))
     return 'asset';
   return 'bypass';
+}
+
+/** A shared file's name as part of a cache key: its last path part, plain characters only. */
+export function shareKeyName(name: string): string {
+  const last = name.split(/[\\/]/).pop() ?? '';
+  const safe = last.replace(/[^\p{L}\p{N}._ -]/gu, '_').slice(-120);
+  return encodeURIComponent(safe === '' || /^\.+$/.test(safe) ? 'shared' : safe);
 }

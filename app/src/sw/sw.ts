@@ -15,6 +15,11 @@ import {
   cachePrefix,
   manifestPlaceholder,
   routeRequest,
+  shareCacheName,
+  shareFileField,
+  shareKeyName,
+  shareKeyPath,
+  shareQueryParam,
   shellPath,
   type PrecacheManifest,
 } from './routes';
@@ -107,6 +112,36 @@ async function asset(request: Request): Promise<Response> {
   return other ?? fetch(request);
 }
 
+/**
+ * The share target: another app shared files into the installed app. The files wait in their own
+ * cache under a new id, and the browser is sent (303) to the app with that id, which picks them up
+ * and removes them. Anything left from an earlier share that was never picked up goes first.
+ */
+async function receiveShare(request: Request): Promise<Response> {
+  let target = scope;
+  try {
+    const form = await request.formData();
+    const files = form.getAll(shareFileField).filter((v): v is File => typeof v !== 'string');
+    if (files.length > 0) {
+      const id = crypto.randomUUID();
+      await caches.delete(shareCacheName);
+      const cache = await caches.open(shareCacheName);
+      for (const [i, file] of files.entries()) {
+        const key = new URL(`${shareKeyPath}${id}/${i}/${shareKeyName(file.name)}`, scope).href;
+        const type = file.type || 'application/octet-stream';
+        await cache.put(key, new Response(file, { headers: { 'Content-Type': type } }));
+      }
+      const url = new URL(scope);
+      url.searchParams.set(shareQueryParam, id);
+      target = url.href;
+    }
+  } catch (e) {
+    // A form the browser could not parse, or storage full: open the app without the share.
+    console.warn('share target: shared files not kept', e);
+  }
+  return Response.redirect(target, 303);
+}
+
 sw.addEventListener('install', (event: ExtendableEvent) => event.waitUntil(precache()));
 
 sw.addEventListener('activate', (event: ExtendableEvent) => event.waitUntil(activate()));
@@ -115,4 +150,5 @@ sw.addEventListener('fetch', (event: FetchEvent) => {
   const route = routeRequest(event.request, scope, precached);
   if (route === 'navigate') event.respondWith(navigate(event));
   else if (route === 'asset') event.respondWith(asset(event.request));
+  else if (route === 'share') event.respondWith(receiveShare(event.request));
 });

@@ -13,9 +13,10 @@ import { ProxyRecognitionService } from '../../core/recognition/recognition_serv
 import type { Platform } from '../../platform/platform';
 import type { BootedApi, BootedHooks, BootedModule } from '../../shell/booted';
 import { BusyIndicator } from '../../shell/busy_overlay';
-import { confirmDeps, pushConfirmPage, type ConfirmSettings } from '../confirm/open_confirm';
+import { confirmDeps, pushConfirmPage, type ConfirmSettings } from '../confirm';
 import { CapturePipeline, type CaptureSource, type PipelineAppState } from './capture_pipeline';
 import { CropPage } from './crop_page';
+import { pushPdfPreviewPage } from './pdf_preview_page';
 import { RecentBytesFileSystem } from './recent_files';
 import { SourceSheet } from './source_sheet';
 
@@ -33,7 +34,7 @@ export interface CaptureModuleOptions {
   state: CaptureAppState;
   /** Runs together with the drain request when the device comes back online (background sync). */
   onBackOnline?: () => void;
-  /** The PDF page picker (one merged JPEG of the chosen pages, or undefined); shared PDFs are dropped without it. */
+  /** Replaces the PDF page picker (one merged JPEG of the chosen pages, or undefined). */
   pickPdfPages?: (booted: BootedApi, pdf: string) => Promise<string | undefined>;
   /** After a receipt from a recognition was saved: the survey of the tenth one. */
   afterSavedRecognition?: (booted: BootedApi) => Promise<void> | void;
@@ -86,7 +87,9 @@ export function captureModule(options: CaptureModuleOptions): BootedModule {
         confirm: (inputs): Promise<Entry | undefined> =>
           pushConfirmPage(booted.navigator, inputs, confirmDeps(state.settings, fs)),
         ready: () => !booted.signal.aborted,
-        pickPdfPages: options.pickPdfPages && ((pdf) => options.pickPdfPages!(booted, pdf)),
+        pickPdfPages: options.pickPdfPages
+          ? (pdf) => options.pickPdfPages!(booted, pdf)
+          : (pdf) => pushPdfPreviewPage(booted.navigator, fs, platform.pdf, pdf),
       },
       afterSavedRecognition: options.afterSavedRecognition && (() => options.afterSavedRecognition!(booted)),
       log: (line) => console.info(line),

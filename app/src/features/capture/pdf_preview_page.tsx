@@ -9,7 +9,7 @@ import type { FileSystem } from '../../platform/port';
 import type { PdfDocumentHandle, PdfRasterizer, RenderedPage } from '../../platform/pdf.port';
 import { useL10n, useSnackBar, type Navigator, type PageHandle } from '../../shell/navigator';
 import { PageScaffold } from '../../shell/page_scaffold';
-import { mergeToJpeg } from './pdf_merge.web';
+import { mergeToJpeg } from './pdf_merge_client';
 import { PdfPreviewController } from './pdf_preview_controller';
 import './pdf_preview.css';
 
