@@ -142,6 +142,13 @@ export class SettingsStore {
     this.saveInBackground();
   }
 
+  /** The settings tab's switch; waits for the save, so a failure reaches the switch. */
+  async setAccurateMode(value: boolean): Promise<void> {
+    if (this._accurateMode === value) return;
+    this._accurateMode = value;
+    await this.save();
+  }
+
   /** Marks the survey as offered now; the save is started, not waited for. */
   markNpsShown(): void {
     this._lastNpsAt = this.now();

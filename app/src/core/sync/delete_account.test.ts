@@ -1,0 +1,82 @@
+/** Account deletion against the real backend, on a device database in SQLite. */
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { AuthService } from '../auth/auth_service';
+import { AppDatabase } from '../db/app_database';
+import { NetworkAwareClient } from '../network/network_aware_client';
+import { closedPort } from '../network/testing/loopback_server';
+import { startBackend, type RunningBackend } from '../recognition/testing/backend';
+import { makeEntry } from '../repo/entry_fixtures';
+import { MemoryFileSystem } from '../../platform/fs.memory';
+import { NodeDriver } from '../../platform/db.node';
+import { MemorySecureStore } from '../../platform/secure_store.memory';
+import { Account } from './account';
+import { deleteAccount } from './delete_account';
+
+let backend: RunningBackend;
+const open: AppDatabase[] = [];
+
+beforeAll(async () => {
+  backend = await startBackend({ realClock: true });
+});
+afterAll(() => backend.close());
+afterEach(async () => {
+  for (const db of open.splice(0)) await db.close();
+});
+
+/** A signed-in device with one entry the backend confirmed and one it has not seen yet. */
+async function device(email: string, apiBaseUrl = backend.apiBaseUrl) {
+  const db = new AppDatabase(new NodeDriver(':memory:'));
+  open.push(db);
+  const auth = new AuthService({
+    baseUrl: backend.apiBaseUrl,
+    client: new NetworkAwareClient(),
+    storage: new MemorySecureStore(),
+  });
+  await auth.requestOtp(email);
+  expect(await auth.verifyOtp(email, backend.mailer.codeFor(email))).toBe(true);
+  const account = new Account({
+    auth,
+    database: db,
+    fs: new MemoryFileSystem(),
+    apiBaseUrl: backend.apiBaseUrl,
+    netClient: () => new NetworkAwareClient(),
+    install: () => undefined,
+    log: () => undefined,
+  });
+  const { engine, repository } = account.buildSignedIn();
+  await repository.local.save(makeEntry({ merchant: 'synced' }));
+  await engine.sync();
+  await repository.local.save(makeEntry({ merchant: 'not yet synced' }));
+  const deps = { account, database: db, client: new NetworkAwareClient(), apiBaseUrl };
+  return { db, auth, account, deps };
+}
+
+const merchants = async (db: AppDatabase) =>
+  (await db.select({})).map((r) => JSON.parse(r.payload).merchant as string).sort();
+
+describe('deleteAccount', () => {
+  it.each([
+    [true, ['not yet synced', 'synced']],
+    [false, []],
+  ])(
+    'keepLocal %s: the account is gone on the backend, the device is signed out with %j',
+    async (keep, left) => {
+      const d = await device(`delete-${keep}@example.com`);
+      const token = d.auth.authHeader;
+      expect(await deleteAccount(d.deps, keep)).toBe('deleted');
+      expect(d.auth.jwt).toBeNull();
+      expect(await merchants(d.db)).toEqual(left);
+      const me = await fetch(`${backend.apiBaseUrl}/auth/me`, { headers: token });
+      expect(me.status).toBe(401);
+    },
+  );
+
+  it('changes nothing when the backend cannot be reached', async () => {
+    const d = await device('offline-delete@example.com', `http://127.0.0.1:${await closedPort()}/api`);
+    expect(await deleteAccount(d.deps, false)).toBe('networkError');
+    expect(d.auth.jwt).not.toBeNull();
+    expect(await merchants(d.db)).toEqual(['not yet synced', 'synced']);
+    const me = await fetch(`${backend.apiBaseUrl}/auth/me`, { headers: d.auth.authHeader });
+    expect(me.status).toBe(200);
+  });
+});
