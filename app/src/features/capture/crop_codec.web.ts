@@ -1,6 +1,13 @@
 /** Browser image operations of the crop screen, on the shared web image codec. */
-import { cropToJpeg, encodeJpeg, rotateQuarterTurnJpeg } from '../../core/imaging/image_codec';
+import { cropToJpeg, decodeImage, encodeJpeg, rotateQuarterTurnJpeg } from '../../core/imaging/image_codec';
 import { readImageSize } from '../../core/imaging/image_header';
+import {
+  findPaperOutline,
+  luminance,
+  OUTLINE_SAMPLE_SIDE,
+  WHOLE_PHOTO,
+  type FractionBox,
+} from '../../core/imaging/paper_outline';
 import type { CropCodec, CropOutcome } from './crop_controller';
 
 /** Content type of encoded image bytes, from their signature. */
@@ -19,7 +26,28 @@ export const webCropCodec: CropCodec = {
       return null;
     }
   },
+  findPaper,
 };
+
+/** The receipt's box in the photo, from a small grey copy; the whole photo when in doubt. */
+async function findPaper(bytes: Uint8Array): Promise<FractionBox> {
+  const bitmap = await decodeImage(bytes).catch(() => null);
+  if (!bitmap) return WHOLE_PHOTO;
+  try {
+    const scale = Math.min(1, OUTLINE_SAMPLE_SIDE / Math.max(bitmap.width, bitmap.height));
+    const w = Math.max(1, Math.round(bitmap.width * scale));
+    const h = Math.max(1, Math.round(bitmap.height * scale));
+    const canvas = new OffscreenCanvas(w, h);
+    const ctx = canvas.getContext('2d');
+    if (!ctx) return WHOLE_PHOTO;
+    ctx.drawImage(bitmap, 0, 0, w, h);
+    return findPaperOutline(luminance(ctx.getImageData(0, 0, w, h).data, w, h), w, h);
+  } catch {
+    return WHOLE_PHOTO;
+  } finally {
+    bitmap.close();
+  }
+}
 
 /** Quality of the cropped JPEG; the picked photo it comes from was JPEG 80 already. */
 const CROP_JPEG_QUALITY = 92;

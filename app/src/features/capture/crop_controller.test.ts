@@ -161,3 +161,22 @@ describe('pixelRect', () => {
     expect(pixelRect(rect, 800, 1016)).toEqual(expected);
   });
 });
+
+describe('the first crop rectangle', () => {
+  it('starts around the paper the codec finds, again after a rotation, and at the whole photo without one', async () => {
+    const box = (n: number) => ({ x: 0.1 * n, y: 0.05, width: 0.5, height: 0.9 });
+    const finding: CropCodec = {
+      rotateClockwise: (b) => codec.rotateClockwise(b, ROTATE_JPEG_QUALITY),
+      findPaper: async (bytes) => box(bytes.length - photo.length),
+    };
+    const c = new CropController(input, { fs, codec: finding }, () => undefined, () => undefined);
+    await c.load();
+    expect(c.snapshot.initialBox).toEqual(box(0));
+    await c.rotate();
+    expect(c.snapshot.initialBox).toEqual(box(1));
+
+    const { c: plain } = open();
+    await plain.load();
+    expect(plain.snapshot.initialBox).toEqual({ x: 0, y: 0, width: 1, height: 1 });
+  });
+});

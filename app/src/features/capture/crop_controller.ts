@@ -2,12 +2,15 @@
  * State and operations of the crop screen, kept free of React and the DOM so that Node tests can
  * drive them with a real file system and a stand-in codec.
  */
+import { WHOLE_PHOTO, type FractionBox } from '../../core/imaging/paper_outline';
 import type { FileSystem } from '../../platform/port';
 
 /** The image operations the crop screen needs; the browser one is crop_codec.web.ts. */
 export interface CropCodec {
   /** The image turned a quarter turn clockwise as JPEG at `quality` (0–100), or null when undecodable. */
   rotateClockwise(bytes: Uint8Array, quality: number): Promise<Uint8Array | null>;
+  /** Where the paper lies in the image; the whole image when nothing stands out. */
+  findPaper?(bytes: Uint8Array): Promise<FractionBox>;
 }
 
 /** What the crop view reports when asked to crop: the encoded crop, or a failure. */
@@ -17,6 +20,8 @@ export interface CropState {
   shownBytes: Uint8Array | null;
   workingBytes: Uint8Array | null;
   processing: boolean;
+  /** The first crop rectangle for the shown bytes: around the paper, or the whole image. */
+  initialBox: FractionBox;
 }
 
 export interface CropControllerDeps {
@@ -30,7 +35,7 @@ export interface CropControllerDeps {
 export const ROTATE_JPEG_QUALITY = 90;
 
 export class CropController {
-  private state: CropState = { shownBytes: null, workingBytes: null, processing: false };
+  private state: CropState = { shownBytes: null, workingBytes: null, processing: false, initialBox: WHOLE_PHOTO };
   private readonly listeners = new Set<() => void>();
   private closed = false;
   private rotating: Promise<void> = Promise.resolve();
@@ -82,7 +87,17 @@ export class CropController {
       return;
     }
     if (this.closed) return;
-    this.set({ shownBytes: bytes, workingBytes: bytes.slice() });
+    const initialBox = await this.paperBox(bytes);
+    if (this.closed) return;
+    this.set({ shownBytes: bytes, workingBytes: bytes.slice(), initialBox });
+  }
+
+  private async paperBox(bytes: Uint8Array): Promise<FractionBox> {
+    try {
+      return (await this.deps.codec.findPaper?.(bytes)) ?? WHOLE_PHOTO;
+    } catch {
+      return WHOLE_PHOTO;
+    }
   }
 
   /** Turns the image a quarter turn clockwise; rotations queue so that quick taps all count. */
@@ -101,7 +116,9 @@ export class CropController {
       rotated = null;
     }
     if (!rotated || this.closed) return;
-    this.set({ shownBytes: rotated.slice(), workingBytes: rotated.slice() });
+    const initialBox = await this.paperBox(rotated);
+    if (this.closed) return;
+    this.set({ shownBytes: rotated.slice(), workingBytes: rotated.slice(), initialBox });
   }
 
   get canCrop(): boolean {

@@ -7,6 +7,7 @@ import 'react-image-crop/dist/ReactCrop.css';
 import type { FileSystem } from '../../platform/port';
 import { AppBarButton, PageScaffold } from '../../shell/page_scaffold';
 import { useL10n, useSnackBar, type PageHandle } from '../../shell/navigator';
+import type { FractionBox } from '../../core/imaging/paper_outline';
 import { CropController, type CropCodec } from './crop_controller';
 import {
   cropEncoded,
@@ -21,8 +22,10 @@ import './capture.css';
 export const rotateRightIcon =
   'data:image/svg+xml;utf8,<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 512 512"><path fill="currentColor" d="M331.6 117.1 238 23.5V88C133.4 96.9 51 184.8 51 292c0 113.2 91.8 205 205 205 94.5 0 174-64 197.7-151h-42.3c-22.5 63.9-83.4 109.7-155.4 109.7-91 0-164.7-73.7-164.7-164.7 0-84.4 63.5-154 145.3-163.5v62.8zM461 292c-1.8-28.6-9-55.7-20.6-80.4l-35.8 21c8 18.6 12.9 38.6 14.1 59.4zM413.6 176.6c-16-22.3-35.9-41.6-58.8-56.9l-20.9 35.9c17.3 11.8 32.4 26.6 44.5 43.8z"/></svg>';
 
-/** The initial crop: 75 % of the image, centred, any aspect ratio. */
-export const initialCrop: PercentCrop = { unit: '%', x: 12.5, y: 12.5, width: 75, height: 75 };
+/** The first crop rectangle, any aspect ratio: around the paper found in the photo, else all of it. */
+export function initialCrop(box: FractionBox): PercentCrop {
+  return { unit: '%', x: box.x * 100, y: box.y * 100, width: box.width * 100, height: box.height * 100 };
+}
 
 export interface CropPageProps {
   file: string;
@@ -48,7 +51,7 @@ export function CropPage(props: CropPageProps) {
     [],
   );
   const state = useSyncExternalStore(controller.subscribe, () => controller.snapshot);
-  const [crop, setCrop] = useState<PercentCrop>(initialCrop);
+  const [crop, setCrop] = useState<PercentCrop>(() => initialCrop(state.initialBox));
   const imgRef = useRef<HTMLImageElement>(null);
 
   useEffect(() => {
@@ -67,12 +70,13 @@ export function CropPage(props: CropPageProps) {
     const type = sniffImageType(state.shownBytes) ?? 'image/jpeg';
     return URL.createObjectURL(new Blob([state.shownBytes as BlobPart], { type }));
   }, [state.shownBytes]);
+  const { initialBox } = state;
   useEffect(() => {
-    setCrop(initialCrop);
+    setCrop(initialCrop(initialBox));
     return () => {
       if (url) URL.revokeObjectURL(url);
     };
-  }, [url]);
+  }, [url, initialBox]);
 
   const loaded = state.shownBytes !== null;
   const onCrop = () => {
