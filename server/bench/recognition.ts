@@ -1,30 +1,35 @@
 /**
- * Recognition benchmark over a folder of labelled receipt images (labels.jsonl as written by the
- * receipt generator). Prints per-field exact-match rates per variant, latency, throughput with the
- * pool full, and the engine's overhead over the raw OCR call. Figures are printed, never asserted.
+ * Recognition benchmark. By default it generates (once, cached under .tmp/) the dev and the test split
+ * of our own receipt set, and reads both plus the small sample folder next to the repository. For each
+ * set it prints the exact-match rate per field and variant, per layout family, the share answered
+ * "unreadable" (422), and the latency of one receipt at a time. Figures are printed, never asserted.
  *
- *   npx tsx server/bench/recognition.ts [--dir DIR] [--mode fast|accurate] [--pool N] [--limit N]
- *        [--model auto|debian|npm] [--raw] [--misses] [--json FILE] [--dump DIR]
- *   --dump writes the OCR lines of every image (first pass) to DIR/<image>.json.
+ *   npx tsx server/bench/recognition.ts [--sets dev,test,samples] [--dir DIR] [--per-layout N]
+ *        [--mode fast|accurate] [--pool N] [--latency N] [--limit N] [--model auto|debian|npm]
+ *        [--misses] [--json FILE] [--dump DIR]
+ *   --dir reads one labelled folder instead of the sets; --dump writes the OCR lines of every image.
  */
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
-import Tesseract from 'tesseract.js';
-import { createEngine, SECOND_PASS, type RecognitionTimings } from '../src/recognition/index.js';
-import type { RecognitionMode, RecognitionResultWire } from '../src/recognition/engine.js';
-import { BASE_PARAMS, type OcrPage } from '../src/recognition/pool.js';
-import { chooseModel } from '../src/recognition/model.js';
+import { createEngine, type RecognitionTimings } from '../src/recognition/index.js';
+import type { RecognitionEngine, RecognitionMode, RecognitionResultWire } from '../src/recognition/engine.js';
+import type { OcrPage } from '../src/recognition/pool.js';
+import { generateSet, SPLITS, type Split } from './receipts/generate.js';
 
+const ROOT = resolve(import.meta.dirname, '../..');
 const { values: args } = parseArgs({
   options: {
-    dir: { type: 'string', default: resolve(import.meta.dirname, '../../../shared/receipts/samples') },
+    sets: { type: 'string', default: 'dev,test,samples' },
+    dir: { type: 'string' },
+    'per-layout': { type: 'string', default: '3' },
     mode: { type: 'string', default: 'fast' },
-    pool: { type: 'string', default: String(Math.max(1, Math.min(8, availableParallelism() - 1))) },
+    // The machine is shared: a small pool by default.
+    pool: { type: 'string', default: String(Math.max(1, Math.min(3, availableParallelism() - 1))) },
+    latency: { type: 'string', default: '24' },
     limit: { type: 'string', default: '100000' },
     model: { type: 'string', default: 'auto' },
-    raw: { type: 'boolean', default: false },
     misses: { type: 'boolean', default: false },
     json: { type: 'string' },
     dump: { type: 'string' },
@@ -39,15 +44,24 @@ interface Label {
 }
 
 const FIELDS = [
-  'date',
   'amountTotal',
-  'taxBreakdown',
+  'date',
   'invoiceNumber',
-  'paymentMethod',
+  'taxBreakdown',
   'merchant',
+  'paymentMethod',
   'category',
 ] as const;
 type Field = (typeof FIELDS)[number];
+const SHORT: Record<Field, string> = {
+  amountTotal: 'total',
+  date: 'date',
+  invoiceNumber: 'reg no',
+  taxBreakdown: 'breakdown',
+  merchant: 'merchant',
+  paymentMethod: 'payment',
+  category: 'category',
+};
 
 /** Blanks inside a shop name are print layout, not part of the name. */
 const same = (field: Field, truth: unknown, got: unknown) => {
@@ -57,196 +71,220 @@ const same = (field: Field, truth: unknown, got: unknown) => {
   return truth === got;
 };
 
-const pct = (a: number, n: number) => (n ? `${((100 * a) / n).toFixed(1)}%` : '-');
+const pct = (a: number, n: number) => (n ? `${((100 * a) / n).toFixed(0)}%` : '-');
 const quantile = (xs: number[], q: number) => {
   if (!xs.length) return NaN;
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
 };
 
-async function main() {
-  const dir = resolve(args.dir!);
+interface SetResult {
+  name: string;
+  summary: Record<string, Record<string, number>>;
+  latency: { p50: number; p95: number; n: number };
+}
+
+async function readSet(
+  engine: RecognitionEngine,
+  name: string,
+  dir: string,
+  timings: { last: RecognitionTimings | null; pages: readonly OcrPage[] },
+): Promise<SetResult> {
   const mode = args.mode as RecognitionMode;
-  const poolSize = Number(args.pool);
   const labels: Label[] = readFileSync(join(dir, 'labels.jsonl'), 'utf8')
     .trim()
     .split('\n')
     .map((l) => JSON.parse(l) as Label)
     .slice(0, Number(args.limit));
   const images = labels.map((l) => readFileSync(join(dir, l.file)));
-  console.log(`recognition benchmark: ${labels.length} images from ${dir}, mode ${mode}, pool ${poolSize}`);
+  console.log(`\n=== ${name}: ${labels.length} images from ${dir} (mode ${mode})`);
 
-  const timings: RecognitionTimings[] = [];
-  let lastTiming: RecognitionTimings | null = null;
-  let lastPages: readonly OcrPage[] = [];
-  if (args.dump) mkdirSync(args.dump, { recursive: true });
-  const engine = await createEngine({
-    poolSize,
-    log: (l) => console.log(l),
-    model: args.model as 'auto' | 'debian' | 'npm',
-    rawImage: args.raw,
-    onPages: (pages) => {
-      lastPages = pages;
-    },
-    onTimings: (t) => {
-      lastTiming = t;
-      timings.push(t);
-    },
-  });
-
-  // Warm-up: the first pages of a fresh worker run slower.
-  await Promise.all(
-    images
-      .slice(0, poolSize)
-      .map((image) => engine.recognize({ image, mime: 'image/jpeg', mode }).catch(() => null)),
-  );
-  timings.length = 0;
-
-  // Latency: one receipt at a time, as a user waiting on the overlay sees it.
-  const results: (RecognitionResultWire | Error)[] = [];
-  const latency: number[] = [];
-  const latencyByVariant = new Map<string, number[]>();
-  const ocrOnly: number[] = [];
-  const passesUsed: number[] = [];
-  for (let i = 0; i < labels.length; i++) {
-    const t0 = performance.now();
-    try {
-      results.push(await engine.recognize({ image: images[i]!, mime: 'image/jpeg', mode }));
-    } catch (err) {
-      results.push(err as Error);
+  // Accuracy: the pool kept full, as a busy server reads.
+  const results: (RecognitionResultWire | Error)[] = new Array(labels.length);
+  let next = 0;
+  const workers = Array.from({ length: Number(args.pool) }, async () => {
+    while (next < labels.length) {
+      const i = next++;
+      try {
+        results[i] = await engine.recognize({ image: images[i]!, mime: 'image/jpeg', mode });
+      } catch (err) {
+        results[i] = err as Error;
+      }
     }
-    const ms = performance.now() - t0;
-    if (args.dump)
-      writeFileSync(
-        join(args.dump, `${labels[i]!.file}.json`),
-        JSON.stringify(lastPages.map((p) => p.lines)),
-      );
-    latency.push(ms);
-    const v = labels[i]!.variant;
-    latencyByVariant.set(v, [...(latencyByVariant.get(v) ?? []), ms]);
-    const timing = lastTiming as RecognitionTimings | null;
-    ocrOnly.push(timing?.ocrMs ?? 0);
-    passesUsed.push(timing?.passes ?? 1);
-  }
-
-  // Throughput: every image queued at once.
-  const t1 = performance.now();
-  await Promise.all(
-    images.map((image) => engine.recognize({ image, mime: 'image/jpeg', mode }).catch(() => null)),
-  );
-  const wall = performance.now() - t1;
-  await engine.close();
-
-  // Raw OCR: the same images straight into one worker with the same parameters and nothing else.
-  const model = chooseModel(args.model as 'auto' | 'debian' | 'npm');
-  const worker = await Tesseract.createWorker(model.lang, 1, {
-    langPath: model.langPath,
-    gzip: model.gzip,
-    cacheMethod: 'none',
   });
-  await worker.setParameters(BASE_PARAMS);
-  await worker.recognize(images[0]!);
-  // As many passes, with the same parameters, as the engine ran for that image.
-  const rawMs: number[] = [];
-  for (let i = 0; i < images.length; i++) {
-    const t = performance.now();
-    await worker.recognize(images[i]!, {}, { text: false, blocks: true });
-    if (passesUsed[i]! > 1) await worker.recognize(images[i]!, SECOND_PASS, { text: false, blocks: true });
-    rawMs.push(performance.now() - t);
-  }
-  await worker.terminate();
+  await Promise.all(workers);
 
-  // Accuracy
+  // Latency: one receipt at a time, as a user waiting on the overlay sees it (clean and photo only).
+  const latency: number[] = [];
+  const forLatency = labels.map((l, i) => ({ l, i })).filter(({ l }) => l.variant !== 'hard');
+  const step = Math.max(1, Math.floor(forLatency.length / Number(args.latency)));
+  for (let k = 0; k < forLatency.length && latency.length < Number(args.latency); k += step) {
+    const { i } = forLatency[k]!;
+    const t0 = performance.now();
+    await engine.recognize({ image: images[i]!, mime: 'image/jpeg', mode }).catch(() => null);
+    latency.push(performance.now() - t0);
+    if (args.dump) {
+      mkdirSync(args.dump, { recursive: true });
+      writeFileSync(
+        join(args.dump, `${name}-${labels[i]!.file}.json`),
+        JSON.stringify(timings.pages.map((p) => p.lines)),
+      );
+    }
+  }
+
   const variants = [...new Set(labels.map((l) => l.variant))];
+  const groups = [...variants, 'clean+photo'];
+  const inGroup = (g: string, l: Label) => (g === 'clean+photo' ? l.variant !== 'hard' : l.variant === g);
   const table: Record<string, Record<string, string>> = {};
-  const misses: string[] = [];
   const summary: Record<string, Record<string, number>> = {};
-  for (const v of [...variants, 'clean+photo']) {
-    const idx = labels
-      .map((l, i) => ({ l, i }))
-      .filter(({ l }) => (v === 'clean+photo' ? l.variant !== 'hard' : l.variant === v));
+  const misses: string[] = [];
+  for (const g of groups) {
+    const idx = labels.map((l, i) => ({ l, i })).filter(({ l }) => inGroup(g, l));
     const row: Record<string, string> = { n: String(idx.length) };
     const nums: Record<string, number> = {};
-    let allOk = 0;
-    let unreadable = 0;
     for (const f of FIELDS) {
-      let ok = 0;
-      for (const { l, i } of idx) {
-        const r = results[i]!;
-        if (!(r instanceof Error) && same(f, l.truth[f], r[f])) ok++;
-      }
-      row[f] = pct(ok, idx.length);
+      const ok = idx.filter(
+        ({ l, i }) =>
+          !(results[i] instanceof Error) && same(f, l.truth[f], (results[i] as RecognitionResultWire)[f]),
+      ).length;
+      row[SHORT[f]] = pct(ok, idx.length);
       nums[f] = ok / idx.length;
     }
+    let all = 0;
+    let unreadable = 0;
     for (const { l, i } of idx) {
       const r = results[i]!;
       if (r instanceof Error) {
         unreadable++;
-        if (v !== 'clean+photo') misses.push(`${l.file}: ${r.message}`);
+        if (g !== 'clean+photo') misses.push(`${l.file} (${l.layout}): ${r.message}`);
         continue;
       }
       const bad = FIELDS.filter((f) => !same(f, l.truth[f], r[f]));
-      if (bad.length === 0) allOk++;
-      else if (v !== 'clean+photo')
+      if (bad.length === 0) all++;
+      else if (g !== 'clean+photo')
         misses.push(
           `${l.file} (${l.layout}): ${bad.map((f) => `${f} ${JSON.stringify(l.truth[f])} → ${JSON.stringify(r[f])}`).join('; ')}`,
         );
     }
-    row.all = pct(allOk, idx.length);
-    row.unreadable = String(unreadable);
-    nums.all = allOk / idx.length;
-    table[v] = row;
-    summary[v] = nums;
+    row['all fields'] = pct(all, idx.length);
+    row['422 rate'] = pct(unreadable, idx.length);
+    nums.all = all / idx.length;
+    nums.unreadable = unreadable / idx.length;
+    table[g] = row;
+    summary[g] = nums;
   }
-  console.log('\nexact-match rate per field and variant');
+  console.log('exact-match rate per field and variant');
   console.table(table);
 
-  const lat: Record<string, Record<string, string>> = {};
-  const fmt = (x: number) => `${Math.round(x)} ms`;
-  lat.all = { p50: fmt(quantile(latency, 0.5)), p95: fmt(quantile(latency, 0.95)) };
-  for (const [v, xs] of latencyByVariant)
-    lat[v] = { p50: fmt(quantile(xs, 0.5)), p95: fmt(quantile(xs, 0.95)) };
-  const cp = labels.flatMap((l, i) => (l.variant === 'hard' ? [] : [latency[i]!]));
-  lat['clean+photo'] = { p50: fmt(quantile(cp, 0.5)), p95: fmt(quantile(cp, 0.95)) };
-  console.log('latency per receipt, one at a time');
-  console.table(lat);
+  // Per layout family: total and all fields per variant.
+  const families = [...new Set(labels.map((l) => l.layout))];
+  const fam: Record<string, Record<string, string>> = {};
+  for (const f of families) {
+    const row: Record<string, string> = {};
+    for (const v of variants) {
+      const idx = labels.map((l, i) => ({ l, i })).filter(({ l }) => l.layout === f && l.variant === v);
+      const ok = (field: Field) =>
+        idx.filter(
+          ({ l, i }) =>
+            !(results[i] instanceof Error) &&
+            same(field, l.truth[field], (results[i] as RecognitionResultWire)[field]),
+        ).length;
+      const all = idx.filter(({ l, i }) => {
+        const r = results[i]!;
+        return !(r instanceof Error) && FIELDS.every((x) => same(x, l.truth[x], r[x]));
+      }).length;
+      row[`${v} total`] = pct(ok('amountTotal'), idx.length);
+      row[`${v} date`] = pct(ok('date'), idx.length);
+      row[`${v} all`] = pct(all, idx.length);
+    }
+    fam[f] = row;
+  }
+  console.log('per layout family');
+  console.table(fam);
 
-  const sum = (xs: number[]) => xs.reduce((s, x) => s + x, 0);
-  const pick = (xs: number[]) => xs.filter((_, i) => labels[i]!.variant !== 'hard');
-  const engineMs = sum(latency);
-  const rawTotal = sum(rawMs);
-  const ocrInside = sum(ocrOnly);
-  const cpOverhead = ((sum(pick(latency)) - sum(pick(rawMs))) / sum(pick(rawMs))) * 100;
+  const lat = { p50: quantile(latency, 0.5), p95: quantile(latency, 0.95), n: latency.length };
   console.log(
-    `throughput with the pool full: ${((labels.length / wall) * 1000).toFixed(2)} receipts/s (${labels.length} in ${(wall / 1000).toFixed(1)} s, pool ${poolSize})`,
-  );
-  console.log(
-    `overhead over the raw OCR call: ${(((engineMs - rawTotal) / rawTotal) * 100).toFixed(1)}% ` +
-      `(engine ${Math.round(engineMs / labels.length)} ms/receipt, raw OCR of the same image ${Math.round(rawTotal / labels.length)} ms; ` +
-      `time outside the OCR engine ${(((engineMs - ocrInside) / ocrInside) * 100).toFixed(1)}% of the time inside it; ` +
-      `clean+photo only: ${cpOverhead.toFixed(1)}%)`,
-  );
-  console.log(
-    `passes: ${passesUsed.filter((p) => p > 1).length} of ${labels.length} images needed a second OCR pass`,
+    `latency, one clean or photo receipt at a time (${lat.n} receipts): p50 ${Math.round(lat.p50)} ms, p95 ${Math.round(lat.p95)} ms`,
   );
   if (args.misses) console.log(`\nmisses:\n${misses.join('\n')}`);
-  if (args.json)
-    writeFileSync(
-      args.json,
-      JSON.stringify(
-        {
-          summary,
-          latency: lat,
-          wallMs: wall,
-          engineMs,
-          rawTotal,
-          results,
-          labels: labels.map((l) => l.file),
-        },
-        null,
-        1,
-      ),
-    );
+  return { name, summary, latency: lat };
+}
+
+async function main() {
+  const poolSize = Number(args.pool);
+  const timings: { last: RecognitionTimings | null; pages: readonly OcrPage[] } = { last: null, pages: [] };
+  const engine = await createEngine({
+    poolSize,
+    log: (l) => console.log(l),
+    model: args.model as 'auto' | 'debian' | 'npm',
+    onPages: (pages) => {
+      timings.pages = pages;
+    },
+    onTimings: (t) => {
+      timings.last = t;
+    },
+  });
+  const sets: { name: string; dir: string }[] = [];
+  if (args.dir) sets.push({ name: 'folder', dir: resolve(args.dir) });
+  else {
+    for (const s of args.sets!.split(',')) {
+      if (s === 'samples') {
+        const dir = resolve(ROOT, '../shared/receipts/samples');
+        if (existsSync(join(dir, 'labels.jsonl'))) sets.push({ name: 'samples', dir });
+        else console.log(`no sample folder at ${dir}; skipped`);
+        continue;
+      }
+      if (!(s in SPLITS)) throw new Error(`unknown set "${s}"`);
+      const per = Number(args['per-layout']);
+      const dir = join(ROOT, '.tmp', 'recognition-bench', `${s}-${SPLITS[s as Split].seed}-${per}`);
+      if (!existsSync(join(dir, 'labels.jsonl'))) {
+        const t = performance.now();
+        const n = await generateSet({ split: s as Split, out: dir, perLayout: per });
+        console.log(`generated ${n} ${s} images in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+      }
+      sets.push({ name: s, dir });
+    }
+  }
+  // Warm-up: the first pages of a fresh worker run slower.
+  const warm = readFileSync(
+    join(
+      sets[0]!.dir,
+      JSON.parse(readFileSync(join(sets[0]!.dir, 'labels.jsonl'), 'utf8').split('\n')[0]!).file,
+    ),
+  );
+  await Promise.all(
+    Array.from({ length: poolSize }, () =>
+      engine.recognize({ image: warm, mime: 'image/jpeg', mode: 'fast' }).catch(() => null),
+    ),
+  );
+
+  const out: SetResult[] = [];
+  for (const s of sets) out.push(await readSet(engine, s.name, s.dir, timings));
+  await engine.close();
+
+  console.log('\n=== summary (clean+photo | hard)');
+  const sum: Record<string, Record<string, string>> = {};
+  for (const r of out) {
+    const cp = r.summary['clean+photo']!;
+    const hard = r.summary.hard;
+    const f = (x: number | undefined) => (x === undefined ? '-' : `${Math.round(x * 100)}%`);
+    sum[r.name] = {
+      total: f(cp.amountTotal),
+      date: f(cp.date),
+      'reg no': f(cp.invoiceNumber),
+      breakdown: f(cp.taxBreakdown),
+      merchant: f(cp.merchant),
+      all: f(cp.all),
+      '422 rate': f(cp.unreadable),
+      'hard total': f(hard?.amountTotal),
+      'hard all': f(hard?.all),
+      'hard 422 rate': f(hard?.unreadable),
+      p50: `${Math.round(r.latency.p50)} ms`,
+      p95: `${Math.round(r.latency.p95)} ms`,
+    };
+  }
+  console.table(sum);
+  if (args.json) writeFileSync(args.json, JSON.stringify(out, null, 1));
 }
 
 await main();
