@@ -27,6 +27,7 @@ const mailer: Mailer = config.smtpUrl
 // The engine starts once the app exists, so its lines go to the app's log; the server listens only after both.
 let engineReady: Promise<RecognitionEngine> | null = null;
 const recognition: RecognitionEngine = {
+  concurrency: config.ocrPoolSize,
   recognize: async (req) => (await engineReady!).recognize(req),
   close: async () => (await engineReady)?.close(),
 };

@@ -62,6 +62,8 @@ export class UnreadableReceiptError extends Error {
 
 export interface RecognitionEngine {
   recognize(req: RecognitionRequest): Promise<RecognitionResultWire>;
+  /** Receipts the engine reads at the same time (its OCR pool); callers queue the rest. */
+  readonly concurrency?: number;
   /** Releases OCR workers; the process may exit after it resolves. */
   close(): Promise<void>;
 }

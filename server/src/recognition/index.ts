@@ -81,6 +81,10 @@ function atLeastRows([top, bottom]: [number, number], rows: number, height: numb
 }
 
 class OfflineEngine implements RecognitionEngine {
+  get concurrency(): number {
+    return this.pool.size;
+  }
+
   constructor(
     private readonly pool: OcrPool,
     private readonly opts: EngineOptions,
@@ -159,7 +163,8 @@ class OfflineEngine implements RecognitionEngine {
       cleanForOcr(grey);
       return { image: encodePgm(grey), grey };
     } catch (err) {
-      if (err instanceof PixelLimit) throw new ImageTooLargeError(`the image has more than ${MAX_PIXELS} pixels`);
+      if (err instanceof PixelLimit)
+        throw new ImageTooLargeError(`the image has more than ${MAX_PIXELS} pixels`);
       if (err instanceof ImageDecodeError) throw new UnreadableReceiptError('image could not be decoded');
       throw err;
     }

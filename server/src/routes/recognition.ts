@@ -20,6 +20,7 @@ export function recognitionRoutes(api: FastifyInstance, s: Services): void {
     async (req) => {
       const device = req.headers['x-device-id'];
       if (device !== undefined) deviceId(device, 'the x-device-id header');
+      const client = { address: req.ip, device: typeof device === 'string' ? device : null };
       const body = objectBody(req.body);
       const imageBase64 = text(body, 'imageBase64', { max: BODY_LIMITS.image });
       const mime = text(body, 'mime', { max: 100 });
@@ -29,7 +30,7 @@ export function recognitionRoutes(api: FastifyInstance, s: Services): void {
           throw badRequest('"mode" must be "fast" or "accurate"');
         mode = body.mode as RecognitionMode;
       }
-      return { result: await s.recognition.recognize(imageBase64, mime, mode) };
+      return { result: await s.recognition.recognize(imageBase64, mime, mode, client) };
     },
   );
 }

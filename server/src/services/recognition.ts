@@ -7,17 +7,23 @@ import {
   type RecognitionMode,
   type RecognitionResultWire,
 } from '../recognition/engine.js';
-import { ApiError } from './errors.js';
+import { FairQueue, QueueFullError, type ClientKey } from '../recognition/fair-queue.js';
+import { ApiError, tooMany } from './errors.js';
 import { decodeImage } from './images.js';
 import { isoToInstant, instantToIso } from './iso-time.js';
 
 export const MAINTENANCE_FILE = 'maintenance.json';
 
 export class RecognitionService {
+  private readonly queue: FairQueue;
+
   constructor(
     private readonly engine: RecognitionEngine,
     private readonly dataDir: string,
-  ) {}
+    queue?: FairQueue,
+  ) {
+    this.queue = queue ?? new FairQueue({ concurrency: engine.concurrency ?? 2 });
+  }
 
   /**
    * The maintenance window, read on every request so an operator can start and end it by creating
@@ -41,11 +47,18 @@ export class RecognitionService {
     }
   }
 
-  async recognize(imageBase64: string, mime: string, mode: RecognitionMode): Promise<RecognitionResultWire> {
+  async recognize(
+    imageBase64: string,
+    mime: string,
+    mode: RecognitionMode,
+    client: ClientKey = { address: '', device: null },
+  ): Promise<RecognitionResultWire> {
     const { bytes } = decodeImage(imageBase64, mime);
     try {
-      return await this.engine.recognize({ image: bytes, mime, mode });
+      return await this.queue.run(client, () => this.engine.recognize({ image: bytes, mime, mode }));
     } catch (err) {
+      if (err instanceof QueueFullError)
+        throw tooMany(err.retryAfterMs / 1000, `the server is busy: ${err.message}`, 'busy');
       if (
         err instanceof UnreadableReceiptError ||
         (err instanceof Error && err.name === 'UnreadableReceiptError')
