@@ -10,6 +10,7 @@ import {
   JsonFormatError,
   jsonTypeName,
   JsonReal,
+  ownMember as member,
   type JsonObject,
   type JsonValue,
 } from './json.js';
@@ -140,7 +141,7 @@ export function readEntryJson(json: JsonValue): EntryJsonFields {
  * Never fails: anything that is not an object, and any amount that is not a JSON integer, reads
  * as zero. An integer too large to hold exactly also reads as zero rather than as a rounded value.
  */
-export function readTaxBreakdownJson(value: JsonValue | undefined): TaxBreakdownAmounts {
+export function readTaxBreakdownJson(value: JsonValue | TaxBreakdownWire | undefined): TaxBreakdownAmounts {
   if (!isJsonObject(value)) return { ...ZERO };
   const rate10 = member(value, 'rate10');
   const rate8 = member(value, 'rate8');
@@ -169,12 +170,6 @@ function amountIn(obj: JsonValue | undefined, key: string): number {
   if (!isJsonObject(obj)) return 0;
   const v = member(obj, key);
   return isJsonInt(v) && Number.isSafeInteger(v) ? v + 0 : 0;
-}
-
-/** An own member only: a key inherited from a prototype is not part of the document. */
-function member(obj: JsonObject, key: string): JsonValue | undefined {
-  const v = obj[key];
-  return v === undefined || Object.hasOwn(obj, key) ? v : undefined;
 }
 
 function requiredText(obj: JsonObject, key: string): string {

@@ -33,6 +33,12 @@ export function isJsonObject(v: unknown): v is JsonObject {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof JsonReal);
 }
 
+/** An own member only: a key inherited from a prototype is not part of the document. */
+export function ownMember(obj: JsonObject, key: string): JsonValue | undefined {
+  const v = obj[key];
+  return v === undefined || Object.hasOwn(obj, key) ? v : undefined;
+}
+
 /** An integer as written in JSON (no fraction, no exponent). */
 export function isJsonInt(v: unknown): v is number {
   return typeof v === 'number';

@@ -3,53 +3,22 @@
  * maps failures; the engine only turns image bytes into the "result" object the app reads.
  */
 
-export type RecognitionMode = 'fast' | 'accurate';
+import type { RecognitionMode, RecognitionResultWire } from '@kivora/contract';
+
+// The answer's shape is the app's too: it lives in the shared contract.
+export type {
+  ClarificationWire,
+  RecognitionMode,
+  RecognitionResultWire,
+  ReconciliationWire,
+  TaxBreakdownWire,
+} from '@kivora/contract';
 
 export interface RecognitionRequest {
   /** Decoded image bytes (JPEG or PNG; PDF is refused by the route before it reaches an engine). */
   image: Buffer;
   mime: string;
   mode: RecognitionMode;
-}
-
-export interface TaxBreakdownWire {
-  rate10: { net: number; tax: number };
-  rate8: { net: number; tax: number };
-  nonTaxable: { amount: number };
-  unknownRate: { amount: number };
-}
-
-export interface ClarificationWire {
-  question: string;
-  options: { label: string; rate: 8 | 10 }[];
-  reason?: string;
-  defaultIndex?: number;
-}
-
-export interface ReconciliationWire {
-  status: 'consistent' | 'corrected' | 'ambiguous';
-  source: 'none' | 'printed' | 'deterministic' | 'agent';
-  changes: { field: string; from: number; to: number | null }[];
-  note: string;
-}
-
-/** The "result" member of the recognition answer. */
-export interface RecognitionResultWire {
-  /** "YYYY-MM-DD", or null when no date was found. */
-  date: string | null;
-  merchant: string | null;
-  /** Japanese account label, e.g. "会議費". */
-  category: string | null;
-  paymentMethod: string | null;
-  amountTotal: number;
-  taxBasis: 'tax_inclusive' | 'tax_exclusive' | 'unknown';
-  taxBreakdown: TaxBreakdownWire;
-  /** "T" followed by 13 digits, or null. */
-  invoiceNumber: string | null;
-  confidence: number;
-  fieldConfidence: Record<string, number>;
-  clarification: ClarificationWire | null;
-  reconciliation: ReconciliationWire;
 }
 
 /** Thrown when the image holds nothing that reads as a receipt (the route answers 422). */

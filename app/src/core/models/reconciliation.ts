@@ -1,12 +1,10 @@
 import {
-  isJsonNumber,
   isJsonObject,
-  JsonFormatError,
-  jsonTypeName,
-  numberValue,
-  type JsonObject,
+  readReconciliationChangeJson,
+  readReconciliationJson,
   type JsonValue,
-} from './json';
+  type ReconciliationWire,
+} from '@kivora/contract';
 
 /** Outcome of the service's consistency check; only `corrected` changes what the user sees. */
 export class ReconciliationStatus {
@@ -65,19 +63,8 @@ export class ReconciliationChange {
 
   /** Numbers are truncated toward zero; one too large to hold exactly fails rather than rounds. */
   static fromJson(object: JsonValue): ReconciliationChange {
-    if (!isJsonObject(object)) {
-      throw new TypeError(
-        `ReconciliationChange.fromJson: expected a JSON object, got ${jsonTypeName(object)}`,
-      );
-    }
-    const get = getter(object);
-    const field = get('field');
-    if (field != null && typeof field !== 'string') {
-      throw new TypeError(`ReconciliationChange.fromJson: "field" must be text, got ${jsonTypeName(field)}`);
-    }
-    const from = wholeNumber(get('from'), 'from');
-    const to = wholeNumber(get('to'), 'to');
-    return new ReconciliationChange(field ?? '', from ?? 0, to);
+    const c = readReconciliationChangeJson(object);
+    return new ReconciliationChange(c.field, c.from, c.to);
   }
 
   equals(other: unknown): boolean {
@@ -112,50 +99,20 @@ export class Reconciliation {
    * `TypeError`; unknown status or source names fall back to `consistent` / `none`.
    */
   static fromJson(value: JsonValue | undefined): Reconciliation {
-    if (!isJsonObject(value)) return Reconciliation.neutral;
-    const get = getter(value);
+    return isJsonObject(value) ? Reconciliation.of(readReconciliationJson(value)) : Reconciliation.neutral;
+  }
 
-    const status = get('status');
-    if (status != null && typeof status !== 'string') throw mismatch('status', 'text', status);
-    const source = get('source');
-    if (source != null && typeof source !== 'string') throw mismatch('source', 'text', source);
-    const rawChanges = get('changes');
-    if (rawChanges != null && !Array.isArray(rawChanges)) throw mismatch('changes', 'a list', rawChanges);
-    const changes = (rawChanges ?? []).map((c) => {
-      if (!isJsonObject(c)) throw mismatch('changes', 'a list of objects', c);
-      return ReconciliationChange.fromJson(c);
-    });
-    const note = get('note');
-    if (note != null && typeof note !== 'string') throw mismatch('note', 'text', note);
-
+  /** The reconciliation of a read answer. */
+  static of(w: ReconciliationWire): Reconciliation {
     return new Reconciliation(
-      (status != null && ReconciliationStatus.byName(status)) || ReconciliationStatus.consistent,
-      (source != null && ReconciliationSource.byName(source)) || ReconciliationSource.none,
-      Object.freeze(changes),
-      note ?? '',
+      ReconciliationStatus.byName(w.status) ?? ReconciliationStatus.consistent,
+      ReconciliationSource.byName(w.source) ?? ReconciliationSource.none,
+      Object.freeze(w.changes.map((c) => new ReconciliationChange(c.field, c.from, c.to))),
+      w.note,
     );
   }
 
   get isCorrected(): boolean {
     return this.status === ReconciliationStatus.corrected;
   }
-}
-
-function mismatch(key: string, expected: string, got: JsonValue | undefined): TypeError {
-  return new TypeError(`Reconciliation.fromJson: "${key}" must be ${expected}, got ${jsonTypeName(got)}`);
-}
-
-function wholeNumber(v: JsonValue | undefined, key: string): number | null {
-  if (v == null) return null;
-  if (!isJsonNumber(v)) {
-    throw new TypeError(`ReconciliationChange.fromJson: "${key}" must be a number, got ${jsonTypeName(v)}`);
-  }
-  const n = Math.trunc(numberValue(v)) + 0;
-  if (!Number.isSafeInteger(n))
-    throw new JsonFormatError(`ReconciliationChange.fromJson: "${key}" ${n} is out of range`);
-  return n;
-}
-
-function getter(obj: JsonObject): (key: string) => JsonValue | undefined {
-  return (key) => (Object.hasOwn(obj, key) ? obj[key] : undefined);
 }

@@ -1,4 +1,10 @@
-import { isJsonObject, readTaxBreakdownJson, type JsonObject, type JsonValue } from '@kivora/contract';
+import {
+  isJsonObject,
+  readTaxBreakdownJson,
+  type JsonObject,
+  type JsonValue,
+  type TaxBreakdownWire,
+} from '@kivora/contract';
 import { hashInt, hashValues } from './hash';
 
 /**
@@ -141,7 +147,7 @@ export class TaxBreakdown implements TaxBreakdownFields {
    * Never fails: anything that is not an object, and any amount that is not a JSON integer, reads
    * as zero. An integer too large to hold exactly also reads as zero rather than as a rounded value.
    */
-  static fromJson(value: JsonValue | undefined): TaxBreakdown {
+  static fromJson(value: JsonValue | TaxBreakdownWire | undefined): TaxBreakdown {
     return new TaxBreakdown(readTaxBreakdownJson(value));
   }
 

@@ -1,18 +1,16 @@
+import {
+  isJsonObject,
+  parseJson,
+  readRecognitionAnswer,
+  stringifyJson,
+  type JsonObject,
+  type JsonValue,
+} from '@kivora/contract';
 import type { FileSystem } from '../../platform/port';
 import { Clarification } from '../models/clarification';
 import { DateTime } from '../models/date_time';
 import { Entry } from '../models/entry';
 import { ExpenseCategory } from '../models/expense_category';
-import {
-  isJsonNumber,
-  isJsonObject,
-  jsonTypeName,
-  numberValue,
-  parseJson,
-  stringifyJson,
-  type JsonObject,
-  type JsonValue,
-} from '../models/json';
 import { Reconciliation } from '../models/reconciliation';
 import { TaxBasis, TaxBreakdown } from '../models/tax_breakdown';
 import {
@@ -114,10 +112,7 @@ export class ProxyRecognitionService implements RecognitionService {
     const res = await this._send(stringifyJson(payload), headers);
     switch (res.status) {
       case 200: {
-        const decoded = parseJson(res.body);
-        if (!isJsonObject(decoded))
-          throw new TypeError(`recognition: expected an object, got ${jsonTypeName(decoded)}`);
-        return _parse(decoded);
+        return _parse(parseJson(res.body));
       }
       case 503:
         throw new MaintenanceException(maintenanceUntil(res));
@@ -186,92 +181,31 @@ export function _mime(path: string): string {
  * Turns the decoded response into a result. A member of the wrong JSON type fails, except the
  * breakdown, the clarification and a non-object reconciliation, which fall back quietly.
  */
-export function _parse(body: JsonObject): RecognitionResult {
-  const r = member(body, 'result');
-  if (!isJsonObject(r))
-    throw new TypeError(`recognition: "result" must be an object, got ${jsonTypeName(r)}`);
-
-  const dateText = optionalText(r, 'date');
-  const date = (dateText !== null ? parseReceiptDate(dateText) : null) ?? DateTime.now();
-  const merchant = optionalText(r, 'merchant') ?? '';
-  const category = ExpenseCategory.parseJapanese(optionalText(r, 'category'));
-  const paymentMethod = optionalText(r, 'paymentMethod');
-
-  const total = member(r, 'amountTotal');
-  if (total === undefined || total === null) throw new TypeError('recognition: "amountTotal" is required');
-  if (!isJsonNumber(total)) throw mismatch('amountTotal', 'a number', total);
-  const amountTotal = Math.trunc(numberValue(total)) + 0;
-  // An amount beyond what a double holds exactly would be stored rounded.
-  if (!Number.isSafeInteger(amountTotal))
-    throw new RangeError(`recognition: "amountTotal" ${String(total)} is out of range`);
-
-  const taxBasis = TaxBasis.fromWire(optionalText(r, 'taxBasis'));
-  const taxBreakdown = TaxBreakdown.fromJson(member(r, 'taxBreakdown'));
-  const invoiceNumber = optionalText(r, 'invoiceNumber');
-
-  const conf = member(r, 'confidence');
-  if (conf !== undefined && conf !== null && !isJsonNumber(conf))
-    throw mismatch('confidence', 'a number', conf);
-  const aiConfidence = clamp01(conf === undefined || conf === null ? 0 : numberValue(conf));
-
-  const fc = member(r, 'fieldConfidence');
-  if (fc !== undefined && fc !== null && !isJsonObject(fc))
-    throw mismatch('fieldConfidence', 'an object', fc);
-  const fieldConfidence = new Map<string, number>();
-  if (fc) {
-    for (const [k, v] of Object.entries(fc)) if (isJsonNumber(v)) fieldConfidence.set(k, numberValue(v));
-  }
-
-  const clarification = readClarification(member(r, 'clarification'));
-  const reconciliation = Reconciliation.fromJson(member(r, 'reconciliation'));
-
+export function _parse(body: JsonValue): RecognitionResult {
+  const r = readRecognitionAnswer(body);
+  const date = (r.date !== null ? parseReceiptDate(r.date) : null) ?? DateTime.now();
   const now = DateTime.now();
   const entry = new Entry({
     id: '',
     date,
-    merchant,
-    category,
-    paymentMethod,
-    amountTotal,
-    taxBasis,
-    taxBreakdown,
-    invoiceNumber,
-    aiConfidence,
+    merchant: r.merchant ?? '',
+    category: ExpenseCategory.parseJapanese(r.category),
+    paymentMethod: r.paymentMethod,
+    amountTotal: r.amountTotal,
+    taxBasis: TaxBasis.fromWire(r.taxBasis),
+    taxBreakdown: TaxBreakdown.fromJson(r.taxBreakdown),
+    invoiceNumber: r.invoiceNumber,
+    aiConfidence: r.confidence,
     isUserEdited: false,
     createdAt: now,
     updatedAt: now,
   });
-  return new RecognitionResult(entry, fieldConfidence, clarification, reconciliation);
-}
-
-function readClarification(v: JsonValue | undefined): Clarification | null {
-  if (!isJsonObject(v)) return null;
-  try {
-    const c = Clarification.fromWire(v);
-    return c.options.length > 0 ? c : null;
-  } catch {
-    return null;
-  }
-}
-
-function clamp01(x: number): number {
-  if (Number.isNaN(x)) return 0;
-  return Math.min(1, Math.max(0, x));
-}
-
-function member(obj: JsonObject, key: string): JsonValue | undefined {
-  return Object.hasOwn(obj, key) ? obj[key] : undefined;
-}
-
-function optionalText(obj: JsonObject, key: string): string | null {
-  const v = member(obj, key);
-  if (v === undefined || v === null) return null;
-  if (typeof v !== 'string') throw mismatch(key, 'text', v);
-  return v;
-}
-
-function mismatch(key: string, expected: string, got: JsonValue): TypeError {
-  return new TypeError(`recognition: "${key}" must be ${expected}, got ${jsonTypeName(got)}`);
+  return new RecognitionResult(
+    entry,
+    new Map(Object.entries(r.fieldConfidence)),
+    r.clarification && Clarification.of(r.clarification),
+    Reconciliation.of(r.reconciliation),
+  );
 }
 
 /** Standard Base64 with padding and no line breaks. */
