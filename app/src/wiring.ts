@@ -4,6 +4,7 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { AppState } from './core/app_state';
+import { accountModule } from './features/auth/account_module';
 import { captureModule } from './features/capture/capture_module';
 import { shareIntakeModule } from './features/capture/share_intake_module';
 import { NativeImagePicker } from './platform/camera.native';
@@ -15,6 +16,8 @@ import { WebFileSystem } from './platform/fs.web';
 import { NativeLifecycleSource } from './platform/lifecycle.native';
 import { WebLifecycleSource } from './platform/lifecycle.web';
 import { PdfJsRasterizer } from './platform/pdf.web';
+import { NativeSecureStore } from './platform/secure_store.native';
+import { WebSecureStore } from './platform/secure_store.web';
 import type { Platform } from './platform/platform';
 import { shareFileNative } from './platform/share.native';
 import { shareFileWeb } from './platform/share.web';
@@ -22,6 +25,7 @@ import { NativeShareIntentService } from './platform/share_intake.native';
 import { WebShareTargetService } from './platform/share_intake.web';
 import type { BootedModule, BootSource } from './shell/booted';
 import type { AppServices } from './shell/services';
+import { accountWiring } from './wiring_account';
 
 export function createPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
@@ -35,6 +39,7 @@ export function createPlatform(): Platform {
     share: native ? shareFileNative : shareFileWeb,
     pdf: new PdfJsRasterizer(),
     incomingShares: () => (native ? new NativeShareIntentService() : new WebShareTargetService()),
+    secureStore: native ? new NativeSecureStore() : new WebSecureStore(),
   } satisfies Platform;
 }
 
@@ -50,10 +55,14 @@ export interface App {
 }
 
 export function createApp(platform: Platform = createPlatform()): App {
-  AppState.configure({ fs: platform.fs, openConnection: platform.database });
+  const accounts = accountWiring(platform, () => AppState.instance);
+  AppState.configure({ fs: platform.fs, openConnection: platform.database, ...accounts.deps });
   const state = AppState.instance;
   const source: BootSource = {
-    init: () => state.init(),
+    init: async () => {
+      await state.init();
+      accounts.ready();
+    },
     get repository() {
       return state.repository;
     },
@@ -62,8 +71,18 @@ export function createApp(platform: Platform = createPlatform()): App {
   return {
     platform,
     state,
-    services: { platform, settings: state.settings },
+    services: {
+      platform,
+      settings: state.settings,
+      get account() {
+        return accounts.account;
+      },
+    },
     source,
-    modules: [captureModule({ platform, state }), shareIntakeModule({ platform })],
+    modules: [
+      captureModule({ platform, state, onBackOnline: () => accounts.background.schedule() }),
+      shareIntakeModule({ platform }),
+      accountModule({ account: () => accounts.account, background: accounts.background }),
+    ],
   };
 }

@@ -9,6 +9,7 @@ import type { ConnectivitySource } from './connectivity.port';
 import type { LifecycleSource } from './lifecycle.port';
 import type { PdfRasterizer } from './pdf.port';
 import type { FileSystem } from './port';
+import type { SecureStore } from './secure_store.port';
 import type { ShareFile } from './share.port';
 import type { IncomingShareService } from './share_intake.port';
 
@@ -25,6 +26,8 @@ export interface Platform {
   /** Returns to the foreground. */
   lifecycle(): LifecycleSource;
   readonly share: ShareFile;
+  /** Where the login session is kept, encrypted. */
+  readonly secureStore: SecureStore;
   /** The PDF rasteriser (its code loads when the first document is opened). */
   readonly pdf: PdfRasterizer<ImageBitmap>;
   /** Files that other apps share into this one. */

@@ -4,12 +4,15 @@
  */
 import { createContext, useContext } from 'react';
 import type { SettingsStore } from '../core/state/settings_store';
+import type { Account } from '../core/sync/account';
 import type { Platform } from '../platform/platform';
 
 export interface AppServices {
   readonly platform: Platform;
   /** Custom categories, recognition mode and survey counters ("settings.json"). */
   readonly settings: SettingsStore;
+  /** Sign-in state, sign-in/out and sync (see core/sync/account.ts); null until start-up has finished. */
+  readonly account?: Account | null;
 }
 
 export const ServicesContext = createContext<AppServices | null>(null);

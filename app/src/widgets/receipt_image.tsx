@@ -4,17 +4,28 @@ import { useEffect, useState } from 'react';
 import type { FileSystem } from '../platform/port';
 import { useServices } from '../shell/services';
 import { ReceiptImageResolver } from '../core/imaging/receipt_image_resolver';
+import type { Account } from '../core/sync/account';
 
 /**
- * The local path of an entry's receipt image, or null. Downloads for signed-in users arrive with
- * accounts: until then the resolver is built without a user, so it never leaves the device.
+ * The local path of an entry's receipt image, or null. For a signed-in user an image missing on
+ * the device is downloaded (with the token of this moment) into the cache; signed out, nothing
+ * leaves the device.
  */
 export async function resolveReceiptImage(
   fs: FileSystem,
   sourceUri: string | null | undefined,
   entryId: string,
+  account?: Account | null,
 ): Promise<string | null> {
-  return new ReceiptImageResolver({ fs, userId: null, fetch: null }).resolve(sourceUri, entryId);
+  let userId: string | null = null;
+  let fetch = null;
+  try {
+    userId = account?.auth.userId ?? null;
+    fetch = account?.imageFetch() ?? null;
+  } catch {
+    fetch = null;
+  }
+  return new ReceiptImageResolver({ fs, userId, fetch }).resolve(sourceUri, entryId);
 }
 
 function imageType(path: string): string {
@@ -36,15 +47,17 @@ export interface ReceiptImageState {
 
 /** Resolves once per (sourceUri, entryId); any failure counts as no image. Late results are dropped. */
 export function useReceiptImage(sourceUri: string | null | undefined, entryId: string): ReceiptImageState {
-  const { fs } = useServices().platform;
+  const services = useServices();
+  const { fs } = services.platform;
+  const account = services.account ?? null;
   const [state, setState] = useState<ReceiptImageState>({ resolved: false, url: null });
   useEffect(() => {
     let alive = true;
     let url: string | null = null;
     setState({ resolved: false, url: null });
-    (async () => {
+    void (async () => {
       try {
-        const path = await resolveReceiptImage(fs, sourceUri, entryId);
+        const path = await resolveReceiptImage(fs, sourceUri, entryId, account);
         if (!alive || path == null) return;
         url = await fileObjectUrl(fs, path);
         if (!alive) {
@@ -61,7 +74,7 @@ export function useReceiptImage(sourceUri: string | null | undefined, entryId: s
       alive = false;
       if (url) URL.revokeObjectURL(url);
     };
-  }, [fs, sourceUri, entryId]);
+  }, [fs, sourceUri, entryId, account]);
   return state;
 }
 

@@ -42,6 +42,8 @@ export class Account {
   private _engine: SyncEngine | null = null;
   private readonly _refusedListeners = new Set<Listener>();
   private readonly _changeListeners = new Set<Listener>();
+  /** A refusal that nobody was listening for yet (the first sync runs before the shell is up). */
+  private _refusalUnheard = false;
 
   constructor(private readonly _d: AccountDeps) {}
 
@@ -164,6 +166,10 @@ export class Account {
   /** Called when the backend refused the session (expired, revoked, account deleted). */
   onSessionRefused(listener: Listener): () => void {
     this._refusedListeners.add(listener);
+    if (this._refusalUnheard) {
+      this._refusalUnheard = false;
+      listener();
+    }
     return () => this._refusedListeners.delete(listener);
   }
 
@@ -186,6 +192,7 @@ export class Account {
     if (userId !== null) await d.auth.storage.write(REFUSED_USER_KEY, userId).catch(() => undefined);
     d.install(new LocalEntryRepository(d.database), null);
     this._notifyChanged();
+    if (this._refusedListeners.size === 0) this._refusalUnheard = true;
     for (const l of [...this._refusedListeners]) l();
   }
 

@@ -1,0 +1,64 @@
+/**
+ * The account's part of the booted root: the background sync and its messages, the ended-session
+ * message with its way back to the login screen, and the page behind a sign-in link.
+ */
+import type { Account } from '../../core/sync/account';
+import type { BackgroundSync } from '../../core/sync/background_sync';
+import type { BootedApi, BootedHooks, BootedModule } from '../../shell/booted';
+import { NetworkErrorUi } from '../../widgets/network_error_ui';
+import { AuthLinkPage, takeAuthLinkToken } from './auth_link_page';
+import { openLogin } from './login_page';
+
+/** The ended-session message stays longer than a plain snack bar: it asks for an action. */
+const SESSION_ENDED_MS = 10_000;
+
+export interface AccountModuleOptions {
+  /** Set once start-up has finished, before the booted root starts its modules. */
+  account: () => Account | null;
+  background: BackgroundSync;
+  /** The sign-in link the page was opened with (see `takeAuthLinkToken`); by default read from the address. */
+  linkToken?: () => string | null | undefined;
+}
+
+export function accountModule(options: AccountModuleOptions): BootedModule {
+  const { background } = options;
+  return (booted: BootedApi): BootedHooks => {
+    const account = options.account();
+    if (!account) return {};
+    background.report = (outcome) => {
+      if (booted.signal.aborted) return;
+      if (outcome === 'networkError') NetworkErrorUi.showNetworkErrorSnackBar(booted.snackBar, booted.l10n);
+      else if (outcome === 'serverError') booted.snackBar.show(booted.l10n.syncFailedSnack);
+    };
+    const offResume = booted.lifecycle.onResume(() => background.schedule());
+    const offRefused = account.onSessionRefused(() => {
+      if (booted.signal.aborted) return;
+      booted.snackBar.show(booted.l10n.sessionEndedMessage, {
+        durationMs: SESSION_ENDED_MS,
+        action: {
+          label: booted.l10n.sessionEndedAction,
+          onClick: () => void openLogin(booted.navigator, account),
+        },
+      });
+    });
+
+    const token = (options.linkToken ?? (() => takeAuthLinkToken()))();
+    if (token !== undefined) {
+      booted.afterFirstFrame(
+        () =>
+          void booted.navigator.push<boolean>((page) => (
+            <AuthLinkPage page={page} account={account} token={token} />
+          )),
+      );
+    }
+
+    return {
+      dispose: () => {
+        offResume();
+        offRefused();
+        background.cancel();
+        background.report = null;
+      },
+    };
+  };
+}
