@@ -10,6 +10,80 @@ const outOfContract = [
   },
 ];
 
+// Layers of the app (see NOTES.md): core knows no UI toolkit and no device; device implementations
+// (platform/*.web|native|node|memory) are picked by the composition root alone; widgets and the
+// shell know no feature; a feature uses another one only through its public index.ts, in one
+// direction, and what several features share lives in features/shared/.
+const deviceImplementations = {
+  group: ['**/platform/*.web', '**/platform/*.native', '**/platform/*.node', '**/platform/*.memory'],
+  message: 'Device implementations are picked in wiring.ts; import the port (platform/*.port) instead.',
+};
+const noFeatures = { group: ['**/features/**'], message: 'Features sit above this layer.' };
+const noCompositionRoot = {
+  group: ['**/wiring', '**/main'],
+  message: 'Only the entry imports the composition root.',
+};
+const uiAndDevice = [
+  { group: ['react', 'react/*', 'react-dom', 'react-dom/*'], message: 'core has no React.' },
+  { group: ['@ionic/*', 'ionicons', 'ionicons/*'], message: 'core has no Ionic.' },
+  { group: ['@capacitor/*'], message: 'core reaches the device through platform ports.' },
+  { group: ['**/shell/**', '**/widgets/**', '**/l10n/**'], message: 'core sits below the screens.' },
+];
+/**
+ * Which features each feature may open (through its index.ts); the rest are out of reach, so
+ * that no two features depend on each other. A feature missing here may use any feature's index.
+ */
+const featureUses = {
+  home: ['list', 'summary', 'settings'],
+  list: ['detail'],
+  summary: ['export'],
+  detail: ['confirm'],
+  capture: ['confirm'],
+  confirm: [],
+  export: [],
+  settings: [],
+};
+const appTests = [
+  'app/src/**/*.test.{ts,tsx}',
+  'app/src/**/testing/**',
+  'app/src/**/*.browser.{ts,tsx}',
+  'app/src/**/*.contract*.ts',
+];
+const layerRule = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+function featureBlocks() {
+  const blocks = [];
+  for (const [depth, files] of [
+    [1, 'app/src/features/FEATURE/*.{ts,tsx}'],
+    [2, 'app/src/features/FEATURE/*/**/*.{ts,tsx}'],
+  ]) {
+    const up = '\\.\\./'.repeat(depth);
+    const inner = {
+      regex: `^${up}(?!\\.\\./|shared/)[^/]+/`,
+      message: 'Use the other feature through its index.ts (or move what both need to features/shared/).',
+    };
+    // Any feature folder, named or not, gets the index rule.
+    blocks.push({
+      files: [files.replace('FEATURE', '*')],
+      ignores: appTests,
+      rules: layerRule([deviceImplementations, noCompositionRoot, inner]),
+    });
+    for (const [feature, uses] of Object.entries(featureUses)) {
+      const others = Object.keys(featureUses).filter((f) => f !== feature && !uses.includes(f));
+      blocks.push({
+        files: [files.replace('FEATURE', feature)],
+        ignores: appTests,
+        rules: layerRule([
+          deviceImplementations,
+          noCompositionRoot,
+          inner,
+          { regex: `^${up}(${others.join('|')})(/|$)`, message: `${feature} does not use these features.` },
+        ]),
+      });
+    }
+  }
+  return blocks;
+}
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/android/**', 'app/public/**', '.tmp/**'] },
   js.configs.recommended,
@@ -88,6 +162,41 @@ export default tseslint.config(
           ],
         },
       ],
+    },
+  },
+  {
+    files: ['app/src/**/*.{ts,tsx}'],
+    ignores: [...appTests, 'app/src/wiring.ts', 'app/src/main.tsx', 'app/src/platform/**'],
+    rules: layerRule([deviceImplementations, noCompositionRoot]),
+  },
+  {
+    files: ['app/src/core/**/*.ts'],
+    ignores: appTests,
+    rules: layerRule([deviceImplementations, noCompositionRoot, noFeatures, ...uiAndDevice]),
+  },
+  {
+    files: ['app/src/widgets/**/*.{ts,tsx}', 'app/src/shell/**/*.{ts,tsx}'],
+    ignores: appTests,
+    rules: layerRule([deviceImplementations, noCompositionRoot, noFeatures]),
+  },
+  ...featureBlocks(),
+  {
+    files: ['app/src/features/shared/**/*.{ts,tsx}'],
+    ignores: appTests,
+    rules: layerRule([
+      deviceImplementations,
+      noCompositionRoot,
+      { regex: '^\\.\\./(?!\\.\\./)', message: 'features/shared/ uses no feature.' },
+    ]),
+  },
+  // Promises that nobody waits for or that are handed where a plain function is expected lose
+  // their failures silently.
+  {
+    files: ['app/**/*.{ts,tsx}', 'server/**/*.ts', 'contract/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: {
+      '@typescript-eslint/no-floating-promises': 'error',
+      '@typescript-eslint/no-misused-promises': 'error',
     },
   },
 );

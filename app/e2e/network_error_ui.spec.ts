@@ -12,7 +12,7 @@ let styles: string;
 
 test.beforeAll(async () => {
   ({ js: script, css: styles } = await bundleForBrowser(
-    'app/src/features/capture/testing/network_error_ui.browser.tsx',
+    'app/src/widgets/testing/network_error_ui.browser.tsx',
   ));
   browser = await chromium.launch({ executablePath: chromiumPath(), args: ['--disable-gpu'] });
 });

@@ -21,7 +21,8 @@ import {
   type BootSource,
 } from './shell/booted';
 import { BusyOverlayHost, type BusyOverlay } from './shell/busy_overlay';
-import { HomeShell, type HomeShellController } from './features/home/home_shell';
+import { HomeShell } from './features/home/home_shell';
+import type { HomeShellController } from './shell/home_controller';
 import { AppLifecycle } from './shell/lifecycle';
 import { L10nProvider, LayerHost, type LayerApis } from './shell/navigator';
 import { StartupGate } from './shell/startup_gate';

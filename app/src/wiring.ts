@@ -4,6 +4,8 @@
  */
 import { Capacitor } from '@capacitor/core';
 import { AppState } from './core/app_state';
+import { JsonFilePendingScanStore } from './core/offline/pending_scan_store';
+import { QueueHub } from './core/offline/queue_hub';
 import { accountModule } from './features/auth/account_module';
 import { captureModule } from './features/capture/capture_module';
 import { shareIntakeModule } from './features/capture/share_intake_module';
@@ -15,6 +17,7 @@ import { openConnection as openWorkerConnection } from './platform/db.web';
 import { WebFileSystem } from './platform/fs.web';
 import { NativeLifecycleSource } from './platform/lifecycle.native';
 import { WebLifecycleSource } from './platform/lifecycle.web';
+import { WebLocks } from './platform/locks.web';
 import { PdfJsRasterizer } from './platform/pdf.web';
 import { NativeSecureStore } from './platform/secure_store.native';
 import { WebSecureStore } from './platform/secure_store.web';
@@ -37,6 +40,7 @@ export function createPlatform(): Platform {
     connectivity: () => (native ? new NativeConnectivitySource() : new WebConnectivitySource()),
     lifecycle: () => (native ? new NativeLifecycleSource() : new WebLifecycleSource()),
     share: native ? shareFileNative : shareFileWeb,
+    locks: new WebLocks(),
     pdf: new PdfJsRasterizer(),
     incomingShares: () => (native ? new NativeShareIntentService() : new WebShareTargetService()),
     secureStore: native ? new NativeSecureStore() : new WebSecureStore(),
@@ -56,8 +60,12 @@ export interface App {
 
 export function createApp(platform: Platform = createPlatform()): App {
   const accounts = accountWiring(platform, () => AppState.instance);
-  AppState.configure({ fs: platform.fs, openConnection: platform.database, ...accounts.deps });
+  AppState.configure({
+    fs: platform.fs,
+    openConnection: platform.database,
+    createPendingStore: (fs, path) => new JsonFilePendingScanStore(fs, path, platform.locks), ...accounts.deps });
   const state = AppState.instance;
+  const queue = new QueueHub();
   const source: BootSource = {
     init: async () => {
       await state.init();
@@ -74,13 +82,14 @@ export function createApp(platform: Platform = createPlatform()): App {
     services: {
       platform,
       settings: state.settings,
+      queue,
       get account() {
         return accounts.account;
       },
     },
     source,
     modules: [
-      captureModule({ platform, state, onBackOnline: () => accounts.background.schedule() }),
+      captureModule({ platform, state, queue, onBackOnline: () => accounts.background.schedule() }),
       shareIntakeModule({ platform }),
       accountModule({ account: () => accounts.account, background: accounts.background }),
     ],

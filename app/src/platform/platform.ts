@@ -7,6 +7,7 @@ import type { ConnectionOpener } from '../core/db/driver';
 import type { ImagePicker } from './camera.port';
 import type { ConnectivitySource } from './connectivity.port';
 import type { LifecycleSource } from './lifecycle.port';
+import type { Locks } from './locks.port';
 import type { PdfRasterizer } from './pdf.port';
 import type { FileSystem } from './port';
 import type { SecureStore } from './secure_store.port';
@@ -26,6 +27,8 @@ export interface Platform {
   /** Returns to the foreground. */
   lifecycle(): LifecycleSource;
   readonly share: ShareFile;
+  /** Exclusive locks shared by every tab and window of the app (the queue and its captures). */
+  readonly locks: Locks;
   /** Where the login session is kept, encrypted. */
   readonly secureStore: SecureStore;
   /** The PDF rasteriser (its code loads when the first document is opened). */

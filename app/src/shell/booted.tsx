@@ -7,7 +7,7 @@ import { createContext, useContext } from 'react';
 import type { EntryRepository } from '../core/repo/entry_repository';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { BusyOverlay } from './busy_overlay';
-import type { HomeShellController } from '../features/home/home_shell';
+import type { HomeShellController } from './home_controller';
 import type { AppLifecycle } from './lifecycle';
 import type { LayerApis } from './navigator';
 

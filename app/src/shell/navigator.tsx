@@ -60,7 +60,7 @@ interface StackEntry {
   entered: boolean;
 }
 
-/** Exit animations last this long (see home.css); a closed entry is unmounted afterwards. */
+/** Exit animations last this long (see shell.css); a closed entry is unmounted afterwards. */
 const exitMs = 200;
 /** After a page's enter animation the content below it stops painting. */
 const enterMs = 300;

@@ -3,6 +3,7 @@
  * Screens read them with `useServices()` instead of reaching for a process-wide object.
  */
 import { createContext, useContext } from 'react';
+import type { QueueHub } from '../core/offline/queue_hub';
 import type { SettingsStore } from '../core/state/settings_store';
 import type { Account } from '../core/sync/account';
 import type { Platform } from '../platform/platform';
@@ -11,6 +12,8 @@ export interface AppServices {
   readonly platform: Platform;
   /** Custom categories, recognition mode and survey counters ("settings.json"). */
   readonly settings: SettingsStore;
+  /** The captures waiting for recognition: the records tab's line, the queue screen, settings. */
+  readonly queue: QueueHub;
   /** Sign-in state, sign-in/out and sync (see core/sync/account.ts); null until start-up has finished. */
   readonly account?: Account | null;
 }

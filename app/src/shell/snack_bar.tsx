@@ -17,7 +17,7 @@ export interface SnackBar {
 }
 
 export const defaultSnackBarMs = 4000;
-/** Length of the fade-out in home.css. */
+/** Length of the fade-out in shell.css. */
 const leaveMs = 150;
 
 interface Shown {

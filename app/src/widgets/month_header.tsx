@@ -1,10 +1,10 @@
 import { calendarOutline, chevronBack, chevronForward } from 'ionicons/icons';
 import { useRef } from 'react';
-import type { AppLocalizations } from '../../l10n/app_localizations';
-import { showMonthPicker, type MonthPickerHost, type MonthPickerOptions } from '../../widgets/month_picker';
-import { AppBarButton } from '../../shell/page_scaffold';
-import { useDialog, useL10n } from '../../shell/navigator';
-import { nextMonth, previousMonth } from '../../core/models/year_month';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import { showMonthPicker, type MonthPickerHost, type MonthPickerOptions } from './month_picker';
+import { AppBarButton } from '../shell/page_scaffold';
+import { useDialog, useL10n } from '../shell/navigator';
+import { nextMonth, previousMonth } from '../core/models/year_month';
 
 export function monthPickerOptions(
   l10n: AppLocalizations,
@@ -57,7 +57,12 @@ export function MonthHeader(props: {
       <span className="kv-month-title" data-testid="month-title">
         {props.title}
       </span>
-      <AppBarButton icon={calendarOutline} label={l10n.listPickMonth} testId="pick-month" onClick={pick} />
+      <AppBarButton
+        icon={calendarOutline}
+        label={l10n.listPickMonth}
+        testId="pick-month"
+        onClick={() => void pick()}
+      />
       <AppBarButton
         icon={chevronForward}
         label={l10n.listNextMonth}

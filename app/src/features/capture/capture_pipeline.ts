@@ -25,9 +25,7 @@ import { classifyFailure, isStorageFull, type FailureKind } from '../../core/rec
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { Locks } from '../../platform/locks.port';
 import type { FileSystem } from '../../platform/port';
-import type { ConfirmInputs } from '../confirm/confirm_controller';
-import { findDuplicates } from '../confirm/duplicates';
-import type { EditDiff } from '../confirm/edit_log';
+import { findDuplicates, type ConfirmInputs, type EditDiff } from '../confirm';
 import type { SnackBar } from '../../shell/snack_bar';
 
 export type CaptureSource = 'camera' | 'gallery';
@@ -136,7 +134,11 @@ export function maintenanceMessage(e: MaintenanceException, l10n: AppLocalizatio
 }
 
 /** The message for a failure of the capture road or a queued capture, by its kind (see retry_policy). */
-export function failureMessage(error: unknown, l10n: AppLocalizations, kind = classifyFailure(error)): string {
+export function failureMessage(
+  error: unknown,
+  l10n: AppLocalizations,
+  kind = classifyFailure(error),
+): string {
   return failureKindMessage(kind, l10n, error instanceof MaintenanceException ? error : null);
 }
 
@@ -306,7 +308,8 @@ export class CapturePipeline {
       this.deps.log?.(`_processImage: capture not kept: ${String(error)}`);
       // Nothing half-written stays behind: an archive file no record points at is removed.
       if (archived !== null) await this.deps.fs.delete(archived).catch(() => undefined);
-      if (this.alive) snack.show(isStorageFull(error) ? l10n.queueStorageFullRefused : l10n.queueCaptureRefused);
+      if (this.alive)
+        snack.show(isStorageFull(error) ? l10n.queueStorageFullRefused : l10n.queueCaptureRefused);
     };
 
     let path: string;
@@ -375,9 +378,13 @@ export class CapturePipeline {
 
       if (result === null) {
         const kind = cancelled ? null : classifyFailure(failure);
-        if (kind !== null) await app.pendingStore.update(scan.copyWith({ lastFailure: kind })).catch(() => false);
+        if (kind !== null)
+          await app.pendingStore.update(scan.copyWith({ lastFailure: kind })).catch(() => false);
         this.notifyQueueChanged();
-        this._enqueueAndNotify(cancelled ? l10n.queueWaitCancelled : failureMessage(failure, l10n, kind!), snack);
+        this._enqueueAndNotify(
+          cancelled ? l10n.queueWaitCancelled : failureMessage(failure, l10n, kind!),
+          snack,
+        );
         return;
       }
 
@@ -392,13 +399,20 @@ export class CapturePipeline {
             }),
           );
           savedEntry = true;
-          await this.deps.appState().pendingStore.remove(scan.id).catch((e: unknown) => {
-            this.deps.log?.(`saved capture stays queued: ${String(e)}`);
-          });
+          await this.deps
+            .appState()
+            .pendingStore.remove(scan.id)
+            .catch((e: unknown) => {
+              this.deps.log?.(`saved capture stays queued: ${String(e)}`);
+            });
         }),
       );
       // Left without saving: a fresh capture is dropped (its image stays in the archive).
-      if (!savedEntry) await this.deps.appState().pendingStore.remove(scan.id).catch(() => undefined);
+      if (!savedEntry)
+        await this.deps
+          .appState()
+          .pendingStore.remove(scan.id)
+          .catch(() => undefined);
       this.notifyQueueChanged();
       await this._afterConfirm(saved);
     } finally {

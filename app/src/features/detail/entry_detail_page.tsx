@@ -5,7 +5,7 @@ import { categoryLabel, Entry } from '../../core/models/entry';
 import { TaxBasis } from '../../core/models/tax_breakdown';
 import type { EntryRepository } from '../../core/repo/entry_repository';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { confirmDeps, openConfirmForEdit, type ConfirmPageDeps } from '../confirm/open_confirm';
+import { confirmDeps, openConfirmForEdit, type ConfirmPageDeps } from '../confirm';
 import {
   PageScaffold,
   useDialog,
@@ -16,12 +16,12 @@ import {
 } from '../../shell/navigator';
 import { AppBarButton } from '../../shell/page_scaffold';
 import { useServices } from '../../shell/services';
-import { confidencePercent } from '../list/list_format';
+import { confidencePercent } from '../shared/ledger_format';
 import { confirmDelete } from '../../widgets/delete_dialog';
 import { detailDateText, taxBreakdownText } from './detail_format';
 import { useReceiptImage } from '../../widgets/receipt_image';
 import { ZoomableImage } from '../../widgets/zoomable_image';
-import '../list/ledger.css';
+import '../shared/ledger.css';
 
 /**
  * Opens the detail screen of an entry; true when the entry was edited or deleted there, so the
@@ -123,13 +123,13 @@ export function EntryDetailPage(props: EntryDetailPageProps) {
             icon={createOutline}
             label={l10n.detailEditTooltip}
             testId="detail-edit"
-            onClick={edit}
+            onClick={() => void edit()}
           />
           <AppBarButton
             icon={trashOutline}
             label={l10n.detailDeleteTooltip}
             testId="detail-delete"
-            onClick={remove}
+            onClick={() => void remove()}
           />
         </>
       }

@@ -6,7 +6,7 @@ import { DialogButton, GoldenAlertDialog } from '../../widgets/golden_dialog';
 import { showMonthPicker } from '../../widgets/month_picker';
 import { useDialog, useL10n, useSnackBar, type DialogApi } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
-import { monthPickerOptions } from '../list/month_header';
+import { monthPickerOptions } from '../../widgets/month_header';
 import { runExport, type ExportFormat } from './export_flow';
 
 const formats: readonly { format: ExportFormat; text: (l: AppLocalizations) => string }[] = [

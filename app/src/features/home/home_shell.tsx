@@ -13,12 +13,11 @@ import {
 } from 'ionicons/icons';
 import { useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
 import type { EntryRepository } from '../../core/repo/entry_repository';
-import { ListPage } from '../list/list_page';
-import { SettingsPage } from '../settings/settings_page';
-import { SummaryPage } from '../summary/summary_page';
+import { ListPage } from '../list';
+import { SettingsPage } from '../settings';
+import { SummaryPage } from '../summary';
+import type { HomeShellController, HomeTab } from '../../shell/home_controller';
 import { useL10n } from '../../shell/navigator';
-
-export type HomeTab = 0 | 1 | 2;
 
 export interface HomeShellProps {
   repository: EntryRepository;
@@ -27,21 +26,6 @@ export interface HomeShellProps {
   onCapture: () => void;
   /** Receives the `HomeShellState` operations. */
   ref?: Ref<HomeShellController>;
-}
-
-/** What `HomeShellState` offers to the rest of the app (through the shell ref). */
-export interface HomeShellController {
-  readonly selectedTab: HomeTab;
-  readonly year: number;
-  readonly month: number;
-  readonly revision: number;
-  selectTab(tab: HomeTab): void;
-  /** Shows that month on the records and summary tabs, rebuilding both even when it is the same. */
-  showMonth(year: number, month: number): void;
-  /** Rebuilds the records and summary tabs. */
-  refreshList(): void;
-  refreshAll(): void;
-  _onCapture(): void;
 }
 
 /** The identity of a tab's content: a new key discards the tab's state and reloads it. */

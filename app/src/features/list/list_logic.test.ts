@@ -4,7 +4,7 @@ import { Entry } from '../../core/models/entry';
 import { ExpenseCategory } from '../../core/models/expense_category';
 import { TaxBasis, TaxBreakdown } from '../../core/models/tax_breakdown';
 import { amountDigits, filterEntries, parseBound } from './filter_entries';
-import { confidenceBand, confidencePercent } from './list_format';
+import { confidenceBand, confidencePercent } from '../shared/ledger_format';
 import { nextMonth, previousMonth } from '../../core/models/year_month';
 
 function entry(id: string, merchant: string, amountTotal: number): Entry {

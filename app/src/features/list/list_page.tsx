@@ -5,16 +5,16 @@ import { labelColor } from '../../core/models/category_colors';
 import { categoryLabel, type Entry } from '../../core/models/entry';
 import type { EntryRepository } from '../../core/repo/entry_repository';
 import { AsyncThumbnail } from '../../widgets/receipt_image';
-import { openEntryDetail } from '../detail/entry_detail_page';
+import { openEntryDetail } from '../detail';
 import { PageScaffold, useDialog, useL10n, useNavigator, useSheet } from '../../shell/navigator';
 import { confirmDelete } from '../../widgets/delete_dialog';
 import { amountDigits, filterEntries, parseBound } from './filter_entries';
-import { confidenceBand, confidencePercent, monthDayText } from './list_format';
+import { confidenceBand, confidencePercent, monthDayText } from '../shared/ledger_format';
 import { useLongPress } from './long_press';
-import { MonthHeader } from './month_header';
+import { MonthHeader } from '../../widgets/month_header';
 import { showQuickActions } from './quick_actions';
-import { errorMessage, useMonthEntries } from './use_month_entries';
-import './ledger.css';
+import { errorMessage, useMonthEntries } from '../shared/use_month_entries';
+import '../shared/ledger.css';
 
 export interface ListPageProps {
   repository: EntryRepository;

@@ -4,12 +4,12 @@ import { useMemo } from 'react';
 import { _sortedCategories, formatPercent, SummaryCalculator } from '../../core/export/summary_calculator';
 import { labelColor } from '../../core/models/category_colors';
 import type { EntryRepository } from '../../core/repo/entry_repository';
-import { useExportAction } from '../export/export_dialog';
+import { useExportAction } from '../export';
 import { PageScaffold, useL10n } from '../../shell/navigator';
 import { AppBarButton } from '../../shell/page_scaffold';
-import { MonthHeader } from '../list/month_header';
-import { useMonthEntries } from '../list/use_month_entries';
-import '../list/ledger.css';
+import { MonthHeader } from '../../widgets/month_header';
+import { useMonthEntries } from '../shared/use_month_entries';
+import '../shared/ledger.css';
 
 export interface SummaryPageProps {
   repository: EntryRepository;

@@ -1,7 +1,11 @@
 import http from 'node:http';
 import net from 'node:net';
 
-export type Handler = (req: http.IncomingMessage, res: http.ServerResponse, body: Buffer) => void;
+export type Handler = (
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  body: Buffer,
+) => void | Promise<void>;
 
 export interface LoopbackServer {
   url: string;
@@ -21,7 +25,13 @@ export async function startLoopbackServer(handler: Handler): Promise<LoopbackSer
     req.on('end', () => {
       const body = Buffer.concat(chunks);
       requests.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers, body });
-      handler(req, res, body);
+      // A handler that fails answers 500 instead of leaving the client waiting for its timeout.
+      Promise.resolve()
+        .then(() => handler(req, res, body))
+        .catch((e: unknown) => {
+          if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain' });
+          res.end(`handler failed: ${String(e)}`);
+        });
     });
   });
   server.on('connection', (s) => {

@@ -4,15 +4,15 @@
  * exposes `globalThis.__kivoraNetworkErrorUi`.
  */
 import '@ionic/react/css/core.css';
-import '../../../theme/app.css';
-import '../../home/home.css';
+import '../../theme/app.css';
+import '../../shell/shell.css';
 import { setupIonicReact } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
-import { AppLocalizationsEn } from '../../../l10n/app_localizations';
-import { installTheme } from '../../../theme/install_theme';
-import type { DialogApi } from '../../../shell/navigator';
+import { AppLocalizationsEn } from '../../l10n/app_localizations';
+import { installTheme } from '../../theme/install_theme';
+import type { DialogApi } from '../../shell/navigator';
 import { NetworkErrorUi } from '../network_error_ui';
 
 setupIonicReact({ mode: 'md' });

@@ -5,10 +5,10 @@
 import { IonIcon } from '@ionic/react';
 import { cellularOutline, lockClosedOutline, timeOutline } from 'ionicons/icons';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { DialogButton, GoldenAlertDialog } from '../../widgets/golden_dialog';
-import type { DialogApi, SnackBar } from '../../shell/navigator';
-import type { AppLocalizations } from '../../l10n/app_localizations';
-import './capture.css';
+import { DialogButton, GoldenAlertDialog } from './golden_dialog';
+import type { DialogApi, SnackBar } from '../shell/navigator';
+import type { AppLocalizations } from '../l10n/app_localizations';
+import './network_error_ui.css';
 
 /**
  * A one-line text that shrinks to fit its width instead of wrapping. The font size is the line's

@@ -1,0 +1,2 @@
+/** The export flow as the summary tab starts it. */
+export { useExportAction } from './export_dialog';

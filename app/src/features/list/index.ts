@@ -1,0 +1,2 @@
+/** The records tab. */
+export { ListPage, type ListPageProps } from './list_page';

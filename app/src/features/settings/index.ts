@@ -1,0 +1,2 @@
+/** The settings tab. */
+export { SettingsPage, type SettingsPageProps } from './settings_page';

@@ -1,0 +1,2 @@
+/** The summary tab. */
+export { SummaryPage, type SummaryPageProps } from './summary_page';
