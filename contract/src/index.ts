@@ -2,3 +2,4 @@ export * from './json.js';
 export * from './date_time_text.js';
 export * from './entry_json.js';
 export * from './recognition.js';
+export * from './api.js';

@@ -5,6 +5,8 @@
  * Times are milliseconds since the epoch.
  */
 
+import type { EditFlag } from '@kivora/contract';
+
 export interface UserRecord {
   id: string;
   email: string;
@@ -139,10 +141,7 @@ export interface SessionStore {
   revoke(id: string, now: number): Promise<void>;
 }
 
-export interface EditFlag {
-  field: string;
-  changed: boolean;
-}
+export type { EditFlag } from '@kivora/contract';
 
 export interface FeedbackStore {
   addEditLog(rec: {

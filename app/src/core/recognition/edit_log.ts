@@ -1,11 +1,7 @@
-import { stringifyJson, type JsonObject } from '../models/json';
+import { stringifyJson, type EditFlag, type LogEditBody } from '@kivora/contract';
 import { NetworkAwareClient } from '../network/network_aware_client';
 
-/** Whether the user changed one watched field of a recognised draft. Values never travel. */
-export interface EditFlag {
-  readonly field: string;
-  readonly changed: boolean;
-}
+export type { EditFlag } from '@kivora/contract';
 
 const defaultTimeoutMs = 10_000;
 
@@ -26,10 +22,10 @@ export async function logEdit(
     const sent: Record<string, string> = {};
     for (const [k, v] of Object.entries(headers)) if (k.toLowerCase() !== 'content-type') sent[k] = v;
     sent['content-type'] = 'application/json';
-    const body: JsonObject = {
+    const body = {
       deviceId,
       edits: edits.map((e) => ({ field: e.field, changed: e.changed })),
-    };
+    } satisfies LogEditBody;
     await client.post(`${baseUrl}/log-edit`, { headers: sent, body: stringifyJson(body), timeoutMs });
   } catch {
     // Fire and forget: the edit log must never disturb a save.

@@ -2,12 +2,8 @@
  * Which recognised fields the user had to change before saving a capture. Only flags travel to
  * the backend, never the values.
  */
+import type { EditFlag } from '@kivora/contract';
 import { categoryLabel, type Entry } from '../../core/models/entry';
-
-export interface EditFlag {
-  field: string;
-  changed: boolean;
-}
 
 export type EditDiff = readonly EditFlag[];
 

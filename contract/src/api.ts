@@ -1,0 +1,120 @@
+/**
+ * Bodies and answers of the backend's endpoints other than recognition (see recognition.ts).
+ * Paths are relative to the API base ("/api"); 🔒 marks those that need `Authorization: Bearer`.
+ */
+
+/** Every refusal: 4xx/5xx with a stable code ("bad_entry", "unauthorized", …) and a diagnostic. */
+export interface ErrorAnswer {
+  error: string;
+  message: string;
+}
+
+export interface OkAnswer {
+  ok: true;
+}
+
+// Edit log, survey, feedback: POST /log-edit, /nps, /feedback → OkAnswer.
+
+/** Whether the user changed one watched field of a recognised draft. Values never travel. */
+export interface EditFlag {
+  readonly field: string;
+  readonly changed: boolean;
+}
+
+export interface LogEditBody {
+  deviceId: string;
+  /** At most 32. */
+  edits: readonly EditFlag[];
+}
+
+export interface NpsBody {
+  deviceId: string;
+  /** 0–10. */
+  score: number;
+  appVersion: string;
+}
+
+export interface FeedbackBody {
+  deviceId: string;
+  /** Not empty, at most 10,000 characters. */
+  message: string;
+  appVersion: string;
+}
+
+// Sign-in: POST /auth/request-otp → OkAnswer; /auth/verify-otp, /auth/verify, /auth/google and
+// 🔒 GET /auth/me → SessionAnswer; 🔒 DELETE /auth/account → 204.
+
+export interface RequestOtpBody {
+  email: string;
+}
+
+export interface VerifyOtpBody {
+  email: string;
+  code: string;
+}
+
+/** The token of a sign-in link. */
+export interface VerifyLinkBody {
+  token: string;
+}
+
+export interface GoogleSignInBody {
+  /** Null when the Google dialog gave no token; the backend refuses it with 400. */
+  idToken: string | null;
+}
+
+export interface SessionAnswer {
+  jwt: string;
+  userId: string;
+  email: string;
+}
+
+// Sync: 🔒 GET /sync/pull?since= → PullAnswer; 🔒 POST /sync/push → PushAnswer;
+// 🔒 DELETE /sync/entry?id= → DeleteEntryAnswer; 🔒 DELETE /sync/entries → ClearEntriesAnswer.
+
+/** One entry as synced: its JSON form as text (see entry_json.ts), with the entry's id and time. */
+export interface SyncEntryWire {
+  id: string;
+  payload: string;
+  /** The entry's `updatedAt`, ISO 8601. */
+  updatedAt: string;
+}
+
+export interface PushBody {
+  entries: SyncEntryWire[];
+  /** Ids of entries deleted on the device since its last push. */
+  deletedIds?: string[];
+}
+
+export interface PushAnswer {
+  accepted: number;
+}
+
+export interface PullAnswer {
+  entries: SyncEntryWire[];
+  /** Ids deleted since `since`; absent from backends that keep no deletions. */
+  deletedIds?: string[];
+  /** The `since` of the next pull. */
+  serverTime: string;
+}
+
+export interface DeleteEntryAnswer {
+  deleted: boolean;
+}
+
+export interface ClearEntriesAnswer {
+  deleted: number;
+}
+
+// Images: 🔒 POST /upload → UploadImageAnswer; 🔒 GET /image?key= → the image bytes.
+
+export interface UploadImageBody {
+  entryId: string;
+  imageBase64: string;
+  mime: string;
+}
+
+export interface UploadImageAnswer {
+  /** "{userId}/{entryId}.jpg" or ".png": the key to download it by. */
+  r2Key: string;
+}
