@@ -35,13 +35,16 @@ const uiAndDevice = [
  */
 const featureUses = {
   home: ['list', 'summary', 'settings'],
-  list: ['detail'],
+  list: ['detail', 'queue'],
   summary: ['export'],
   detail: ['confirm'],
   capture: ['confirm'],
+  settings: ['auth', 'feedback', 'queue'],
+  auth: [],
   confirm: [],
   export: [],
-  settings: [],
+  feedback: [],
+  queue: [],
 };
 const appTests = [
   'app/src/**/*.test.{ts,tsx}',
