@@ -63,7 +63,9 @@ export function createApp(platform: Platform = createPlatform()): App {
   AppState.configure({
     fs: platform.fs,
     openConnection: platform.database,
-    createPendingStore: (fs, path) => new JsonFilePendingScanStore(fs, path, platform.locks), ...accounts.deps });
+    createPendingStore: (fs, path) => new JsonFilePendingScanStore(fs, path, platform.locks),
+    ...accounts.deps,
+  });
   const state = AppState.instance;
   const queue = new QueueHub();
   const source: BootSource = {

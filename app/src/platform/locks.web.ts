@@ -1,5 +1,5 @@
 import type { Locks, ReleaseLock } from './locks.port';
-import { processLocks } from './locks.memory';
+import { processLocks } from '../core/offline/local_locks';
 
 /**
  * The Web Locks API: one lock per name across every tab and window of this origin. Browsers

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openConnection } from '../../platform/db.node';
-import { MemoryLocks } from '../../platform/locks.memory';
+import { LocalLocks } from './local_locks';
 import { AppDatabase } from '../db/app_database';
 import type { Entry } from '../models/entry';
 import { LocalEntryRepository } from '../repo/local_entry_repository';
@@ -46,7 +46,7 @@ class TestHost implements DrainHost {
   isOnline = true;
   /** What the confirm screen does: the user saves (the default) or leaves. */
   userSaves = true;
-  readonly locks = new MemoryLocks();
+  readonly locks = new LocalLocks();
   constructor(readonly world: QueueWorld) {}
   get store() {
     return this.world.store;
@@ -257,25 +257,14 @@ describe('overlapping drain requests', () => {
     await world.queue(['a', 'b', 'c', 'd']);
     world.delayMs = 40;
     const c = new PendingDrainController(host);
-    const runs = [
-      c.drainPending(false),
-      c.drainPending(false),
-      c.drainPending(true),
-      c.drainPending(false),
-    ];
+    const runs = [c.drainPending(false), c.drainPending(false), c.drainPending(true), c.drainPending(false)];
     // A capture queued while the first run works waits for the run after it.
     await new Promise((r) => setTimeout(r, 60));
     await world.queue(['e']);
     await Promise.all(runs);
     await c.whenIdle();
     expect([...world.recognised].sort()).toEqual(['a', 'b', 'c', 'd', 'e']);
-    expect(host.savedIds()).toEqual([
-      'a',
-      'b',
-      'c',
-      'd',
-      'e',
-    ]);
+    expect(host.savedIds()).toEqual(['a', 'b', 'c', 'd', 'e']);
     expect(await world.queuedIds()).toEqual([]);
   });
 

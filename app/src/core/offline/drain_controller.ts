@@ -1,5 +1,5 @@
 import { withLock, type Locks } from '../../platform/locks.port';
-import { processLocks } from '../../platform/locks.memory';
+import { processLocks } from './local_locks';
 import type { FileSystem } from '../../platform/port';
 import { attachImageDimensions } from '../imaging/image_dimensions';
 import type { Entry } from '../models/entry';
@@ -31,7 +31,11 @@ export interface DrainHost {
    * The confirm screen for a queued capture, through to its aftermath. `save` stores the entry
    * and takes the capture out of the queue; resolves with whether the user saved.
    */
-  openConfirm(scan: PendingScan, result: RecognitionResult, save: (entry: Entry) => Promise<void>): Promise<boolean>;
+  openConfirm(
+    scan: PendingScan,
+    result: RecognitionResult,
+    save: (entry: Entry) => Promise<void>,
+  ): Promise<boolean>;
   /** A plain snack bar with the text for a failed hand-started recognition. */
   showRecognitionFailure(error: unknown, kind: FailureKind): void;
   /** Told whenever the queue may have changed (the queue line and screen reload). */
@@ -268,7 +272,11 @@ export class PendingDrainController {
     return { screen: this._confirmClaimed(scan, result, release) };
   }
 
-  private async _confirmClaimed(scan: PendingScan, result: RecognitionResult, release: () => void): Promise<void> {
+  private async _confirmClaimed(
+    scan: PendingScan,
+    result: RecognitionResult,
+    release: () => void,
+  ): Promise<void> {
     try {
       await this._host.openConfirm(scan, result, async (entry) => {
         await this._host.save(entry.copyWith({ id: entryIdForCapture(scan), sourceUri: scan.imagePath }));

@@ -1,6 +1,6 @@
 import { parseJson, stringifyJson } from '../models/json';
 import { withLock, type Locks } from '../../platform/locks.port';
-import { processLocks } from '../../platform/locks.memory';
+import { processLocks } from './local_locks';
 import { joinPath, type FileSystem } from '../../platform/port';
 import { PendingScan } from './pending_scan';
 
@@ -17,6 +17,8 @@ export interface PendingScanStore {
    */
   update(scan: PendingScan, o?: { toEnd?: boolean }): Promise<boolean>;
   remove(id: string): Promise<void>;
+  /** Told when a damaged queue file was found (stores that can find one). */
+  onDamage?(listener: (d: QueueDamage) => void): () => void;
 }
 
 /** A queue file that could not be read whole. */

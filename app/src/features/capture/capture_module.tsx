@@ -10,6 +10,7 @@ import type { Entry } from '../../core/models/entry';
 import { NetworkAwareClient } from '../../core/network/network_aware_client';
 import { EditLogClient } from '../../core/recognition/edit_log';
 import { ProxyRecognitionService } from '../../core/recognition/recognition_service';
+import type { QueueHub } from '../../core/offline/queue_hub';
 import type { Platform } from '../../platform/platform';
 import type { BootedApi, BootedHooks, BootedModule } from '../../shell/booted';
 import { BusyIndicator } from '../../shell/busy_overlay';
@@ -32,6 +33,8 @@ export interface CaptureModuleOptions {
   /** The device facilities: file system, image picker, connectivity. */
   platform: Platform;
   state: CaptureAppState;
+  /** The visible queue; the pipeline is attached to it while the booted root lives. */
+  queue?: QueueHub;
   /** Runs together with the drain request when the device comes back online (background sync). */
   onBackOnline?: () => void;
   /** Replaces the PDF page picker (one merged JPEG of the chosen pages, or undefined). */
@@ -71,6 +74,7 @@ export function captureModule(options: CaptureModuleOptions): BootedModule {
       snackBar: () => booted.snackBar,
       l10n: () => booted.l10n,
       fs,
+      locks: platform.locks,
       whenStored: (path) => fs.flush(path),
       scanner: (source) => new ImagePickerReceiptScanner(source, picker),
       recognition: () =>
@@ -95,6 +99,11 @@ export function captureModule(options: CaptureModuleOptions): BootedModule {
       log: (line) => console.info(line),
     });
     currentPipeline = pipeline;
+    const detachQueue = options.queue?.attach(pipeline);
+    // A damaged queue file is told once, with how many captures could not be read.
+    const offDamage = state.pendingStore.onDamage?.((d) =>
+      booted.snackBar.show(booted.l10n.queueDamaged(d.unreadable), { durationMs: 8000 }),
+    );
 
     // The overlay follows `_busy`, redrawn at every tick of the capture timer.
     const showOverlay = () => {
@@ -122,6 +131,8 @@ export function captureModule(options: CaptureModuleOptions): BootedModule {
       dispose: () => {
         unsubscribe();
         offResume();
+        detachQueue?.();
+        offDamage?.();
         pipeline.dispose();
         void gate.dispose();
         if (currentPipeline === pipeline) currentPipeline = null;

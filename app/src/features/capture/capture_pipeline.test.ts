@@ -20,7 +20,7 @@ import { RETRY_POLICY } from '../../core/recognition/retry_policy';
 import { lookupAppLocalizations } from '../../l10n/app_localizations';
 import type { ConnectivityReport } from '../../platform/connectivity.port';
 import { NodeFileSystem } from '../../platform/fs.node';
-import { MemoryLocks } from '../../platform/locks.memory';
+import { LocalLocks } from '../../core/offline/local_locks';
 import { RecentBytesFileSystem } from './recent_files';
 import { ConfirmController, type ConfirmInputs } from '../confirm/confirm_controller';
 import {
@@ -215,7 +215,7 @@ function deps(): CapturePipelineDeps {
       }),
     logEdits: () => {},
     fs,
-    locks: new MemoryLocks(),
+    locks: new LocalLocks(),
     whenStored: (p) => fs.flush(p),
     setTimeout: w.timers.setTimeout,
     clearTimeout: w.timers.clearTimeout,
@@ -348,31 +348,35 @@ describe('a fresh capture', () => {
 });
 
 describe('storage that cannot be written', () => {
-  const quota = () => Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
+  const quota = () =>
+    Object.assign(new Error('The quota has been exceeded.'), { name: 'QuotaExceededError' });
   it.each([
     ['online, archive', ['wifi'], '/receipts/', en.queueStorageFullRefused],
     ['offline, archive', ['none'], '/receipts/', en.queueStorageFullRefused],
     ['online, queue file', ['wifi'], 'pending_scans', en.queueStorageFullRefused],
     ['offline, queue file', ['none'], 'pending_scans', en.queueStorageFullRefused],
-  ] as const)('%s: the capture is clearly refused and nothing half-written stays', async (_n, report, where, text) => {
-    w.stream.add([...report]);
-    const writeBytes = w.fs.writeBytes.bind(w.fs);
-    const writeText = w.fs.writeText.bind(w.fs);
-    w.fs.writeBytes = async (p, d) => {
-      if (p.includes(where)) throw quota();
-      return writeBytes(p, d);
-    };
-    w.fs.writeText = async (p, t) => {
-      if (p.includes(where)) throw quota();
-      return writeText(p, t);
-    };
-    await w.pipeline._startCapture();
-    expect(w.snacks.map((s) => s.text)).toEqual([text]);
-    expect(await w.store.all()).toEqual([]);
-    expect(await archived()).toEqual([]);
-    expect(w.confirms).toEqual([]);
-    expect(w.pipeline.snapshot.busy).toBe(false);
-  });
+  ] as const)(
+    '%s: the capture is clearly refused and nothing half-written stays',
+    async (_n, report, where, text) => {
+      w.stream.add([...report]);
+      const writeBytes = w.fs.writeBytes.bind(w.fs);
+      const writeText = w.fs.writeText.bind(w.fs);
+      w.fs.writeBytes = async (p, d) => {
+        if (p.includes(where)) throw quota();
+        return writeBytes(p, d);
+      };
+      w.fs.writeText = async (p, t) => {
+        if (p.includes(where)) throw quota();
+        return writeText(p, t);
+      };
+      await w.pipeline._startCapture();
+      expect(w.snacks.map((s) => s.text)).toEqual([text]);
+      expect(await w.store.all()).toEqual([]);
+      expect(await archived()).toEqual([]);
+      expect(w.confirms).toEqual([]);
+      expect(w.pipeline.snapshot.busy).toBe(false);
+    },
+  );
 });
 
 describe('a capture while recognition runs', () => {

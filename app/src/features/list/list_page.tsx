@@ -7,6 +7,8 @@ import type { EntryRepository } from '../../core/repo/entry_repository';
 import { AsyncThumbnail } from '../../widgets/receipt_image';
 import { openEntryDetail } from '../detail';
 import { PageScaffold, useDialog, useL10n, useNavigator, useSheet } from '../../shell/navigator';
+import { useServices } from '../../shell/services';
+import { QueueLine } from '../queue';
 import { confirmDelete } from '../../widgets/delete_dialog';
 import { amountDigits, filterEntries, parseBound } from './filter_entries';
 import { confidenceBand, confidencePercent, monthDayText } from '../shared/ledger_format';
@@ -32,6 +34,7 @@ export function ListPage(props: ListPageProps) {
   const nav = useNavigator();
   const sheet = useSheet();
   const dialog = useDialog();
+  const { queue } = useServices();
   const [query, reload] = useMonthEntries(repository, year, month);
   const [merchantQuery, setMerchantQuery] = useState('');
   const [lowerText, setLowerText] = useState('');
@@ -153,6 +156,7 @@ export function ListPage(props: ListPageProps) {
       >
         <IonRefresherContent />
       </IonRefresher>
+      <QueueLine hub={queue} />
       <div className="kv-filter-bar" data-testid="filter-bar">
         <IonIcon icon={searchOutline} aria-hidden="true" className="kv-filter-icon" />
         <label className="kv-field kv-field-query">

@@ -1,7 +1,7 @@
-import type { Locks, ReleaseLock } from './locks.port';
+import type { Locks, ReleaseLock } from '../../platform/locks.port';
 
 /** Locks of one process: enough where no second tab can exist, and for tests. */
-export class MemoryLocks implements Locks {
+export class LocalLocks implements Locks {
   private readonly _held = new Set<string>();
   private readonly _waiting = new Map<string, Array<() => void>>();
 
@@ -29,4 +29,4 @@ export class MemoryLocks implements Locks {
 }
 
 /** The locks of this process when the composition root picks none. */
-export const processLocks = new MemoryLocks();
+export const processLocks = new LocalLocks();
