@@ -14,6 +14,7 @@ import { WebImagePicker } from './platform/camera.web';
 import { NativeConnectivitySource } from './platform/connectivity.native';
 import { WebConnectivitySource } from './platform/connectivity.web';
 import { openConnection as openWorkerConnection } from './platform/db.web';
+import { WorkerBackupEngine } from './platform/backup.web';
 import { WebFileSystem } from './platform/fs.web';
 import { NativeLifecycleSource } from './platform/lifecycle.native';
 import { WebLifecycleSource } from './platform/lifecycle.web';
@@ -29,6 +30,7 @@ import { WebShareTargetService } from './platform/share_intake.web';
 import type { BootedModule, BootSource } from './shell/booted';
 import type { AppServices } from './shell/services';
 import { accountWiring } from './wiring_account';
+import { settingsWiring } from './wiring_settings';
 
 export function createPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
@@ -44,6 +46,7 @@ export function createPlatform(): Platform {
     pdf: new PdfJsRasterizer(),
     incomingShares: () => (native ? new NativeShareIntentService() : new WebShareTargetService()),
     secureStore: native ? new NativeSecureStore() : new WebSecureStore(),
+    backup: new WorkerBackupEngine(),
   } satisfies Platform;
 }
 
@@ -68,6 +71,7 @@ export function createApp(platform: Platform = createPlatform()): App {
   });
   const state = AppState.instance;
   const queue = new QueueHub();
+  const settingsTab = settingsWiring(platform, state);
   const source: BootSource = {
     init: async () => {
       await state.init();
@@ -88,10 +92,17 @@ export function createApp(platform: Platform = createPlatform()): App {
       get account() {
         return accounts.account;
       },
+      settingsTab: settingsTab.tab,
     },
     source,
     modules: [
-      captureModule({ platform, state, queue, onBackOnline: () => accounts.background.schedule() }),
+      captureModule({
+        platform,
+        state,
+        queue,
+        onBackOnline: () => accounts.background.schedule(),
+        afterSavedRecognition: settingsTab.afterSavedRecognition,
+      }),
       shareIntakeModule({ platform }),
       accountModule({ account: () => accounts.account, background: accounts.background }),
     ],

@@ -3,6 +3,7 @@
  * platform it runs on. A new facility gets its `*.port.ts` here, a field below, and its choice in
  * `createPlatform`; nothing else decides between web and Android.
  */
+import type { BackupEngine } from '../core/backup/backup_archive';
 import type { ConnectionOpener } from '../core/db/driver';
 import type { ImagePicker } from './camera.port';
 import type { ConnectivitySource } from './connectivity.port';
@@ -35,4 +36,6 @@ export interface Platform {
   readonly pdf: PdfRasterizer<ImageBitmap>;
   /** Files that other apps share into this one. */
   incomingShares(): IncomingShareService;
+  /** Builds and reads backup archives off the page's thread. */
+  readonly backup: BackupEngine;
 }
