@@ -22,6 +22,7 @@ import { OcrPool, type OcrPage } from './pool.js';
 import { fillDoubts, mergeReadings } from './merge.js';
 import { rereadLines } from './lines.js';
 import { readReceiptWithDoubts, type Doubt } from './read.js';
+import { straighten, turn } from './straighten.js';
 
 export { ImageTooLargeError, UnreadableReceiptError } from './engine.js';
 export type { RecognitionEngine } from './engine.js';
@@ -92,11 +93,46 @@ class OfflineEngine implements RecognitionEngine {
 
   async recognize(req: RecognitionRequest): Promise<RecognitionResultWire> {
     const started = performance.now();
-    const { image, grey } = await this.prepare(req.image);
     const pages: OcrPage[] = [];
-    let fullPasses = 0;
+    const count = { fullPasses: 0 };
+    try {
+      if (this.opts.rawImage) {
+        const r = await this.read(req.image, null, req, pages, count);
+        if (!r) throw new UnreadableReceiptError('the image holds no text');
+        return r;
+      }
+      const { grey, photo } = await this.prepare(req.image);
+      const upright = await this.read(...withCleanup(grey), req, pages, count);
+      if (upright && upright.amountTotal > 0) return upright;
+      // No total: a photo may be upside down (or the other way sideways); one look the other way round.
+      if (photo) {
+        const turned = turn(grey, 2);
+        const other = await this.read(...withCleanup(turned), req, pages, count);
+        if (other && other.amountTotal > 0) return other;
+        if (!upright && other) return other;
+      }
+      if (!upright) throw new UnreadableReceiptError('the image holds no text');
+      return upright;
+    } finally {
+      this.opts.onPages?.(pages);
+      this.opts.onTimings?.({
+        ocrMs: pages.reduce((s, p) => s + p.ms, 0),
+        totalMs: performance.now() - started,
+        passes: count.fullPasses,
+      });
+    }
+  }
+
+  /** OCR passes over one prepared image; null when it holds no text. */
+  private async read(
+    image: Buffer,
+    grey: GreyImage | null,
+    req: RecognitionRequest,
+    pages: OcrPage[],
+    count: { fullPasses: number },
+  ): Promise<RecognitionResultWire | null> {
     const ocr = async (params: Record<string, string>, band?: [number, number]) => {
-      if (!band) fullPasses++;
+      if (!band) count.fullPasses++;
       const input =
         band && grey ? encodePgm(cropRows(grey, ...atLeastRows(band, MIN_BAND_ROWS, grey.height))) : image;
       let page: OcrPage;
@@ -119,49 +155,35 @@ class OfflineEngine implements RecognitionEngine {
       }
     };
 
-    try {
-      const firstPage = await ocr({});
-      const first = attempt(firstPage);
-      // A missed date or registration number: read just its line again before a whole second pass.
-      if (first && grey && first.doubts.some((d) => d === 'date' || d === 'invoiceNumber'))
-        first.doubts = await rereadLines(
-          first.result,
-          first.doubts,
-          firstPage.lines,
-          grey.height,
-          (p, top, bottom) => ocr(p, [top, bottom]),
-        );
-      // Fast mode answers from one pass when it read every field the receipt shows.
-      if (first && req.mode !== 'accurate' && first.doubts.length === 0) return first.result;
-      const second = attempt(await ocr(SECOND_PASS));
-      if (first && second)
-        return req.mode === 'accurate'
-          ? mergeReadings(first.result, second.result)
-          : fillDoubts(first.result, second.result, first.doubts);
-      const any = first ?? second;
-      if (!any) throw new UnreadableReceiptError();
-      return any.result;
-    } finally {
-      this.opts.onPages?.(pages);
-      this.opts.onTimings?.({
-        ocrMs: pages.reduce((s, p) => s + p.ms, 0),
-        totalMs: performance.now() - started,
-        passes: fullPasses,
-      });
-    }
+    const firstPage = await ocr({});
+    const first = attempt(firstPage);
+    // A missed date or registration number: read just its line again before a whole second pass.
+    if (first && grey && first.doubts.some((d) => d === 'date' || d === 'invoiceNumber'))
+      first.doubts = await rereadLines(
+        first.result,
+        first.doubts,
+        firstPage.lines,
+        grey.height,
+        (p, top, bottom) => ocr(p, [top, bottom]),
+      );
+    // Fast mode answers from one pass when it read every field the receipt shows.
+    if (first && req.mode !== 'accurate' && first.doubts.length === 0) return first.result;
+    const second = attempt(await ocr(SECOND_PASS));
+    if (first && second)
+      return req.mode === 'accurate'
+        ? mergeReadings(first.result, second.result)
+        : fillDoubts(first.result, second.result, first.doubts);
+    return (first ?? second)?.result ?? null;
   }
 
   close(): Promise<void> {
     return this.pool.close();
   }
 
-  /** The image, decoded, upright and cleaned, in a form the OCR engine reads without decoding. */
-  private async prepare(bytes: Buffer): Promise<{ image: Buffer; grey: GreyImage | null }> {
-    if (this.opts.rawImage) return { image: bytes, grey: null };
+  /** The image decoded to grey, the paper found, straightened and evenly lit. */
+  private async prepare(bytes: Buffer): Promise<{ grey: GreyImage; photo: boolean }> {
     try {
-      const grey = await decodeGrey(bytes, MAX_PIXELS);
-      cleanForOcr(grey);
-      return { image: encodePgm(grey), grey };
+      return straighten(await decodeGrey(bytes, MAX_PIXELS));
     } catch (err) {
       if (err instanceof PixelLimit)
         throw new ImageTooLargeError(`the image has more than ${MAX_PIXELS} pixels`);
@@ -169,4 +191,14 @@ class OfflineEngine implements RecognitionEngine {
       throw err;
     }
   }
+}
+
+/**
+ * A copy with boxed titles inverted and rules erased, and that copy in a form the OCR engine reads
+ * without decoding.
+ */
+function withCleanup(grey: GreyImage): [Buffer, GreyImage] {
+  const copy = { ...grey, data: Uint8Array.from(grey.data) };
+  cleanForOcr(copy);
+  return [encodePgm(copy), copy];
 }
