@@ -48,6 +48,9 @@ export class NodeDriver extends SerialDriver {
     if (this.openFailure) throw this.openFailure;
     try {
       this.db = new Database(this.path);
+      // Integers come back as bigint so that none beyond 2^53 is rounded; `toSqlRow` turns the
+      // safe ones back into numbers, as the worker's engine gives them.
+      this.db.defaultSafeIntegers(true);
       return this.db;
     } catch (e) {
       this.openFailure = toSqliteError(e);
@@ -69,7 +72,7 @@ export class NodeDriver extends SerialDriver {
         stmt.run(...params);
         return { kind: 'query', rows: [] };
       }
-      return { kind: 'query', rows: stmt.all(...params) as SqlRow[] };
+      return { kind: 'query', rows: (stmt.all(...params) as SqlRow[]).map(toSqlRow) };
     }
     return { kind: 'run', changes: stmt.run(...params).changes };
   }
@@ -99,11 +102,28 @@ export class NodeDriver extends SerialDriver {
   }
 }
 
+/**
+ * better-sqlite3 binds every JS number as a REAL; an integral one goes as a bigint, so that it is
+ * stored as an INTEGER like the worker's engine stores it (in a column without type, 5 stays 5,
+ * not 5.0).
+ */
 function toNodeParam(v: SqlValue): unknown {
+  if (typeof v === 'number') return Number.isSafeInteger(v) ? BigInt(v) : v;
   return v instanceof Uint8Array && !Buffer.isBuffer(v)
     ? Buffer.from(v.buffer, v.byteOffset, v.byteLength)
     : v;
 }
+
+function toSqlRow(row: SqlRow): SqlRow {
+  for (const key in row) {
+    const v = row[key];
+    if (typeof v === 'bigint' && v >= MIN_SAFE && v <= MAX_SAFE) row[key] = Number(v);
+  }
+  return row;
+}
+
+const MIN_SAFE = BigInt(Number.MIN_SAFE_INTEGER);
+const MAX_SAFE = BigInt(Number.MAX_SAFE_INTEGER);
 
 function toSqliteError(e: unknown): SqliteError {
   if (e instanceof SqliteError) return e;

@@ -1,6 +1,6 @@
 /**
- * Browser entry of the FileSystem contract: bundled by `bundleWebFileSystemContract` and injected
- * into a page of the app's origin, where it runs every case on OPFS in a folder of its own.
+ * Browser entry of the FileSystem contract, loaded by the test build on `/?kivora-contracts`
+ * (main.tsx): it runs every case on OPFS in a folder of its own.
  */
 import { runFileSystemContractCases, type FileSystemContractResult } from './fs.contract';
 import { WebFileSystem } from './fs.web';

@@ -1,0 +1,281 @@
+/**
+ * The behaviour every SqlDriver must share. Free of any test framework so that the same cases
+ * run in Vitest (better-sqlite3 in Node) and inside a real browser page (the worker on OPFS).
+ */
+import { SqliteError, type SqlDriver, type SqlValue } from './driver';
+
+export interface SqlDriverContractCase {
+  name: string;
+  /** `open(name)` gives a driver on the database of that name (a driver may keep one database for all). */
+  run(open: (name: string) => SqlDriver): Promise<void>;
+}
+
+export interface SqlDriverContractResult {
+  name: string;
+  /** Empty when the case passed. */
+  error: string;
+}
+
+class ContractFailure extends Error {}
+
+function fail(what: string): never {
+  throw new ContractFailure(what);
+}
+
+function show(v: unknown): string {
+  if (v instanceof Uint8Array) return `bytes(${Array.from(v).join(',')})`;
+  if (typeof v === 'bigint') return `${v}n`;
+  if (Array.isArray(v)) return `[${v.map(show).join(', ')}]`;
+  if (v !== null && typeof v === 'object')
+    return `{${Object.entries(v)
+      .map(([k, x]) => `${k}: ${show(x)}`)
+      .join(', ')}}`;
+  return JSON.stringify(v) ?? String(v);
+}
+
+function same(a: unknown, b: unknown): boolean {
+  if (a instanceof Uint8Array && b instanceof Uint8Array)
+    return a.length === b.length && a.every((x, i) => x === b[i]);
+  if (Array.isArray(a) && Array.isArray(b)) return a.length === b.length && a.every((x, i) => same(x, b[i]));
+  if (a !== null && b !== null && typeof a === 'object' && typeof b === 'object') {
+    const ka = Object.keys(a);
+    const kb = Object.keys(b);
+    return (
+      ka.length === kb.length &&
+      ka.every((k) => same((a as Record<string, unknown>)[k], (b as Record<string, unknown>)[k]))
+    );
+  }
+  return Object.is(a, b);
+}
+
+function eq(actual: unknown, expected: unknown, what: string): void {
+  if (!same(actual, expected)) fail(`${what}: expected ${show(expected)}, got ${show(actual)}`);
+}
+
+async function rejects(p: Promise<unknown>, what: string): Promise<SqliteError> {
+  try {
+    await p;
+  } catch (e) {
+    // instanceof would fail when the suite and the driver come from different bundles.
+    if (e instanceof SqliteError || (e as Error | null)?.name === new SqliteError('').name)
+      return e as SqliteError;
+    fail(`${what}: failed with ${String(e)}, not an SqliteError`);
+  }
+  fail(`${what}: did not fail`);
+}
+
+// Dropped first: a driver whose storage holds few files (the browser's pool) reuses one database.
+const TABLE = 'DROP TABLE IF EXISTS t; CREATE TABLE t (id INTEGER PRIMARY KEY, v)';
+
+async function values(db: SqlDriver): Promise<SqlValue[]> {
+  return (await db.query('SELECT v FROM t ORDER BY id')).map((r) => r['v']!);
+}
+
+export const sqlDriverContract: readonly SqlDriverContractCase[] = [
+  {
+    name: 'runs a script, binds parameters and gives rows by column name',
+    async run(open) {
+      const db = open('basic');
+      await db.exec(`${TABLE}; CREATE INDEX t_v ON t (v);`);
+      eq(await db.run('INSERT INTO t (id, v) VALUES (?, ?)', [1, 'a']), { changes: 1 }, 'insert');
+      eq(await db.run('UPDATE t SET v = ? WHERE id > ?', ['b', 5]), { changes: 0 }, 'update of nothing');
+      eq(await db.query('SELECT id, v AS value FROM t WHERE id = ?', [1]), [{ id: 1, value: 'a' }], 'query');
+      eq(await db.query('SELECT * FROM t WHERE id = ?', [2]), [], 'no rows');
+      await db.close();
+    },
+  },
+  {
+    name: 'values cross the seam unchanged: integers, reals, text, null, bytes',
+    async run(open) {
+      const db = open('values');
+      await db.exec(TABLE);
+      const cases: SqlValue[] = [
+        0,
+        -7,
+        Number.MAX_SAFE_INTEGER,
+        909.5,
+        '',
+        '領収書 🧾 "quoted" \u0000 end',
+        null,
+        new Uint8Array([0, 255, 10, 13]),
+      ];
+      for (const [i, v] of cases.entries()) await db.run('INSERT INTO t (id, v) VALUES (?, ?)', [i, v]);
+      const back = await values(db);
+      for (const [i, v] of cases.entries()) eq(back[i], v, `value ${i}`);
+      eq(
+        (await db.query('SELECT typeof(v) AS t FROM t ORDER BY id')).map((r) => r['t']),
+        ['integer', 'integer', 'integer', 'real', 'text', 'text', 'null', 'blob'],
+        'stored types',
+      );
+      await db.close();
+    },
+  },
+  {
+    name: 'integers beyond 2^53 arrive as bigint, not rounded',
+    async run(open) {
+      const db = open('bigint');
+      await db.exec(TABLE);
+      await db.exec('INSERT INTO t (id, v) VALUES (1, 9007199254740993)');
+      eq(await values(db), [9007199254740993n], 'read back');
+      await db.close();
+    },
+  },
+  {
+    name: 'statements run in the order they were issued, without waiting in between',
+    async run(open) {
+      const db = open('order');
+      void db.exec(TABLE);
+      const writes = [1, 2, 3].map((i) => db.run('INSERT INTO t (id, v) VALUES (?, ?)', [i, `v${i}`]));
+      const read = db.query('SELECT count(*) AS n FROM t');
+      await Promise.all(writes);
+      eq(await read, [{ n: 3 }], 'count seen after the three inserts');
+      await db.close();
+    },
+  },
+  {
+    name: 'an SQL error rejects with its code and leaves the connection usable',
+    async run(open) {
+      const db = open('errors');
+      await db.exec(TABLE);
+      await db.run('INSERT INTO t (id, v) VALUES (1, 1)');
+      const dup = await rejects(db.run('INSERT INTO t (id, v) VALUES (1, 2)'), 'duplicate key');
+      eq(dup.code, 'SQLITE_CONSTRAINT_PRIMARYKEY', 'code of a duplicate key');
+      await rejects(db.query('SELEC nothing'), 'syntax error');
+      await rejects(db.query('SELECT * FROM missing'), 'missing table');
+      eq(await values(db), [1], 'rows after the failures');
+      await db.close();
+    },
+  },
+  {
+    name: 'a transaction commits, or rolls back when its function fails',
+    async run(open) {
+      const db = open('transaction');
+      await db.exec(TABLE);
+      const result = await db.transaction(async (tx) => {
+        await tx.run('INSERT INTO t (id, v) VALUES (1, ?)', ['kept']);
+        return (await tx.query('SELECT count(*) AS n FROM t'))[0]!['n'];
+      });
+      eq(result, 1, 'value given by the transaction');
+      const thrown = new Error('stop');
+      try {
+        await db.transaction(async (tx) => {
+          await tx.run('INSERT INTO t (id, v) VALUES (2, ?)', ['dropped']);
+          throw thrown;
+        });
+        fail('a failing transaction resolved');
+      } catch (e) {
+        if (e !== thrown) fail(`the transaction failed with ${String(e)} instead of its own error`);
+      }
+      eq(await values(db), ['kept'], 'rows after commit and rollback');
+      await db.close();
+    },
+  },
+  {
+    name: 'statements issued on the driver during a transaction run after it',
+    async run(open) {
+      const db = open('waiting');
+      await db.exec(TABLE);
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      const tx = db.transaction(async (t) => {
+        await t.run('INSERT INTO t (id, v) VALUES (1, ?)', ['in']);
+        await gate;
+        await t.run('UPDATE t SET v = ? WHERE id = 1', ['done']);
+      });
+      const outside = db.query('SELECT v FROM t');
+      release();
+      await tx;
+      eq(await outside, [{ v: 'done' }], 'the outside read saw the committed transaction');
+      await db.close();
+    },
+  },
+  {
+    name: 'a batch is all or none and gives each statement its changes',
+    async run(open) {
+      const db = open('batch');
+      await db.exec(TABLE);
+      eq(await db.batch([]), [], 'empty batch');
+      eq(
+        await db.batch([
+          { sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [1, 'a'] },
+          { sql: 'INSERT INTO t (id, v) VALUES (?, ?)', params: [2, 'b'] },
+          { sql: 'UPDATE t SET v = ?', params: ['c'] },
+        ]),
+        [1, 1, 2],
+        'changes per statement',
+      );
+      const e = await rejects(
+        db.batch([
+          { sql: 'INSERT INTO t (id, v) VALUES (3, ?)', params: ['new'] },
+          { sql: 'INSERT INTO t (id, v) VALUES (1, ?)', params: ['clash'] },
+        ]),
+        'batch with a duplicate key',
+      );
+      eq(e.code, 'SQLITE_CONSTRAINT_PRIMARYKEY', 'code of the failed batch');
+      eq(await values(db), ['c', 'c'], 'rows after the failed batch');
+      await db.close();
+    },
+  },
+  {
+    name: 'a failed batch inside a transaction undoes only itself',
+    async run(open) {
+      const db = open('nested');
+      await db.exec(TABLE);
+      await db.transaction(async (tx) => {
+        await tx.run('INSERT INTO t (id, v) VALUES (1, ?)', ['before']);
+        await rejects(
+          tx.batch([
+            { sql: 'INSERT INTO t (id, v) VALUES (2, ?)', params: ['batch'] },
+            { sql: 'INSERT INTO t (id, v) VALUES (1, ?)', params: ['clash'] },
+          ]),
+          'nested batch',
+        );
+        await tx.run('INSERT INTO t (id, v) VALUES (3, ?)', ['after']);
+      });
+      eq(await values(db), ['before', 'after'], 'rows after the transaction');
+      await db.close();
+    },
+  },
+  {
+    name: 'what was written is there after closing and opening again; a closed driver refuses',
+    async run(open) {
+      const first = open('reopen');
+      await first.exec(TABLE);
+      await first.run('INSERT INTO t (id, v) VALUES (1, ?)', ['stays']);
+      await first.close();
+      await rejects(first.query('SELECT 1'), 'query after close');
+      await first.close();
+      const second = open('reopen');
+      eq(await values(second), ['stays'], 'rows seen by the new connection');
+      await second.close();
+    },
+  },
+];
+
+/**
+ * Runs every case on drivers from `make`; `dispose` removes what a case left behind. Each case
+ * gets database names of its own.
+ */
+export async function runSqlDriverContractCases(
+  make: (name: string) => SqlDriver,
+  dispose?: () => Promise<void>,
+): Promise<SqlDriverContractResult[]> {
+  const results: SqlDriverContractResult[] = [];
+  for (const c of sqlDriverContract) {
+    const opened: SqlDriver[] = [];
+    try {
+      await c.run((name) => {
+        const d = make(name);
+        opened.push(d);
+        return d;
+      });
+      results.push({ name: c.name, error: '' });
+    } catch (e) {
+      results.push({ name: c.name, error: e instanceof Error ? e.message : String(e) });
+    } finally {
+      for (const d of opened) await d.close().catch(() => undefined);
+      await dispose?.();
+    }
+  }
+  return results;
+}
