@@ -4,8 +4,18 @@
  * share is the launch share of that page; a later share loads the app again, so there is no
  * stream of shares while it runs.
  */
-import { shareCacheName, shareKeyPath, shareQueryParam } from '../sw/routes';
 import { sharedKind, type IncomingShareService, type SharedItem } from './share_intake.port';
+
+/**
+ * The service worker's names for a kept share (sw/routes.ts). Repeated, not imported: the worker
+ * is built as one file and may share no module with the app; a test holds the two together.
+ */
+export const shareTargetNames = {
+  cacheName: 'kivora-share-target',
+  keyPath: '__share/',
+  queryParam: 'share-target',
+} as const;
+const { cacheName: shareCacheName, keyPath: shareKeyPath, queryParam: shareQueryParam } = shareTargetNames;
 
 export class WebShareTargetService implements IncomingShareService {
   constructor(

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { isApiPath, routeRequest, shareKeyName, type Route } from './routes';
+import { shareTargetNames } from '../platform/share_intake.web';
+import {
+  isApiPath,
+  routeRequest,
+  shareCacheName,
+  shareKeyName,
+  shareKeyPath,
+  shareQueryParam,
+  type Route,
+} from './routes';
 
 const scope = 'https://kivora.example/';
 const precached = new Set([
@@ -53,6 +62,14 @@ describe('routeRequest', () => {
 });
 
 describe('shareKeyName', () => {
+  it('names the kept share as the app looks for it', () => {
+    expect(shareTargetNames).toEqual({
+      cacheName: shareCacheName,
+      keyPath: shareKeyPath,
+      queryParam: shareQueryParam,
+    });
+  });
+
   it.each([
     ['領収書 2024.pdf', encodeURIComponent('領収書 2024.pdf')],
     ['../../etc/passwd.pdf', 'passwd.pdf'],
