@@ -8,7 +8,7 @@ import type { AppDatabase } from '../../core/db/app_database';
 import { EntriesCompanion } from '../../core/db/entries_table';
 import { DateTime } from '../../core/models/date_time';
 import { Entry } from '../../core/models/entry';
-import { parseJson } from '../../core/models/json';
+import { parseJson, stringifyJson } from '../../core/models/json';
 import type { EntryRepository } from '../../core/repo/entry_repository';
 import { joinPath, type FileSystem } from '../../platform/port';
 
@@ -21,6 +21,11 @@ export interface LedgerTestHooks {
   writeDocument(relativePath: string, base64: string): Promise<string>;
   /** Number of entries in the repository. */
   count(): Promise<number>;
+  /** Every entry of the repository in its JSON form, newest first. */
+  payloads(): Promise<string[]>;
+  /** A file of the app's file system in Base64, or null when there is none. */
+  readFile(path: string): Promise<string | null>;
+  deleteFile(path: string): Promise<void>;
 }
 
 declare global {
@@ -63,6 +68,20 @@ export function installLedgerTestHooks(state: LedgerTestState): void {
     },
     async count() {
       return (await state.repository.all()).length;
+    },
+    async payloads() {
+      return (await state.repository.all()).map((e) => stringifyJson(e.toJson()));
+    },
+    async readFile(path) {
+      if (!(await state.fs.exists(path))) return null;
+      const bytes = await state.fs.readBytes(path);
+      let bin = '';
+      for (let i = 0; i < bytes.length; i += 0x8000)
+        bin += String.fromCharCode(...bytes.subarray(i, i + 0x8000));
+      return btoa(bin);
+    },
+    async deleteFile(path) {
+      await state.fs.delete(path);
     },
   };
 }
