@@ -4,7 +4,7 @@ import { AppDatabase } from '../../src/core/db/app_database';
 import { WorkerDriver } from '../../src/platform/db.web';
 import { createExportBundle } from '../../src/core/export/export_bundle';
 import { Entry } from '../../src/core/models/entry';
-import { _decode, LocalEntryRepository } from '../../src/core/repo/local_entry_repository';
+import { decodePayload, LocalEntryRepository } from '../../src/core/repo/local_entry_repository';
 import { WebFileSystem } from '../../src/platform/fs.web';
 import { BENCH_MONTH, BENCH_YEAR, distinctJpeg, RecordingDriver, seedTable, zipEntries } from '../bench_data';
 
@@ -44,7 +44,7 @@ async function listByMonth(): Promise<Record<string, unknown>> {
     if (keep) roundTrip.push(performance.now() - s);
 
     s = performance.now();
-    rows.map((r) => Entry.fromJson(_decode(r['payload'] as string)));
+    rows.map((r) => Entry.fromJson(decodePayload(r['payload'] as string)));
     if (keep) decode.push(performance.now() - s);
 
     s = performance.now();

@@ -5,7 +5,7 @@
  * in-process on the same code.
  */
 import { Zip, ZipDeflate } from 'fflate';
-import { _flagUtf8Names, _imageFile, MEMBER } from '../export/export_bundle';
+import { flagUtf8Names, entryImageFile, MEMBER } from '../export/export_bundle';
 import { isSafeFileName } from '../export/export_files';
 import { FileNotFoundError, joinPath, type FileSystem } from '../../platform/port';
 import { listMembers, readMember, ZipFormatError, type ZipMember } from './zip_reader';
@@ -169,14 +169,14 @@ export class LocalBackupEngine implements BackupEngine {
       out.set(c, at);
       at += c.byteLength;
     }
-    _flagUtf8Names(out);
+    flagUtf8Names(out);
     await this.fs.writeBytes(request.path, out);
     return { path: request.path, images, bytes: out.byteLength };
   }
 
   private _image(ref: BackupImageRef, documentsDir: string) {
     // The lookup of the export bundle: the entry's own file, else the image downloaded for it.
-    return _imageFile(ref, this.fs, documentsDir);
+    return entryImageFile(ref, this.fs, documentsDir);
   }
 
   async open(archive: Blob): Promise<OpenedArchive> {

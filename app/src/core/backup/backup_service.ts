@@ -10,7 +10,7 @@ import { DateTime } from '../models/date_time';
 import { Entry } from '../models/entry';
 import { isJsonObject, parseJson, stringifyJson, type JsonValue } from '../models/json';
 import type { EntryRepository } from '../repo/entry_repository';
-import { _companion, _entry } from '../repo/local_entry_repository';
+import { entryCompanion, entryFromRow } from '../repo/local_entry_repository';
 import { baseName, joinPath, type FileSystem } from '../../platform/port';
 import {
   BACKUP_VERSION,
@@ -193,7 +193,7 @@ export async function restoreBackup(contents: BackupContents, deps: RestoreDeps)
         const member = contents.images.get(e.id);
         if (member && damagedImages.has(member)) continue;
         const placed = member ? images.placed[member] : undefined;
-        await tx.upsert(_companion(placed ? e.copyWith({ sourceUri: placed }) : e));
+        await tx.upsert(entryCompanion(placed ? e.copyWith({ sourceUri: placed }) : e));
         n++;
       }
       return n;
@@ -221,9 +221,9 @@ async function _updatedAts(
   return new Map(rows.map((r) => [r.id, _readableUpdatedAt(r)]));
 }
 
-function _readableUpdatedAt(row: Parameters<typeof _entry>[0]): DateTime | null {
+function _readableUpdatedAt(row: Parameters<typeof entryFromRow>[0]): DateTime | null {
   try {
-    return _entry(row).updatedAt;
+    return entryFromRow(row).updatedAt;
   } catch {
     return null;
   }

@@ -2,11 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { MemoryConnectivitySource } from '../../platform/connectivity.memory';
 import type { ConnectivityReport } from '../../platform/connectivity.port';
 import { BroadcastStream } from './broadcast_stream';
-import { ConnectivityGate, _isOnline } from './connectivity_gate';
+import { ConnectivityGate, isOnline } from './connectivity_gate';
 
 const tick = () => new Promise((r) => setTimeout(r, 0));
 
-describe('_isOnline', () => {
+describe('isOnline', () => {
   it.each<[ConnectivityReport, boolean]>([
     [[], false],
     [['none'], false],
@@ -15,7 +15,7 @@ describe('_isOnline', () => {
     [['none', 'wifi'], true],
     [['none', 'none'], true],
   ])('%j → %s', (report, online) => {
-    expect(_isOnline(report)).toBe(online);
+    expect(isOnline(report)).toBe(online);
   });
 });
 

@@ -2,7 +2,7 @@ import type { ConnectivityReport, ConnectivitySource } from '../../platform/conn
 import { BroadcastStream, type EventStream, type StreamSubscription } from './broadcast_stream';
 
 /** Offline is an empty report or one of "none" alone; anything else counts as online. */
-export function _isOnline(report: ConnectivityReport): boolean {
+export function isOnline(report: ConnectivityReport): boolean {
   if (report.length === 0) return false;
   if (report.length > 1) return true;
   return report[0] !== 'none';
@@ -32,7 +32,7 @@ export class ConnectivityGate {
   /** A gate fed by the platform's connectivity service, which the composition root picks. */
   constructor(source: ConnectivitySource | OwnStream) {
     const own = source instanceof OwnStream ? source : ConnectivityGate._ownStream(source);
-    this.online = _isOnline(['none']);
+    this.online = isOnline(['none']);
     this._sub = own.stream.listen((report) => this._handle(report));
     this._cancelPlatform = own.cancelPlatform;
     this._closeStream = own.closeStream;
@@ -80,7 +80,7 @@ export class ConnectivityGate {
   }
 
   private _handle(report: ConnectivityReport): void {
-    const now = _isOnline(report);
+    const now = isOnline(report);
     if (now && !this.online) {
       this.online = true;
       this.onOnline?.();

@@ -3,7 +3,7 @@ import { DateTime } from '../models/date_time';
 import { ExpenseCategory } from '../models/expense_category';
 import { TaxBasis, TaxBreakdown } from '../models/tax_breakdown';
 import { makeEntry } from '../repo/entry_fixtures';
-import { _escape, _fmtDate, CSV_HEADER, FREEE_HEADER, toCsv, toFreeeCsv } from './csv';
+import { escapeCsvField, csvDate, CSV_HEADER, FREEE_HEADER, toCsv, toFreeeCsv } from './csv';
 import { readCsv } from './csv_reader.test-support';
 
 const HOSTILE: Array<[string, string]> = [
@@ -29,7 +29,7 @@ const HOSTILE: Array<[string, string]> = [
 /** What a spreadsheet should see for a text cell: formula starts carry a leading apostrophe. */
 const defused = (text: string) => (/^[=+\-@\t\r]/.test(text) ? `'${text}` : text);
 
-describe('_escape', () => {
+describe('escapeCsvField', () => {
   it.each<[string, string]>([
     ['plain', 'plain'],
     ['Foo, Inc.', '"Foo, Inc."'],
@@ -39,7 +39,7 @@ describe('_escape', () => {
     ['=1+1', '=1+1'],
     ['', ''],
   ])('%j → %j', (input, output) => {
-    expect(_escape(input)).toBe(output);
+    expect(escapeCsvField(input)).toBe(output);
   });
 });
 
@@ -125,12 +125,12 @@ describe('freee layout', () => {
   });
 });
 
-describe('_fmtDate', () => {
+describe('csvDate', () => {
   it.each<[DateTime, string]>([
     [DateTime.local(2024, 5, 3), '2024-05-03'],
     [DateTime.local(2024, 12, 31, 23, 59, 59, 999), '2024-12-31'],
     [DateTime.local(999, 1, 9), '999-01-09'],
   ])('%s → %s', (d, text) => {
-    expect(_fmtDate(d)).toBe(text);
+    expect(csvDate(d)).toBe(text);
   });
 });

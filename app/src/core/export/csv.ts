@@ -19,7 +19,7 @@ export const CSV_HEADER =
 export const FREEE_HEADER = '取引日,収入,支出,内容,口座,入金カテゴリ,出金カテゴリ,税区分';
 
 /** Quotes a field holding a comma, a double quote, LF or CR, doubling its quotes. */
-export function _escape(field: string): string {
+export function escapeCsvField(field: string): string {
   return /[",\r\n]/.test(field) ? `"${field.replace(/"/g, '""')}"` : field;
 }
 
@@ -31,7 +31,7 @@ export function textCell(text: string): string {
 }
 
 /** The entry's calendar date as 2024-05-03 (the year as it is, month and day two digits). */
-export function _fmtDate(date: DateTime): string {
+export function csvDate(date: DateTime): string {
   return `${date.year}-${String(date.month).padStart(2, '0')}-${String(date.day).padStart(2, '0')}`;
 }
 
@@ -42,10 +42,10 @@ function basisText(basis: TaxBasis): string {
 }
 
 /** The thirteen generic columns of one entry, unescaped. */
-export function _csvRow(e: Entry): string[] {
+export function csvRow(e: Entry): string[] {
   const t = e.taxBreakdown;
   return [
-    _fmtDate(e.date),
+    csvDate(e.date),
     textCell(e.merchant),
     textCell(categoryLabel(e)),
     String(e.amountTotal),
@@ -63,7 +63,7 @@ export function _csvRow(e: Entry): string[] {
 
 function freeeRow(e: Entry): string[] {
   return [
-    _fmtDate(e.date),
+    csvDate(e.date),
     '',
     String(e.amountTotal),
     textCell(e.merchant),
@@ -77,13 +77,13 @@ function freeeRow(e: Entry): string[] {
 
 function table(header: string, rows: string[][]): string {
   let out = header + EOL;
-  for (const r of rows) out += r.map(_escape).join(',') + EOL;
+  for (const r of rows) out += r.map(escapeCsvField).join(',') + EOL;
   return out;
 }
 
 /** The generic layout, one line per entry in the order given. */
 export function toCsv(entries: readonly Entry[]): string {
-  return table(CSV_HEADER, entries.map(_csvRow));
+  return table(CSV_HEADER, entries.map(csvRow));
 }
 
 /** The freee import layout, one line per entry in the order given. */

@@ -8,7 +8,7 @@ import type { Entry } from '../models/entry';
 import { makeEntry } from '../repo/entry_fixtures';
 import { readCsv } from './csv_reader.test-support';
 import { readZipWithPython, type ZipMemberInfo } from './zip_check.test-support';
-import { _sanitize, createExportBundle, RECORDS_HEADER, recordsCsv } from './export_bundle';
+import { memberNamePart, createExportBundle, RECORDS_HEADER, recordsCsv } from './export_bundle';
 
 let fs: NodeFileSystem;
 let tmp: string;
@@ -179,7 +179,7 @@ describe('records.csv', () => {
   });
 });
 
-describe('_sanitize', () => {
+describe('memberNamePart', () => {
   it.each<[string, string]>([
     ['ABC Store / 本店', 'ABCStore_本店'],
     ['ABCDEFGHIJKLMNOPQRST', 'ABCDEFGHIJKLMNOP'],
@@ -192,6 +192,6 @@ describe('_sanitize', () => {
     ['ABCDEFGHIJKLMNO🍣', 'ABCDEFGHIJKLMNO'],
     ['ABCDEFGHIJKLMN🍣X', 'ABCDEFGHIJKLMN🍣'],
   ])('%j → %j', (input, output) => {
-    expect(_sanitize(input)).toBe(output);
+    expect(memberNamePart(input)).toBe(output);
   });
 });

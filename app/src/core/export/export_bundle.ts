@@ -5,7 +5,7 @@
 import { zipSync, type Zippable, type ZipOptions } from 'fflate';
 import { FileNotFoundError, joinPath, type FileSystem } from '../../platform/port';
 import type { Entry } from '../models/entry';
-import { _csvRow, _escape, _fmtDate, CSV_HEADER } from './csv';
+import { csvRow, escapeCsvField, csvDate, CSV_HEADER } from './csv';
 import { isPlainAbsolutePath, isSafeFileName, monthZipName, sourcePath } from './export_files';
 
 const EOL = '\r\n';
@@ -17,7 +17,7 @@ export const MEMBER: ZipOptions = { level: 6, os: 3, attrs: (0o100644 << 16) >>>
  * A merchant as part of a member name: path and reserved characters become "_", white space
  * (ideographic space included) and commas go, and at most 16 UTF-16 units remain.
  */
-export function _sanitize(text: string): string {
+export function memberNamePart(text: string): string {
   let s = text
     .replace(/[/\\:*?"<>|]/g, '_')
     .replace(/\s+/g, '')
@@ -42,7 +42,7 @@ function lineNo(i: number): string {
 export function recordsCsv(entries: readonly Entry[]): string {
   let out = RECORDS_HEADER + EOL;
   entries.forEach((e, i) => {
-    out += `${lineNo(i + 1)},${_csvRow(e).map(_escape).join(',')}${EOL}`;
+    out += `${lineNo(i + 1)},${csvRow(e).map(escapeCsvField).join(',')}${EOL}`;
   });
   return out;
 }
@@ -69,15 +69,15 @@ export async function createExportBundle(
   if (entries.length === 0) return null;
   const files: Zippable = Object.create(null) as Zippable;
   files['records.csv'] = [new TextEncoder().encode(recordsCsv(entries)), MEMBER];
-  const images = await mapLimited(entries, READS_AT_ONCE, (e) => _imageBytes(e, fs, options.documentsDir));
+  const images = await mapLimited(entries, READS_AT_ONCE, (e) => entryImageBytes(e, fs, options.documentsDir));
   for (const [i, e] of entries.entries()) {
     const bytes = images[i];
     if (!bytes) continue;
-    const name = `receipts/${lineNo(i + 1)}_${_fmtDate(e.date)}_${_sanitize(e.merchant)}_${e.amountTotal}.jpg`;
+    const name = `receipts/${lineNo(i + 1)}_${csvDate(e.date)}_${memberNamePart(e.merchant)}_${e.amountTotal}.jpg`;
     files[name] = [bytes, MEMBER];
   }
   const zip = zipSync(files);
-  _flagUtf8Names(zip);
+  flagUtf8Names(zip);
   const path = joinPath(directory, monthZipName(label));
   await fs.writeBytes(path, zip);
   return path;
@@ -89,16 +89,16 @@ export async function createExportBundle(
  * a `sourceUri` that is not a plain absolute path is not an image on the device. A missing file
  * is no image; any other failure of the file system ends the export.
  */
-export async function _imageBytes(
+export async function entryImageBytes(
   e: Entry,
   fs: FileSystem,
   documentsDir?: string,
 ): Promise<Uint8Array | null> {
-  return (await _imageFile(e, fs, documentsDir))?.bytes ?? null;
+  return (await entryImageFile(e, fs, documentsDir))?.bytes ?? null;
 }
 
-/** `_imageBytes` with the path the bytes were read from (the backup names members by its extension). */
-export async function _imageFile(
+/** `entryImageBytes` with the path the bytes were read from (the backup names members by its extension). */
+export async function entryImageFile(
   e: Pick<Entry, 'id' | 'sourceUri'>,
   fs: FileSystem,
   documentsDir?: string,
@@ -150,7 +150,7 @@ async function mapLimited<T, R>(
  * Sets the language-encoding flag (UTF-8 names) on every member. fflate sets it only for names
  * outside ASCII; for ASCII names the flag changes nothing but says the same thing everywhere.
  */
-export function _flagUtf8Names(zip: Uint8Array): void {
+export function flagUtf8Names(zip: Uint8Array): void {
   const view = new DataView(zip.buffer, zip.byteOffset, zip.byteLength);
   const eocd = zip.byteLength - 22; // fflate writes no archive comment
   if (eocd < 0 || view.getUint32(eocd, true) !== 0x06054b50) throw new Error('Not a ZIP archive');

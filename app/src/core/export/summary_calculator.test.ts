@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { ExpenseCategory } from '../models/expense_category';
 import { TaxBreakdown } from '../models/tax_breakdown';
 import { makeEntry } from '../repo/entry_fixtures';
-import { _sortedCategories, formatPercent, SummaryCalculator } from './summary_calculator';
+import { sortedCategories, formatPercent, SummaryCalculator } from './summary_calculator';
 
 describe('SummaryCalculator', () => {
   it('orders categories by total, ties by first occurrence, with their shares', () => {
@@ -13,7 +13,7 @@ describe('SummaryCalculator', () => {
       makeEntry({ category: ExpenseCategory.travel, amountTotal: 1500 }),
       makeEntry({ category: ExpenseCategory.travel, amountTotal: 500 }),
     ]);
-    const rows = _sortedCategories(calc.totalByCategory).map(([label, total]) => [
+    const rows = sortedCategories(calc.totalByCategory).map(([label, total]) => [
       label,
       formatPercent(total, calc.monthTotal),
     ]);

@@ -52,7 +52,7 @@ export function formatPercent(part: number, whole: number): string {
 }
 
 /** (label, total) pairs, largest total first; equal totals keep their order in the map. */
-export function _sortedCategories(totals: ReadonlyMap<string, number>): Array<[string, number]> {
+export function sortedCategories(totals: ReadonlyMap<string, number>): Array<[string, number]> {
   // Array.prototype.sort is stable.
   return [...totals.entries()].sort((a, b) => b[1] - a[1]);
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { _safe, parseReceiptDate } from './receipt_date';
+import { safeDate, parseReceiptDate } from './receipt_date';
 
 describe('parseReceiptDate', () => {
   it.each([
@@ -54,7 +54,7 @@ describe('parseReceiptDate', () => {
   });
 });
 
-describe('_safe', () => {
+describe('safeDate', () => {
   it.each([
     [2024, 2, 29, '2024-02-29'],
     [2100, 2, 29, null],
@@ -67,8 +67,8 @@ describe('_safe', () => {
     [2024, 1, 32, null],
     [1, 1, 1, '0001-01-01'],
     [99, 6, 15, '0099-06-15'],
-  ])('_safe(%i, %i, %i) → %s', (y, m, d, expected) => {
-    const r = _safe(y, m, d);
+  ])('safeDate(%i, %i, %i) → %s', (y, m, d, expected) => {
+    const r = safeDate(y, m, d);
     expect(r === null ? null : r.toIso().slice(0, 10)).toBe(expected);
   });
 });

@@ -29,18 +29,18 @@ export function parseReceiptDate(text: string | null | undefined): DateTime | nu
   if (t === '') return null;
 
   const g = GREGORIAN.exec(t);
-  if (g) return _safe(Number(g[1]), Number(g[2]), Number(g[3]));
+  if (g) return safeDate(Number(g[1]), Number(g[2]), Number(g[3]));
 
   const e = ERA.exec(t);
   if (e) {
     const eraYear = e[2] === '元' ? 1 : Number(e[2]);
-    return _safe(ERA_BASE[e[1]] + eraYear, Number(e[3]), Number(e[4]));
+    return safeDate(ERA_BASE[e[1]] + eraYear, Number(e[3]), Number(e[4]));
   }
   return null;
 }
 
 /** Local midnight of that day, or null unless the three numbers name a real calendar day. */
-export function _safe(year: number, month: number, day: number): DateTime | null {
+export function safeDate(year: number, month: number, day: number): DateTime | null {
   if (!(month >= 1 && month <= 12) || !(day >= 1 && day <= 31)) return null;
   const d = DateTime.local(year, month, day);
   return d.year === year && d.month === month && d.day === day ? d : null;

@@ -13,8 +13,8 @@ import {
   NetworkException,
   ProxyRecognitionService,
   RecognitionResult,
-  _mime,
-  _parse,
+  imageMimeType,
+  parseRecognitionResult,
 } from './recognition_service';
 import { classifyFailure } from './retry_policy';
 import { SAMPLE_RESULT, startBackend, type RunningBackend } from './testing/backend';
@@ -57,7 +57,7 @@ async function failure(p: Promise<unknown>): Promise<unknown> {
 function parse(resultJson: string): RecognitionResult {
   const body = parseJson(`{"result":${resultJson}}`);
   if (!isJsonObject(body)) throw new Error('fixture');
-  return _parse(body);
+  return parseRecognitionResult(body);
 }
 
 describe('against the backend', () => {
@@ -280,7 +280,7 @@ describe('against a misbehaving server', () => {
   });
 });
 
-describe('_mime', () => {
+describe('imageMimeType', () => {
   it.each([
     ['/x/scan.png', 'image/png'],
     ['/x/SCAN.PNG', 'image/png'],
@@ -288,10 +288,10 @@ describe('_mime', () => {
     ['/x/photo.jpg', 'image/jpeg'],
     ['/x/photo', 'image/jpeg'],
     ['/x.png/photo', 'image/jpeg'],
-  ])('%s → %s', (path, mime) => expect(_mime(path)).toBe(mime));
+  ])('%s → %s', (path, mime) => expect(imageMimeType(path)).toBe(mime));
 });
 
-describe('_parse', () => {
+describe('parseRecognitionResult', () => {
   it.each<[string, string, (r: RecognitionResult) => unknown, unknown]>([
     ['a real total is truncated', '{"amountTotal":1234.9}', (r) => r.entry.amountTotal, 1234],
     [
@@ -427,8 +427,8 @@ describe('_parse', () => {
   });
 
   it('fails when "result" is missing or not an object', () => {
-    expect(() => _parse(parseJson('{"amountTotal":1}') as never)).toThrow();
-    expect(() => _parse(parseJson('{"result":[{"amountTotal":1}]}') as never)).toThrow();
+    expect(() => parseRecognitionResult(parseJson('{"amountTotal":1}') as never)).toThrow();
+    expect(() => parseRecognitionResult(parseJson('{"result":[{"amountTotal":1}]}') as never)).toThrow();
   });
 
   it('dates a receipt without a readable date at the time of parsing, before its timestamps', () => {

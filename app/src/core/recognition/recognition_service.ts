@@ -98,7 +98,7 @@ export class ProxyRecognitionService implements RecognitionService {
 
   async recognize(file: string, deviceId: string, mode: RecognitionMode): Promise<RecognitionResult> {
     const bytes = await this._fs.readBytes(file);
-    const payload: JsonObject = { imageBase64: toBase64(bytes), mime: _mime(file) };
+    const payload: JsonObject = { imageBase64: toBase64(bytes), mime: imageMimeType(file) };
     if (mode !== null && mode !== undefined) payload['mode'] = mode;
 
     const headers: Record<string, string> = {};
@@ -112,7 +112,7 @@ export class ProxyRecognitionService implements RecognitionService {
     const res = await this._send(stringifyJson(payload), headers);
     switch (res.status) {
       case 200: {
-        return _parse(parseJson(res.body));
+        return parseRecognitionResult(parseJson(res.body));
       }
       case 503:
         throw new MaintenanceException(maintenanceUntil(res));
@@ -170,7 +170,7 @@ function maintenanceUntil(res: HttpResponse): DateTime | null {
 }
 
 /** The content type for a file, by its extension. */
-export function _mime(path: string): string {
+export function imageMimeType(path: string): string {
   const p = path.toLowerCase();
   if (p.endsWith('.png')) return 'image/png';
   if (p.endsWith('.pdf')) return 'application/pdf';
@@ -181,7 +181,7 @@ export function _mime(path: string): string {
  * Turns the decoded response into a result. A member of the wrong JSON type fails, except the
  * breakdown, the clarification and a non-object reconciliation, which fall back quietly.
  */
-export function _parse(body: JsonValue): RecognitionResult {
+export function parseRecognitionResult(body: JsonValue): RecognitionResult {
   const r = readRecognitionAnswer(body);
   const date = (r.date !== null ? parseReceiptDate(r.date) : null) ?? DateTime.now();
   const now = DateTime.now();

@@ -24,7 +24,7 @@ export class LocalEntryRepository implements EntryRepository {
   }
 
   async save(entry: Entry): Promise<void> {
-    await this.db.upsert(_companion(entry));
+    await this.db.upsert(entryCompanion(entry));
   }
 
   async delete(id: string): Promise<void> {
@@ -37,7 +37,7 @@ export class LocalEntryRepository implements EntryRepository {
 }
 
 /** The row that stores `entry` as not yet confirmed by the server. */
-export function _companion(entry: Entry): EntriesCompanion {
+export function entryCompanion(entry: Entry): EntriesCompanion {
   return EntriesCompanion.insert({
     id: entry.id,
     date: entry.date,
@@ -53,17 +53,17 @@ export function _companion(entry: Entry): EntriesCompanion {
  * A row's entry, from its payload. No tolerance here: a payload that is not JSON or not an
  * object throws, and so fails the whole read it belongs to.
  */
-export function _entry(row: EntryRow): Entry {
+export function entryFromRow(row: EntryRow): Entry {
   return _fromPayload(row.payload);
 }
 
 // Reads fetch the payload column alone: the other columns only select and order, and leaving
 // them out saves building a row per entry on the UI thread.
 function _fromPayload(payload: string): Entry {
-  return Entry.fromJson(_decode(payload));
+  return Entry.fromJson(decodePayload(payload));
 }
 
-export function _decode(payload: string): ReturnType<typeof parseJson> {
+export function decodePayload(payload: string): ReturnType<typeof parseJson> {
   const json = parseJson(payload);
   if (!isJsonObject(json))
     throw new TypeError(`Entry payload: expected a JSON object, got ${jsonTypeName(json)}`);

@@ -44,7 +44,7 @@ export interface CaptureModuleOptions {
 }
 
 /**
- * The pipeline of the running app: the shared-file handler calls its `_handleSharedPdf`, and the
+ * The pipeline of the running app: the shared-file handler calls its `handleSharedPdf`, and the
  * test hooks reach it here.
  */
 export let currentPipeline: CapturePipeline | null = null;
@@ -119,15 +119,15 @@ export function captureModule(options: CaptureModuleOptions): BootedModule {
     });
 
     gate.onOnline = () => {
-      pipeline._scheduleDrain();
+      pipeline.scheduleDrain();
       options.onBackOnline?.();
     };
-    const offResume = booted.lifecycle.onResume(() => pipeline._scheduleDrain());
-    booted.afterFirstFrame(() => pipeline._scheduleDrain());
+    const offResume = booted.lifecycle.onResume(() => pipeline.scheduleDrain());
+    booted.afterFirstFrame(() => pipeline.scheduleDrain());
 
     return {
       onCapture: () =>
-        void pipeline._startCapture().catch((e: unknown) => console.error('capture failed', e)),
+        void pipeline.startCapture().catch((e: unknown) => console.error('capture failed', e)),
       dispose: () => {
         unsubscribe();
         offResume();

@@ -232,7 +232,7 @@ describe('a fresh capture', () => {
   it('is archived, recognised behind the overlay, confirmed, saved and shown in its month', async () => {
     let release!: () => void;
     w.replies = [() => new Promise((r) => (release = () => r({ status: 200, body: answer() })))];
-    const done = w.pipeline._startCapture();
+    const done = w.pipeline.startCapture();
     await until(() => w.server.requests.length === 1);
     expect(w.pipeline.snapshot).toEqual({ busy: true, elapsedSeconds: 0 });
     w.timers.fire(1000);
@@ -263,7 +263,7 @@ describe('a fresh capture', () => {
 
   it('left without saving: list refreshed, nothing counted or queued', async () => {
     w.onConfirm = async () => undefined;
-    await w.pipeline._startCapture();
+    await w.pipeline.startCapture();
     expect(w.shellCalls).toEqual(['refreshList']);
     expect(w.recognized).toBe(0);
     expect(w.entries).toEqual([]);
@@ -273,7 +273,7 @@ describe('a fresh capture', () => {
   it('offline: queued with the offline text and "Retry now" for 6 s, no overlay', async () => {
     w.stream.add(['none']);
     w.accurate = false;
-    await w.pipeline._startCapture();
+    await w.pipeline.startCapture();
     expect(w.server.requests).toHaveLength(0);
     expect(w.timers.count(1000)).toBe(0);
     const queue = await w.store.all();
@@ -306,7 +306,7 @@ describe('a fresh capture', () => {
     const r = reply();
     if (r === null) w.endpoint = `http://127.0.0.1:${await closedPort()}`;
     else w.replies = [() => r];
-    await w.pipeline._startCapture();
+    await w.pipeline.startCapture();
     expect(w.pipeline.snapshot.busy).toBe(false);
     expect(w.snacks.map((s) => s.text)).toEqual([text]);
     expect(await w.store.all()).toHaveLength(1);
@@ -319,7 +319,7 @@ describe('a fresh capture', () => {
     ['crop screen left', { crop: async () => undefined }],
   ])('%s: nothing archived', async (_n, over) => {
     Object.assign(w, over);
-    await w.pipeline._startCapture();
+    await w.pipeline.startCapture();
     expect(await archived()).toEqual([]);
     expect(w.snacks).toEqual([]);
   });
@@ -340,7 +340,7 @@ describe('a fresh capture', () => {
     ],
   ])('%s: a clear message, nothing queued or archived', async (_n, picked) => {
     w.picked = picked;
-    await w.pipeline._startCapture();
+    await w.pipeline.startCapture();
     expect(w.snacks.map((s) => s.text)).toEqual([en.captureUnreadableImage]);
     expect(await archived()).toEqual([]);
     expect(await w.store.all()).toEqual([]);
@@ -369,7 +369,7 @@ describe('storage that cannot be written', () => {
         if (p.includes(where)) throw quota();
         return writeText(p, t);
       };
-      await w.pipeline._startCapture();
+      await w.pipeline.startCapture();
       expect(w.snacks.map((s) => s.text)).toEqual([text]);
       expect(await w.store.all()).toEqual([]);
       expect(await archived()).toEqual([]);
@@ -383,7 +383,7 @@ describe('a capture while recognition runs', () => {
   it('is already queued, so a closed app leaves it to be recognised later', async () => {
     let release!: () => void;
     w.replies = [() => new Promise((r) => (release = () => r({ status: 200, body: answer() })))];
-    const done = w.pipeline._startCapture();
+    const done = w.pipeline.startCapture();
     await until(() => w.server.requests.length === 1);
     await until(() => w.pipeline.recognizing);
     const queued = await w.store.all();
@@ -397,7 +397,7 @@ describe('a capture while recognition runs', () => {
 
   it('stops waiting when asked: the capture stays queued, and the user is told', async () => {
     w.replies = [() => new Promise(() => undefined)];
-    const done = w.pipeline._startCapture();
+    const done = w.pipeline.startCapture();
     await until(() => w.pipeline.recognizing);
     w.pipeline.cancelRecognition();
     await done;
@@ -440,8 +440,8 @@ describe('draining the queue', () => {
 
   it('requests within 800 ms give one drain, with the last interactive value', async () => {
     await queue(1);
-    w.pipeline._scheduleDrain(true);
-    w.pipeline._scheduleDrain();
+    w.pipeline.scheduleDrain(true);
+    w.pipeline.scheduleDrain();
     expect(w.timers.count(RETRY_POLICY.drainDebounceMs)).toBe(1);
     w.timers.fire(RETRY_POLICY.drainDebounceMs);
     await w.pipeline.whenDrainsIdle();
@@ -516,7 +516,7 @@ describe('draining the queue', () => {
 
   it('coming back online asks for a drain', async () => {
     await queue(1);
-    w.gate.onOnline = () => w.pipeline._scheduleDrain();
+    w.gate.onOnline = () => w.pipeline.scheduleDrain();
     w.stream.add(['none']);
     w.stream.add(['mobile']);
     w.timers.fire(RETRY_POLICY.drainDebounceMs);

@@ -263,15 +263,15 @@ export class CapturePipeline {
 
   // ---- fresh capture ------------------------------------------------------------------------
 
-  /** `_startCapture`: the capture button's action; resolves when the capture has been dealt with. */
-  async _startCapture(): Promise<void> {
+  /** `startCapture`: the capture button's action; resolves when the capture has been dealt with. */
+  async startCapture(): Promise<void> {
     const scanner = await this._chooseSource();
     if (!scanner) return;
     let picked: string | null;
     try {
       picked = await scanner.acquire();
     } catch (error) {
-      this.deps.log?.(`_startCapture: picker failed: ${String(error)}`);
+      this.deps.log?.(`startCapture: picker failed: ${String(error)}`);
       if (this.alive) this.deps.snackBar().show(this.deps.l10n().captureUnreadableImage);
       return;
     }
@@ -489,20 +489,20 @@ export class CapturePipeline {
       durationMs: QUEUE_SNACK_MS,
       action: {
         label: this.deps.l10n().captureRetryNow,
-        onClick: () => this._scheduleDrain(true),
+        onClick: () => this.scheduleDrain(true),
         keepOpen: true,
       },
     });
   }
 
   /**
-   * `_handleSharedPdf`: a PDF shared into the app. Until the PDF page picker exists the PDF is
+   * `handleSharedPdf`: a PDF shared into the app. Until the PDF page picker exists the PDF is
    * dropped with a log line.
    */
-  async _handleSharedPdf(file: string): Promise<void> {
+  async handleSharedPdf(file: string): Promise<void> {
     const pick = this.deps.screens.pickPdfPages;
     if (!this.deps.screens.ready() || !pick) {
-      this.deps.log?.('_handleSharedPdf: navigator not ready, shared PDF dropped');
+      this.deps.log?.('handleSharedPdf: navigator not ready, shared PDF dropped');
       return;
     }
     const merged = await pick(file);
@@ -514,8 +514,8 @@ export class CapturePipeline {
 
   // ---- draining the queue -------------------------------------------------------------------
 
-  /** `_scheduleDrain`: one drain 800 ms after the last of a burst of requests. */
-  _scheduleDrain(interactive = false): void {
+  /** `scheduleDrain`: one drain 800 ms after the last of a burst of requests. */
+  scheduleDrain(interactive = false): void {
     this.drains.scheduleDrain(interactive);
   }
 

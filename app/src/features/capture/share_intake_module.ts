@@ -1,6 +1,6 @@
 /**
  * The shared-file handler of the booted root: PDFs shared from other apps go to the capture
- * pipeline's `_handleSharedPdf` (the page picker, then the capture road).
+ * pipeline's `handleSharedPdf` (the page picker, then the capture road).
  */
 import { ShareIntentHandler } from '../../core/share/share_intent_handler';
 import type { Platform } from '../../platform/platform';
@@ -22,10 +22,10 @@ export function shareIntakeModule(options: ShareIntakeOptions): BootedModule {
         if (booted.signal.aborted) return;
         const pipeline = currentPipeline;
         if (!pipeline) {
-          log('_handleSharedPdf: navigator not ready, shared PDF dropped');
+          log('handleSharedPdf: navigator not ready, shared PDF dropped');
           return;
         }
-        await pipeline._handleSharedPdf(file);
+        await pipeline.handleSharedPdf(file);
       },
       { log },
     );

@@ -59,7 +59,7 @@ export interface ConfirmDeps {
 }
 
 /** A new random UUID version 4. */
-export function _defaultId(): string {
+export function newEntryId(): string {
   return crypto.randomUUID();
 }
 
@@ -312,7 +312,7 @@ export class ConfirmController {
     });
     const userEdited = !edited.equals(entry);
     const now = (this.deps.now ?? DateTime.now)();
-    const id = entry.id !== '' ? entry.id : (this.inputs.newId ?? _defaultId)();
+    const id = entry.id !== '' ? entry.id : (this.inputs.newId ?? newEntryId)();
     const toSave = edited.copyWith({ id, isUserEdited: userEdited, createdAt: now, updatedAt: now });
 
     if (this.inputs.findDuplicates) {

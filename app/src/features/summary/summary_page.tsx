@@ -1,7 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
 import { useMemo } from 'react';
-import { _sortedCategories, formatPercent, SummaryCalculator } from '../../core/export/summary_calculator';
+import { sortedCategories, formatPercent, SummaryCalculator } from '../../core/export/summary_calculator';
 import { labelColor } from '../../core/models/category_colors';
 import type { EntryRepository } from '../../core/repo/entry_repository';
 import { useExportAction } from '../export';
@@ -61,7 +61,7 @@ export function SummaryPage(props: SummaryPageProps) {
         <h2 className="kv-section-heading">{l10n.summaryCategoryHeading}</h2>
         <hr className="kv-divider" />
         <ul className="kv-summary-rows" data-testid="summary-categories">
-          {_sortedCategories(calc.totalByCategory).map(([label, amount]) => (
+          {sortedCategories(calc.totalByCategory).map(([label, amount]) => (
             <li key={label} className="kv-summary-row" data-testid="summary-category">
               <span className="kv-dot" style={{ background: labelColor(label) }} aria-hidden="true" />
               <span className="kv-summary-label" data-testid="summary-category-label">
