@@ -1,4 +1,5 @@
 import Fastify, {
+  LogController,
   type FastifyError,
   type FastifyInstance,
   type FastifyReply,
@@ -194,7 +195,7 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     // Routes with big bodies raise this for themselves.
     bodyLimit: 64 * 1024,
     // One line per request, written when it is answered (below), instead of Fastify's two.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
   });
   const services = buildServices(deps);
 
@@ -227,7 +228,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       root: appDir,
       preCompressed: true,
       cacheControl: false,
-      setHeaders: (reply: FastifyReply) => void reply.header('cache-control', appCacheControl(reply.request.url)),
+      setHeaders: (reply: FastifyReply) =>
+        void reply.header('cache-control', appCacheControl(reply.request.url)),
       // Nothing in a production build needs them, and they would hand out the sources.
       allowedPath: (pathname) => !pathname.endsWith('.map'),
     });

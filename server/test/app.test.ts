@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { redactUrl } from '../src/app.js';
-import { makeApp, type TestContext } from './helpers.js';
+import { bearer, makeApp, signIn, type TestContext } from './helpers.js';
 
 describe('every endpoint', () => {
   let ctx: TestContext;
@@ -228,4 +228,33 @@ describe('redactUrl', () => {
     ['/api/sync/pull?since=2025-01-01T00:00:00Z', '/api/sync/pull?since=2025-01-01T00:00:00Z'],
     ['/plain', '/plain'],
   ])('%s → %s', (url, want) => expect(redactUrl(url)).toBe(want));
+});
+
+describe('the request log', () => {
+  it('writes one line per request, with status and time, and no secrets', async () => {
+    const ctx = await makeApp({ log: true });
+    try {
+      const s = await signIn(ctx, 'log@example.com');
+      const before = ctx.logLines.length;
+      for (const [url, status] of [
+        ['/api/health', 200],
+        ['/api/sync/pull', 200],
+        ['/api/nope', 404],
+      ] as const) {
+        const res = await ctx.app.inject({ method: 'GET', url, headers: bearer(s) });
+        expect(res.statusCode).toBe(status);
+      }
+      const lines = ctx.logLines.slice(before).map((l) => JSON.parse(l));
+      expect(lines).toHaveLength(3);
+      expect(lines.map((l) => [l.req.url, l.res.statusCode])).toEqual([
+        ['/api/health', 200],
+        ['/api/sync/pull', 200],
+        ['/api/nope', 404],
+      ]);
+      for (const l of lines) expect(l.responseTime).toEqual(expect.any(Number));
+      expect(ctx.logLines.join('')).not.toContain(s.jwt);
+    } finally {
+      await ctx.close();
+    }
+  });
 });

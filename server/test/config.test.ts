@@ -1,10 +1,21 @@
-import { mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
+import {
+  chmodSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { GOOGLE_JWKS_URL, readConfig } from '../src/config.js';
 import { isoToInstant } from '../src/services/iso-time.js';
 import { FileBlobStore } from '../src/storage/blobs.js';
+import { prepareDataDir } from '../src/storage/datadir.js';
+import { SqliteStorage } from '../src/storage/sqlite.js';
 import { OutboxMailer } from '../src/storage/mailer.js';
 import { JWT_SECRET_FILE, resolveJwtSecret } from '../src/storage/secret.js';
 
@@ -124,6 +135,50 @@ describe('files in the data dir', () => {
     ).toString('utf8');
     expect(decoded).toContain('コード: 123456');
     expect(decoded).toContain(`kivora://auth?token=${token}`);
+  });
+
+  const mode = (path: string) => statSync(path).mode & 0o777;
+
+  it('makes the data dir 0700 whether or not it existed, and the database, its -wal and -shm 0600', async () => {
+    const old = process.umask(0o022);
+    try {
+      const fresh = join(dir, 'new', 'data');
+      prepareDataDir(fresh);
+      expect(mode(fresh)).toBe(0o700);
+      const existing = join(dir, 'existing');
+      mkdirSync(existing, { mode: 0o755 });
+      chmodSync(existing, 0o755);
+      prepareDataDir(existing);
+      expect(mode(existing)).toBe(0o700);
+
+      const file = join(existing, 'server.db');
+      const storage = SqliteStorage.open(file);
+      await storage.users.ensureByEmail('ann@example.com', 'u1', 1);
+      for (const f of [file, `${file}-wal`, `${file}-shm`]) expect(mode(f), f).toBe(0o600);
+      await storage.close();
+      // A database left readable by an older version is closed up on the next start.
+      chmodSync(file, 0o644);
+      writeFileSync(`${file}-wal`, '', { mode: 0o644 });
+      chmodSync(`${file}-wal`, 0o644);
+      const again = SqliteStorage.open(file);
+      for (const f of [file, `${file}-wal`]) expect(mode(f), f).toBe(0o600);
+      await again.close();
+    } finally {
+      process.umask(old);
+    }
+  });
+
+  it('stores images 0600 in folders 0700', async () => {
+    const old = process.umask(0o022);
+    try {
+      const blobs = new FileBlobStore(join(dir, 'images'));
+      await blobs.put('user-1/entry-1.jpg', Buffer.from('x'));
+      expect(mode(join(dir, 'images'))).toBe(0o700);
+      expect(mode(join(dir, 'images', 'user-1'))).toBe(0o700);
+      expect(mode(join(dir, 'images', 'user-1', 'entry-1.jpg'))).toBe(0o600);
+    } finally {
+      process.umask(old);
+    }
   });
 
   it('keeps blobs inside their folder whatever key reaches it', async () => {

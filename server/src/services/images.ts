@@ -16,7 +16,8 @@ export const imageExtOf = (mime: string): ImageExt | undefined => IMAGE_MIMES.ge
 
 /** 1 for the 64 letters of standard Base64, 0 for the rest. */
 const BASE64_CHAR = new Uint8Array(128);
-for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/') BASE64_CHAR[c.charCodeAt(0)] = 1;
+for (const c of 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/')
+  BASE64_CHAR[c.charCodeAt(0)] = 1;
 
 /**
  * Standard Base64 with "=" padding, as the app sends it. A plain scan: a regular expression over

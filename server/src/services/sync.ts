@@ -66,7 +66,8 @@ export class SyncService {
     if (writes.length > 0) {
       const ids = [...new Set(writes.map((w) => w.id))];
       const { total, known } = await this.storage.entries.usage(userId, ids);
-      const removed = deletedIds.length > 0 ? (await this.storage.entries.usage(userId, deletedIds)).known : 0;
+      const removed =
+        deletedIds.length > 0 ? (await this.storage.entries.usage(userId, deletedIds)).known : 0;
       if (total - removed + ids.length - known > this.quota.entries)
         throw quotaExceeded(`an account keeps at most ${this.quota.entries} entries`);
     }
