@@ -158,9 +158,9 @@ export class SqliteEngine {
     if (e instanceof Error) {
       const rc = (e as { resultCode?: unknown }).resultCode;
       const code = typeof rc === 'number' ? (this.options.resultCodeName?.(rc) ?? null) : null;
-      return { name: 'SqliteException', message: e.message, code };
+      return { name: 'SqliteError', message: e.message, code };
     }
-    return { name: 'SqliteException', message: String(e), code: null };
+    return { name: 'SqliteError', message: String(e), code: null };
   }
 }
 

@@ -124,7 +124,7 @@ export class WorkerDriver extends SerialDriver {
 type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;
 
 function fromWire(e: WireError): SqliteError {
-  if (e.name === 'DatabaseInUseException') return new DatabaseInUseError(e.message);
+  if (e.name === 'DatabaseInUseError') return new DatabaseInUseError(e.message);
   return new SqliteError(e.message, e.code);
 }
 

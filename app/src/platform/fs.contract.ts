@@ -50,7 +50,7 @@ async function rejects(p: Promise<unknown>, check: (e: unknown) => boolean, what
 
 // instanceof would fail when the suite and the implementation come from different bundles.
 const notFound = (e: unknown) =>
-  e instanceof FileNotFoundError || (e as Error | null)?.name === 'FileSystemException';
+  e instanceof FileNotFoundError || (e as Error | null)?.name === 'FileNotFoundError';
 
 const bytes = (...xs: number[]) => new Uint8Array(xs);
 

@@ -12,7 +12,7 @@ export class InvalidPathError extends Error {
     why: string,
   ) {
     super(`Invalid path ${JSON.stringify(path)}: ${why}`);
-    this.name = 'FileSystemException';
+    this.name = 'InvalidPathError';
   }
 }
 

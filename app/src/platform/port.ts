@@ -34,7 +34,7 @@ export interface FileSystem {
 export class FileNotFoundError extends Error {
   constructor(readonly path: string) {
     super(`No such file: ${path}`);
-    this.name = 'FileSystemException';
+    this.name = 'FileNotFoundError';
   }
 }
 

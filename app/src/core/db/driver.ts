@@ -57,7 +57,7 @@ export class SqliteError extends Error {
   readonly code: string | null;
   constructor(message: string, code: string | null = null) {
     super(message);
-    this.name = 'SqliteException';
+    this.name = 'SqliteError';
     this.code = code;
   }
 }
@@ -69,7 +69,7 @@ export class SqliteError extends Error {
 export class DatabaseInUseError extends SqliteError {
   constructor(message = 'The database is open in another tab') {
     super(message, 'DATABASE_IN_USE');
-    this.name = 'DatabaseInUseException';
+    this.name = 'DatabaseInUseError';
   }
 }
 

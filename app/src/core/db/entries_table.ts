@@ -204,7 +204,7 @@ export class EntriesCompanion {
 export class InvalidDataError extends Error {
   constructor(readonly problems: readonly string[]) {
     super(`Invalid data for entries: ${problems.join('; ')}`);
-    this.name = 'InvalidDataException';
+    this.name = 'InvalidDataError';
   }
 }
 
