@@ -213,7 +213,7 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   },
 });
 
-async function launch(
+export async function launch(
   profileDir: string,
   server: KivoraServer,
   locale: string | undefined,

@@ -42,6 +42,7 @@ export class Account {
   private _engine: SyncEngine | null = null;
   private readonly _refusedListeners = new Set<Listener>();
   private readonly _changeListeners = new Set<Listener>();
+  private readonly _syncListeners = new Set<(report: SyncReport) => void>();
   /** A refusal that nobody was listening for yet (the first sync runs before the shell is up). */
   private _refusalUnheard = false;
 
@@ -147,7 +148,9 @@ export class Account {
     const engine = this._engine;
     if (!engine) return { outcome: 'notLoggedIn', report: null };
     try {
-      return { outcome: 'success', report: await engine.sync() };
+      const report = await engine.sync();
+      for (const l of [...this._syncListeners]) l(report);
+      return { outcome: 'success', report };
     } catch (e) {
       if (e instanceof SyncException) {
         if (e.status === 401 && engine === this._engine) await this._sessionRefused();
@@ -171,6 +174,12 @@ export class Account {
       listener();
     }
     return () => this._refusedListeners.delete(listener);
+  }
+
+  /** Called after every completed sync with its figures (the shell redraws the lists when rows came or went). */
+  onSynced(listener: (report: SyncReport) => void): () => void {
+    this._syncListeners.add(listener);
+    return () => this._syncListeners.delete(listener);
   }
 
   /** Called after every sign-in and sign-out, once the new configuration is installed. */

@@ -42,6 +42,12 @@ export function accountModule(options: AccountModuleOptions): BootedModule {
       });
     });
 
+    // Rows that came down or went away show at once; a sync that changed nothing redraws nothing.
+    const offSynced = account.onSynced((r) => {
+      if (!booted.signal.aborted && (r.pulled > 0 || r.deleted > 0)) booted.shell()?.refreshAll();
+    });
+    if (import.meta.env.MODE === 'test') installAccountTestHooks(account, booted);
+
     const token = (options.linkToken ?? (() => takeAuthLinkToken()))();
     if (token !== undefined) {
       booted.afterFirstFrame(
@@ -56,9 +62,35 @@ export function accountModule(options: AccountModuleOptions): BootedModule {
       dispose: () => {
         offResume();
         offRefused();
+        offSynced();
         background.cancel();
         background.report = null;
       },
     };
+  };
+}
+
+/** What the end-to-end tests reach (test builds only; production builds drop the call above). */
+export interface AccountTestHooks {
+  openLogin(): Promise<boolean>;
+  syncNow(): Promise<string>;
+  unsyncedCount(): Promise<number>;
+  signedIn(): boolean;
+  email(): string | null;
+}
+
+declare global {
+  interface Window {
+    __kivoraAccount?: AccountTestHooks;
+  }
+}
+
+function installAccountTestHooks(account: Account, booted: BootedApi): void {
+  window.__kivoraAccount = {
+    openLogin: () => openLogin(booted.navigator, account),
+    syncNow: () => account.syncNowDetailed(),
+    unsyncedCount: () => account.unsyncedCount(),
+    signedIn: () => account.signedIn,
+    email: () => account.auth.email,
   };
 }
