@@ -3,7 +3,7 @@ import {
   ClientException,
   FetchHttpClient,
   NetworkAwareClient,
-  NetworkException,
+  TransportException,
   type HttpClient,
   type HttpRequest,
   type HttpResponse,
@@ -74,23 +74,23 @@ describe('NetworkAwareClient.send', () => {
   it('turns a refused connection into "socket: …"', async () => {
     const port = await closedPort();
     const e = await failure(client.get(`http://127.0.0.1:${port}/`));
-    expect(e).toBeInstanceOf(NetworkException);
-    expect((e as NetworkException).message).toMatch(/^socket: .*ECONNREFUSED/);
-    expect(String(e)).toMatch(/^NetworkException: socket: /);
+    expect(e).toBeInstanceOf(TransportException);
+    expect((e as TransportException).message).toMatch(/^socket: .*ECONNREFUSED/);
+    expect(String(e)).toMatch(/^TransportException: socket: /);
   });
 
   it.each(['/reset', '/cut-body'])('turns a connection dropped at %s into "socket: …"', async (path) => {
     const e = await failure(client.get(server.url + path));
-    expect(e).toBeInstanceOf(NetworkException);
-    expect((e as NetworkException).message).toMatch(/^socket: /);
+    expect(e).toBeInstanceOf(TransportException);
+    expect((e as TransportException).message).toMatch(/^socket: /);
   });
 
   it.each(['/hang', '/hang-body'])(
     'turns the time limit passing at %s into the time-out text',
     async (path) => {
       const e = await failure(client.get(server.url + path, { timeoutMs: 150 }));
-      expect(e).toBeInstanceOf(NetworkException);
-      expect((e as NetworkException).message).toBe('timeout: Future not completed');
+      expect(e).toBeInstanceOf(TransportException);
+      expect((e as TransportException).message).toBe('timeout: Future not completed');
     },
   );
 
@@ -99,15 +99,15 @@ describe('NetworkAwareClient.send', () => {
     ['a header value with a line break', '', { 'x-bad': 'a\nb' }],
   ])('turns %s into "client: …"', async (_what, url, headers) => {
     const e = await failure(client.get(url || server.url, { headers }));
-    expect(e).toBeInstanceOf(NetworkException);
-    expect((e as NetworkException).message).toMatch(/^client: /);
+    expect(e).toBeInstanceOf(TransportException);
+    expect((e as TransportException).message).toMatch(/^client: /);
   });
 
   it('refuses requests after close with "client: …"', async () => {
     const closed = new NetworkAwareClient();
     closed.close();
     const e = await failure(closed.get(server.url));
-    expect((e as NetworkException).message).toBe('client: HTTP request failed. Client is already closed.');
+    expect((e as TransportException).message).toBe('client: HTTP request failed. Client is already closed.');
   });
 
   it('passes the exception of a nested client through unchanged', async () => {

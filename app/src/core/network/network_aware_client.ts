@@ -1,6 +1,6 @@
 /**
  * HTTP for every backend client: a small client contract over `fetch`, and `NetworkAwareClient`,
- * which folds every transport failure into one `NetworkException` so callers can tell "the
+ * which folds every transport failure into one `TransportException` so callers can tell "the
  * network let us down" apart from everything else.
  */
 
@@ -66,10 +66,10 @@ export class ClientException extends Error {
 }
 
 /** A transport failure; the message says which layer failed ("socket: …", "timeout: …", "client: …"). */
-export class NetworkException extends Error {
+export class TransportException extends Error {
   constructor(message: string) {
     super(message);
-    this.name = 'NetworkException';
+    this.name = 'TransportException';
   }
 }
 
@@ -192,7 +192,7 @@ export interface RequestOptions {
 }
 
 /**
- * Wraps another client and turns transport failures into `NetworkException`. It adds no time
+ * Wraps another client and turns transport failures into `TransportException`. It adds no time
  * limit, retry or header of its own; error statuses are responses, not failures.
  */
 export class NetworkAwareClient implements HttpClient {
@@ -202,7 +202,7 @@ export class NetworkAwareClient implements HttpClient {
     try {
       return await this.inner.send(request);
     } catch (e) {
-      throw toNetworkException(e) ?? e;
+      throw toTransportException(e) ?? e;
     }
   }
 
@@ -228,12 +228,12 @@ export class NetworkAwareClient implements HttpClient {
 }
 
 /** The transport exception for a failure, or null when it is no transport failure. */
-function toNetworkException(e: unknown): NetworkException | null {
-  if (e instanceof NetworkException) return e;
-  if (e instanceof SocketException) return new NetworkException(`socket: ${e.message}`);
+function toTransportException(e: unknown): TransportException | null {
+  if (e instanceof TransportException) return e;
+  if (e instanceof SocketException) return new TransportException(`socket: ${e.message}`);
   if (e instanceof TimeoutException || (e instanceof Error && e.name === 'TimeoutError')) {
-    return new NetworkException('timeout: Future not completed');
+    return new TransportException('timeout: Future not completed');
   }
-  if (e instanceof ClientException) return new NetworkException(`client: ${e.message}`);
+  if (e instanceof ClientException) return new TransportException(`client: ${e.message}`);
   return null;
 }

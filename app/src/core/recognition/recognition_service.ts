@@ -16,7 +16,7 @@ import { TaxBasis, TaxBreakdown } from '../models/tax_breakdown';
 import {
   ClientException,
   NetworkAwareClient,
-  NetworkException as TransportNetworkException,
+  TransportException,
   SocketException,
   TimeoutException,
   type HttpResponse,
@@ -144,7 +144,7 @@ export class ProxyRecognitionService implements RecognitionService {
       ]);
     } catch (e) {
       if (
-        e instanceof TransportNetworkException ||
+        e instanceof TransportException ||
         e instanceof TimeoutException ||
         e instanceof ClientException ||
         e instanceof SocketException

@@ -4,7 +4,7 @@
  */
 import type { AppDatabase } from '../db/app_database';
 import { EntriesCompanion, Value } from '../db/entries_table';
-import { NetworkException, type NetworkAwareClient } from '../network/network_aware_client';
+import { TransportException, type NetworkAwareClient } from '../network/network_aware_client';
 import { LocalEntryRepository } from '../repo/local_entry_repository';
 
 /** deleted: gone on the backend and signed out here; the others change nothing. */
@@ -36,7 +36,7 @@ export async function deleteAccount(
     });
     if (res.status < 200 || res.status >= 300) return 'refused';
   } catch (e) {
-    if (e instanceof NetworkException) return 'networkError';
+    if (e instanceof TransportException) return 'networkError';
     throw e;
   }
   // Signing out removes the rows the backend had confirmed; to keep them all, none may count as
