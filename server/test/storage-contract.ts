@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { EntryWrite, SignInChallenge, Storage } from '../src/storage/ports.js';
+import { TOMBSTONE_RETENTION_MS } from '../src/storage/ports.js';
+
+export interface StorageUnderTest {
+  storage: Storage;
+  /** Closes the storage and throws its data away. */
+  dispose(): Promise<void>;
+}
+
+const T0 = Date.parse('2025-03-01T09:00:00.000Z');
+const write = (id: string, order = 1, payload = `{"id":"${id}"}`): EntryWrite => ({
+  id,
+  payload,
+  updatedAt: new Date(order).toISOString(),
+  updatedAtOrder: order,
+});
+const challenge = (over: Partial<SignInChallenge> = {}): SignInChallenge => ({
+  id: `c-${Math.random().toString(36).slice(2)}`,
+  email: 'ann@example.com',
+  clientKey: 'client-a',
+  codeHash: 'aa',
+  tokenHash: `t-${Math.random().toString(36).slice(2)}`,
+  expiresAt: T0 + 15 * 60_000,
+  tries: 0,
+  otherTries: 0,
+  spentAt: null,
+  ...over,
+});
+
+/**
+ * What every `Storage` implementation must do, run against each of them. Each test gets a fresh,
+ * empty store from `open`.
+ */
+export function storageContract(name: string, open: () => Promise<StorageUnderTest>): void {
+  describe(`Storage contract: ${name}`, () => {
+    let s: Storage;
+    let under: StorageUnderTest;
+    beforeEach(async () => {
+      under = await open();
+      s = under.storage;
+    });
+    afterEach(() => under.dispose());
+
+    it('creates a user once per address, and finds it by id and Google subject', async () => {
+      const a = await s.users.ensureByEmail('ann@example.com', 'u1', T0);
+      const again = await s.users.ensureByEmail('ann@example.com', 'u2', T0 + 1);
+      expect(again).toEqual(a);
+      expect(a).toEqual({ id: 'u1', email: 'ann@example.com', googleSub: null, createdAt: T0 });
+      expect(await s.users.findById('u1')).toEqual(a);
+      expect(await s.users.findById('nobody')).toBeNull();
+      await s.users.setGoogleSub('u1', 'g-1');
+      expect((await s.users.findByGoogleSub('g-1'))?.id).toBe('u1');
+      expect(await s.users.findByGoogleSub('g-2')).toBeNull();
+    });
+
+    it('keeps sessions live until revoked, past their end, or their user is gone', async () => {
+      await s.users.ensureByEmail('ann@example.com', 'u1', T0);
+      const rec = { id: 's1', userId: 'u1', createdAt: T0, expiresAt: T0 + 1000 };
+      await s.sessions.create(rec);
+      await s.sessions.create({ ...rec, id: 's2' });
+      await s.sessions.create({ ...rec, id: 's3' });
+      expect(await s.sessions.findLive('s1', T0)).toEqual(rec);
+      expect(await s.sessions.findLive('s1', T0 + 1000)).toBeNull();
+      await s.sessions.revoke('s2', T0);
+      expect(await s.sessions.findLive('s2', T0)).toBeNull();
+      expect(await s.sessions.findLive('nope', T0)).toBeNull();
+      await s.accounts.deleteAccount('u1');
+      expect(await s.sessions.findLive('s3', T0)).toBeNull();
+    });
+
+    it('retires only the same client’s earlier challenge, lists open ones newest first, and spends one for all', async () => {
+      const a1 = challenge({ id: 'a1' });
+      await s.challenges.replaceForClient(a1, T0);
+      const b1 = challenge({ id: 'b1', clientKey: 'client-b' });
+      await s.challenges.replaceForClient(b1, T0 + 1);
+      const a2 = challenge({ id: 'a2' });
+      await s.challenges.replaceForClient(a2, T0 + 2);
+      await s.challenges.replaceForClient(challenge({ id: 'x', email: 'bob@example.com' }), T0 + 3);
+      const open = await s.challenges.openForEmail('ann@example.com', T0 + 10, 20);
+      expect(open.map((c) => c.id)).toEqual(['a2', 'b1']);
+      expect(open[1]).toEqual(b1);
+      expect(await s.challenges.openForEmail('ann@example.com', a2.expiresAt, 20)).toEqual([]);
+      expect((await s.challenges.findByTokenHash(a1.tokenHash))?.spentAt).toBe(T0 + 2);
+
+      expect(await s.challenges.spend('b1', T0 + 20)).toBe(true);
+      expect(await s.challenges.spend('b1', T0 + 21)).toBe(false);
+      expect(await s.challenges.openForEmail('ann@example.com', T0 + 30, 20)).toEqual([]);
+      expect(await s.challenges.openForEmail('bob@example.com', T0 + 30, 20)).toHaveLength(1);
+    });
+
+    it('counts tries of the requester and of everybody else apart, never past the limit', async () => {
+      await s.challenges.replaceForClient(challenge({ id: 'c' }), T0);
+      const claims = await Promise.all(
+        Array.from({ length: 8 }, () => s.challenges.claimTry('c', 'other', 5)),
+      );
+      expect(claims.filter(Boolean)).toHaveLength(5);
+      expect(await s.challenges.claimTry('c', 'requester', 5)).toBe(true);
+      const c = (await s.challenges.openForEmail('ann@example.com', T0, 1))[0]!;
+      expect([c.tries, c.otherTries]).toEqual([1, 5]);
+    });
+
+    it('counts rate-limit hits per key and window', async () => {
+      expect(await s.rateLimits.hit('k', 60_000, T0)).toBe(1);
+      expect(await s.rateLimits.hit('k', 60_000, T0 + 1)).toBe(2);
+      expect(await s.rateLimits.hit('other', 60_000, T0 + 1)).toBe(1);
+      const next = Math.ceil((T0 + 1) / 60_000) * 60_000;
+      expect(await s.rateLimits.hit('k', 60_000, next)).toBe(1);
+    });
+
+    it('pushes and pulls entries per user with a cursor that never skips a later write', async () => {
+      expect(await s.entries.push('u1', [write('a'), write('b')], [], T0)).toEqual({ accepted: 2 });
+      await s.entries.push('u2', [write('a')], [], T0);
+      const all = await s.entries.pull('u1', null);
+      expect(all.entries.map((e) => e.id)).toEqual(['a', 'b']);
+      expect(all.entries[0]).toEqual({
+        id: 'a',
+        payload: '{"id":"a"}',
+        updatedAt: new Date(1).toISOString(),
+      });
+      expect(all.deletedIds).toEqual([]);
+      // Pulls do not move the cursor; a write in the same millisecond, or after the clock stepped
+      // back, still lands above it.
+      expect((await s.entries.pull('u1', null)).cursor).toBe(all.cursor);
+      await s.entries.push('u1', [write('c')], [], T0);
+      await s.entries.push('u1', [write('d')], [], T0 - 60_000);
+      const since = await s.entries.pull('u1', all.cursor);
+      expect(since.entries.map((e) => e.id)).toEqual(['c', 'd']);
+      expect(since.cursor).toBeGreaterThan(all.cursor);
+      expect((await s.entries.pull('u1', since.cursor)).entries).toEqual([]);
+    });
+
+    it('keeps the newer edit and stamps it anew when an older one arrives', async () => {
+      await s.entries.push('u1', [write('a', 10, '{"v":"new"}')], [], T0);
+      const { cursor } = await s.entries.pull('u1', null);
+      expect(await s.entries.push('u1', [write('a', 5, '{"v":"old"}')], [], T0 + 1)).toEqual({ accepted: 0 });
+      const back = await s.entries.pull('u1', cursor);
+      expect(back.entries.map((e) => e.payload)).toEqual(['{"v":"new"}']);
+      expect(await s.entries.push('u1', [write('a', 10, '{"v":"same"}')], [], T0 + 2)).toEqual({
+        accepted: 1,
+      });
+    });
+
+    it('records deletions as tombstones for the retention time, cleared by a new write', async () => {
+      await s.entries.push('u1', [write('a'), write('b'), write('c')], [], T0);
+      await s.entries.push('u2', [write('a')], [], T0);
+      const { cursor } = await s.entries.pull('u1', null);
+      await s.entries.push('u1', [], ['a'], T0 + 1);
+      expect(await s.entries.delete('u1', 'b', T0 + 2)).toBe(true);
+      expect(await s.entries.delete('u1', 'b', T0 + 3)).toBe(false);
+      let p = await s.entries.pull('u1', cursor);
+      expect(p).toMatchObject({ entries: [], deletedIds: ['a', 'b'] });
+      expect(await s.entries.clear('u1', T0 + 4)).toBe(1);
+      p = await s.entries.pull('u1', cursor);
+      expect(p.deletedIds).toEqual(['a', 'b', 'c']);
+      await s.entries.push('u1', [write('a', 2)], [], T0 + 5);
+      expect((await s.entries.pull('u1', cursor)).deletedIds).toEqual(['b', 'c']);
+      expect((await s.entries.pull('u2', cursor)).deletedIds).toEqual([]);
+      expect((await s.entries.pull('u2', null)).entries.map((e) => e.id)).toEqual(['a']);
+      await s.entries.push('u1', [], ['z'], T0 + TOMBSTONE_RETENTION_MS + 10);
+      expect((await s.entries.pull('u1', cursor)).deletedIds).toEqual(['z']);
+    });
+
+    it('reports entry usage, and image usage without the replaced keys', async () => {
+      await s.entries.push('u1', [write('a'), write('b')], [], T0);
+      expect(await s.entries.usage('u1', ['a', 'x'])).toEqual({ total: 2, known: 1 });
+      expect(await s.entries.usage('u2', ['a'])).toEqual({ total: 0, known: 0 });
+      await s.images.set('u1', 'u1/a.jpg', 100);
+      await s.images.set('u1', 'u1/b.jpg', 50);
+      await s.images.set('u1', 'u1/b.jpg', 70);
+      await s.images.set('u2', 'u2/a.jpg', 1000);
+      expect(await s.images.total('u1')).toBe(170);
+      expect(await s.images.total('u1', ['u1/a.jpg', 'u1/none.png'])).toBe(70);
+      await s.images.set('u1', 'u1/a.jpg', null);
+      expect(await s.images.total('u1')).toBe(70);
+      await s.images.clear('u1');
+      expect(await s.images.total('u1')).toBe(0);
+      expect(await s.images.total('u2')).toBe(1000);
+    });
+
+    it('deletes an account with all it kept, leaving other users alone', async () => {
+      for (const [id, email] of [
+        ['u1', 'ann@example.com'],
+        ['u2', 'bob@example.com'],
+      ] as const) {
+        await s.users.ensureByEmail(email, id, T0);
+        await s.entries.push(id, [write('a'), write('b')], ['c'], T0);
+        await s.images.set(id, `${id}/a.jpg`, 10);
+        await s.sessions.create({ id: `s-${id}`, userId: id, createdAt: T0, expiresAt: T0 + 1000 });
+        await s.feedback.addEditLog({
+          deviceId: 'd',
+          userId: id,
+          edits: [{ field: 'merchant', changed: true }],
+          receivedAt: T0,
+        });
+        await s.challenges.replaceForClient(challenge({ email }), T0);
+      }
+      await s.accounts.deleteAccount('u1');
+      expect(await s.users.findById('u1')).toBeNull();
+      expect(await s.entries.pull('u1', 0)).toMatchObject({ entries: [], deletedIds: [] });
+      expect(await s.images.total('u1')).toBe(0);
+      expect(await s.challenges.openForEmail('ann@example.com', T0, 5)).toEqual([]);
+      expect(await s.users.findById('u2')).not.toBeNull();
+      expect((await s.entries.pull('u2', 0)).entries).toHaveLength(2);
+      expect(await s.images.total('u2')).toBe(10);
+      expect(await s.sessions.findLive('s-u2', T0)).not.toBeNull();
+      expect(await s.challenges.openForEmail('bob@example.com', T0, 5)).toHaveLength(1);
+    });
+
+    it('stores survey scores and feedback', async () => {
+      await s.feedback.addNps({ deviceId: 'd', score: 9, appVersion: '1.0.0', receivedAt: T0 });
+      await s.feedback.addFeedback({
+        deviceId: 'd',
+        message: 'もっと速く',
+        appVersion: '1.0.0',
+        receivedAt: T0,
+      });
+      await s.feedback.addEditLog({ deviceId: 'd', userId: null, edits: [], receivedAt: T0 });
+    });
+  });
+}

@@ -1,0 +1,17 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { SqliteStorage } from '../src/storage/sqlite.js';
+import { storageContract } from './storage-contract.js';
+
+storageContract('SQLite', async () => {
+  const dir = mkdtempSync(join(tmpdir(), 'kivora-storage-'));
+  const storage = SqliteStorage.open(join(dir, 'server.db'));
+  return {
+    storage,
+    dispose: async () => {
+      await storage.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+});
