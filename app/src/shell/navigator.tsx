@@ -26,7 +26,7 @@ export interface PageHandle<T = unknown> {
   readonly signal: AbortSignal;
 }
 
-export interface Navigator {
+export interface ScreenNavigator {
   /** Shows a full-screen page above everything; resolves with its result (undefined on back). */
   push<T>(render: (page: PageHandle<T>) => ReactNode): Promise<T | undefined>;
   /** Number of pages currently on the stack (dialogs and sheets not counted). */
@@ -66,7 +66,7 @@ const exitMs = 200;
 const enterMs = 300;
 
 interface LayerApis {
-  navigator: Navigator;
+  navigator: ScreenNavigator;
   dialog: DialogApi;
   sheet: SheetApi;
   snackBar: SnackBar;
@@ -82,7 +82,7 @@ function useLayers(): LayerApis {
   return apis;
 }
 
-export function useNavigator(): Navigator {
+export function useNavigator(): ScreenNavigator {
   return useLayers().navigator;
 }
 

@@ -9,7 +9,7 @@ import {
   useDialog,
   useL10n,
   useSnackBar,
-  type Navigator,
+  type ScreenNavigator,
   type PageHandle,
 } from '../../shell/navigator';
 import { LoginController, type LoginEffect } from './login_controller';
@@ -173,7 +173,7 @@ export function LoginPage(props: { page: PageHandle<boolean>; auth: AuthService 
  * Opens the login screen on the stack; after a sign-in switches the app to the signed-in
  * configuration. Gives whether a session is now held.
  */
-export async function openLogin(navigator: Navigator, account: Account): Promise<boolean> {
+export async function openLogin(navigator: ScreenNavigator, account: Account): Promise<boolean> {
   const result = await navigator.push<boolean>((page) => <LoginPage page={page} auth={account.auth} />);
   if (result === true && account.signedIn) {
     await account.onAuthChanged();

@@ -7,7 +7,7 @@ import { checkmark, documentOutline, sparklesOutline } from 'ionicons/icons';
 import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { FileSystem } from '../../platform/port';
 import type { PdfDocumentHandle, PdfRasterizer, RenderedPage } from '../../platform/pdf.port';
-import { useL10n, useSnackBar, type Navigator, type PageHandle } from '../../shell/navigator';
+import { useL10n, useSnackBar, type ScreenNavigator, type PageHandle } from '../../shell/navigator';
 import { PageScaffold } from '../../shell/page_scaffold';
 import { mergeToJpeg } from './pdf_merge_client';
 import { PdfPreviewController } from './pdf_preview_controller';
@@ -290,7 +290,7 @@ export interface PdfPickerOptions {
 
 /** Opens the page picker above the current screens; the merged JPEG's path, or undefined. */
 export function pushPdfPreviewPage(
-  navigator: Navigator,
+  navigator: ScreenNavigator,
   fs: FileSystem,
   rasterizer: PdfRasterizer<ImageBitmap>,
   file: string,

@@ -4,7 +4,7 @@ import type { Entry } from '../../core/models/entry';
 import { Reconciliation } from '../../core/models/reconciliation';
 import type { EntryRepository } from '../../core/repo/entry_repository';
 import type { FileSystem } from '../../platform/port';
-import type { Navigator } from '../../shell/navigator';
+import type { ScreenNavigator } from '../../shell/navigator';
 import type { ConfirmDeps, ConfirmInputs } from './confirm_controller';
 import { ConfirmPage } from './confirm_page';
 
@@ -28,7 +28,7 @@ export function confirmDeps(settings: ConfirmSettings, fs: FileSystem): ConfirmP
 
 /** Opens the confirm screen and resolves with the saved entry, or undefined when left unsaved. */
 export function pushConfirmPage(
-  nav: Navigator,
+  nav: ScreenNavigator,
   inputs: ConfirmInputs,
   deps: ConfirmPageDeps,
 ): Promise<Entry | undefined> {
@@ -40,7 +40,7 @@ export function pushConfirmPage(
  * Edits of stored entries are neither checked for duplicates nor logged.
  */
 export async function openConfirmForEdit(
-  nav: Navigator,
+  nav: ScreenNavigator,
   entry: Entry,
   repository: EntryRepository,
   deps: ConfirmPageDeps,

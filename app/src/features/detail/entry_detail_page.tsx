@@ -11,7 +11,7 @@ import {
   useDialog,
   useL10n,
   useNavigator,
-  type Navigator,
+  type ScreenNavigator,
   type PageHandle,
 } from '../../shell/navigator';
 import { AppBarButton } from '../../shell/page_scaffold';
@@ -28,7 +28,7 @@ import '../shared/ledger.css';
  * opener refreshes. An edit also counts when the page is left by the system back gesture.
  */
 export async function openEntryDetail(
-  nav: Navigator,
+  nav: ScreenNavigator,
   entry: Entry,
   repository: EntryRepository,
 ): Promise<boolean> {
@@ -210,7 +210,7 @@ function Row(props: { id: string; label: string; children: ReactNode }) {
  * with whether it saved; in the latter case the saved entry is read back by its id.
  */
 async function editEntry(
-  nav: Navigator,
+  nav: ScreenNavigator,
   entry: Entry,
   repository: EntryRepository,
   deps: ConfirmPageDeps,

@@ -2,7 +2,7 @@
 import { IonSpinner } from '@ionic/react';
 import { createElement, useEffect, useSyncExternalStore } from 'react';
 import type { PendingScan } from '../../core/offline/pending_scan';
-import { PageScaffold, useDialog, useL10n, useSnackBar, type Navigator } from '../../shell/navigator';
+import { PageScaffold, useDialog, useL10n, useSnackBar, type ScreenNavigator } from '../../shell/navigator';
 import { confirmDelete } from '../../widgets/delete_dialog';
 import { AsyncThumbnail } from '../../widgets/receipt_image';
 import type { QueueHub } from '../../core/offline/queue_hub';
@@ -10,7 +10,7 @@ import { queueStateText, takenAtText } from './queue_state';
 import './queue.css';
 
 /** Opens the queue screen; resolves when the user leaves it. */
-export async function openQueuePage(nav: Navigator, hub: QueueHub): Promise<void> {
+export async function openQueuePage(nav: ScreenNavigator, hub: QueueHub): Promise<void> {
   await nav.push<void>(() => createElement(QueuePage, { hub }));
 }
 
