@@ -264,7 +264,12 @@ export function SettingsPage(props: SettingsPageProps) {
         <section className="kv-settings-group">{accountSection}</section>
         <hr className="kv-divider" />
         <section className="kv-settings-group">
-          <label className="kv-settings-row" data-testid="settings-accurate">
+          {/* The whole row flips the switch, as a list row with a switch does on Android. */}
+          <div
+            className="kv-settings-row kv-settings-switch-row"
+            data-testid="settings-accurate"
+            onClick={() => void onAccurate(!accurate)}
+          >
             <span className="kv-settings-icon" aria-hidden="true">
               <IonIcon icon={scanOutline} />
             </span>
@@ -276,9 +281,10 @@ export function SettingsPage(props: SettingsPageProps) {
               aria-label={l10n.settingsAccurateRow}
               checked={accurate}
               data-testid="settings-accurate-toggle"
+              onClick={(e) => e.stopPropagation()}
               onIonChange={(e) => void onAccurate(e.detail.checked)}
             />
-          </label>
+          </div>
           <Row
             icon={hourglassOutline}
             title={l10n.settingsQueueRow}
