@@ -9,6 +9,8 @@ import { QueueHub } from './core/offline/queue_hub';
 import { accountModule } from './features/auth/account_module';
 import { captureModule } from './features/capture/capture_module';
 import { shareIntakeModule } from './features/capture/share_intake_module';
+import { NativeBackButtonSource } from './platform/back_button.native';
+import { WebBackButtonSource } from './platform/back_button.web';
 import { NativeImagePicker } from './platform/camera.native';
 import { WebImagePicker } from './platform/camera.web';
 import { NativeConnectivitySource } from './platform/connectivity.native';
@@ -27,6 +29,7 @@ import { shareFileNative } from './platform/share.native';
 import { shareFileWeb } from './platform/share.web';
 import { NativeShareIntentService } from './platform/share_intake.native';
 import { WebShareTargetService } from './platform/share_intake.web';
+import { backButtonModule } from './shell/back_button';
 import type { BootedModule, BootSource } from './shell/booted';
 import type { AppServices } from './shell/services';
 import { accountWiring } from './wiring_account';
@@ -45,6 +48,7 @@ export function createPlatform(): Platform {
     locks: new WebLocks(),
     pdf: new PdfJsRasterizer(),
     incomingShares: () => (native ? new NativeShareIntentService() : new WebShareTargetService()),
+    backButton: () => (native ? new NativeBackButtonSource() : new WebBackButtonSource()),
     secureStore: native ? new NativeSecureStore() : new WebSecureStore(),
     backup: new WorkerBackupEngine(),
   } satisfies Platform;
@@ -104,6 +108,7 @@ export function createApp(platform: Platform = createPlatform()): App {
         afterSavedRecognition: settingsTab.afterSavedRecognition,
       }),
       shareIntakeModule({ platform }),
+      backButtonModule(() => platform.backButton()),
       accountModule({ account: () => accounts.account, background: accounts.background }),
     ],
   };

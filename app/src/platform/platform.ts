@@ -5,6 +5,7 @@
  */
 import type { BackupEngine } from '../core/backup/backup_archive';
 import type { ConnectionOpener } from '../core/db/driver';
+import type { BackButtonSource } from './back_button.port';
 import type { ImagePicker } from './camera.port';
 import type { ConnectivitySource } from './connectivity.port';
 import type { LifecycleSource } from './lifecycle.port';
@@ -36,6 +37,8 @@ export interface Platform {
   readonly pdf: PdfRasterizer<ImageBitmap>;
   /** Files that other apps share into this one. */
   incomingShares(): IncomingShareService;
+  /** The system back button, where the app answers it (Android). */
+  backButton(): BackButtonSource;
   /** Builds and reads backup archives off the page's thread. */
   readonly backup: BackupEngine;
 }

@@ -22,7 +22,7 @@ export class HistorySync {
 
   start(): void {
     // After a reload the old pages are gone; the entry we are on becomes the base.
-    if (readDepth(history.state) !== 0) history.replaceState({ ...history.state, kvDepth: 0 }, '');
+    if (historyDepth(history.state) !== 0) history.replaceState({ ...history.state, kvDepth: 0 }, '');
     this.actual = 0;
     window.addEventListener('popstate', this.onPopState);
     this.sync();
@@ -40,7 +40,7 @@ export class HistorySync {
     if (this.actual > want) {
       this.pending = true;
       // A traversal that cannot happen (history changed under us) must not block us for good.
-      this.pendingTimer = setTimeout(() => this.landed(readDepth(history.state)), 1000);
+      this.pendingTimer = setTimeout(() => this.landed(historyDepth(history.state)), 1000);
       history.go(want - this.actual);
       return;
     }
@@ -51,7 +51,7 @@ export class HistorySync {
   }
 
   private readonly onPopState = (e: PopStateEvent) => {
-    const depth = readDepth(e.state);
+    const depth = historyDepth(e.state);
     if (this.pending) {
       this.landed(depth);
       return;
@@ -76,7 +76,8 @@ export class HistorySync {
   }
 }
 
-function readDepth(state: unknown): number {
+/** How many of our entries lie below the current history entry (0 on the home screen). */
+export function historyDepth(state: unknown): number {
   if (typeof state === 'object' && state !== null && 'kvDepth' in state) {
     const d = (state as { kvDepth: unknown }).kvDepth;
     if (typeof d === 'number' && Number.isInteger(d) && d >= 0) return d;
