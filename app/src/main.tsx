@@ -14,7 +14,6 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import {
-  BootedContext,
   type BootedApi,
   type BootedHooks,
   type BootedModule,
@@ -187,7 +186,7 @@ export function BootedRoot(props: {
 
   const now = new Date();
   return (
-    <BootedContext.Provider value={api}>
+    <>
       <div className="kv-booted" inert={busy}>
         <LayerHost baseBottomInset={navBarHeight} onReady={onLayersReady}>
           <HomeShell
@@ -200,12 +199,10 @@ export function BootedRoot(props: {
         </LayerHost>
       </div>
       <BusyOverlayHost ref={overlayRef} />
-    </BootedContext.Provider>
+    </>
   );
 }
 
-/** The booted root under the name the rest of the design uses. */
-export const _Booted = BootedRoot;
 
 async function main() {
   // Test builds only: the device contracts run in a real browser on a page where the app stays off.

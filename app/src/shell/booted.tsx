@@ -3,7 +3,6 @@
  * pipeline, queue draining, background sync, link and share handlers. They are `BootedModule`s,
  * started in order when the booted root is first shown and disposed when it goes away.
  */
-import { createContext, useContext } from 'react';
 import type { EntryRepository } from '../core/repo/entry_repository';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import type { BusyOverlay } from './busy_overlay';
@@ -43,20 +42,3 @@ export interface BootedHooks {
 
 export type BootedModule = (booted: BootedApi) => BootedHooks | void;
 
-export const BootedContext = createContext<BootedApi | null>(null);
-
-/** The booted root's API from inside a screen (null outside the booted root). */
-export function useBooted(): BootedApi | null {
-  return useContext(BootedContext);
-}
-
-export function useBusyOverlay(): BusyOverlay {
-  const booted = useContext(BootedContext);
-  if (!booted) throw new Error('No booted root above this component');
-  return booted.overlay;
-}
-
-/** The home shell's operations (`showMonth`, `refreshAll`, …), or null before it is drawn. */
-export function useHomeShell(): HomeShellController | null {
-  return useContext(BootedContext)?.shell() ?? null;
-}

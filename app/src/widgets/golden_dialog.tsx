@@ -6,8 +6,6 @@
 import { IonRippleEffect } from '@ionic/react';
 import type { ReactNode } from 'react';
 
-/** Share of the screen width taken by the body. */
-export const goldenBodyWidth = 0.62;
 
 export interface GoldenAlertDialogProps {
   title?: ReactNode;

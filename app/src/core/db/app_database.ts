@@ -3,7 +3,7 @@
  * first query. Every statement goes through the driver, which runs them one at a time in order.
  */
 import type { DateTime } from '../models/date_time';
-import type { ConnectionOpener, SqlDriver, SqlExecutor, SqlValue } from './driver';
+import type { SqlDriver, SqlExecutor, SqlValue } from './driver';
 import { EntriesCompanion, EntriesTable, EntryRow, InvalidDataError, toEpochSeconds } from './entries_table';
 
 /** Row filters; every condition present must hold. Values always travel as parameters. */
@@ -270,7 +270,3 @@ export class AppDatabase extends EntriesAccess {
   }
 }
 
-/** The database at start-up: `new AppDatabase(open(documentsDir))`; nothing is opened until the first query. */
-export function createAppDatabase(open: ConnectionOpener, documentsDir: string): AppDatabase {
-  return new AppDatabase(open(documentsDir));
-}

@@ -75,8 +75,6 @@ export type ExpenseCategoryName =
   | 'outsourcing'
   | 'misc';
 
-/** Every fixed label, for quick membership tests. */
-export const fixedCategoryLabels: ReadonlySet<string> = new Set(ExpenseCategory.values.map((c) => c.label));
 
 // Every ledger read maps each entry's label, so the lookup is a map rather than a scan.
 const byLabel = new Map(ExpenseCategory.values.map((c) => [c.label, c]));
