@@ -13,12 +13,7 @@ import './features/home/home.css';
 import { IonApp, setupIonicReact } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import {
-  type BootedApi,
-  type BootedHooks,
-  type BootedModule,
-  type BootSource,
-} from './shell/booted';
+import { type BootedApi, type BootedHooks, type BootedModule, type BootSource } from './shell/booted';
 import { BusyOverlayHost, type BusyOverlay } from './shell/busy_overlay';
 import { HomeShell } from './features/home/home_shell';
 import type { HomeShellController } from './shell/home_controller';
@@ -202,7 +197,6 @@ export function BootedRoot(props: {
     </>
   );
 }
-
 
 async function main() {
   // Test builds only: the device contracts run in a real browser on a page where the app stays off.

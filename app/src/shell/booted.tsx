@@ -41,4 +41,3 @@ export interface BootedHooks {
 }
 
 export type BootedModule = (booted: BootedApi) => BootedHooks | void;
-

@@ -6,7 +6,6 @@
 import { IonRippleEffect } from '@ionic/react';
 import type { ReactNode } from 'react';
 
-
 export interface GoldenAlertDialogProps {
   title?: ReactNode;
   /** The body; given as `body` or as children. */

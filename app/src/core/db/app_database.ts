@@ -269,4 +269,3 @@ export class AppDatabase extends EntriesAccess {
     if (stored !== target) await tx.exec(`PRAGMA user_version = ${target}`);
   }
 }
-

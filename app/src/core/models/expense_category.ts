@@ -75,6 +75,5 @@ export type ExpenseCategoryName =
   | 'outsourcing'
   | 'misc';
 
-
 // Every ledger read maps each entry's label, so the lookup is a map rather than a scan.
 const byLabel = new Map(ExpenseCategory.values.map((c) => [c.label, c]));

@@ -19,7 +19,6 @@ export const ADD_CATEGORY_VALUE = '__add__';
 export type TextFieldName =
   'merchant' | 'amount' | 'note' | 'r10Net' | 'r10Tax' | 'r8Net' | 'r8Tax' | 'nonTaxable' | 'unknownRate';
 
-
 export interface ConfirmInputs {
   /** A recognition draft (empty id) or a stored entry. */
   entry: Entry;
