@@ -1,0 +1,142 @@
+/**
+ * The settings tab's account rows in Chromium against the real backend: sign-in from the card,
+ * sync (done, offline), clear all while offline and signed in, sign-out keeping what the server
+ * never got, and account deletion keeping the device's records.
+ */
+import type { Page } from '@playwright/test';
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { expect, test, type KivoraServer } from './harness';
+import { codeIn, lastMail, LoginScreen } from './pages/account_pages';
+import { entry, day, thisMonth } from './pages/ledger_data';
+import { LedgerSeed } from './pages/ledger_pages';
+import { SettingsTab } from './pages/settings_pages';
+
+test.describe.configure({ timeout: 60_000 });
+
+const now = thisMonth();
+let n = 0;
+const email = (what: string) => `${what}-${Date.now()}-${++n}@example.com`;
+
+function serverEntries(server: KivoraServer, address: string): number {
+  const db = new Database(join(server.dataDir, 'server.db'), { readonly: true });
+  try {
+    const row = db
+      .prepare('SELECT COUNT(*) AS n FROM entries WHERE user_id = (SELECT id FROM users WHERE email = ?)')
+      .get(address) as { n: number };
+    return row.n;
+  } finally {
+    db.close();
+  }
+}
+
+function userExists(server: KivoraServer, address: string): boolean {
+  const db = new Database(join(server.dataDir, 'server.db'), { readonly: true });
+  try {
+    return db.prepare('SELECT 1 FROM users WHERE email = ?').get(address) !== undefined;
+  } finally {
+    db.close();
+  }
+}
+
+/** Signs in from the settings tab's card with the code from the mail. */
+async function signIn(
+  page: Page,
+  settings: SettingsTab,
+  server: KivoraServer,
+  address: string,
+): Promise<void> {
+  await settings.row('sign-in').click();
+  const login = new LoginScreen(page);
+  await expect(login.root).toBeVisible();
+  await login.requestCode(address);
+  await login.enterCode(codeIn(lastMail(server.dataDir, address)));
+  await expect(login.root).toHaveCount(0);
+  await expect(settings.row('account')).toContainText('ログイン済み');
+  await expect(settings.row('account-subtitle')).toHaveText(address);
+}
+
+test('sync, clear all while offline and signed in, then sign-out telling what stays on the device', async ({
+  app,
+  server,
+  context,
+}) => {
+  const page = await app.open();
+  const settings = await new SettingsTab(page).open();
+  const address = email('clear');
+  await signIn(page, settings, server, address);
+  const seed = new LedgerSeed(page);
+  await seed.entries([
+    entry({ date: day(now, 2), merchant: 'one' }),
+    entry({ date: day(now, 3), merchant: 'two' }),
+  ]);
+
+  await settings.row('sync').click();
+  await expect(settings.snack).toHaveText('同期完了');
+  await expect(settings.row('sync-subtitle')).toHaveText(/^最終同期: \d{1,2}\/\d{1,2} \d\d:\d\d$/);
+  await expect.poll(() => serverEntries(server, address)).toBe(2);
+
+  // Offline: the sync row shows the network dialog; clear all empties the device at once and
+  // says the server follows at the next sync.
+  await context.setOffline(true);
+  await settings.row('sync').click();
+  const netDialog = page.locator(
+    '[data-testid="layer-dialog"]:not(.kv-leaving) [data-testid="network-error-dialog"]',
+  );
+  await expect(netDialog).toBeVisible();
+  await netDialog.getByTestId('network-error-ok').click();
+  await settings.confirmClear();
+  await expect(settings.snack).toHaveText(
+    'Records cleared on this device. The server could not be reached; they are deleted there at the next sync.',
+  );
+  expect(await seed.count()).toBe(0);
+  expect(serverEntries(server, address)).toBe(2);
+  await context.setOffline(false);
+  await settings.row('sync').click();
+  await expect(settings.snack).toHaveText('同期完了');
+  expect(serverEntries(server, address)).toBe(0);
+
+  // One entry saved offline never reaches the server: signing out keeps it and says so.
+  await context.setOffline(true);
+  await seed.entries([entry({ date: day(now, 4), merchant: 'kept offline' })]);
+  await settings.row('sign-out').click();
+  await expect(settings.snack).toHaveText('Signed out. 1 entry not yet synced stays on this device.');
+  await expect(settings.root.getByTestId('settings-sign-in-card')).toBeVisible();
+  expect(await seed.count()).toBe(1);
+  await context.setOffline(false);
+});
+
+test('account deletion: confirmed twice, gone on the backend, signed out, the records kept on the device', async ({
+  app,
+  server,
+}) => {
+  const page = await app.open();
+  const settings = await new SettingsTab(page).open();
+  const address = email('delete');
+  await signIn(page, settings, server, address);
+  const seed = new LedgerSeed(page);
+  await seed.entries([
+    entry({ date: day(now, 5), merchant: 'a' }),
+    entry({ date: day(now, 6), merchant: 'b' }),
+  ]);
+  await settings.row('sync').click();
+  await expect(settings.snack).toHaveText('同期完了');
+
+  // Cancelling either step changes nothing.
+  await settings.row('delete-account').click();
+  await settings.dialog('delete-account-dialog').getByTestId('delete-account-cancel').click();
+  await settings.row('delete-account').click();
+  await settings.dialog('delete-account-dialog').getByTestId('delete-account-continue').click();
+  await settings.dialog('delete-account-local-dialog').getByTestId('delete-account-cancel').click();
+  await expect(settings.row('account')).toBeVisible();
+  expect(userExists(server, address)).toBe(true);
+
+  await settings.row('delete-account').click();
+  await settings.dialog('delete-account-dialog').getByTestId('delete-account-continue').click();
+  await settings.dialog('delete-account-local-dialog').getByTestId('delete-account-keep').click();
+  await expect(settings.snack).toHaveText('Your account was deleted.');
+  await expect(settings.root.getByTestId('settings-sign-in-card')).toBeVisible();
+  expect(userExists(server, address)).toBe(false);
+  expect(serverEntries(server, address)).toBe(0);
+  expect(await seed.count()).toBe(2);
+});
