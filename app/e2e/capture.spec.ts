@@ -122,9 +122,11 @@ test('backend stopped: queued as unreachable; started again, "Retry now" opens t
   const confirm = new ConfirmScreen(page);
   await expect(confirm.root).toBeVisible({ timeout: 20_000 });
   await expect(confirm.amount).toHaveValue(bookstore.total);
-  expect(await readQueue((n) => app.readDocument(n))).toEqual([]);
+  // On the confirm screen the capture is still queued: leaving it unsaved must not lose it.
+  expect(await readQueue((n) => app.readDocument(n))).toHaveLength(1);
   await confirm.saveAndClose();
   await expect(entryRows(page)).toHaveCount(1);
+  expect(await readQueue((n) => app.readDocument(n))).toEqual([]);
 });
 
 test('maintenance with an end time: the maintenance text with the local time', async ({ app, server }) => {

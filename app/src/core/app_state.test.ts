@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../platform/fs.node';
 import type { FileSystem } from '../platform/port';
 import { AppState, type AppStateDeps, type AuthLike, type SyncEngineLike } from './app_state';
+import { LedgerUnavailableError } from './state/startup';
 import { openConnection as openNodeConnection } from '../platform/db.node';
 import { DateTime } from './models/date_time';
 import { Entry } from './models/entry';
@@ -77,7 +78,7 @@ afterEach(async () => {
 function configure(extra: Partial<AppStateDeps> = {}): AppState {
   AppState.configure({
     fs,
-    openConnection: (dir) => openNodeConnection(disk.realPath(dir)),
+    openConnection: (dir, o) => openNodeConnection(disk.realPath(dir), o),
     now: () => NOW,
     log: (l) => logs.push(l),
     newUuid: () => {
@@ -124,6 +125,45 @@ const sampleEntry = new Entry({
   updatedAt: DateTime.local(2024, 5, 3, 12),
 });
 
+describe('a ledger that held entries', () => {
+  async function withOneEntry(): Promise<void> {
+    const s = configure();
+    await s.init();
+    await s.repository.save(sampleEntry);
+    await expect.poll(() => docExists('settings.json')).toBe(true);
+    await s.settings.idle();
+    expect(JSON.parse(await readDoc('settings.json'))).toMatchObject({ ledgerHasEntries: true });
+    await s.database.close();
+    AppState.resetForTests();
+  }
+
+  it.each<[string, () => Promise<void>]>([
+    ['file gone', () => fsp.rm(docPath('kivora.db'))],
+    ['file emptied', () => fsp.writeFile(docPath('kivora.db'), '')],
+    ['header damaged', () => fsp.writeFile(docPath('kivora.db'), Buffer.alloc(8192, 0x5a))],
+  ])('%s: start-up says so, writes nothing, and starts a new ledger only when asked', async (_n, damage) => {
+    await withOneEntry();
+    await damage();
+    const before = await fsp.readFile(docPath('kivora.db')).catch(() => null);
+    const s = configure();
+    const e = await s.init().then(
+      () => null,
+      (err: unknown) => err,
+    );
+    expect(e).toBeInstanceOf(LedgerUnavailableError);
+    const problem = e as LedgerUnavailableError;
+    expect(['damaged', 'empty']).toContain(problem.problem);
+    expect(await fsp.readFile(docPath('kivora.db')).catch(() => null)).toEqual(before);
+    // Retry opens it afresh and meets the same state; the user's word starts a new ledger.
+    await expect(s.init()).rejects.toBeInstanceOf(LedgerUnavailableError);
+    if (_n === 'header damaged') return; // a file SQLite cannot read stays kept; nothing reuses it
+    await problem.startNew!();
+    await s.init();
+    expect(await s.repository.all()).toEqual([]);
+    await s.database.close();
+  });
+});
+
 describe('start-up', () => {
   it('on first launch creates the device id, keeps default settings and chooses the local repository', async () => {
     const s = configure();
@@ -143,13 +183,18 @@ describe('start-up', () => {
     expect(s.lastSyncAt).toBeNull();
     expect(s.pendingStore).toBeInstanceOf(JsonFilePendingScanStore);
     expect((s.pendingStore as JsonFilePendingScanStore).path).toBe('/documents/pending_scans.json');
-    // Nothing opened or read yet: the database and the queue are lazy.
-    expect(await docExists('kivora.db')).toBe(false);
+    // The ledger is opened at start-up, so that a damaged one is told before any screen; the
+    // queue is read at its first use.
+    expect(await docExists('kivora.db')).toBe(true);
     expect(await docExists('pending_scans.json')).toBe(false);
 
     await s.repository.save(sampleEntry);
     expect((await s.repository.all()).map((e) => e.equals(sampleEntry))).toEqual([true]);
     expect(await docExists('kivora.db')).toBe(true);
+    // The save set the ledger marker in the settings file, behind the save itself.
+    await expect
+      .poll(async () => (await docExists('settings.json')) && (await s.settings.idle(), true))
+      .toBe(true);
     await s.database.close();
   });
 

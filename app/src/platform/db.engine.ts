@@ -16,7 +16,7 @@ import {
 } from '../core/db/driver';
 import type { WireError, WorkerRequest, WorkerResponse } from './db.protocol';
 
-export type OpenDatabase = (path: string) => Promise<Database>;
+export type OpenDatabase = (path: string, o?: { mustExist?: boolean }) => Promise<Database>;
 export type Extension = (db: Database, payload: unknown) => unknown;
 
 export interface EngineOptions {
@@ -50,7 +50,7 @@ export class SqliteEngine {
     try {
       switch (message.op) {
         case 'open':
-          this.startOpening(message.path, message.openTimeoutMs);
+          this.startOpening(message.path, message.openTimeoutMs, message.mustExist ?? false);
           await this.opening;
           return { id: message.id, ok: true, result: null };
         case 'sql':
@@ -69,9 +69,9 @@ export class SqliteEngine {
     }
   }
 
-  private startOpening(path: string, timeoutMs: number): void {
+  private startOpening(path: string, timeoutMs: number, mustExist: boolean): void {
     // A failed opening is remembered: every later request fails with the same error.
-    this.opening ??= withTimeout(this.openDatabase(path), timeoutMs).then(
+    this.opening ??= withTimeout(this.openDatabase(path, { mustExist }), timeoutMs).then(
       (db) => (this.db = db),
       (e: unknown) => {
         throw classifyOpenError(e);

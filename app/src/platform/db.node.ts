@@ -25,7 +25,10 @@ export class NodeDriver extends SerialDriver {
   private readonly statements = new Map<string, Database.Statement>();
 
   /** `path` is a file path or ":memory:". The file is opened on the first statement. */
-  constructor(readonly path: string) {
+  constructor(
+    readonly path: string,
+    private readonly options: { mustExist?: boolean } = {},
+  ) {
     super();
   }
 
@@ -47,7 +50,7 @@ export class NodeDriver extends SerialDriver {
     if (this.db) return this.db;
     if (this.openFailure) throw this.openFailure;
     try {
-      this.db = new Database(this.path);
+      this.db = new Database(this.path, { fileMustExist: this.options.mustExist ?? false });
       // Integers come back as bigint so that none beyond 2^53 is rounded; `toSqlRow` turns the
       // safe ones back into numbers, as the worker's engine gives them.
       this.db.defaultSafeIntegers(true);
@@ -135,8 +138,8 @@ function toSqliteError(e: unknown): SqliteError {
 }
 
 /** "kivora.db" in the given directory, over better-sqlite3. */
-export function openConnection(documentsDir: string): SqlDriver {
-  return new NodeDriver(joinPath(documentsDir, DATABASE_FILE_NAME));
+export function openConnection(documentsDir: string, o: { mustExist?: boolean } = {}): SqlDriver {
+  return new NodeDriver(joinPath(documentsDir, DATABASE_FILE_NAME), o);
 }
 
 /**
@@ -144,5 +147,5 @@ export function openConnection(documentsDir: string): SqlDriver {
  * documents directory it hands out is an app path, SQLite needs the disk path behind it.
  */
 export function nodeConnectionOpener(fs: { realPath(path: string): string }): ConnectionOpener {
-  return (documentsDir) => new NodeDriver(fs.realPath(joinPath(documentsDir, DATABASE_FILE_NAME)));
+  return (documentsDir, o) => new NodeDriver(fs.realPath(joinPath(documentsDir, DATABASE_FILE_NAME)), o);
 }

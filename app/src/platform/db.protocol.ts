@@ -2,7 +2,7 @@
 import type { SqlRequest, SqlResponse } from '../core/db/driver';
 
 export type WorkerRequest =
-  | { id: number; op: 'open'; path: string; openTimeoutMs: number }
+  | { id: number; op: 'open'; path: string; openTimeoutMs: number; mustExist?: boolean }
   | { id: number; op: 'sql'; request: SqlRequest }
   | { id: number; op: 'close' }
   /** Operations a particular worker adds (tools measure inside the worker this way). */

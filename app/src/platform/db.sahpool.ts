@@ -5,12 +5,16 @@ import type { OpenDatabase } from './db.engine';
 let sqlite3: Sqlite3Static | null = null;
 
 export function createSahPoolOpener(): OpenDatabase {
-  return async (path: string): Promise<Database> => {
+  return async (path: string, o?: { mustExist?: boolean }): Promise<Database> => {
     sqlite3 ??= await sqlite3InitModule();
     // Without preserveOnInitFailure a failed start (another tab holding the files) would try to
     // delete the whole pool, that is, the other tab's database.
     const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
-    return new pool.OpfsSAHPoolDb(path);
+    // Without 'c' a missing file fails to open instead of a fresh ledger taking a slot that may
+    // still hold the damaged one's pages.
+    // The typings list the file name only; the constructor takes oo1's flags after it.
+    const Db = pool.OpfsSAHPoolDb as unknown as new (filename: string, flags: string) => Database;
+    return new Db(path, o?.mustExist ? 'w' : 'c');
   };
 }
 

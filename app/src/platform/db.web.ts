@@ -29,6 +29,8 @@ export interface WorkerDriverOptions {
    * statement fails with a storage error instead of waiting.
    */
   openTimeoutMs?: number;
+  /** A missing file fails the opening (the app knew it held entries). */
+  mustExist?: boolean;
 }
 
 export const DEFAULT_OPEN_TIMEOUT_MS = 15_000;
@@ -42,6 +44,7 @@ export class WorkerDriver extends SerialDriver {
   private readonly pending = new Map<number, Pending>();
   private readonly createWorker: () => WorkerLike;
   private readonly openTimeoutMs: number;
+  private readonly mustExist: boolean;
 
   constructor(
     readonly path: string,
@@ -50,6 +53,7 @@ export class WorkerDriver extends SerialDriver {
     super();
     this.createWorker = options.createWorker ?? defaultWorker;
     this.openTimeoutMs = options.openTimeoutMs ?? DEFAULT_OPEN_TIMEOUT_MS;
+    this.mustExist = options.mustExist ?? false;
   }
 
   protected send(request: SqlRequest): Promise<SqlResponse> {
@@ -100,9 +104,12 @@ export class WorkerDriver extends SerialDriver {
       this.failWith(new SqliteError(`The database worker failed: ${errorText(event)}`));
     });
     // The opening is the worker's first message; its failure also fails every statement after it.
-    void this.post(worker, { op: 'open', path: this.path, openTimeoutMs: this.openTimeoutMs }).catch(
-      () => undefined,
-    );
+    void this.post(worker, {
+      op: 'open',
+      path: this.path,
+      openTimeoutMs: this.openTimeoutMs,
+      mustExist: this.mustExist,
+    }).catch(() => undefined);
     return worker;
   }
 

@@ -36,6 +36,11 @@ export interface ScreenNavigator {
 export interface ModalOptions {
   /** Whether a tap on the dimmed background, Escape or back closes it (with undefined). Default true. */
   dismissible?: boolean;
+  /**
+   * Shows nothing: the entry only takes the next back step, so that code above every screen (the
+   * recognising overlay) can answer it instead of the app being left.
+   */
+  invisible?: boolean;
 }
 
 export interface DialogApi {
@@ -52,6 +57,7 @@ interface StackEntry {
   readonly id: number;
   readonly kind: Kind;
   readonly dismissible: boolean;
+  readonly invisible: boolean;
   readonly handle: PageHandle<unknown>;
   node: ReactNode;
   /** Closed, playing its exit animation; no longer part of the logical stack. */
@@ -151,7 +157,12 @@ export function LayerHost(props: LayerHostProps) {
         }, exitMs);
       };
     };
-    function open<T>(kind: Kind, dismissible: boolean, render: (handle: PageHandle<T>) => ReactNode) {
+    function open<T>(
+      kind: Kind,
+      dismissible: boolean,
+      render: (handle: PageHandle<T>) => ReactNode,
+      invisible = false,
+    ) {
       return new Promise<T | undefined>((resolve) => {
         const controller = new AbortController();
         const handle: { close: (r?: T) => void; signal: AbortSignal } = {
@@ -162,6 +173,7 @@ export function LayerHost(props: LayerHostProps) {
           id: ++seq.current,
           kind,
           dismissible,
+          invisible,
           handle: handle as PageHandle<unknown>,
           node: null,
           leaving: false,
@@ -191,7 +203,10 @@ export function LayerHost(props: LayerHostProps) {
           return logical().filter((e) => e.kind === 'page').length;
         },
       },
-      dialog: { show: (render, opts) => open('dialog', opts?.dismissible ?? true, (h) => render(h.close)) },
+      dialog: {
+        show: (render, opts) =>
+          open('dialog', opts?.dismissible ?? true, (h) => render(h.close), opts?.invisible ?? false),
+      },
       sheet: { show: (render, opts) => open('sheet', opts?.dismissible ?? true, (h) => render(h.close)) },
       snackBar: snackProxy,
     };
@@ -256,6 +271,7 @@ export function LayerHost(props: LayerHostProps) {
         {props.children}
       </div>
       {entries.map((entry, i) => {
+        if (entry.invisible) return <div key={entry.id} hidden data-testid="layer-back-guard" />;
         const index = open.indexOf(entry);
         const className = [
           'kv-layer',

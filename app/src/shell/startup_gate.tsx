@@ -6,6 +6,7 @@
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
+import { LedgerUnavailableError } from '../core/state/startup';
 import { DialogButton } from '../widgets/golden_dialog';
 import { useL10n } from './navigator';
 
@@ -72,6 +73,8 @@ function errorText(error: unknown): string {
 
 export function StartupError(props: { error: unknown; onRetry: () => void }) {
   const l10n = useL10n();
+  if (props.error instanceof LedgerUnavailableError)
+    return <LedgerError error={props.error} onRetry={props.onRetry} />;
   return (
     <div className="kv-gate kv-gate-error" data-testid="startup-error" role="alert">
       <IonIcon icon={alertCircleOutline} className="kv-gate-error-icon" aria-hidden="true" />
@@ -83,6 +86,55 @@ export function StartupError(props: { error: unknown; onRetry: () => void }) {
       <DialogButton emphasised onClick={props.onRetry} testId="startup-retry">
         {l10n.shellStartupRetry}
       </DialogButton>
+    </div>
+  );
+}
+
+/** The ledger cannot be used: why, in the user's language; Retry, and a new ledger only when asked. */
+function LedgerError(props: { error: LedgerUnavailableError; onRetry: () => void }) {
+  const { error, onRetry } = props;
+  const l10n = useL10n();
+  const [asking, setAsking] = useState(false);
+  const lead =
+    error.problem === 'inUse'
+      ? l10n.dbInUse
+      : error.problem === 'timedOut'
+        ? l10n.dbOpenTimedOut
+        : l10n.ledgerDamagedBody;
+  const startNew = error.startNew;
+  return (
+    <div
+      className="kv-gate kv-gate-error"
+      data-testid="startup-error"
+      data-problem={error.problem}
+      role="alert"
+    >
+      <IonIcon icon={alertCircleOutline} className="kv-gate-error-icon" aria-hidden="true" />
+      <h1 className="kv-gate-error-title">
+        {error.problem === 'damaged' || error.problem === 'empty'
+          ? l10n.ledgerDamagedTitle
+          : l10n.shellStartupFailedTitle}
+      </h1>
+      <p className="kv-gate-error-lead" data-testid="startup-error-lead">
+        {asking ? l10n.ledgerStartNewConfirm : lead}
+      </p>
+      <DialogButton emphasised onClick={onRetry} testId="startup-retry">
+        {l10n.ledgerRetry}
+      </DialogButton>
+      {startNew && (
+        <DialogButton
+          onClick={() => {
+            if (!asking) {
+              setAsking(true);
+              return;
+            }
+            startNew().then(onRetry, (e: unknown) => console.error('starting a new ledger failed', e));
+          }}
+          testId="startup-new-ledger"
+        >
+          {l10n.ledgerStartNew}
+        </DialogButton>
+      )}
     </div>
   );
 }

@@ -88,6 +88,9 @@ export class EntriesAccess {
     return parts.flat();
   }
 
+  /** Told after rows were written or deleted (start-up keeps the settings' ledger marker by it). */
+  onRowsChanged: ((change: 'written' | 'deleted') => void) | null = null;
+
   async insert(c: EntriesCompanion): Promise<void> {
     this.entries.validateIntegrity(c, true);
     const cols = c.toColumns();
@@ -96,6 +99,7 @@ export class EntriesAccess {
       `INSERT INTO "entries" (${cols.map(([n]) => `"${n}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
       cols.map(([, v]) => v),
     );
+    this.onRowsChanged?.('written');
   }
 
   /**
@@ -112,6 +116,7 @@ export class EntriesAccess {
         `ON CONFLICT ("id") DO UPDATE SET ${assign.join(', ')}`,
       cols.map(([, v]) => v),
     );
+    this.onRowsChanged?.('written');
   }
 
   /** Writes the companion's present columns on the matching rows; returns how many changed. */
@@ -135,6 +140,7 @@ export class EntriesAccess {
       where,
       async (ex, cond, params) => (await ex.run(`DELETE FROM "entries"${cond}`, params)).changes,
     );
+    if (sum(changes) > 0) this.onRowsChanged?.('deleted');
     return sum(changes);
   }
 

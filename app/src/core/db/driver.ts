@@ -47,7 +47,11 @@ export interface SqlDriver extends SqlExecutor {
 }
 
 /** Opens a connection to "kivora.db" in the given documents directory; nothing is opened until the first statement. */
-export type ConnectionOpener = (documentsDir: string) => SqlDriver;
+/**
+ * Opens "kivora.db" in a documents directory (lazily). With `mustExist` a missing file is an
+ * error instead of a fresh empty ledger: the app knew it held entries.
+ */
+export type ConnectionOpener = (documentsDir: string, o?: { mustExist?: boolean }) => SqlDriver;
 
 export const DATABASE_FILE_NAME = 'kivora.db';
 

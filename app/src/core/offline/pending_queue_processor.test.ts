@@ -87,18 +87,21 @@ describe('PendingQueueProcessor.drain', () => {
   it.each<[string, Error, string]>([
     ['a full disk', Object.assign(new Error('write failed'), { name: 'QuotaExceededError' }), 'storageFull'],
     ['a closed database', new Error('The database connection is closed'), 'saveFailed'],
-  ])('a save failing for %s counts no attempt and stops the run, keeping every place', async (_w, error, kind) => {
-    await world.queue(['a', 'b']);
-    await processor({
-      onRecognized: async () => {
-        throw error;
-      },
-    }).drain();
-    expect(await records()).toEqual([
-      ['a', 0, kind],
-      ['b', 0, null],
-    ]);
-  });
+  ])(
+    'a save failing for %s counts no attempt and stops the run, keeping every place',
+    async (_w, error, kind) => {
+      await world.queue(['a', 'b']);
+      await processor({
+        onRecognized: async () => {
+          throw error;
+        },
+      }).drain();
+      expect(await records()).toEqual([
+        ['a', 0, kind],
+        ['b', 0, null],
+      ]);
+    },
+  );
 
   it('counts a missing image, but not a stopped backend, which also ends the run', async () => {
     const [a] = await world.queue(['a', 'b']);

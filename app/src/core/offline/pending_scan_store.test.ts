@@ -89,22 +89,25 @@ describe('JsonFilePendingScanStore', () => {
     ['a file cut off after a comma', () => `[${a()},`, ['a'], 1],
     ['an object instead of a list', () => JSON.stringify({ a: scan('a').toJson() }), [], null],
     ['an empty file', () => '', [], null],
-  ])('reads a file with %s record by record and keeps the damaged file aside', async (_n, text, kept, lost) => {
-    const damaged = text();
-    await fs.writeText(path, damaged);
-    const store = new JsonFilePendingScanStore(fs, path, undefined, () => 1234);
-    const told: unknown[] = [];
-    store.onDamage((d) => told.push(d));
-    expect(await ids(store)).toEqual(kept);
-    const keptAt = `${await fs.documentsDir()}/pending_scans.damaged-1234.json`;
-    expect(told).toEqual([{ unreadable: lost, keptAt }]);
-    expect(await fs.readText(keptAt)).toBe(damaged);
-    // The damage is copied once; later writes keep the readable records and the copy alone.
-    await store.upsert(scan('new'));
-    expect(await ids(store)).toEqual([...kept, 'new']);
-    expect(told).toHaveLength(1);
-    expect(await fs.readText(keptAt)).toBe(damaged);
-  });
+  ])(
+    'reads a file with %s record by record and keeps the damaged file aside',
+    async (_n, text, kept, lost) => {
+      const damaged = text();
+      await fs.writeText(path, damaged);
+      const store = new JsonFilePendingScanStore(fs, path, undefined, () => 1234);
+      const told: unknown[] = [];
+      store.onDamage((d) => told.push(d));
+      expect(await ids(store)).toEqual(kept);
+      const keptAt = `${await fs.documentsDir()}/pending_scans.damaged-1234.json`;
+      expect(told).toEqual([{ unreadable: lost, keptAt }]);
+      expect(await fs.readText(keptAt)).toBe(damaged);
+      // The damage is copied once; later writes keep the readable records and the copy alone.
+      await store.upsert(scan('new'));
+      expect(await ids(store)).toEqual([...kept, 'new']);
+      expect(told).toHaveLength(1);
+      expect(await fs.readText(keptAt)).toBe(damaged);
+    },
+  );
 
   it('keeps the queue across store instances, oldest first, compact', async () => {
     const store = new JsonFilePendingScanStore(fs, path);

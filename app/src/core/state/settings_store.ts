@@ -36,6 +36,7 @@ export class SettingsStore {
   private _accurateMode = false;
   private _recognizeCount = 0;
   private _lastNpsAt: DateTime | null = null;
+  private _ledgerHasEntries = false;
   private _customCategories: string[] = [];
   private saveTail: Promise<void> = Promise.resolve();
 
@@ -58,6 +59,21 @@ export class SettingsStore {
     return Object.freeze([...this._customCategories]);
   }
 
+  /**
+   * The ledger held entries when last seen: a database that then cannot be opened, or comes up
+   * empty, is damaged or lost, not new.
+   */
+  get ledgerHasEntries(): boolean {
+    return this._ledgerHasEntries;
+  }
+
+  /** Updates the marker; waits for the save when it changed. */
+  async setLedgerHasEntries(value: boolean): Promise<void> {
+    if (this._ledgerHasEntries === value) return;
+    this._ledgerHasEntries = value;
+    await this.save();
+  }
+
   /** Whether the satisfaction survey is due: ten saved receipts and never offered. */
   get shouldShowNps(): boolean {
     return this._recognizeCount >= 10 && this._lastNpsAt === null;
@@ -77,6 +93,7 @@ export class SettingsStore {
       if (!isJsonObject(json)) throw new JsonFormatError('settings: not an object');
 
       this._accurateMode = json['accurateMode'] === true;
+      this._ledgerHasEntries = json['ledgerHasEntries'] === true;
 
       const count = json['recognizeCount'];
       if (count === undefined || count === null) {
@@ -106,6 +123,8 @@ export class SettingsStore {
       recognizeCount: this._recognizeCount,
       lastNpsAt: this._lastNpsAt ? this._lastNpsAt.toIso() : null,
       customCategories: [...this._customCategories],
+      // Written only once there are entries, so the file of an empty ledger stays as it was.
+      ...(this._ledgerHasEntries ? { ledgerHasEntries: true } : {}),
     });
   }
 

@@ -5,7 +5,7 @@
  * browser's storage).
  */
 import { AppDatabase } from '../db/app_database';
-import type { ConnectionOpener } from '../db/driver';
+import { DatabaseInUseError, type ConnectionOpener, type SqlDriver } from '../db/driver';
 import type { DateTime } from '../models/date_time';
 import type { NetworkAwareClient } from '../network/network_aware_client';
 import {
@@ -95,6 +95,33 @@ export interface StartedParts {
   auth: AuthLike | undefined;
 }
 
+/** Why the ledger cannot be used; the start-up screen tells which and offers what fits. */
+export type LedgerProblem = 'inUse' | 'timedOut' | 'damaged' | 'empty';
+
+/**
+ * The entries database cannot be opened, or came up empty although it held entries. Nothing has
+ * been written to it; Retry opens it afresh, and for a damaged or emptied ledger the user may
+ * start a new one over it (`startNew`).
+ */
+export class LedgerUnavailableError extends Error {
+  constructor(
+    readonly problem: LedgerProblem,
+    readonly reason: unknown,
+    readonly startNew: (() => Promise<void>) | null,
+  ) {
+    super(
+      `The ledger cannot be used (${problem}): ${reason instanceof Error ? reason.message : String(reason)}`,
+    );
+    this.name = 'LedgerUnavailableError';
+  }
+}
+
+function ledgerProblem(e: unknown): LedgerProblem {
+  if (e instanceof DatabaseInUseError) return 'inUse';
+  if (e instanceof Error && /did not finish within/.test(e.message)) return 'timedOut';
+  return 'damaged';
+}
+
 export class StartupSequence {
   private deviceId: string | undefined;
   private database: AppDatabase | undefined;
@@ -116,13 +143,49 @@ export class StartupSequence {
     return this.running;
   }
 
+  /**
+   * Opens the ledger now rather than at the first screen's query, so that a ledger that cannot be
+   * opened, or is empty although the settings say it held entries, stops start-up with a clear
+   * reason instead of showing "No records yet" and taking new entries over the damaged file.
+   * A failed database object is closed and forgotten: Retry opens the file afresh.
+   */
+  private async checkLedger(driver: SqlDriver, database: AppDatabase): Promise<void> {
+    const settings = this.settings;
+    const startNew = async () => {
+      await settings.setLedgerHasEntries(false);
+    };
+    let count: number;
+    try {
+      // Read before the schema step: on a file emptied to nothing, creating the table would
+      // already be writing a fresh ledger over it.
+      const version = settings.ledgerHasEntries
+        ? Number((await driver.query('PRAGMA user_version'))[0]?.['user_version'] ?? 0)
+        : 1;
+      count = version === 0 ? 0 : await database.count();
+    } catch (e) {
+      await database.close().catch(() => undefined);
+      const problem = ledgerProblem(e);
+      throw new LedgerUnavailableError(problem, e, problem === 'damaged' ? startNew : null);
+    }
+    if (count === 0 && settings.ledgerHasEntries) {
+      await database.close().catch(() => undefined);
+      throw new LedgerUnavailableError('empty', new Error('no entries'), startNew);
+    }
+    if (count > 0) await settings.setLedgerHasEntries(true).catch(() => undefined);
+    // From now on the marker follows the writes: set by a save, re-counted after a delete.
+    database.onRowsChanged = (change) => {
+      const has = change === 'written' ? Promise.resolve(true) : database.count().then((n) => n > 0);
+      has
+        .then((v) => settings.setLedgerHasEntries(v))
+        .catch((e: unknown) => this.ctx.log(`ledger marker not saved: ${String(e)}`));
+    };
+  }
+
   private async steps(): Promise<StartedParts> {
     const d = this.deps;
     const docs = await d.fs.documentsDir();
 
     this.deviceId ??= await loadOrCreateDeviceId(d.fs, docs, d.newUuid);
-
-    if (!this.database && d.openConnection) this.database = new AppDatabase(d.openConnection(docs));
 
     if (!this.pendingStore) {
       const path = joinPath(docs, pendingScansFileName);
@@ -134,6 +197,13 @@ export class StartupSequence {
     if (!this.settingsLoaded) {
       await this.settings.load(joinPath(docs, settingsFileName));
       this.settingsLoaded = true;
+    }
+
+    if (!this.database && d.openConnection) {
+      const driver = d.openConnection(docs, { mustExist: this.settings.ledgerHasEntries });
+      const database = new AppDatabase(driver);
+      await this.checkLedger(driver, database);
+      this.database = database;
     }
 
     if (d.createAuth) {

@@ -105,15 +105,85 @@ export function captureModule(options: CaptureModuleOptions): BootedModule {
       booted.snackBar.show(booted.l10n.queueDamaged(d.unreadable), { durationMs: 8000 }),
     );
 
+    // Back while recognition runs must not leave the app: an invisible entry takes the back step,
+    // and the overlay asks whether to stop waiting (the capture is queued already).
+    let asking = false;
+    let guard: (() => void) | null = null;
+    const armBackGuard = () => {
+      if (guard || booted.signal.aborted) return;
+      let ours = false;
+      void booted.dialog
+        .show<never>(
+          (close) => {
+            guard = () => {
+              ours = true;
+              close();
+            };
+            return null;
+          },
+          { invisible: true },
+        )
+        .then(() => {
+          guard = null;
+          if (ours || !pipeline.snapshot.busy) return;
+          asking = true;
+          showOverlay();
+        });
+    };
+    const disarmBackGuard = () => {
+      asking = false;
+      guard?.();
+    };
+
     // The overlay follows `_busy`, redrawn at every tick of the capture timer.
     const showOverlay = () => {
       const { busy, elapsedSeconds } = pipeline.snapshot;
-      if (busy) booted.overlay.show(<BusyIndicator label={booted.l10n.captureRecognizing(elapsedSeconds)} />);
-      else if (booted.overlay.visible) booted.overlay.hide();
+      if (!busy) {
+        if (booted.overlay.visible) booted.overlay.hide();
+        return;
+      }
+      const l10n = booted.l10n;
+      booted.overlay.show(
+        <div className="kv-busy-stack">
+          <BusyIndicator label={l10n.captureRecognizing(elapsedSeconds)} />
+          {asking && (
+            <div className="kv-busy-question" role="alertdialog" data-testid="cancel-wait">
+              <p>{l10n.queueCancelWaitQuestion}</p>
+              <div className="kv-busy-question-actions">
+                <button
+                  type="button"
+                  className="kv-button kv-button-text"
+                  data-testid="cancel-wait-keep"
+                  onClick={() => {
+                    asking = false;
+                    armBackGuard();
+                    showOverlay();
+                  }}
+                >
+                  {l10n.queueKeepWaiting}
+                </button>
+                <button
+                  type="button"
+                  className="kv-button kv-button-filled"
+                  data-testid="cancel-wait-stop"
+                  onClick={() => {
+                    asking = false;
+                    pipeline.cancelRecognition();
+                  }}
+                >
+                  {l10n.queueStopWaiting}
+                </button>
+              </div>
+            </div>
+          )}
+        </div>,
+      );
     };
     let wasBusy = false;
     const unsubscribe = pipeline.subscribe(() => {
       const { busy } = pipeline.snapshot;
+      if (busy && !wasBusy) armBackGuard();
+      if (!busy && wasBusy) disarmBackGuard();
       if (busy || wasBusy) showOverlay();
       wasBusy = busy;
     });
