@@ -78,7 +78,7 @@ export function KivoraApp(props: {
 /** Height of the home shell's navigation bar (home.css), kept free under the snack bar. */
 const navBarHeight = 80;
 
-/** The booted root (`_BootedState`): the screen stack over the home shell, and the overlay layer. */
+/** The booted root: the screen stack over the home shell, and the overlay layer. */
 export function BootedRoot(props: {
   source: BootSource;
   services: AppServices;

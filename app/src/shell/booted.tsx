@@ -1,5 +1,5 @@
 /**
- * What the booted root (`_BootedState`) offers to the parts that plug into it: the capture
+ * What the booted root offers to the parts that plug into it: the capture
  * pipeline, queue draining, background sync, link and share handlers. They are `BootedModule`s,
  * started in order when the booted root is first shown and disposed when it goes away.
  */

@@ -3,7 +3,7 @@
 /** Records, summary, settings. */
 export type HomeTab = 0 | 1 | 2;
 
-/** What `HomeShellState` offers to the rest of the app (through the shell ref). */
+/** What the home screen's state (`useHomeShellState`) offers to the rest of the app, through the shell ref. */
 export interface HomeShellController {
   readonly selectedTab: HomeTab;
   readonly year: number;

@@ -56,3 +56,73 @@ export function amountAfter(line: string, from: number, allowPlain = true): Amou
   const first = all[0];
   return first ? { ...first, index: first.index + from } : null;
 }
+
+const KANJI_DIGIT: Record<string, number> = {
+  〇: 0,
+  零: 0,
+  一: 1,
+  壱: 1,
+  壹: 1,
+  弌: 1,
+  二: 2,
+  弐: 2,
+  貳: 2,
+  三: 3,
+  参: 3,
+  參: 3,
+  四: 4,
+  肆: 4,
+  五: 5,
+  伍: 5,
+  六: 6,
+  陸: 6,
+  七: 7,
+  漆: 7,
+  八: 8,
+  捌: 8,
+  九: 9,
+  玖: 9,
+};
+const KANJI_UNIT: Record<string, number> = {
+  十: 10,
+  拾: 10,
+  百: 100,
+  佰: 100,
+  陌: 100,
+  千: 1000,
+  阡: 1000,
+  仟: 1000,
+};
+const KANJI_MYRIAD: Record<string, number> = { 万: 10_000, 萬: 10_000 };
+
+/**
+ * An amount in kanji numerals as hand-filled forms write it (金壱萬弐阡参百円也 → 12,300), or null.
+ * `guessThousand` reads one character that cannot stand where it stands (an unknown one, or a second
+ * numeral in a row) as 阡, which the OCR model rarely knows; such a reading is only a guess.
+ */
+export function kanjiAmount(text: string, guessThousand = false): number | null {
+  let total = 0;
+  let section = 0;
+  let digit: number | null = null;
+  let guessed = false;
+  let any = false;
+  for (const c of text.replace(/\s/g, '')) {
+    if (c in KANJI_DIGIT && digit === null) {
+      digit = KANJI_DIGIT[c]!;
+      any = true;
+    } else if (c in KANJI_UNIT) {
+      section += (digit ?? 1) * KANJI_UNIT[c]!;
+      digit = null;
+    } else if (c in KANJI_MYRIAD) {
+      total += (section + (digit ?? 0)) * KANJI_MYRIAD[c]!;
+      section = 0;
+      digit = null;
+    } else if (guessThousand && !guessed && digit !== null && section < 1000) {
+      section += digit * 1000;
+      digit = null;
+      guessed = true;
+    } else return null;
+  }
+  const value = total + section + (digit ?? 0);
+  return any && value > 0 ? value : null;
+}

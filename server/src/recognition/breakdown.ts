@@ -2,7 +2,7 @@
  * Consumption-tax breakdown: what the receipt prints per rate, how that becomes the six amounts, and
  * the reconciliation that makes them add up to the total when OCR misread one of them.
  */
-import { amountAfter } from './amounts.js';
+import { amountAfter, amountsIn } from './amounts.js';
 import { compact } from './normalize.js';
 import type { ClarificationWire, ReconciliationWire, TaxBreakdownWire } from './engine.js';
 
@@ -31,11 +31,15 @@ const rateOf = (s: string): Rate => (s.startsWith('1') ? 10 : 8);
 
 const NON_TAXABLE = /非課税(?:対象)?(?:額|計)?/;
 const TARGET = new RegExp(String.raw`(?:税率)?${RATE}\)?対象(?:額|計)?`);
-const TAX_WORD = String.raw`(?:内消費税等?|内税|うち消費税等?|消費税等?|外税)`;
+const TAX_WORD = String.raw`(?:内消費税額?等?|内税|うち消費税額?等?|消費税額?等?|外税)`;
 const TAX_WITH_RATE = new RegExp(String.raw`${TAX_WORD}[(]?(?:外税)?${RATE}`);
 const TAX_AFTER_TARGET = new RegExp(TAX_WORD);
 const TAX_NO_RATE = new RegExp(String.raw`^[(]?${TAX_WORD}(?!対象)`);
 const SUBTOTAL_EXCL = /小計\(税抜\)|税抜小計|小計\(税別\)|税抜合計/;
+/** Taxes charged beside the price and outside consumption tax: hotel, bath and diesel taxes. */
+const OUTSIDE_TAX = /^(?:宿泊税|入湯税|軽油引取税)/;
+/** The net line of a 領収書's 内訳 box ("税抜金額 ¥6,455"). */
+const NET_LINE = /^(?:税抜金額|税抜価格|本体価格|税抜)/;
 
 export function readTaxFacts(lines: readonly string[]): TaxFacts {
   const facts: TaxFacts = {
@@ -53,7 +57,26 @@ export function readTaxFacts(lines: readonly string[]): TaxFacts {
   else if (/内消費税|内税|うち消費税|税込|内消費/.test(text)) facts.basis = 'tax_inclusive';
   facts.reducedMark = /軽減税率|軽減対象|8%対象|\(8%\)/.test(text);
 
+  let outsideTax = 0;
+  let net: number | null = null;
+  // The rate of the "…%対象" line just read: a tax line right under it, without a rate of its own
+  // ("(10%対象 ¥706)" / "(内消費税等 ¥64)"), belongs to that rate.
+  let lastTarget: Rate | null = null;
   for (const line of all) {
+    const previousTarget = lastTarget;
+    lastTarget = null;
+    const ot = OUTSIDE_TAX.exec(line);
+    if (ot && !NON_TAXABLE.test(line)) {
+      const a = amountAfter(line, ot[0].length);
+      if (a) outsideTax += a.value;
+      continue;
+    }
+    const nl = NET_LINE.exec(line);
+    if (nl) {
+      const a = amountAfter(line, nl[0].length);
+      if (a && net === null) net = a.value;
+      continue;
+    }
     const nt = NON_TAXABLE.exec(line);
     if (nt) {
       const a = amountAfter(line, nt.index + nt[0].length);
@@ -66,6 +89,7 @@ export function readTaxFacts(lines: readonly string[]): TaxFacts {
       const a = amountAfter(line, tm.index + tm[0].length);
       if (!a) continue;
       if (facts.target[r] === undefined) facts.target[r] = a.value;
+      lastTarget = r;
       // "(10%対象 ¥5,610 内消費税 ¥510)": the tax follows on the same line.
       const rest = line.slice(a.index + 1);
       const tw = TAX_AFTER_TARGET.exec(rest);
@@ -84,8 +108,12 @@ export function readTaxFacts(lines: readonly string[]): TaxFacts {
     }
     const tn = TAX_NO_RATE.exec(line);
     if (tn) {
-      const a = amountAfter(line, tn.index + tn[0].length);
-      if (a && facts.taxNoRate === null) facts.taxNoRate = a.value;
+      // A yen-marked amount beats a plain number, which may be a misread rate ("(1099 ¥331").
+      const from = tn.index + tn[0].length;
+      const a = amountsIn(line.slice(from), true).find((x) => x.marked) ?? amountAfter(line, from);
+      if (a && previousTarget !== null && facts.tax[previousTarget] === undefined)
+        facts.tax[previousTarget] = a.value;
+      else if (a && facts.taxNoRate === null) facts.taxNoRate = a.value;
       continue;
     }
     const se = SUBTOTAL_EXCL.exec(line);
@@ -93,6 +121,15 @@ export function readTaxFacts(lines: readonly string[]): TaxFacts {
       const a = amountAfter(line, se.index + se[0].length, false);
       if (a && facts.subtotalExcl === null) facts.subtotalExcl = a.value;
     }
+  }
+  if (facts.nonTaxable === null && outsideTax > 0) facts.nonTaxable = outsideTax;
+  // A 内訳 box: net and tax of a tax-included amount, not prices before tax.
+  if (net !== null && /内訳/.test(text)) {
+    const rated = RATES.filter((r) => facts.tax[r] !== undefined);
+    if (rated.length === 1 && facts.target[rated[0]!] === undefined) {
+      facts.target[rated[0]!] = net + facts.tax[rated[0]!]!;
+      facts.basis = 'tax_inclusive';
+    } else if (rated.length === 0 && facts.taxNoRate !== null) facts.basis = 'tax_inclusive';
   }
   return facts;
 }

@@ -86,12 +86,31 @@ const countMatches = (re: RegExp, text: string) =>
  * `lines` are the normalised lines, `merchant` the merchant found (may be null), `breakdown` the
  * amounts per rate, `hour` the time of day printed with the date, if any.
  */
+/** What a 領収書's 但し line says it was for ("但し 書籍代として"), most specific first. */
+const PURPOSES: [RegExp, CategoryLabel][] = [
+  [/懇親|宴会|接待|贈答|御祝|お祝/, '接待交際費'],
+  [/乗車券|特急券|航空券|運賃|交通費|タクシー|駐車|宿泊|旅費/, '旅費交通費'],
+  [/書籍|図書|新聞|雑誌/, '新聞図書費'],
+  [/受講|セミナー|研修|講習|参加費/, '研修費'],
+  [/送料|郵送|切手|通信/, '通信費'],
+  [/印紙/, '租税公課'],
+  [/手数料/, '支払手数料'],
+  [/飲食|食事|お茶|喫茶|弁当|会議/, '会議費'],
+  [/文具|事務用品|品代|消耗品|備品/, '消耗品費'],
+];
+
 export function chooseCategory(
   lines: readonly string[],
   merchant: string | null,
   breakdown: TaxBreakdownWire,
   hour: number | null,
 ): FoundCategory {
+  for (const line of lines) {
+    const c = line.replace(/\s+/g, '');
+    if (!/^但し?/.test(c)) continue;
+    const hit = PURPOSES.find(([re]) => re.test(c));
+    if (hit) return { category: hit[1], confidence: 0.85 };
+  }
   const body = lines.join('\n');
   const head = [merchant ?? '', ...lines.slice(0, 4)].join('\n');
   const score = new Map<CategoryLabel, number>();

@@ -51,8 +51,13 @@ export async function decodeGrey(bytes: Uint8Array, maxPixels: number): Promise<
     return { width, height, data: new Uint8Array(src.buffer, src.byteOffset, width * height) };
   const n = width * height;
   const grey = new Uint8Array(n);
-  for (let i = 0, j = 0; i < n; i++, j += channels)
-    grey[i] = (src[j]! * 77 + src[j + 1]! * 150 + src[j + 2]! * 29) >> 8;
+  for (let i = 0, j = 0; i < n; i++, j += channels) {
+    const r = src[j]!;
+    const g = src[j + 1]!;
+    const b = src[j + 2]!;
+    // A red seal pressed over the issuer's name: read through it (as bright as its red channel).
+    grey[i] = r > g + 60 && r > b + 50 ? r : (r * 77 + g * 150 + b * 29) >> 8;
+  }
   return { width, height, data: grey };
 }
 

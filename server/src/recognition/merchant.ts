@@ -105,7 +105,7 @@ export function cleanName(text: string, confidence = 100): string {
 const cjkCount = (s: string) => [...s].filter(isCjk).length;
 const COMPANY = /株式会社|有限会社|\(株\)|\(有\)|合同会社/;
 /** Branch lines: a place name and 店 ("日吉本町店", "駅前店"), printed under the name. */
-const BRANCH = /^[^\s]{1,10}(?:店|支店|営業所)$/;
+const BRANCH = /^[^\s]{1,10}(?:店|支店|営業所|駅)$/;
 const SHOP_WORD = /書店|書房|商店|食堂|薬局|堂$|屋$|館$|亭$|軒$|庵$|処$/;
 
 function medianHeight(lines: readonly TextLine[]): number | null {
@@ -115,8 +115,18 @@ function medianHeight(lines: readonly TextLine[]): number | null {
   return hs[Math.floor(hs.length / 2)]!;
 }
 
+/** The customer's line: the addressee of a 領収書 or a folio, never the shop. */
+const ADDRESSEE = /様|御中|宛名|宛先/;
+/** Lines of the issuer's block under a name: address, telephone, registration number. */
+const ISSUER_DETAIL = [NOT_NAME[1]!, NOT_NAME[2]!, NOT_NAME[3]!];
+/** The receipt statement of a 領収書, after which the issuer signs. */
+const STATEMENT = /上記.{0,6}領収|正に領収|領収いたしました|領収しました/;
+
 export function findMerchant(lines: readonly TextLine[]): FoundMerchant | null {
   const median = medianHeight(lines);
+  const statement = lines.findIndex((l) => STATEMENT.test(compact(l.text)));
+  const detailBelow = (i: number) =>
+    lines.slice(i + 1, i + 3).some((l) => ISSUER_DETAIL.some((re) => re.test(compact(l.text))));
   let best: (FoundMerchant & { score: number }) | null = null;
   const candidates: FoundMerchant[] = [];
   // The name is printed above the date and the first amount (the taxi receipt's company line, which
@@ -133,7 +143,10 @@ export function findMerchant(lines: readonly TextLine[]): FoundMerchant | null {
     const line = lines[i]!;
     const top = i < topCount;
     const company = COMPANY.test(line.text);
-    if (!top && !company) continue;
+    // The issuer's block of a form or an order: a name over its address or number, below the text.
+    const issuer = !top && detailBelow(i) && (statement < 0 || i > statement);
+    if (!top && !company && !issuer) continue;
+    if (ADDRESSEE.test(compact(line.text))) continue;
     const name = cleanName(line.text, line.confidence ?? 100);
     const c = compact(name);
     if (cjkCount(c) < 2) continue;
@@ -146,6 +159,9 @@ export function findMerchant(lines: readonly TextLine[]): FoundMerchant | null {
     score += (conf - 70) / 40;
     score -= i * 0.08;
     if (company) score += 0.5;
+    // After "上記正に領収いたしました" comes the issuer; far down the page that is still the name.
+    if (statement >= 0 && i > statement) score += 0.6 + i * 0.08;
+    else if (issuer) score += 0.3;
     if (SHOP_WORD.test(c)) score += 0.3;
     if (BRANCH.test(c) && !SHOP_WORD.test(c) && i > 0) score -= 1.2;
     // Text that is mostly not Japanese is rarely the name ("since 1987", "COFFEE & BAKE").

@@ -27,9 +27,9 @@ const RULES: Rule[] = [
   { method: 'iD', re: /(?<![A-Za-z])iD(?![A-Za-z])/ },
   {
     method: 'クレジット',
-    re: /クレジ|クレシ|レジット|ジット|ジッツ|ク[^\s]{0,3}[ジシ][^\s]{0,2}[ッツ]|VISA|Mastercard|JCB|AMEX|カード支払|カード払|カード番号/,
+    re: /クレジ|クレシ|レジット|ジット|ジッツ|ク[^\s]{0,3}[ジシ][^\s]{0,2}[ッツ]|VISA|Mastercard|JCB|AMEX|カード支払|カード払|カード番号|カード売上票|カード会社|会員番号/,
   },
-  { method: '現金', re: /現金|お預り|お預かり|お釣り?|おつり/ },
+  { method: '現金', re: /現金|お預り|お預かり|お釣り?|おつり|代金引換|代引/ },
 ];
 
 // Lines that name a method without its having been used ("クレジットカードもご利用いただけます").

@@ -2,7 +2,7 @@
  * The amount paid. The total line is the main evidence; the payment line, cash tendered minus change
  * and the per-rate amounts vote with it, which outvotes a misread total line.
  */
-import { amountAfter, lastAmount } from './amounts.js';
+import { amountAfter, kanjiAmount, lastAmount } from './amounts.js';
 import { compact } from './normalize.js';
 
 export interface FoundTotal {
@@ -19,6 +19,29 @@ const TENDERED = /^(?:お預り|お預かり|現金お預り|お預り現金|現
 const CHANGE = /^(?:お釣り?|おつり)/;
 const SUBTOTAL = /^小計/;
 const NOT_TOTAL = /点数|残高|対象|消費税|内税|外税|税率|値引|割引|ポイント/;
+
+/**
+ * The amount line of a 領収書: "金 ¥12,000-", "¥11,660-", "¥12,000※", "金七阡壱百円也". The dash, the
+ * mark or the 金…也 frame close the amount so nothing can be added; they mark the total.
+ */
+const FORM_MARKED = /^(?:金額?|領収金額)?[:：]?¥(\d{1,3}(?:,\d{3})+|\d+)(?:-|※|\*|也|円也?)$/;
+const FORM_PLAIN = /^金額?¥?(\d{1,3}(?:,\d{3})+|\d+)(?:円也?|-|※)?$/;
+const FORM_KANJI = /^金(.{1,16}?)円也?$/;
+
+function formAmount(c: string): { value: number; weight: number } | null {
+  const m = FORM_MARKED.exec(c) ?? FORM_PLAIN.exec(c);
+  if (m) {
+    const digits = m[1]!;
+    if (digits.includes(',') && !/^\d{1,3}(?:,\d{3})+$/.test(digits)) return null;
+    return { value: Number(digits.replace(/,/g, '')), weight: 3 };
+  }
+  const k = FORM_KANJI.exec(c);
+  if (!k) return null;
+  const exact = kanjiAmount(k[1]!);
+  if (exact !== null) return { value: exact, weight: 3 };
+  const guess = kanjiAmount(k[1]!, true);
+  return guess === null ? null : { value: guess, weight: 1 };
+}
 
 /** Removes OCR strays before the label ("| 合計 ¥735"). */
 const stripLead = (line: string) => line.replace(/^[^\p{L}\p{N}(]+/u, '');
@@ -40,6 +63,12 @@ export function findTotal(lines: readonly string[], perRateGross: number | null)
   let change: number | null = null;
   for (let i = 0; i < lines.length; i++) {
     const c = stripLead(compact(lines[i]!));
+    // The yen sign leads a form's amount line; only OCR strays before it go.
+    const form = formAmount(compact(lines[i]!).replace(/^[|.,:;'"`_~^]+/, ''));
+    if (form) {
+      vote(form.value, form.weight, i, true);
+      continue;
+    }
     if (NOT_TOTAL.test(c)) continue;
     const strong = STRONG_LABEL.exec(c);
     if (strong) {

@@ -3,6 +3,7 @@ import { chooseCategory } from '../../src/recognition/category.js';
 import { UnreadableReceiptError } from '../../src/recognition/engine.js';
 import { mergeReadings } from '../../src/recognition/merge.js';
 import { findMerchant } from '../../src/recognition/merchant.js';
+import { kanjiAmount } from '../../src/recognition/amounts.js';
 import { linesOfText, readReceipt, type OcrLine } from '../../src/recognition/read.js';
 
 const read = (text: string) => readReceipt(linesOfText(text));
@@ -301,5 +302,101 @@ describe('mergeReadings', () => {
     expect(merged.amountTotal).toBe(1280);
     expect(merged.taxBreakdown).toEqual(a.taxBreakdown);
     expect(merged.reconciliation).toEqual(a.reconciliation);
+  });
+});
+
+describe('reading the receipts people get, by kind', () => {
+  const tax = (net10: number, tax10: number, net8 = 0, tax8 = 0, nonTaxable = 0, unknownRate = 0) => ({
+    rate10: { net: net10, tax: tax10 },
+    rate8: { net: net8, tax: tax8 },
+    nonTaxable: { amount: nonTaxable },
+    unknownRate: { amount: unknownRate },
+  });
+  it.each([
+    [
+      'a hand-filled 領収書: the addressee is the customer, the issuer signs under the statement',
+      `No. 69                   2025年3月27日
+       領収書
+       株式会社ミドリ商事 御中
+       金 \\ 3,650-
+       但し お食事代として
+       上記正に領収いたしました
+       内訳
+       税抜金額                 ¥ 3,319
+       消費税額等(10%)           ¥ 331
+       旅館 せせらぎ
+       東京都千代田区神田須田町1-4-8
+       TEL 03-940-9059`,
+      {
+        amountTotal: 3650,
+        merchant: '旅館 せせらぎ',
+        category: '会議費',
+        taxBasis: 'tax_inclusive',
+        taxBreakdown: tax(3319, 331),
+      },
+    ],
+    [
+      'a 領収書 in kanji numerals, without a breakdown',
+      `領収書\n上様\n金七阡壱百円也\n但し 書籍代として\n上記の金額正に領収いたしました\n丸福書店\nTEL 06-555-1234`,
+      {
+        amountTotal: 7100,
+        merchant: '丸福書店',
+        category: '新聞図書費',
+        taxBreakdown: tax(0, 0, 0, 0, 0, 7100),
+      },
+    ],
+    [
+      'kanji numerals with 阡 misread, checked by the 内訳 box',
+      `領収書\n金九陸弐百八十円也\n内訳\n税抜金額 ¥8,437\n消費税額等(10%) ¥843\n上記正に領収いたしました\n割烹 こはる\n大阪府大阪市北区梅田3-1-5`,
+      { amountTotal: 9280, merchant: '割烹 こはる', taxBreakdown: tax(8437, 843) },
+    ],
+    [
+      'a station receipt: ¥…- total, blank inside the date, the station is a branch',
+      `領 収 書\n有限会社 青山設計           様\n¥11,660-\n但し 乗車券・特急券代として\n(うち消費税等 \\1,060)\n2024年11月 9日\n上記金額正に領収いたしました\nみなと鉄道株式会社\n桜木町駅\n登録番号 T2829203651232\nクレジット取扱い`,
+      {
+        amountTotal: 11660,
+        date: '2024-11-09',
+        merchant: 'みなと鉄道株式会社',
+        category: '旅費交通費',
+        paymentMethod: 'クレジット',
+        taxBreakdown: tax(10600, 1060),
+      },
+    ],
+    [
+      'a hotel folio: the guest is no merchant, lodging and bath taxes are outside consumption tax',
+      `湯宿 はなみずき\n東京都千代田区神田須田町1-4-8\nTEL 03-555-0101\nご宿泊明細書 兼 領収書\n佐藤 健一 様\nご精算日 2025年1月12日\n室料 ¥12,000 x1 ¥12,000\n入湯税 ¥150\n宿泊税 ¥200\nご請求額 ¥12,350\n(10%対象 ¥12,000)\n(内消費税 ¥1,090)\nクレジット ¥12,350`,
+      { amountTotal: 12350, merchant: '湯宿 はなみずき', taxBreakdown: tax(10910, 1090, 0, 0, 350) },
+    ],
+    [
+      'a shop printing the tax of each rate on the line under its base',
+      `ルリカケ24\n北口店\n2024.04.20 11:32\n鶏むね肉 軽 ¥356\nガムテープ ¥308\n単3電池 4本 ¥398\n合計 ¥1,062\n(10%対象 ¥706)\n(内消費税等 ¥64)\n(8%対象 ¥356)\n(内消費税等 ¥26)\n交通系IC ¥1,062`,
+      { amountTotal: 1062, paymentMethod: '交通系IC', taxBreakdown: tax(642, 64, 330, 26) },
+    ],
+    [
+      'a card slip',
+      `カード売上票\n(お客様控え)\n文具のつるや\nご利用日 2025/05/02 10:11\nカード会社 JCB\n会員番号 ************1234\n金額 ¥2,480\n(内消費税 ¥225)`,
+      {
+        amountTotal: 2480,
+        paymentMethod: 'クレジット',
+        merchant: '文具のつるや',
+        taxBreakdown: tax(2255, 225),
+      },
+    ],
+    [
+      'an online order: the shop signs at the foot, the customer heads it',
+      `領収書\n合同会社ソラ 様            注文番号 470-8130388\n注文日 2024-08-17\nお支払い方法 PayPay\nノート B5 ¥440\nご請求額 ¥440\n10%対象 ¥440\n内消費税 ¥40\nオフィス用品のソラ\n神奈川県横浜市港北区日吉本町2-3-11\n登録番号 T4578471107108`,
+      { amountTotal: 440, merchant: 'オフィス用品のソラ', paymentMethod: 'PayPay' },
+    ],
+  ])('%s', (_name, text, want) => {
+    expect(read(text.replace(/^ +/gm, ''))).toMatchObject(want);
+  });
+
+  it.each([
+    ['七阡壱百', 7100],
+    ['壱萬弐阡参百四拾五', 12345],
+    ['弐萬七百', 20700],
+    ['五千', 5000],
+  ])('reads the kanji amount %s', (text, value) => {
+    expect(kanjiAmount(text)).toBe(value);
   });
 });

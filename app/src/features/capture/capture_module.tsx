@@ -135,7 +135,7 @@ export function captureModule(options: CaptureModuleOptions): BootedModule {
       guard?.();
     };
 
-    // The overlay follows `_busy`, redrawn at every tick of the capture timer.
+    // The overlay follows the pipeline's busy state, redrawn at every tick of the capture timer.
     const showOverlay = () => {
       const { busy, elapsedSeconds } = pipeline.snapshot;
       if (!busy) {

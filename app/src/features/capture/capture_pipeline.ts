@@ -82,9 +82,9 @@ export interface CapturePipelineDeps {
   snackBar: () => SnackBarLike;
   l10n: () => AppLocalizations;
   scanner: (source: CaptureSource) => ReceiptScannerLike;
-  /** `_recognition`: a new recognition service for every use. */
+  /** A new recognition service for every use. */
   recognition: () => RecognitionService;
-  /** `_logEdits`: starts the upload, returns at once. */
+  /** Starts the upload of the edit flags and returns at once. */
   logEdits: (diff: EditDiff) => void;
   fs: FileSystem;
   /** Locks shared with the other tabs (the queue and its captures); this process's own when absent. */
@@ -128,7 +128,7 @@ export function formatLocalTime(t: DateTime): string {
   return `${String(local.hour).padStart(2, '0')}:${String(local.minute).padStart(2, '0')}`;
 }
 
-/** `_maintenanceMessage` */
+/** The maintenance text, with the end time when the backend gave one. */
 export function maintenanceMessage(e: MaintenanceException, l10n: AppLocalizations): string {
   return e.until === null ? l10n.captureMaintenance : l10n.captureMaintenanceUntil(formatLocalTime(e.until));
 }

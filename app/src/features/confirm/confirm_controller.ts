@@ -73,7 +73,7 @@ export function readInteger(text: string): number | null {
   return Number.isSafeInteger(n) ? n : null;
 }
 
-/** `_i`: the integer reading, or 0. */
+/** The integer reading, or 0. */
 export function readIntegerOrZero(text: string): number {
   return readInteger(text) ?? 0;
 }
@@ -170,7 +170,7 @@ export class ConfirmController {
     this.set({ taxBasis });
   }
 
-  /** `_fc`: the confidence for a key, 1.0 when absent. */
+  /** The confidence for a key, 1.0 when absent. */
   fc(key: string): number {
     const fc = this.inputs.fieldConfidence;
     const v = fc instanceof Map ? fc.get(key) : (fc as Readonly<Record<string, number>>)[key];
@@ -181,7 +181,7 @@ export class ConfirmController {
     return this.fc(key) < VERIFY_THRESHOLD;
   }
 
-  /** `_editedTax`: the six breakdown fields, unreadable ones as 0. */
+  /** The breakdown as edited: the six fields, unreadable ones as 0. */
   get editedTax(): TaxBreakdown {
     const f = this.state.fields;
     return new TaxBreakdown({
@@ -194,7 +194,7 @@ export class ConfirmController {
     });
   }
 
-  /** `_amountMismatch`: never while the total is unreadable (it is being typed). */
+  /** Whether the breakdown disagrees with the total; never while the total is unreadable (it is being typed). */
   get amountMismatch(): boolean {
     const total = readInteger(this.state.fields.amount);
     if (total === null) return false;
@@ -208,7 +208,7 @@ export class ConfirmController {
     return c !== null && c.options.length > 0 && !this.state.clarificationAnswered;
   }
 
-  /** `_applyClarificationRate`: the total split at one rate, tax-inclusive. */
+  /** The answer to the rate question: the total split at one rate, tax-inclusive. */
   applyClarificationRate(rate: number): void {
     const total = readInteger(this.state.fields.amount) ?? 0;
     const b = TaxBreakdown.fromInclusiveTotal(total, rate);
@@ -228,14 +228,14 @@ export class ConfirmController {
     });
   }
 
-  /** `_showReconciledBanner` */
+  /** The correction banner shows while a corrected reading has not been undone. */
   get showReconciledBanner(): boolean {
     return (
       !this.state.reconciliationUndone && this.inputs.reconciliation.status === ReconciliationStatus.corrected
     );
   }
 
-  /** `_undoReconciliation`: the four rate fields go back to what the service first read. */
+  /** The four rate fields go back to what the service first read. */
   undoReconciliation(): void {
     const fields = { ...this.state.fields };
     const byPath: Record<string, TextFieldName> = {
@@ -286,7 +286,7 @@ export class ConfirmController {
 
   // ---- save ---------------------------------------------------------------------------------
 
-  /** `_save`; a second call while one runs does nothing. Resolves when the save has ended. */
+  /** Saves the entry; a second call while one runs does nothing. Resolves when the save has ended. */
   async save(): Promise<void> {
     if (this.state.saving) return;
     this.set({ saving: true });

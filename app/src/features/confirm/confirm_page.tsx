@@ -28,14 +28,14 @@ export interface ConfirmPageProps {
   page: PageHandle<Entry>;
 }
 
-/** `_taxBasisLabel` */
+/** The label of a tax basis. */
 export function taxBasisLabel(l10n: AppLocalizations, basis: TaxBasis): string {
   if (basis === TaxBasis.taxInclusive) return l10n.confirmTaxInclusive;
   if (basis === TaxBasis.taxExclusive) return l10n.confirmTaxExclusive;
   return l10n.confirmTaxUnknown;
 }
 
-/** `_showAddCategoryDialog`: the trimmed name (possibly empty), or undefined. */
+/** Asks for a new category: the trimmed name (possibly empty), or undefined. */
 export function showAddCategoryDialog(
   dialog: DialogApi,
   l10n: AppLocalizations,
@@ -77,7 +77,7 @@ function AddCategoryDialog(props: { l10n: AppLocalizations; close: (name?: strin
   );
 }
 
-/** `_showDuplicateDialog`: true to save anyway; dismissal counts as false. */
+/** Asks before saving a likely duplicate: true to save anyway; dismissal counts as false. */
 export async function showDuplicateDialog(
   dialog: DialogApi,
   l10n: AppLocalizations,
@@ -317,7 +317,7 @@ export function ConfirmPage(props: ConfirmPageProps) {
   );
 }
 
-/** `_Field`: the label, the badge when the value needs checking, then the control. */
+/** One form row: the label, the badge when the value needs checking, then the control. */
 function Field(props: { label: string; verify?: boolean; badge?: string; children: ReactNode }) {
   return (
     <div className="kv-cf-field">

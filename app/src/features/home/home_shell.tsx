@@ -24,7 +24,7 @@ export interface HomeShellProps {
   initialYear: number;
   initialMonth: number;
   onCapture: () => void;
-  /** Receives the `HomeShellState` operations. */
+  /** Receives the `HomeShellController` operations. */
   ref?: Ref<HomeShellController>;
 }
 
@@ -45,7 +45,7 @@ interface ShellState {
   revision: number;
 }
 
-/** `HomeShellState`: the selected tab, the shown month and the revision counter. */
+/** The home screen's state: the selected tab, the shown month and the revision counter. */
 export function useHomeShellState(props: {
   repository: EntryRepository;
   initialYear: number;
