@@ -7,7 +7,8 @@
  *   npx tsx server/bench/recognition.ts [--sets dev,test,samples] [--dir DIR] [--per-layout N]
  *        [--mode fast|accurate] [--pool N] [--latency N] [--limit N] [--model auto|debian|npm]
  *        [--misses] [--json FILE] [--dump DIR]
- *   --dir reads one labelled folder instead of the sets; --dump writes the OCR lines of every image.
+ *   --dir reads one labelled folder instead of the sets; --dump writes the OCR lines of every image
+ *   (use it with --pool 1).
  */
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
@@ -110,6 +111,14 @@ async function readSet(
       } catch (err) {
         results[i] = err as Error;
       }
+      // The pages of the reading that just ended (exact with --pool 1).
+      if (args.dump) {
+        mkdirSync(args.dump, { recursive: true });
+        writeFileSync(
+          join(args.dump, `${name}-${labels[i]!.file}.json`),
+          JSON.stringify(timings.pages.map((p) => p.lines.map((l) => l.text))),
+        );
+      }
     }
   });
   await Promise.all(workers);
@@ -123,13 +132,6 @@ async function readSet(
     const t0 = performance.now();
     await engine.recognize({ image: images[i]!, mime: 'image/jpeg', mode }).catch(() => null);
     latency.push(performance.now() - t0);
-    if (args.dump) {
-      mkdirSync(args.dump, { recursive: true });
-      writeFileSync(
-        join(args.dump, `${name}-${labels[i]!.file}.json`),
-        JSON.stringify(timings.pages.map((p) => p.lines)),
-      );
-    }
   }
 
   const variants = [...new Set(labels.map((l) => l.variant))];

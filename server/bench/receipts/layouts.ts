@@ -186,12 +186,18 @@ const handForm: Layout = (rng) => {
     ? `金${daiji(total, rng)}円也`
     : rng.pick([`${yen(total)}-`, `${yenFull(total)}-`, `${yen(total)}※`, `金 ${yen(total)}-`]);
   const dt = dateText(day, rng, FORMAL_DATES);
-  const suffix = /株式会社|有限会社|合同会社|工業/.test(customer) && rng.chance(0.5) ? '御中' : '様';
+  // "上様" is already the form of address for a customer left unnamed.
+  const suffix =
+    customer === '上様'
+      ? ''
+      : /株式会社|有限会社|合同会社|工業/.test(customer) && rng.chance(0.5)
+        ? '御中'
+        : '様';
   const rows: Row[] = [
     pair(`No. ${rng.int(1, 999)}`, dt, { hand: true }),
     text('領 収 書', { size: 2.0, align: 'center', bold: true }),
     gap(),
-    text(`${customer} ${suffix}`, { size: 1.3, hand: true, underline: true }),
+    text(`${customer} ${suffix}`.trim(), { size: 1.3, hand: true, underline: true }),
     gap(),
     text(amount, { size: 1.7, align: 'center', hand: true, underline: true }),
     text(`但し ${purpose}`, { hand: true }),
@@ -977,6 +983,7 @@ const onlineOrder: Layout = (rng) => {
   const shop = rng.pick(['みどり通販ストア', 'オフィス用品のソラ', 'ブックス ひだまり']);
   const reg = registrationNumber(rng);
   const method = rng.pick(['クレジット', 'PayPay', '代金引換']);
+  // Cash on delivery is paid in cash to the courier.
   const dt = dateText(day, rng, ['kanji', 'slash', 'dash']);
   const rows: Row[] = [
     text('領収書', { size: 1.6, align: 'center', bold: true }),

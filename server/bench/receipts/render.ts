@@ -120,7 +120,7 @@ function drawRows(ctx: Ctx, rows: readonly Row[]) {
         const cy = ctx.y - r * 1.3;
         const chars = [...row.text];
         const parts = [
-          `<g opacity="0.78" transform="rotate(${ctx.rng.range(-12, 12).toFixed(1)} ${cx} ${cy})">`,
+          `<g style="mix-blend-mode:multiply" opacity="0.85" transform="rotate(${ctx.rng.range(-12, 12).toFixed(1)} ${cx} ${cy})">`,
         ];
         parts.push(`<circle cx="${cx}" cy="${cy}" r="${r}" fill="none" stroke="#c8262d" stroke-width="3"/>`);
         const cols = chars.length > 2 ? 2 : 1;

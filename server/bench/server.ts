@@ -1,0 +1,207 @@
+/**
+ * Server benchmark: request rates of the backend against a Fastify hello-world with the same logger
+ * settings, both in their own processes on 127.0.0.1, measured in interleaved rounds so that both
+ * see the same machine load. A bounded keep-alive loop (4 threads × 5 connections, a fixed time per
+ * round) drives them. Then: how long other requests wait while the largest allowed push is written.
+ * Prints figures, asserts nothing.
+ *
+ *   npx tsx server/bench/server.ts [--seconds 3] [--rounds 3] [--connections 20]
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { resolve } from 'node:path';
+import { createInterface } from 'node:readline';
+import { parseArgs } from 'node:util';
+import { Worker } from 'node:worker_threads';
+import { MAX_PUSH_ITEMS } from '../src/routes/context.js';
+
+const { values: args } = parseArgs({
+  options: {
+    seconds: { type: 'string', default: '3' },
+    rounds: { type: 'string', default: '3' },
+    connections: { type: 'string', default: '20' },
+  },
+});
+const SECONDS = Number(args.seconds);
+const ROUNDS = Number(args.rounds);
+const CONNECTIONS = Number(args.connections);
+const THREADS = 4;
+
+interface Target {
+  url: string;
+  jwt?: string;
+  proc: ChildProcess;
+}
+
+async function start(kind: 'kivora' | 'hello'): Promise<Target> {
+  const proc = spawn(
+    process.execPath,
+    ['--import', 'tsx', resolve(import.meta.dirname, 'server-target.ts'), kind],
+    {
+      stdio: ['ignore', 'pipe', 'inherit'],
+    },
+  );
+  const [line] = (await once(createInterface({ input: proc.stdout! }), 'line')) as [string];
+  return { ...(JSON.parse(line) as { url: string; jwt?: string }), proc };
+}
+
+type Scenario = 'hello' | 'health' | 'pull' | 'push';
+
+/** The load loop, run in each thread: `connections` requests in flight until the time is up. */
+const LOOP = `
+const { workerData, parentPort } = require('node:worker_threads');
+const http = require('node:http');
+const { url, path, method, jwt, connections, ms, thread } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
+const u = new URL(url);
+let n = 0, errors = 0, seq = 0;
+const end = Date.now() + ms;
+function body() {
+  if (method !== 'POST') return null;
+  const id = '00000000-0000-4000-8' + String(thread).padStart(3, '0') + '-' + String(seq++).padStart(12, '0');
+  const payload = JSON.stringify({ id, date: '2025-02-14T00:00:00.000', merchant: 'ベンチ', category: null,
+    amountTotal: 1100, createdAt: '2025-02-14T10:00:00.000', updatedAt: '2025-02-14T10:00:00.000' });
+  return JSON.stringify({ entries: [{ id, payload, updatedAt: '2025-02-14T10:00:00.000' }] });
+}
+function one() {
+  return new Promise((resolve) => {
+    const b = body();
+    const headers = {};
+    if (jwt) headers.authorization = 'Bearer ' + jwt;
+    if (b) { headers['content-type'] = 'application/json'; headers['content-length'] = Buffer.byteLength(b); }
+    const req = http.request({ agent, host: u.hostname, port: u.port, path, method, headers }, (res) => {
+      res.resume();
+      res.on('end', () => { if (res.statusCode === 200) n++; else errors++; resolve(); });
+    });
+    req.on('error', () => { errors++; resolve(); });
+    req.end(b ?? undefined);
+  });
+}
+async function lane() { while (Date.now() < end) await one(); }
+Promise.all(Array.from({ length: connections }, lane)).then(() => { agent.destroy(); parentPort.postMessage({ n, errors }); });
+`;
+
+async function load(t: Target, scenario: Scenario): Promise<{ rate: number; errors: number }> {
+  const route = {
+    hello: ['/', 'GET'],
+    health: ['/api/health', 'GET'],
+    pull: ['/api/sync/pull?since=2999-01-01T00:00:00.000Z', 'GET'],
+    push: ['/api/sync/push', 'POST'],
+  }[scenario];
+  const started = Date.now();
+  const results = await Promise.all(
+    Array.from({ length: THREADS }, (_, thread) => {
+      const w = new Worker(LOOP, {
+        eval: true,
+        workerData: {
+          url: t.url,
+          path: route[0],
+          method: route[1],
+          jwt: scenario === 'pull' || scenario === 'push' ? t.jwt : undefined,
+          connections: Math.max(1, Math.round(CONNECTIONS / THREADS)),
+          ms: SECONDS * 1000,
+          thread: thread + Math.floor(Math.random() * 900),
+        },
+      });
+      return once(w, 'message').then(([m]) => m as { n: number; errors: number });
+    }),
+  );
+  const seconds = (Date.now() - started) / 1000;
+  return {
+    rate: results.reduce((a, r) => a + r.n, 0) / seconds,
+    errors: results.reduce((a, r) => a + r.errors, 0),
+  };
+}
+
+/** Latency of back-to-back health checks on one connection while one push of the cap is written. */
+async function holdDuringBigPush(t: Target): Promise<{ pushMs: number; worstMs: number; requests: number }> {
+  const entries = Array.from({ length: MAX_PUSH_ITEMS }, (_, i) => {
+    const id = `10000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
+    const note = 'メモ'.repeat(200);
+    const payload = JSON.stringify({
+      id,
+      date: '2025-02-14T00:00:00.000',
+      merchant: 'ベンチ',
+      amountTotal: 1100,
+      note,
+      createdAt: '2025-02-14T10:00:00.000',
+      updatedAt: '2025-02-14T10:00:00.000',
+    });
+    return { id, payload, updatedAt: '2025-02-14T10:00:00.000' };
+  });
+  const body = JSON.stringify({ entries });
+  let done = false;
+  let worst = 0;
+  let requests = 0;
+  const probe = (async () => {
+    while (!done) {
+      const t0 = performance.now();
+      await (await fetch(`${t.url}/api/health`)).arrayBuffer();
+      worst = Math.max(worst, performance.now() - t0);
+      requests++;
+    }
+  })();
+  await new Promise((r) => setTimeout(r, 200));
+  const t0 = performance.now();
+  const res = await fetch(`${t.url}/api/sync/push`, {
+    method: 'POST',
+    headers: { authorization: `Bearer ${t.jwt}`, 'content-type': 'application/json' },
+    body,
+  });
+  await res.arrayBuffer();
+  const pushMs = performance.now() - t0;
+  done = true;
+  await probe;
+  if (res.status !== 200) throw new Error(`big push: ${res.status}`);
+  console.log(`  (push body ${(body.length / 1024 / 1024).toFixed(1)} MiB, ${MAX_PUSH_ITEMS} entries)`);
+  return { pushMs, worstMs: worst, requests };
+}
+
+const hello = await start('hello');
+const kivora = await start('kivora');
+try {
+  // Warm both up (JIT, SQLite page cache) before anything counts.
+  for (const s of ['hello', 'health', 'pull', 'push'] as const) {
+    const prev = SECONDS;
+    await load(s === 'hello' ? hello : kivora, s);
+    void prev;
+  }
+  console.log(
+    `${CONNECTIONS} connections, ${SECONDS} s per round, ${ROUNDS} interleaved rounds per scenario\n`,
+  );
+  const goals: Record<string, number> = { health: 0.8, pull: 0.5, push: 0.3 };
+  const rows: string[][] = [];
+  for (const s of ['health', 'pull', 'push'] as const) {
+    const mine: number[] = [];
+    const base: number[] = [];
+    let errors = 0;
+    for (let r = 0; r < ROUNDS; r++) {
+      base.push((await load(hello, 'hello')).rate);
+      const m = await load(kivora, s);
+      mine.push(m.rate);
+      errors += m.errors;
+    }
+    base.push((await load(hello, 'hello')).rate);
+    const mean = (xs: number[]) => xs.reduce((a, b) => a + b, 0) / xs.length;
+    const ratio = mean(mine) / mean(base);
+    rows.push([
+      { health: 'GET /api/health', pull: 'pull, no changes', push: 'push of one entry' }[s],
+      mean(base).toFixed(0),
+      mean(mine).toFixed(0),
+      `${ratio.toFixed(2)}×`,
+      `≥ ${goals[s]}×`,
+      String(errors),
+    ]);
+  }
+  const head = ['scenario', 'hello-world req/s', 'kivora req/s', 'ratio', 'goal', 'non-200'];
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(widths[i]!)).join('  '));
+
+  console.log('\nOther requests while the largest allowed push is written:');
+  const hold = await holdDuringBigPush(kivora);
+  console.log(
+    `  push answered in ${hold.pushMs.toFixed(0)} ms; ${hold.requests} health checks meanwhile, the slowest ${hold.worstMs.toFixed(1)} ms`,
+  );
+} finally {
+  for (const t of [hello, kivora]) t.proc.kill('SIGTERM');
+}
