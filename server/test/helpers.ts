@@ -75,7 +75,10 @@ export class FixedEngine implements RecognitionEngine {
   async close() {}
 }
 
-/** Starts with FF D8 FF like every JPEG; the backend never decodes images itself. */
+/**
+ * Starts with FF D8 FF like every JPEG, which is all the upload checks look at; it is no picture
+ * the OCR engine could decode, so only tests that answer with FixedEngine send it.
+ */
 export const JPEG_BYTES = Buffer.concat([
   Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
   Buffer.from('JFIF\0test-image'),
