@@ -82,16 +82,24 @@ describe('JsonFilePendingScanStore', () => {
 
   const a = () => JSON.stringify(scan('a').toJson());
   const b = () => JSON.stringify(scan('b').toJson());
-  it.each<[string, () => string, string[], number | null]>([
-    ['one invalid record among valid ones', () => `[${a()},{"id":"x"},${b()}]`, ['a', 'b'], 1],
-    ['a non-object element', () => `[${a()},3]`, ['a'], 1],
-    ['a file cut off inside the second record', () => `[${a()},${b().slice(0, 30)}`, ['a'], 1],
-    ['a file cut off after a comma', () => `[${a()},`, ['a'], 1],
-    ['an object instead of a list', () => JSON.stringify({ a: scan('a').toJson() }), [], null],
-    ['an empty file', () => '', [], null],
+  it.each<[string, () => string, string[], number | null, number]>([
+    ['one invalid record among valid ones', () => `[${a()},{"id":"x"},${b()}]`, ['a', 'b'], 1, 0],
+    ['a non-object element', () => `[${a()},3]`, ['a'], 1, 0],
+    [
+      'a record whose date is garbage',
+      () => `[${a()},${b().replace(/"createdAt":"[^"]+"/, '"createdAt":"?"')}]`,
+      ['a', 'b'],
+      0,
+      1,
+    ],
+    ['a file cut off inside the second record', () => `[${a()},${b().slice(0, 30)}`, ['a'], 1, 0],
+    ['a file cut off after the second image path', () => `[${a()},${b().slice(0, 52)}`, ['a', 'b'], 0, 1],
+    ['a file cut off after a comma', () => `[${a()},`, ['a'], 1, 0],
+    ['an object instead of a list', () => JSON.stringify({ a: scan('a').toJson() }), [], null, 0],
+    ['an empty file', () => '', [], null, 0],
   ])(
     'reads a file with %s record by record and keeps the damaged file aside',
-    async (_n, text, kept, lost) => {
+    async (_n, text, kept, lost, saved) => {
       const damaged = text();
       await fs.writeText(path, damaged);
       const store = new JsonFilePendingScanStore(fs, path, undefined, () => 1234);
@@ -99,7 +107,7 @@ describe('JsonFilePendingScanStore', () => {
       store.onDamage((d) => told.push(d));
       expect(await ids(store)).toEqual(kept);
       const keptAt = `${await fs.documentsDir()}/pending_scans.damaged-1234.json`;
-      expect(told).toEqual([{ unreadable: lost, keptAt }]);
+      expect(told).toEqual([{ unreadable: lost, recovered: saved, keptAt }]);
       expect(await fs.readText(keptAt)).toBe(damaged);
       // The damage is copied once; later writes keep the readable records and the copy alone.
       await store.upsert(scan('new'));

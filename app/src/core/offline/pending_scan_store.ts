@@ -1,4 +1,5 @@
-import { parseJson, stringifyJson } from '../models/json';
+import { DateTime } from '../models/date_time';
+import { parseJson, stringifyJson, type JsonValue } from '../models/json';
 import { withLock, type Locks } from '../../platform/locks.port';
 import { processLocks } from './local_locks';
 import { joinPath, type FileSystem } from '../../platform/port';
@@ -25,6 +26,8 @@ export interface PendingScanStore {
 export interface QueueDamage {
   /** Records that could not be read; null when not even the records could be told apart. */
   unreadable: number | null;
+  /** Damaged records whose capture could still be told (its id and image), kept in the queue. */
+  recovered: number;
   /** Where the damaged file was kept. */
   keptAt: string;
 }
@@ -112,19 +115,22 @@ export class JsonFilePendingScanStore implements PendingScanStore {
     } catch {
       text = '\u0000';
     }
-    const { scans, unreadable } = readRecords(text);
-    if (unreadable !== 0) await this._keepDamaged(unreadable);
+    const { scans, unreadable, recovered } = readRecords(text, this._now);
+    if (unreadable !== 0 || recovered !== 0) await this._keepDamaged(unreadable, recovered);
     return scans;
   }
 
   /** Copies the damaged file aside, once, so that the next write cannot destroy what is left. */
-  private async _keepDamaged(unreadable: number | null): Promise<void> {
+  private async _keepDamaged(unreadable: number | null, recovered: number): Promise<void> {
     const keptAt = this.path.replace(/\.json$/, '') + `.damaged-${this._now()}.json`;
     await this._fs.copy(this.path, keptAt);
     // Written back at once without the damage, so the copy is made once per damaged file.
     const text = await this._fs.readText(this.path).catch(() => '');
-    await this._fs.writeText(this.path, stringifyJson(readRecords(text).scans.map((s) => s.toJson())));
-    const damage: QueueDamage = { unreadable, keptAt };
+    await this._fs.writeText(
+      this.path,
+      stringifyJson(readRecords(text, this._now).scans.map((s) => s.toJson())),
+    );
+    const damage: QueueDamage = { unreadable, recovered, keptAt };
     this._damage = damage;
     for (const l of [...this._damageListeners]) {
       try {
@@ -140,42 +146,68 @@ export class JsonFilePendingScanStore implements PendingScanStore {
   }
 }
 
+interface Records {
+  scans: PendingScan[];
+  /** 0 for a sound file; null when the text is not a list at all. */
+  unreadable: number | null;
+  recovered: number;
+}
+
 /**
  * The records of a queue file, each read on its own: a damaged record, or a file cut off in the
- * middle of one, loses that record only. `unreadable` is 0 for a sound file and null when the
- * text is not a list at all.
+ * middle of one, costs that record only, and not even that while its id and image path can still
+ * be read (the capture is queued again as new; its image is in the archive).
  */
-export function readRecords(text: string): { scans: PendingScan[]; unreadable: number | null } {
+export function readRecords(text: string, now: () => number = Date.now): Records {
+  let elements: Array<{ json: JsonValue } | { text: string }>;
+  let cutOff = false;
   try {
     const decoded = parseJson(text);
-    if (Array.isArray(decoded)) {
-      const scans: PendingScan[] = [];
-      let bad = 0;
-      for (const e of decoded) {
-        try {
-          scans.push(PendingScan.fromJson(e));
-        } catch {
-          bad += 1;
-        }
-      }
-      return { scans, unreadable: bad };
-    }
-    return { scans: [], unreadable: null };
+    if (!Array.isArray(decoded)) return { scans: [], unreadable: null, recovered: 0 };
+    elements = decoded.map((json) => ({ json }));
   } catch {
     // Not JSON as a whole: cut off or overwritten in part. Read what stands between the commas.
+    const parts = splitArrayElements(text);
+    if (parts === null) return { scans: [], unreadable: null, recovered: 0 };
+    elements = parts.map((t) => ({ text: t }));
+    cutOff = true;
   }
-  const elements = splitArrayElements(text);
-  if (elements === null) return { scans: [], unreadable: null };
   const scans: PendingScan[] = [];
   let bad = 0;
+  let recovered = 0;
   for (const el of elements) {
+    const raw = 'json' in el ? stringifyJson(el.json) : el.text;
     try {
-      scans.push(PendingScan.fromJson(parseJson(el)));
+      scans.push(PendingScan.fromJson('json' in el ? el.json : parseJson(el.text)));
+      continue;
     } catch {
+      // Below: what can still be read of it.
+    }
+    const scan = salvage(raw, now);
+    if (scan) {
+      scans.push(scan);
+      recovered += 1;
+    } else {
       bad += 1;
     }
   }
-  return { scans, unreadable: Math.max(bad, 1) };
+  if (cutOff && bad === 0 && recovered === 0) bad = 1;
+  return { scans, unreadable: bad, recovered };
+}
+
+/** A damaged record's capture, when its id and image path are still whole in the text. */
+function salvage(text: string, now: () => number): PendingScan | null {
+  const id = /"id"\s*:\s*"([0-9A-Za-z-]+)"/.exec(text)?.[1];
+  const imagePath = /"imagePath"\s*:\s*"((?:[^"\\]|\\.)+)"/.exec(text)?.[1];
+  if (!id || !imagePath) return null;
+  const mode = /"mode"\s*:\s*"(accurate|fast)"/.exec(text)?.[1] ?? null;
+  let path: string;
+  try {
+    path = JSON.parse(`"${imagePath}"`) as string;
+  } catch {
+    return null;
+  }
+  return new PendingScan(id, path, mode, 0, DateTime.fromEpochMillis(now()));
 }
 
 /** The texts of the top-level elements of a JSON array, the last one possibly cut off. */

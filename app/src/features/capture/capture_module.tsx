@@ -102,7 +102,10 @@ export function captureModule(options: CaptureModuleOptions): BootedModule {
     const detachQueue = options.queue?.attach(pipeline);
     // A damaged queue file is told once, with how many captures could not be read.
     const offDamage = state.pendingStore.onDamage?.((d) =>
-      booted.snackBar.show(booted.l10n.queueDamaged(d.unreadable), { durationMs: 8000 }),
+      booted.snackBar.show(
+        d.unreadable === 0 ? booted.l10n.queueRepaired(d.recovered) : booted.l10n.queueDamaged(d.unreadable),
+        { durationMs: 8000 },
+      ),
     );
 
     // Back while recognition runs must not leave the app: an invisible entry takes the back step,
@@ -196,8 +199,7 @@ export function captureModule(options: CaptureModuleOptions): BootedModule {
     booted.afterFirstFrame(() => pipeline.scheduleDrain());
 
     return {
-      onCapture: () =>
-        void pipeline.startCapture().catch((e: unknown) => console.error('capture failed', e)),
+      onCapture: () => void pipeline.startCapture().catch((e: unknown) => console.error('capture failed', e)),
       dispose: () => {
         unsubscribe();
         offResume();

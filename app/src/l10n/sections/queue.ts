@@ -40,6 +40,8 @@ export interface QueueTexts {
 
   /** `n` records of the queue file could not be read (null: none could be told apart). */
   queueDamaged: (n: number | null) => string;
+  /** The queue file was damaged, but each of its `n` damaged records could be read again. */
+  queueRepaired: (n: number) => string;
 
   /** The database is held by another tab or window of the app. */
   dbInUse: string;
@@ -74,7 +76,8 @@ export const queueEn: QueueTexts = {
   queueDiscardBody: 'It leaves the queue and will not be read. No entry is made.',
   queueCancel: 'Cancel',
   queueDiscarded: 'Receipt discarded.',
-  queueStorageFullKept: 'Storage is full. The photo is kept in the queue and will be read once there is space again.',
+  queueStorageFullKept:
+    'Storage is full. The photo is kept in the queue and will be read once there is space again.',
   queueStorageFullRefused:
     'Storage is full. The photo could not be saved and nothing was kept. Free some space and take it again.',
   queueCaptureRefused: 'The photo could not be saved and nothing was kept. Please try again.',
@@ -90,6 +93,10 @@ export const queueEn: QueueTexts = {
       : n === 1
         ? '1 waiting receipt could not be read. The damaged file was kept.'
         : `${n} waiting receipts could not be read. The damaged file was kept.`,
+  queueRepaired: (n) =>
+    n === 1
+      ? 'The list of waiting receipts was damaged; 1 receipt was recovered. The damaged file was kept.'
+      : `The list of waiting receipts was damaged; ${n} receipts were recovered. The damaged file was kept.`,
   dbInUse: 'Kivora is open in another tab or window. Close it there, then tap Retry.',
   dbOpenTimedOut: 'The records took too long to open.',
   ledgerDamagedTitle: "Your records can't be read",
@@ -127,7 +134,8 @@ export const queueJa: QueueTexts = {
     'ストレージがいっぱいです。写真を保存できず、何も残っていません。空きを作ってから撮り直してください。',
   queueCaptureRefused: '写真を保存できず、何も残っていません。もう一度お試しください。',
   queueSaveFailedKept: '記録を保存できませんでした。写真は読み取り待ちに残っています。',
-  queueStorageFullSave: 'ストレージがいっぱいです。保存されていません。空きを作ってからもう一度保存してください。',
+  queueStorageFullSave:
+    'ストレージがいっぱいです。保存されていません。空きを作ってからもう一度保存してください。',
   queueCancelWaitQuestion: '結果を待たずに戻りますか？\n写真は保存済みで、後で読み取ります。',
   queueKeepWaiting: '待つ',
   queueStopWaiting: '待たずに戻る',
@@ -136,6 +144,8 @@ export const queueJa: QueueTexts = {
     n === null
       ? '読み取り待ちの一覧を読み込めませんでした。壊れたファイルは保管してあります。'
       : `読み取り待ちのレシート ${n} 件を読み込めませんでした。壊れたファイルは保管してあります。`,
+  queueRepaired: (n) =>
+    `読み取り待ちの一覧が壊れていましたが、${n} 件を復旧しました。壊れたファイルは保管してあります。`,
   dbInUse: 'Kivora が別のタブまたはウィンドウで開いています。そちらを閉じてから「再試行」を押してください。',
   dbOpenTimedOut: '記録を開くのに時間がかかりすぎました。',
   ledgerDamagedTitle: '記録を読み込めません',
@@ -181,6 +191,7 @@ export const queueZh: QueueTexts = {
     n === null
       ? '无法读取等待识别的列表。已保留损坏的文件。'
       : `${n} 张等待识别的收据无法读取。已保留损坏的文件。`,
+  queueRepaired: (n) => `等待识别的列表已损坏，已恢复 ${n} 张收据。已保留损坏的文件。`,
   dbInUse: 'Kivora 已在另一个标签页或窗口中打开。请先关闭那里，然后点击“重试”。',
   dbOpenTimedOut: '打开记录耗时过长。',
   ledgerDamagedTitle: '无法读取记录',
