@@ -4,7 +4,7 @@ import { MERGED_JPEG_BUDGET_BYTES } from './pdf_merger';
 import type { MergeReply, MergeRequest } from './pdf_merge.worker';
 
 /**
- * `mergePagesVertically` and the JPEG encoding of `writeMergedJpg`, in a worker made for this one
+ * `mergePagesVertically` and the JPEG encoding of the merged page, in a worker made for this one
  * merge. The bitmaps move to the worker (they are unusable here afterwards) and are closed there.
  */
 export function mergeToJpeg(

@@ -226,7 +226,7 @@ export function PdfPreviewPage(props: PdfPreviewPageProps) {
   );
 }
 
-/** `_PageTile`: one page's thumbnail on white; a check mark when picked. */
+/** One page's thumbnail on white; a check mark when picked. */
 const PageTile = memo(function PageTile(props: {
   page: number;
   queue: ThumbnailQueue;

@@ -1,5 +1,5 @@
 /**
- * The feedback form (`FeedbackDialog`), opened from the settings tab and after a low survey score.
+ * The feedback form, opened from the settings tab and after a low survey score.
  * The field takes no more than the backend accepts, and only an accepted text is thanked for.
  */
 import { useState } from 'react';
@@ -68,7 +68,7 @@ function FeedbackForm(props: { close: (text?: string) => void; npsScore?: number
 }
 
 /**
- * `FeedbackDialog.show`: asks for the text and sends it; `npsScore` is given only by the survey.
+ * Asks for the text and sends it; `npsScore` is given only by the survey.
  * Resolves with what happened (undefined when nothing was sent).
  */
 export async function showFeedbackDialog(

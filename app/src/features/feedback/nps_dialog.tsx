@@ -1,5 +1,5 @@
 /**
- * `NpsDialog`: the survey after the tenth receipt saved from a recognition. The capture flow marks
+ * The survey after the tenth receipt saved from a recognition. The capture flow marks
  * it as offered before it is shown, so a skipped or never-shown survey is not offered again.
  */
 import { NpsBand, npsBand } from '../../core/feedback/feedback';
@@ -28,7 +28,7 @@ export function surveyAfterSave(settings: SurveyCounters, deps: NpsDeps): void {
   void showIfReady(deps).catch((e: unknown) => console.warn('survey failed', e));
 }
 
-/** `NpsDialog.showIfReady`. */
+/** Offers the survey when it is due, after a short pause. */
 export async function showIfReady(deps: NpsDeps): Promise<void> {
   await new Promise((r) => setTimeout(r, deps.delayMs ?? 2000));
   if (deps.signal.aborted) return;

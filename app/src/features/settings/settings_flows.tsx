@@ -79,7 +79,7 @@ function isNoSpace(e: unknown): boolean {
   return e instanceof Error && e.name === 'QuotaExceededError';
 }
 
-/** `_backup`: the archive in the temporary directory, then the share sheet (or a download). */
+/** The backup: the archive in the temporary directory, then the share sheet (or a download). */
 export async function runBackup(deps: FlowDeps, repository: EntryRepository): Promise<void> {
   const { l10n, platform, signal } = deps;
   try {
@@ -221,7 +221,7 @@ export async function runRestore(
   }
 }
 
-/** `_confirmClear`. Returns true when the records were deleted. */
+/** Asks before deleting every record. Returns true when the records were deleted. */
 export async function runClearAll(
   deps: FlowDeps,
   repository: EntryRepository,
