@@ -48,7 +48,7 @@ export function accountWiring(
       database,
       fs: platform.fs,
       apiBaseUrl: s.apiBaseUrl,
-      netClient: () => s._netClient(),
+      netClient: () => s.netClient(),
       install: (repository, engine) => s.replaceRepository(repository, engine && viewOf(a, engine)),
       log: (line) => console.warn(line),
     });

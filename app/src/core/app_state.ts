@@ -170,7 +170,7 @@ export class AppState {
     if (this._initialized) return Promise.resolve();
     this.startup ??= new StartupSequence(this.deps, this.settings, {
       apiBaseUrl: this.apiBaseUrl,
-      netClient: () => this._netClient(),
+      netClient: () => this.netClient(),
       log: (l) => this.log(l),
     });
     const startup = this.startup;
@@ -200,7 +200,7 @@ export class AppState {
   }
 
   /** A new client for every service that start-up or the sign-in switch creates. */
-  _netClient(): NetworkAwareClient {
+  netClient(): NetworkAwareClient {
     return this.deps.netClient ? this.deps.netClient() : new NetworkAwareClient();
   }
 

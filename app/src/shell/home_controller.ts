@@ -15,5 +15,5 @@ export interface HomeShellController {
   /** Rebuilds the records and summary tabs. */
   refreshList(): void;
   refreshAll(): void;
-  _onCapture(): void;
+  onCapture(): void;
 }

@@ -27,7 +27,7 @@ export type LoginEffect =
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
-export function _emailValid(email: string): boolean {
+export function emailValid(email: string): boolean {
   return EMAIL.test(email.trim());
 }
 
@@ -59,11 +59,11 @@ export class LoginController {
   };
 
   get emailError(): boolean {
-    return this._state.email !== '' && !_emailValid(this._state.email);
+    return this._state.email !== '' && !emailValid(this._state.email);
   }
 
   get canSend(): boolean {
-    return _emailValid(this._state.email) && !this._state.sending;
+    return emailValid(this._state.email) && !this._state.sending;
   }
 
   get canVerify(): boolean {
@@ -78,9 +78,9 @@ export class LoginController {
     this._set({ code: code.slice(0, 6) });
   }
 
-  async _sendOtp(): Promise<LoginEffect> {
+  async sendOtp(): Promise<LoginEffect> {
     const email = this._state.email.trim();
-    if (email === '' || !_emailValid(email)) return { kind: 'none' };
+    if (email === '' || !emailValid(email)) return { kind: 'none' };
     this._set({ sending: true });
     try {
       await this._auth.requestOtp(email);
@@ -99,7 +99,7 @@ export class LoginController {
     }
   }
 
-  async _verifyOtp(): Promise<LoginEffect> {
+  async verifyOtp(): Promise<LoginEffect> {
     const email = this._state.email.trim();
     const code = this._state.code.trim();
     if (code.length !== 6) return { kind: 'none' };
@@ -118,7 +118,7 @@ export class LoginController {
     }
   }
 
-  async _loginWithGoogle(): Promise<LoginEffect> {
+  async loginWithGoogle(): Promise<LoginEffect> {
     this._set({ googleBusy: true });
     try {
       const ok = await this._auth.loginWithGoogle();

@@ -75,7 +75,7 @@ export function LoginPage(props: { page: PageHandle<boolean>; auth: AuthService 
           className="kv-login-google ion-activatable"
           data-testid="login-google"
           disabled={s.googleBusy}
-          onClick={() => void c._loginWithGoogle().then(apply)}
+          onClick={() => void c.loginWithGoogle().then(apply)}
         >
           {s.googleBusy ? (
             <IonSpinner name="crescent" className="kv-login-google-spinner" />
@@ -98,8 +98,8 @@ export function LoginPage(props: { page: PageHandle<boolean>; auth: AuthService 
             className="kv-login-email"
             onSubmit={(e) => {
               e.preventDefault();
-              if (!s.codeSent) void c._sendOtp().then(apply);
-              else if (c.canVerify) void c._verifyOtp().then(apply);
+              if (!s.codeSent) void c.sendOtp().then(apply);
+              else if (c.canVerify) void c.verifyOtp().then(apply);
             }}
           >
             <label className="kv-login-field">

@@ -77,7 +77,7 @@ async function open(bytes: Uint8Array, opts: { mergeFails?: boolean } = {}): Pro
     failed: () => h.snacks.push('処理に失敗しました'),
     now: () => 1_700_000_000_123,
   });
-  await h.controller._load();
+  await h.controller.load();
   return h;
 }
 
@@ -91,7 +91,7 @@ describe('PdfPreviewController', () => {
     const h = await open(bytes);
     expect(h.controller.snapshot).toMatchObject({ loading: false, error: { reason }, selected: [] });
     expect(h.controller.canRecognize).toBe(false);
-    await h.controller._recognize();
+    await h.controller.recognize();
     expect(h.merged).toEqual([]);
     expect(h.closedWith).toEqual([]);
   });
@@ -99,7 +99,7 @@ describe('PdfPreviewController', () => {
   it('opens a one-page PDF with page 1 picked and yields one 1200 px image in the temp folder', async () => {
     const h = await open(writePdf(vectorPages(1)));
     expect(h.controller.snapshot.selected).toEqual([1]);
-    await h.controller._recognize();
+    await h.controller.recognize();
     expect(h.merged.map((pages) => pages.map((p) => p.width))).toEqual([[1200]]);
     expect(h.merged[0]![0]!.height).toBe(Math.trunc((842 * 1200) / 595));
     const path = `${await h.fs.tempDir()}/merged_1700000000123.jpg`;
@@ -110,47 +110,47 @@ describe('PdfPreviewController', () => {
   it('allows five picks of seven pages and renders the picks in page order, whatever the tapping order', async () => {
     const h = await open(writePdf(vectorPages(7)));
     const c = h.controller;
-    for (const p of [5, 3, 2, 4]) c._toggle(p);
+    for (const p of [5, 3, 2, 4]) c.toggle(p);
     expect(c.snapshot.selected).toEqual([1, 2, 3, 4, 5]);
-    c._toggle(6);
+    c.toggle(6);
     expect(c.snapshot.selected).toEqual([1, 2, 3, 4, 5]);
-    c._toggle(2);
-    c._toggle(6);
+    c.toggle(2);
+    c.toggle(6);
     expect(c.snapshot.selected).toEqual([1, 3, 4, 5, 6]);
-    for (const p of [1, 4, 5]) c._toggle(p);
-    await c._recognize();
+    for (const p of [1, 4, 5]) c.toggle(p);
+    await c.recognize();
     expect(h.merged.map((pages) => pages.map((p) => p.image.page))).toEqual([[3, 6]]);
   });
 
   it('turns a rotated page on its side before rendering it at the width', async () => {
     const h = await open(writePdf([{ ...a4, rotate: 90 }]));
-    await h.controller._recognize();
+    await h.controller.recognize();
     expect(h.merged[0]![0]).toMatchObject({ width: 1200, height: Math.trunc((595 * 1200) / 842) });
   });
 
   it('disables the button with no page picked', async () => {
     const h = await open(writePdf(vectorPages(2)));
-    h.controller._toggle(1);
+    h.controller.toggle(1);
     expect(h.controller.canRecognize).toBe(false);
-    await h.controller._recognize();
+    await h.controller.recognize();
     expect(h.merged).toEqual([]);
   });
 
   it('skips a page without area; with only that one picked it says no page could be drawn', async () => {
     const pages: FixturePage[] = [{ width: 0, height: 842 }, ...vectorPages(1)];
     const h = await open(writePdf(pages));
-    await h.controller._recognize();
+    await h.controller.recognize();
     expect(h.snacks).toEqual(['ページを描画できませんでした']);
     expect(h.controller.snapshot).toMatchObject({ processing: false, selected: [1] });
-    h.controller._toggle(2);
-    await h.controller._recognize();
+    h.controller.toggle(2);
+    await h.controller.recognize();
     expect(h.merged.map((m) => m.map((p) => p.image.page))).toEqual([[2]]);
   });
 
   it('keeps the screen and the selection when the merge fails', async () => {
     const h = await open(writePdf(vectorPages(3)), { mergeFails: true });
-    h.controller._toggle(3);
-    await h.controller._recognize();
+    h.controller.toggle(3);
+    await h.controller.recognize();
     expect(h.snacks).toEqual(['処理に失敗しました']);
     expect(h.closedWith).toEqual([]);
     expect(h.controller.snapshot).toMatchObject({ processing: false, selected: [1, 3] });
@@ -169,7 +169,7 @@ describe('PdfPreviewController', () => {
       noPageRendered: () => undefined,
       failed: () => undefined,
     });
-    const loading = c._load();
+    const loading = c.load();
     c.dispose();
     await loading;
     expect(rasterizer.opened.map((d) => d.closed)).toEqual([true]);

@@ -80,8 +80,8 @@ export class PdfPreviewController<Image> {
     return this.state.selected.length > 0 && this.doc !== null && !this.state.processing;
   }
 
-  /** `_load`: opens the document once; a refusal sets the error. */
-  async _load(): Promise<void> {
+  /** `load`: opens the document once; a refusal sets the error. */
+  async load(): Promise<void> {
     let doc: PdfDocumentHandle<Image>;
     try {
       doc = await this.deps.rasterizer.open(await this.deps.fs.readBytes(this.file));
@@ -99,8 +99,8 @@ export class PdfPreviewController<Image> {
     this.set({ loading: false, numPages: doc.numPages, selected: doc.numPages > 0 ? [1] : [] });
   }
 
-  /** `_toggle`: a tap beyond `maxPages` selected pages is ignored. */
-  _toggle(page: number): void {
+  /** `toggle`: a tap beyond `maxPages` selected pages is ignored. */
+  toggle(page: number): void {
     const { selected, processing } = this.state;
     if (processing) return;
     if (selected.includes(page)) this.set({ selected: selected.filter((p) => p !== page) });
@@ -117,8 +117,8 @@ export class PdfPreviewController<Image> {
     return doc.renderPage(page, this.renderWidth, MAX_MERGED_HEIGHT);
   }
 
-  /** `_recognize`: renders the picked pages in page order, merges, writes, closes with the file. */
-  async _recognize(): Promise<void> {
+  /** `recognize`: renders the picked pages in page order, merges, writes, closes with the file. */
+  async recognize(): Promise<void> {
     if (!this.canRecognize) return;
     const pages = [...this.state.selected];
     this.set({ processing: true });

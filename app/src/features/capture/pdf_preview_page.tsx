@@ -131,7 +131,7 @@ export function PdfPreviewPage(props: PdfPreviewPageProps) {
   useEffect(() => {
     let q: ThumbnailQueue | null = null;
     let live = true;
-    void controller._load().then(() => {
+    void controller.load().then(() => {
       const doc = controller.document;
       if (live && doc) {
         q = new ThumbnailQueue(doc, THUMBNAIL_WIDTH);
@@ -192,7 +192,7 @@ export function PdfPreviewPage(props: PdfPreviewPageProps) {
                 queue={queue}
                 selected={selected.has(i + 1)}
                 label={l10n.pdfPageLabel(i + 1)}
-                onToggle={controller._toggle.bind(controller)}
+                onToggle={controller.toggle.bind(controller)}
               />
             ))}
         </div>
@@ -212,7 +212,7 @@ export function PdfPreviewPage(props: PdfPreviewPageProps) {
             className="kv-button kv-button-filled ion-activatable"
             data-testid="pdf-recognize"
             disabled={!controller.canRecognize}
-            onClick={() => void controller._recognize()}
+            onClick={() => void controller.recognize()}
           >
             <IonIcon icon={sparklesOutline} aria-hidden="true" />
             {state.processing ? l10n.pdfProcessing : l10n.pdfRecognize}

@@ -73,7 +73,7 @@ export function useHomeShellState(props: {
     showMonth: (year, month) => setState((s) => ({ ...s, year, month, revision: s.revision + 1 })),
     refreshList: bump,
     refreshAll: bump,
-    _onCapture: () => props.onCapture(),
+    onCapture: () => props.onCapture(),
   };
   return controller;
 }
@@ -96,7 +96,7 @@ export function HomeShell(props: HomeShellProps) {
           repository={props.repository}
           year={year}
           month={month}
-          onCapture={shell._onCapture}
+          onCapture={shell.onCapture}
           onMonthChange={shell.showMonth}
           onRefreshAll={shell.refreshAll}
         />

@@ -10,7 +10,7 @@ import '../shared/ledger.css';
 import './settings.css';
 
 /** The body of a packaged HTML document; scripts and handlers would not run, but none may come along. */
-export function _policyBody(html: string): string {
+export function policyBody(html: string): string {
   const doc = new DOMParser().parseFromString(html, 'text/html');
   doc.querySelectorAll('script, style, link, iframe, object, embed').forEach((n) => n.remove());
   for (const el of doc.body.querySelectorAll('*'))
@@ -27,7 +27,7 @@ export function PrivacyPage(props: { page: PageHandle }) {
     const signal = props.page.signal;
     fetch(url, { signal })
       .then((r) => (r.ok ? r.text() : Promise.reject(new Error(`privacy policy: ${r.status}`))))
-      .then((html) => !signal.aborted && setBody(_policyBody(html)))
+      .then((html) => !signal.aborted && setBody(policyBody(html)))
       .catch((e: unknown) => console.warn('privacy policy could not be read', e));
   }, [url, props.page.signal]);
 

@@ -22,7 +22,7 @@ import type { Platform } from '../../platform/platform';
 import type { DialogApi, SnackBar } from '../../shell/navigator';
 import type { SettingsTabServices } from '../../shell/services';
 import { DialogButton, GoldenAlertDialog } from '../../widgets/golden_dialog';
-import { _percent, _shortDate } from './settings_format';
+import { progressPercent, shortDate } from './settings_format';
 
 export interface FlowDeps {
   dialog: DialogApi;
@@ -87,7 +87,7 @@ export async function runBackup(deps: FlowDeps, repository: EntryRepository): Pr
       createBackup(repository, await platform.fs.tempDir(), {
         engine: deps.tab.backupEngine,
         fs: platform.fs,
-        onProgress: (done, total) => setText(l10n.settingsBackupBuilding(_percent(done, total))),
+        onProgress: (done, total) => setText(l10n.settingsBackupBuilding(progressPercent(done, total))),
       }),
     );
     if (signal.aborted) return;
@@ -133,7 +133,7 @@ function RestoreSummary(props: {
 }) {
   const { contents: c, l10n } = props;
   const lines: ReactNode[] = [l10n.settingsRestoreSummary(c.entries.length, c.images.size)];
-  if (c.from && c.to) lines.push(l10n.settingsRestoreRange(_shortDate(c.from), _shortDate(c.to)));
+  if (c.from && c.to) lines.push(l10n.settingsRestoreRange(shortDate(c.from), shortDate(c.to)));
   if (c.damaged > 0) lines.push(l10n.settingsRestoreDamagedInside(c.damaged));
   lines.push(l10n.settingsRestoreMergeRule);
   return (
@@ -203,7 +203,7 @@ export async function runRestore(
         engine: tab.backupEngine,
         database: tab.database(),
         fs: deps.platform.fs,
-        onProgress: (done, total) => setText(l10n.settingsRestoring(_percent(done, total))),
+        onProgress: (done, total) => setText(l10n.settingsRestoring(progressPercent(done, total))),
       }),
     );
     // Restored rows are not confirmed by the server yet: a signed-in device uploads them now.

@@ -29,7 +29,7 @@ import { openQueuePage } from '../queue';
 import { PageScaffold, useDialog, useL10n, useNavigator, useSnackBar } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
 import { PrivacyPage } from './privacy_page';
-import { _lastSyncLabel } from './settings_format';
+import { lastSyncLabel } from './settings_format';
 import { runBackup, runClearAll, runDeleteAccount, runRestore, type FlowDeps } from './settings_flows';
 import '../shared/ledger.css';
 import './settings.css';
@@ -228,7 +228,7 @@ export function SettingsPage(props: SettingsPageProps) {
         icon={syncOutline}
         iconNode={syncing ? <IonSpinner name="crescent" /> : undefined}
         title={l10n.settingsSyncRow}
-        subtitle={_lastSyncLabel(account?.lastSyncAt ?? null, l10n)}
+        subtitle={lastSyncLabel(account?.lastSyncAt ?? null, l10n)}
         disabled={syncing}
         onClick={() => void onSync()}
         testId="settings-sync"
