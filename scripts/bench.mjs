@@ -7,6 +7,7 @@ const benches = {
   ledger: 'app/bench/ledger.ts',
   queue: 'app/bench/queue.ts',
   capture: 'app/bench/capture.ts',
+  sync: 'app/bench/sync.ts',
   web: 'app/bench/web.ts',
 };
 

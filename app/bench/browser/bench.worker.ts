@@ -37,7 +37,32 @@ function timeRaw(db: Database, payload: unknown): { times: number[]; count: numb
   return { times, count };
 }
 
+/** The sync benchmark's yardstick: the given rows inserted in one transaction, timed in here. */
+function rawInsert(db: Database, payload: unknown): { ms: number } {
+  const { rows } = payload as { rows: SqlValue[][] };
+  db.exec(
+    'DROP TABLE IF EXISTS raw_rows; CREATE TABLE raw_rows (id TEXT NOT NULL PRIMARY KEY, date INTEGER NOT NULL, payload TEXT NOT NULL, created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, synced_at TEXT NULL)',
+  );
+  const t0 = performance.now();
+  db.exec('BEGIN');
+  const stmt = db.prepare('INSERT INTO raw_rows VALUES (?, ?, ?, ?, ?, ?)');
+  try {
+    for (const r of rows) {
+      stmt.bind(r);
+      stmt.step();
+      stmt.reset(true);
+    }
+  } finally {
+    stmt.finalize();
+  }
+  db.exec('COMMIT');
+  return { ms: performance.now() - t0 };
+}
+
 serveEngine(
   self as unknown as DedicatedWorkerGlobalScope,
-  new SqliteEngine(createSahPoolOpener(), { resultCodeName: sqliteResultCodeName, extensions: { timeRaw } }),
+  new SqliteEngine(createSahPoolOpener(), {
+    resultCodeName: sqliteResultCodeName,
+    extensions: { timeRaw, rawInsert },
+  }),
 );

@@ -133,6 +133,11 @@ async function tabProbe(mode: string): Promise<void> {
 }
 
 async function run(): Promise<void> {
+  // The sync benchmark (app/bench/sync.ts) drives the page itself.
+  if (location.hash === '#sync') {
+    await import('./sync_bench');
+    return;
+  }
   if (location.hash === '#hold' || location.hash === '#probe') return tabProbe(location.hash.slice(1));
   const out = document.getElementById('out')!;
   try {

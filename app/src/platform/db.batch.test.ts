@@ -73,6 +73,31 @@ describe.each([
     expect(await d.batch([])).toEqual([]);
   });
 
+  it('runs a statement once per row of parameters, prepared once, summing its changes', async () => {
+    const d = make();
+    await d.exec('CREATE TABLE t (id TEXT PRIMARY KEY, v INTEGER)');
+    const rows = Array.from({ length: 500 }, (_, i) => [`k${i}`, i] as const);
+    expect(
+      await d.batch([
+        { sql: 'INSERT INTO t VALUES (?, ?)', rows },
+        { sql: 'DELETE FROM t WHERE id = ?', rows: [['k1'], ['k2'], ['nope']] },
+        { sql: 'DELETE FROM t WHERE id = ?', rows: [] },
+      ]),
+    ).toEqual([500, 2, 0]);
+    await expect(
+      d.batch([
+        {
+          sql: 'INSERT INTO t VALUES (?, ?)',
+          rows: [
+            ['z', 1],
+            ['k0', 2],
+          ],
+        },
+      ]),
+    ).rejects.toThrow();
+    expect(await d.query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 498 }]);
+  });
+
   it('writes nothing when one statement fails, and the driver keeps serving', async () => {
     const d = make();
     await d.exec('CREATE TABLE t (id TEXT PRIMARY KEY, v INTEGER)');

@@ -112,13 +112,17 @@ export class SqliteEngine {
     try {
       const changes = statements.map((s) => {
         const stmt = this.prepare(db, s.sql);
-        try {
-          if (s.params && s.params.length > 0) stmt.bind(s.params as SqlValue[]);
-          stmt.step();
-          return db.changes();
-        } finally {
-          stmt.reset(true);
+        let n = 0;
+        for (const params of s.rows ?? [s.params ?? []]) {
+          try {
+            if (params.length > 0) stmt.bind(params as SqlValue[]);
+            stmt.step();
+            n += db.changes();
+          } finally {
+            stmt.reset(true);
+          }
         }
+        return n;
       });
       db.exec(`RELEASE ${BATCH_SAVEPOINT}`);
       return changes;

@@ -93,9 +93,12 @@ export class NodeDriver extends SerialDriver {
   private runBatch(db: Database.Database, statements: readonly SqlStatement[]): number[] {
     db.exec(`SAVEPOINT ${BATCH_SAVEPOINT}`);
     try {
-      const changes = statements.map(
-        (s) => this.statement(db, s.sql).run(...(s.params ?? []).map(toNodeParam)).changes,
-      );
+      const changes = statements.map((s) => {
+        const stmt = this.statement(db, s.sql);
+        let n = 0;
+        for (const params of s.rows ?? [s.params ?? []]) n += stmt.run(...params.map(toNodeParam)).changes;
+        return n;
+      });
       db.exec(`RELEASE ${BATCH_SAVEPOINT}`);
       return changes;
     } catch (e) {

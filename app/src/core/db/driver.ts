@@ -19,6 +19,11 @@ export interface RunResult {
 export interface SqlStatement {
   sql: string;
   params?: readonly SqlValue[];
+  /**
+   * Instead of `params`: the statement runs once per row of parameters, prepared once; its count
+   * is the sum over the rows. The SQL text then crosses to the worker once, not once per row.
+   */
+  rows?: readonly (readonly SqlValue[])[];
 }
 
 export interface SqlExecutor {

@@ -35,6 +35,8 @@ export interface PushItem {
 
 export interface PullResult {
   entries: Entry[];
+  /** Each entry's JSON text as received, in the same order; it has passed the entry reader. */
+  payloads: string[];
   /** Ids deleted on the backend since "since" (empty from a backend that does not report them). */
   deletedIds: string[];
   serverTime: DateTime;
@@ -117,16 +119,18 @@ export function decodePull(text: string): PullResult {
   const serverTime = DateTime.parse(serverTimeText);
   const items = o['entries'] ?? [];
   if (!Array.isArray(items)) throw new TypeError('sync/pull: "entries" is not an array');
+  const payloads: string[] = [];
   const entries = items.map((item: unknown, i) => {
     const payload = (item as { payload?: unknown } | null)?.payload;
     if (typeof payload !== 'string') throw new TypeError(`sync/pull: entries[${i}].payload is not a string`);
+    payloads.push(payload);
     const parsed = parseJson(payload);
     if (!isJsonObject(parsed)) throw new TypeError(`sync/pull: entries[${i}].payload is not an object`);
     return Entry.fromJson(parsed as JsonObject);
   });
   const deleted = o['deletedIds'] ?? [];
   const deletedIds = Array.isArray(deleted) ? deleted.filter((d): d is string => typeof d === 'string') : [];
-  return { entries, deletedIds, serverTime, serverTimeText };
+  return { entries, payloads, deletedIds, serverTime, serverTimeText };
 }
 
 const UPLOAD_TIMEOUT_MS = 30_000;

@@ -1,0 +1,219 @@
+/**
+ * Sync benchmarks; prints figures, asserts nothing.
+ *
+ *   npx tsx app/bench/sync.ts [--rounds N]
+ *
+ * Chromium devices (each its own profile, the app's database worker on OPFS, the app's sync
+ * engine) against the real backend on 127.0.0.1:
+ * 1. The first sync of an account holding 10,000 entries into an empty device, against a raw
+ *    batched insert of the same rows inside the database worker. Goal ≤ 1.5×.
+ * 2. One changed entry from its save on device A until device B shows it after B's sync, less the
+ *    requests (A's push, B's pull). Goal ≤ 300 ms of our own work.
+ */
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { BrowserContext, Page } from '@playwright/test';
+import { makeApp, ManualClock, signIn } from '../../server/test/helpers';
+import { stringifyJson } from '../src/core/models/json';
+import { benchEntry, median, percentile, TABLE_SIZE } from './bench_data';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const repoRoot = join(here, '..', '..');
+const args = process.argv.slice(2);
+const rounds = Number(args[args.indexOf('--rounds') + 1] ?? 0) || 5;
+const latencyRounds = 20;
+
+const ms = (x: number) => `${x.toFixed(1)} ms`;
+
+const MIME: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+  '.json': 'application/json',
+};
+
+function serve(root: string): Promise<{ server: Server; url: string }> {
+  const server = createServer((req, res) => {
+    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
+    const file = normalize(join(root, path === '/' ? 'index.html' : path));
+    if (!file.startsWith(root + sep) || !existsSync(file)) {
+      res.writeHead(404).end();
+      return;
+    }
+    res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' });
+    res.end(readFileSync(file));
+  });
+  return new Promise((resolve) =>
+    server.listen(0, '127.0.0.1', () =>
+      resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` }),
+    ),
+  );
+}
+
+type Bench = {
+  setup(api: string, jwt: string): Promise<void>;
+  firstSync(): Promise<{ totalMs: number; requestMs: number; rows: number; rawMs: number }>;
+  saveAndSync(id: string, merchant: string): Promise<{ totalMs: number; requests: number[] }>;
+  syncAndRead(id: string, merchant: string): Promise<{ totalMs: number; requests: number[] }>;
+  catchUp(): Promise<number>;
+  breakdown(): Promise<Record<string, number>>;
+};
+
+async function call<K extends keyof Bench>(
+  page: Page,
+  name: K,
+  ...a: Parameters<Bench[K]>
+): Promise<Awaited<ReturnType<Bench[K]>>> {
+  return page.evaluate(
+    ([n, list]) =>
+      (window as unknown as { __syncBench: Record<string, (...x: unknown[]) => unknown> }).__syncBench[n]!(
+        ...(list as unknown[]),
+      ),
+    [name, a] as const,
+  ) as Promise<Awaited<ReturnType<Bench[K]>>>;
+}
+
+async function main(): Promise<void> {
+  const outDir = join(repoRoot, '.tmp', 'bench-browser');
+  const { build } = await import('vite');
+  await build({ configFile: join(here, 'browser', 'vite.config.ts'), logLevel: 'warn' });
+  const { server: pages, url } = await serve(outDir);
+  const origin = new URL(url).origin;
+
+  const clock = new ManualClock();
+  clock.now = () => Date.now();
+  const ctx = await makeApp({ clock, config: { corsOrigins: [origin] } });
+  await ctx.app.listen({ host: '127.0.0.1', port: 0 });
+  const api = `http://127.0.0.1:${(ctx.app.server.address() as AddressInfo).port}/api`;
+
+  const profiles: string[] = [];
+  const contexts: BrowserContext[] = [];
+  try {
+    const session = await signIn(ctx, 'bench@example.com');
+    const t0 = performance.now();
+    const ids: string[] = [];
+    for (let from = 0; from < TABLE_SIZE; from += 1000) {
+      const entries = [];
+      for (let n = from; n < Math.min(TABLE_SIZE, from + 1000); n++) {
+        const e = benchEntry(n);
+        ids.push(e.id);
+        entries.push({ id: e.id, payload: stringifyJson(e.toJson()), updatedAt: e.updatedAt.toIso() });
+      }
+      const res = await ctx.app.inject({
+        method: 'POST',
+        url: '/api/sync/push',
+        headers: { authorization: `Bearer ${session.jwt}` },
+        payload: { entries },
+      });
+      if (res.statusCode !== 200) throw new Error(`seeding: ${res.statusCode} ${res.body}`);
+    }
+    console.log(`account seeded with ${TABLE_SIZE} entries in ${(performance.now() - t0).toFixed(0)} ms`);
+
+    const { chromium } = await import('@playwright/test');
+    const device = async (): Promise<Page> => {
+      const dir = mkdtempSync(join(tmpdir(), 'kivora-bench-sync-'));
+      profiles.push(dir);
+      const context = await chromium.launchPersistentContext(dir, {
+        executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+        headless: true,
+        args: [
+          '--disable-gpu',
+          '--disable-background-networking',
+          '--disable-component-update',
+          '--disable-sync',
+        ],
+      });
+      contexts.push(context);
+      const page = context.pages()[0] ?? (await context.newPage());
+      page.on('console', (m) => {
+        if (m.type() === 'error') console.error(`  [page] ${m.text()}`);
+      });
+      await page.goto(`${url}#sync`);
+      await page.waitForFunction(() => (window as { __syncBench?: unknown }).__syncBench !== undefined);
+      await call(page, 'setup', api, session.jwt);
+      return page;
+    };
+
+    // 1. First sync into an empty device.
+    const a = await device();
+    const first: Awaited<ReturnType<Bench['firstSync']>>[] = [];
+    for (let i = 0; i < rounds + 1; i++) {
+      const r = await call(a, 'firstSync');
+      if (i > 0) first.push(r);
+    }
+    const total = median(first.map((r) => r.totalMs));
+    const req = median(first.map((r) => r.requestMs));
+    const own = median(first.map((r) => r.totalMs - r.requestMs));
+    const raw = median(first.map((r) => r.rawMs));
+    console.log(
+      `\n[browser] first sync of ${first[0]!.rows} entries into an empty device (median of ${rounds})`,
+    );
+    console.log(
+      `  whole sync:                 ${ms(total)} (p90 ${ms(
+        percentile(
+          first.map((r) => r.totalMs),
+          90,
+        ),
+      )})`,
+    );
+    console.log(
+      `  of which the pull request:  ${ms(req)} (backend query, 10,000 payloads on loopback, body read)`,
+    );
+    console.log(`  our own work:               ${ms(own)} (decode and check every entry, one batched write)`);
+    console.log(`  raw batched insert in the worker: ${ms(raw)}`);
+    console.log(`  ratio, whole sync / raw:    ${(total / raw).toFixed(2)}× (goal ≤ 1.5×)`);
+    console.log(`  ratio, own work / raw:      ${(own / raw).toFixed(2)}×`);
+    const parts: Record<string, number>[] = [];
+    for (let i = 0; i < rounds; i++) parts.push(await call(a, 'breakdown'));
+    const part = (k: string) => ms(median(parts.map((p) => p[k]!)));
+    console.log(
+      `  its parts, step by step: request ${part('request')}, decode and check ${part('decode')}, ` +
+        `encode rows ${part('encode')}, batched write through the worker ${part('write')}`,
+    );
+    console.log(
+      `  the same write as one message per statement (before the batch call): ${part('perStatement')}`,
+    );
+
+    // 2. One change from A to B.
+    const b = await device();
+    await call(a, 'catchUp');
+    await call(b, 'catchUp');
+    const id = ids[4321]!;
+    const ownWork: number[] = [];
+    const beyondTwo: number[] = [];
+    const wall: number[] = [];
+    for (let i = 0; i < latencyRounds + 2; i++) {
+      const merchant = `Changed ${i}`;
+      const sa = await call(a, 'saveAndSync', id, merchant);
+      const sb = await call(b, 'syncAndRead', id, merchant);
+      if (i < 2) continue;
+      // A's sync: push then pull; B's sync: pull.
+      const [aPush = 0, aPull = 0] = sa.requests;
+      const [bPull = 0] = sb.requests;
+      wall.push(sa.totalMs + sb.totalMs);
+      beyondTwo.push(sa.totalMs + sb.totalMs - aPush - bPull);
+      ownWork.push(sa.totalMs + sb.totalMs - aPush - aPull - bPull);
+    }
+    console.log(
+      `\n[browser] one changed entry, save on A → shown on B after B's sync (median of ${latencyRounds})`,
+    );
+    console.log(`  save to shown, wall time:          ${ms(median(wall))} (p90 ${ms(percentile(wall, 90))})`);
+    console.log(
+      `  beyond A's push and B's pull:      ${ms(median(beyondTwo))} (goal ≤ 300 ms; includes A's own pull)`,
+    );
+    console.log(
+      `  beyond every request (our work):   ${ms(median(ownWork))} (p90 ${ms(percentile(ownWork, 90))})`,
+    );
+  } finally {
+    for (const c of contexts) await c.close();
+    for (const p of profiles) rmSync(p, { recursive: true, force: true });
+    pages.close();
+    await ctx.close();
+  }
+}
+
+await main();
