@@ -113,8 +113,18 @@ CREATE TABLE image_usage (
 CREATE INDEX edit_logs_by_user ON edit_logs (user_id);
 `;
 
+// How many entries each user has, kept by every write: counting the rows for the quota check of
+// each push cost more than the push itself once a user had thousands.
+const SCHEMA_V3 = `
+CREATE TABLE entry_counts (
+  user_id TEXT PRIMARY KEY,
+  n INTEGER NOT NULL
+);
+INSERT INTO entry_counts (user_id, n) SELECT user_id, COUNT(*) FROM entries GROUP BY user_id;
+`;
+
 /** Migration n takes the schema from version n to n + 1. */
-const MIGRATIONS = [SCHEMA_V1, SCHEMA_V2];
+const MIGRATIONS = [SCHEMA_V1, SCHEMA_V2, SCHEMA_V3];
 const SCHEMA_VERSION = MIGRATIONS.length;
 
 interface UserRow {
@@ -266,6 +276,7 @@ class SqliteAccounts implements AccountStore {
   constructor(db: Database.Database) {
     const steps = [
       'DELETE FROM entries WHERE user_id = @id',
+      'DELETE FROM entry_counts WHERE user_id = @id',
       'DELETE FROM tombstones WHERE user_id = @id',
       'DELETE FROM image_usage WHERE user_id = @id',
       'DELETE FROM edit_logs WHERE user_id = @id',
@@ -481,8 +492,10 @@ class SqliteEntries implements EntryStore {
   private readonly tombstoneAll;
   private readonly deleteAll;
   private readonly count;
+  private readonly addCount;
   private readonly pushTx;
   private readonly pullTx;
+  private readonly groupTx;
 
   constructor(private readonly db: Database.Database) {
     this.readClock = db.prepare<[], { last_stamp: number }>('SELECT last_stamp FROM sync_clock WHERE id = 1');
@@ -520,28 +533,40 @@ class SqliteEntries implements EntryStore {
        ON CONFLICT (user_id, id) DO UPDATE SET stamp = excluded.stamp`,
     );
     this.deleteAll = db.prepare('DELETE FROM entries WHERE user_id = ?');
-    this.count = db.prepare<[string], { n: number }>('SELECT COUNT(*) AS n FROM entries WHERE user_id = ?');
+    this.count = db
+      .prepare<[string], number>('SELECT COALESCE((SELECT n FROM entry_counts WHERE user_id = ?), 0)')
+      .pluck();
+    this.addCount = db.prepare(
+      `INSERT INTO entry_counts (user_id, n) VALUES (?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET n = MAX(0, n + excluded.n)`,
+    );
 
     this.pushTx = db.transaction((userId: string, items: EntryWrite[], deletedIds: string[], now: number) => {
       const stamp = this.nextStamp(now);
       let accepted = 0;
+      let added = 0;
       for (const item of items) {
         const stored = this.current.get(userId, item.id);
         if (stored && stored.updated_order > item.updatedAtOrder) {
           this.restamp.run(stamp, userId, item.id);
           continue;
         }
+        if (!stored) added++;
         this.upsert.run({ userId, ...item, stamp });
         this.unTombstone.run(userId, item.id);
         accepted++;
       }
       for (const id of deletedIds) {
-        this.deleteOne.run(userId, id);
+        added -= this.deleteOne.run(userId, id).changes;
         this.tombstone.run(userId, id, stamp);
       }
+      if (added !== 0) this.addCount.run(userId, added);
       if (deletedIds.length > 0) this.pruneTombstones.run(userId, now - TOMBSTONE_RETENTION_MS);
       return { accepted };
     });
+    this.groupTx = db.transaction((batch: [string, EntryWrite[], string[], number][]) =>
+      batch.map((args) => this.pushTx(...args)),
+    );
     // A read transaction: the clock and the rows come from one snapshot, and nothing is written.
     this.pullTx = db.transaction((userId: string, since: number | null): PullResult => {
       const cursor = this.readClock.get()!.last_stamp;
@@ -561,8 +586,42 @@ class SqliteEntries implements EntryStore {
     return stamp;
   }
 
-  async push(userId: string, items: EntryWrite[], deletedIds: string[], now: number) {
-    return this.pushTx.immediate(userId, items, deletedIds, now);
+  /**
+   * Pushes that arrive while the event loop is busy are committed together, one transaction and one
+   * flush to disk for all of them (group commit): with `synchronous = FULL` the flush, not the SQL,
+   * bounds how many pushes a second the file takes. Each push keeps its own stamp, and none is
+   * answered before the transaction holding it is on disk.
+   */
+  push(userId: string, items: EntryWrite[], deletedIds: string[], now: number) {
+    return new Promise<{ accepted: number }>((resolve, reject) => {
+      this.queued.push({ args: [userId, items, deletedIds, now], resolve, reject });
+      if (this.queued.length === 1) setImmediate(() => this.commitQueued());
+    });
+  }
+
+  private readonly queued: {
+    args: [string, EntryWrite[], string[], number];
+    resolve: (r: { accepted: number }) => void;
+    reject: (err: unknown) => void;
+  }[] = [];
+
+  private commitQueued(): void {
+    const batch = this.queued.splice(0);
+    let results: { accepted: number }[];
+    try {
+      results = this.groupTx.immediate(batch.map((b) => b.args));
+    } catch {
+      // One push failed: run each alone, so only that one fails.
+      for (const b of batch) {
+        try {
+          b.resolve(this.pushTx.immediate(...b.args));
+        } catch (err) {
+          b.reject(err);
+        }
+      }
+      return;
+    }
+    batch.forEach((b, i) => b.resolve(results[i]!));
   }
 
   async pull(userId: string, since: number | null): Promise<PullResult> {
@@ -574,7 +633,7 @@ class SqliteEntries implements EntryStore {
       .transaction(() => {
         let known = 0;
         for (const id of ids) if (this.current.get(userId, id)) known++;
-        return { total: this.count.get(userId)!.n, known };
+        return { total: this.count.get(userId)!, known };
       })
       .deferred();
   }
@@ -583,7 +642,10 @@ class SqliteEntries implements EntryStore {
     return this.db
       .transaction(() => {
         const deleted = this.deleteOne.run(userId, id).changes > 0;
-        if (deleted) this.tombstone.run(userId, id, this.nextStamp(now));
+        if (deleted) {
+          this.tombstone.run(userId, id, this.nextStamp(now));
+          this.addCount.run(userId, -1);
+        }
         return deleted;
       })
       .immediate();
@@ -592,9 +654,10 @@ class SqliteEntries implements EntryStore {
   async clear(userId: string, now: number) {
     return this.db
       .transaction(() => {
-        if (this.count.get(userId)!.n === 0) return 0;
         this.tombstoneAll.run(this.nextStamp(now), userId);
-        return this.deleteAll.run(userId).changes;
+        const n = this.deleteAll.run(userId).changes;
+        this.addCount.run(userId, -n);
+        return n;
       })
       .immediate();
   }
