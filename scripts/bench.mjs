@@ -9,6 +9,8 @@ const benches = {
   capture: 'app/bench/capture.ts',
   sync: 'app/bench/sync.ts',
   web: 'app/bench/web.ts',
+  backup: 'app/bench/backup.ts',
+  pdf: 'app/bench/pdf.ts',
 };
 
 const [name, ...rest] = process.argv.slice(2);

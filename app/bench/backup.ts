@@ -1,0 +1,116 @@
+/**
+ * Backup benchmark; prints figures, asserts nothing.
+ *
+ *   npx tsx app/bench/backup.ts
+ *
+ * 1,000 entries with 1,000 receipt JPEGs of about 85 KB on the Node file system and SQLite:
+ * `createBackup` (the engine the app runs in its backup worker) against a plain fflate zip of the
+ * same files read the same way (goal ≤ 1.3× in time, ≤ 1.5× in peak memory), and the restore of
+ * that archive into an empty ledger (goal ≤ 2× the backup's time). Each variant runs in processes
+ * of its own so that its peak memory is its own.
+ */
+import { spawnSync } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { LocalBackupEngine } from '../src/core/backup/backup_archive';
+import { createBackup } from '../src/core/backup/backup_service';
+import { AppDatabase } from '../src/core/db/app_database';
+import { DateTime } from '../src/core/models/date_time';
+import { makeEntry } from '../src/core/repo/entry_fixtures';
+import { LocalEntryRepository } from '../src/core/repo/local_entry_repository';
+import { NodeDriver } from '../src/platform/db.node.js';
+import { distinctJpeg, median } from './bench_data';
+import { loadNodeFileSystem } from './node_fs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const repoRoot = join(here, '..', '..');
+const COUNT = 1000;
+
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+const mb = (x: number) => `${(x / 1024 / 1024).toFixed(1)} MB`;
+const ratio = (a: number, b: number, goal: number) => `${(a / b).toFixed(2)}× (goal ≤ ${goal}×)`;
+
+interface ChildResult {
+  variant: string;
+  times: number[];
+  rssBefore: number;
+  peakRss: number;
+  size: number;
+}
+
+type Variant = 'plain' | 'backup' | 'restore';
+
+function child(variant: Variant, root: string, repeats: number): ChildResult {
+  const res = spawnSync(
+    process.execPath,
+    ['--import', 'tsx', join(here, 'backup_child.ts'), variant, root, String(repeats)],
+    { encoding: 'utf8', cwd: repoRoot, maxBuffer: 16 * 1024 * 1024 },
+  );
+  if (res.status !== 0) throw new Error(`backup child failed: ${res.stderr}`);
+  return JSON.parse(res.stdout.trim().split('\n').pop()!) as ChildResult;
+}
+
+async function main(): Promise<void> {
+  const fs = await (await loadNodeFileSystem()).temp('kivora-bench-backup-');
+  try {
+    const docs = await fs.documentsDir();
+    const fixtures = join(repoRoot, 'app', 'e2e', 'fixtures');
+    const bases = readdirSync(fixtures)
+      .filter((n) => /^receipt-.*\.jpg$/.test(n))
+      .map((n) => new Uint8Array(readFileSync(join(fixtures, n))));
+    const db = new AppDatabase(new NodeDriver(fs.realPath(`${docs}/kivora.db`)));
+    const repo = new LocalEntryRepository(db);
+    let total = 0;
+    await db.transaction(async () => undefined);
+    for (let i = 0; i < COUNT; i++) {
+      const e = makeEntry({ date: DateTime.local(2024, 1 + (i % 12), 1 + (i % 28)), merchant: `店 ${i}` });
+      const bytes = distinctJpeg(bases[i % bases.length]!, i);
+      total += bytes.length;
+      const path = `${docs}/receipts/${e.id}-photo.jpg`;
+      await fs.writeBytes(path, bytes);
+      await repo.save(e.copyWith({ sourceUri: path }));
+    }
+    // The archive the restore reads.
+    const made = await createBackup(repo, await fs.tempDir(), { engine: new LocalBackupEngine(fs), fs });
+    await fs.copy(made!, `${await fs.tempDir()}/bench_backup.zip`);
+    await db.close();
+
+    const times: Record<Variant, number[]> = { plain: [], backup: [], restore: [] };
+    let sizes: Record<Variant, number> = { plain: 0, backup: 0, restore: 0 };
+    // Time: first run of each process discarded (JIT warm-up), variants alternating across rounds.
+    for (let round = 0; round < 3; round++) {
+      for (const v of ['plain', 'backup', 'restore'] as const) {
+        const r = child(v, fs.root, 3);
+        times[v].push(...r.times.slice(1));
+        sizes = { ...sizes, [v]: r.size };
+      }
+    }
+    const peaks: Record<Variant, number[]> = { plain: [], backup: [], restore: [] };
+    for (let round = 0; round < 3; round++) {
+      for (const v of ['plain', 'backup', 'restore'] as const) {
+        const r = child(v, fs.root, 1);
+        peaks[v].push(r.peakRss - r.rssBefore);
+      }
+    }
+    const t = (v: Variant) => median(times[v]);
+    const p = (v: Variant) => median(peaks[v]);
+    console.log(`\n[node] backup of ${COUNT} entries with ${COUNT} receipt JPEGs (${mb(total)} in all)`);
+    console.log(
+      `  createBackup:     median ${ms(t('backup'))}, archive ${mb(sizes.backup)}, peak +${mb(p('backup'))} resident`,
+    );
+    console.log(
+      `  plain fflate zip: median ${ms(t('plain'))}, archive ${mb(sizes.plain)}, peak +${mb(p('plain'))} resident`,
+    );
+    console.log(
+      `  restore:          median ${ms(t('restore'))}, ${sizes.restore} entries, peak +${mb(p('restore'))} resident`,
+    );
+    console.log(`  backup time ratio: ${ratio(t('backup'), t('plain'), 1.3)}`);
+    console.log(`  backup peak memory ratio: ${ratio(p('backup'), p('plain'), 1.5)}`);
+    console.log(`  restore / backup time: ${ratio(t('restore'), t('backup'), 2)}`);
+  } finally {
+    await fs.dispose();
+  }
+}
+
+void main();
