@@ -169,7 +169,7 @@ export default tseslint.config(
   },
   {
     files: ['app/src/**/*.{ts,tsx}'],
-    ignores: [...appTests, 'app/src/wiring.ts', 'app/src/main.tsx', 'app/src/platform/**'],
+    ignores: [...appTests, 'app/src/wiring*.ts', 'app/src/main.tsx', 'app/src/platform/**'],
     rules: layerRule([deviceImplementations, noCompositionRoot]),
   },
   {
