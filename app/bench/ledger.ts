@@ -18,7 +18,8 @@ import { tmpdir } from 'node:os';
 import { dirname, extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppDatabase } from '../src/core/db/app_database';
-import { NodeDriver } from '../src/platform/db.node';
+// With the ".js" suffix: tsx reads a bare "db.node" as a native addon and does not try ".ts".
+import { NodeDriver } from '../src/platform/db.node.js';
 import { LocalEntryRepository } from '../src/core/repo/local_entry_repository';
 import {
   BENCH_MONTH,

@@ -4,16 +4,7 @@
  * `readEntryJson` refuses, so a payload the backend stored never breaks another device's pull.
  */
 import { parseDateTimeText, type DateTimeFields } from './date_time_text.js';
-import {
-  isJsonInt,
-  isJsonObject,
-  JsonFormatError,
-  jsonTypeName,
-  JsonReal,
-  ownMember as member,
-  type JsonObject,
-  type JsonValue,
-} from './json.js';
+import { isJsonInt, isJsonObject, JsonFormatError, jsonTypeName, JsonReal, type JsonValue } from './json.js';
 
 /** The written form of the tax breakdown; amounts are whole yen. */
 export interface TaxBreakdownWire {
@@ -69,16 +60,19 @@ const WHERE = 'Entry.fromJson';
  */
 export function readEntryJson(json: JsonValue): EntryJsonFields {
   if (!isJsonObject(json)) throw new TypeError(`${WHERE}: expected a JSON object, got ${jsonTypeName(json)}`);
+  // Named reads rather than one helper taking the key: every ledger read runs this per entry, and
+  // a load by a constant name is several times faster than one by a key that varies.
+  const o = json as EntryObject;
 
-  const total = member(json, 'amountTotal');
+  const total = own(o, 'amountTotal', o.amountTotal);
   if (total === undefined || total === null) throw new JsonFormatError(`${WHERE}: amountTotal is required`);
 
-  const id = requiredText(json, 'id');
-  const date = parseDateTimeText(requiredText(json, 'date'));
-  const merchant = requiredText(json, 'merchant');
-  const category = optionalText(json, 'category');
-  const customCategory = optionalText(json, 'customCategory');
-  const paymentMethod = optionalText(json, 'paymentMethod');
+  const id = requiredText('id', own(o, 'id', o.id));
+  const date = parseDateTimeText(requiredText('date', own(o, 'date', o.date)));
+  const merchant = requiredText('merchant', own(o, 'merchant', o.merchant));
+  const category = optionalText('category', own(o, 'category', o.category));
+  const customCategory = optionalText('customCategory', own(o, 'customCategory', o.customCategory));
+  const paymentMethod = optionalText('paymentMethod', own(o, 'paymentMethod', o.paymentMethod));
 
   let amount: number;
   if (typeof total === 'number') amount = total;
@@ -90,29 +84,29 @@ export function readEntryJson(json: JsonValue): EntryJsonFields {
     throw new JsonFormatError(`${WHERE}: amountTotal ${String(amount)} is out of range`);
   }
 
-  const taxBasis = optionalText(json, 'taxBasis');
-  const taxBreakdown = readTaxBreakdownJson(member(json, 'taxBreakdown'));
-  const invoiceNumber = optionalText(json, 'invoiceNumber');
-  const sourceUri = optionalText(json, 'sourceUri');
-  const sourcePdfUri = optionalText(json, 'sourcePdfUri');
-  const imageWidthPx = optionalInt(json, 'imageWidthPx');
-  const imageHeightPx = optionalInt(json, 'imageHeightPx');
-  const note = optionalText(json, 'note');
+  const taxBasis = optionalText('taxBasis', own(o, 'taxBasis', o.taxBasis));
+  const taxBreakdown = readTaxBreakdownJson(own(o, 'taxBreakdown', o.taxBreakdown));
+  const invoiceNumber = optionalText('invoiceNumber', own(o, 'invoiceNumber', o.invoiceNumber));
+  const sourceUri = optionalText('sourceUri', own(o, 'sourceUri', o.sourceUri));
+  const sourcePdfUri = optionalText('sourcePdfUri', own(o, 'sourcePdfUri', o.sourcePdfUri));
+  const imageWidthPx = optionalInt('imageWidthPx', own(o, 'imageWidthPx', o.imageWidthPx));
+  const imageHeightPx = optionalInt('imageHeightPx', own(o, 'imageHeightPx', o.imageHeightPx));
+  const note = optionalText('note', own(o, 'note', o.note));
 
-  const conf = member(json, 'aiConfidence');
+  const conf = own(o, 'aiConfidence', o.aiConfidence);
   let confidence = 0;
   if (conf instanceof JsonReal) confidence = conf.value;
   else if (typeof conf === 'number') confidence = conf;
   else if (conf !== undefined && conf !== null) throw typeMismatch('aiConfidence', 'a number', conf);
   const aiConfidence = Math.min(1, Math.max(0, confidence));
 
-  const edited = member(json, 'isUserEdited');
+  const edited = own(o, 'isUserEdited', o.isUserEdited);
   if (edited !== undefined && edited !== null && typeof edited !== 'boolean') {
     throw typeMismatch('isUserEdited', 'a boolean', edited);
   }
 
-  const createdAt = parseDateTimeText(requiredText(json, 'createdAt'));
-  const updatedAt = parseDateTimeText(requiredText(json, 'updatedAt'));
+  const createdAt = parseDateTimeText(requiredText('createdAt', own(o, 'createdAt', o.createdAt)));
+  const updatedAt = parseDateTimeText(requiredText('updatedAt', own(o, 'updatedAt', o.updatedAt)));
 
   return {
     id,
@@ -137,23 +131,31 @@ export function readEntryJson(json: JsonValue): EntryJsonFields {
   };
 }
 
+type EntryObject = { readonly [K in keyof EntryJsonFields]?: JsonValue };
+
+/** The value read by name if it is the object's own: an inherited member is not part of the document. */
+function own(o: EntryObject, key: keyof EntryJsonFields, v: JsonValue | undefined): JsonValue | undefined {
+  return v === undefined || Object.hasOwn(o, key) ? v : undefined;
+}
+
 /**
  * Never fails: anything that is not an object, and any amount that is not a JSON integer, reads
  * as zero. An integer too large to hold exactly also reads as zero rather than as a rounded value.
  */
 export function readTaxBreakdownJson(value: JsonValue | TaxBreakdownWire | undefined): TaxBreakdownAmounts {
   if (!isJsonObject(value)) return { ...ZERO };
-  const rate10 = member(value, 'rate10');
-  const rate8 = member(value, 'rate8');
-  const nonTaxable = member(value, 'nonTaxable');
-  const unknownRate = member(value, 'unknownRate');
+  const b = value as BreakdownObject;
+  const rate10 = part(b, 'rate10', b.rate10);
+  const rate8 = part(b, 'rate8', b.rate8);
+  const nonTaxable = part(b, 'nonTaxable', b.nonTaxable);
+  const unknownRate = part(b, 'unknownRate', b.unknownRate);
   return {
-    rate10Net: amountIn(rate10, 'net'),
-    rate10Tax: amountIn(rate10, 'tax'),
-    rate8Net: amountIn(rate8, 'net'),
-    rate8Tax: amountIn(rate8, 'tax'),
-    nonTaxable: amountIn(nonTaxable, 'amount'),
-    unknownRate: amountIn(unknownRate, 'amount'),
+    rate10Net: amount(rate10, 'net', rate10?.net),
+    rate10Tax: amount(rate10, 'tax', rate10?.tax),
+    rate8Net: amount(rate8, 'net', rate8?.net),
+    rate8Tax: amount(rate8, 'tax', rate8?.tax),
+    nonTaxable: amount(nonTaxable, 'amount', nonTaxable?.amount),
+    unknownRate: amount(unknownRate, 'amount', unknownRate?.amount),
   };
 }
 
@@ -166,27 +168,34 @@ const ZERO: TaxBreakdownAmounts = {
   unknownRate: 0,
 };
 
-function amountIn(obj: JsonValue | undefined, key: string): number {
-  if (!isJsonObject(obj)) return 0;
-  const v = member(obj, key);
-  return isJsonInt(v) && Number.isSafeInteger(v) ? v + 0 : 0;
+type AmountObject = { readonly net?: JsonValue; readonly tax?: JsonValue; readonly amount?: JsonValue };
+type BreakdownObject = { readonly [K in keyof TaxBreakdownWire]?: JsonValue };
+
+/** The named member when it is an own object, else null. */
+function part(
+  b: BreakdownObject,
+  key: keyof TaxBreakdownWire,
+  v: JsonValue | undefined,
+): AmountObject | null {
+  return isJsonObject(v) && Object.hasOwn(b, key) ? (v as AmountObject) : null;
 }
 
-function requiredText(obj: JsonObject, key: string): string {
-  const v = member(obj, key);
+function amount(obj: AmountObject | null, key: keyof AmountObject, v: JsonValue | undefined): number {
+  return obj !== null && isJsonInt(v) && Number.isSafeInteger(v) && Object.hasOwn(obj, key) ? v + 0 : 0;
+}
+
+function requiredText(key: string, v: JsonValue | undefined): string {
   if (typeof v !== 'string') throw typeMismatch(key, 'text', v);
   return v;
 }
 
-function optionalText(obj: JsonObject, key: string): string | null {
-  const v = member(obj, key);
+function optionalText(key: string, v: JsonValue | undefined): string | null {
   if (v === undefined || v === null) return null;
   if (typeof v !== 'string') throw typeMismatch(key, 'text or null', v);
   return v;
 }
 
-function optionalInt(obj: JsonObject, key: string): number | null {
-  const v = member(obj, key);
+function optionalInt(key: string, v: JsonValue | undefined): number | null {
   if (v === undefined || v === null) return null;
   if (!isJsonInt(v)) throw typeMismatch(key, 'an integer or null', v);
   if (!Number.isSafeInteger(v)) throw new JsonFormatError(`${WHERE}: ${key} ${v} is out of range`);

@@ -37,6 +37,16 @@ describe('parseJson keeps the spelling of numbers', () => {
     expect(parseJson(text)).toEqual(JSON.parse(text));
   });
 
+  it('reads keys right after others of the same length and first letter, with escapes and white space', () => {
+    const texts = [
+      '{"abcd":1,"abce":2}',
+      '{"abce":3, "abcd" : 4}',
+      '{"a\\u0062cd":5,"customCategory":6,"customCategorz":7}',
+      '{ "customCategory" :8 ,"abcd":[ {"abcd":9} ] }',
+    ];
+    for (const text of texts) expect(parseJson(text)).toEqual(JSON.parse(text));
+  });
+
   it('keeps "__proto__" as a plain key', () => {
     const v = parseJson('{"__proto__":{"polluted":1},"a":2}');
     expect(isJsonObject(v)).toBe(true);

@@ -116,6 +116,16 @@ function isDigit(c: number): boolean {
   return c >= 0x30 && c <= 0x39;
 }
 
+/**
+ * Object keys seen lately, in slots by first character and length. Our documents repeat the same
+ * keys in every object, and a key that is the very string used before is stored into an object
+ * several times faster than a fresh copy of it.
+ */
+const keyCache: (string | undefined)[] = new Array<string | undefined>(256).fill(undefined);
+
+/** Strings of 13 characters or more that `slice` returns point into the whole text; keep a copy instead. */
+const SLICE_SHARES_FROM = 13;
+
 class Parser {
   i = 0;
   private depth = 0;
@@ -132,13 +142,16 @@ class Parser {
     throw new JsonFormatError(`Invalid JSON at offset ${this.i}: ${why}`);
   }
 
+  /** Skips whitespace; callers test for a character up to U+0020 first, as compact JSON has none. */
   ws(): void {
     const s = this.s;
-    while (this.i < s.length) {
-      const c = s.charCodeAt(this.i);
-      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) this.i++;
+    let i = this.i;
+    for (;;) {
+      const c = s.charCodeAt(i);
+      if (c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09) i++;
       else break;
     }
+    this.i = i;
   }
 
   value(): JsonValue {
@@ -173,63 +186,93 @@ class Parser {
   }
 
   object(): JsonObject {
+    const s = this.s;
     const out: JsonObject = {};
     this.enter();
     this.i++;
-    this.ws();
-    if (this.s[this.i] === '}') {
+    if (s.charCodeAt(this.i) <= 0x20) this.ws();
+    if (s.charCodeAt(this.i) === 0x7d) {
       this.i++;
       this.depth--;
       return out;
     }
     for (;;) {
-      this.ws();
-      if (this.s[this.i] !== '"') this.fail('expected a key');
-      const k = this.string();
-      this.ws();
-      if (this.s[this.i] !== ':') this.fail('expected ":"');
+      if (s.charCodeAt(this.i) <= 0x20) this.ws();
+      if (s.charCodeAt(this.i) !== 0x22) this.fail('expected a key');
+      const k = this.key();
+      if (s.charCodeAt(this.i) <= 0x20) this.ws();
+      if (s.charCodeAt(this.i) !== 0x3a) this.fail('expected ":"');
       this.i++;
-      this.ws();
+      if (s.charCodeAt(this.i) <= 0x20) this.ws();
       const v = this.value();
       // Plain assignment of "__proto__" would replace the prototype instead of adding a key.
       if (k === '__proto__')
         Object.defineProperty(out, k, { value: v, enumerable: true, writable: true, configurable: true });
       else out[k] = v;
-      this.ws();
-      const c = this.s[this.i++];
-      if (c === ',') continue;
-      if (c === '}') {
+      if (s.charCodeAt(this.i) <= 0x20) this.ws();
+      const c = s.charCodeAt(this.i);
+      if (c === 0x2c) {
+        this.i++;
+        continue;
+      }
+      if (c === 0x7d) {
+        this.i++;
         this.depth--;
         return out;
       }
-      this.i--;
       this.fail('expected "," or "}"');
     }
   }
 
   array(): JsonValue[] {
+    const s = this.s;
     const out: JsonValue[] = [];
     this.enter();
     this.i++;
-    this.ws();
-    if (this.s[this.i] === ']') {
+    if (s.charCodeAt(this.i) <= 0x20) this.ws();
+    if (s.charCodeAt(this.i) === 0x5d) {
       this.i++;
       this.depth--;
       return out;
     }
     for (;;) {
-      this.ws();
+      if (s.charCodeAt(this.i) <= 0x20) this.ws();
       out.push(this.value());
-      this.ws();
-      const c = this.s[this.i++];
-      if (c === ',') continue;
-      if (c === ']') {
+      if (s.charCodeAt(this.i) <= 0x20) this.ws();
+      const c = s.charCodeAt(this.i);
+      if (c === 0x2c) {
+        this.i++;
+        continue;
+      }
+      if (c === 0x5d) {
+        this.i++;
         this.depth--;
         return out;
       }
-      this.i--;
       this.fail('expected "," or "]"');
     }
+  }
+
+  /** A string in key position: the same text as `string`, taken from the key cache when seen before. */
+  key(): string {
+    const s = this.s;
+    const start = this.i + 1;
+    let j = start;
+    for (;;) {
+      if (j >= s.length) return this.string();
+      const c = s.charCodeAt(j);
+      if (c === 0x22) break;
+      if (c === 0x5c || c < 0x20) return this.string();
+      j++;
+    }
+    const len = j - start;
+    const slot = (s.charCodeAt(start) * 31 + len) & 255;
+    const cached = keyCache[slot];
+    this.i = j + 1;
+    if (cached !== undefined && cached.length === len && s.startsWith(cached, start)) return cached;
+    const k = len < SLICE_SHARES_FROM ? s.slice(start, j) : (JSON.parse(s.slice(start - 1, j + 1)) as string);
+    keyCache[slot] = k;
+    return k;
   }
 
   string(): string {
@@ -264,11 +307,17 @@ class Parser {
     const s = this.s;
     const start = this.i;
     let j = start;
-    let real = false;
     if (s.charCodeAt(j) === 0x2d) j++;
     const intStart = j;
-    while (isDigit(s.charCodeAt(j))) j++;
+    let v = 0;
+    for (;;) {
+      const d = s.charCodeAt(j) - 0x30;
+      if (!(d >= 0 && d <= 9)) break;
+      v = v * 10 + d;
+      j++;
+    }
     if (j === intStart || (s.charCodeAt(intStart) === 0x30 && j - intStart > 1)) this.fail('bad number');
+    let real = false;
     if (s.charCodeAt(j) === 0x2e) {
       const f = ++j;
       while (isDigit(s.charCodeAt(j))) j++;
@@ -286,7 +335,9 @@ class Parser {
       real = true;
     }
     this.i = j;
-    const v = Number(s.slice(start, j));
-    return real ? new JsonReal(v) : v;
+    if (real) return new JsonReal(Number(s.slice(start, j)));
+    // Up to 15 digits the sum above is exact; longer ones round as the built-in reading does.
+    if (j - intStart <= 15) return start === intStart ? v : -v;
+    return Number(s.slice(start, j));
   }
 }

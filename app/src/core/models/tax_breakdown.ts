@@ -33,7 +33,15 @@ export class TaxBasis {
 
   /** Exact, case-sensitive match of the wire text; anything else (or nothing) is `unknown`. */
   static fromWire(text: string | null | undefined): TaxBasis {
-    return TaxBasis.values.find((b) => b.wire === text) ?? TaxBasis.unknown;
+    // A switch, not a search: every ledger read maps each entry's basis.
+    switch (text) {
+      case 'tax_inclusive':
+        return TaxBasis.taxInclusive;
+      case 'tax_exclusive':
+        return TaxBasis.taxExclusive;
+      default:
+        return TaxBasis.unknown;
+    }
   }
 
   toString(): string {
