@@ -19,9 +19,6 @@ export function backupFileName(localIso: string): string {
   return `kivora_backup_${localIso.slice(0, 10)}.zip`;
 }
 
-/** An archive the user picked that is a kivora backup by its name (the picker's filter). */
-export const BACKUP_NAME_PATTERN = /^kivora_backup_.*\.zip$/;
-
 /** ".jpg" of "/documents/receipts/x.jpg"; "" when the name has no extension. */
 export function extensionOf(path: string): string {
   const name = path.slice(path.lastIndexOf('/') + 1);

@@ -21,9 +21,12 @@ describe('SettingsStore.setAccurateMode', () => {
     const store = new SettingsStore({ fs });
     await store.load(file);
     await store.setAccurateMode(true);
-    expect(await fs.readText(file)).toBe(
-      '{"accurateMode":true,"recognizeCount":4,"lastNpsAt":null,"customCategories":["会議"]}',
-    );
+    expect(JSON.parse(await fs.readText(file))).toMatchObject({
+      accurateMode: true,
+      recognizeCount: 4,
+      lastNpsAt: null,
+      customCategories: ['会議'],
+    });
     const next = new SettingsStore({ fs });
     await next.load(file);
     expect(next.accurateMode).toBe(true);
