@@ -22,6 +22,7 @@ import { NativeLifecycleSource } from './platform/lifecycle.native';
 import { WebLifecycleSource } from './platform/lifecycle.web';
 import { WebLocks } from './platform/locks.web';
 import { PdfJsRasterizer } from './platform/pdf.web';
+import { WebGoogleSignIn } from './platform/google_signin.web';
 import { NativeSecureStore } from './platform/secure_store.native';
 import { WebSecureStore } from './platform/secure_store.web';
 import type { Platform } from './platform/platform';
@@ -40,7 +41,7 @@ export function createPlatform(): Platform {
   return {
     native,
     fs: new WebFileSystem(),
-    database: (dir) => openWorkerConnection(dir),
+    database: (dir, o) => openWorkerConnection(dir, { mustExist: o?.mustExist }),
     picker: (fs) => (native ? new NativeImagePicker(fs) : new WebImagePicker(fs)),
     connectivity: () => (native ? new NativeConnectivitySource() : new WebConnectivitySource()),
     lifecycle: () => (native ? new NativeLifecycleSource() : new WebLifecycleSource()),
@@ -66,7 +67,11 @@ export interface App {
 }
 
 export function createApp(platform: Platform = createPlatform()): App {
-  const accounts = accountWiring(platform, () => AppState.instance);
+  const accounts = accountWiring(
+    platform,
+    () => AppState.instance,
+    platform.native ? null : new WebGoogleSignIn(),
+  );
   AppState.configure({
     fs: platform.fs,
     openConnection: platform.database,

@@ -25,7 +25,7 @@ export interface AccountWiring {
 export function accountWiring(
   platform: Platform,
   state: () => AppState,
-  google: { clientId: string | null; signIn: GoogleSignIn | null } = { clientId: null, signIn: null },
+  googleSignIn: GoogleSignIn | null = null,
 ): AccountWiring {
   let auth: AuthService | null = null;
   let account: Account | null = null;
@@ -64,8 +64,9 @@ export function accountWiring(
           baseUrl: apiBaseUrl,
           client,
           storage: platform.secureStore,
-          googleServerClientId: google.clientId,
-          google: google.signIn,
+          // The backend says whether Google sign-in is set up; asked when the button is tapped.
+          googleServerClientId: () => AuthService.fetchGoogleClientId(apiBaseUrl, client),
+          google: googleSignIn,
         })),
       createSignedIn: (ctx) => {
         const a = ensure(ctx.database);

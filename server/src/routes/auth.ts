@@ -31,6 +31,9 @@ export function authRoutes(api: FastifyInstance, s: Services): void {
     return s.auth.loginWithGoogle(text(body, 'idToken', { max: 8192 }), req.ip);
   });
 
+  // What the app's login screen may offer; the client id is public (it goes into every Google sign-in).
+  api.get('/auth/options', async () => ({ googleClientId: s.auth.googleClientId }));
+
   api.get('/auth/me', async (req) => s.auth.me(await callerOf(s, req)));
 
   // App stores require that an account made in the app can be deleted from it.

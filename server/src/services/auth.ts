@@ -53,6 +53,11 @@ export class AuthService {
     private readonly opts: AuthOptions,
   ) {}
 
+  /** The OAuth client id Google sign-in is set up for; null while it is off. */
+  get googleClientId(): string | null {
+    return this.google?.clientId ?? null;
+  }
+
   private codeHash(email: string, code: string): string {
     return createHmac('sha256', this.opts.hashKey).update(`otp\0${email}\0${code}`).digest('hex');
   }

@@ -15,7 +15,7 @@ export class GoogleVerifier {
 
   constructor(
     jwksUrl: string,
-    private readonly clientId: string,
+    readonly clientId: string,
     private readonly clock: Clock,
   ) {
     this.keys = createRemoteJWKSet(new URL(jwksUrl), { timeoutDuration: 5000 });

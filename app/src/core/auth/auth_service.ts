@@ -62,8 +62,11 @@ export interface AuthServiceOptions {
   baseUrl: string;
   client: NetworkAwareClient;
   storage: SecureStore;
-  /** The OAuth client id of the backend's web client; null when Google sign-in is not offered. */
-  googleServerClientId?: string | null;
+  /**
+   * The OAuth client id of the backend's web client, or how to learn it (the backend tells it);
+   * null when Google sign-in is not offered.
+   */
+  googleServerClientId?: string | null | (() => Promise<string | null>);
   google?: GoogleSignIn | null;
   now?: () => number;
 }
@@ -72,7 +75,19 @@ export class AuthService {
   readonly baseUrl: string;
   readonly client: NetworkAwareClient;
   readonly storage: SecureStore;
-  readonly googleServerClientId: string | null;
+
+  /** The client id Google sign-in is set up for on the backend (GET /auth/options); null when off or unreachable. */
+  static async fetchGoogleClientId(baseUrl: string, client: NetworkAwareClient): Promise<string | null> {
+    try {
+      const res = await client.get(`${baseUrl}/auth/options`, { timeoutMs: 10_000 });
+      if (res.status !== 200) return null;
+      const id = (JSON.parse(res.body) as { googleClientId?: unknown }).googleClientId;
+      return typeof id === 'string' && id !== '' ? id : null;
+    } catch {
+      return null;
+    }
+  }
+  private readonly _clientId: () => Promise<string | null>;
   private readonly _google: GoogleSignIn | null;
   private readonly _now: () => number;
 
@@ -84,14 +99,10 @@ export class AuthService {
     this.baseUrl = o.baseUrl;
     this.client = o.client;
     this.storage = o.storage;
-    this.googleServerClientId = o.googleServerClientId ?? null;
+    const id = o.googleServerClientId ?? null;
+    this._clientId = typeof id === 'function' ? id : () => Promise.resolve(id);
     this._google = o.google ?? null;
     this._now = o.now ?? Date.now;
-  }
-
-  /** Whether Google sign-in can be offered on this build. */
-  get googleAvailable(): boolean {
-    return this.googleServerClientId !== null && this._google !== null;
   }
 
   async init(): Promise<void> {
@@ -122,9 +133,11 @@ export class AuthService {
   async loginWithGoogle(): Promise<boolean> {
     let res: HttpResponse;
     try {
-      if (!this._google || this.googleServerClientId === null) return false;
+      if (!this._google) return false;
+      const clientId = await this._clientId();
+      if (clientId === null) return false;
       // Asked afresh on every call, so the token is always addressed to the backend's client.
-      const idToken = await this._google.signIn(this.googleServerClientId);
+      const idToken = await this._google.signIn(clientId);
       res = await this._postJson('/auth/google', { idToken });
     } catch (e) {
       if (e instanceof AuthNetworkException) throw e;
