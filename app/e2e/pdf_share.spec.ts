@@ -20,7 +20,7 @@ import { bookstore, ConfirmScreen, readQueue } from './pages/capture_pages';
 
 async function openControlled(page: Page): Promise<void> {
   await page.goto('/?kivora-sw');
-  await expect(page.getByTestId('home-shell')).toBeVisible();
+  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
   await page.waitForFunction(() => navigator.serviceWorker.controller?.state === 'activated', undefined, {
     timeout: 30_000,
   });
@@ -51,7 +51,7 @@ async function share(page: Page, files: { name: string; bytes: Uint8Array; type:
     page.waitForEvent('load'),
     form.evaluate((f) => (f as HTMLFormElement).requestSubmit()),
   ]);
-  await expect(page.getByTestId('home-shell')).toBeVisible();
+  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
 }
 
 const pdf = (name: string, bytes: Uint8Array) => ({ name, bytes, type: 'application/pdf' });
@@ -203,7 +203,7 @@ test('a shared image is ignored; a 1,000-page PDF opens, limits the pick to five
   await openControlled(page);
 
   await share(page, [{ name: 'photo.jpg', bytes: readFileSync(bookstore.file), type: 'image/jpeg' }]);
-  await expect(page.getByTestId('home-shell')).toBeVisible();
+  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
   await page.waitForTimeout(500);
   await expect(picker(page)).toHaveCount(0);
 

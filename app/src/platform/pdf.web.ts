@@ -33,17 +33,35 @@ function refusal(error: unknown): PdfOpenError {
   return new PdfOpenError(name === 'PasswordException' ? 'encrypted' : 'damaged', error);
 }
 
-function makeCanvas(width: number, height: number): HTMLCanvasElement {
+type AnyCanvas = OffscreenCanvas | HTMLCanvasElement;
+
+/**
+ * An OffscreenCanvas where there is one: its JPEG encoding starts at once (a page canvas's toBlob
+ * waits for idle time) and its pixels move into an ImageBitmap without a copy.
+ */
+function makeCanvas(width: number, height: number): AnyCanvas {
+  if (typeof OffscreenCanvas !== 'undefined') return new OffscreenCanvas(width, height);
   const canvas = document.createElement('canvas');
   canvas.width = width;
   canvas.height = height;
   return canvas;
 }
 
-function toBlob(canvas: HTMLCanvasElement, type: string, quality: number): Promise<Blob> {
+function toJpegBlob(canvas: AnyCanvas, quality: number): Promise<Blob> {
+  if ('convertToBlob' in canvas) return canvas.convertToBlob({ type: 'image/jpeg', quality });
   return new Promise((resolve, reject) =>
-    canvas.toBlob((b) => (b ? resolve(b) : reject(new Error('thumbnail encoding failed'))), type, quality),
+    canvas.toBlob(
+      (b) => (b ? resolve(b) : reject(new Error('thumbnail encoding failed'))),
+      'image/jpeg',
+      quality,
+    ),
   );
+}
+
+function toBitmap(canvas: AnyCanvas): Promise<ImageBitmap> {
+  return 'transferToImageBitmap' in canvas
+    ? Promise.resolve(canvas.transferToImageBitmap())
+    : createImageBitmap(canvas);
 }
 
 class PdfJsDocument implements PdfDocumentHandle<ImageBitmap> {
@@ -71,7 +89,10 @@ class PdfJsDocument implements PdfDocumentHandle<ImageBitmap> {
       Math.max(1, Math.trunc(viewport.width)),
       Math.max(1, Math.trunc(viewport.height)),
     );
-    const task = proxy.render({ canvas, viewport, background: '#ffffff' });
+    const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | null;
+    if (!ctx) throw new Error('2D canvas is not available');
+    // Given a context and no canvas, pdf.js draws through the context alone; both kinds draw alike.
+    const task = proxy.render({ canvas: null, canvasContext: ctx, viewport, background: '#ffffff' });
     const onAbort = () => task.cancel();
     signal?.addEventListener('abort', onAbort, { once: true });
     try {
@@ -91,7 +112,7 @@ class PdfJsDocument implements PdfDocumentHandle<ImageBitmap> {
     const canvas = await this.draw(page, width, maxHeight);
     if (!canvas) return null;
     try {
-      const image = await createImageBitmap(canvas);
+      const image = await toBitmap(canvas);
       return { image, width: image.width, height: image.height };
     } finally {
       // The canvas's pixels are copied; give its memory back now rather than at the next collection.
@@ -104,7 +125,7 @@ class PdfJsDocument implements PdfDocumentHandle<ImageBitmap> {
     const canvas = await this.draw(page, width, width * 4, signal);
     if (!canvas) throw new Error(`page ${page} has no size`);
     try {
-      return URL.createObjectURL(await toBlob(canvas, 'image/jpeg', 0.85));
+      return URL.createObjectURL(await toJpegBlob(canvas, 0.85));
     } finally {
       canvas.width = 0;
       canvas.height = 0;

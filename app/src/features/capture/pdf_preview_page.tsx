@@ -17,6 +17,13 @@ import './pdf_preview.css';
 const THUMBNAIL_WIDTH = 360;
 /** Thumbnails drawn at the same time: pdf.js parses the next page in its worker while this thread draws one. */
 const THUMBNAIL_CONCURRENCY = 2;
+/** The first tiles are on screen on every phone: drawn at once, not after the page has slid in. */
+const PREFETCH_TILES = 4;
+/**
+ * Tiles mounted per frame. A thousand tiles in one go held the thread for about 750 ms here; 40 at
+ * a time stay far below the 100 ms a frame may take.
+ */
+const TILE_BATCH = 40;
 
 /**
  * Draws the thumbnails of the tiles on screen, lowest page first, a few at a time. A tile that
@@ -29,11 +36,26 @@ export class ThumbnailQueue {
   private readonly running = new Set<number>();
   private readonly listeners = new Map<number, () => void>();
   private readonly abort = new AbortController();
+  private readonly pages = new WeakMap<Element, number>();
+  private readonly observer: IntersectionObserver | null;
 
   constructor(
     private readonly doc: PdfDocumentHandle<unknown>,
     private readonly width: number,
-  ) {}
+  ) {
+    // One observer for all tiles; a thousand of them would cost more than the tiles themselves.
+    this.observer =
+      typeof IntersectionObserver === 'undefined'
+        ? null
+        : new IntersectionObserver((entries) => {
+            for (const e of entries) {
+              const page = this.pages.get(e.target);
+              if (page !== undefined) this.setVisible(page, e.isIntersecting);
+            }
+          });
+    for (let p = 1; p <= Math.min(PREFETCH_TILES, doc.numPages); p++) this.visible.add(p);
+    this.pump();
+  }
 
   url(page: number): string | null {
     return this.urls.get(page) ?? null;
@@ -43,9 +65,13 @@ export class ThumbnailQueue {
     return this.failed.has(page);
   }
 
-  watch(page: number, listener: () => void): () => void {
+  /** Follows the tile's visibility; `listener` runs when its thumbnail is ready or failed. */
+  watch(page: number, el: Element, listener: () => void): () => void {
     this.listeners.set(page, listener);
+    this.pages.set(el, page);
+    this.observer?.observe(el);
     return () => {
+      this.observer?.unobserve(el);
       this.listeners.delete(page);
       this.visible.delete(page);
     };
@@ -88,6 +114,7 @@ export class ThumbnailQueue {
   }
 
   dispose(): void {
+    this.observer?.disconnect();
     this.abort.abort();
     for (const url of this.urls.values()) URL.revokeObjectURL(url);
     this.urls.clear();
@@ -154,6 +181,14 @@ export function PdfPreviewPage(props: PdfPreviewPageProps) {
 
   const selected = useMemo(() => new Set(state.selected), [state.selected]);
 
+  // Long documents get their tiles a batch per frame, so that the screen never stalls.
+  const [mounted, setMounted] = useState(TILE_BATCH);
+  useEffect(() => {
+    if (!queue || mounted >= state.numPages) return;
+    const id = requestAnimationFrame(() => setMounted((m) => m + TILE_BATCH));
+    return () => cancelAnimationFrame(id);
+  }, [queue, mounted, state.numPages]);
+
   let body;
   if (state.loading) {
     body = (
@@ -185,7 +220,7 @@ export function PdfPreviewPage(props: PdfPreviewPageProps) {
         )}
         <div className="kv-pdf-grid" data-testid="pdf-grid">
           {queue &&
-            Array.from({ length: state.numPages }, (_, i) => (
+            Array.from({ length: Math.min(mounted, state.numPages) }, (_, i) => (
               <PageTile
                 key={i + 1}
                 page={i + 1}
@@ -241,15 +276,7 @@ const PageTile = memo(function PageTile(props: {
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    const off = queue.watch(page, () => redraw((n) => n + 1));
-    const observer = new IntersectionObserver((entries) => {
-      for (const e of entries) queue.setVisible(page, e.isIntersecting);
-    });
-    observer.observe(el);
-    return () => {
-      observer.disconnect();
-      off();
-    };
+    return queue.watch(page, el, () => redraw((n) => n + 1));
   }, [page, queue]);
 
   const url = queue.url(page);

@@ -1,0 +1,205 @@
+/**
+ * PDF receipts in Chromium at phone size: the app's page picker and rasteriser against pdf.js
+ * driven directly in the same page on the same documents (goal: ≤ 1.3× for the first thumbnail
+ * and per page), the longest task on the page's thread (budget 100 ms), and the memory of
+ * merging five pages at 1200 px (the browser's processes, peak RSS above the level before).
+ *
+ *   npx tsx app/bench/pdf.ts [--rounds N] [--no-build]
+ *
+ * Prints figures; asserts nothing.
+ */
+import { chromium, type Page } from '@playwright/test';
+import { execFileSync, spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createServer } from 'node:http';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, normalize, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { readImageSize } from '../src/core/imaging/image_header';
+import type { bench as Bench } from './pdf/main';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
+const outDir = join(repoRoot, '.tmp', 'bench-pdf');
+const arg = (name: string, fallback: string) => {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1]! : fallback;
+};
+const rounds = Number(arg('rounds', '7'));
+
+if (!process.argv.includes('--no-build')) {
+  const b = spawnSync('npx', ['vite', 'build', '-c', join(repoRoot, 'app/bench/pdf/vite.config.ts')], {
+    cwd: join(repoRoot, 'app'),
+    stdio: 'inherit',
+  });
+  if (b.status !== 0) throw new Error('benchmark page build failed');
+}
+
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.css': 'text/css',
+  '.wasm': 'application/wasm',
+};
+const server = createServer((req, res) => {
+  const rel =
+    normalize(decodeURIComponent((req.url ?? '/').split('?')[0]!)).replace(/^\/+/, '') || 'index.html';
+  const file = join(outDir, rel);
+  if (!file.startsWith(outDir)) return void res.writeHead(403).end();
+  try {
+    const body = readFileSync(file);
+    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' }).end(body);
+  } catch {
+    res.writeHead(404).end();
+  }
+});
+await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
+const port = (server.address() as { port: number }).port;
+
+const chromiumPath =
+  process.env.CHROMIUM_PATH ||
+  spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' })
+    .stdout.trim()
+    .split('\n')[0]!;
+const profile = mkdtempSync(join(tmpdir(), 'kivora-bench-pdf-'));
+const context = await chromium.launchPersistentContext(profile, {
+  executablePath: chromiumPath,
+  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  viewport: { width: 393, height: 851 },
+  deviceScaleFactor: 2.75,
+});
+
+/** RSS in KiB of the browser started on our profile and every process below it. */
+function browserRssKiB(): number {
+  const rows = execFileSync('ps', ['-eo', 'pid=,ppid=,rss=,args='], { encoding: 'utf8' })
+    .split('\n')
+    .map((l) => l.trim().match(/^(\d+)\s+(\d+)\s+(\d+)\s+(.*)$/))
+    .filter((m): m is RegExpMatchArray => m !== null)
+    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), rss: Number(m[3]), args: m[4]! }));
+  const roots = rows.filter((r) => r.args.includes(profile) && !r.args.includes('--type='));
+  const tree = new Set(roots.map((r) => r.pid));
+  for (let grew = true; grew;) {
+    grew = false;
+    for (const r of rows)
+      if (!tree.has(r.pid) && tree.has(r.ppid)) {
+        tree.add(r.pid);
+        grew = true;
+      }
+  }
+  return rows.filter((r) => tree.has(r.pid)).reduce((n, r) => n + r.rss, 0);
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const f = (ms: number) => `${ms.toFixed(1)} ms`;
+
+type B = typeof Bench;
+async function call<R>(page: Page, fn: string, ...args: unknown[]): Promise<R> {
+  return page.evaluate(
+    async ([name, a]) => {
+      const b = (window as unknown as { __pdfBench: Record<string, (...x: unknown[]) => unknown> })
+        .__pdfBench;
+      const [docName, ...rest] = a as [unknown, ...unknown[]];
+      // Documents are made in the page; a string names one.
+      const first = typeof docName === 'string' ? b.bytes!(docName) : docName;
+      return b[name as string]!(first, ...rest);
+    },
+    [fn, args] as const,
+  ) as Promise<R>;
+}
+
+try {
+  const page = context.pages()[0] ?? (await context.newPage());
+  await page.goto(`http://127.0.0.1:${port}/index.html`);
+  await page.waitForFunction(() => '__pdfBench' in window);
+
+  // The scanned receipt as five image pages (the document is put together in the page).
+  const scan = readFileSync(join(repoRoot, 'app/e2e/fixtures/receipt-bookstore.jpg'));
+  const size = readImageSize(scan)!;
+  await page.evaluate(
+    ([jpeg, w, h]) => {
+      const b = (window as unknown as { __pdfBench: B & { scanDoc?: Uint8Array } }).__pdfBench;
+      b.scanDoc = b.scanned(jpeg, w, h, 5);
+    },
+    [Array.from(scan), size.width, size.height] as const,
+  );
+  const scanned = (fn: string, ...rest: unknown[]) =>
+    page.evaluate(
+      ([name, r]) => {
+        const b = (window as unknown as { __pdfBench: Record<string, unknown> & { scanDoc: Uint8Array } })
+          .__pdfBench;
+        return (b[name as string] as (...x: unknown[]) => unknown)(b.scanDoc, ...(r as unknown[]));
+      },
+      [fn, rest] as const,
+    );
+
+  // Warm-up: pdf.js's module and worker, our chunk and the merger's worker load once.
+  await call(page, 'appFirstThumbnail', 'vector30');
+  await call(page, 'bareFirstThumbnail', 'vector30');
+  // Writing the 1,000-page document takes the page's thread for a while: before the measuring.
+  await call(page, 'bareFirstThumbnail', 'vector1000');
+  await call(page, 'takeLongest', null);
+
+  console.log(
+    `First thumbnail (median of ${rounds}, app: push of the picker → thumbnail shown; bare: open → page drawn)`,
+  );
+  console.log('document        app        bare       ratio   longest task');
+  for (const doc of ['vector30', 'vector1000']) {
+    const app: number[] = [];
+    const bare: number[] = [];
+    for (let i = 0; i < rounds; i++) {
+      app.push(await call<number>(page, 'appFirstThumbnail', doc));
+      bare.push(await call<number>(page, 'bareFirstThumbnail', doc));
+    }
+    const longest = await call<number>(page, 'takeLongest', null);
+    console.log(
+      `${doc.padEnd(14)}  ${f(median(app)).padEnd(9)}  ${f(median(bare)).padEnd(9)}  ${(median(app) / median(bare)).toFixed(2)}×   ${f(longest)}`,
+    );
+  }
+
+  console.log(
+    '\nPer page at 1200 px (median over the pages; each page drawn for the first time in a fresh document)',
+  );
+  console.log('document        app        bare       ratio');
+  const vec = await call<{ app: number[]; bare: number[] }>(
+    page,
+    'perPage',
+    'vector30',
+    [1, 2, 3, 4, 5, 6, 7, 8],
+  );
+  const sc = (await scanned('perPage', [1, 2, 3, 4, 5])) as { app: number[]; bare: number[] };
+  for (const [name, r] of [
+    ['vector', vec],
+    ['scanned', sc],
+  ] as const)
+    console.log(
+      `${name.padEnd(14)}  ${f(median(r.app)).padEnd(9)}  ${f(median(r.bare)).padEnd(9)}  ${(median(r.app) / median(r.bare)).toFixed(2)}×`,
+    );
+
+  console.log('\nMerge of five pages at 1200 px into one JPEG (render + worker merge and encode)');
+  console.log('document        time       JPEG        peak RSS above start   longest task');
+  for (const name of ['vector', 'scanned'] as const) {
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
+    const base = browserRssKiB();
+    let peak = base;
+    let sampling = true;
+    const sampler = (async () => {
+      while (sampling) {
+        peak = Math.max(peak, browserRssKiB());
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    })();
+    const r =
+      name === 'vector'
+        ? await call<{ ms: number; bytes: number; longestTaskMs: number }>(page, 'merge', 'vector30')
+        : ((await scanned('merge')) as { ms: number; bytes: number; longestTaskMs: number });
+    sampling = false;
+    await sampler;
+    console.log(
+      `${name.padEnd(14)}  ${f(r.ms).padEnd(9)}  ${`${(r.bytes / 1024).toFixed(0)} KiB`.padEnd(10)}  ${`${((peak - base) / 1024).toFixed(1)} MiB`.padEnd(21)}  ${f(r.longestTaskMs)}`,
+    );
+  }
+} finally {
+  await context.close();
+  server.close();
+  rmSync(profile, { recursive: true, force: true });
+}
