@@ -25,7 +25,20 @@ export default function globalSetup(): () => void {
   if (process.env.KIVORA_E2E_APP_DIR) return () => undefined;
   const res = spawnSync(
     'npx',
-    ['vite', 'build', '--mode', 'test', '--outDir', testAppDir, '--emptyOutDir', '--logLevel', 'error'],
+    // Each run builds into a folder of its own, so runs started side by side need not wait for
+    // each other's build (Vite refuses a second build of the same mode unless told).
+    [
+      'vite',
+      'build',
+      '--mode',
+      'test',
+      '--outDir',
+      testAppDir,
+      '--emptyOutDir',
+      '--bypass-lock',
+      '--logLevel',
+      'error',
+    ],
     { cwd: join(repoRoot, 'app'), stdio: 'inherit' },
   );
   if (res.status !== 0) throw new Error(`The test build of the app failed (exit ${res.status})`);
