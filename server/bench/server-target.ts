@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { LogController } from 'fastify';
 import pino from 'pino';
-import { buildApp } from '../src/app.js';
+import { buildApp, loggerOptions } from '../src/app.js';
 import { FileBlobStore } from '../src/storage/blobs.js';
 import { cryptoRandom, systemClock } from '../src/storage/clock.js';
 import type { Mailer, OutgoingMail } from '../src/storage/ports.js';
@@ -22,7 +22,7 @@ const logger = { level: 'info', stream };
 
 async function hello() {
   const app = Fastify({
-    logger,
+    logger: loggerOptions(logger),
     logController: new LogController({ disableRequestLogging: true }),
   });
   app.addHook('onResponse', (req, reply, done) => {

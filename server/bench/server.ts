@@ -117,7 +117,8 @@ async function load(t: Target, scenario: Scenario): Promise<{ rate: number; erro
 async function holdDuringBigPush(t: Target): Promise<{ pushMs: number; worstMs: number; requests: number }> {
   const entries = Array.from({ length: MAX_PUSH_ITEMS }, (_, i) => {
     const id = `10000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
-    const note = 'メモ'.repeat(200);
+    // About 7 kB of UTF-8 per entry: the push comes close to the byte cap as well.
+    const note = 'メモ'.repeat(1150);
     const payload = JSON.stringify({
       id,
       date: '2025-02-14T00:00:00.000',
@@ -161,11 +162,7 @@ const hello = await start('hello');
 const kivora = await start('kivora');
 try {
   // Warm both up (JIT, SQLite page cache) before anything counts.
-  for (const s of ['hello', 'health', 'pull', 'push'] as const) {
-    const prev = SECONDS;
-    await load(s === 'hello' ? hello : kivora, s);
-    void prev;
-  }
+  for (const s of ['hello', 'health', 'pull', 'push'] as const) await load(s === 'hello' ? hello : kivora, s);
   console.log(
     `${CONNECTIONS} connections, ${SECONDS} s per round, ${ROUNDS} interleaved rounds per scenario\n`,
   );

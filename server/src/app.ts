@@ -83,7 +83,8 @@ function decodeURIComponentSafe(s: string): string {
   }
 }
 
-function loggerOptions(logger: AppDeps['logger']) {
+/** The logger settings of the app; the server benchmark gives its hello-world the same. */
+export function loggerOptions(logger: AppDeps['logger']) {
   if (!logger) return false;
   return {
     level: logger.level,

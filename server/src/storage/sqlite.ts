@@ -494,7 +494,6 @@ class SqliteEntries implements EntryStore {
   private readonly count;
   private readonly addCount;
   private readonly pushTx;
-  private readonly pullTx;
   private readonly groupTx;
 
   constructor(private readonly db: Database.Database) {
@@ -567,16 +566,42 @@ class SqliteEntries implements EntryStore {
     this.groupTx = db.transaction((batch: [string, EntryWrite[], string[], number][]) =>
       batch.map((args) => this.pushTx(...args)),
     );
-    // A read transaction: the clock and the rows come from one snapshot, and nothing is written.
-    this.pullTx = db.transaction((userId: string, since: number | null): PullResult => {
-      const cursor = this.readClock.get()!.last_stamp;
-      if (since === null) return { entries: this.all.all(userId), deletedIds: [], cursor };
-      return {
-        entries: this.changedSince.all(userId, since),
-        deletedIds: this.deletedSince.all(userId, since) as unknown as string[],
-        cursor,
-      };
-    });
+    // One statement is one read snapshot: the clock, the rows and the tombstones agree, nothing is
+    // written, and no BEGIN/COMMIT round is paid on the hottest request.
+    const pullSince = db.prepare<
+      { userId: string; since: number },
+      { k: number; id: string; payload: string; updatedAt: string; stamp: number }
+    >(
+      `SELECT 0 AS k, id, payload, updated_at AS updatedAt, stamp FROM entries WHERE user_id = @userId AND stamp > @since
+       UNION ALL SELECT 1, id, NULL, NULL, stamp FROM tombstones WHERE user_id = @userId AND stamp > @since
+       UNION ALL SELECT 2, NULL, NULL, NULL, last_stamp FROM sync_clock WHERE id = 1
+       ORDER BY 1, 5, 2`,
+    );
+    this.pullAll = (userId: string): PullResult => {
+      // Two reads, the cursor first: a write that lands between them is sent now and again next
+      // time, never skipped.
+      const { cursor } = this.pullRows(pullSince.all({ userId, since: Number.MAX_SAFE_INTEGER }));
+      return { entries: this.all.all(userId), deletedIds: [], cursor };
+    };
+    this.pullSince = (userId: string, since: number): PullResult =>
+      this.pullRows(pullSince.all({ userId, since }));
+  }
+
+  private readonly pullAll: (userId: string) => PullResult;
+  private readonly pullSince: (userId: string, since: number) => PullResult;
+
+  private pullRows(
+    rows: { k: number; id: string; payload: string; updatedAt: string; stamp: number }[],
+  ): PullResult {
+    const entries: StoredEntry[] = [];
+    const deletedIds: string[] = [];
+    let cursor = 0;
+    for (const r of rows) {
+      if (r.k === 0) entries.push({ id: r.id, payload: r.payload, updatedAt: r.updatedAt });
+      else if (r.k === 1) deletedIds.push(r.id);
+      else cursor = r.stamp;
+    }
+    return { entries, deletedIds, cursor };
   }
 
   /** The stamp of a write; only ever called inside a write transaction. */
@@ -625,7 +650,7 @@ class SqliteEntries implements EntryStore {
   }
 
   async pull(userId: string, since: number | null): Promise<PullResult> {
-    return this.pullTx.deferred(userId, since);
+    return since === null ? this.pullAll(userId) : this.pullSince(userId, since);
   }
 
   async usage(userId: string, ids: string[]) {
