@@ -8,9 +8,15 @@
  * same files read the same way (goal ≤ 1.3× in time, ≤ 1.5× in peak memory), and the restore of
  * that archive into an empty ledger (goal ≤ 2× the backup's time). Each variant runs in processes
  * of its own so that its peak memory is its own.
+ *
+ * Then in Chromium on OPFS: the same backup built in the backup worker, as the app does, and on the
+ * page's own thread, each with the longest time the page could not run a 10 ms heartbeat.
+ *
+ *   npx tsx app/bench/backup.ts --node | --browser     one half only
  */
 import { spawnSync } from 'node:child_process';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LocalBackupEngine } from '../src/core/backup/backup_archive';
@@ -26,6 +32,7 @@ import { loadNodeFileSystem } from './node_fs';
 const here = dirname(fileURLToPath(import.meta.url));
 const repoRoot = join(here, '..', '..');
 const COUNT = 1000;
+const args = new Set(process.argv.slice(2));
 
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 const mb = (x: number) => `${(x / 1024 / 1024).toFixed(1)} MB`;
@@ -51,7 +58,7 @@ function child(variant: Variant, root: string, repeats: number): ChildResult {
   return JSON.parse(res.stdout.trim().split('\n').pop()!) as ChildResult;
 }
 
-async function main(): Promise<void> {
+async function nodeBench(): Promise<void> {
   const fs = await (await loadNodeFileSystem()).temp('kivora-bench-backup-');
   try {
     const docs = await fs.documentsDir();
@@ -111,6 +118,66 @@ async function main(): Promise<void> {
   } finally {
     await fs.dispose();
   }
+}
+
+interface Round {
+  ms: number;
+  longestStallMs: number;
+}
+
+async function browserBench(): Promise<void> {
+  const { build, preview } = await import('vite');
+  const configFile = join(here, 'backup_browser', 'vite.config.ts');
+  await build({ configFile, logLevel: 'warn' });
+  const server = await preview({ configFile, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
+  const url = server.resolvedUrls!.local[0]!;
+  const profile = mkdtempSync(join(tmpdir(), 'kivora-bench-profile-'));
+  const { chromium } = await import('@playwright/test');
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    page.on('console', (m) => {
+      if (m.type() === 'error') console.error(`  [page] ${m.text()}`);
+    });
+    await page.goto(url);
+    await page.waitForFunction(() => (window as { __bench?: unknown }).__bench !== undefined, null, {
+      timeout: 10 * 60_000,
+    });
+    const r = (await page.evaluate(() => (window as { __bench?: unknown }).__bench)) as {
+      error?: string;
+      count: number;
+      imageBytes: number;
+      size: number;
+      rounds: { worker: Round[]; page: Round[] };
+    };
+    if (r.error) throw new Error(r.error);
+    const line = (rounds: Round[]) =>
+      `median ${ms(median(rounds.map((x) => x.ms)))}, longest stall of the page ${ms(Math.max(...rounds.map((x) => x.longestStallMs)))}`;
+    console.log(
+      `\n[browser] backup of ${r.count} entries with ${r.count} images of ${(r.imageBytes / 1000).toFixed(0)} KB on OPFS (archive ${mb(r.size)})`,
+    );
+    console.log(`  in the backup worker (the app): ${line(r.rounds.worker)}`);
+    console.log(`  on the page's thread:           ${line(r.rounds.page)}`);
+  } finally {
+    await context.close();
+    await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  if (!args.has('--browser')) await nodeBench();
+  if (!args.has('--node')) await browserBench();
 }
 
 void main();
