@@ -55,6 +55,15 @@ export function createPlatform(): Platform {
   } satisfies Platform;
 }
 
+/**
+ * Inside the Android app the page's origin is the WebView's own (https://localhost), not the
+ * backend: the backend's public URL is built in (`VITE_KIVORA_PUBLIC_URL`, see the README).
+ */
+function nativeApi(native: boolean): { apiBaseUrl?: string } {
+  const url = (import.meta.env.VITE_KIVORA_PUBLIC_URL as string | undefined)?.replace(/\/+$/, '');
+  return native && url ? { apiBaseUrl: `${url}/api` } : {};
+}
+
 export interface App {
   readonly platform: Platform;
   readonly state: AppState;
@@ -73,6 +82,7 @@ export function createApp(platform: Platform = createPlatform()): App {
     platform.native ? null : new WebGoogleSignIn(),
   );
   AppState.configure({
+    ...nativeApi(platform.native),
     fs: platform.fs,
     openConnection: platform.database,
     createPendingStore: (fs, path) => new JsonFilePendingScanStore(fs, path, platform.locks),

@@ -7,7 +7,13 @@ import { checkmark, documentOutline, sparklesOutline } from 'ionicons/icons';
 import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { FileSystem } from '../../platform/port';
 import type { PdfDocumentHandle, PdfRasterizer, RenderedPage } from '../../platform/pdf.port';
-import { useL10n, useSnackBar, type ScreenNavigator, type PageHandle } from '../../shell/navigator';
+import {
+  useDialog,
+  useL10n,
+  useSnackBar,
+  type ScreenNavigator,
+  type PageHandle,
+} from '../../shell/navigator';
 import { PageScaffold } from '../../shell/page_scaffold';
 import { mergeToJpeg } from './pdf_merge_client';
 import { PdfPreviewController } from './pdf_preview_controller';
@@ -129,21 +135,24 @@ export interface PdfPreviewPageProps {
   fs: FileSystem;
   rasterizer: PdfRasterizer<ImageBitmap>;
   merge?: (pages: RenderedPage<ImageBitmap>[], maxWidth: number) => Promise<Uint8Array>;
-  /** Tells the screen stack whether back may close this page (not while processing). */
-  onBackBlocked?: (blocked: boolean) => void;
 }
 
 export function PdfPreviewPage(props: PdfPreviewPageProps) {
-  const { page, onBackBlocked } = props;
+  const { page } = props;
   const l10n = useL10n();
   const snackBar = useSnackBar();
+  const releaseBlocker = useRef<(() => void) | null>(null);
   const controller = useMemo(
     () =>
       new PdfPreviewController<ImageBitmap>(props.file, props.maxPages, props.renderWidth, {
         fs: props.fs,
         rasterizer: props.rasterizer,
         merge: props.merge ?? mergeToJpeg,
-        close: (file) => page.close(file),
+        close: (file) => {
+          // The back blocker goes first, so that the stack closes this page and nothing above it.
+          releaseBlocker.current?.();
+          page.close(file);
+        },
         noPageRendered: () => snackBar.show(l10n.pdfNoPageRendered),
         failed: () => snackBar.show(l10n.pdfFailed),
         log: (line) => console.warn(line),
@@ -175,9 +184,28 @@ export function PdfPreviewPage(props: PdfPreviewPageProps) {
     };
   }, [controller, page.signal]);
 
+  // While processing, back is blocked: an invisible entry that back cannot close sits on top.
+  const dialog = useDialog();
   useEffect(() => {
-    onBackBlocked?.(state.processing);
-  }, [onBackBlocked, state.processing]);
+    if (!state.processing) return;
+    let release: (() => void) | null = null;
+    let released = false;
+    void dialog.show<never>(
+      (close) => {
+        release = () => close();
+        if (released) queueMicrotask(release);
+        return null;
+      },
+      { invisible: true, dismissible: false },
+    );
+    const stop = () => {
+      released = true;
+      release?.();
+      releaseBlocker.current = null;
+    };
+    releaseBlocker.current = stop;
+    return stop;
+  }, [dialog, state.processing]);
 
   const selected = useMemo(() => new Set(state.selected), [state.selected]);
 
