@@ -111,6 +111,7 @@ export function BootedRoot(props: {
         get depth() {
           return layersRef.current?.navigator.depth ?? 0;
         },
+        popToFirst: () => layersRef.current?.navigator.popToFirst?.(),
       },
       dialog: { show: (render, opts) => layers().dialog.show(render, opts) },
       sheet: { show: (render, opts) => layers().sheet.show(render, opts) },

@@ -11,6 +11,7 @@ import { captureModule } from './features/capture/capture_module';
 import { shareIntakeModule } from './features/capture/share_intake_module';
 import { NativeBackButtonSource } from './platform/back_button.native';
 import { WebBackButtonSource } from './platform/back_button.web';
+import { NativeAppLinkSource } from './platform/app_links.native';
 import { NativeImagePicker } from './platform/camera.native';
 import { WebImagePicker } from './platform/camera.web';
 import { NativeConnectivitySource } from './platform/connectivity.native';
@@ -51,6 +52,7 @@ export function createPlatform(): Platform {
     incomingShares: () => (native ? new NativeShareIntentService() : new WebShareTargetService()),
     backButton: () => (native ? new NativeBackButtonSource() : new WebBackButtonSource()),
     secureStore: native ? new NativeSecureStore() : new WebSecureStore(),
+    appLinks: native ? new NativeAppLinkSource() : null,
     backup: new WorkerBackupEngine(),
   } satisfies Platform;
 }
@@ -124,7 +126,11 @@ export function createApp(platform: Platform = createPlatform()): App {
       }),
       shareIntakeModule({ platform }),
       backButtonModule(() => platform.backButton()),
-      accountModule({ account: () => accounts.account, background: accounts.background }),
+      accountModule({
+        account: () => accounts.account,
+        background: accounts.background,
+        appLinks: platform.appLinks,
+      }),
     ],
   };
 }

@@ -12,6 +12,7 @@ import type { LifecycleSource } from './lifecycle.port';
 import type { Locks } from './locks.port';
 import type { PdfRasterizer } from './pdf.port';
 import type { FileSystem } from './port';
+import type { AppLinkSource } from './app_links.port';
 import type { SecureStore } from './secure_store.port';
 import type { ShareFile } from './share.port';
 import type { IncomingShareService } from './share_intake.port';
@@ -33,6 +34,8 @@ export interface Platform {
   readonly locks: Locks;
   /** Where the login session is kept, encrypted. */
   readonly secureStore: SecureStore;
+  /** Sign-in links that open the app (Android); null in the browser, which has the /auth page. */
+  readonly appLinks: AppLinkSource | null;
   /** The PDF rasteriser (its code loads when the first document is opened). */
   readonly pdf: PdfRasterizer<ImageBitmap>;
   /** Files that other apps share into this one. */

@@ -31,6 +31,8 @@ export interface ScreenNavigator {
   push<T>(render: (page: PageHandle<T>) => ReactNode): Promise<T | undefined>;
   /** Number of pages currently on the stack (dialogs and sheets not counted). */
   readonly depth: number;
+  /** Closes every page, dialog and sheet (results undefined), so that the home screen remains. */
+  popToFirst?(): void;
 }
 
 export interface ModalOptions {
@@ -201,6 +203,10 @@ export function LayerHost(props: LayerHostProps) {
         push: (render) => open('page', true, render),
         get depth() {
           return logical().filter((e) => e.kind === 'page').length;
+        },
+        popToFirst: () => {
+          const entries = logical();
+          for (let i = entries.length - 1; i >= 0; i--) entries[i]!.handle.close(undefined);
         },
       },
       dialog: {

@@ -15,7 +15,7 @@ import './network_error_ui.css';
  * width divided by the text's width in ems, so it follows the line when the dialog resizes; the
  * ems are measured once drawn, as no guess per character holds for every font.
  */
-function FitLine(props: { text: string; className?: string; testId?: string; maxPx?: number }) {
+export function FitLine(props: { text: string; className?: string; testId?: string; maxPx?: number }) {
   const textRef = useRef<HTMLSpanElement>(null);
   const [ems, setEms] = useState(() => estimatedEms(props.text));
   useLayoutEffect(() => {

@@ -2,7 +2,9 @@
  * The account's part of the booted root: the background sync and its messages, the ended-session
  * message with its way back to the login screen, and the page behind a sign-in link.
  */
+import { DeepLinkHandler } from '../../core/auth/deep_link_handler';
 import type { Account } from '../../core/sync/account';
+import type { AppLinkSource } from '../../platform/app_links.port';
 import type { BackgroundSync } from '../../core/sync/background_sync';
 import type { BootedApi, BootedHooks, BootedModule } from '../../shell/booted';
 import { NetworkErrorUi } from '../../widgets/network_error_ui';
@@ -16,6 +18,8 @@ export interface AccountModuleOptions {
   /** Set once start-up has finished, before the booted root starts its modules. */
   account: () => Account | null;
   background: BackgroundSync;
+  /** Sign-in links that open the app (Android). */
+  appLinks?: AppLinkSource | null;
   /** The sign-in link the page was opened with (see `takeAuthLinkToken`); by default read from the address. */
   linkToken?: () => string | null | undefined;
 }
@@ -48,14 +52,23 @@ export function accountModule(options: AccountModuleOptions): BootedModule {
     });
     if (import.meta.env.MODE === 'test') installAccountTestHooks(account, booted);
 
+    const pushLinkPage = (token: string | null) =>
+      void booted.navigator.push<boolean>((page) => (
+        <AuthLinkPage page={page} account={account} token={token} />
+      ));
+    const links = options.appLinks
+      ? new DeepLinkHandler(options.appLinks, {
+          verifyToken: (t) => account.auth.verifyToken(t),
+          onAuthChanged: () => account.onAuthChanged(),
+          popToHome: () => booted.navigator.popToFirst?.(),
+          confirm: pushLinkPage,
+        })
+      : null;
+    void links?.start();
+
     const token = (options.linkToken ?? (() => takeAuthLinkToken()))();
     if (token !== undefined) {
-      booted.afterFirstFrame(
-        () =>
-          void booted.navigator.push<boolean>((page) => (
-            <AuthLinkPage page={page} account={account} token={token} />
-          )),
-      );
+      booted.afterFirstFrame(() => pushLinkPage(token));
     }
 
     return {
@@ -63,6 +76,7 @@ export function accountModule(options: AccountModuleOptions): BootedModule {
         offResume();
         offRefused();
         offSynced();
+        links?.dispose();
         background.cancel();
         background.report = null;
       },

@@ -3,7 +3,7 @@ import { cloudDoneOutline, logoGoogle, phonePortraitOutline } from 'ionicons/ico
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import type { AuthService } from '../../core/auth/auth_service';
 import type { Account } from '../../core/sync/account';
-import { NetworkErrorUi } from '../../widgets/network_error_ui';
+import { FitLine, NetworkErrorUi } from '../../widgets/network_error_ui';
 import {
   PageScaffold,
   useDialog,
@@ -135,7 +135,7 @@ export function LoginPage(props: { page: PageHandle<boolean>; auth: AuthService 
             ) : (
               <>
                 <p className="kv-login-notice kv-login-notice-info" data-testid="login-code-notice">
-                  {l10n.loginCodeInstruction}
+                  <FitLine text={l10n.loginCodeInstruction} maxPx={14} />
                 </p>
                 <label className="kv-login-field">
                   <span className="kv-login-label">{l10n.loginCodeLabel}</span>
