@@ -23,6 +23,7 @@ import { NativeLifecycleSource } from './platform/lifecycle.native';
 import { WebLifecycleSource } from './platform/lifecycle.web';
 import { WebLocks } from './platform/locks.web';
 import { PdfJsRasterizer } from './platform/pdf.web';
+import { NativeGoogleSignIn } from './platform/google_signin.native';
 import { WebGoogleSignIn } from './platform/google_signin.web';
 import { NativeSecureStore } from './platform/secure_store.native';
 import { WebSecureStore } from './platform/secure_store.web';
@@ -81,7 +82,7 @@ export function createApp(platform: Platform = createPlatform()): App {
   const accounts = accountWiring(
     platform,
     () => AppState.instance,
-    platform.native ? null : new WebGoogleSignIn(),
+    platform.native ? new NativeGoogleSignIn() : new WebGoogleSignIn(),
   );
   AppState.configure({
     ...nativeApi(platform.native),
