@@ -201,16 +201,26 @@ test('a shared image is ignored; a 1,000-page PDF opens, limits the pick to five
   test.setTimeout(90_000);
   const page = app.page;
   await openControlled(page);
+  // pdf.js and its worker are not loaded at start-up, only with the first document.
+  const pdfjsLoaded = () =>
+    page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .some((e) => /\/assets\/pdf(\.worker\.min)?-[\w-]+\.m?js$/.test(e.name)),
+    );
+  expect(await pdfjsLoaded()).toBe(false);
 
   await share(page, [{ name: 'photo.jpg', bytes: readFileSync(bookstore.file), type: 'image/jpeg' }]);
   await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
   await page.waitForTimeout(500);
   await expect(picker(page)).toHaveCount(0);
+  expect(await pdfjsLoaded()).toBe(false);
 
   await share(page, [pdf('catalogue.pdf', writePdf(vectorPages(1000)))]);
   await expect(picker(page)).toBeVisible({ timeout: 15_000 });
   await expect(page.getByTestId('pdf-page-limit')).toHaveText('識別できるのは5ページまでです。');
   await expect(page.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', { timeout: 10_000 });
+  expect(await pdfjsLoaded()).toBe(true);
   // Only what is on screen is drawn.
   await expect(page.getByTestId('pdf-page-900')).not.toHaveAttribute('data-rendered', 'true');
   await page.getByTestId('pdf-page-900').scrollIntoViewIfNeeded();
