@@ -39,7 +39,7 @@ const SUBTOTAL_EXCL = /小計\(税抜\)|税抜小計|小計\(税別\)|税抜合�
 /** Taxes charged beside the price and outside consumption tax: hotel, bath and diesel taxes. */
 const OUTSIDE_TAX = /^(?:宿泊税|入湯税|軽油引取税)/;
 /** The net line of a 領収書's 内訳 box ("税抜金額 ¥6,455"). */
-const NET_LINE = /^(?:税抜金額|税抜価格|本体価格|税抜)/;
+const NET_LINE = /^(?:税抜金額|税抜価格|本体価格)/;
 
 export function readTaxFacts(lines: readonly string[]): TaxFacts {
   const facts: TaxFacts = {

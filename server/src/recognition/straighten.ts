@@ -142,7 +142,7 @@ export function findPaper(img: GreyImage): PaperOutline | null {
   const corners = ext.map((e) => ({ x: (e.x + 0.5) * f, y: (e.y + 0.5) * f }));
   const quadArea = Math.abs(shoelace(corners)) / (f * f);
   // The region should fill its quadrilateral: otherwise it is no sheet (or a shadow cut it).
-  if (quadArea <= 0 || bestSize / quadArea < 0.85 || bestSize / quadArea > 1.15) return null;
+  if (quadArea <= 0 || bestSize / quadArea < 0.9 || bestSize / quadArea > 1.06) return null;
   return { corners, share };
 }
 

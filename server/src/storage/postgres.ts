@@ -1,0 +1,662 @@
+import pg from 'pg';
+import {
+  TOMBSTONE_RETENTION_MS,
+  type AccountStore,
+  type ChallengeStore,
+  type EditFlag,
+  type EntryStore,
+  type EntryWrite,
+  type FeedbackStore,
+  type ImageUsageStore,
+  type PullResult,
+  type RateLimitStore,
+  type SessionRecord,
+  type SessionStore,
+  type SignInChallenge,
+  type Storage,
+  type StoredEntry,
+  type TryBy,
+  type UserRecord,
+  type UserStore,
+} from './ports.js';
+
+/**
+ * Plain SQL migrations, applied in order at start-up under an advisory lock, so that several API
+ * processes starting at once migrate exactly once. Times are milliseconds since the epoch (BIGINT).
+ */
+export const POSTGRES_MIGRATIONS: readonly string[] = [
+  `
+CREATE TABLE users (
+  id TEXT PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE,
+  google_sub TEXT UNIQUE,
+  created_at BIGINT NOT NULL
+);
+CREATE TABLE sessions (
+  id TEXT PRIMARY KEY,
+  user_id TEXT NOT NULL,
+  created_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL,
+  revoked_at BIGINT
+);
+CREATE INDEX sessions_by_user ON sessions (user_id);
+CREATE TABLE sign_in_challenges (
+  seq BIGSERIAL,
+  id TEXT PRIMARY KEY,
+  email TEXT NOT NULL,
+  client_key TEXT NOT NULL,
+  code_hash TEXT NOT NULL,
+  token_hash TEXT NOT NULL UNIQUE,
+  created_at BIGINT NOT NULL,
+  expires_at BIGINT NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0,
+  other_tries INTEGER NOT NULL DEFAULT 0,
+  spent_at BIGINT
+);
+CREATE INDEX sign_in_challenges_by_email ON sign_in_challenges (email, created_at);
+CREATE TABLE rate_limits (
+  key TEXT NOT NULL,
+  window_start BIGINT NOT NULL,
+  hits INTEGER NOT NULL,
+  expires_at BIGINT NOT NULL,
+  PRIMARY KEY (key, window_start)
+);
+CREATE INDEX rate_limits_by_expiry ON rate_limits (expires_at);
+-- One row: the last stamp handed out to an entry write. Writers lock it for their transaction.
+CREATE TABLE sync_clock (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  last_stamp BIGINT NOT NULL
+);
+INSERT INTO sync_clock (id, last_stamp) VALUES (1, 0);
+CREATE TABLE entries (
+  user_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  payload TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  updated_order BIGINT NOT NULL,
+  stamp BIGINT NOT NULL,
+  PRIMARY KEY (user_id, id)
+);
+CREATE INDEX entries_by_stamp ON entries (user_id, stamp);
+CREATE TABLE entry_counts (
+  user_id TEXT PRIMARY KEY,
+  n INTEGER NOT NULL
+);
+CREATE TABLE tombstones (
+  user_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  stamp BIGINT NOT NULL,
+  PRIMARY KEY (user_id, id)
+);
+CREATE INDEX tombstones_by_stamp ON tombstones (user_id, stamp);
+CREATE TABLE image_usage (
+  user_id TEXT NOT NULL,
+  key TEXT NOT NULL,
+  bytes BIGINT NOT NULL,
+  PRIMARY KEY (user_id, key)
+);
+CREATE TABLE edit_logs (
+  id BIGSERIAL PRIMARY KEY,
+  device_id TEXT NOT NULL,
+  user_id TEXT,
+  edits TEXT NOT NULL,
+  received_at BIGINT NOT NULL
+);
+CREATE INDEX edit_logs_by_user ON edit_logs (user_id);
+CREATE TABLE nps_scores (
+  id BIGSERIAL PRIMARY KEY,
+  device_id TEXT NOT NULL,
+  score INTEGER NOT NULL,
+  app_version TEXT NOT NULL,
+  received_at BIGINT NOT NULL
+);
+CREATE TABLE feedback (
+  id BIGSERIAL PRIMARY KEY,
+  device_id TEXT NOT NULL,
+  message TEXT NOT NULL,
+  app_version TEXT NOT NULL,
+  received_at BIGINT NOT NULL
+);
+`,
+];
+
+/** Any fixed number: every process of the deployment takes the same lock. */
+const MIGRATION_LOCK = 0x6b69766f;
+
+const INT8 = 20;
+/** BIGINT columns come back as numbers: all our values are milliseconds or counts, far below 2^53. */
+const types = {
+  getTypeParser: ((oid: number, format?: string) =>
+    oid === INT8 ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as never,
+};
+
+type Queryable = pg.Pool | pg.PoolClient;
+
+async function migrate(pool: pg.Pool): Promise<void> {
+  const client = await pool.connect();
+  try {
+    await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
+    try {
+      await client.query(
+        'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, applied_at BIGINT NOT NULL)',
+      );
+      const { rows } = await client.query<{ v: number | null }>(
+        'SELECT MAX(version) AS v FROM schema_migrations',
+      );
+      const at = rows[0]?.v ?? 0;
+      if (at > POSTGRES_MIGRATIONS.length)
+        throw new Error(
+          `the database has schema version ${at}; this server knows up to ${POSTGRES_MIGRATIONS.length}`,
+        );
+      for (let v = at; v < POSTGRES_MIGRATIONS.length; v++) {
+        await client.query('BEGIN');
+        try {
+          await client.query(POSTGRES_MIGRATIONS[v]!);
+          await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
+            v + 1,
+            Date.now(),
+          ]);
+          await client.query('COMMIT');
+        } catch (err) {
+          await client.query('ROLLBACK');
+          throw err;
+        }
+      }
+    } finally {
+      await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
+    }
+  } finally {
+    client.release();
+  }
+}
+
+async function inTransaction<T>(pool: pg.Pool, work: (c: pg.PoolClient) => Promise<T>): Promise<T> {
+  const client = await pool.connect();
+  try {
+    await client.query('BEGIN');
+    const result = await work(client);
+    await client.query('COMMIT');
+    return result;
+  } catch (err) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw err;
+  } finally {
+    client.release();
+  }
+}
+
+/** The next stamp, max(now, last + 1), from the clock row locked until the transaction ends. */
+async function nextStamp(c: pg.PoolClient, now: number): Promise<number> {
+  const { rows } = await c.query<{ stamp: number }>(
+    `UPDATE sync_clock SET last_stamp = GREATEST($1::bigint, last_stamp + 1) WHERE id = 1 RETURNING last_stamp AS stamp`,
+    [now],
+  );
+  return rows[0]!.stamp;
+}
+
+export interface PostgresOptions {
+  /** Schema to work in (created when missing); the tests give each run its own. */
+  schema?: string;
+  /** Connections per process. */
+  poolSize?: number;
+}
+
+/** All relational ports over one PostgreSQL database, shared by every API process. */
+export class PostgresStorage implements Storage {
+  readonly users: UserStore;
+  readonly accounts: AccountStore;
+  readonly sessions: SessionStore;
+  readonly images: ImageUsageStore;
+  readonly challenges: ChallengeStore;
+  readonly rateLimits: RateLimitStore;
+  readonly entries: EntryStore;
+  readonly feedback: FeedbackStore;
+
+  private constructor(readonly pool: pg.Pool) {
+    this.users = new PgUsers(pool);
+    this.accounts = new PgAccounts(pool);
+    this.sessions = new PgSessions(pool);
+    this.images = new PgImageUsage(pool);
+    this.challenges = new PgChallenges(pool);
+    this.rateLimits = new PgRateLimits(pool);
+    this.entries = new PgEntries(pool);
+    this.feedback = new PgFeedback(pool);
+  }
+
+  static async open(url: string, opts: PostgresOptions = {}): Promise<PostgresStorage> {
+    const schema = opts.schema;
+    if (schema !== undefined && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema))
+      throw new Error('unsafe schema name');
+    if (schema !== undefined) {
+      const setup = new pg.Client({ connectionString: url });
+      await setup.connect();
+      try {
+        await setup.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`);
+      } finally {
+        await setup.end();
+      }
+    }
+    const pool = new pg.Pool({
+      connectionString: url,
+      max: opts.poolSize ?? 10,
+      types,
+      ...(schema !== undefined ? { options: `-c search_path=${schema}` } : {}),
+    });
+    // An idle connection that the server drops must not take the process down.
+    pool.on('error', () => {});
+    try {
+      await migrate(pool);
+    } catch (err) {
+      await pool.end();
+      throw err;
+    }
+    return new PostgresStorage(pool);
+  }
+
+  async close(): Promise<void> {
+    await this.pool.end();
+  }
+}
+
+interface UserRow {
+  id: string;
+  email: string;
+  google_sub: string | null;
+  created_at: number;
+}
+const toUser = (r: UserRow | undefined): UserRecord | null =>
+  r ? { id: r.id, email: r.email, googleSub: r.google_sub, createdAt: r.created_at } : null;
+
+class PgUsers implements UserStore {
+  constructor(private readonly db: Queryable) {}
+
+  private async one(sql: string, args: unknown[]) {
+    return toUser((await this.db.query<UserRow>(sql, args)).rows[0]);
+  }
+
+  findById(id: string) {
+    return this.one('SELECT * FROM users WHERE id = $1', [id]);
+  }
+
+  findByGoogleSub(sub: string) {
+    return this.one('SELECT * FROM users WHERE google_sub = $1', [sub]);
+  }
+
+  async ensureByEmail(email: string, newId: string, now: number) {
+    const inserted = await this.one(
+      'INSERT INTO users (id, email, created_at) VALUES ($1, $2, $3) ON CONFLICT (email) DO NOTHING RETURNING *',
+      [newId, email, now],
+    );
+    return inserted ?? (await this.one('SELECT * FROM users WHERE email = $1', [email]))!;
+  }
+
+  async setGoogleSub(userId: string, sub: string) {
+    await this.db.query('UPDATE users SET google_sub = $1 WHERE id = $2', [sub, userId]);
+  }
+}
+
+class PgAccounts implements AccountStore {
+  constructor(private readonly pool: pg.Pool) {}
+
+  async deleteAccount(userId: string) {
+    await inTransaction(this.pool, async (c) => {
+      await c.query('DELETE FROM sign_in_challenges WHERE email = (SELECT email FROM users WHERE id = $1)', [
+        userId,
+      ]);
+      for (const table of ['entries', 'entry_counts', 'tombstones', 'image_usage', 'edit_logs', 'sessions'])
+        await c.query(`DELETE FROM ${table} WHERE user_id = $1`, [userId]);
+      await c.query('DELETE FROM users WHERE id = $1', [userId]);
+    });
+  }
+}
+
+class PgSessions implements SessionStore {
+  constructor(private readonly db: Queryable) {}
+
+  async create(s: SessionRecord) {
+    await this.db.query(
+      'INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
+      [s.id, s.userId, s.createdAt, s.expiresAt],
+    );
+  }
+
+  async findLive(id: string, now: number) {
+    const { rows } = await this.db.query<{
+      id: string;
+      user_id: string;
+      created_at: number;
+      expires_at: number;
+    }>(
+      `SELECT s.id, s.user_id, s.created_at, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
+       WHERE s.id = $1 AND s.revoked_at IS NULL AND s.expires_at > $2`,
+      [id, now],
+    );
+    const r = rows[0];
+    return r ? { id: r.id, userId: r.user_id, createdAt: r.created_at, expiresAt: r.expires_at } : null;
+  }
+
+  async revoke(id: string, now: number) {
+    await this.db.query('UPDATE sessions SET revoked_at = $1 WHERE id = $2 AND revoked_at IS NULL', [
+      now,
+      id,
+    ]);
+  }
+}
+
+class PgImageUsage implements ImageUsageStore {
+  constructor(private readonly db: Queryable) {}
+
+  async set(userId: string, key: string, bytes: number | null) {
+    if (bytes === null)
+      await this.db.query('DELETE FROM image_usage WHERE user_id = $1 AND key = $2', [userId, key]);
+    else
+      await this.db.query(
+        `INSERT INTO image_usage (user_id, key, bytes) VALUES ($1, $2, $3)
+         ON CONFLICT (user_id, key) DO UPDATE SET bytes = excluded.bytes`,
+        [userId, key, bytes],
+      );
+  }
+
+  async total(userId: string, exceptKeys: string[] = []) {
+    const { rows } = await this.db.query<{ total: number }>(
+      'SELECT COALESCE(SUM(bytes), 0)::bigint AS total FROM image_usage WHERE user_id = $1 AND NOT (key = ANY($2))',
+      [userId, exceptKeys],
+    );
+    return rows[0]!.total;
+  }
+
+  async clear(userId: string) {
+    await this.db.query('DELETE FROM image_usage WHERE user_id = $1', [userId]);
+  }
+}
+
+interface ChallengeRow {
+  id: string;
+  email: string;
+  client_key: string;
+  code_hash: string;
+  token_hash: string;
+  expires_at: number;
+  tries: number;
+  other_tries: number;
+  spent_at: number | null;
+}
+const toChallenge = (r: ChallengeRow): SignInChallenge => ({
+  id: r.id,
+  email: r.email,
+  clientKey: r.client_key,
+  codeHash: r.code_hash,
+  tokenHash: r.token_hash,
+  expiresAt: r.expires_at,
+  tries: r.tries,
+  otherTries: r.other_tries,
+  spentAt: r.spent_at,
+});
+
+class PgChallenges implements ChallengeStore {
+  constructor(private readonly pool: pg.Pool) {}
+
+  async replaceForClient(c: SignInChallenge, now: number) {
+    await inTransaction(this.pool, async (db) => {
+      await db.query(
+        'UPDATE sign_in_challenges SET spent_at = $1 WHERE email = $2 AND client_key = $3 AND spent_at IS NULL',
+        [now, c.email, c.clientKey],
+      );
+      await db.query('DELETE FROM sign_in_challenges WHERE expires_at < $1', [now - 24 * 3600_000]);
+      await db.query(
+        `INSERT INTO sign_in_challenges
+           (id, email, client_key, code_hash, token_hash, created_at, expires_at, tries, other_tries, spent_at)
+         VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10)`,
+        [
+          c.id,
+          c.email,
+          c.clientKey,
+          c.codeHash,
+          c.tokenHash,
+          now,
+          c.expiresAt,
+          c.tries,
+          c.otherTries,
+          c.spentAt,
+        ],
+      );
+    });
+  }
+
+  async openForEmail(email: string, now: number, limit: number) {
+    const { rows } = await this.pool.query<ChallengeRow>(
+      `SELECT * FROM sign_in_challenges WHERE email = $1 AND spent_at IS NULL AND expires_at > $2
+       ORDER BY created_at DESC, seq DESC LIMIT $3`,
+      [email, now, limit],
+    );
+    return rows.map(toChallenge);
+  }
+
+  async findByTokenHash(tokenHash: string) {
+    const { rows } = await this.pool.query<ChallengeRow>(
+      'SELECT * FROM sign_in_challenges WHERE token_hash = $1',
+      [tokenHash],
+    );
+    return rows[0] ? toChallenge(rows[0]) : null;
+  }
+
+  async claimTry(id: string, by: TryBy, max: number) {
+    const column = by === 'requester' ? 'tries' : 'other_tries';
+    const r = await this.pool.query(
+      `UPDATE sign_in_challenges SET ${column} = ${column} + 1 WHERE id = $1 AND ${column} < $2`,
+      [id, max],
+    );
+    return r.rowCount === 1;
+  }
+
+  async spend(id: string, now: number) {
+    return inTransaction(this.pool, async (db) => {
+      const r = await db.query(
+        'UPDATE sign_in_challenges SET spent_at = $1 WHERE id = $2 AND spent_at IS NULL RETURNING email',
+        [now, id],
+      );
+      if (r.rowCount !== 1) return false;
+      await db.query('UPDATE sign_in_challenges SET spent_at = $1 WHERE email = $2 AND spent_at IS NULL', [
+        now,
+        (r.rows[0] as { email: string }).email,
+      ]);
+      return true;
+    });
+  }
+}
+
+class PgRateLimits implements RateLimitStore {
+  constructor(private readonly db: Queryable) {}
+
+  async hit(key: string, windowMs: number, now: number) {
+    const start = Math.floor(now / windowMs) * windowMs;
+    // Every API process counts in the same row, so the limit holds across them.
+    const { rows } = await this.db.query<{ hits: number }>(
+      `INSERT INTO rate_limits (key, window_start, hits, expires_at) VALUES ($1, $2, 1, $3)
+       ON CONFLICT (key, window_start) DO UPDATE SET hits = rate_limits.hits + 1 RETURNING hits`,
+      [key, start, start + windowMs],
+    );
+    if (Math.random() < 0.01) await this.db.query('DELETE FROM rate_limits WHERE expires_at <= $1', [now]);
+    return rows[0]!.hits;
+  }
+}
+
+type PullRow = { k: number; id: string; payload: string; updated_at: string; stamp: number };
+
+/**
+ * Entry sync across any number of API processes. Writers take the one clock row with an UPDATE
+ * (held until commit), so stamps come from the database in commit order: max(now, last + 1). A
+ * pull is one SELECT, so it reads the clock and the rows in one snapshot: a write it does not see
+ * commits later, and took its stamp from a clock at least as large as the pull's cursor, so it is
+ * stamped above it. (A sequence would not do: a later number can commit before an earlier one.)
+ */
+class PgEntries implements EntryStore {
+  constructor(private readonly pool: pg.Pool) {}
+
+  async push(userId: string, items: EntryWrite[], deletedIds: string[], now: number) {
+    // One row per id, the way applying the items in order would leave it.
+    const byId = new Map<string, EntryWrite>();
+    for (const item of items) {
+      const kept = byId.get(item.id);
+      if (!kept || item.updatedAtOrder >= kept.updatedAtOrder) byId.set(item.id, item);
+    }
+    const list = [...byId.values()];
+    return inTransaction(this.pool, async (c) => {
+      const stamp = await nextStamp(c, now);
+      let accepted = 0;
+      let added = 0;
+      if (list.length > 0) {
+        const args = [
+          userId,
+          list.map((w) => w.id),
+          list.map((w) => w.payload),
+          list.map((w) => w.updatedAt),
+          list.map((w) => w.updatedAtOrder),
+          stamp,
+        ];
+        // Stored versions newer than the item are stamped anew; the rest are written.
+        await c.query(
+          `UPDATE entries e SET stamp = $4 FROM unnest($2::text[], $3::bigint[]) AS i(id, updated_order)
+           WHERE e.user_id = $1 AND e.id = i.id AND e.updated_order > i.updated_order`,
+          [userId, list.map((w) => w.id), list.map((w) => w.updatedAtOrder), stamp],
+        );
+        const { rows } = await c.query<{ inserted: boolean; id: string }>(
+          `INSERT INTO entries (user_id, id, payload, updated_at, updated_order, stamp)
+           SELECT $1, id, payload, updated_at, updated_order, $6
+           FROM unnest($2::text[], $3::text[], $4::text[], $5::bigint[]) AS i(id, payload, updated_at, updated_order)
+           ON CONFLICT (user_id, id) DO UPDATE SET payload = excluded.payload, updated_at = excluded.updated_at,
+             updated_order = excluded.updated_order, stamp = excluded.stamp
+           WHERE entries.updated_order <= excluded.updated_order
+           RETURNING (xmax = 0) AS inserted, id`,
+          args,
+        );
+        accepted = rows.length;
+        added = rows.filter((r) => r.inserted).length;
+        if (rows.length > 0)
+          await c.query('DELETE FROM tombstones WHERE user_id = $1 AND id = ANY($2)', [
+            userId,
+            rows.map((r) => r.id),
+          ]);
+      }
+      if (deletedIds.length > 0) {
+        const del = await c.query('DELETE FROM entries WHERE user_id = $1 AND id = ANY($2)', [
+          userId,
+          deletedIds,
+        ]);
+        added -= del.rowCount ?? 0;
+        await c.query(
+          `INSERT INTO tombstones (user_id, id, stamp) SELECT $1, id, $3 FROM unnest($2::text[]) AS d(id)
+           ON CONFLICT (user_id, id) DO UPDATE SET stamp = excluded.stamp`,
+          [userId, [...new Set(deletedIds)], stamp],
+        );
+        await c.query('DELETE FROM tombstones WHERE user_id = $1 AND stamp < $2', [
+          userId,
+          now - TOMBSTONE_RETENTION_MS,
+        ]);
+      }
+      if (added !== 0) await this.addCount(c, userId, added);
+      return { accepted };
+    });
+  }
+
+  private async addCount(c: Queryable, userId: string, n: number) {
+    await c.query(
+      `INSERT INTO entry_counts (user_id, n) VALUES ($1, GREATEST($2, 0))
+       ON CONFLICT (user_id) DO UPDATE SET n = GREATEST(0, entry_counts.n + $2)`,
+      [userId, n],
+    );
+  }
+
+  async pull(userId: string, since: number | null): Promise<PullResult> {
+    if (since === null) {
+      // The cursor first: a write landing between the two reads is sent now and again next time.
+      const clock = await this.pool.query<{ last_stamp: number }>(
+        'SELECT last_stamp FROM sync_clock WHERE id = 1',
+      );
+      const all = await this.pool.query<StoredEntry>(
+        'SELECT id, payload, updated_at AS "updatedAt" FROM entries WHERE user_id = $1 ORDER BY stamp, id',
+        [userId],
+      );
+      return { entries: all.rows, deletedIds: [], cursor: clock.rows[0]!.last_stamp };
+    }
+    const { rows } = await this.pool.query<PullRow>(
+      `SELECT 0 AS k, id, payload, updated_at, stamp FROM entries WHERE user_id = $1 AND stamp > $2
+       UNION ALL SELECT 1, id, NULL, NULL, stamp FROM tombstones WHERE user_id = $1 AND stamp > $2
+       UNION ALL SELECT 2, NULL, NULL, NULL, last_stamp FROM sync_clock WHERE id = 1
+       ORDER BY 1, 5, 2`,
+      [userId, since],
+    );
+    const entries: StoredEntry[] = [];
+    const deletedIds: string[] = [];
+    let cursor = 0;
+    for (const r of rows) {
+      if (r.k === 0) entries.push({ id: r.id, payload: r.payload, updatedAt: r.updated_at });
+      else if (r.k === 1) deletedIds.push(r.id);
+      else cursor = r.stamp;
+    }
+    return { entries, deletedIds, cursor };
+  }
+
+  async usage(userId: string, ids: string[]) {
+    const { rows } = await this.pool.query<{ total: number; known: number }>(
+      `SELECT COALESCE((SELECT n FROM entry_counts WHERE user_id = $1), 0) AS total,
+              (SELECT COUNT(*) FROM entries WHERE user_id = $1 AND id = ANY($2))::int AS known`,
+      [userId, ids],
+    );
+    return rows[0]!;
+  }
+
+  async delete(userId: string, id: string, now: number) {
+    return inTransaction(this.pool, async (c) => {
+      const r = await c.query('DELETE FROM entries WHERE user_id = $1 AND id = $2', [userId, id]);
+      if (r.rowCount !== 1) return false;
+      const stamp = await nextStamp(c, now);
+      await c.query(
+        `INSERT INTO tombstones (user_id, id, stamp) VALUES ($1, $2, $3)
+         ON CONFLICT (user_id, id) DO UPDATE SET stamp = excluded.stamp`,
+        [userId, id, stamp],
+      );
+      await this.addCount(c, userId, -1);
+      return true;
+    });
+  }
+
+  async clear(userId: string, now: number) {
+    return inTransaction(this.pool, async (c) => {
+      const stamp = await nextStamp(c, now);
+      await c.query(
+        `INSERT INTO tombstones (user_id, id, stamp) SELECT user_id, id, $2 FROM entries WHERE user_id = $1
+         ON CONFLICT (user_id, id) DO UPDATE SET stamp = excluded.stamp`,
+        [userId, stamp],
+      );
+      const r = await c.query('DELETE FROM entries WHERE user_id = $1', [userId]);
+      await c.query('DELETE FROM entry_counts WHERE user_id = $1', [userId]);
+      return r.rowCount ?? 0;
+    });
+  }
+}
+
+class PgFeedback implements FeedbackStore {
+  constructor(private readonly db: Queryable) {}
+
+  async addEditLog(r: { deviceId: string; userId: string | null; edits: EditFlag[]; receivedAt: number }) {
+    await this.db.query(
+      'INSERT INTO edit_logs (device_id, user_id, edits, received_at) VALUES ($1, $2, $3, $4)',
+      [r.deviceId, r.userId, JSON.stringify(r.edits), r.receivedAt],
+    );
+  }
+
+  async addNps(r: { deviceId: string; score: number; appVersion: string; receivedAt: number }) {
+    await this.db.query(
+      'INSERT INTO nps_scores (device_id, score, app_version, received_at) VALUES ($1, $2, $3, $4)',
+      [r.deviceId, r.score, r.appVersion, r.receivedAt],
+    );
+  }
+
+  async addFeedback(r: { deviceId: string; message: string; appVersion: string; receivedAt: number }) {
+    await this.db.query(
+      'INSERT INTO feedback (device_id, message, app_version, received_at) VALUES ($1, $2, $3, $4)',
+      [r.deviceId, r.message, r.appVersion, r.receivedAt],
+    );
+  }
+}
