@@ -67,7 +67,7 @@ export interface PipelineScreens {
   chooseSource(): Promise<CaptureSource | undefined>;
   crop(file: string): Promise<string | undefined>;
   confirm(inputs: ConfirmInputs): Promise<Entry | undefined>;
-  /** The PDF page picker; absent until PDF receipts are supported. */
+  /** The PDF page picker: one merged JPEG of the picked pages, or undefined when left without one. */
   pickPdfPages?: (pdf: string) => Promise<string | undefined>;
   /** True while a screen stack exists to open screens on. */
   ready(): boolean;
@@ -496,8 +496,8 @@ export class CapturePipeline {
   }
 
   /**
-   * `handleSharedPdf`: a PDF shared into the app. Until the PDF page picker exists the PDF is
-   * dropped with a log line.
+   * `handleSharedPdf`: a PDF shared into the app goes through the page picker; the PDF is
+   * archived only once the picker gave a merged image, and the image joins the capture road.
    */
   async handleSharedPdf(file: string): Promise<void> {
     const pick = this.deps.screens.pickPdfPages;
