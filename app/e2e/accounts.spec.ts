@@ -248,7 +248,36 @@ test('a session the backend no longer accepts: signed out here, the entries stay
   server,
 }) => {
   const page = await app.open();
-  await signInByCode(page, server.dataDir, email('ended'));
+  const address = email('ended');
+  await signInByCode(page, server.dataDir, address);
+  // The session rests sealed in IndexedDB, under a key the page can use but not read out.
+  const stored = await page.evaluate(async () => {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const r = indexedDB.open('kivora-secure');
+      r.onsuccess = () => resolve(r.result);
+      r.onerror = () => reject(r.error);
+    });
+    const all = <T>(store: string) =>
+      new Promise<T[]>((resolve) => {
+        const r = db.transaction(store).objectStore(store).getAll();
+        r.onsuccess = () => resolve(r.result as T[]);
+      });
+    const values = await all<{ iv: Uint8Array; data: ArrayBuffer }>('values');
+    const [key] = await all<CryptoKey>('keys');
+    const exported = await crypto.subtle.exportKey('raw', key!).then(
+      () => 'exported',
+      (e: unknown) => (e as Error).name,
+    );
+    return {
+      count: values.length,
+      text: values.map((v) => new TextDecoder().decode(v.data)).join('\n'),
+      extractable: key!.extractable,
+      exported,
+    };
+  });
+  expect(stored).toMatchObject({ count: 3, extractable: false, exported: 'InvalidAccessError' });
+  expect(stored.text).not.toContain('eyJ');
+  expect(stored.text).not.toContain(address);
   const kept = entry({ date: day(thisMonth(), 7), merchant: 'Kept on the device' });
   await page.evaluate((p) => window.__kivoraLedger!.seed([p]), stringifyJson(kept.toJson()));
   await expect.poll(() => account(page, (h) => h.unsyncedCount())).toBe(0);
