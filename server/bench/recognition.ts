@@ -6,7 +6,7 @@
  *
  *   npx tsx server/bench/recognition.ts [--sets dev,test,samples] [--dir DIR] [--per-layout N]
  *        [--mode fast|accurate] [--pool N] [--latency N] [--limit N] [--model auto|debian|npm]
- *        [--misses] [--json FILE] [--dump DIR]
+ *        [--misses] [--json FILE] [--dump DIR] [--engine MODULE] [--ocr tesseract|paddle|combined]
  *   --dir reads one labelled folder instead of the sets; --dump writes the OCR lines of every image
  *   (use it with --pool 1).
  */
@@ -34,6 +34,9 @@ const { values: args } = parseArgs({
     misses: { type: 'boolean', default: false },
     json: { type: 'string' },
     dump: { type: 'string' },
+    // Another build of the engine (a module exporting createEngine), e.g. an older one for comparison.
+    engine: { type: 'string' },
+    ocr: { type: 'string', default: 'tesseract' },
   },
 });
 
@@ -215,10 +218,14 @@ async function readSet(
 async function main() {
   const poolSize = Number(args.pool);
   const timings: { last: RecognitionTimings | null; pages: readonly OcrPage[] } = { last: null, pages: [] };
-  const engine = await createEngine({
+  const create: typeof createEngine = args.engine
+    ? ((await import(resolve(args.engine))) as { createEngine: typeof createEngine }).createEngine
+    : createEngine;
+  const engine = await create({
     poolSize,
     log: (l) => console.log(l),
     model: args.model as 'auto' | 'debian' | 'npm',
+    ocr: args.ocr as 'tesseract' | 'paddle' | 'combined',
     onPages: (pages) => {
       timings.pages = pages;
     },
