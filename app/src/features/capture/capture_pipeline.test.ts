@@ -525,6 +525,51 @@ describe('draining the queue', () => {
   });
 });
 
+describe('a shared PDF', () => {
+  const sharedPdf = (pick: ((pdf: string) => Promise<string | undefined>) | undefined, ready = true) => {
+    const logs: string[] = [];
+    const base = deps();
+    w.pipeline.dispose();
+    w.pipeline = new CapturePipeline({
+      ...base,
+      screens: { ...base.screens, ready: () => ready, pickPdfPages: pick },
+      log: (line) => logs.push(line),
+    });
+    return logs;
+  };
+
+  it('archives the PDF and the merged image under two new names and saves both on the entry', async () => {
+    await w.fs.writeBytes('/tmp/received_1.pdf', new TextEncoder().encode('%PDF-1.7'));
+    sharedPdf(async () => {
+      await w.fs.writeBytes('/tmp/merged_1.jpg', receipt);
+      return '/tmp/merged_1.jpg';
+    });
+    await w.pipeline.handleSharedPdf('/tmp/received_1.pdf');
+    const names = await archived();
+    expect(names.map((n) => n.slice(n.lastIndexOf('.'))).sort()).toEqual(['.jpg', '.pdf']);
+    expect(new Set(names.map((n) => n.slice(0, n.lastIndexOf('.')))).size).toBe(2);
+    const [entry] = w.entries;
+    expect(entry!.sourceUri).toMatch(/\/receipts\/[0-9a-f-]{36}\.jpg$/);
+    expect(entry!.sourcePdfUri).toMatch(/\/receipts\/[0-9a-f-]{36}\.pdf$/);
+  });
+
+  it.each([
+    ['the picker is left without a result', async () => undefined, true, []],
+    [
+      'no screen stack exists yet',
+      async () => '/tmp/never.jpg',
+      false,
+      ['handleSharedPdf: navigator not ready, shared PDF dropped'],
+    ],
+  ] as const)('archives nothing when %s', async (_name, pick, ready, logged) => {
+    const logs = sharedPdf(pick, ready);
+    await w.pipeline.handleSharedPdf('/tmp/received_2.pdf');
+    expect(await archived()).toEqual([]);
+    expect(w.server.requests).toHaveLength(0);
+    expect(logs).toEqual(logged);
+  });
+});
+
 async function until(cond: () => boolean, ms = 5000): Promise<void> {
   const end = Date.now() + ms;
   while (!cond()) {
