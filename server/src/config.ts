@@ -32,6 +32,8 @@ export interface ServerConfig {
   quotaEntries: number;
   /** Bytes of receipt images one user may keep. */
   quotaImageBytes: number;
+  /** Null: the embedded SQLite file in the data dir. */
+  databaseUrl: string | null;
 }
 
 /** Origins of the app inside the Android WebView (Capacitor) and of a local dev server. */
@@ -103,6 +105,11 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd: string): ServerConfig {
   const quotaEntries = wholeNumber('KIVORA_QUOTA_ENTRIES', 100_000, 1);
   const quotaImageBytes = wholeNumber('KIVORA_QUOTA_IMAGE_MB', 5 * 1024, 1) * 1024 * 1024;
 
+  const databaseUrl = blank(env.KIVORA_DATABASE_URL);
+  if (databaseUrl !== null && !/^postgres(ql)?:\/\//.test(databaseUrl))
+    // The URL may hold a password: never echo it.
+    fail('KIVORA_DATABASE_URL', '…', 'a postgres:// or postgresql:// URL');
+
   const logLevel = blank(env.KIVORA_LOG_LEVEL) ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) fail('KIVORA_LOG_LEVEL', logLevel, LOG_LEVELS.join(', '));
 
@@ -136,5 +143,6 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd: string): ServerConfig {
     logLevel,
     quotaEntries,
     quotaImageBytes,
+    databaseUrl,
   };
 }

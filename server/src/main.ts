@@ -8,8 +8,9 @@ import { FileBlobStore } from './storage/blobs.js';
 import { cryptoRandom, systemClock } from './storage/clock.js';
 import { prepareDataDir } from './storage/datadir.js';
 import { OutboxMailer, SmtpMailer } from './storage/mailer.js';
-import type { Mailer } from './storage/ports.js';
+import type { Mailer, Storage } from './storage/ports.js';
 import { resolveJwtSecret } from './storage/secret.js';
+import { PostgresStorage } from './storage/postgres.js';
 import { SqliteStorage } from './storage/sqlite.js';
 
 const config = readConfig(process.env, process.cwd());
@@ -17,7 +18,10 @@ prepareDataDir(config.dataDir);
 // Written off the request path; flushed before the process exits.
 const logStream = pino.destination({ dest: 1, sync: false });
 
-const storage = SqliteStorage.open(join(config.dataDir, 'server.db'));
+// PostgreSQL when configured, so several API processes share one database; else the embedded file.
+const storage: Storage = config.databaseUrl
+  ? await PostgresStorage.open(config.databaseUrl)
+  : SqliteStorage.open(join(config.dataDir, 'server.db'));
 const blobs = new FileBlobStore(join(config.dataDir, 'images'));
 const outbox = join(config.dataDir, 'outbox');
 const mailer: Mailer = config.smtpUrl
