@@ -554,10 +554,10 @@ describe('a shared PDF', () => {
   });
 
   it.each([
-    ['the picker is left without a result', async () => undefined, true, []],
+    ['the picker is left without a result', async (): Promise<string | undefined> => undefined, true, []],
     [
       'no screen stack exists yet',
-      async () => '/tmp/never.jpg',
+      async (): Promise<string | undefined> => '/tmp/never.jpg',
       false,
       ['handleSharedPdf: navigator not ready, shared PDF dropped'],
     ],
