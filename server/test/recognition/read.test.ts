@@ -373,6 +373,11 @@ describe('reading the receipts people get, by kind', () => {
       { amountTotal: 1062, paymentMethod: '交通系IC', taxBreakdown: tax(642, 64, 330, 26) },
     ],
     [
+      'prices before tax: 税抜小計 is the subtotal, each rate with its 外税',
+      `くすりのミドリ屋\n2024年9月9日(月) 14:34\n野菜ジュース 軽 ¥98\nボディソープ ¥458\n税抜小計 ¥1,808\n(8%対象 ¥226 外税 ¥18)\n(10%対象 ¥1,582 外税 ¥158)\n合計(税込) ¥1,984\nお支払 クレジット ¥1,984`,
+      { amountTotal: 1984, taxBasis: 'tax_exclusive', taxBreakdown: tax(1582, 158, 226, 18) },
+    ],
+    [
       'a card slip',
       `カード売上票\n(お客様控え)\n文具のつるや\nご利用日 2025/05/02 10:11\nカード会社 JCB\n会員番号 ************1234\n金額 ¥2,480\n(内消費税 ¥225)`,
       {
