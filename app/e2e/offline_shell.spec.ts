@@ -12,11 +12,14 @@ import { testAppDir } from './paths';
 
 /** Every file of the build that the app may need offline, as paths: all but maps and the worker. */
 function shellFiles(): string[] {
-  return readdirSync(testAppDir, { recursive: true, withFileTypes: true })
-    .filter((e) => e.isFile())
-    .map((e) => `${e.parentPath.slice(testAppDir.length)}/${e.name}`.replace(/^\/+/, '/'))
-    .filter((p) => !p.endsWith('.map') && p !== '/sw.js')
-    .sort();
+  return (
+    readdirSync(testAppDir, { recursive: true, withFileTypes: true })
+      .filter((e) => e.isFile())
+      .map((e) => `${e.parentPath.slice(testAppDir.length)}/${e.name}`.replace(/^\/+/, '/'))
+      // The .br/.gz copies are the server's to send in place of a file, not files of their own.
+      .filter((p) => !/\.(map|br|gz)$/.test(p) && p !== '/sw.js')
+      .sort()
+  );
 }
 
 async function cachedPaths(page: Page): Promise<Record<string, string[]>> {
@@ -34,7 +37,7 @@ const essential = [
   /^\/index\.html$/,
   /\.css$/,
   /\.wasm$/,
-  /sqlite\.worker-.*\.js$/,
+  /db\.worker-.*\.js$/,
   /^\/manifest\.webmanifest$/,
   /^\/icons\/icon-192\.png$/,
 ];
