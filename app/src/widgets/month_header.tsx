@@ -3,7 +3,7 @@ import { useRef } from 'react';
 import type { AppLocalizations } from '../l10n/app_localizations';
 import { showMonthPicker, type MonthPickerHost, type MonthPickerOptions } from './month_picker';
 import { AppBarButton } from '../shell/page_scaffold';
-import { useDialog, useL10n } from '../shell/navigator';
+import { useDialog, useL10n, useSnackBar } from '../shell/navigator';
 import { nextMonth, previousMonth } from '../core/models/year_month';
 
 export function monthPickerOptions(
@@ -33,6 +33,7 @@ export function MonthHeader(props: {
   const { year, month, onMonthChange } = props;
   const l10n = useL10n();
   const dialog = useDialog();
+  const snackBar = useSnackBar();
   const picking = useRef(false);
   const pick = async () => {
     if (picking.current) return;
@@ -61,7 +62,7 @@ export function MonthHeader(props: {
         icon={calendarOutline}
         label={l10n.listPickMonth}
         testId="pick-month"
-        onClick={() => void pick()}
+        onClick={() => void pick().catch((e: unknown) => snackBar.show(l10n.actionFailed(errorText(e))))}
       />
       <AppBarButton
         icon={chevronForward}
@@ -71,4 +72,8 @@ export function MonthHeader(props: {
       />
     </span>
   );
+}
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
 }

@@ -9,6 +9,7 @@ import { confirmDeps, openConfirmForEdit, type ConfirmPageDeps } from '../confir
 import {
   PageScaffold,
   useDialog,
+  useSnackBar,
   useL10n,
   useNavigator,
   type ScreenNavigator,
@@ -66,7 +67,10 @@ export function EntryDetailPage(props: EntryDetailPageProps) {
   const l10n = useL10n();
   const nav = useNavigator();
   const dialog = useDialog();
+  const snackBar = useSnackBar();
   const services = useServices();
+  const showFailure = (e: unknown) =>
+    snackBar.show(l10n.actionFailed(e instanceof Error ? e.message : String(e)));
   const [entry, setEntry] = useState(props.entry);
   const [changed, setChanged] = useState(false);
   const busy = useRef(false);
@@ -104,8 +108,9 @@ export function EntryDetailPage(props: EntryDetailPageProps) {
       await repository.delete(entry.id);
       if (!signal.aborted) page.close(true);
     } catch (e) {
-      // The screen stays open; a failed delete shows nothing.
+      // The screen stays open and says why.
       console.warn('delete failed', e);
+      if (!signal.aborted) showFailure(e);
     } finally {
       busy.current = false;
     }
@@ -123,13 +128,13 @@ export function EntryDetailPage(props: EntryDetailPageProps) {
             icon={createOutline}
             label={l10n.detailEditTooltip}
             testId="detail-edit"
-            onClick={() => void edit()}
+            onClick={() => void edit().catch(showFailure)}
           />
           <AppBarButton
             icon={trashOutline}
             label={l10n.detailDeleteTooltip}
             testId="detail-delete"
-            onClick={() => void remove()}
+            onClick={() => void remove().catch(showFailure)}
           />
         </>
       }
