@@ -153,7 +153,11 @@ export class Account {
       return { outcome: 'success', report };
     } catch (e) {
       if (e instanceof SyncException) {
-        if (e.status === 401 && engine === this._engine) await this._sessionRefused();
+        if (e.status === 401) {
+          // Signed out now; the refusal has its own message, a sync failure on top would hide it.
+          if (engine === this._engine) await this._sessionRefused();
+          return { outcome: 'notLoggedIn', report: null };
+        }
         return { outcome: e.isNetwork ? 'networkError' : 'serverError', report: null };
       }
       this._logLine(`AppState.syncNow failed: ${String(e)}`);

@@ -345,7 +345,7 @@ describe('Account', () => {
       client: new NetworkAwareClient(),
     });
     Object.assign(a.engine, { client: refused });
-    expect(await a.account.syncNowDetailed()).toBe('serverError');
+    expect(await a.account.syncNowDetailed()).toBe('notLoggedIn');
     expect(told).toBe(1);
     expect(a.auth.jwt).toBeNull();
     expect(a.account.engine).toBeNull();
