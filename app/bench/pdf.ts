@@ -151,8 +151,16 @@ try {
       bare.push(await call<number>(page, 'bareFirstThumbnail', doc));
     }
     const longest = await call<number>(page, 'takeLongest', null);
+    const ph = await page.evaluate(() => {
+      const p = (window as unknown as { __phases: { tiles: number[]; url: number[] } }).__phases;
+      const r = { tiles: [...p.tiles], url: [...p.url] };
+      p.tiles.length = 0;
+      p.url.length = 0;
+      return r;
+    });
+    const at = `(app: tiles shown at ${f(median(ph.tiles))}, thumbnail encoded at ${f(median(ph.url))})`;
     console.log(
-      `${doc.padEnd(14)}  ${f(median(app)).padEnd(9)}  ${f(median(bare)).padEnd(9)}  ${(median(app) / median(bare)).toFixed(2)}×   ${f(longest)}`,
+      `${doc.padEnd(14)}  ${f(median(app)).padEnd(9)}  ${f(median(bare)).padEnd(9)}  ${(median(app) / median(bare)).toFixed(2)}×   ${f(longest).padEnd(12)}  ${at}`,
     );
   }
 

@@ -60,6 +60,9 @@ async function waitFor(check: () => boolean): Promise<void> {
   while (!check()) await frame();
 }
 
+const phases = { tiles: [] as number[], url: [] as number[] };
+(window as unknown as { __phases: typeof phases }).__phases = phases;
+
 /** The app: from pushing the page picker to the first tile's thumbnail shown. */
 async function appFirstThumbnail(bytes: Uint8Array): Promise<number> {
   await ready;
@@ -81,6 +84,10 @@ async function appFirstThumbnail(bytes: Uint8Array): Promise<number> {
     );
   });
   const img = () => document.querySelector<HTMLImageElement>('[data-testid="pdf-page-1"] img');
+  await waitFor(() => !!document.querySelector('[data-testid="pdf-page-1"]'));
+  phases.tiles.push(performance.now() - t0);
+  await waitFor(() => !!img());
+  phases.url.push(performance.now() - t0);
   await waitFor(() => !!img()?.complete && img()!.naturalWidth > 0);
   const ms = performance.now() - t0;
   close!();
