@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NetworkAwareClient } from '../network/network_aware_client';
+import { NetworkAwareClient, NetworkException } from '../network/network_aware_client';
 import { closedPort, startLoopbackServer, type LoopbackServer } from '../network/testing/loopback_server';
 import { startBackend, type RunningBackend } from '../recognition/testing/backend';
 import { MemorySecureStore } from '../../platform/secure_store.memory';
@@ -138,6 +138,23 @@ describe('AuthService answers the backend does not give', () => {
   ])('requestOtp answered %i', async (status, body, error) => {
     answer = { status, body };
     await expect(service(server.url).requestOtp('x@example.com')).rejects.toThrow(error);
+  });
+
+  it('gives up a refresh that gets no answer, as a network failure, keeping the session', async () => {
+    const silent = await startLoopbackServer(() => undefined);
+    try {
+      const auth = new AuthService({
+        baseUrl: silent.url,
+        client: new NetworkAwareClient(),
+        storage: new MemorySecureStore(),
+        refreshTimeoutMs: 200,
+      });
+      auth.jwt = 'a.b.c';
+      await expect(auth.refreshMe()).rejects.toThrow(NetworkException);
+      expect(auth.jwt).toBe('a.b.c');
+    } finally {
+      await silent.close();
+    }
   });
 
   it('reports an unreachable backend as AuthNetworkException', async () => {

@@ -57,6 +57,7 @@ interface Session {
 }
 
 const DAY_SECONDS = 86_400;
+const REFRESH_TIMEOUT_MS = 5_000;
 
 export interface AuthServiceOptions {
   baseUrl: string;
@@ -69,6 +70,8 @@ export interface AuthServiceOptions {
   googleServerClientId?: string | null | (() => Promise<string | null>);
   google?: GoogleSignIn | null;
   now?: () => number;
+  /** How long a refresh may take; start-up waits for it. */
+  refreshTimeoutMs?: number;
 }
 
 export class AuthService {
@@ -90,6 +93,7 @@ export class AuthService {
   private readonly _clientId: () => Promise<string | null>;
   private readonly _google: GoogleSignIn | null;
   private readonly _now: () => number;
+  private readonly _refreshTimeoutMs: number;
 
   jwt: string | null = null;
   userId: string | null = null;
@@ -103,6 +107,7 @@ export class AuthService {
     this._clientId = typeof id === 'function' ? id : () => Promise.resolve(id);
     this._google = o.google ?? null;
     this._now = o.now ?? Date.now;
+    this._refreshTimeoutMs = o.refreshTimeoutMs ?? REFRESH_TIMEOUT_MS;
   }
 
   async init(): Promise<void> {
@@ -159,7 +164,11 @@ export class AuthService {
       e.name = 'StateError';
       throw e;
     }
-    const res = await this.client.get(`${this.baseUrl}/auth/me`, { headers: this.authHeader });
+    // Start-up waits for this refresh before the list shows: a stalled network may hold it briefly only.
+    const res = await this.client.get(`${this.baseUrl}/auth/me`, {
+      headers: this.authHeader,
+      timeoutMs: this._refreshTimeoutMs,
+    });
     if (!ok(res)) throw new AuthException(`auth/me failed: ${res.status} ${res.body}`);
     const s = readSession(objectOf(res.body));
     this.jwt = s.jwt ?? this.jwt;
