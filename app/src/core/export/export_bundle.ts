@@ -69,7 +69,9 @@ export async function createExportBundle(
   if (entries.length === 0) return null;
   const files: Zippable = Object.create(null) as Zippable;
   files['records.csv'] = [new TextEncoder().encode(recordsCsv(entries)), MEMBER];
-  const images = await mapLimited(entries, READS_AT_ONCE, (e) => entryImageBytes(e, fs, options.documentsDir));
+  const images = await mapLimited(entries, READS_AT_ONCE, (e) =>
+    entryImageBytes(e, fs, options.documentsDir),
+  );
   for (const [i, e] of entries.entries()) {
     const bytes = images[i];
     if (!bytes) continue;

@@ -26,7 +26,9 @@ function photo(
 }
 
 function covers(box: FractionBox, x: number, y: number, w: number, h: number, W: number, H: number) {
-  return box.x <= x / W && box.y <= y / H && box.x + box.width >= (x + w) / W && box.y + box.height >= (y + h) / H;
+  return (
+    box.x <= x / W && box.y <= y / H && box.x + box.width >= (x + w) / W && box.y + box.height >= (y + h) / H
+  );
 }
 
 describe('findPaperOutline', () => {
@@ -38,15 +40,27 @@ describe('findPaperOutline', () => {
   ])('%s: a box that holds the whole paper, and little more', (_n, W, H, paper, bg) => {
     const box = findPaperOutline(photo(W, H, { bg, paper: { ...paper, level: 230 }, noise: 20 }), W, H);
     expect(covers(box, paper.x, paper.y, paper.w, paper.h, W, H)).toBe(true);
-    expect(box.width * box.height).toBeLessThan(((paper.w / W + 0.07) * (paper.h / H + 0.07)) * 1.01);
+    expect(box.width * box.height).toBeLessThan((paper.w / W + 0.07) * (paper.h / H + 0.07) * 1.01);
   });
 
   it.each([
-    ['a clean receipt that fills the photo', photo(120, 160, { bg: 60, paper: { x: 2, y: 1, w: 117, h: 158, level: 235 } })],
-    ['paper on a white table', photo(120, 160, { bg: 225, paper: { x: 30, y: 20, w: 60, h: 120, level: 235 } })],
+    [
+      'a clean receipt that fills the photo',
+      photo(120, 160, { bg: 60, paper: { x: 2, y: 1, w: 117, h: 158, level: 235 } }),
+    ],
+    [
+      'paper on a white table',
+      photo(120, 160, { bg: 225, paper: { x: 30, y: 20, w: 60, h: 120, level: 235 } }),
+    ],
     ['a uniformly dark photo', photo(120, 160, { bg: 30, noise: 10 })],
-    ['a bright patch too small to be a receipt', photo(120, 160, { bg: 50, paper: { x: 50, y: 70, w: 10, h: 10, level: 230 } })],
-    ['a bright region beside the centre', photo(120, 160, { bg: 50, paper: { x: 0, y: 0, w: 40, h: 60, level: 230 } })],
+    [
+      'a bright patch too small to be a receipt',
+      photo(120, 160, { bg: 50, paper: { x: 50, y: 70, w: 10, h: 10, level: 230 } }),
+    ],
+    [
+      'a bright region beside the centre',
+      photo(120, 160, { bg: 50, paper: { x: 0, y: 0, w: 40, h: 60, level: 230 } }),
+    ],
   ])('%s: the whole photo', (_n, grey) => {
     expect(findPaperOutline(grey, 120, 160)).toEqual(WHOLE_PHOTO);
   });

@@ -169,7 +169,12 @@ describe('the first crop rectangle', () => {
       rotateClockwise: (b) => codec.rotateClockwise(b, ROTATE_JPEG_QUALITY),
       findPaper: async (bytes) => box(bytes.length - photo.length),
     };
-    const c = new CropController(input, { fs, codec: finding }, () => undefined, () => undefined);
+    const c = new CropController(
+      input,
+      { fs, codec: finding },
+      () => undefined,
+      () => undefined,
+    );
     await c.load();
     expect(c.snapshot.initialBox).toEqual(box(0));
     await c.rotate();

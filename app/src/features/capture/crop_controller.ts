@@ -35,7 +35,12 @@ export interface CropControllerDeps {
 export const ROTATE_JPEG_QUALITY = 90;
 
 export class CropController {
-  private state: CropState = { shownBytes: null, workingBytes: null, processing: false, initialBox: WHOLE_PHOTO };
+  private state: CropState = {
+    shownBytes: null,
+    workingBytes: null,
+    processing: false,
+    initialBox: WHOLE_PHOTO,
+  };
   private readonly listeners = new Set<() => void>();
   private closed = false;
   private rotating: Promise<void> = Promise.resolve();
