@@ -196,7 +196,13 @@ export function captureModule(options: CaptureModuleOptions): BootedModule {
       options.onBackOnline?.();
     };
     const offResume = booted.lifecycle.onResume(() => pipeline.scheduleDrain());
-    booted.afterFirstFrame(() => pipeline.scheduleDrain());
+    const startedAt = Date.now();
+    booted.afterFirstFrame(() => {
+      pipeline
+        .removeLeftovers(startedAt)
+        .catch((e: unknown) => console.info(`leftover capture files stay: ${String(e)}`));
+      pipeline.scheduleDrain();
+    });
 
     return {
       onCapture: () => void pipeline.startCapture().catch((e: unknown) => console.error('capture failed', e)),

@@ -577,3 +577,38 @@ async function until(cond: () => boolean, ms = 5000): Promise<void> {
     await new Promise((r) => setTimeout(r, 5));
   }
 }
+
+describe('temporary and half-written files', () => {
+  it('the picker’s and crop screen’s copies go once the capture is archived', async () => {
+    w.picked = async () => {
+      await w.fs.writeBytes('/tmp/picked_1700000000000.jpg', receipt);
+      return '/tmp/picked_1700000000000.jpg';
+    };
+    w.crop = async () => {
+      await w.fs.writeBytes('/tmp/cropped_1700000000001.jpg', receipt);
+      return '/tmp/cropped_1700000000001.jpg';
+    };
+    await w.pipeline.startCapture();
+    expect(w.entries).toHaveLength(1);
+    expect(await w.fs.exists('/tmp/picked_1700000000000.jpg')).toBe(false);
+    expect(await w.fs.exists('/tmp/cropped_1700000000001.jpg')).toBe(false);
+    expect(await archived()).toHaveLength(1);
+  });
+
+  it('at start: older temporary capture files and unqueued empty archive files are removed', async () => {
+    const receipts = '/documents/receipts';
+    await w.fs.writeBytes('/tmp/rotated_100.jpg', receipt);
+    await w.fs.writeBytes('/tmp/picked_9000.jpg', receipt); // taken after this start
+    await w.fs.writeBytes('/tmp/other.jpg', receipt);
+    await w.fs.writeBytes(`${receipts}/empty.jpg`, new Uint8Array());
+    await w.fs.writeBytes(`${receipts}/queued-empty.jpg`, new Uint8Array());
+    await w.fs.writeBytes(`${receipts}/kept.jpg`, receipt);
+    await w.store.upsert(new PendingScan('q', `${receipts}/queued-empty.jpg`, 'fast', 0, DateTime.now()));
+    await w.pipeline.removeLeftovers(5000);
+    expect((await w.fs.list('/tmp')).sort()).toEqual(
+      expect.arrayContaining(['other.jpg', 'picked_9000.jpg']),
+    );
+    expect(await w.fs.exists('/tmp/rotated_100.jpg')).toBe(false);
+    expect((await archived()).sort()).toEqual(['kept.jpg', 'queued-empty.jpg']);
+  });
+});

@@ -24,7 +24,7 @@ import {
 import { classifyFailure, isStorageFull, type FailureKind } from '../../core/recognition/retry_policy';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { Locks } from '../../platform/locks.port';
-import type { FileSystem } from '../../platform/port';
+import { joinPath, type FileSystem } from '../../platform/port';
 import { findDuplicates, type ConfirmInputs, type EditDiff } from '../confirm';
 import type { SnackBar } from '../../shell/snack_bar';
 
@@ -112,6 +112,9 @@ export interface PipelineState {
 }
 
 export const QUEUE_SNACK_MS = 6000;
+
+/** The picker's, the crop screen's and the PDF picker's short-lived files ("picked_{ms}.jpg", …). */
+const TEMP_CAPTURE_FILE = /^(picked|cropped|rotated|merged)_(\d+)\.jpg$/;
 
 /** Whether a file starts like an image we can read (JPEG or PNG header with a size). */
 export async function isReadableImageFile(fs: FileSystem, path: string): Promise<boolean> {
@@ -282,9 +285,43 @@ export class CapturePipeline {
       return;
     }
     if (!this.alive) return;
-    const cropped = await this.deps.screens.crop(picked);
-    if (!cropped || !this.alive) return;
-    await this._processImage(cropped, null);
+    let cropped: string | undefined;
+    try {
+      cropped = await this.deps.screens.crop(picked);
+      if (!cropped || !this.alive) return;
+      await this._processImage(cropped, null);
+    } finally {
+      // The archive holds its own copy by now (or the capture was dropped): the temporary files
+      // of the picker and the crop screen have done their job.
+      await this.removeTempFile(picked);
+      if (cropped && cropped !== picked) await this.removeTempFile(cropped);
+    }
+  }
+
+  private async removeTempFile(path: string): Promise<void> {
+    const name = path.slice(path.lastIndexOf('/') + 1);
+    if (!TEMP_CAPTURE_FILE.test(name)) return;
+    if (!path.startsWith(await this.deps.fs.tempDir())) return;
+    await this.deps.fs.delete(path).catch((e: unknown) => this.deps.log?.(`temp file stays: ${String(e)}`));
+  }
+
+  /**
+   * At start: temporary capture files left by an earlier run (closed mid-capture), and empty
+   * files in the archive that no queued capture points at (a write cut off by a full disk).
+   */
+  async removeLeftovers(startedAtMs: number): Promise<void> {
+    const fs = this.deps.fs;
+    const temp = await fs.tempDir();
+    for (const name of await fs.list(temp)) {
+      const m = TEMP_CAPTURE_FILE.exec(name);
+      if (m && Number(m[2]) < startedAtMs) await fs.delete(joinPath(temp, name)).catch(() => undefined);
+    }
+    const receipts = joinPath(await fs.documentsDir(), 'receipts');
+    const queued = new Set((await this.deps.appState().pendingStore.all()).map((s) => s.imagePath));
+    for (const name of await fs.list(receipts)) {
+      const path = joinPath(receipts, name);
+      if (!queued.has(path) && (await fs.size(path)) === 0) await fs.delete(path).catch(() => undefined);
+    }
   }
 
   /** `_chooseSource` */
