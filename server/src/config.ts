@@ -34,6 +34,11 @@ export interface ServerConfig {
   quotaImageBytes: number;
   /** Null: the embedded SQLite file in the data dir. */
   databaseUrl: string | null;
+  /**
+   * `all`: HTTP API with recognition in the same process (the default); `api`: HTTP API whose
+   * recognitions go to workers through the job queue; `worker`: recognition only, no HTTP.
+   */
+  role: 'all' | 'api' | 'worker';
 }
 
 /** Origins of the app inside the Android WebView (Capacitor) and of a local dev server. */
@@ -110,6 +115,13 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd: string): ServerConfig {
     // The URL may hold a password: never echo it.
     fail('KIVORA_DATABASE_URL', '…', 'a postgres:// or postgresql:// URL');
 
+  const role = (blank(env.KIVORA_ROLE) ?? 'all').toLowerCase();
+  if (role !== 'all' && role !== 'api' && role !== 'worker')
+    fail('KIVORA_ROLE', env.KIVORA_ROLE, 'api, worker or all');
+  // The job queue lives in PostgreSQL.
+  if (role !== 'all' && databaseUrl === null)
+    fail('KIVORA_ROLE', env.KIVORA_ROLE, '"all" unless KIVORA_DATABASE_URL is set');
+
   const logLevel = blank(env.KIVORA_LOG_LEVEL) ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) fail('KIVORA_LOG_LEVEL', logLevel, LOG_LEVELS.join(', '));
 
@@ -144,5 +156,6 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd: string): ServerConfig {
     quotaEntries,
     quotaImageBytes,
     databaseUrl,
+    role,
   };
 }
