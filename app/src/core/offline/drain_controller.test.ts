@@ -115,6 +115,17 @@ describe('silent drain', () => {
     expect(world.recognised).toEqual([]);
   });
 
+  it('a full disk is told once per run; the captures stay in their places, uncounted', async () => {
+    await world.queue(['a', 'b']);
+    host.save = () => Promise.reject(Object.assign(new Error('no space'), { name: 'QuotaExceededError' }));
+    await new PendingDrainController(host).drainPending(false);
+    expect(host.failures.map((f) => f.kind)).toEqual(['storageFull']);
+    expect((await world.store.all()).map((s) => [s.id, s.attempts, s.lastFailure])).toEqual([
+      ['a', 0, 'storageFull'],
+      ['b', 0, null],
+    ]);
+  });
+
   it('does not run while the gate says offline', async () => {
     await world.queue(['a']);
     host.isOnline = false;

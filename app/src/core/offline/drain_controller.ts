@@ -183,6 +183,9 @@ export class PendingDrainController {
   /** Every queued capture in turn, saved without asking; captures at the retry limit wait. */
   async drainSilent(): Promise<void> {
     const host = this._host;
+    // A device fault (full storage, a database that takes no entry) is told once per run; the
+    // captures keep their place.
+    let told = false;
     await new PendingQueueProcessor({
       store: host.store,
       recognizer: host.newRecognizer(),
@@ -190,7 +193,12 @@ export class PendingDrainController {
       online: () => host.online(),
       claim: (scan) => this.claim(scan.id),
       onRecognized: (scan, result) => this.saveDraftFromPending(scan, result),
-      onFailure: () => host.queueChanged?.(),
+      onFailure: (_scan, kind) => {
+        host.queueChanged?.();
+        if (told || (kind !== 'storageFull' && kind !== 'saveFailed')) return;
+        told = true;
+        host.showRecognitionFailure(null, kind);
+      },
     }).drain();
   }
 

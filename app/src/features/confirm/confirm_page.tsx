@@ -4,6 +4,7 @@ import { checkmarkCircleOutline, helpCircleOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import type { Entry } from '../../core/models/entry';
 import { TaxBasis } from '../../core/models/tax_breakdown';
+import { isStorageFull } from '../../core/recognition/retry_policy';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { FileSystem } from '../../platform/port';
 import { DialogButton, GoldenAlertDialog } from '../../widgets/golden_dialog';
@@ -136,7 +137,10 @@ export function ConfirmPage(props: ConfirmPageProps) {
         close: (saved) => page.close(saved),
         showDuplicateDialog: (dups) => showDuplicateDialog(dialog, l10n, dups),
         showAddCategoryDialog: () => showAddCategoryDialog(dialog, l10n),
-        showSaveFailed: (error) => snackBar.show(l10n.confirmSaveFailed(String(error))),
+        showSaveFailed: (error) =>
+          snackBar.show(
+            isStorageFull(error) ? l10n.queueStorageFullSave : l10n.confirmSaveFailed(String(error)),
+          ),
       }),
     // One controller for the life of the screen.
     // eslint-disable-next-line react-hooks/exhaustive-deps
