@@ -36,7 +36,8 @@ const { values: args } = parseArgs({
     dump: { type: 'string' },
     // Another build of the engine (a module exporting createEngine), e.g. an older one for comparison.
     engine: { type: 'string' },
-    ocr: { type: 'string', default: 'tesseract' },
+    // What the server runs by default; "tesseract" or "paddle" for one reader alone.
+    ocr: { type: 'string', default: 'combined' },
   },
 });
 
