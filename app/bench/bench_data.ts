@@ -12,7 +12,7 @@ import type {
 import { DateTime } from '../src/core/models/date_time';
 import { Entry } from '../src/core/models/entry';
 import { ExpenseCategory } from '../src/core/models/expense_category';
-import { stringifyJson } from '../src/core/models/json';
+import { stringifyJson } from '@kivora/contract';
 import { TaxBasis, TaxBreakdown } from '../src/core/models/tax_breakdown';
 
 export const TABLE_SIZE = 10_000;

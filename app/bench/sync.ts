@@ -18,7 +18,7 @@ import { dirname, extname, join, normalize, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserContext, Page } from '@playwright/test';
 import { makeApp, ManualClock, signIn } from '../../server/test/helpers';
-import { stringifyJson } from '../src/core/models/json';
+import { stringifyJson } from '@kivora/contract';
 import { benchEntry, median, percentile, TABLE_SIZE } from './bench_data';
 
 const here = dirname(fileURLToPath(import.meta.url));

@@ -12,7 +12,7 @@ import { expect, launch, test as base, withHooks } from './harness';
 import { account, codeIn, lastMail, LoginScreen, signInByCode, webLinkIn } from './pages/account_pages';
 import { startRestartableServer, type RestartableServer } from './pages/capture_backend';
 import { bookstore, CaptureFlow, entryRows, showMonth } from './pages/capture_pages';
-import { stringifyJson } from '../src/core/models/json';
+import { stringifyJson } from '@kivora/contract';
 import { entry, thisMonth, day } from './pages/ledger_data';
 
 const test = base.extend<{ second: () => Promise<Page> }, { server: RestartableServer }>({

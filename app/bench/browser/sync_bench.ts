@@ -7,7 +7,7 @@ import { AppDatabase } from '../../src/core/db/app_database';
 import type { SqlValue } from '../../src/core/db/driver';
 import { DateTime } from '../../src/core/models/date_time';
 import { Entry } from '../../src/core/models/entry';
-import { parseJson } from '../../src/core/models/json';
+import { parseJson } from '@kivora/contract';
 import {
   FetchHttpClient,
   NetworkAwareClient,

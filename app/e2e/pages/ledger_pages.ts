@@ -1,6 +1,6 @@
 import { expect, type Locator, type Page } from '@playwright/test';
 import type { Entry } from '../../src/core/models/entry';
-import { stringifyJson } from '../../src/core/models/json';
+import { stringifyJson } from '@kivora/contract';
 
 /** Seeding through the test build's `window.__kivoraLedger` (see ledger_test_hooks.ts). */
 export class LedgerSeed {

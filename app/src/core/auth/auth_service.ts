@@ -3,7 +3,7 @@
  * the secure store across restarts. Whoever signs the user in or out tells the application state
  * afterwards (`onAuthChanged`); this service notifies nobody.
  */
-import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '../models/json';
+import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '@kivora/contract';
 import type { HttpResponse, NetworkAwareClient } from '../network/network_aware_client';
 import type { SecureStore } from '../../platform/secure_store.port';
 

@@ -10,7 +10,7 @@ import { createExportBundle } from '../export/export_bundle';
 import { readZipWithPython, unzipTestPasses } from '../export/zip_check.test-support';
 import { DateTime } from '../models/date_time';
 import type { Entry } from '../models/entry';
-import { parseJson, stringifyJson } from '../models/json';
+import { parseJson, stringifyJson } from '@kivora/contract';
 import { makeEntry } from '../repo/entry_fixtures';
 import { LocalEntryRepository } from '../repo/local_entry_repository';
 import { BackupRefusedError, LocalBackupEngine } from './backup_archive';

@@ -8,7 +8,7 @@ import type { AppDatabase } from '../db/app_database';
 import { isSafeFileName, sourcePath } from '../export/export_files';
 import { DateTime } from '../models/date_time';
 import { Entry } from '../models/entry';
-import { isJsonObject, parseJson, stringifyJson, type JsonValue } from '../models/json';
+import { isJsonObject, parseJson, stringifyJson, type JsonValue } from '@kivora/contract';
 import type { EntryRepository } from '../repo/entry_repository';
 import { entryCompanion, entryFromRow } from '../repo/local_entry_repository';
 import { baseName, joinPath, type FileSystem } from '../../platform/port';

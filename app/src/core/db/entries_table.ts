@@ -5,7 +5,7 @@
  */
 import { DateTime } from '../models/date_time';
 import { combineHash, hashNullable, hashString } from '../models/hash';
-import type { JsonObject } from '../models/json';
+import type { JsonObject } from '@kivora/contract';
 import type { SqlRow, SqlValue } from './driver';
 
 /** A companion field: absent (not written) or present with a value. */

@@ -2,7 +2,7 @@
  * The satisfaction survey and the feedback form's logic: score bands, the message sent, and the
  * two uploads ("/nps", "/feedback"). Both go out with a plain fetch, no session and no retry.
  */
-import { stringifyJson } from '../models/json';
+import { stringifyJson } from '@kivora/contract';
 
 export enum NpsBand {
   detractor = 'detractor',

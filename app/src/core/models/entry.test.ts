@@ -2,7 +2,14 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from './date_time';
 import { categoryLabel, Entry, type EntryChanges, type EntryFields } from './entry';
 import { ExpenseCategory } from './expense_category';
-import { JsonFormatError, JsonReal, parseJson, stringifyJson, type JsonObject, type JsonValue } from './json';
+import {
+  JsonFormatError,
+  JsonReal,
+  parseJson,
+  stringifyJson,
+  type JsonObject,
+  type JsonValue,
+} from '@kivora/contract';
 import { TaxBasis, TaxBreakdown } from './tax_breakdown';
 
 const full = new Entry({

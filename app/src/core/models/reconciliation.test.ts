@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Clarification } from './clarification';
-import { parseJson } from './json';
+import { parseJson } from '@kivora/contract';
 import {
   Reconciliation,
   ReconciliationChange,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, stringifyJson } from './json';
+import { parseJson, stringifyJson } from '@kivora/contract';
 import { TaxBasis, TaxBreakdown } from './tax_breakdown';
 
 const bd = (f: ConstructorParameters<typeof TaxBreakdown>[0]) => new TaxBreakdown(f);

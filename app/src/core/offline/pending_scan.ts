@@ -7,7 +7,7 @@ import {
   numberValue,
   type JsonObject,
   type JsonValue,
-} from '../models/json';
+} from '@kivora/contract';
 
 /** One capture waiting for recognition. Immutable. */
 export class PendingScan {

@@ -1,5 +1,5 @@
 import { DateTime } from '../models/date_time';
-import { parseJson, stringifyJson, type JsonValue } from '../models/json';
+import { parseJson, stringifyJson, type JsonValue } from '@kivora/contract';
 import { withLock, type Locks } from '../../platform/locks.port';
 import { processLocks } from './local_locks';
 import { joinPath, type FileSystem } from '../../platform/port';

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../../platform/fs.memory';
 import { DateTime } from '../models/date_time';
 import { ExpenseCategory } from '../models/expense_category';
-import { isJsonObject, parseJson } from '../models/json';
+import { isJsonObject, parseJson } from '@kivora/contract';
 import { Reconciliation, ReconciliationStatus } from '../models/reconciliation';
 import { TaxBasis, TaxBreakdown } from '../models/tax_breakdown';
 import { NetworkAwareClient } from '../network/network_aware_client';

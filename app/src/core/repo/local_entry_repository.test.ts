@@ -8,7 +8,7 @@ import { EntriesCompanion, Value } from '../db/entries_table';
 import { openConnection } from '../../platform/db.node';
 import { DateTime } from '../models/date_time';
 import type { Entry } from '../models/entry';
-import { JsonFormatError } from '../models/json';
+import { JsonFormatError } from '@kivora/contract';
 import { makeEntry } from './entry_fixtures';
 import { LocalEntryRepository } from './local_entry_repository';
 

@@ -2,7 +2,7 @@ import type { AppDatabase } from '../db/app_database';
 import { EntriesCompanion, Value, type EntryRow } from '../db/entries_table';
 import { DateTime } from '../models/date_time';
 import { Entry } from '../models/entry';
-import { isJsonObject, jsonTypeName, parseJson, stringifyJson } from '../models/json';
+import { isJsonObject, jsonTypeName, parseJson, stringifyJson } from '@kivora/contract';
 import type { EntryRepository } from './entry_repository';
 
 /**

@@ -10,7 +10,7 @@ import {
   numberValue,
   parseJson,
   stringifyJson,
-} from '../models/json';
+} from '@kivora/contract';
 import type { FileSystem } from '../../platform/port';
 
 export const settingsFileName = 'settings.json';

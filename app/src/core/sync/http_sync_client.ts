@@ -4,7 +4,7 @@
  */
 import { DateTime } from '../models/date_time';
 import { Entry } from '../models/entry';
-import { isJsonObject, parseJson, type JsonObject } from '../models/json';
+import { isJsonObject, parseJson, type JsonObject } from '@kivora/contract';
 import type { HttpResponse, NetworkAwareClient } from '../network/network_aware_client';
 import { isPlainAbsolutePath, sourcePath } from '../export/export_files';
 import { toBase64 } from '../recognition/recognition_service';

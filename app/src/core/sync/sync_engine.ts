@@ -8,7 +8,7 @@ import type { SqlStatement, SqlValue } from '../db/driver';
 import { toEpochSeconds, type EntryRow } from '../db/entries_table';
 import type { DateTime } from '../models/date_time';
 import type { Entry } from '../models/entry';
-import { parseJson, isJsonObject } from '../models/json';
+import { parseJson, isJsonObject } from '@kivora/contract';
 import type { FileSystem } from '../../platform/port';
 import { localImagePath, type HttpSyncClient, type ImageSyncClient, type PushItem } from './http_sync_client';
 

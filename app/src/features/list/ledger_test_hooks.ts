@@ -8,7 +8,7 @@ import type { AppDatabase } from '../../core/db/app_database';
 import { EntriesCompanion } from '../../core/db/entries_table';
 import { DateTime } from '../../core/models/date_time';
 import { Entry } from '../../core/models/entry';
-import { parseJson, stringifyJson } from '../../core/models/json';
+import { parseJson, stringifyJson } from '@kivora/contract';
 import type { EntryRepository } from '../../core/repo/entry_repository';
 import { joinPath, type FileSystem } from '../../platform/port';
 
