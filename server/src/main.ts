@@ -12,6 +12,7 @@ import type { Mailer, Storage } from './storage/ports.js';
 import { resolveJwtSecret } from './storage/secret.js';
 import { QueuedRecognition, RecognitionWorker } from './storage/jobqueue.js';
 import { PostgresStorage } from './storage/postgres.js';
+import { S3BlobStore, readS3Settings } from './storage/s3.js';
 import { SqliteStorage } from './storage/sqlite.js';
 
 const config = readConfig(process.env, process.cwd());
@@ -49,7 +50,9 @@ async function serveApi(): Promise<void> {
   const storage: Storage = config.databaseUrl
     ? await PostgresStorage.open(config.databaseUrl)
     : SqliteStorage.open(join(config.dataDir, 'server.db'));
-  const blobs = new FileBlobStore(join(config.dataDir, 'images'));
+  // An S3-compatible bucket when configured, so every API process sees the same images.
+  const s3 = readS3Settings(process.env);
+  const blobs = s3 ? new S3BlobStore(s3) : new FileBlobStore(join(config.dataDir, 'images'));
   const outbox = join(config.dataDir, 'outbox');
   const mailer: Mailer = config.smtpUrl
     ? new SmtpMailer(config.smtpUrl, config.mailFrom)
