@@ -1,3 +1,4 @@
+import type { SessionAnswer } from '@kivora/contract';
 import { createHmac, createSecretKey, timingSafeEqual, type KeyObject } from 'node:crypto';
 import { SignJWT } from 'jose';
 import type { Clock, RandomSource, SessionStore, UserRecord } from '../storage/ports.js';
@@ -11,11 +12,7 @@ export const SESSION_TTL_SECONDS = 30 * 24 * 3600;
 export const SESSION_MAX_AGE_MS = 90 * 24 * 3600_000;
 
 /** What the app stores after a sign-in or refresh. */
-export interface SessionWire {
-  jwt: string;
-  userId: string;
-  email: string;
-}
+export type SessionWire = SessionAnswer;
 
 export interface Caller {
   userId: string;

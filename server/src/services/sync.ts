@@ -1,19 +1,16 @@
+import type { PullAnswer, SyncEntryWire } from '@kivora/contract';
 import type { BlobStore, Clock, EntryWrite, Storage, StoredEntry } from '../storage/ports.js';
 import { entryPayloadProblem } from './entry-shape.js';
 import { ApiError, badRequest } from './errors.js';
 import { instantToIso, isoToInstant, parseIso } from './iso-time.js';
 import { imageKey, requireSafeName } from './names.js';
 
-export interface PushItem {
-  id: string;
-  payload: string;
-  updatedAt: string;
-}
+export type PushItem = SyncEntryWire;
 
-export interface PullWire {
+/** The pull answer; this backend always answers the deletions. */
+export interface PullWire extends PullAnswer {
   entries: StoredEntry[];
   deletedIds: string[];
-  serverTime: string;
 }
 
 export interface Quota {
