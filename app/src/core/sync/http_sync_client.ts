@@ -4,7 +4,7 @@
  */
 import { DateTime } from '../models/date_time';
 import { Entry } from '../models/entry';
-import { isJsonObject, parseJson, type JsonObject } from '@kivora/contract';
+import { isJsonObject, parseJson, type JsonObject, type SyncEntryWire } from '@kivora/contract';
 import type { HttpResponse, NetworkAwareClient } from '../network/network_aware_client';
 import { isPlainAbsolutePath, sourcePath } from '../export/export_files';
 import { toBase64 } from '../recognition/recognition_service';
@@ -26,12 +26,8 @@ export class SyncException extends Error {
   }
 }
 
-export interface PushItem {
-  id: string;
-  payload: string;
-  /** The row's `updated_at` as local ISO text (whole seconds, ".000"). */
-  updatedAt: string;
-}
+/** One pushed entry; its `updatedAt` is the row's `updated_at` as local ISO text (whole seconds, ".000"). */
+export type PushItem = SyncEntryWire;
 
 export interface PullResult {
   entries: Entry[];
