@@ -142,15 +142,19 @@ try {
   console.log(
     `First thumbnail (median of ${rounds}, app: push of the picker → thumbnail shown; bare: open → page drawn)`,
   );
-  console.log('document        app        bare       ratio   longest task');
+  console.log('document        app        bare       ratio   app longest task');
   for (const doc of ['vector30', 'vector1000']) {
     const app: number[] = [];
     const bare: number[] = [];
+    let longest = 0;
+    let bareLongest = 0;
     for (let i = 0; i < rounds; i++) {
+      await call(page, 'takeLongest', null);
       app.push(await call<number>(page, 'appFirstThumbnail', doc));
+      longest = Math.max(longest, await call<number>(page, 'takeLongest', null));
       bare.push(await call<number>(page, 'bareFirstThumbnail', doc));
+      bareLongest = Math.max(bareLongest, await call<number>(page, 'takeLongest', null));
     }
-    const longest = await call<number>(page, 'takeLongest', null);
     const ph = await page.evaluate(() => {
       const p = (window as unknown as { __phases: { tiles: number[]; url: number[] } }).__phases;
       const r = { tiles: [...p.tiles], url: [...p.url] };
@@ -158,7 +162,7 @@ try {
       p.url.length = 0;
       return r;
     });
-    const at = `(app: tiles shown at ${f(median(ph.tiles))}, thumbnail encoded at ${f(median(ph.url))})`;
+    const at = `(app: tiles at ${f(median(ph.tiles))}, thumbnail at ${f(median(ph.url))}; bare's longest task ${f(bareLongest)})`;
     console.log(
       `${doc.padEnd(14)}  ${f(median(app)).padEnd(9)}  ${f(median(bare)).padEnd(9)}  ${(median(app) / median(bare)).toFixed(2)}×   ${f(longest).padEnd(12)}  ${at}`,
     );
@@ -186,24 +190,35 @@ try {
   console.log('\nMerge of five pages at 1200 px into one JPEG (render + worker merge and encode)');
   console.log('document        time       JPEG        peak RSS above start   longest task');
   for (const name of ['vector', 'scanned'] as const) {
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 500)));
-    const base = browserRssKiB();
-    let peak = base;
-    let sampling = true;
-    const sampler = (async () => {
-      while (sampling) {
-        peak = Math.max(peak, browserRssKiB());
-        await new Promise((r) => setTimeout(r, 20));
-      }
-    })();
-    const r =
-      name === 'vector'
-        ? await call<{ ms: number; bytes: number; longestTaskMs: number }>(page, 'merge', 'vector30')
-        : ((await scanned('merge')) as { ms: number; bytes: number; longestTaskMs: number });
-    sampling = false;
-    await sampler;
+    const peaks: number[] = [];
+    const times: number[] = [];
+    let jpegBytes = 0;
+    let longest = 0;
+    // Three merges each; memory is the median of their peaks (collection timing moves it a lot).
+    for (let i = 0; i < 3; i++) {
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 800)));
+      const base = browserRssKiB();
+      let peak = base;
+      let sampling = true;
+      const sampler = (async () => {
+        while (sampling) {
+          peak = Math.max(peak, browserRssKiB());
+          await new Promise((r) => setTimeout(r, 20));
+        }
+      })();
+      const r =
+        name === 'vector'
+          ? await call<{ ms: number; bytes: number; longestTaskMs: number }>(page, 'merge', 'vector30')
+          : ((await scanned('merge')) as { ms: number; bytes: number; longestTaskMs: number });
+      sampling = false;
+      await sampler;
+      peaks.push(peak - base);
+      times.push(r.ms);
+      jpegBytes = r.bytes;
+      longest = Math.max(longest, r.longestTaskMs);
+    }
     console.log(
-      `${name.padEnd(14)}  ${f(r.ms).padEnd(9)}  ${`${(r.bytes / 1024).toFixed(0)} KiB`.padEnd(10)}  ${`${((peak - base) / 1024).toFixed(1)} MiB`.padEnd(21)}  ${f(r.longestTaskMs)}`,
+      `${name.padEnd(14)}  ${f(median(times)).padEnd(9)}  ${`${(jpegBytes / 1024).toFixed(0)} KiB`.padEnd(10)}  ${`${(median(peaks) / 1024).toFixed(1)} MiB`.padEnd(21)}  ${f(longest)}`,
     );
   }
 } finally {

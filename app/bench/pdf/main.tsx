@@ -11,11 +11,12 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import * as pdfjs from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
 import { createRoot } from 'react-dom/client';
-import { mergeToJpeg } from '../../src/features/capture/pdf_merge_client';
+import { startMerge } from '../../src/features/capture/pdf_merge_client';
 import { PdfPreviewPage } from '../../src/features/capture/pdf_preview_page';
 import { vectorPages, writePdf, type FixturePage } from '../../src/features/capture/testing/pdf_fixtures';
 import { resolveLocale } from '../../src/l10n/app_localizations';
 import { MemoryFileSystem } from '../../src/platform/fs.memory';
+import { renderSize } from '../../src/platform/pdf.port';
 import { PdfJsRasterizer } from '../../src/platform/pdf.web';
 import { L10nProvider, LayerHost, type LayerApis } from '../../src/shell/navigator';
 
@@ -144,14 +145,16 @@ async function perPage(bytes: Uint8Array, pages: number[]): Promise<{ app: numbe
   return { app, bare };
 }
 
-/** Renders pages 1–5 at 1200 px and merges them into one JPEG in the merger's worker. */
+/** Renders pages 1–5 at 1200 px, each handed to the merger's worker as it is drawn, as the picker does. */
 async function merge(bytes: Uint8Array): Promise<{ ms: number; bytes: number; longestTaskMs: number }> {
   const doc = await rasterizer.open(bytes);
   takeLongest();
   const t0 = performance.now();
-  const pages = [];
-  for (let n = 1; n <= 5; n++) pages.push((await doc.renderPage(n, 1200))!);
-  const jpeg = await mergeToJpeg(pages, 1200);
+  const sizes = [];
+  for (let n = 1; n <= 5; n++) sizes.push(renderSize(await doc.pageSize(n), 1200));
+  const sink = startMerge(sizes, 1200);
+  for (let n = 1; n <= 5; n++) sink.add((await doc.renderPage(n, 1200))!);
+  const jpeg = await sink.finish();
   const ms = performance.now() - t0;
   await frame();
   const longestTaskMs = takeLongest();

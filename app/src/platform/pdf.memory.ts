@@ -3,7 +3,13 @@
  * test fixtures write) and "renders" a page as a record of what was asked. It refuses what
  * pdf.js refuses for the same fixtures: a password, no document structure, no pages.
  */
-import { PdfOpenError, type PdfDocumentHandle, type PdfRasterizer, type RenderedPage } from './pdf.port';
+import {
+  PdfOpenError,
+  renderSize,
+  type PdfDocumentHandle,
+  type PdfRasterizer,
+  type RenderedPage,
+} from './pdf.port';
 
 export interface MemoryPageImage {
   page: number;
@@ -52,9 +58,8 @@ export class MemoryPdfDocument implements PdfDocumentHandle<MemoryPageImage> {
   ): Promise<RenderedPage<MemoryPageImage> | null> {
     const box = await this.pageSize(page);
     this.rendered.push(page);
-    let scale = width / box.width;
-    if (box.height * scale > maxHeight) scale = maxHeight / box.height;
-    const image = { page, width: Math.trunc(box.width * scale), height: Math.trunc(box.height * scale) };
+    const { width: w, height: h } = renderSize(box, width, maxHeight);
+    const image = { page, width: w, height: h };
     return { image, width: image.width, height: image.height };
   }
 

@@ -23,6 +23,24 @@ export interface PageSize {
   height: number;
 }
 
+/**
+ * The pixel size a page is rendered at: `width` wide and as high as its aspect gives, truncated
+ * to whole pixels; a page that would pass `maxHeight` is rendered narrower so that it fits.
+ */
+export function renderSize(
+  page: PageSize,
+  width: number,
+  maxHeight = Infinity,
+): { width: number; height: number; scale: number } {
+  let scale = width / page.width;
+  if (page.height * scale > maxHeight) scale = maxHeight / page.height;
+  return {
+    width: Math.max(1, Math.trunc(page.width * scale)),
+    height: Math.max(1, Math.trunc(page.height * scale)),
+    scale,
+  };
+}
+
 export interface RenderedPage<Image> {
   image: Image;
   width: number;

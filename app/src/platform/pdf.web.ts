@@ -6,7 +6,13 @@
  */
 import type * as PdfJs from 'pdfjs-dist';
 import workerUrl from 'pdfjs-dist/build/pdf.worker.min.mjs?url';
-import { PdfOpenError, type PdfDocumentHandle, type PdfRasterizer, type RenderedPage } from './pdf.port';
+import {
+  PdfOpenError,
+  renderSize,
+  type PdfDocumentHandle,
+  type PdfRasterizer,
+  type RenderedPage,
+} from './pdf.port';
 
 type PdfJsModule = typeof PdfJs;
 
@@ -82,13 +88,9 @@ class PdfJsDocument implements PdfDocumentHandle<ImageBitmap> {
     const proxy = await this.doc.getPage(page);
     const base = proxy.getViewport({ scale: 1 });
     if (!(base.width > 0) || !(base.height > 0)) return null;
-    let scale = width / base.width;
-    if (base.height * scale > maxHeight) scale = maxHeight / base.height;
-    const viewport = proxy.getViewport({ scale });
-    const canvas = makeCanvas(
-      Math.max(1, Math.trunc(viewport.width)),
-      Math.max(1, Math.trunc(viewport.height)),
-    );
+    const size = renderSize(base, width, maxHeight);
+    const viewport = proxy.getViewport({ scale: size.scale });
+    const canvas = makeCanvas(size.width, size.height);
     const ctx = canvas.getContext('2d') as CanvasRenderingContext2D | null;
     if (!ctx) throw new Error('2D canvas is not available');
     // Given a context and no canvas, pdf.js draws through the context alone; both kinds draw alike.

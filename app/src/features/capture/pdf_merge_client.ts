@@ -1,34 +1,46 @@
-/** Hands the rendered pages to the merger's worker and waits for the JPEG. */
+/** The page picker's side of the merger's worker (pdf_merge.worker.ts). */
 import type { RenderedPage } from '../../platform/pdf.port';
-import { MERGED_JPEG_BUDGET_BYTES } from './pdf_merger';
-import type { MergeReply, MergeRequest } from './pdf_merge.worker';
+import { MERGED_JPEG_BUDGET_BYTES, type Size } from './pdf_merger';
+import type { MergeSink } from './pdf_preview_controller';
+import type { MergeMessage, MergeReply } from './pdf_merge.worker';
 
 /**
- * `mergePagesVertically` and the JPEG encoding of the merged page, in a worker made for this one
- * merge. The bitmaps move to the worker (they are unusable here afterwards) and are closed there.
+ * One merge in a worker made for it: the pages' sizes first, then each rendered page as soon as
+ * it exists (the bitmap moves to the worker, which draws and closes it), then the JPEG.
  */
-export function mergeToJpeg(
-  pages: RenderedPage<ImageBitmap>[],
+export function startMerge(
+  sizes: Size[],
   maxWidth: number,
   budgetBytes = MERGED_JPEG_BUDGET_BYTES,
-): Promise<Uint8Array> {
+): MergeSink<ImageBitmap> {
   const worker = new Worker(new URL('./pdf_merge.worker.ts', import.meta.url), {
     type: 'module',
     name: 'kivora-pdf-merge',
   });
-  return new Promise<Uint8Array>((resolve, reject) => {
-    worker.onmessage = (e: MessageEvent<MergeReply>) => {
-      if (e.data.ok) resolve(e.data.bytes);
-      else reject(new Error(e.data.message));
-    };
-    worker.onerror = (e) => reject(new Error(e.message || 'merge worker failed'));
-    const images = pages.map((p) => p.image);
-    const request: MergeRequest = { pages: images, maxWidth, budgetBytes };
-    try {
-      worker.postMessage(request, images);
-    } catch (error) {
-      for (const image of images) image.close();
-      reject(error as Error);
-    }
-  }).finally(() => worker.terminate());
+  let settle: ((reply: MergeReply) => void) | null = null;
+  const reply = new Promise<MergeReply>((resolve) => (settle = resolve));
+  worker.onmessage = (e: MessageEvent<MergeReply>) => settle?.(e.data);
+  worker.onerror = (e) => settle?.({ ok: false, message: e.message || 'merge worker failed' });
+  const send = (msg: MergeMessage, transfer: Transferable[] = []) => worker.postMessage(msg, transfer);
+  send({ type: 'begin', sizes, maxWidth, budgetBytes });
+  let index = 0;
+  return {
+    add(page: RenderedPage<ImageBitmap>) {
+      send({ type: 'page', index: index++, image: page.image }, [page.image]);
+    },
+    async finish() {
+      send({ type: 'end' });
+      try {
+        const r = await reply;
+        if (!r.ok) throw new Error(r.message);
+        return r.bytes;
+      } finally {
+        worker.terminate();
+      }
+    },
+    cancel() {
+      worker.terminate();
+      settle?.({ ok: false, message: 'cancelled' });
+    },
+  };
 }

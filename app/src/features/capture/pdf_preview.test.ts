@@ -54,6 +54,7 @@ interface Harness {
   rasterizer: MemoryPdfRasterizer;
   fs: MemoryFileSystem;
   merged: RenderedPage<MemoryPageImage>[][];
+  cancelled: number;
   closedWith: string[];
   snacks: string[];
 }
@@ -63,14 +64,31 @@ async function open(bytes: Uint8Array, opts: { mergeFails?: boolean } = {}): Pro
   const file = `${await fs.tempDir()}/received_1.pdf`;
   await fs.writeBytes(file, bytes);
   const rasterizer = new MemoryPdfRasterizer();
-  const h: Harness = { rasterizer, fs, merged: [], closedWith: [], snacks: [] } as unknown as Harness;
+  const h: Harness = {
+    rasterizer,
+    fs,
+    merged: [],
+    cancelled: 0,
+    closedWith: [],
+    snacks: [],
+  } as unknown as Harness;
   h.controller = new PdfPreviewController(file, 5, 1200, {
     fs,
     rasterizer,
-    merge: async (pages) => {
-      if (opts.mergeFails) throw new Error('encoder broke');
-      h.merged.push(pages);
-      return new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+    startMerge: (sizes, maxWidth) => {
+      expect(maxWidth).toBe(1200);
+      const pages: RenderedPage<MemoryPageImage>[] = [];
+      return {
+        add: (page) => void pages.push(page),
+        finish: async () => {
+          if (opts.mergeFails) throw new Error('encoder broke');
+          // The sizes the merger was told beforehand are the sizes the pages came in.
+          expect(pages.map((p) => ({ width: p.width, height: p.height }))).toEqual(sizes);
+          h.merged.push(pages);
+          return new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+        },
+        cancel: () => void h.cancelled++,
+      };
     },
     close: (f) => h.closedWith.push(f),
     noPageRendered: () => h.snacks.push('ページを描画できませんでした'),
@@ -152,6 +170,7 @@ describe('PdfPreviewController', () => {
     h.controller.toggle(3);
     await h.controller.recognize();
     expect(h.snacks).toEqual(['処理に失敗しました']);
+    expect(h.cancelled).toBe(1);
     expect(h.closedWith).toEqual([]);
     expect(h.controller.snapshot).toMatchObject({ processing: false, selected: [1, 3] });
   });
@@ -164,7 +183,11 @@ describe('PdfPreviewController', () => {
     const c = new PdfPreviewController(file, 5, 1200, {
       fs,
       rasterizer,
-      merge: async () => new Uint8Array(),
+      startMerge: () => ({
+        add: () => undefined,
+        finish: async () => new Uint8Array(),
+        cancel: () => undefined,
+      }),
       close: () => undefined,
       noPageRendered: () => undefined,
       failed: () => undefined,

@@ -7,12 +7,13 @@ import type { FileSystem } from '../../platform/port';
 import { joinPath } from '../../platform/port';
 import {
   PdfOpenError,
+  renderSize,
   type PdfDocumentHandle,
   type PdfRasterizer,
   type PdfRefusal,
   type RenderedPage,
 } from '../../platform/pdf.port';
-import { MAX_MERGED_HEIGHT } from './pdf_merger';
+import { MAX_MERGED_HEIGHT, type Size } from './pdf_merger';
 
 export interface PdfPreviewState {
   loading: boolean;
@@ -24,11 +25,19 @@ export interface PdfPreviewState {
   selected: readonly number[];
 }
 
+/** A merge under way: it takes each rendered page over as it comes and gives the JPEG's bytes. */
+export interface MergeSink<Image> {
+  add(page: RenderedPage<Image>): void;
+  finish(): Promise<Uint8Array>;
+  /** Drops the merge (the screen went away or a page failed). */
+  cancel(): void;
+}
+
 export interface PdfPreviewDeps<Image> {
   fs: FileSystem;
   rasterizer: PdfRasterizer<Image>;
-  /** Merges the rendered pages (in order) and gives the JPEG's bytes; runs off the interface thread. */
-  merge(pages: RenderedPage<Image>[], maxWidth: number): Promise<Uint8Array>;
+  /** Starts a merge of pages of these rendered sizes (in order), off the interface thread. */
+  startMerge(sizes: Size[], maxWidth: number): MergeSink<Image>;
   /** Closes the screen with the merged file. */
   close(file: string): void;
   /** Snack bar texts. */
@@ -117,25 +126,47 @@ export class PdfPreviewController<Image> {
     return doc.renderPage(page, this.renderWidth, MAX_MERGED_HEIGHT);
   }
 
-  /** `recognize`: renders the picked pages in page order, merges, writes, closes with the file. */
+  /**
+   * `recognize`: renders the picked pages one after the other in page order and hands each to
+   * the merger as soon as it is drawn (the merger knows the sizes beforehand, so a page's pixels
+   * do not wait for the others), writes the JPEG and closes the screen with it.
+   */
   async recognize(): Promise<void> {
     if (!this.canRecognize) return;
+    const doc = this.doc!;
     const pages = [...this.state.selected];
     this.set({ processing: true });
-    const rendered: RenderedPage<Image>[] = [];
+    let sink: MergeSink<Image> | null = null;
     try {
+      // Pages without area yield no image and are left out.
+      const planned: { page: number; size: Size }[] = [];
       for (const page of pages) {
-        if (this.disposed) return;
-        const image = await this._renderPageToImage(page);
-        if (image) rendered.push(image);
+        const size = await doc.pageSize(page);
+        if (size.width > 0 && size.height > 0) {
+          const { width, height } = renderSize(size, this.renderWidth, MAX_MERGED_HEIGHT);
+          planned.push({ page, size: { width, height } });
+        }
       }
       if (this.disposed) return;
-      if (rendered.length === 0) {
+      if (planned.length === 0) {
         this.deps.noPageRendered();
         return;
       }
-      const handed = rendered.splice(0);
-      const bytes = await this.deps.merge(handed, this.renderWidth);
+      sink = this.deps.startMerge(
+        planned.map((p) => p.size),
+        this.renderWidth,
+      );
+      for (const { page } of planned) {
+        const image = await this._renderPageToImage(page);
+        if (this.disposed) {
+          if (image) doc.release(image.image);
+          return;
+        }
+        if (!image) throw new Error(`page ${page} yielded no image`);
+        sink.add(image);
+      }
+      const bytes = await sink.finish();
+      sink = null;
       const path = joinPath(
         await this.deps.fs.tempDir(),
         `merged_${Math.trunc((this.deps.now ?? Date.now)())}.jpg`,
@@ -146,8 +177,7 @@ export class PdfPreviewController<Image> {
       this.deps.log?.(`PdfPreviewPage: merge failed: ${String(error)}`);
       if (!this.disposed) this.deps.failed();
     } finally {
-      // Pages rendered but never handed to the merger (a failure or a closed screen midway).
-      for (const r of rendered) this.doc?.release(r.image);
+      sink?.cancel();
       this.set({ processing: false });
     }
   }

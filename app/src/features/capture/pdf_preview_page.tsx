@@ -6,7 +6,7 @@ import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { checkmark, documentOutline, sparklesOutline } from 'ionicons/icons';
 import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { FileSystem } from '../../platform/port';
-import type { PdfDocumentHandle, PdfRasterizer, RenderedPage } from '../../platform/pdf.port';
+import type { PdfDocumentHandle, PdfRasterizer } from '../../platform/pdf.port';
 import {
   useDialog,
   useL10n,
@@ -15,8 +15,8 @@ import {
   type PageHandle,
 } from '../../shell/navigator';
 import { PageScaffold } from '../../shell/page_scaffold';
-import { mergeToJpeg } from './pdf_merge_client';
-import { PdfPreviewController } from './pdf_preview_controller';
+import { startMerge } from './pdf_merge_client';
+import { PdfPreviewController, type MergeSink } from './pdf_preview_controller';
 import './pdf_preview.css';
 
 /** Pixel width of a thumbnail: sharp in a half-width tile on a phone of DPR 3, small in memory. */
@@ -134,7 +134,7 @@ export interface PdfPreviewPageProps {
   page: PageHandle<string>;
   fs: FileSystem;
   rasterizer: PdfRasterizer<ImageBitmap>;
-  merge?: (pages: RenderedPage<ImageBitmap>[], maxWidth: number) => Promise<Uint8Array>;
+  startMerge?: (sizes: { width: number; height: number }[], maxWidth: number) => MergeSink<ImageBitmap>;
 }
 
 export function PdfPreviewPage(props: PdfPreviewPageProps) {
@@ -147,7 +147,7 @@ export function PdfPreviewPage(props: PdfPreviewPageProps) {
       new PdfPreviewController<ImageBitmap>(props.file, props.maxPages, props.renderWidth, {
         fs: props.fs,
         rasterizer: props.rasterizer,
-        merge: props.merge ?? mergeToJpeg,
+        startMerge: props.startMerge ?? startMerge,
         close: (file) => {
           // The back blocker goes first, so that the stack closes this page and nothing above it.
           releaseBlocker.current?.();
