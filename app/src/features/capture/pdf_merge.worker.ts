@@ -22,7 +22,7 @@ export type MergeReply =
   | { ok: true; bytes: Uint8Array; width: number; height: number; quality: number }
   | { ok: false; message: string };
 
-interface Merge {
+export interface Merge {
   /** The tries of the encoding, their scales relative to the full-size merge. */
   steps: EncodeStep[];
   layout: MergeLayout;
@@ -43,7 +43,7 @@ function context(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
  * `mergePagesVertically`, a page at a time: the canvas starts black (as wide as the widest page,
  * as high as all of them, within the height limit); each page goes to the left edge of its band.
  */
-function begin(sizes: Size[], maxWidth: number, budgetBytes: number): Merge {
+export function begin(sizes: Size[], maxWidth: number, budgetBytes: number): Merge {
   const full = mergeLayout(sizes, maxWidth);
   const steps = encodeSteps(full);
   const layout = scaleLayout(full, steps[0]!.scale);
@@ -54,7 +54,7 @@ function begin(sizes: Size[], maxWidth: number, budgetBytes: number): Merge {
   return { steps, layout, canvas, ctx, budgetBytes, drawn: 0 };
 }
 
-function drawPage(m: Merge, index: number, image: ImageBitmap): void {
+export function drawPage(m: Merge, index: number, image: ImageBitmap): void {
   try {
     const band = m.layout.bands[index];
     if (!band) throw new Error(`no band for page ${index}`);
@@ -65,7 +65,7 @@ function drawPage(m: Merge, index: number, image: ImageBitmap): void {
   }
 }
 
-async function encode(m: Merge): Promise<MergeReply> {
+export async function encode(m: Merge): Promise<MergeReply> {
   if (m.drawn !== m.layout.bands.length)
     throw new Error(`${m.drawn} of ${m.layout.bands.length} pages drawn`);
   const drawnAt = m.steps[0]!.scale;
