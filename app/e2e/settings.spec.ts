@@ -3,6 +3,7 @@
  * and dark, the privacy policy, the recognition-mode switch, the waiting captures, feedback
  * (thanked, refused, failed), and the survey after the tenth saved receipt.
  */
+import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { expect, test, type KivoraServer } from './harness';
@@ -196,3 +197,47 @@ test('the tenth saved receipt brings the survey 2 s later; a low score leads to 
     { message: '（NPS評価: 3）\n読み取りが遅い' },
   ]);
 });
+
+for (const [choice, what] of [
+  [9, 'the store page opens'],
+  [7, 'nothing follows'],
+  ['skip', 'nothing is sent'],
+] as const) {
+  test(`survey: ${choice} — ${what}, and the survey is not offered again`, async ({ app, server }) => {
+    await app.open();
+    await app.writeDocument(
+      'settings.json',
+      '{"accurateMode":false,"recognizeCount":9,"lastNpsAt":null,"customCategories":[]}',
+    );
+    const device = (await app.readDocument('device_id.txt'))!.trim();
+    const p = await app.relaunch();
+    await app.open();
+    await (await new CaptureFlow(p).captureToConfirm(bookstore.file, 'skip')).saveAndClose();
+    const sheet = p.locator('[data-testid="layer-sheet"]:not(.kv-leaving) [data-testid="nps-sheet"]');
+    await expect(sheet).toBeVisible({ timeout: 10_000 });
+
+    // A relaunch gives a new browser context. The store page is outside this machine's reach: a
+    // stand-in answers for it.
+    const browser = p.context();
+    await browser.route('https://play.google.com/**', (r) =>
+      r.fulfill({ contentType: 'text/html', body: 'store' }),
+    );
+    const opened: Page[] = [];
+    browser.on('page', (pg) => opened.push(pg));
+    if (choice === 'skip') await sheet.getByTestId('nps-skip').click();
+    else {
+      await sheet.getByTestId(`nps-score-${choice}`).click();
+      await sheet.getByTestId('nps-send').click();
+    }
+    await expect(sheet).toHaveCount(0);
+    const scores = () => serverRows(server, 'SELECT score FROM nps_scores WHERE device_id = ?', device);
+    if (choice === 'skip') expect(scores()).toEqual([]);
+    else await expect.poll(scores).toEqual([{ score: choice }]);
+    if (choice === 9) {
+      await expect.poll(() => opened.length).toBe(1);
+      await expect(opened[0]!).toHaveURL('https://play.google.com/store/apps/details?id=app.kivora');
+    } else expect(opened).toEqual([]);
+    await expect(p.locator('[data-testid="layer-dialog"]:not(.kv-leaving)')).toHaveCount(0);
+    expect(JSON.parse((await app.readDocument('settings.json'))!).lastNpsAt).not.toBeNull();
+  });
+}
