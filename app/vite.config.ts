@@ -15,6 +15,14 @@ export default defineConfig(({ mode }) => ({
     sourcemap: mode === 'test',
     outDir: mode === 'test' ? '../.tmp/app-test-dist' : 'dist',
     emptyOutDir: true,
+    rolldownOptions: {
+      treeshake: {
+        // Ionic's component modules only build their element class at import; the element is
+        // registered when a React wrapper is first rendered. Without this every component Ionic
+        // has (input-otp, range, searchbar…) is kept although the screens use a handful.
+        moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false }],
+      },
+    },
   },
   worker: { format: 'es' },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
