@@ -233,4 +233,14 @@ test('a shared image is ignored; a 1,000-page PDF opens, limits the pick to five
   await page.getByTestId('pdf-page-901').click();
   await expect(page.getByTestId('pdf-page-901')).toHaveAttribute('aria-pressed', 'false');
   await expect(page.locator('[data-testid^="pdf-page-"][aria-pressed="true"]')).toHaveCount(5);
+
+  // The share was consumed when it was taken in: opening the app again does not bring it back.
+  await page.reload();
+  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
+  await page.waitForTimeout(500);
+  await expect(picker(page)).toHaveCount(0);
+  expect(new URL(page.url()).searchParams.has('share-target')).toBe(false);
+  expect(
+    await page.evaluate(async () => (await (await caches.open('kivora-share-target')).keys()).length),
+  ).toBe(0);
 });
