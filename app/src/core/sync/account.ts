@@ -40,6 +40,8 @@ type Listener = () => void;
 
 export class Account {
   private _engine: SyncEngine | null = null;
+  /** Whose session the engine was built for. */
+  private _engineUser: string | null = null;
   private readonly _refusedListeners = new Set<Listener>();
   private readonly _changeListeners = new Set<Listener>();
   private readonly _syncListeners = new Set<(report: SyncReport) => void>();
@@ -87,6 +89,7 @@ export class Account {
       void this.syncNowDetailed();
     });
     this._engine = engine;
+    this._engineUser = d.auth.userId;
     return { engine, repository };
   }
 
@@ -101,19 +104,12 @@ export class Account {
   async onAuthChanged(): Promise<void> {
     const d = this._d;
     if (d.auth.jwt === null) {
-      // The old engine still carries the ended session's token: one last upload of what is dirty.
-      const last = this._engine;
-      this._engine = null;
-      await last
-        ?.sync()
-        .catch((e: unknown) => this._logLine(`Account: last sync before sign-out failed: ${String(e)}`));
-      try {
-        await this._forgetConfirmedRows();
-      } catch (e) {
-        this._logLine(`Account: clearing synced rows failed: ${String(e)}`);
-      }
+      await this._endSession();
       d.install(new LocalEntryRepository(d.database), null);
     } else {
+      // Another user signed in over a running session (a sign-in link of another account): the
+      // first user's ledger is closed as a sign-out would, so it never joins the second account.
+      if (this._engine && this._engineUser !== d.auth.userId) await this._endSession();
       try {
         await d.auth.refreshMe();
       } catch {
@@ -125,6 +121,20 @@ export class Account {
       void this.syncNow();
     }
     this._notifyChanged();
+  }
+
+  /** The old engine still carries the ended session's token: one last upload, then the confirmed rows go. */
+  private async _endSession(): Promise<void> {
+    const last = this._engine;
+    this._engine = null;
+    await last
+      ?.sync()
+      .catch((e: unknown) => this._logLine(`Account: last sync before sign-out failed: ${String(e)}`));
+    try {
+      await this._forgetConfirmedRows();
+    } catch (e) {
+      this._logLine(`Account: clearing synced rows failed: ${String(e)}`);
+    }
   }
 
   /** Signs out: a last upload, then the confirmed rows leave the device; unconfirmed ones stay. */

@@ -330,6 +330,19 @@ describe('Account', () => {
     expect(await a.account.unsyncedCount()).toBe(0);
   });
 
+  it('closes the first ledger when another account signs in over a running session', async () => {
+    const a = await device('first-user@example.com');
+    await a.repo.local.save(makeEntry({ merchant: 'First user' }));
+    await a.engine.sync();
+    await signIn(a.auth, 'second-user@example.com');
+    await a.account.onAuthChanged();
+    await a.account.engine!.idle();
+    expect(await new LocalEntryRepository(a.db).all()).toEqual([]);
+    const first = await device('first-user@example.com');
+    await first.engine.sync();
+    expect(await merchants(first)).toEqual(['First user']);
+  });
+
   it('signs out locally when the backend refuses the session, losing no row', async () => {
     const storage = new MemorySecureStore();
     const a = await device('refused@example.com', { storage });
