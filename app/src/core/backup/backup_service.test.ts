@@ -13,6 +13,7 @@ import type { Entry } from '../models/entry';
 import { parseJson, stringifyJson } from '@kivora/contract';
 import { makeEntry } from '../repo/entry_fixtures';
 import { LocalEntryRepository } from '../repo/local_entry_repository';
+import { SyncOutbox } from '../sync/sync_engine';
 import { BackupRefusedError, LocalBackupEngine } from './backup_archive';
 import { createBackup, openBackup, restoreBackup, type RestoreReport } from './backup_service';
 import { listMembers } from './zip_reader';
@@ -226,6 +227,16 @@ describe('restoreBackup', () => {
     const [back] = await repo.all();
     expect(back!.sourceUri).toBe(`${docs}/receipts/${e.id}.jpg`);
     expect(Buffer.from(await fs.readBytes(back!.sourceUri!)).equals(Buffer.from(bytes))).toBe(true);
+  });
+
+  it('drops a deletion still waiting for the sync of an entry it restores, and no other', async () => {
+    const back = makeEntry({ merchant: 'deleted offline, restored' });
+    const other = makeEntry({ merchant: 'deleted offline, not in the backup' });
+    const outbox = new SyncOutbox(db);
+    await outbox.ensure();
+    await db.driver.batch([outbox.add('delete', back.id), outbox.add('delete', other.id)]);
+    expect(await restore(archiveOf([back.toJson()]))).toMatchObject({ restored: 1 });
+    expect(await outbox.ids('delete')).toEqual([other.id]);
   });
 
   it('removes the images it wrote when the transaction fails', async () => {

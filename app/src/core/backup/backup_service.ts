@@ -4,12 +4,13 @@
  * images first, then every entry in one database transaction, an existing entry replaced only by
  * a newer one.
  */
-import type { AppDatabase } from '../db/app_database';
+import { EntriesAccess, type AppDatabase } from '../db/app_database';
 import { isSafeFileName, sourcePath } from '../export/export_files';
 import { DateTime } from '../models/date_time';
 import { Entry } from '../models/entry';
 import { isJsonObject, parseJson, stringifyJson, type JsonValue } from '@kivora/contract';
 import type { EntryRepository } from '../repo/entry_repository';
+import { SyncOutbox } from '../sync/sync_engine';
 import { entryCompanion, entryFromRow } from '../repo/local_entry_repository';
 import { baseName, joinPath, type FileSystem } from '../../platform/port';
 import {
@@ -182,8 +183,13 @@ export async function restoreBackup(contents: BackupContents, deps: RestoreDeps)
   const images = await engine.writeImages(contents.archive, writes, deps.onProgress);
   const damagedImages = new Set(images.damaged);
 
+  // A deletion still waiting for the next sync would take a restored entry away again.
+  const outbox = new SyncOutbox(database);
+  await outbox.ensure();
   try {
-    const written = await database.transaction(async (tx) => {
+    await database.open();
+    const written = await database.driver.transaction(async (raw) => {
+      const tx = new EntriesAccess(database.entries, raw);
       const rows = await tx.select({ ids: candidates.map((e) => e.id) });
       const existing = new Map<string, DateTime | null>();
       for (const r of rows) existing.set(r.id, _readableUpdatedAt(r));
@@ -194,6 +200,8 @@ export async function restoreBackup(contents: BackupContents, deps: RestoreDeps)
         if (member && damagedImages.has(member)) continue;
         const placed = member ? images.placed[member] : undefined;
         await tx.upsert(entryCompanion(placed ? e.copyWith({ sourceUri: placed }) : e));
+        const { sql, params } = outbox.removeStatement('delete', e.id);
+        await raw.run(sql, params);
         n++;
       }
       return n;
