@@ -10,7 +10,6 @@ import { exportEn, exportJa, exportZh, type ExportTexts } from './sections/expor
 import { listEn, listJa, listZh, type ListTexts } from './sections/list';
 import { networkEn, networkJa, networkZh, type NetworkTexts } from './sections/network';
 import { queueEn, queueJa, queueZh, type QueueTexts } from './sections/queue';
-import { queueEn, queueJa, queueZh, type QueueTexts } from './sections/queue';
 import { pdfEn, pdfJa, pdfZh, type PdfTexts } from './sections/pdf';
 import { settingsEn, settingsJa, settingsZh, type SettingsTexts } from './sections/settings';
 import { shellEn, shellJa, shellZh, type ShellTexts } from './sections/shell';
@@ -21,7 +20,6 @@ export interface AppLocalizations
     ShellTexts,
     NetworkTexts,
     CaptureTexts,
-    QueueTexts,
     QueueTexts,
     ConfirmTexts,
     ListTexts,
@@ -41,7 +39,6 @@ const en: AppLocalizations = {
   ...networkEn,
   ...captureEn,
   ...queueEn,
-  ...queueEn,
   ...confirmEn,
   ...listEn,
   ...detailEn,
@@ -57,7 +54,6 @@ const ja: AppLocalizations = {
   ...networkJa,
   ...captureJa,
   ...queueJa,
-  ...queueJa,
   ...confirmJa,
   ...listJa,
   ...detailJa,
@@ -72,7 +68,6 @@ const zh: AppLocalizations = {
   ...shellZh,
   ...networkZh,
   ...captureZh,
-  ...queueZh,
   ...queueZh,
   ...confirmZh,
   ...listZh,
