@@ -35,6 +35,7 @@ describe('routeRequest', () => {
     ['an icon', { url: `${scope}icons/icon-192.png` }, 'asset'],
     ['a file with a query', { url: `${scope}assets/index-a1.js?v=2` }, 'bypass'],
     ['an unknown file', { url: `${scope}robots.txt` }, 'bypass'],
+    ['a pdf.js character map', { url: `${scope}pdfjs/cmaps/UniJIS-UTF16-H.bcmap` }, 'onDemand'],
     ['a POST to a precached path', { method: 'POST', url: `${scope}index.html` }, 'bypass'],
     [
       'the share target, as the browser posts it',

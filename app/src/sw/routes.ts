@@ -31,8 +31,15 @@ export const shellPath = 'index.html';
  * - `navigate`: network first, the cached shell when the network fails or is too slow.
  * - `asset`: cache first (the built files are content-hashed; the rest is versioned by the cache).
  * - `share`: the manifest's share target; the worker keeps the shared files and sends the page on.
+ * - `onDemand`: cache first; fetched and kept in this version's cache on first use.
  */
-export type Route = 'bypass' | 'navigate' | 'asset' | 'share';
+export type Route = 'bypass' | 'navigate' | 'asset' | 'share' | 'onDemand';
+
+/**
+ * Files only the PDF picker asks for (pdf.js character maps, fonts, decoders: about 4 MB). They
+ * are kept the first time they are used rather than downloaded by every first visit.
+ */
+export const onDemandDir = 'pdfjs/';
 
 /** The manifest's `share_target.action`, under the scope. */
 export const shareTargetPath = 'share-target';
@@ -72,6 +79,7 @@ export function routeRequest(req: RouteRequest, scope: string, precached: Readon
   if (req.mode === 'navigate') return 'navigate';
   if (url.search) return 'bypass';
   if (precached.has(url.pathname)) return 'asset';
+  if (url.pathname.startsWith(`${scopeUrl.pathname}${onDemandDir}`)) return 'onDemand';
   if (url.pathname.startsWith(`${scopeUrl.pathname}assets/`) && !url.pathname.endsWith('.map'))
     return 'asset';
   return 'bypass';

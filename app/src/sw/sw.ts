@@ -43,8 +43,13 @@ async function precache(): Promise<void> {
   const responses = await Promise.all(
     manifest.urls.map(async (path) => {
       const url = new URL(path, scope).href;
-      // Bypass the HTTP cache so the files are those of this worker's build.
-      const res = await fetch(new Request(url, { cache: 'reload', credentials: 'same-origin' }));
+      // A hashed file has one content for good, so the copy the page has just loaded from the
+      // network is the right one: taking it saves a first visit downloading the app twice. The
+      // other files keep their names across builds and must come from the network.
+      const hashed = path.startsWith(`${new URL(scope).pathname}assets/`);
+      const res = await fetch(
+        new Request(url, { cache: hashed ? 'force-cache' : 'reload', credentials: 'same-origin' }),
+      );
       if (!res.ok) throw new Error(`precache: ${path} answered ${res.status}`);
       return [url, await unredirected(res)] as const;
     }),
@@ -112,6 +117,15 @@ async function asset(request: Request): Promise<Response> {
   return other ?? fetch(request);
 }
 
+async function onDemand(request: Request): Promise<Response> {
+  const cache = await caches.open(cacheKey);
+  const own = await cache.match(request.url, matchOptions);
+  if (own) return own;
+  const res = await fetch(request);
+  if (res.ok) await cache.put(request.url, res.clone()).catch(() => undefined);
+  return res;
+}
+
 /**
  * The share target: another app shared files into the installed app. The files wait in their own
  * cache under a new id, and the browser is sent (303) to the app with that id, which picks them up
@@ -151,4 +165,5 @@ sw.addEventListener('fetch', (event: FetchEvent) => {
   if (route === 'navigate') event.respondWith(navigate(event));
   else if (route === 'asset') event.respondWith(asset(event.request));
   else if (route === 'share') event.respondWith(receiveShare(event.request));
+  else if (route === 'onDemand') event.respondWith(onDemand(event.request));
 });

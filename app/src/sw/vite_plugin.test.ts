@@ -13,10 +13,11 @@ const output: BuiltFile[] = [
   { fileName: 'icons/icon-192.png', content: new Uint8Array([137, 80]) },
   { fileName: 'sw.js', content: 'self' },
   { fileName: '.vite/manifest.json', content: '{}' },
+  { fileName: 'pdfjs/cmaps/UniJIS-UTF16-H.bcmap', content: new Uint8Array([1]) },
 ];
 
 describe('buildPrecacheManifest', () => {
-  it('lists the shell, chunks, styles, wasm, workers, manifest and icons, and nothing else', () => {
+  it('lists the shell, chunks, styles, wasm, workers, manifest and icons, and nothing else (pdf.js data waits for its first use)', () => {
     expect(buildPrecacheManifest(output, '/', 'code').urls).toEqual([
       '/assets/index-a1.js',
       '/assets/index-c3.css',

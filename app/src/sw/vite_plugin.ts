@@ -8,7 +8,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Plugin, ResolvedConfig } from 'vite';
-import { isApiPath, manifestPlaceholder, shellPath, type PrecacheManifest } from './routes.js';
+import { isApiPath, manifestPlaceholder, onDemandDir, shellPath, type PrecacheManifest } from './routes.js';
 
 export const serviceWorkerFileName = 'sw.js';
 
@@ -20,9 +20,10 @@ export interface BuiltFile {
   content: string | Uint8Array;
 }
 
-/** Not part of the shell: source maps, the worker itself, dot files. */
+/** Not part of the shell: source maps, the worker itself, dot files, files kept on first use. */
 function isPrecached(fileName: string): boolean {
   if (fileName === serviceWorkerFileName || fileName.endsWith('.map')) return false;
+  if (fileName.startsWith(onDemandDir)) return false;
   return !fileName.split('/').some((part) => part.startsWith('.'));
 }
 
