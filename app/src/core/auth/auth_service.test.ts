@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { NetworkAwareClient, NetworkException } from '../network/network_aware_client';
+import { NetworkAwareClient, TransportException } from '../network/network_aware_client';
 import { closedPort, startLoopbackServer, type LoopbackServer } from '../network/testing/loopback_server';
 import { startBackend, type RunningBackend } from '../recognition/testing/backend';
 import { MemorySecureStore } from '../../platform/secure_store.memory';
@@ -150,7 +150,7 @@ describe('AuthService answers the backend does not give', () => {
         refreshTimeoutMs: 200,
       });
       auth.jwt = 'a.b.c';
-      await expect(auth.refreshMe()).rejects.toThrow(NetworkException);
+      await expect(auth.refreshMe()).rejects.toThrow(TransportException);
       expect(auth.jwt).toBe('a.b.c');
     } finally {
       await silent.close();
