@@ -5,6 +5,7 @@ import { ensureDependencies, run } from './ensure.mjs';
 const benches = {
   recognition: 'server/bench/recognition.ts',
   server: 'server/bench/server.ts',
+  scale: 'server/bench/scale.ts',
   ledger: 'app/bench/ledger.ts',
   queue: 'app/bench/queue.ts',
   capture: 'app/bench/capture.ts',

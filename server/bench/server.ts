@@ -12,8 +12,8 @@ import { once } from 'node:events';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
-import { Worker } from 'node:worker_threads';
 import { MAX_PUSH_ITEMS } from '../src/routes/context.js';
+import { loadLoop } from './load.js';
 
 const { values: args } = parseArgs({
   options: {
@@ -47,70 +47,22 @@ async function start(kind: 'kivora' | 'hello'): Promise<Target> {
 
 type Scenario = 'hello' | 'health' | 'pull' | 'push';
 
-/** The load loop, run in each thread: `connections` requests in flight until the time is up. */
-const LOOP = `
-const { workerData, parentPort } = require('node:worker_threads');
-const http = require('node:http');
-const { url, path, method, jwt, connections, ms, thread } = workerData;
-const agent = new http.Agent({ keepAlive: true, maxSockets: connections });
-const u = new URL(url);
-let n = 0, errors = 0, seq = 0;
-const end = Date.now() + ms;
-function body() {
-  if (method !== 'POST') return null;
-  const id = '00000000-0000-4000-8' + String(thread).padStart(3, '0') + '-' + String(seq++).padStart(12, '0');
-  const payload = JSON.stringify({ id, date: '2025-02-14T00:00:00.000', merchant: 'ベンチ', category: null,
-    amountTotal: 1100, createdAt: '2025-02-14T10:00:00.000', updatedAt: '2025-02-14T10:00:00.000' });
-  return JSON.stringify({ entries: [{ id, payload, updatedAt: '2025-02-14T10:00:00.000' }] });
-}
-function one() {
-  return new Promise((resolve) => {
-    const b = body();
-    const headers = {};
-    if (jwt) headers.authorization = 'Bearer ' + jwt;
-    if (b) { headers['content-type'] = 'application/json'; headers['content-length'] = Buffer.byteLength(b); }
-    const req = http.request({ agent, host: u.hostname, port: u.port, path, method, headers }, (res) => {
-      res.resume();
-      res.on('end', () => { if (res.statusCode === 200) n++; else errors++; resolve(); });
-    });
-    req.on('error', () => { errors++; resolve(); });
-    req.end(b ?? undefined);
-  });
-}
-async function lane() { while (Date.now() < end) await one(); }
-Promise.all(Array.from({ length: connections }, lane)).then(() => { agent.destroy(); parentPort.postMessage({ n, errors }); });
-`;
-
 async function load(t: Target, scenario: Scenario): Promise<{ rate: number; errors: number }> {
-  const route = {
+  const [path, method] = {
     hello: ['/', 'GET'],
     health: ['/api/health', 'GET'],
     pull: ['/api/sync/pull?since=2999-01-01T00:00:00.000Z', 'GET'],
     push: ['/api/sync/push', 'POST'],
-  }[scenario];
-  const started = Date.now();
-  const results = await Promise.all(
-    Array.from({ length: THREADS }, (_, thread) => {
-      const w = new Worker(LOOP, {
-        eval: true,
-        workerData: {
-          url: t.url,
-          path: route[0],
-          method: route[1],
-          jwt: scenario === 'pull' || scenario === 'push' ? t.jwt : undefined,
-          connections: Math.max(1, Math.round(CONNECTIONS / THREADS)),
-          ms: SECONDS * 1000,
-          thread: thread + Math.floor(Math.random() * 900),
-        },
-      });
-      return once(w, 'message').then(([m]) => m as { n: number; errors: number });
-    }),
-  );
-  const seconds = (Date.now() - started) / 1000;
-  return {
-    rate: results.reduce((a, r) => a + r.n, 0) / seconds,
-    errors: results.reduce((a, r) => a + r.errors, 0),
-  };
+  }[scenario] as [string, 'GET' | 'POST'];
+  return loadLoop({
+    urls: [t.url],
+    path,
+    method,
+    jwt: scenario === 'pull' || scenario === 'push' ? t.jwt : undefined,
+    seconds: SECONDS,
+    connections: CONNECTIONS,
+    threads: THREADS,
+  });
 }
 
 /** Latency of back-to-back health checks on one connection while one push of the cap is written. */

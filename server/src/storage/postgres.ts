@@ -493,7 +493,47 @@ type PullRow = { k: number; id: string; payload: string; updated_at: string; sta
 class PgEntries implements EntryStore {
   constructor(private readonly pool: pg.Pool) {}
 
-  async push(userId: string, items: EntryWrite[], deletedIds: string[], now: number) {
+  /**
+   * Pushes that arrive together in this process share one transaction: the clock row is locked
+   * until commit, so commits of pushes are one after the other across all processes, and one
+   * commit for many pushes is what lets them keep up. Each push keeps its own stamp.
+   */
+  push(userId: string, items: EntryWrite[], deletedIds: string[], now: number) {
+    return new Promise<{ accepted: number }>((resolve, reject) => {
+      this.queued.push({ args: [userId, items, deletedIds, now], resolve, reject });
+      if (this.queued.length === 1) setImmediate(() => void this.commitQueued());
+    });
+  }
+
+  private readonly queued: {
+    args: [string, EntryWrite[], string[], number];
+    resolve: (r: { accepted: number }) => void;
+    reject: (err: unknown) => void;
+  }[] = [];
+
+  private async commitQueued(): Promise<void> {
+    const batch = this.queued.splice(0);
+    try {
+      const results = await inTransaction(this.pool, async (c) => {
+        const out: { accepted: number }[] = [];
+        for (const b of batch) out.push(await this.pushIn(c, ...b.args));
+        return out;
+      });
+      batch.forEach((b, i) => b.resolve(results[i]!));
+    } catch {
+      // One push failed: run each alone, so only that one fails.
+      for (const b of batch)
+        await inTransaction(this.pool, (c) => this.pushIn(c, ...b.args)).then(b.resolve, b.reject);
+    }
+  }
+
+  private async pushIn(
+    c: pg.PoolClient,
+    userId: string,
+    items: EntryWrite[],
+    deletedIds: string[],
+    now: number,
+  ) {
     // One row per id, the way applying the items in order would leave it.
     const byId = new Map<string, EntryWrite>();
     for (const item of items) {
@@ -501,62 +541,60 @@ class PgEntries implements EntryStore {
       if (!kept || item.updatedAtOrder >= kept.updatedAtOrder) byId.set(item.id, item);
     }
     const list = [...byId.values()];
-    return inTransaction(this.pool, async (c) => {
-      const stamp = await nextStamp(c, now);
-      let accepted = 0;
-      let added = 0;
-      if (list.length > 0) {
-        const args = [
+    const stamp = await nextStamp(c, now);
+    let accepted = 0;
+    let added = 0;
+    if (list.length > 0) {
+      const args = [
+        userId,
+        list.map((w) => w.id),
+        list.map((w) => w.payload),
+        list.map((w) => w.updatedAt),
+        list.map((w) => w.updatedAtOrder),
+        stamp,
+      ];
+      // Stored versions newer than the item are stamped anew; the rest are written.
+      await c.query(
+        `UPDATE entries e SET stamp = $4 FROM unnest($2::text[], $3::bigint[]) AS i(id, updated_order)
+         WHERE e.user_id = $1 AND e.id = i.id AND e.updated_order > i.updated_order`,
+        [userId, list.map((w) => w.id), list.map((w) => w.updatedAtOrder), stamp],
+      );
+      const { rows } = await c.query<{ inserted: boolean; id: string }>(
+        `INSERT INTO entries (user_id, id, payload, updated_at, updated_order, stamp)
+         SELECT $1, id, payload, updated_at, updated_order, $6
+         FROM unnest($2::text[], $3::text[], $4::text[], $5::bigint[]) AS i(id, payload, updated_at, updated_order)
+         ON CONFLICT (user_id, id) DO UPDATE SET payload = excluded.payload, updated_at = excluded.updated_at,
+           updated_order = excluded.updated_order, stamp = excluded.stamp
+         WHERE entries.updated_order <= excluded.updated_order
+         RETURNING (xmax = 0) AS inserted, id`,
+        args,
+      );
+      accepted = rows.length;
+      added = rows.filter((r) => r.inserted).length;
+      if (rows.length > 0)
+        await c.query('DELETE FROM tombstones WHERE user_id = $1 AND id = ANY($2)', [
           userId,
-          list.map((w) => w.id),
-          list.map((w) => w.payload),
-          list.map((w) => w.updatedAt),
-          list.map((w) => w.updatedAtOrder),
-          stamp,
-        ];
-        // Stored versions newer than the item are stamped anew; the rest are written.
-        await c.query(
-          `UPDATE entries e SET stamp = $4 FROM unnest($2::text[], $3::bigint[]) AS i(id, updated_order)
-           WHERE e.user_id = $1 AND e.id = i.id AND e.updated_order > i.updated_order`,
-          [userId, list.map((w) => w.id), list.map((w) => w.updatedAtOrder), stamp],
-        );
-        const { rows } = await c.query<{ inserted: boolean; id: string }>(
-          `INSERT INTO entries (user_id, id, payload, updated_at, updated_order, stamp)
-           SELECT $1, id, payload, updated_at, updated_order, $6
-           FROM unnest($2::text[], $3::text[], $4::text[], $5::bigint[]) AS i(id, payload, updated_at, updated_order)
-           ON CONFLICT (user_id, id) DO UPDATE SET payload = excluded.payload, updated_at = excluded.updated_at,
-             updated_order = excluded.updated_order, stamp = excluded.stamp
-           WHERE entries.updated_order <= excluded.updated_order
-           RETURNING (xmax = 0) AS inserted, id`,
-          args,
-        );
-        accepted = rows.length;
-        added = rows.filter((r) => r.inserted).length;
-        if (rows.length > 0)
-          await c.query('DELETE FROM tombstones WHERE user_id = $1 AND id = ANY($2)', [
-            userId,
-            rows.map((r) => r.id),
-          ]);
-      }
-      if (deletedIds.length > 0) {
-        const del = await c.query('DELETE FROM entries WHERE user_id = $1 AND id = ANY($2)', [
-          userId,
-          deletedIds,
+          rows.map((r) => r.id),
         ]);
-        added -= del.rowCount ?? 0;
-        await c.query(
-          `INSERT INTO tombstones (user_id, id, stamp) SELECT $1, id, $3 FROM unnest($2::text[]) AS d(id)
-           ON CONFLICT (user_id, id) DO UPDATE SET stamp = excluded.stamp`,
-          [userId, [...new Set(deletedIds)], stamp],
-        );
-        await c.query('DELETE FROM tombstones WHERE user_id = $1 AND stamp < $2', [
-          userId,
-          now - TOMBSTONE_RETENTION_MS,
-        ]);
-      }
-      if (added !== 0) await this.addCount(c, userId, added);
-      return { accepted };
-    });
+    }
+    if (deletedIds.length > 0) {
+      const del = await c.query('DELETE FROM entries WHERE user_id = $1 AND id = ANY($2)', [
+        userId,
+        deletedIds,
+      ]);
+      added -= del.rowCount ?? 0;
+      await c.query(
+        `INSERT INTO tombstones (user_id, id, stamp) SELECT $1, id, $3 FROM unnest($2::text[]) AS d(id)
+         ON CONFLICT (user_id, id) DO UPDATE SET stamp = excluded.stamp`,
+        [userId, [...new Set(deletedIds)], stamp],
+      );
+      await c.query('DELETE FROM tombstones WHERE user_id = $1 AND stamp < $2', [
+        userId,
+        now - TOMBSTONE_RETENTION_MS,
+      ]);
+    }
+    if (added !== 0) await this.addCount(c, userId, added);
+    return { accepted };
   }
 
   private async addCount(c: Queryable, userId: string, n: number) {

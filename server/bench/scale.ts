@@ -1,0 +1,268 @@
+/**
+ * Scale benchmark: the backend as several processes on one PostgreSQL. Prints figures, asserts
+ * nothing. Uses KIVORA_TEST_DATABASE_URL when set, else starts a throw-away cluster
+ * (scripts/pg-cluster.sh) and stops it at the end.
+ *
+ * 1. Recognition throughput with 1, 2 and 4 worker processes (4 OCR threads each) behind one API.
+ * 2. Push and pull rates of two API processes on one PostgreSQL against one on SQLite.
+ * 3. 20 clients × 200 pushes over two API processes, one killed half way: every acknowledged entry
+ *    must be there exactly once.
+ *
+ *   npx tsx server/bench/scale.ts [--receipts 24] [--workers 1,2,4] [--seconds 3] [--skip-ocr]
+ */
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import pg from 'pg';
+import { loadLoop } from './load.js';
+
+const { values: args } = parseArgs({
+  options: {
+    receipts: { type: 'string', default: '24' },
+    workers: { type: 'string', default: '1,2,4' },
+    seconds: { type: 'string', default: '3' },
+    'skip-ocr': { type: 'boolean', default: false },
+  },
+});
+const ROOT = resolve(import.meta.dirname, '../..');
+const MAIN = join(ROOT, 'server/src/main.ts');
+const SECRET = randomBytes(32).toString('base64url');
+
+let cluster: string | null = null;
+let baseUrl = process.env.KIVORA_TEST_DATABASE_URL;
+if (!baseUrl) {
+  const out = execFileSync('bash', [join(ROOT, 'scripts/pg-cluster.sh'), 'start'], {
+    encoding: 'utf8',
+  }).trim();
+  cluster = out.split(' ')[0]!;
+  baseUrl = out.split(' ')[1]!;
+}
+const admin = new pg.Client({ connectionString: baseUrl });
+await admin.connect();
+const databases: string[] = [];
+async function freshDatabase(): Promise<string> {
+  const name = `kivora_scale_${randomBytes(4).toString('hex')}`;
+  await admin.query(`CREATE DATABASE ${name}`);
+  databases.push(name);
+  const u = new URL(baseUrl!);
+  u.pathname = `/${name}`;
+  return u.href;
+}
+
+interface Proc {
+  child: ChildProcess;
+  dir: string;
+  url?: string;
+}
+const procs: Proc[] = [];
+
+function startProc(env: Record<string, string>, waitFor: RegExp): Promise<Proc> {
+  const dir = mkdtempSync(join(tmpdir(), 'kivora-scale-'));
+  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      KIVORA_DATA_DIR: dir,
+      KIVORA_APP_DIR: '',
+      KIVORA_JWT_SECRET: SECRET,
+      KIVORA_LOG_LEVEL: 'warn',
+      KIVORA_OTP_PER_CLIENT_PER_HOUR: '100000',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const p: Proc = { child, dir };
+  procs.push(p);
+  let out = '';
+  return new Promise((ok, fail) => {
+    const read = (b: Buffer) => {
+      out += b.toString();
+      const m = waitFor.exec(out);
+      if (m) {
+        p.url = m[1];
+        ok(p);
+      }
+    };
+    child.stdout!.on('data', read);
+    child.stderr!.on('data', read);
+    child.once('exit', (code) => fail(new Error(`process exited ${code}: ${out.slice(-500)}`)));
+  });
+}
+const api = (env: Record<string, string>) => startProc(env, /kivora is running at (http:\/\/[^\s/]+)/);
+const worker = (env: Record<string, string>) =>
+  startProc({ ...env, KIVORA_ROLE: 'worker' }, /worker is running()/);
+function stop(p: Proc, signal: NodeJS.Signals = 'SIGTERM') {
+  p.child.kill(signal);
+  rmSync(p.dir, { recursive: true, force: true });
+  procs.splice(procs.indexOf(p), 1);
+}
+
+async function signIn(p: Proc, email: string): Promise<string> {
+  const post = (path: string, body: object) =>
+    fetch(`${p.url}${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+  await post('/api/auth/request-otp', { email });
+  const outbox = join(p.dir, 'outbox');
+  const last = readdirSync(outbox).sort().at(-1)!;
+  const code = /sign-in code: (\d{6})/.exec(readFileSync(join(outbox, last), 'utf8'))![1]!;
+  const res = await post('/api/auth/verify-otp', { email, code });
+  return ((await res.json()) as { jwt: string }).jwt;
+}
+
+const table = (head: string[], rows: string[][]) => {
+  const w = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
+  for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(w[i]!)).join('  '));
+};
+
+try {
+  if (!args['skip-ocr']) {
+    console.log('== recognition: one API process, N worker processes with 4 OCR threads each');
+    const images = readdirSync(join(ROOT, 'server/test/recognition/fixtures'))
+      .filter((f) => f.endsWith('.jpg'))
+      .map((f) => readFileSync(join(ROOT, 'server/test/recognition/fixtures', f)).toString('base64'));
+    const receipts = Number(args.receipts);
+    const rows: string[][] = [];
+    let one = 0;
+    for (const n of args.workers.split(',').map(Number)) {
+      const db = await freshDatabase();
+      const env = { KIVORA_DATABASE_URL: db };
+      const workers = await Promise.all(
+        Array.from({ length: n }, () => worker({ ...env, KIVORA_OCR_POOL_SIZE: '4' })),
+      );
+      const a = await api({ ...env, KIVORA_ROLE: 'api', KIVORA_OCR_POOL_SIZE: String(4 * n) });
+      const recognize = async (i: number) => {
+        const res = await fetch(`${a.url}/api`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', 'x-device-id': `device-${i % 8}` },
+          body: JSON.stringify({ imageBase64: images[i % images.length], mime: 'image/jpeg' }),
+        });
+        await res.arrayBuffer();
+        return res.status === 200;
+      };
+      await Promise.all(Array.from({ length: 2 * n }, (_, i) => recognize(i))); // warm the OCR threads
+      const t0 = performance.now();
+      let next = 0;
+      let good = 0;
+      await Promise.all(
+        Array.from({ length: 8 * n }, async () => {
+          while (next < receipts) if (await recognize(next++)) good++;
+        }),
+      );
+      const rate = receipts / ((performance.now() - t0) / 1000);
+      if (n === 1) one = rate;
+      rows.push([
+        String(n),
+        String(4 * n),
+        `${rate.toFixed(2)}/s`,
+        one ? `${(rate / one).toFixed(2)}×` : '—',
+        `${good}/${receipts}`,
+      ]);
+      stop(a);
+      for (const w of workers) stop(w);
+    }
+    table(['workers', 'OCR threads', 'receipts/s', 'vs 1 worker', 'answered 200'], rows);
+  }
+
+  console.log(
+    `\n== push and pull: two API processes on PostgreSQL against one on SQLite (${args.seconds} s each)`,
+  );
+  const seconds = Number(args.seconds);
+  const db = await freshDatabase();
+  const pgApis = await Promise.all([api({ KIVORA_DATABASE_URL: db }), api({ KIVORA_DATABASE_URL: db })]);
+  const sqliteApi = await api({});
+  const rows: string[][] = [];
+  for (const [name, targets] of [
+    ['SQLite, 1 API process', [sqliteApi]],
+    ['PostgreSQL, 2 API processes', pgApis],
+  ] as const) {
+    const jwt = await signIn(targets[0]!, `scale-${randomBytes(3).toString('hex')}@example.com`);
+    const urls = targets.map((t) => t.url!);
+    const push = await loadLoop({
+      urls,
+      path: '/api/sync/push',
+      method: 'POST',
+      jwt,
+      seconds,
+      connections: 20,
+    });
+    const pull = await loadLoop({
+      urls,
+      path: '/api/sync/pull?since=2999-01-01T00:00:00.000Z',
+      method: 'GET',
+      jwt,
+      seconds,
+      connections: 20,
+    });
+    rows.push([name, push.rate.toFixed(0), pull.rate.toFixed(0), String(push.errors + pull.errors)]);
+  }
+  table(['backend', 'pushes/s (1 entry)', 'pulls/s (no changes)', 'non-200'], rows);
+
+  console.log('\n== 20 clients × 200 pushes over two API processes, one killed half way');
+  const jwt = await signIn(pgApis[0]!, 'kill@example.com');
+  const acknowledged = new Set<string>();
+  let sent = 0;
+  let failures = 0;
+  let killed = false;
+  await Promise.all(
+    Array.from({ length: 20 }, async (_, client) => {
+      for (let i = 0; i < 200; i++) {
+        const id = `20000000-0000-4000-8${String(client).padStart(3, '0')}-${String(i).padStart(12, '0')}`;
+        const payload = JSON.stringify({
+          id,
+          date: '2025-02-14T00:00:00.000',
+          merchant: 'kill test',
+          amountTotal: i,
+          createdAt: '2025-02-14T10:00:00.000',
+          updatedAt: '2025-02-14T10:00:00.000',
+        });
+        const body = JSON.stringify({ entries: [{ id, payload, updatedAt: '2025-02-14T10:00:00.000' }] });
+        // A client goes to either process; after a failure it sends the same push again to the other.
+        for (let attempt = 0; ; attempt++) {
+          const target = pgApis[(client + i + attempt) % 2]!;
+          if (sent++ === 2000 && !killed) {
+            killed = true;
+            target.child.kill('SIGKILL');
+          }
+          try {
+            const res = await fetch(`${target.url}/api/sync/push`, {
+              method: 'POST',
+              headers: { authorization: `Bearer ${jwt}`, 'content-type': 'application/json' },
+              body,
+            });
+            if (res.status === 200) {
+              acknowledged.add(id);
+              break;
+            }
+          } catch {
+            failures++;
+          }
+        }
+      }
+    }),
+  );
+  const survivor = pgApis.find((p) => p.child.exitCode === null && p.child.signalCode === null)!;
+  const all = (await (
+    await fetch(`${survivor.url}/api/sync/pull`, { headers: { authorization: `Bearer ${jwt}` } })
+  ).json()) as { entries: { id: string }[] };
+  const ids = all.entries.map((e) => e.id);
+  const missing = [...acknowledged].filter((id) => !ids.includes(id)).length;
+  const duplicated = ids.length - new Set(ids).size;
+  console.log(
+    `  ${acknowledged.size} pushes acknowledged, ${failures} failed on the killed process and were sent again; ` +
+      `stored ${ids.length}: ${missing} lost, ${duplicated} duplicated`,
+  );
+} finally {
+  for (const p of [...procs]) stop(p);
+  await new Promise((r) => setTimeout(r, 800));
+  for (const name of databases)
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => {});
+  await admin.end();
+  if (cluster) execFileSync('bash', [join(ROOT, 'scripts/pg-cluster.sh'), 'stop', cluster]);
+}
