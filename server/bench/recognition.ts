@@ -7,6 +7,8 @@
  *   npx tsx server/bench/recognition.ts [--sets dev,test,samples] [--dir DIR] [--per-layout N]
  *        [--mode fast|accurate] [--pool N] [--latency N] [--limit N] [--model auto|debian|npm]
  *        [--misses] [--json FILE] [--dump DIR] [--engine MODULE] [--ocr tesseract|paddle|combined]
+ *        [--flood N]
+ *   --flood sends N requests at once from one client through HTTP, then one from another user.
  *   --dir reads one labelled folder instead of the sets; --dump writes the OCR lines of every image
  *   (use it with --pool 1).
  */
@@ -17,6 +19,7 @@ import { parseArgs } from 'node:util';
 import { createEngine, type RecognitionTimings } from '../src/recognition/index.js';
 import type { RecognitionEngine, RecognitionMode, RecognitionResultWire } from '../src/recognition/engine.js';
 import type { OcrPage } from '../src/recognition/pool.js';
+import { flood } from './flood.js';
 import { generateSet, SPLITS, type Split } from './receipts/generate.js';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -38,6 +41,8 @@ const { values: args } = parseArgs({
     engine: { type: 'string' },
     // What the server runs by default; "tesseract" or "paddle" for one reader alone.
     ocr: { type: 'string', default: 'combined' },
+    // Requests of the flood through HTTP at the end; 0 for none.
+    flood: { type: 'string', default: '96' },
   },
 });
 
@@ -270,6 +275,7 @@ async function main() {
 
   const out: SetResult[] = [];
   for (const s of sets) out.push(await readSet(engine, s.name, s.dir, timings));
+  if (Number(args.flood) > 0) await flood(engine, warm, Number(args.flood));
   await engine.close();
 
   console.log('\n=== summary (clean+photo | hard)');
