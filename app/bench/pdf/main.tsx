@@ -23,6 +23,16 @@ import { L10nProvider, LayerHost, type LayerApis } from '../../src/shell/navigat
 setupIonicReact({ mode: 'md' });
 pdfjs.GlobalWorkerOptions.workerSrc = workerUrl;
 const bareWorker = new pdfjs.PDFWorker();
+/** What the app's rasteriser gives pdf.js besides the document (platform/pdf.web.ts). */
+const assets = new URL('./pdfjs/', location.href).href;
+const sameOptions = {
+  cMapUrl: `${assets}cmaps/`,
+  cMapPacked: true,
+  standardFontDataUrl: `${assets}standard_fonts/`,
+  wasmUrl: `${assets}wasm/`,
+  isEvalSupported: false,
+  enableXfa: false,
+};
 const rasterizer = new PdfJsRasterizer();
 const fs = new MemoryFileSystem();
 
@@ -99,7 +109,7 @@ async function appFirstThumbnail(bytes: Uint8Array): Promise<number> {
 /** pdf.js directly: open, take page 1, draw it on a visible canvas at the thumbnail's width. */
 async function bareFirstThumbnail(bytes: Uint8Array): Promise<number> {
   const t0 = performance.now();
-  const doc = await pdfjs.getDocument({ data: bytes.slice(), worker: bareWorker }).promise;
+  const doc = await pdfjs.getDocument({ data: bytes.slice(), worker: bareWorker, ...sameOptions }).promise;
   const page = await doc.getPage(1);
   const viewport = page.getViewport({ scale: 360 / page.getViewport({ scale: 1 }).width });
   const canvas = document.createElement('canvas');
@@ -130,7 +140,7 @@ async function perPage(bytes: Uint8Array, pages: number[]): Promise<{ app: numbe
     if (r) ours.release(r.image);
     await ours.close();
 
-    const doc = await pdfjs.getDocument({ data: bytes.slice(), worker: bareWorker }).promise;
+    const doc = await pdfjs.getDocument({ data: bytes.slice(), worker: bareWorker, ...sameOptions }).promise;
     const page = await doc.getPage(n);
     t = performance.now();
     const viewport = page.getViewport({ scale: 1200 / page.getViewport({ scale: 1 }).width });

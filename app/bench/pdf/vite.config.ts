@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultClientConditions, defineConfig } from 'vite';
+import { pdfjsAssetsPlugin } from '../../vite-plugins/pdfjs_assets.js';
 
 const here = dirname(fileURLToPath(import.meta.url));
 
@@ -10,7 +11,8 @@ export default defineConfig({
   root: here,
   base: './',
   logLevel: 'warn',
-  plugins: [react()],
+  // pdf.js's maps, fonts and decoders, where the app's rasteriser looks for them.
+  plugins: [react(), pdfjsAssetsPlugin()],
   resolve: { conditions: ['kivora-source', ...defaultClientConditions] },
   build: {
     outDir: join(here, '..', '..', '..', '.tmp', 'bench-pdf'),

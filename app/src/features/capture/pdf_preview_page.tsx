@@ -4,7 +4,7 @@
  */
 import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { checkmark, documentOutline, sparklesOutline } from 'ionicons/icons';
-import { memo, useEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
+import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { FileSystem } from '../../platform/port';
 import type { PdfDocumentHandle, PdfRasterizer } from '../../platform/pdf.port';
 import {
@@ -164,7 +164,8 @@ export function PdfPreviewPage(props: PdfPreviewPageProps) {
   const state = useSyncExternalStore(controller.subscribe, () => controller.snapshot);
   const [queue, setQueue] = useState<ThumbnailQueue | null>(null);
 
-  useEffect(() => {
+  // Before the first paint: an effect would start opening the document a frame later.
+  useLayoutEffect(() => {
     let q: ThumbnailQueue | null = null;
     let live = true;
     void controller.load().then(() => {
