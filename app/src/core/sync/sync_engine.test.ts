@@ -16,13 +16,14 @@ import { MemoryFileSystem } from '../../platform/fs.memory';
 import { NodeDriver } from '../../platform/db.node';
 import { MemorySecureStore } from '../../platform/secure_store.memory';
 import { Account, REFUSED_USER_KEY } from './account';
-import type { CloudEntryRepository } from './cloud_entry_repository';
+import { CloudEntryRepository } from './cloud_entry_repository';
 import { HttpSyncClient, ImageSyncClient, SyncException, type PushItem } from './http_sync_client';
 import { SyncEngine } from './sync_engine';
 
 let backend: RunningBackend;
 beforeAll(async () => {
-  backend = await startBackend({ realClock: true });
+  // Every device here signs in by code from 127.0.0.1: more than the default hourly share.
+  backend = await startBackend({ realClock: true, config: { otpPerClientPerHour: 1000 } });
 });
 afterAll(() => backend.close());
 
@@ -275,6 +276,32 @@ describe('races and failures', () => {
       fetch: b.account.imageFetch(),
     });
     expect(await resolver.resolve(e.sourceUri, e.id)).toBe(`/documents/receipts/${e.id}.jpg`);
+  });
+
+  it('keeps a deletion made offline until a push carries it, across engines', async () => {
+    const a = await device('offline-delete@example.com');
+    const b = await device('offline-delete@example.com');
+    const e = makeEntry({ merchant: 'Deleted offline' });
+    await a.repo.local.save(e);
+    await a.engine.sync();
+    await b.engine.sync();
+    const offline = new SyncEngine({
+      database: a.db,
+      client: new HttpSyncClient({
+        baseUrl: `http://127.0.0.1:${await closedPort()}/api`,
+        headers: a.auth.authHeader,
+        client: new NetworkAwareClient(),
+      }),
+    });
+    const repo = new CloudEntryRepository(a.repo.local, offline, () => undefined);
+    await repo.delete(e.id);
+    await expect(offline.sync()).rejects.toThrow(SyncException);
+    expect(await offline.outbox.ids('delete')).toEqual([e.id]);
+
+    expect(await a.engine.sync()).toMatchObject({ pushedDeletions: 1 });
+    expect(await a.engine.outbox.ids('delete')).toEqual([]);
+    expect(await b.engine.sync()).toMatchObject({ deleted: 1 });
+    expect(await merchants(b)).toEqual([]);
   });
 
   it('does not let a deletion from elsewhere remove a row changed here since', async () => {

@@ -8,6 +8,7 @@ import {
   type FixedEngine,
   type MemoryMailer,
 } from '../../../../../server/test/helpers';
+import type { AppConfig } from '../../../../../server/src/app';
 
 export { SAMPLE_RESULT };
 
@@ -30,8 +31,10 @@ export interface RunningBackend {
  * The project's own backend on a free loopback port, with a temp data dir. Its clock stands still
  * unless `realClock` is set (sessions then expire in real time, as the app's expiry checks expect).
  */
-export async function startBackend(opts: { realClock?: boolean } = {}): Promise<RunningBackend> {
-  const ctx = await makeApp();
+export async function startBackend(
+  opts: { realClock?: boolean; config?: Partial<AppConfig> } = {},
+): Promise<RunningBackend> {
+  const ctx = await makeApp({ config: opts.config });
   if (opts.realClock) ctx.clock.now = () => Date.now();
   await ctx.app.listen({ host: '127.0.0.1', port: 0 });
   const port = (ctx.app.server.address() as AddressInfo).port;
