@@ -8,7 +8,6 @@ import {
   type FixedEngine,
   type MemoryMailer,
 } from '../../../../../server/test/helpers';
-import type { AppConfig } from '../../../../../server/src/app';
 
 export { SAMPLE_RESULT };
 
@@ -32,7 +31,7 @@ export interface RunningBackend {
  * unless `realClock` is set (sessions then expire in real time, as the app's expiry checks expect).
  */
 export async function startBackend(
-  opts: { realClock?: boolean; config?: Partial<AppConfig> } = {},
+  opts: { realClock?: boolean; config?: NonNullable<Parameters<typeof makeApp>[0]>['config'] } = {},
 ): Promise<RunningBackend> {
   const ctx = await makeApp({ config: opts.config });
   if (opts.realClock) ctx.clock.now = () => Date.now();
