@@ -40,10 +40,10 @@ function context(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
 }
 
 /**
- * `mergePagesVertically`, a page at a time: the canvas starts black (as wide as the widest page,
+ * `mergePagesVertically`, a page at a time (`drawPage` as each arrives): the canvas starts black (as wide as the widest page,
  * as high as all of them, within the height limit); each page goes to the left edge of its band.
  */
-export function begin(sizes: Size[], maxWidth: number, budgetBytes: number): Merge {
+export function mergePagesVertically(sizes: Size[], maxWidth: number, budgetBytes: number): Merge {
   const full = mergeLayout(sizes, maxWidth);
   const steps = encodeSteps(full);
   const layout = scaleLayout(full, steps[0]!.scale);
@@ -100,7 +100,7 @@ let failed: string | null = null;
 scope.onmessage = (e) => {
   const msg = e.data;
   try {
-    if (msg.type === 'begin') merge = begin(msg.sizes, msg.maxWidth, msg.budgetBytes);
+    if (msg.type === 'begin') merge = mergePagesVertically(msg.sizes, msg.maxWidth, msg.budgetBytes);
     else if (msg.type === 'page') {
       if (!merge || failed) msg.image.close();
       else drawPage(merge, msg.index, msg.image);

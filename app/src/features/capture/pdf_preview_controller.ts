@@ -33,6 +33,15 @@ export interface MergeSink<Image> {
   cancel(): void;
 }
 
+/** `writeMergedJpg`: waits for the merger's JPEG (encoded in its worker) and writes it, replacing any file there. */
+export async function writeMergedJpg<Image>(
+  merge: MergeSink<Image>,
+  path: string,
+  fs: FileSystem,
+): Promise<void> {
+  await fs.writeBytes(path, await merge.finish());
+}
+
 export interface PdfPreviewDeps<Image> {
   fs: FileSystem;
   rasterizer: PdfRasterizer<Image>;
@@ -165,13 +174,12 @@ export class PdfPreviewController<Image> {
         if (!image) throw new Error(`page ${page} yielded no image`);
         sink.add(image);
       }
-      const bytes = await sink.finish();
-      sink = null;
       const path = joinPath(
         await this.deps.fs.tempDir(),
         `merged_${Math.trunc((this.deps.now ?? Date.now)())}.jpg`,
       );
-      await this.deps.fs.writeBytes(path, bytes);
+      await writeMergedJpg(sink, path, this.deps.fs);
+      sink = null;
       if (!this.disposed) this.deps.close(path);
     } catch (error) {
       this.deps.log?.(`PdfPreviewPage: merge failed: ${String(error)}`);

@@ -1,8 +1,8 @@
 /**
- * Browser entry for the merger checks: the worker's own steps (begin, draw each page, encode),
+ * Browser entry for the merger checks: the worker's own steps (mergePagesVertically, drawPage for each page, encode),
  * run in a blank Chromium page on generated pages; exposed on `globalThis.__kivoraMerge`.
  */
-import { begin, drawPage, encode } from '../pdf_merge.worker';
+import { drawPage, encode, mergePagesVertically } from '../pdf_merge.worker';
 
 /** A page of the given size: white, or noise that JPEG cannot squeeze (a bad scan). */
 async function pageOf(width: number, height: number, kind: 'white' | 'noise'): Promise<ImageBitmap> {
@@ -24,7 +24,7 @@ async function pageOf(width: number, height: number, kind: 'white' | 'noise'): P
 }
 
 async function merge(pages: { width: number; height: number; kind: 'white' | 'noise' }[], budget: number) {
-  const m = begin(pages, 1200, budget);
+  const m = mergePagesVertically(pages, 1200, budget);
   for (const [i, p] of pages.entries()) drawPage(m, i, await pageOf(p.width, p.height, p.kind));
   const reply = await encode(m);
   if (!reply.ok) return { ok: false as const, message: reply.message };
