@@ -42,6 +42,8 @@ export class QueueBusyError extends Error {
   }
 }
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 async function startBoss(url: string, opts: JobQueueOptions, supervise: boolean): Promise<PgBoss> {
   const o = { ...DEFAULTS, ...opts };
   const boss = new PgBoss({
@@ -55,17 +57,26 @@ async function startBoss(url: string, opts: JobQueueOptions, supervise: boolean)
   // Connection hiccups are retried by pg-boss; they must not end the process.
   boss.on('error', () => {});
   await boss.start();
-  await boss.createQueue(RECOGNITION_QUEUE, {
-    name: RECOGNITION_QUEUE,
-    retryLimit: 1,
-    retryDelay: 0,
-    expireInSeconds: o.expireInSeconds,
-    retentionMinutes: 10,
-  });
+  // Processes starting together race to create the queue (pg-boss can deadlock on it): whoever
+  // loses looks again.
+  for (let attempt = 0; ; attempt++) {
+    if (await boss.getQueue(RECOGNITION_QUEUE)) break;
+    try {
+      await boss.createQueue(RECOGNITION_QUEUE, {
+        name: RECOGNITION_QUEUE,
+        retryLimit: 1,
+        retryDelay: 0,
+        expireInSeconds: o.expireInSeconds,
+        retentionMinutes: 10,
+      });
+      break;
+    } catch (err) {
+      if (attempt >= 5) throw err;
+      await sleep(50 + Math.random() * 200);
+    }
+  }
   return boss;
 }
-
-const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 /** The API side: a `RecognitionEngine` whose work is done by whichever worker takes the job. */
 export class QueuedRecognition implements RecognitionEngine {
