@@ -2,7 +2,7 @@
  * Google sign-in in Chromium: the backend is set up with a client id and a key set served on
  * loopback (as its own tests do), and Google's script is answered by a stand-in that hands the
  * app an ID token signed with that key, as Google Identity Services would after the user chose
- * an account.
+ * an account. The same backend has e-mail sign-in switched off.
  */
 import { exportJWK, generateKeyPair, SignJWT, type CryptoKey } from 'jose';
 import { createServer, type Server } from 'node:http';
@@ -38,8 +38,13 @@ const test = base.extend<object, { server: RestartableServer; google: Google }>(
   server: [
     async ({ google }, use) => {
       // The backend reads its Google settings from the environment of its process.
-      const saved = { id: process.env.KIVORA_GOOGLE_CLIENT_ID, url: process.env.KIVORA_GOOGLE_JWKS_URL };
+      const saved = {
+        id: process.env.KIVORA_GOOGLE_CLIENT_ID,
+        url: process.env.KIVORA_GOOGLE_JWKS_URL,
+        mail: process.env.KIVORA_EMAIL_SIGNIN,
+      };
       process.env.KIVORA_GOOGLE_CLIENT_ID = CLIENT_ID;
+      process.env.KIVORA_EMAIL_SIGNIN = 'off';
       process.env.KIVORA_GOOGLE_JWKS_URL = `http://127.0.0.1:${(google.jwks.address() as AddressInfo).port}/certs`;
       let server: RestartableServer;
       try {
@@ -48,6 +53,7 @@ const test = base.extend<object, { server: RestartableServer; google: Google }>(
         for (const [k, v] of [
           ['KIVORA_GOOGLE_CLIENT_ID', saved.id],
           ['KIVORA_GOOGLE_JWKS_URL', saved.url],
+          ['KIVORA_EMAIL_SIGNIN', saved.mail],
         ] as const) {
           if (v === undefined) delete process.env[k];
           else process.env[k] = v;
@@ -122,4 +128,28 @@ test('Google sign-in closed by the user: the failure text, the button usable aga
   expect(await account(page, (h) => h.signedIn())).toBe(false);
   await login.root.getByTestId('app-bar-back').click();
   expect(await done).toBe(false);
+});
+
+test.describe('in Japanese', () => {
+  test.use({ locale: 'ja-JP' });
+
+  test('e-mail sign-in switched off: the notice replaces the e-mail part, Google stays usable', async ({
+    app,
+    google,
+  }) => {
+    const page = await app.open();
+    await standInGoogle(page, await idToken(google.key, 'kenji@example.com'));
+    const login = new LoginScreen(page);
+    const { done } = await login.open();
+    await expect(login.root.getByRole('heading', { name: 'キヴォラ' })).toBeVisible();
+    await login.root.getByTestId('login-email').fill('kenji@example.com');
+    await login.root.getByTestId('login-send').click();
+    await expect(login.root.getByTestId('login-email-unavailable')).toHaveText(
+      '現在、メールでのログインはご利用いただけません。Google / Apple でログインしてください。',
+    );
+    await expect(login.root.getByTestId('login-email')).toHaveCount(0);
+    await login.root.getByTestId('login-google').click();
+    expect(await done).toBe(true);
+    expect(await account(page, (h) => h.email())).toBe('kenji@example.com');
+  });
 });
