@@ -21,7 +21,8 @@ export async function resolveReceiptImage(
   let fetch = null;
   try {
     userId = account?.auth.userId ?? null;
-    fetch = account?.imageFetch() ?? null;
+    // An entry saved without an image never had one uploaded: no request for each such row.
+    fetch = sourceUri ? (account?.imageFetch() ?? null) : null;
   } catch {
     fetch = null;
   }
