@@ -106,9 +106,11 @@ describe('CSV files', () => {
     expect(rows.map((r) => r[1])).toEqual(['相手先', '本店, 2F']);
   });
 
-  it('writes the freee layout under the same month name', async () => {
+  it('writes the freee layout under a name of its own, beside the generic file of the month', async () => {
+    const generic = await writeMonthCsv(fs, tmp, 2024, 12, [makeEntry()], 'generic');
     const path = await writeMonthCsv(fs, tmp, 2024, 12, [makeEntry()], 'freee');
-    expect(path).toBe('/tmp/kivora_2024-12.csv');
+    expect([generic, path]).toEqual(['/tmp/kivora_2024-12.csv', '/tmp/kivora_2024-12_freee.csv']);
+    expect(new TextDecoder().decode(await fs.readBytes(generic))).toMatch(/^\uFEFF?取引日,相手先/);
     expect(new TextDecoder().decode(await fs.readBytes(path))).toMatch(/^取引日,収入,支出/);
   });
 

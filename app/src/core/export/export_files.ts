@@ -17,8 +17,12 @@ export function monthLabel(year: number, month: number): string {
   return `${year}-${String(month).padStart(2, '0')}`;
 }
 
-export function monthCsvName(year: number, month: number): string {
-  return `kivora_${monthLabel(year, month)}.csv`;
+/**
+ * The generic layout keeps the plain month name; the freee layout says so in its name, so that both
+ * exports of one month can sit side by side in a downloads folder.
+ */
+export function monthCsvName(year: number, month: number, layout: CsvLayout = 'generic'): string {
+  return `kivora_${monthLabel(year, month)}${layout === 'freee' ? '_freee' : ''}.csv`;
 }
 
 export function monthZipName(label: string): string {
@@ -71,7 +75,7 @@ export function csvFileBytes(csv: string): Uint8Array {
 
 export type CsvLayout = 'generic' | 'freee';
 
-/** Writes "kivora_{month}.csv" (replacing it) in `directory`; returns its path. */
+/** Writes "kivora_{month}.csv" or "kivora_{month}_freee.csv" (replacing it) in `directory`; returns its path. */
 export async function writeMonthCsv(
   fs: FileSystem,
   directory: string,
@@ -80,7 +84,7 @@ export async function writeMonthCsv(
   entries: readonly Entry[],
   layout: CsvLayout,
 ): Promise<string> {
-  const path = joinPath(directory, monthCsvName(year, month));
+  const path = joinPath(directory, monthCsvName(year, month, layout));
   await fs.writeBytes(path, csvFileBytes(layout === 'freee' ? toFreeeCsv(entries) : toCsv(entries)));
   return path;
 }

@@ -89,7 +89,7 @@ async function seedMay() {
 describe('month formats', () => {
   it.each([
     ['generic', 'kivora_2024-05.csv', 'text/csv', '取引日,相手先,科目,総額,税区分'],
-    ['freee', 'kivora_2024-05.csv', 'text/csv', '取引日,収入,支出,内容,口座'],
+    ['freee', 'kivora_2024-05_freee.csv', 'text/csv', '取引日,収入,支出,内容,口座'],
   ] as const)('%s: BOM, CR LF, newest first, written to the temp dir', async (format, name, mime, header) => {
     await seedMay();
     const { deps, seen } = screen({ format });
