@@ -1,6 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { DateFormatError } from './date_time_text.js';
-import { readEntryJson, readTaxBreakdownJson, type EntryJsonFields } from './entry_json.js';
+import {
+  readEntryJson,
+  readEntryText,
+  readTaxBreakdownJson,
+  readWrittenEntryText,
+  type EntryJsonFields,
+} from './entry_json.js';
 import { JsonFormatError, parseJson } from './json.js';
 
 // An entry as the app writes it; cases below change its text, so spelling ("800.0") can be tested.
@@ -96,3 +102,52 @@ describe('entry payloads that app and backend both refuse', () => {
 function fields(year: number, month: number, day: number, hour = 0, minute = 0, second = 0) {
   return { year, month, day, hour, minute, second, fractionUs: 0, offsetMinutes: null };
 }
+
+describe('readEntryText: the written form read straight, everything else the general way', () => {
+  const outcome = (read: () => unknown) => {
+    try {
+      return { read: read() };
+    } catch (e) {
+      return { error: (e as Error).constructor.name, message: (e as Error).message };
+    }
+  };
+  const same = (text: string) =>
+    expect(outcome(() => readEntryText(text))).toEqual(outcome(() => readEntryJson(parseJson(text))));
+
+  // What a member may hold, from what the writer gives to what only another writer would.
+  const values = [
+    'null', 'true', 'false', '0', '-0', '7', '-12', '123456789012345', '1234567890123456', '9007199254740993',
+    '1.0', '0.5', '-0.5', '1e3', '1E+2', '2.5e-1', '1e999', '01', '"x"', '""', '"a\\"b"', '"\\u0041"', '"\t"',
+    '"2024-05-03"', '"2024-02-30"', '"2024-05-03T00:00:00.000Z"', '"20240503"', '{}', '[]',
+    '{"rate10":{"net":1,"tax":2}}',
+    '{"rate10":{"net":1,"tax":2},"rate8":{"net":3,"tax":4},"nonTaxable":{"amount":5},"unknownRate":{"amount":6}}',
+    '{"rate10":{"net":1.0,"tax":-0},"rate8":{"net":3,"tax":4},"nonTaxable":{"amount":5},"unknownRate":{"amount":1e2}}',
+  ]; // prettier-ignore
+  const keys = Object.keys(JSON.parse(WRITTEN) as object);
+
+  it.each(keys)('%s holding any of the values reads alike both ways', (key) => {
+    for (const v of values) same(withMember(key, v));
+    same(withMember(key, undefined));
+  });
+
+  it.each([
+    ['white space after', `${WRITTEN} `],
+    ['white space inside', WRITTEN.replace(',"date":', ', "date":')],
+    ['a member more', WRITTEN.replace(/}$/, ',"extra":1}')],
+    ['two members swapped', WRITTEN.replace('"merchant":"ローソン","category":"会議費"', '"category":"会議費","merchant":"ローソン"')],
+    ['cut short', WRITTEN.slice(0, -1)],
+    ['two objects', `${WRITTEN}{}`],
+  ])('%s reads alike both ways', (_name, text) => {
+    same(text);
+  }); // prettier-ignore
+
+  it.each([
+    ['as written', WRITTEN],
+    ['with nulls', withMember('imageWidthPx', 'null')],
+    ['with a confidence of 1.0', withMember('aiConfidence', '1.0')],
+    ['with a negative total', withMember('amountTotal', '-1100')],
+    ['with microseconds in every date', withMember('date', '"2024-05-03T00:00:00.000001"')],
+  ])('text %s takes the straight way', (_name, text) => {
+    expect(readWrittenEntryText(text)).toEqual(readEntryJson(parseJson(text)));
+  });
+});

@@ -3,8 +3,17 @@
  * The app builds its `Entry` from what `readEntryJson` returns, and the backend refuses a push that
  * `readEntryJson` refuses, so a payload the backend stored never breaks another device's pull.
  */
-import { parseDateTimeText, type DateTimeFields } from './date_time_text.js';
-import { isJsonInt, isJsonObject, JsonFormatError, jsonTypeName, JsonReal, type JsonValue } from './json.js';
+import { parseDateTimeText, readDateTimeText, type DateTimeFields } from './date_time_text.js';
+import {
+  isJsonInt,
+  isJsonObject,
+  JsonFormatError,
+  jsonTypeName,
+  JsonReal,
+  parseJson,
+  type JsonValue,
+  type ParseJsonOptions,
+} from './json.js';
 
 /** The written form of the tax breakdown; amounts are whole yen. */
 export interface TaxBreakdownWire {
@@ -204,4 +213,219 @@ function optionalInt(key: string, v: JsonValue | undefined): number | null {
 
 function typeMismatch(key: string, expected: string, got: JsonValue | undefined): TypeError {
   return new TypeError(`${WHERE}: "${key}" must be ${expected}, got ${jsonTypeName(got)}`);
+}
+
+/**
+ * `readEntryJson(parseJson(text, options))`, with a quicker way for text in the exact form our
+ * writer gives (compact, the nineteen keys in their order, no escapes): that text is read straight
+ * into the fields, without building the JSON value first. Anything else, valid or not, takes the
+ * general way, so the results and errors are the same either way.
+ */
+export function readEntryText(text: string, options?: ParseJsonOptions): EntryJsonFields {
+  return readWrittenEntryText(text) ?? readEntryJson(parseJson(text, options));
+}
+
+const BREAKDOWN_PARTS = ['{"rate10":{"net":', ',"tax":', '},"rate8":{"net":', ',"tax":', '},"nonTaxable":{"amount":', '},"unknownRate":{"amount":'] as const; // prettier-ignore
+
+/** Signals that the text is not in the written form; the general reader takes over. */
+const NOT_WRITTEN = Symbol('not in the written form');
+
+/** The fields of text in the written form, or null for any other text (valid or not). */
+export function readWrittenEntryText(s: string): EntryJsonFields | null {
+  const r = new WrittenReader(s);
+  try {
+    return r.entry();
+  } catch (e) {
+    if (e === NOT_WRITTEN) return null;
+    throw e;
+  }
+}
+
+class WrittenReader {
+  i = 0;
+  constructor(private readonly s: string) {}
+
+  /** Straight-line, member after member as the writer puts them. */
+  entry(): EntryJsonFields {
+    this.expect('{"id":');
+    const id = this.text();
+    this.expect(',"date":');
+    const date = this.dateTime();
+    this.expect(',"merchant":');
+    const merchant = this.text();
+    this.expect(',"category":');
+    const category = this.textOrNull();
+    this.expect(',"customCategory":');
+    const customCategory = this.textOrNull();
+    this.expect(',"paymentMethod":');
+    const paymentMethod = this.textOrNull();
+    this.expect(',"amountTotal":');
+    const amountTotal = this.integer() + 0;
+    this.expect(',"taxBasis":');
+    const taxBasis = this.textOrNull();
+    this.expect(',"taxBreakdown":');
+    const taxBreakdown = this.breakdown();
+    this.expect(',"invoiceNumber":');
+    const invoiceNumber = this.textOrNull();
+    this.expect(',"sourceUri":');
+    const sourceUri = this.textOrNull();
+    this.expect(',"sourcePdfUri":');
+    const sourcePdfUri = this.textOrNull();
+    this.expect(',"imageWidthPx":');
+    const imageWidthPx = this.isNull() ? null : this.integer() + 0;
+    this.expect(',"imageHeightPx":');
+    const imageHeightPx = this.isNull() ? null : this.integer() + 0;
+    this.expect(',"note":');
+    const note = this.textOrNull();
+    this.expect(',"aiConfidence":');
+    const aiConfidence = Math.min(1, Math.max(0, this.number()));
+    this.expect(',"isUserEdited":');
+    const isUserEdited = this.boolean();
+    this.expect(',"createdAt":');
+    const createdAt = this.dateTime();
+    this.expect(',"updatedAt":');
+    const updatedAt = this.dateTime();
+    this.expect('}');
+    if (this.i !== this.s.length) throw NOT_WRITTEN;
+    return {
+      id,
+      date,
+      merchant,
+      category,
+      customCategory,
+      paymentMethod,
+      amountTotal,
+      taxBasis,
+      taxBreakdown,
+      invoiceNumber,
+      sourceUri,
+      sourcePdfUri,
+      imageWidthPx,
+      imageHeightPx,
+      note,
+      aiConfidence,
+      isUserEdited,
+      createdAt,
+      updatedAt,
+    };
+  }
+
+  private dateTime(): DateTimeFields {
+    return readDateTimeText(this.text()) ?? this.notWritten();
+  }
+
+  private textOrNull(): string | null {
+    return this.isNull() ? null : this.text();
+  }
+
+  private notWritten(): never {
+    throw NOT_WRITTEN;
+  }
+
+  private expect(part: string): void {
+    if (!this.s.startsWith(part, this.i)) throw NOT_WRITTEN;
+    this.i += part.length;
+  }
+
+  private isNull(): boolean {
+    if (!this.s.startsWith('null', this.i)) return false;
+    this.i += 4;
+    return true;
+  }
+
+  private boolean(): boolean {
+    if (this.s.startsWith('true', this.i)) {
+      this.i += 4;
+      return true;
+    }
+    this.expect('false');
+    return false;
+  }
+
+  /** A string without escapes (those go the general way). */
+  private text(): string {
+    const s = this.s;
+    if (s.charCodeAt(this.i) !== 0x22) throw NOT_WRITTEN;
+    const start = this.i + 1;
+    for (let j = start; j < s.length; j++) {
+      const c = s.charCodeAt(j);
+      if (c === 0x22) {
+        this.i = j + 1;
+        return s.slice(start, j);
+      }
+      if (c === 0x5c || c < 0x20) break;
+    }
+    throw NOT_WRITTEN;
+  }
+
+  /** An integer written without fraction or exponent, of at most 15 digits (so exact and safe). */
+  private integer(): number {
+    const s = this.s;
+    let j = this.i;
+    const negative = s.charCodeAt(j) === 0x2d;
+    if (negative) j++;
+    const first = j;
+    let v = 0;
+    for (;;) {
+      const d = s.charCodeAt(j) - 0x30;
+      if (!(d >= 0 && d <= 9)) break;
+      v = v * 10 + d;
+      j++;
+    }
+    const digits = j - first;
+    const next = s.charCodeAt(j);
+    if (digits === 0 || digits > 15 || (digits > 1 && s.charCodeAt(first) === 0x30)) throw NOT_WRITTEN;
+    if (next === 0x2e || next === 0x65 || next === 0x45) throw NOT_WRITTEN;
+    this.i = j;
+    return negative ? -v : v;
+  }
+
+  /** Any JSON number, by the grammar the general reader applies. */
+  private number(): number {
+    const s = this.s;
+    const start = this.i;
+    let j = start;
+    if (s.charCodeAt(j) === 0x2d) j++;
+    const first = j;
+    while (isDigitCode(s.charCodeAt(j))) j++;
+    if (j === first || (s.charCodeAt(first) === 0x30 && j - first > 1)) throw NOT_WRITTEN;
+    if (s.charCodeAt(j) === 0x2e) {
+      const f = ++j;
+      while (isDigitCode(s.charCodeAt(j))) j++;
+      if (j === f) throw NOT_WRITTEN;
+    }
+    const e = s.charCodeAt(j);
+    if (e === 0x65 || e === 0x45) {
+      j++;
+      const sign = s.charCodeAt(j);
+      if (sign === 0x2b || sign === 0x2d) j++;
+      const f = j;
+      while (isDigitCode(s.charCodeAt(j))) j++;
+      if (j === f) throw NOT_WRITTEN;
+    }
+    this.i = j;
+    return Number(s.slice(start, j));
+  }
+
+  private breakdown(): TaxBreakdownAmounts {
+    const [a, b, c, d, e, f] = BREAKDOWN_PARTS;
+    this.expect(a);
+    const rate10Net = this.integer() + 0;
+    this.expect(b);
+    const rate10Tax = this.integer() + 0;
+    this.expect(c);
+    const rate8Net = this.integer() + 0;
+    this.expect(d);
+    const rate8Tax = this.integer() + 0;
+    this.expect(e);
+    const nonTaxable = this.integer() + 0;
+    this.expect(f);
+    const unknownRate = this.integer() + 0;
+    this.expect('}}');
+    return { rate10Net, rate10Tax, rate8Net, rate8Tax, nonTaxable, unknownRate };
+  }
+}
+
+function isDigitCode(c: number): boolean {
+  return c >= 0x30 && c <= 0x39;
 }

@@ -1,4 +1,4 @@
-import { parseJson, readEntryJson } from '@kivora/contract';
+import { readEntryText } from '@kivora/contract';
 import { isSafeName } from './names.js';
 
 /** Largest entry JSON text accepted in a push; a long note fits many times over. */
@@ -19,7 +19,7 @@ export function entryPayloadProblem(payload: string, expectedId: string): string
   if (payload.length > MAX_PAYLOAD_CHARS) return `longer than ${MAX_PAYLOAD_CHARS} characters`;
   let id: string;
   try {
-    id = readEntryJson(parseJson(payload, { maxDepth: MAX_PAYLOAD_DEPTH })).id;
+    id = readEntryText(payload, { maxDepth: MAX_PAYLOAD_DEPTH }).id;
   } catch (e) {
     if (!(e instanceof Error)) throw e;
     return e.message.replace(/^Entry\.fromJson: /, '');

@@ -1,4 +1,10 @@
-import { JsonReal, readEntryJson, type JsonObject, type JsonValue } from '@kivora/contract';
+import {
+  JsonReal,
+  readEntryJson,
+  type EntryJsonFields,
+  type JsonObject,
+  type JsonValue,
+} from '@kivora/contract';
 import { DateTime } from './date_time';
 import { ExpenseCategory } from './expense_category';
 import { combineHash, hashDouble, hashInt, hashNullable, hashString } from './hash';
@@ -221,7 +227,11 @@ export class Entry implements EntryFields {
    * date-time that is not ISO 8601) or `TypeError` (a wrong JSON type).
    */
   static fromJson(json: JsonValue): Entry {
-    const f = readEntryJson(json);
+    return Entry.fromJsonFields(readEntryJson(json));
+  }
+
+  /** The entry of checked JSON fields (see `readEntryJson` and `readEntryText`). */
+  static fromJsonFields(f: EntryJsonFields): Entry {
     return new Entry({
       id: f.id,
       date: DateTime.fromFields(f.date),

@@ -2,7 +2,7 @@ import type { AppDatabase } from '../db/app_database';
 import { EntriesCompanion, Value, type EntryRow } from '../db/entries_table';
 import { DateTime } from '../models/date_time';
 import { Entry } from '../models/entry';
-import { isJsonObject, jsonTypeName, parseJson, stringifyJson } from '@kivora/contract';
+import { isJsonObject, jsonTypeName, parseJson, readWrittenEntryText, stringifyJson } from '@kivora/contract';
 import type { EntryRepository } from './entry_repository';
 
 /**
@@ -60,7 +60,9 @@ export function entryFromRow(row: EntryRow): Entry {
 // Reads fetch the payload column alone: the other columns only select and order, and leaving
 // them out saves building a row per entry on the UI thread.
 function _fromPayload(payload: string): Entry {
-  return Entry.fromJson(decodePayload(payload));
+  // Payloads this app wrote are read straight from their text; any other goes the general way.
+  const written = readWrittenEntryText(payload);
+  return written !== null ? Entry.fromJsonFields(written) : Entry.fromJson(decodePayload(payload));
 }
 
 export function decodePayload(payload: string): ReturnType<typeof parseJson> {
