@@ -19,7 +19,6 @@ import { parseArgs } from 'node:util';
 import { createEngine, type RecognitionTimings } from '../src/recognition/index.js';
 import type { RecognitionEngine, RecognitionMode, RecognitionResultWire } from '../src/recognition/engine.js';
 import type { OcrPage } from '../src/recognition/pool.js';
-import { flood } from './flood.js';
 import { generateSet, SPLITS, type Split } from './receipts/generate.js';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -275,7 +274,8 @@ async function main() {
 
   const out: SetResult[] = [];
   for (const s of sets) out.push(await readSet(engine, s.name, s.dir, timings));
-  if (Number(args.flood) > 0) await flood(engine, warm, Number(args.flood));
+  // Loaded only here: the flood needs the whole backend, the reading benchmark only the engine.
+  if (Number(args.flood) > 0) await (await import('./flood.js')).flood(engine, warm, Number(args.flood));
   await engine.close();
 
   console.log('\n=== summary (clean+photo | hard)');

@@ -370,8 +370,11 @@ export function rotateSmall(img: GreyImage, deg: number): GreyImage {
   };
 }
 
-/** Paper narrower than this after straightening is enlarged: small print reads better larger. */
-export const MIN_PAPER_WIDTH = 0;
+/**
+ * Paper narrower than this after straightening is enlarged: a receipt that fills only part of the
+ * photo has print too small for the OCR model (on the dev split: hard totals 70 → 76 %, dates 64 → 70 %).
+ */
+export const MIN_PAPER_WIDTH = 800;
 
 /**
  * The upright receipt: the paper cut out of a photo and evenly lit, sideways text turned, the last
