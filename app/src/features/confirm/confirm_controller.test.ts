@@ -120,9 +120,16 @@ describe('integer reading', () => {
     ['+5', 5],
     ['-5', -5],
     ['0', 0],
-    ['1,200', null],
-    ['１２００', null],
+    ['1,200', 1200],
+    ['１２００', 1200],
+    ['６，０００', 6000],
+    ['－１，２００', -1200],
+    ['1,234,567', 1234567],
+    ['12,00', null],
+    ['1,2000', null],
+    [',100', null],
     ['12.0', null],
+    ['¥1200', null],
     ['', null],
     ['abc', null],
     ['99999999999999999999', null],
@@ -155,6 +162,9 @@ describe('mismatch warning', () => {
     ['999 is within a yen', { amount: '1000', r10Net: '909', r10Tax: '90' }, false],
     ['998 is not', { amount: '1000', r10Net: '909', r10Tax: '89' }, true],
     ['empty total never warns', { amount: '', r10Net: '1', r10Tax: '2' }, false],
+    ['blank total never warns', { amount: '  ', r10Net: '1', r10Tax: '2' }, false],
+    ['full-width grouped total is read', { amount: '１，０００', r10Net: '909', r10Tax: '91' }, false],
+    ['unreadable total warns', { amount: '1000円', r10Net: '909', r10Tax: '91' }, true],
     ['letters count as 0', { amount: '1000', r10Net: '909', r10Tax: 'abc' }, true],
     [
       'non-taxable and unknown rate count',
@@ -324,7 +334,9 @@ describe('save', () => {
   });
 
   it.each([
-    ['grouping comma keeps the opened total', '1,200', 1000],
+    ['grouped with a comma', '1,200', 1200],
+    ['full-width digits', '６０００', 6000],
+    ['unreadable text keeps the opened total', '1.200', 1000],
     ['blanks around are ignored', ' 1200 ', 1200],
   ])('total: %s', async (_n, text, expected) => {
     const h = harness();

@@ -8,6 +8,7 @@ import type { Entry } from '../../core/models/entry';
 import { ExpenseCategory } from '../../core/models/expense_category';
 import { ReconciliationStatus, type Reconciliation } from '../../core/models/reconciliation';
 import { TaxBasis, TaxBreakdown } from '../../core/models/tax_breakdown';
+import { readAmount } from '../../core/models/amount_text';
 import { computeEditDiff, type EditDiff } from './edit_log';
 
 /** Below this confidence a field carries the "Verify" badge. */
@@ -62,15 +63,11 @@ export function newEntryId(): string {
 }
 
 /**
- * The integer reading of a field: base-10 ASCII digits with an optional sign, blanks around
- * ignored. Grouping commas, full-width digits and decimals are not numbers, and neither is a value
- * too large to hold exactly.
+ * The integer reading of a field: a whole yen amount, plain or grouped by commas, in ASCII or
+ * full-width digits (６，０００ reads as 6000); decimals and other text are not numbers.
  */
 export function readInteger(text: string): number | null {
-  const t = text.trim();
-  if (!/^[+-]?[0-9]+$/.test(t)) return null;
-  const n = Number(t) + 0;
-  return Number.isSafeInteger(n) ? n : null;
+  return readAmount(text);
 }
 
 /** The integer reading, or 0. */
@@ -194,10 +191,14 @@ export class ConfirmController {
     });
   }
 
-  /** Whether the breakdown disagrees with the total; never while the total is unreadable (it is being typed). */
+  /**
+   * Whether the breakdown disagrees with the total. An empty total is being typed and never warns;
+   * a total that cannot be read warns too, since saving would keep the recognised one instead.
+   */
   get amountMismatch(): boolean {
-    const total = readInteger(this.state.fields.amount);
-    if (total === null) return false;
+    const text = this.state.fields.amount;
+    const total = readInteger(text);
+    if (total === null) return text.trim() !== '';
     return !this.editedTax.isConsistentWith(total);
   }
 

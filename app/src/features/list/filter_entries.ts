@@ -1,3 +1,4 @@
+import { foldAmountText } from '../../core/models/amount_text';
 import type { Entry } from '../../core/models/entry';
 
 /** Bounds never exceed nine digits, so they stay far inside the safe integer range. */
@@ -22,9 +23,9 @@ export function filterEntries<E extends Pick<Entry, 'merchant' | 'amountTotal'>>
   );
 }
 
-/** What an amount field keeps of typed or pasted text: its digits, at most nine of them. */
+/** What an amount field keeps of typed or pasted text: its digits (full-width ones too), at most nine. */
 export function amountDigits(text: string): string {
-  return text.replace(/[^0-9]/g, '').slice(0, amountFieldMaxDigits);
+  return foldAmountText(text).replace(/[^0-9]/g, '').slice(0, amountFieldMaxDigits);
 }
 
 /** An amount field's bound: its decimal value, or none when the field is empty. */
