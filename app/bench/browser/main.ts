@@ -3,8 +3,7 @@ import { zipSync, type Zippable } from 'fflate';
 import { AppDatabase } from '../../src/core/db/app_database';
 import { WorkerDriver } from '../../src/platform/db.web';
 import { createExportBundle } from '../../src/core/export/export_bundle';
-import { Entry } from '../../src/core/models/entry';
-import { decodePayload, LocalEntryRepository } from '../../src/core/repo/local_entry_repository';
+import { entryFromPayload, LocalEntryRepository } from '../../src/core/repo/local_entry_repository';
 import { WebFileSystem } from '../../src/platform/fs.web';
 import { BENCH_MONTH, BENCH_YEAR, distinctJpeg, RecordingDriver, seedTable, zipEntries } from '../bench_data';
 
@@ -44,7 +43,7 @@ async function listByMonth(): Promise<Record<string, unknown>> {
     if (keep) roundTrip.push(performance.now() - s);
 
     s = performance.now();
-    rows.map((r) => Entry.fromJson(decodePayload(r['payload'] as string)));
+    rows.map((r) => entryFromPayload(r['payload'] as string));
     if (keep) decode.push(performance.now() - s);
 
     s = performance.now();

@@ -13,14 +13,14 @@ export class LocalEntryRepository implements EntryRepository {
   constructor(private readonly db: AppDatabase) {}
 
   async all(): Promise<Entry[]> {
-    return (await this.db.selectPayloads({}, 'dateDesc')).map(_fromPayload);
+    return (await this.db.selectPayloads({}, 'dateDesc')).map(entryFromPayload);
   }
 
   async listByMonth(year: number, month: number): Promise<Entry[]> {
     // DateTime normalises month 13 to January of the next year.
     const from = DateTime.local(year, month, 1);
     const to = DateTime.local(year, month + 1, 1);
-    return (await this.db.selectPayloads({ dateFrom: from, dateBefore: to }, 'dateDesc')).map(_fromPayload);
+    return (await this.db.selectPayloads({ dateFrom: from, dateBefore: to }, 'dateDesc')).map(entryFromPayload);
   }
 
   async save(entry: Entry): Promise<void> {
@@ -54,12 +54,12 @@ export function entryCompanion(entry: Entry): EntriesCompanion {
  * object throws, and so fails the whole read it belongs to.
  */
 export function entryFromRow(row: EntryRow): Entry {
-  return _fromPayload(row.payload);
+  return entryFromPayload(row.payload);
 }
 
 // Reads fetch the payload column alone: the other columns only select and order, and leaving
 // them out saves building a row per entry on the UI thread.
-function _fromPayload(payload: string): Entry {
+export function entryFromPayload(payload: string): Entry {
   // Payloads this app wrote are read straight from their text; any other goes the general way.
   const written = readWrittenEntryText(payload);
   return written !== null ? Entry.fromJsonFields(written) : Entry.fromJson(decodePayload(payload));
