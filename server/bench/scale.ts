@@ -61,7 +61,7 @@ const procs: Proc[] = [];
 
 function startProc(env: Record<string, string>, waitFor: RegExp): Promise<Proc> {
   const dir = mkdtempSync(join(tmpdir(), 'kivora-scale-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const child = spawn(process.execPath, ['--conditions=kivora-source', '--import', 'tsx', MAIN], {
     env: {
       ...process.env,
       HOST: '127.0.0.1',

@@ -36,7 +36,7 @@ interface Target {
 async function start(kind: 'kivora' | 'hello'): Promise<Target> {
   const proc = spawn(
     process.execPath,
-    ['--import', 'tsx', resolve(import.meta.dirname, 'server-target.ts'), kind],
+    ['--conditions=kivora-source', '--import', 'tsx', resolve(import.meta.dirname, 'server-target.ts'), kind],
     {
       stdio: ['ignore', 'pipe', 'inherit'],
     },

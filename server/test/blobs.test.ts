@@ -21,7 +21,12 @@ describe('BlobStore contract: S3', () => {
     () => {
       const run = spawnSync(
         process.execPath,
-        ['--import', 'tsx', resolve(import.meta.dirname, 'fixtures/s3-contract.ts')],
+        [
+          '--conditions=kivora-source',
+          '--import',
+          'tsx',
+          resolve(import.meta.dirname, 'fixtures/s3-contract.ts'),
+        ],
         { encoding: 'utf8', timeout: 60_000 },
       );
       expect(run.status, `${run.stdout}${run.stderr}`).toBe(0);

@@ -60,7 +60,14 @@ describe.skipIf(!URL_)('recognition through the PostgreSQL job queue', () => {
   it('retries a job once on another worker when its worker dies holding it', async () => {
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', resolve(import.meta.dirname, 'fixtures/hanging-worker.ts'), URL_!, schema],
+      [
+        '--conditions=kivora-source',
+        '--import',
+        'tsx',
+        resolve(import.meta.dirname, 'fixtures/hanging-worker.ts'),
+        URL_!,
+        schema,
+      ],
       { stdio: ['ignore', 'pipe', 'inherit'] },
     );
     const lines = createInterface({ input: child.stdout! });

@@ -19,7 +19,7 @@ interface Proc {
 /** A real API process on 127.0.0.1, as `npm start` would run it with KIVORA_DATABASE_URL. */
 async function startApi(databaseUrl: string, secret: string): Promise<Proc> {
   const dir = mkdtempSync(join(tmpdir(), 'kivora-api-'));
-  const child = spawn(process.execPath, ['--import', 'tsx', MAIN], {
+  const child = spawn(process.execPath, ['--conditions=kivora-source', '--import', 'tsx', MAIN], {
     env: {
       ...process.env,
       PORT: '0',
