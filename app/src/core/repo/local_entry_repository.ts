@@ -20,7 +20,9 @@ export class LocalEntryRepository implements EntryRepository {
     // DateTime normalises month 13 to January of the next year.
     const from = DateTime.local(year, month, 1);
     const to = DateTime.local(year, month + 1, 1);
-    return (await this.db.selectPayloads({ dateFrom: from, dateBefore: to }, 'dateDesc')).map(entryFromPayload);
+    return (await this.db.selectPayloads({ dateFrom: from, dateBefore: to }, 'dateDesc')).map(
+      entryFromPayload,
+    );
   }
 
   async save(entry: Entry): Promise<void> {
