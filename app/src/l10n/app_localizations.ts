@@ -5,6 +5,12 @@
 import { accountEn, accountJa, accountZh, type AccountTexts } from './sections/account';
 import { captureEn, captureJa, captureZh, type CaptureTexts } from './sections/capture';
 import { confirmEn, confirmJa, confirmZh, type ConfirmTexts } from './sections/confirm';
+import {
+  confirmChecksEn,
+  confirmChecksJa,
+  confirmChecksZh,
+  type ConfirmCheckTexts,
+} from './sections/confirm_checks';
 import { detailEn, detailJa, detailZh, type DetailTexts } from './sections/detail';
 import { exportEn, exportJa, exportZh, type ExportTexts } from './sections/export';
 import { listEn, listJa, listZh, type ListTexts } from './sections/list';
@@ -22,6 +28,7 @@ export interface AppLocalizations
     CaptureTexts,
     QueueTexts,
     ConfirmTexts,
+    ConfirmCheckTexts,
     ListTexts,
     DetailTexts,
     SummaryTexts,
@@ -40,6 +47,7 @@ const en: AppLocalizations = {
   ...captureEn,
   ...queueEn,
   ...confirmEn,
+  ...confirmChecksEn,
   ...listEn,
   ...detailEn,
   ...summaryEn,
@@ -55,6 +63,7 @@ const ja: AppLocalizations = {
   ...captureJa,
   ...queueJa,
   ...confirmJa,
+  ...confirmChecksJa,
   ...listJa,
   ...detailJa,
   ...summaryJa,
@@ -70,6 +79,7 @@ const zh: AppLocalizations = {
   ...captureZh,
   ...queueZh,
   ...confirmZh,
+  ...confirmChecksZh,
   ...listZh,
   ...detailZh,
   ...summaryZh,
