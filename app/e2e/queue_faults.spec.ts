@@ -426,3 +426,26 @@ test('a clean receipt that fills the photo: the first crop rectangle keeps its t
   await confirm.saveAndClose();
   await expectExactlyOnce(page, 1);
 });
+
+test.describe('in Japanese', () => {
+  test.use({ locale: 'ja-JP' });
+
+  test('the offline message, the waiting line and the queue screen read in Japanese', async ({
+    app,
+    context,
+  }) => {
+    const page = await app.open();
+    const flow = new CaptureFlow(page);
+    await context.setOffline(true);
+    await captureSkipping(flow);
+    await expect(flow.snackText()).toHaveText(
+      'インターネットに繋がりません。\n写真は保存済みです。\n通信が戻り次第、自動で読み取ります。',
+    );
+    await expect(page.getByTestId('queue-line')).toHaveText('読み取り待ちのレシート 1 件');
+    await page.getByTestId('queue-line').click();
+    await expect(page.getByTestId('queue-page')).toContainText('読み取り待ち');
+    await expect(page.getByTestId('queue-state')).toHaveText('通信の回復待ち');
+    await expect(page.getByTestId('queue-by-hand')).toHaveText('手入力する');
+    await expectExactlyOnce(page, 1);
+  });
+});
