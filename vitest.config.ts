@@ -24,6 +24,8 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
+          // Published as ES modules without file extensions, which Node cannot load by itself.
+          server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
       },
       {

@@ -3,10 +3,11 @@ import react from '@vitejs/plugin-react';
 import { pdfjsAssetsPlugin } from './vite-plugins/pdfjs_assets.js';
 import { serviceWorkerPlugin } from './src/sw/vite_plugin.js';
 import { precompressPlugin } from './vite-plugins/precompress.js';
+import { themePlugin } from './vite-plugins/theme.js';
 
 // `--mode test` builds the same app plus the end-to-end test hooks, kept out of dist/.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), pdfjsAssetsPlugin(), serviceWorkerPlugin(), precompressPlugin()],
+  plugins: [react(), themePlugin(), pdfjsAssetsPlugin(), serviceWorkerPlugin(), precompressPlugin()],
   // The shared contract is bundled from its TypeScript sources (see contract/package.json).
   resolve: { conditions: ['kivora-source', ...defaultClientConditions] },
   build: {

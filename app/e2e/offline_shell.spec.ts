@@ -10,14 +10,17 @@ import { bookstore, CaptureFlow, readQueue } from './pages/capture_pages';
 import { HomePage } from './pages/home_page';
 import { testAppDir } from './paths';
 
-/** Every file of the build that the app may need offline, as paths: all but maps and the worker. */
+/**
+ * Every file of the build that the app may need offline, as paths: all but maps, the worker and
+ * the pdf.js data, which is kept when the PDF picker first asks for it.
+ */
 function shellFiles(): string[] {
   return (
     readdirSync(testAppDir, { recursive: true, withFileTypes: true })
       .filter((e) => e.isFile())
       .map((e) => `${e.parentPath.slice(testAppDir.length)}/${e.name}`.replace(/^\/+/, '/'))
       // The .br/.gz copies are the server's to send in place of a file, not files of their own.
-      .filter((p) => !/\.(map|br|gz)$/.test(p) && p !== '/sw.js')
+      .filter((p) => !/\.(map|br|gz)$/.test(p) && p !== '/sw.js' && !p.startsWith('/pdfjs/'))
       .sort()
   );
 }

@@ -8,6 +8,7 @@ import { alertCircleOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { LedgerUnavailableError } from '../core/state/startup';
 import { DialogButton } from '../widgets/golden_dialog';
+import { bootNavIcons, bootRows } from './boot_screen';
 import { useL10n } from './navigator';
 
 type GateState = { kind: 'running' } | { kind: 'done' } | { kind: 'failed'; error: unknown };
@@ -52,16 +53,36 @@ export function StartupGate(props: StartupGateProps) {
   );
 }
 
+/** The start-up screen of index.html, drawn again by the app with Ionic's spinner. */
 export function StartupProgress() {
   const l10n = useL10n();
   return (
     <div
-      className="kv-gate"
+      className="kv-boot"
       data-testid="startup-progress"
       role="progressbar"
       aria-label={l10n.shellStarting}
     >
-      <IonSpinner name="circular" />
+      <div className="kv-boot-bar" />
+      <div className="kv-boot-body">
+        {Array.from({ length: bootRows }, (_, i) => (
+          <div className="kv-boot-row" key={i} />
+        ))}
+        <div className="kv-boot-spin">
+          <IonSpinner name="circular" />
+        </div>
+      </div>
+      <div className="kv-boot-nav">
+        {bootNavIcons.map((d) => (
+          <div className="kv-boot-nav-item" key={d}>
+            <span className="kv-boot-pill">
+              <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
+                <path fill="currentColor" d={d} />
+              </svg>
+            </span>
+          </div>
+        ))}
+      </div>
     </div>
   );
 }

@@ -129,3 +129,14 @@ export function themeStyleSheet(seed: string = seedColor, transitionMs = 200): s
     `@media (prefers-reduced-motion: reduce) { :root { transition: none; } }`,
   ].join('\n');
 }
+
+/** The source of theme.generated.ts: the style sheet and each scheme's surface colour. */
+export function generatedThemeSource(seed: string = seedColor): string {
+  return [
+    '// Written by make_theme.ts from the seed colour; do not edit by hand.',
+    `export const themeCss = ${JSON.stringify(themeStyleSheet(seed))};`,
+    `export const surfaceLight = ${JSON.stringify(generateScheme(seed, false).surface)};`,
+    `export const surfaceDark = ${JSON.stringify(generateScheme(seed, true).surface)};`,
+    '',
+  ].join('\n');
+}

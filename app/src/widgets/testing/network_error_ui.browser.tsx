@@ -12,10 +12,15 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import { AppLocalizationsEn } from '../../l10n/app_localizations';
 import { installTheme } from '../../theme/install_theme';
+import { themeStyleSheet } from '../../theme/seed_theme';
 import type { DialogApi } from '../../shell/navigator';
 import { NetworkErrorUi } from '../network_error_ui';
 
 setupIonicReact({ mode: 'md' });
+// The app gets its theme written into index.html at build time; this blank page gets it here.
+const theme = document.createElement('style');
+theme.textContent = themeStyleSheet();
+document.head.append(theme);
 installTheme();
 const host = document.createElement('div');
 document.body.append(host);
