@@ -58,9 +58,17 @@ export class HttpSyncClient {
   }
 
   async pull(since: string | null): Promise<PullResult> {
+    return decodePull(await this._pullText(since));
+  }
+
+  /** The pull with its entries still unread (see `decodePullItem`). */
+  async pullAnswer(since: string | null): Promise<PullAnswer> {
+    return readPullAnswer(await this._pullText(since));
+  }
+
+  private async _pullText(since: string | null): Promise<string> {
     const query = since === null ? '' : `?since=${encodeURIComponent(since)}`;
-    const res = await this._send('GET', `/sync/pull${query}`, 'sync/pull failed');
-    return decodePull(res.body);
+    return (await this._send('GET', `/sync/pull${query}`, 'sync/pull failed')).body;
   }
 
   /** Uploads entries and deletions in one request; gives the backend's "accepted" count. */
@@ -106,6 +114,26 @@ export class HttpSyncClient {
  * unreadable entry fails the pull rather than landing half-read in the table.
  */
 export function decodePull(text: string): PullResult {
+  const answer = readPullAnswer(text);
+  const entries: Entry[] = [];
+  const payloads: string[] = [];
+  answer.items.forEach((item, i) => {
+    const d = decodePullItem(item, i);
+    entries.push(d.entry);
+    payloads.push(d.payload);
+  });
+  return { ...answer, entries, payloads };
+}
+
+/** A pull answer whose entries are not read yet: the sync engine reads them in shares. */
+export interface PullAnswer {
+  items: readonly unknown[];
+  deletedIds: string[];
+  serverTime: DateTime;
+  serverTimeText: string;
+}
+
+export function readPullAnswer(text: string): PullAnswer {
   const json = JSON.parse(text) as unknown;
   if (typeof json !== 'object' || json === null || Array.isArray(json))
     throw new TypeError('sync/pull: the answer is not a JSON object');
@@ -115,18 +143,18 @@ export function decodePull(text: string): PullResult {
   const serverTime = DateTime.parse(serverTimeText);
   const items = o['entries'] ?? [];
   if (!Array.isArray(items)) throw new TypeError('sync/pull: "entries" is not an array');
-  const payloads: string[] = [];
-  const entries = items.map((item: unknown, i) => {
-    const payload = (item as { payload?: unknown } | null)?.payload;
-    if (typeof payload !== 'string') throw new TypeError(`sync/pull: entries[${i}].payload is not a string`);
-    payloads.push(payload);
-    const parsed = parseJson(payload);
-    if (!isJsonObject(parsed)) throw new TypeError(`sync/pull: entries[${i}].payload is not an object`);
-    return Entry.fromJson(parsed as JsonObject);
-  });
   const deleted = o['deletedIds'] ?? [];
   const deletedIds = Array.isArray(deleted) ? deleted.filter((d): d is string => typeof d === 'string') : [];
-  return { entries, payloads, deletedIds, serverTime, serverTimeText };
+  return { items, deletedIds, serverTime, serverTimeText };
+}
+
+/** One downloaded entry, read by the entry reader; its payload text as received. */
+export function decodePullItem(item: unknown, i: number): { entry: Entry; payload: string } {
+  const payload = (item as { payload?: unknown } | null)?.payload;
+  if (typeof payload !== 'string') throw new TypeError(`sync/pull: entries[${i}].payload is not a string`);
+  const parsed = parseJson(payload);
+  if (!isJsonObject(parsed)) throw new TypeError(`sync/pull: entries[${i}].payload is not an object`);
+  return { entry: Entry.fromJson(parsed as JsonObject), payload };
 }
 
 const UPLOAD_TIMEOUT_MS = 30_000;

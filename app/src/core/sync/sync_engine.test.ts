@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { AuthService } from '../auth/auth_service';
 import { AppDatabase } from '../db/app_database';
 import { DateTime } from '../models/date_time';
+import { stringifyJson } from '@kivora/contract';
 import { NetworkAwareClient } from '../network/network_aware_client';
 import { closedPort, startLoopbackServer } from '../network/testing/loopback_server';
 import { startBackend, type RunningBackend } from '../recognition/testing/backend';
@@ -193,8 +194,8 @@ describe('races and failures', () => {
     const a = await device('serial@example.com');
     let inFlight = 0;
     let most = 0;
-    const original = a.engine.client.pull.bind(a.engine.client);
-    a.engine.client.pull = async (since) => {
+    const original = a.engine.client.pullAnswer.bind(a.engine.client);
+    a.engine.client.pullAnswer = async (since) => {
       most = Math.max(most, ++inFlight);
       try {
         return await original(since);
@@ -242,6 +243,44 @@ describe('races and failures', () => {
     }
     await a.engine.sync();
     expect(await dirtyIds(a.db)).toEqual([]);
+  });
+
+  it('fails the sync on an unreadable downloaded entry and writes none of the others', async () => {
+    const a = await device('unreadable@example.com');
+    const pushed = makeEntry({ merchant: 'Pushed before' });
+    await a.repo.local.save(pushed);
+    const good = makeEntry({ merchant: 'Good' }).toJson();
+    const server = await startLoopbackServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'application/json' });
+      if (req.method === 'POST') return void res.end('{"accepted":1}');
+      res.end(
+        JSON.stringify({
+          serverTime: '2026-01-01T00:00:00.000Z',
+          // 1,500 readable entries, then one that is not: the first share has gone to the worker by then.
+          entries: [
+            ...Array.from({ length: 1500 }, (_, i) => ({
+              payload: stringifyJson({
+                ...good,
+                id: `00000000-0000-4000-8000-1${String(i).padStart(11, '0')}`,
+              }),
+            })),
+            { payload: '{"id":"x"}' },
+          ],
+        }),
+      );
+    });
+    try {
+      const engine = new SyncEngine({
+        database: a.db,
+        client: new HttpSyncClient({ baseUrl: server.url, headers: {}, client: new NetworkAwareClient() }),
+      });
+      await expect(engine.sync()).rejects.toThrow();
+      expect(engine.lastSyncAt).toBeNull();
+      expect((await a.repo.all()).map((e) => e.merchant)).toEqual(['Pushed before']);
+      expect(await dirtyIds(a.db)).toEqual([pushed.id]);
+    } finally {
+      await server.close();
+    }
   });
 
   it('retries an image whose upload failed on the next sync, without holding the entries back', async () => {
@@ -315,8 +354,8 @@ describe('races and failures', () => {
     await a.engine.idle();
     await a.engine.sync();
     // B's change is saved while B's pull is under way: the pulled deletion must not take it.
-    const original = b.engine.client.pull.bind(b.engine.client);
-    b.engine.client.pull = async (since) => {
+    const original = b.engine.client.pullAnswer.bind(b.engine.client);
+    b.engine.client.pullAnswer = async (since) => {
       const answer = await original(since);
       await b.repo.local.save(e.copyWith({ merchant: 'Changed on B', updatedAt: DateTime.now() }));
       return answer;
@@ -324,7 +363,7 @@ describe('races and failures', () => {
     await b.engine.sync();
     expect(await merchants(b)).toEqual(['Changed on B']);
     expect(await dirtyIds(b.db)).toEqual([e.id]);
-    b.engine.client.pull = original;
+    b.engine.client.pullAnswer = original;
     await b.engine.sync();
     await a.engine.sync();
     expect(await merchants(a)).toEqual(['Changed on B']);

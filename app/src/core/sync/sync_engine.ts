@@ -10,7 +10,13 @@ import type { DateTime } from '../models/date_time';
 import type { Entry } from '../models/entry';
 import { parseJson, isJsonObject } from '@kivora/contract';
 import type { FileSystem } from '../../platform/port';
-import { localImagePath, type HttpSyncClient, type ImageSyncClient, type PushItem } from './http_sync_client';
+import {
+  decodePullItem,
+  localImagePath,
+  type HttpSyncClient,
+  type ImageSyncClient,
+  type PushItem,
+} from './http_sync_client';
 
 /**
  * What the device still owes the backend besides dirty rows: deletions not yet pushed and images
@@ -21,6 +27,9 @@ export const OUTBOX_TABLE = 'sync_outbox';
 const CREATE_OUTBOX = `CREATE TABLE IF NOT EXISTS "${OUTBOX_TABLE}" ("kind" TEXT NOT NULL, "id" TEXT NOT NULL, PRIMARY KEY ("kind", "id"))`;
 
 export type OutboxKind = 'delete' | 'image';
+
+/** Downloaded entries read and handed to the worker at a time. */
+const READ_SHARE = 1000;
 
 /** Items per push request; the backend refuses larger requests, so bigger uploads go in chunks. */
 export const DEFAULT_PUSH_CHUNK = 500;
@@ -194,25 +203,39 @@ export class SyncEngine {
     }
 
     // 2. Download.
-    const pull = await this.client.pull(this._since);
+    const pull = await this.client.pullAnswer(this._since);
     const stamp = pull.serverTimeText;
 
-    // 3. Record everything in one batched transaction.
-    const statements: SqlStatement[] = [];
+    // 3. Record everything in one transaction. The entries are read in shares, each share going to
+    // the worker as soon as it is read, so the worker writes one while the next is being read; an
+    // unreadable entry rolls the whole transaction back.
+    const head: SqlStatement[] = [];
     for (const r of dirty) {
-      statements.push({ sql: MARK_SYNCED, params: [stamp, r.id, r.payload, toEpochSeconds(r.updatedAt)] });
-      if (this._images && localImagePath(sourceUriOf(r.payload)))
-        statements.push(this.outbox.add('image', r.id));
+      head.push({ sql: MARK_SYNCED, params: [stamp, r.id, r.payload, toEpochSeconds(r.updatedAt)] });
+      if (this._images && localImagePath(sourceUriOf(r.payload))) head.push(this.outbox.add('image', r.id));
     }
-    for (const id of deletions) statements.push(this.outbox.removeStatement('delete', id));
-    // One prepared statement each for the downloads and the deletions: the SQL crosses once.
-    statements.push({
-      sql: UPSERT_PULLED,
-      rows: pull.entries.map((e, i) => pulledRow(e, pull.payloads[i]!, stamp)),
+    for (const id of deletions) head.push(this.outbox.removeStatement('delete', id));
+    const deleted = await this.database.driver.transaction(async (tx) => {
+      const sent: Promise<number[]>[] = [];
+      const send = (statements: SqlStatement[]) => {
+        const p = tx.batch(statements);
+        // Observed here too: a failure while later shares are still being read must not go unheard.
+        p.catch(() => undefined);
+        sent.push(p);
+      };
+      send(head);
+      for (let from = 0; from < pull.items.length; from += READ_SHARE) {
+        const rows: SqlValue[][] = [];
+        for (let i = from; i < Math.min(pull.items.length, from + READ_SHARE); i++) {
+          const { entry, payload } = decodePullItem(pull.items[i], i);
+          rows.push(pulledRow(entry, payload, stamp));
+        }
+        send([{ sql: UPSERT_PULLED, rows }]);
+      }
+      send([{ sql: DELETE_PULLED, rows: pull.deletedIds.map((id) => [id]) }]);
+      const changes = await Promise.all(sent);
+      return changes.at(-1)?.[0] ?? 0;
     });
-    statements.push({ sql: DELETE_PULLED, rows: pull.deletedIds.map((id) => [id]) });
-    const changes = await this.database.driver.batch(statements);
-    const deleted = changes.at(-1) ?? 0;
 
     this._since = stamp;
     this.lastSyncAt = pull.serverTime;
@@ -222,7 +245,7 @@ export class SyncEngine {
     return {
       pushed: items.length,
       pushedDeletions: deletions.length,
-      pulled: pull.entries.length,
+      pulled: pull.items.length,
       deleted,
       imagesUploaded: uploaded,
       imagesFailed: failed,
