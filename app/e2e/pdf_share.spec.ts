@@ -51,7 +51,10 @@ async function share(page: Page, files: { name: string; bytes: Uint8Array; type:
     page.waitForEvent('load'),
     form.evaluate((f) => (f as HTMLFormElement).requestSubmit()),
   ]);
-  await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 20_000 });
+  // Started up: the home screen, or already the page picker above it.
+  await expect(
+    page.locator('[data-testid="home-shell"]:visible, [data-testid="pdf-preview-page"]:visible').first(),
+  ).toBeVisible({ timeout: 20_000 });
 }
 
 const pdf = (name: string, bytes: Uint8Array) => ({ name, bytes, type: 'application/pdf' });
