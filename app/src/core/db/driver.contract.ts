@@ -237,6 +237,43 @@ export const sqlDriverContract: readonly SqlDriverContractCase[] = [
     },
   },
   {
+    name: 'a batch statement with rows of parameters runs once per row and sums its changes',
+    async run(open) {
+      const db = open('rows');
+      await db.exec(TABLE);
+      eq(
+        await db.batch([
+          {
+            sql: 'INSERT INTO t (id, v) VALUES (?, ?)',
+            rows: [
+              [1, 'a'],
+              [2, 'b'],
+              [3, 'c'],
+            ],
+          },
+          { sql: 'DELETE FROM t WHERE id = ?', rows: [[2], [9]] },
+          { sql: 'DELETE FROM t WHERE id = ?', rows: [] },
+        ]),
+        [3, 1, 0],
+        'changes per statement',
+      );
+      await rejects(
+        db.batch([
+          {
+            sql: 'INSERT INTO t (id, v) VALUES (?, ?)',
+            rows: [
+              [4, 'd'],
+              [1, 'clash'],
+            ],
+          },
+        ]),
+        'rows with a duplicate key',
+      );
+      eq(await values(db), ['a', 'c'], 'rows after the failed batch');
+      await db.close();
+    },
+  },
+  {
     name: 'what was written is there after closing and opening again; a closed driver refuses',
     async run(open) {
       const first = open('reopen');
