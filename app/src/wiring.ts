@@ -7,7 +7,7 @@ import { AppState } from './core/app_state';
 import { JsonFilePendingScanStore } from './core/offline/pending_scan_store';
 import { QueueHub } from './core/offline/queue_hub';
 import { accountModule } from './features/auth/account_module';
-import { captureModule } from './features/capture/capture_module';
+import { CaptureRoad, captureModule } from './features/capture/capture_module';
 import { shareIntakeModule } from './features/capture/share_intake_module';
 import { NativeBackButtonSource } from './platform/back_button.native';
 import { WebBackButtonSource } from './platform/back_button.web';
@@ -93,6 +93,8 @@ export function createApp(platform: Platform = createPlatform()): App {
   });
   const state = AppState.instance;
   const queue = new QueueHub();
+  // The capture module fills it; the shared-file handler hands it the PDFs.
+  const road = new CaptureRoad();
   const settingsTab = settingsWiring(platform, state);
   const source: BootSource = {
     init: async () => {
@@ -122,10 +124,11 @@ export function createApp(platform: Platform = createPlatform()): App {
         platform,
         state,
         queue,
+        road,
         onBackOnline: () => accounts.background.schedule(),
         afterSavedRecognition: settingsTab.afterSavedRecognition,
       }),
-      shareIntakeModule({ platform }),
+      shareIntakeModule({ platform, road }),
       backButtonModule(() => platform.backButton()),
       accountModule({
         account: () => accounts.account,

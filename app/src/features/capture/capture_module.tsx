@@ -16,7 +16,6 @@ import type { BootedApi, BootedHooks, BootedModule } from '../../shell/booted';
 import { BusyIndicator } from '../../shell/busy_overlay';
 import { confirmDeps, pushConfirmPage, type ConfirmSettings } from '../confirm';
 import { CapturePipeline, type CaptureSource, type PipelineAppState } from './capture_pipeline';
-import { CropPage } from './crop_page';
 import { pushPdfPreviewPage } from './pdf_preview_page';
 import { RecentBytesFileSystem } from './recent_files';
 import { SourceSheet } from './source_sheet';
@@ -41,13 +40,17 @@ export interface CaptureModuleOptions {
   pickPdfPages?: (booted: BootedApi, pdf: string) => Promise<string | undefined>;
   /** After a receipt from a recognition was saved: the survey of the tenth one. */
   afterSavedRecognition?: (booted: BootedApi) => Promise<void> | void;
+  /** Told the pipeline while it runs. */
+  road?: CaptureRoad;
 }
 
 /**
- * The pipeline of the running app: the shared-file handler calls its `handleSharedPdf`, and the
- * test hooks reach it here.
+ * The running capture road, handed to the parts that give it work from outside (the shared-file
+ * handler calls its `handleSharedPdf`); empty while no booted root runs.
  */
-export let currentPipeline: CapturePipeline | null = null;
+export class CaptureRoad {
+  pipeline: CapturePipeline | null = null;
+}
 
 export function captureModule(options: CaptureModuleOptions): BootedModule {
   const { platform, state } = options;
@@ -87,7 +90,11 @@ export function captureModule(options: CaptureModuleOptions): BootedModule {
       logEdits: (diff) => void new EditLogClient(app().apiBaseUrl).send(diff, app().deviceId, authHeader()),
       screens: {
         chooseSource: () => booted.sheet.show<CaptureSource>((close) => <SourceSheet close={close} />),
-        crop: (file) => booted.navigator.push<string>((page) => <CropPage file={file} page={page} fs={fs} />),
+        // The crop screen and its cropper load with the first capture, not with the app.
+        crop: async (file) => {
+          const { CropPage } = await import('./crop_page');
+          return booted.navigator.push<string>((page) => <CropPage file={file} page={page} fs={fs} />);
+        },
         confirm: (inputs): Promise<Entry | undefined> =>
           pushConfirmPage(booted.navigator, inputs, confirmDeps(state.settings, fs)),
         ready: () => !booted.signal.aborted,
@@ -98,7 +105,7 @@ export function captureModule(options: CaptureModuleOptions): BootedModule {
       afterSavedRecognition: options.afterSavedRecognition && (() => options.afterSavedRecognition!(booted)),
       log: (line) => console.info(line),
     });
-    currentPipeline = pipeline;
+    if (options.road) options.road.pipeline = pipeline;
     const detachQueue = options.queue?.attach(pipeline);
     // A damaged queue file is told once, with how many captures could not be read.
     const offDamage = state.pendingStore.onDamage?.((d) =>
@@ -213,7 +220,7 @@ export function captureModule(options: CaptureModuleOptions): BootedModule {
         offDamage?.();
         pipeline.dispose();
         void gate.dispose();
-        if (currentPipeline === pipeline) currentPipeline = null;
+        if (options.road?.pipeline === pipeline) options.road.pipeline = null;
       },
     };
   };

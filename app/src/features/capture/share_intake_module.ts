@@ -5,10 +5,12 @@
 import { ShareIntentHandler } from '../../core/share/share_intent_handler';
 import type { Platform } from '../../platform/platform';
 import type { BootedApi, BootedHooks, BootedModule } from '../../shell/booted';
-import { currentPipeline } from './capture_module';
+import type { CaptureRoad } from './capture_module';
 
 export interface ShareIntakeOptions {
   platform: Pick<Platform, 'fs' | 'incomingShares'>;
+  /** Where the capture module puts its pipeline. */
+  road: CaptureRoad;
   log?: (line: string) => void;
 }
 
@@ -20,7 +22,7 @@ export function shareIntakeModule(options: ShareIntakeOptions): BootedModule {
       options.platform.fs,
       async (file) => {
         if (booted.signal.aborted) return;
-        const pipeline = currentPipeline;
+        const pipeline = options.road.pipeline;
         if (!pipeline) {
           log('handleSharedPdf: navigator not ready, shared PDF dropped');
           return;
