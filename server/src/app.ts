@@ -234,6 +234,20 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       // Nothing in a production build needs them, and they would hand out the sources.
       allowedPath: (pathname) => !pathname.endsWith('.map'),
     });
+  if (serveApp)
+    await app.register(async (share) => {
+      // The installed app's share target is answered by its service worker. Without one (site
+      // data cleared) the browser posts the file here: open the app rather than show an error.
+      share.addContentTypeParser('*', (_req, payload, done) => {
+        payload.resume();
+        payload.on('end', () => done(null));
+        payload.on('error', done);
+      });
+      share.post('/share-target', async (req, reply) => {
+        req.log.warn('share target posted without the service worker; the shared file is dropped');
+        return reply.code(303).header('location', '/').send();
+      });
+    });
   app.setNotFoundHandler((req, reply) => {
     // The app is a single page: unknown non-API paths get its shell.
     // A missing chunk or map stays a 404: answered with the shell it would be cached as a chunk.

@@ -213,6 +213,26 @@ describe('serving the built app', () => {
     },
   );
 
+  it('sends a share-target post that no service worker took to the app', async () => {
+    const boundary = 'kivora-boundary';
+    const body = [
+      `--${boundary}`,
+      'Content-Disposition: form-data; name="receipt"; filename="a.pdf"',
+      'Content-Type: application/pdf',
+      '',
+      '%PDF-1.7 '.repeat(10_000),
+      `--${boundary}--`,
+      '',
+    ].join('\r\n');
+    const res = await ctx.app.inject({
+      method: 'POST',
+      url: '/share-target',
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload: body,
+    });
+    expect([res.statusCode, res.headers.location]).toEqual([303, '/']);
+  });
+
   it('keeps unknown API paths a JSON 404 rather than the app shell', async () => {
     const res = await ctx.app.inject({ method: 'GET', url: '/api/unknown' });
     expect(res.statusCode).toBe(404);
