@@ -371,10 +371,11 @@ export function rotateSmall(img: GreyImage, deg: number): GreyImage {
 }
 
 /**
- * Paper narrower than this after straightening is enlarged: a receipt that fills only part of the
- * photo has print too small for the OCR model (on the dev split: hard totals 70 → 76 %, dates 64 → 70 %).
+ * Paper narrower than this after straightening is enlarged when it covers less than SMALL_SHEET of
+ * the photo: its print is too small for the OCR model (dev split, hard photos: totals 70 → 76 %).
  */
 export const MIN_PAPER_WIDTH = 800;
+const SMALL_SHEET = 0.55;
 
 /**
  * The upright receipt: the paper cut out of a photo and evenly lit, sideways text turned, the last
@@ -384,7 +385,8 @@ export function straighten(img: GreyImage): { grey: GreyImage; photo: boolean } 
   const outline = findPaper(img);
   let out = img;
   if (outline) {
-    out = rectify(img, outline.corners, MIN_PAPER_WIDTH);
+    // Only a sheet that fills little of the frame has print too small; enlarging larger print loses detail.
+    out = rectify(img, outline.corners, outline.share < SMALL_SHEET ? MIN_PAPER_WIDTH : 0);
     evenLight(out);
   }
   if (!linesRunAcross(out)) out = turn(out, 1);
