@@ -1,6 +1,7 @@
 /**
- * The device contracts in a real Chromium: the file system on OPFS and the SQLite driver in its
- * worker on OPFS, run by the test build on `/?kivora-contracts` (the app itself stays off there).
+ * The device contracts in a real Chromium: the file system on OPFS, the SQLite driver in its
+ * worker on OPFS and the secure store on WebCrypto and IndexedDB, run by the test build on
+ * `/?kivora-contracts` (the app itself stays off there).
  * The same cases run in Vitest on the Node and memory implementations.
  */
 import { expect, test } from './harness';
@@ -10,6 +11,7 @@ type Result = { name: string; error: string };
 for (const [contract, global] of [
   ['FileSystem', '__kivoraWebFileSystemContract'],
   ['SqlDriver', '__kivoraWebSqlDriverContract'],
+  ['SecureStore', '__kivoraWebSecureStoreContract'],
 ] as const) {
   test(`the ${contract} contract holds in the browser`, async ({ page }) => {
     await page.goto('/?kivora-contracts');

@@ -202,7 +202,11 @@ export function BootedRoot(props: {
 async function main() {
   // Test builds only: the device contracts run in a real browser on a page where the app stays off.
   if (import.meta.env.MODE === 'test' && new URLSearchParams(location.search).has('kivora-contracts')) {
-    await Promise.all([import('./platform/fs.contract.browser'), import('./platform/db.contract.browser')]);
+    await Promise.all([
+      import('./platform/fs.contract.browser'),
+      import('./platform/db.contract.browser'),
+      import('./platform/secure_store.contract.browser'),
+    ]);
     return;
   }
   installTheme();
