@@ -313,10 +313,12 @@ test('the date picker opens as a dialog over the confirm screen and a picked day
   const labels = await confirm.root
     .locator('.kv-cf-tax-label')
     .evaluateAll((els) => els.map((e) => ({ text: e.textContent, fits: e.scrollWidth <= e.clientWidth })));
-  expect(labels).toEqual(['10%', ' 8%', 'Non-taxable'].map((text) => ({ text, fits: true })));
+  expect(labels).toEqual(
+    ['', '10%', ' 8%', 'Non-taxable', 'Rate unknown'].map((text) => ({ text, fits: true })),
+  );
 
   await confirm.root.getByTestId('date-change').click();
-  const picker = page.locator('ion-modal.kv-date-picker');
+  const picker = page.locator('[data-testid="layer-dialog"]:not(.kv-leaving) [data-testid="date-picker"]');
   const day = picker.locator('button[data-day="20"][data-month="11"][data-year="2025"]');
   await expect(day).toBeVisible();
   // A card in the middle of the screen, not a full-screen page hiding the form.
@@ -330,7 +332,7 @@ test('the date picker opens as a dialog over the confirm screen and a picked day
     await day.click();
     await expect(day).toHaveClass(/calendar-day-active/, { timeout: 1000 });
   }).toPass({ timeout: 15_000 });
-  await picker.locator('#confirm-button').click();
+  await picker.getByTestId('picker-done').click();
   await expect(picker).toHaveCount(0);
   await expect(confirm.date).toHaveText('2025-11-20');
   await confirm.saveAndClose();

@@ -39,7 +39,7 @@ export class LedgerSeed {
   }
 }
 
-/** The month picker (an ion-datetime with its own buttons, on the dialog stack). */
+/** The month picker (an ion-datetime with our buttons below it, on the dialog stack). */
 export class MonthPickerModel {
   readonly root: Locator;
   readonly datetime: Locator;
@@ -63,12 +63,12 @@ export class MonthPickerModel {
       },
       `${year}-${String(month).padStart(2, '0')}`,
     );
-    await this.close(() => this.datetime.locator('#confirm-button').click());
+    await this.close(() => this.root.getByTestId('picker-done').click());
   }
 
   async cancel(): Promise<void> {
     await this.expectOpen();
-    await this.close(() => this.datetime.locator('#cancel-button').click());
+    await this.close(() => this.root.getByTestId('picker-cancel').click());
   }
 
   /** Dismisses it the way the system back gesture does. */

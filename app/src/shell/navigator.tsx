@@ -24,6 +24,13 @@ export { PageScaffold, type PageScaffoldProps } from './page_scaffold';
 export interface PageHandle<T = unknown> {
   close(result?: T): void;
   readonly signal: AbortSignal;
+  /**
+   * The user asked to leave (system back, the back arrow): closes the page with undefined unless
+   * its back guard takes the step over, e.g. to ask first whether edits may be discarded.
+   */
+  back(): void;
+  /** Installs (or with null removes) the guard; it returns true when it handles this back step itself. */
+  setBackGuard(guard: (() => boolean) | null): void;
 }
 
 export interface ScreenNavigator {
@@ -167,9 +174,17 @@ export function LayerHost(props: LayerHostProps) {
     ) {
       return new Promise<T | undefined>((resolve) => {
         const controller = new AbortController();
-        const handle: { close: (r?: T) => void; signal: AbortSignal } = {
+        let guard: (() => boolean) | null = null;
+        const handle: PageHandle<T> = {
           close: () => undefined,
           signal: controller.signal,
+          back: () => {
+            if (guard?.()) return;
+            handle.close(undefined);
+          },
+          setBackGuard: (g) => {
+            guard = g;
+          },
         };
         const entry: StackEntry = {
           id: ++seq.current,
@@ -224,9 +239,13 @@ export function LayerHost(props: LayerHostProps) {
       (depth) => {
         // Back: close from the top down to the depth the history now shows.
         const open = logical();
+        // A page whose guard keeps it (unsaved edits) stops the walk; the history is then
+        // brought back in line with what stays open.
         for (let i = open.length - 1; i >= depth; i--) {
           if (!open[i]!.dismissible) break;
-          open[i]!.handle.close(undefined);
+          const entry = open[i]!;
+          entry.handle.back();
+          if (!entry.leaving) break;
         }
       },
     );

@@ -6,8 +6,8 @@ import { useL10n, usePage } from './navigator';
 export interface PageScaffoldProps {
   title: ReactNode;
   /**
-   * The back arrow's action. By default a pushed page gets one that closes it (result undefined)
-   * and a home tab gets none; pass null to hide it.
+   * The back arrow's action. By default a pushed page gets one that goes back as the system back
+   * does (its back guard first, then closed with undefined) and a home tab gets none; pass null to hide it.
    */
   onBack?: (() => void) | null;
   /** Buttons at the end of the app bar (use `AppBarButton`). */
@@ -23,7 +23,7 @@ export interface PageScaffoldProps {
 export function PageScaffold(props: PageScaffoldProps) {
   const page = usePage();
   const l10n = useL10n();
-  const onBack = props.onBack === undefined ? (page ? () => page.close(undefined) : null) : props.onBack;
+  const onBack = props.onBack === undefined ? (page ? () => page.back() : null) : props.onBack;
   return (
     <div className="ion-page kv-scaffold" data-testid={props.testId}>
       <header className="kv-app-bar">

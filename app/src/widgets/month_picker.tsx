@@ -1,7 +1,6 @@
-import { IonDatetime, IonModal } from '@ionic/react';
-import { useRef, useState, type ReactNode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { useRef, type ReactNode } from 'react';
 import type { YearMonth } from '../core/models/year_month';
+import { LazyDatetime } from './lazy_datetime';
 import './month_picker.css';
 
 /** Where a picker can be shown: the app's dialog stack (`useDialog()`), whose back and scrim close it. */
@@ -16,8 +15,8 @@ export interface MonthPickerOptions {
   locale?: string;
   cancelText?: string;
   doneText?: string;
-  /** The dialog stack to show on; without one the picker opens in a modal of its own. */
-  host?: MonthPickerHost;
+  /** The dialog stack to show on. */
+  host: MonthPickerHost;
 }
 
 export const monthPickerMin = '2000-01-01';
@@ -47,93 +46,39 @@ function MonthWheels(props: {
     onDone(picked);
   };
   return (
-    <IonDatetime
+    <LazyDatetime
+      fallbackHeight={options.helpText != null ? 330 : 280}
       presentation="month-year"
       value={`${year}-${pad2(month)}-01`}
       min={monthPickerMin}
       max={monthPickerMax}
       locale={options.locale ?? 'default'}
       size="cover"
-      showDefaultButtons
-      showDefaultTitle={options.helpText != null}
+      showTitle={options.helpText != null}
       cancelText={options.cancelText ?? 'Cancel'}
       doneText={options.doneText ?? 'OK'}
-      data-testid="month-picker-datetime"
-      // With the default buttons a change is emitted only by "OK".
-      onIonChange={(e) => finish(parsePickedMonth(e.detail.value))}
-      onIonCancel={() => finish(undefined)}
+      testId="month-picker-datetime"
+      onChange={(value) => finish(parsePickedMonth(value))}
+      onCancel={() => finish(undefined)}
     >
       {options.helpText != null && <span slot="title">{options.helpText}</span>}
-    </IonDatetime>
-  );
-}
-
-function ModalPicker(props: {
-  year: number;
-  month: number;
-  options: MonthPickerOptions;
-  onClosed: (picked: YearMonth | undefined) => void;
-}) {
-  const [open, setOpen] = useState(true);
-  const picked = useRef<YearMonth | undefined>(undefined);
-  return (
-    <IonModal
-      isOpen={open}
-      className="kv-month-picker-modal"
-      onDidDismiss={() => {
-        setOpen(false);
-        props.onClosed(picked.current);
-      }}
-    >
-      <div className="kv-month-picker" data-testid="month-picker">
-        <MonthWheels
-          year={props.year}
-          month={props.month}
-          options={props.options}
-          onDone={(p) => {
-            picked.current = p;
-            setOpen(false);
-          }}
-        />
-      </div>
-    </IonModal>
+    </LazyDatetime>
   );
 }
 
 /**
- * Asks for a month, starting at (year, month) and bounded to 2000-01 … 2100-01. Yields the chosen
- * month, or undefined when the user cancels or dismisses the picker.
+ * Asks for a month, starting at (year, month) and bounded to 2000-01 … 2100-01, on the dialog
+ * stack, so that back and the scrim close it. Yields the chosen month, or undefined when the user
+ * cancels or dismisses the picker.
  */
 export function showMonthPicker(
   year: number,
   month: number,
-  options: MonthPickerOptions = {},
+  options: MonthPickerOptions,
 ): Promise<YearMonth | undefined> {
-  if (options.host) {
-    return options.host.show<YearMonth>((close) => (
-      <div className="kv-month-picker" data-testid="month-picker">
-        <MonthWheels year={year} month={month} options={options} onDone={(p) => close(p)} />
-      </div>
-    ));
-  }
-  return new Promise((resolve) => {
-    const container = document.createElement('div');
-    (document.querySelector('ion-app') ?? document.body).appendChild(container);
-    const root = createRoot(container);
-    root.render(
-      <ModalPicker
-        year={year}
-        month={month}
-        options={options}
-        onClosed={(picked) => {
-          resolve(picked);
-          // Unmount after the dismiss animation has handed control back.
-          setTimeout(() => {
-            root.unmount();
-            container.remove();
-          });
-        }}
-      />,
-    );
-  });
+  return options.host.show<YearMonth>((close) => (
+    <div className="kv-month-picker" data-testid="month-picker">
+      <MonthWheels year={year} month={month} options={options} onDone={(p) => close(p)} />
+    </div>
+  ));
 }

@@ -154,6 +154,36 @@ describe('verification badges', () => {
       taxBreakdown: c.needsVerify('taxBreakdown'),
     }).toEqual(expected);
   });
+
+  it('marks an unlikely date whatever its confidence, and follows the date as changed', () => {
+    const { c } = harness({ entry: draft({ date: DateTime.local(2083, 5, 20) }) });
+    expect([c.needsVerify('date'), c.dateCheck]).toEqual([true, 'future']);
+    c.setDate(DateTime.local(2022, 1, 5));
+    expect([c.needsVerify('date'), c.dateCheck]).toEqual([true, 'past']);
+    c.setDate(DateTime.local(2024, 5, 31));
+    expect([c.needsVerify('date'), c.dateCheck]).toEqual([false, null]);
+  });
+});
+
+describe('unsaved changes', () => {
+  const edits: [string, (c: ConfirmController) => void, boolean][] = [
+    ['nothing touched', () => undefined, false],
+    [
+      'a field typed and typed back',
+      (c) => (c.setField('merchant', 'x'), c.setField('merchant', 'ローソン')),
+      false,
+    ],
+    ['the merchant', (c) => c.setField('merchant', 'セブン'), true],
+    ['the date', (c) => c.setDate(DateTime.local(2024, 5, 4)), true],
+    ['the tax basis', (c) => c.setTaxBasis(TaxBasis.taxExclusive), true],
+    ['the category', (c) => void c.chooseCategory('消耗品費'), true],
+    ['a rate answer', (c) => c.applyClarificationRate(8), true],
+  ];
+  it.each(edits)('%s', (_n, edit, changed) => {
+    const { c } = harness();
+    edit(c);
+    expect(c.hasChanges).toBe(changed);
+  });
 });
 
 describe('mismatch warning', () => {

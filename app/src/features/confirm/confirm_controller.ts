@@ -9,6 +9,7 @@ import { ExpenseCategory } from '../../core/models/expense_category';
 import { ReconciliationStatus, type Reconciliation } from '../../core/models/reconciliation';
 import { TaxBasis, TaxBreakdown } from '../../core/models/tax_breakdown';
 import { readAmount } from '../../core/models/amount_text';
+import { implausibleDay } from './date_days';
 import { computeEditDiff, type EditDiff } from './edit_log';
 
 /** Below this confidence a field carries the "Verify" badge. */
@@ -107,6 +108,8 @@ export interface CategoryItem {
 
 export class ConfirmController {
   private state: ConfirmState;
+  /** The state the screen opened with, to tell whether leaving would lose edits. */
+  private readonly initial: ConfirmState;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -137,6 +140,7 @@ export class ConfirmController {
       reconciliationUndone: false,
       fieldRevision: 0,
     };
+    this.initial = this.state;
   }
 
   get snapshot(): ConfirmState {
@@ -174,8 +178,28 @@ export class ConfirmController {
     return typeof v === 'number' ? v : 1.0;
   }
 
+  /** The badge: recognition was unsure, or (for the date) the day is unlikely for a receipt. */
   needsVerify(key: 'date' | 'amountTotal' | 'taxBreakdown'): boolean {
+    if (key === 'date' && this.dateCheck !== null) return true;
     return this.fc(key) < VERIFY_THRESHOLD;
+  }
+
+  /** Whether the date as it now stands lies far back or ahead of today (a misread era year or day). */
+  get dateCheck(): 'past' | 'future' | null {
+    return implausibleDay(this.state.date, (this.deps.now ?? DateTime.now)());
+  }
+
+  /** Whether leaving now would lose something the user did on this screen. */
+  get hasChanges(): boolean {
+    const a = this.state;
+    const b = this.initial;
+    return (
+      (Object.keys(a.fields) as TextFieldName[]).some((k) => a.fields[k] !== b.fields[k]) ||
+      !a.date.equals(b.date) ||
+      a.taxBasis !== b.taxBasis ||
+      a.category !== b.category ||
+      a.customCategory !== b.customCategory
+    );
   }
 
   /** The breakdown as edited: the six fields, unreadable ones as 0. */

@@ -103,6 +103,26 @@ export async function showDuplicateDialog(
   return answer === true;
 }
 
+/** Asks before unsaved edits are dropped: true to discard; dismissal keeps editing. */
+async function showDiscardDialog(dialog: DialogApi, l10n: AppLocalizations): Promise<boolean> {
+  const answer = await dialog.show<boolean>((close) => (
+    <GoldenAlertDialog
+      testId="discard-dialog"
+      title={l10n.confirmDiscardTitle}
+      body={l10n.confirmDiscardBody}
+      actions={[
+        <DialogButton key="keep" testId="discard-keep" onClick={() => close(false)}>
+          {l10n.confirmKeepEditing}
+        </DialogButton>,
+        <DialogButton key="discard" emphasised testId="discard-confirm" onClick={() => close(true)}>
+          {l10n.confirmDiscard}
+        </DialogButton>,
+      ]}
+    />
+  ));
+  return answer === true;
+}
+
 /** An object URL of the receipt image when a file exists at the path; revoked on unmount. */
 function useImageUrl(fs: FileSystem, path: string | null): string | null {
   const [url, setUrl] = useState<string | null>(null);
@@ -152,7 +172,7 @@ export function ConfirmPage(props: ConfirmPageProps) {
   const text = (
     name: TextFieldName,
     testId: string | undefined,
-    opts: { numeric?: boolean; hint?: string } = {},
+    opts: { numeric?: boolean; hint?: string; label?: string } = {},
   ) => (
     <label className="kv-cf-input">
       <input
@@ -160,15 +180,32 @@ export function ConfirmPage(props: ConfirmPageProps) {
         inputMode={opts.numeric ? 'numeric' : undefined}
         value={s.fields[name]}
         placeholder={opts.hint}
-        aria-label={opts.hint}
+        aria-label={opts.label ?? opts.hint}
         data-testid={testId}
         onChange={(e) => c.setField(name, e.target.value)}
       />
     </label>
   );
 
+  // Back (system or arrow) with edits asks first; without edits the screen leaves at once.
+  useEffect(() => {
+    let asking = false;
+    page.setBackGuard(() => {
+      if (!c.hasChanges || c.snapshot.saving) return false;
+      if (!asking) {
+        asking = true;
+        void showDiscardDialog(dialog, l10n).then((discard) => {
+          asking = false;
+          if (discard && !page.signal.aborted) page.close(undefined);
+        });
+      }
+      return true;
+    });
+    return () => page.setBackGuard(null);
+  }, [c, page, dialog, l10n]);
+
   const changeDate = async () => {
-    const picked = await showDatePicker(s.date, {
+    const picked = await showDatePicker(dialog, s.date, {
       locale: l10n.localeName,
       cancelText: l10n.confirmDatePickerCancel,
       doneText: l10n.confirmDatePickerDone,
@@ -199,6 +236,11 @@ export function ConfirmPage(props: ConfirmPageProps) {
               <IonRippleEffect />
             </button>
           </div>
+          {c.dateCheck !== null && (
+            <div className="kv-cf-warning kv-cf-date-warning" data-testid="date-warning" role="status">
+              {c.dateCheck === 'past' ? l10n.confirmDateFarPast : l10n.confirmDateFuture}
+            </div>
+          )}
         </Field>
 
         <Field label={l10n.confirmMerchantLabel}>{text('merchant', 'merchant-field')}</Field>
@@ -290,17 +332,47 @@ export function ConfirmPage(props: ConfirmPageProps) {
               </span>
             )}
           </div>
+          {/* Headings that stay when the fields hold numbers (placeholders vanish then). */}
+          <div className="kv-cf-tax-row kv-cf-tax-head" aria-hidden="true">
+            <span className="kv-cf-tax-label" />
+            <span className="kv-cf-tax-column">{l10n.confirmTaxBaseColumn}</span>
+            <span className="kv-cf-tax-column">{l10n.confirmTaxAmountColumn}</span>
+          </div>
           <TaxRow label={l10n.confirmRate10Label}>
-            {text('r10Net', 'r10-net-field', { numeric: true, hint: l10n.confirmNetHint })}
-            {text('r10Tax', 'r10-tax-field', { numeric: true, hint: l10n.confirmTaxHint })}
+            {text('r10Net', 'r10-net-field', {
+              numeric: true,
+              hint: l10n.confirmNetHint,
+              label: `${l10n.confirmRate10Label.trim()} ${l10n.confirmTaxBaseColumn}`,
+            })}
+            {text('r10Tax', 'r10-tax-field', {
+              numeric: true,
+              hint: l10n.confirmTaxHint,
+              label: `${l10n.confirmRate10Label.trim()} ${l10n.confirmTaxAmountColumn}`,
+            })}
           </TaxRow>
           <TaxRow label={l10n.confirmRate8Label}>
-            {text('r8Net', 'r8-net-field', { numeric: true, hint: l10n.confirmNetHint })}
-            {text('r8Tax', 'r8-tax-field', { numeric: true, hint: l10n.confirmTaxHint })}
+            {text('r8Net', 'r8-net-field', {
+              numeric: true,
+              hint: l10n.confirmNetHint,
+              label: `${l10n.confirmRate8Label.trim()} ${l10n.confirmTaxBaseColumn}`,
+            })}
+            {text('r8Tax', 'r8-tax-field', {
+              numeric: true,
+              hint: l10n.confirmTaxHint,
+              label: `${l10n.confirmRate8Label.trim()} ${l10n.confirmTaxAmountColumn}`,
+            })}
           </TaxRow>
           <TaxRow label={l10n.confirmNonTaxableLabel}>
-            {text('nonTaxable', 'non-taxable-field', { numeric: true })}
-            {text('unknownRate', 'unknown-rate-field', { numeric: true, hint: l10n.confirmUnknownRateHint })}
+            {text('nonTaxable', 'non-taxable-field', { numeric: true, label: l10n.confirmNonTaxableLabel })}
+            <span className="kv-cf-tax-spacer" />
+          </TaxRow>
+          <TaxRow label={l10n.confirmUnknownRateLabel}>
+            {text('unknownRate', 'unknown-rate-field', {
+              numeric: true,
+              hint: l10n.confirmUnknownRateHint,
+              label: l10n.confirmUnknownRateLabel,
+            })}
+            <span className="kv-cf-tax-spacer" />
           </TaxRow>
         </section>
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '../../core/models/date_time';
-import { displayDay, isoDay, parsePickedDay, pickerInitialDay } from './date_days';
+import { displayDay, implausibleDay, isoDay, parsePickedDay, pickerInitialDay } from './date_days';
 
 describe('confirm screen days', () => {
   it.each([
@@ -30,5 +30,24 @@ describe('confirm screen days', () => {
     const picked = parsePickedDay(value);
     if (expected === undefined) expect(picked).toBeUndefined();
     else expect(picked!.equals(expected)).toBe(true);
+  });
+
+  const today = DateTime.local(2025, 8, 20, 23, 30);
+  it.each([
+    [DateTime.local(2083, 5, 20), 'future'],
+    [DateTime.local(2025, 8, 24), 'future'],
+    [DateTime.local(2025, 8, 23, 23, 59), null],
+    [DateTime.local(2025, 8, 20, 6), null],
+    [DateTime.local(2024, 8, 20), null],
+    [DateTime.local(2024, 8, 19, 23), 'past'],
+    [DateTime.local(1995, 5, 20), 'past'],
+  ] as const)('a receipt of %s, seen on 2025-08-20, is %s', (d, verdict) => {
+    expect(implausibleDay(d, today)).toBe(verdict);
+  });
+
+  it('counts a year back from 29 February as from 1 March', () => {
+    const leapDay = DateTime.local(2024, 2, 29);
+    expect(implausibleDay(DateTime.local(2023, 3, 1), leapDay)).toBeNull();
+    expect(implausibleDay(DateTime.local(2023, 2, 28), leapDay)).toBe('past');
   });
 });

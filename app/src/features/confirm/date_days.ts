@@ -33,3 +33,19 @@ export function parsePickedDay(value: unknown): DateTime | undefined {
   const m = typeof text === 'string' ? /^(\d{4})-(\d{2})-(\d{2})/.exec(text) : null;
   return m ? DateTime.local(Number(m[1]), Number(m[2]), Number(m[3])) : undefined;
 }
+
+/** A receipt dated this many days ahead is still plausible (time zones, a receipt dated for pickup). */
+export const futureDaysAllowed = 3;
+
+/**
+ * Whether a receipt date is unlikely, as a misread era year or day gives: more than a year before
+ * `today`, or more than a few days after it. Only the calendar days count, not the time of day.
+ */
+export function implausibleDay(date: DateTime, today: DateTime): 'past' | 'future' | null {
+  const day = DateTime.local(date.year, date.month, date.day);
+  const yearAgo = DateTime.local(today.year - 1, today.month, today.day);
+  const latest = DateTime.local(today.year, today.month, today.day + futureDaysAllowed);
+  if (day.isBefore(yearAgo)) return 'past';
+  if (day.isAfter(latest)) return 'future';
+  return null;
+}

@@ -1,67 +1,33 @@
-/** The platform date picker of the confirm screen: a calendar with a year view. */
-import { IonDatetime, IonModal } from '@ionic/react';
-import { useRef, useState } from 'react';
-import { createRoot } from 'react-dom/client';
+/**
+ * The date picker of the confirm screen: a calendar with a year view, on the dialog stack, so
+ * that back, Escape and the scrim close the picker and nothing else.
+ */
 import type { DateTime } from '../../core/models/date_time';
+import type { DialogApi } from '../../shell/navigator';
+import { LazyDatetime } from '../../widgets/lazy_datetime';
 import { isoDay, parsePickedDay, pickerInitialDay, datePickerFirst, datePickerLast } from './date_days';
-
-function DatePickerModal(props: {
-  initial: DateTime;
-  locale: string;
-  cancelText: string;
-  doneText: string;
-  onClosed: (picked: DateTime | undefined) => void;
-}) {
-  const [open, setOpen] = useState(true);
-  const datetime = useRef<HTMLIonDatetimeElement>(null);
-  return (
-    <IonModal
-      isOpen={open}
-      className="kv-date-picker"
-      data-testid="date-picker"
-      onDidDismiss={(e) => {
-        setOpen(false);
-        const confirmed = e.detail.role === 'datetime-confirm';
-        props.onClosed(confirmed ? parsePickedDay(datetime.current?.value) : undefined);
-      }}
-    >
-      <IonDatetime
-        ref={datetime}
-        presentation="date"
-        value={isoDay(pickerInitialDay(props.initial))}
-        min={isoDay(datePickerFirst)}
-        max={isoDay(datePickerLast)}
-        locale={props.locale}
-        showDefaultButtons
-        cancelText={props.cancelText}
-        doneText={props.doneText}
-        data-testid="date-picker-datetime"
-      />
-    </IonModal>
-  );
-}
 
 /** Asks for a day; undefined when the user cancels or dismisses the picker. */
 export function showDatePicker(
+  dialog: DialogApi,
   initial: DateTime,
   opts: { locale: string; cancelText: string; doneText: string },
 ): Promise<DateTime | undefined> {
-  return new Promise((resolve) => {
-    const host = document.createElement('div');
-    (document.querySelector('ion-app') ?? document.body).appendChild(host);
-    const root = createRoot(host);
-    root.render(
-      <DatePickerModal
-        initial={initial}
-        {...opts}
-        onClosed={(picked) => {
-          resolve(picked);
-          setTimeout(() => {
-            root.unmount();
-            host.remove();
-          }, 0);
-        }}
-      />,
-    );
-  });
+  return dialog.show<DateTime>((close) => (
+    <div className="kv-date-picker" data-testid="date-picker">
+      <LazyDatetime
+        fallbackHeight={400}
+        presentation="date"
+        value={isoDay(pickerInitialDay(initial))}
+        min={isoDay(datePickerFirst)}
+        max={isoDay(datePickerLast)}
+        locale={opts.locale}
+        cancelText={opts.cancelText}
+        doneText={opts.doneText}
+        testId="date-picker-datetime"
+        onChange={(value) => close(parsePickedDay(value))}
+        onCancel={() => close(undefined)}
+      />
+    </div>
+  ));
 }

@@ -25,7 +25,9 @@ export function filterEntries<E extends Pick<Entry, 'merchant' | 'amountTotal'>>
 
 /** What an amount field keeps of typed or pasted text: its digits (full-width ones too), at most nine. */
 export function amountDigits(text: string): string {
-  return foldAmountText(text).replace(/[^0-9]/g, '').slice(0, amountFieldMaxDigits);
+  return foldAmountText(text)
+    .replace(/[^0-9]/g, '')
+    .slice(0, amountFieldMaxDigits);
 }
 
 /** An amount field's bound: its decimal value, or none when the field is empty. */

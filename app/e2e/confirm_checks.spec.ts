@@ -1,0 +1,132 @@
+/**
+ * The confirm screen's guards in Chromium against the real backend: back closes the date picker
+ * and nothing else, back with edits asks before they are dropped, totals typed in full-width or
+ * grouped digits are read, and unlikely dates are flagged.
+ */
+import type { Page } from '@playwright/test';
+import { expect, test } from './harness';
+import { bookstore, CaptureFlow, ConfirmScreen, entryRows, showMonth } from './pages/capture_pages';
+
+const openPicker = (page: Page) =>
+  page.locator('[data-testid="layer-dialog"]:not(.kv-leaving) [data-testid="date-picker"]');
+const discardDialog = (page: Page) =>
+  page.locator('[data-testid="layer-dialog"]:not(.kv-leaving) [data-testid="discard-dialog"]');
+
+test('back on the date picker closes only the picker; back on an untouched screen leaves at once', async ({
+  app,
+}) => {
+  const page = await app.open();
+  const confirm = await new CaptureFlow(page).captureToConfirm(bookstore.file);
+  await confirm.root.getByTestId('date-change').click();
+  const picker = openPicker(page);
+  await expect(picker.locator('ion-datetime')).toHaveClass(/datetime-ready/);
+  // The calendar's weekday initials and our full-size buttons.
+  for (const id of ['picker-cancel', 'picker-done']) {
+    const box = (await picker.getByTestId(id).boundingBox())!;
+    expect(box.height).toBeGreaterThanOrEqual(48);
+  }
+
+  await page.goBack();
+  await expect(picker).toHaveCount(0);
+  await expect(confirm.root).toBeVisible();
+  await expect(confirm.merchant).toHaveValue(bookstore.merchant);
+
+  await page.goBack();
+  await expect(confirm.root).toHaveCount(0);
+  await expect(discardDialog(page)).toHaveCount(0);
+  // Nothing is left above the records list: the capture button takes a tap again.
+  await expect(page.locator('[data-testid="layer-dialog"], [data-testid="layer-page"]')).toHaveCount(0);
+  await new CaptureFlow(page).captureButton.click();
+  await expect(page.getByTestId('layer-sheet')).toBeVisible();
+});
+
+test('back with edits asks "Discard changes?": keep editing stays, discard leaves without saving', async ({
+  app,
+}) => {
+  const page = await app.open();
+  const confirm = await new CaptureFlow(page).captureToConfirm(bookstore.file);
+  await confirm.merchant.fill('青葉堂書店 本店');
+
+  await page.goBack();
+  const dialog = discardDialog(page);
+  await expect(dialog).toBeVisible();
+  await expect(dialog).toContainText('Discard changes?');
+  await dialog.getByTestId('discard-keep').click();
+  await expect(dialog).toHaveCount(0);
+  await expect(confirm.merchant).toHaveValue('青葉堂書店 本店');
+
+  // Back while asking is "keep editing" too; the screen's own arrow asks the same question.
+  await page.goBack();
+  await expect(dialog).toBeVisible();
+  await page.goBack();
+  await expect(dialog).toHaveCount(0);
+  await expect(confirm.root).toBeVisible();
+  await confirm.root.getByTestId('app-bar-back').click();
+  await expect(dialog).toBeVisible();
+  await dialog.getByTestId('discard-confirm').click();
+  await expect(confirm.root).toHaveCount(0);
+  await showMonth(page, 2025, 11);
+  await expect(entryRows(page)).toHaveCount(0);
+});
+
+test('a total in full-width or grouped digits is read; text that is no amount shows the mismatch warning', async ({
+  app,
+}) => {
+  const page = await app.open();
+  const confirm = await new CaptureFlow(page).captureToConfirm(bookstore.file);
+  await expect(confirm.mismatch).toHaveCount(0);
+  for (const [typed, warns] of [
+    ['５，６１０', false],
+    ['5,610', false],
+    ['５６１０', false],
+    ['5610円', true],
+    ['5.610', true],
+    ['56,10', true],
+    ['', false],
+  ] as const) {
+    await confirm.amount.fill(typed);
+    await expect(confirm.mismatch, typed).toHaveCount(warns ? 1 : 0);
+  }
+  await confirm.amount.fill('６，０００');
+  await expect(confirm.mismatch).toBeVisible();
+  await confirm.saveAndClose();
+  await showMonth(page, 2025, 11);
+  await expect(entryRows(page).first().getByTestId('entry-amount')).toHaveText('¥6000');
+});
+
+test('a date more than a year back or days ahead carries the badge and a warning line', async ({ app }) => {
+  const page = await app.open();
+  const confirm = await new CaptureFlow(page).captureToConfirm(bookstore.file);
+  const warning = confirm.root.getByTestId('date-warning');
+  const badge = confirm.root.getByTestId('needs-confirm-Date');
+
+  const pick = async (iso: string) => {
+    await confirm.root.getByTestId('date-change').click();
+    const picker = openPicker(page);
+    const datetime = picker.locator('ion-datetime');
+    await expect(datetime).toHaveClass(/datetime-ready/);
+    await datetime.evaluate((el, v) => {
+      (el as HTMLIonDatetimeElement).value = v;
+    }, iso);
+    await picker.getByTestId('picker-done').click();
+    await expect(picker).toHaveCount(0);
+    await expect(confirm.date).toHaveText(iso);
+  };
+  const today = new Date();
+  const iso = (d: Date) =>
+    `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+
+  await pick('2083-05-20');
+  await expect(warning).toHaveText('⚠ This date is in the future. Please check.');
+  await expect(badge).toHaveText('Verify');
+
+  await pick(iso(today));
+  await expect(warning).toHaveCount(0);
+
+  const longAgo = new Date(today.getFullYear() - 2, today.getMonth(), 1);
+  await pick(iso(longAgo));
+  await expect(warning).toHaveText('⚠ This date is more than a year ago. Please check.');
+  await expect(badge).toBeVisible();
+  // It is a warning, not a block.
+  await confirm.saveAndClose();
+});
