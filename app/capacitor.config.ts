@@ -1,6 +1,7 @@
 import type { CapacitorConfig } from '@capacitor/cli';
 
-// The Android project (app/android) is added with `npx cap add android` on a machine with the SDK.
+// The Android project (app/android) was made from this by `npx cap add android`; `npx cap sync android`
+// copies the built app and the plugins into it (see the README on building the APK).
 const config: CapacitorConfig = {
   appId: 'app.kivora',
   appName: 'kivora',
