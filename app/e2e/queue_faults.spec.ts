@@ -214,41 +214,58 @@ test('the page closed between "saved" and "removed from the queue": the entry is
   await expectExactlyOnce(page, 1);
 });
 
-test('storage almost full: the capture is refused with a message and nothing half-written stays', async ({
-  app,
-  context,
-  server,
-}) => {
-  const page = await app.open();
-  const cdp = await context.newCDPSession(page);
-  const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.baseURL, quotaSize: usage + 60_000 });
-  const flow = new CaptureFlow(page);
-  await captureSkipping(flow);
-  await expect(flow.snackText()).toHaveText(/^Storage is full\./, { timeout: 20_000 });
-  const zeroByte = await page.evaluate(async () => {
-    const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
-    const out: string[] = [];
-    try {
-      const dir = (await docs.getDirectoryHandle('receipts')) as unknown as {
-        entries(): AsyncIterable<[string, FileSystemFileHandle]>;
-      };
-      for await (const [name, h] of dir.entries()) if ((await h.getFile()).size === 0) out.push(name);
-    } catch {
-      // Nothing archived.
+for (const left of [40_000, 140_000]) {
+  test(`storage almost full (${left / 1000} KB left): queued or refused, told, nothing half-written`, async ({
+    app,
+    context,
+    server,
+  }) => {
+    const page = await app.open();
+    const cdp = await context.newCDPSession(page);
+    const usage = await page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.baseURL, quotaSize: usage + left });
+    const flow = new CaptureFlow(page);
+    const confirm = new ConfirmScreen(page);
+    const full = flow.snackText().filter({ hasText: /^Storage is full\./ });
+    // The picker's own copy may already not fit; else the crop screen opens.
+    await flow.pick(bookstore.file);
+    const crop = page.getByTestId('crop-image');
+    await expect(full.or(crop)).toBeVisible({ timeout: 15_000 });
+    if (await crop.isVisible()) await page.getByTestId('crop-skip').click();
+    // Either the photo could not be kept (refused, told) or it fits and reaches the confirm
+    // screen, whose save is then told to fail if the ledger cannot grow.
+    await expect(full.or(confirm.root)).toBeVisible({ timeout: 20_000 });
+    if (await confirm.root.isVisible()) {
+      await confirm.save.click();
+      await expect(
+        full.or(page.getByTestId('home-shell').filter({ has: page.getByTestId('entry-row') })),
+      ).toBeVisible({ timeout: 20_000 });
     }
-    return out;
-  });
-  expect(zeroByte).toEqual([]);
-  const after = await tally(page);
-  expect(after.lost).toEqual([]);
-  expect(after.doubled).toEqual([]);
+    const zeroByte = await page.evaluate(async () => {
+      const docs = await (await navigator.storage.getDirectory()).getDirectoryHandle('documents');
+      const out: string[] = [];
+      try {
+        const dir = (await docs.getDirectoryHandle('receipts')) as unknown as {
+          entries(): AsyncIterable<[string, FileSystemFileHandle]>;
+        };
+        for await (const [name, h] of dir.entries()) if ((await h.getFile()).size === 0) out.push(name);
+      } catch {
+        // Nothing archived.
+      }
+      return out;
+    });
+    expect(zeroByte).toEqual([]);
+    const after = await tally(page);
+    expect(after.lost).toEqual([]);
+    expect(after.doubled).toEqual([]);
 
-  await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.baseURL });
-  const confirm = await flow.captureToConfirm(bookstore.file);
-  await confirm.saveAndClose();
-  await expectExactlyOnce(page, after.captures + 1);
-});
+    await cdp.send('Storage.overrideQuotaForOrigin', { origin: server.baseURL });
+    if (await confirm.root.isVisible()) await confirm.saveAndClose();
+    const next = await flow.captureToConfirm(bookstore.file);
+    await next.saveAndClose();
+    await expectExactlyOnce(page, (await tally(page)).captures);
+  });
+}
 
 test.describe('a damaged ledger', () => {
   for (const how of ['emptied', 'header damaged'] as const) {

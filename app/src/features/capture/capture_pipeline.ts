@@ -284,6 +284,20 @@ export class CapturePipeline {
       if (this.alive) this.deps.snackBar().show(this.deps.l10n().captureUnreadableImage);
       return;
     }
+    // The picker's copy is written behind; on a full disk the crop screen would wait for it forever.
+    try {
+      await this.deps.whenStored?.(picked);
+    } catch (error) {
+      this.deps.log?.(`startCapture: the picked photo could not be written: ${String(error)}`);
+      await this.removeTempFile(picked);
+      if (this.alive) {
+        const l10n = this.deps.l10n();
+        this.deps
+          .snackBar()
+          .show(isStorageFull(error) ? l10n.queueStorageFullRefused : l10n.queueCaptureRefused);
+      }
+      return;
+    }
     if (!this.alive) return;
     let cropped: string | undefined;
     try {
