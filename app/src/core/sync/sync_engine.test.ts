@@ -343,6 +343,34 @@ describe('races and failures', () => {
     expect(await merchants(b)).toEqual([]);
   });
 
+  it('removes on the next start what was deleted elsewhere while the device was closed, keeping unconfirmed rows', async () => {
+    const a = await device('closed-device@example.com');
+    const b = await device('closed-device@example.com');
+    const gone = makeEntry({ merchant: 'Deleted while B was closed' });
+    const stays = makeEntry({ merchant: 'Stays' });
+    await a.repo.local.save(gone);
+    await a.repo.local.save(stays);
+    await a.engine.sync();
+    await b.engine.sync();
+
+    await a.repo.delete(gone.id);
+    await a.engine.idle();
+    await a.engine.sync();
+
+    // B starts again: a new engine, whose first sync is a full pull without deletions listed. A
+    // save lands while that pull is on its way: unconfirmed, it must stay.
+    const restarted = new SyncEngine({ database: b.db, client: b.engine.client });
+    const original = restarted.client.pullAnswer.bind(restarted.client);
+    restarted.client.pullAnswer = async (since) => {
+      const answer = await original(since);
+      await b.repo.local.save(makeEntry({ merchant: 'Saved on B, not uploaded' }));
+      return answer;
+    };
+    expect(await restarted.sync()).toMatchObject({ deleted: 1 });
+    restarted.client.pullAnswer = original;
+    expect(await merchants(b)).toEqual(['Saved on B, not uploaded', 'Stays']);
+  });
+
   it('does not let a deletion from elsewhere remove a row changed here since', async () => {
     const a = await device('conflict@example.com');
     const b = await device('conflict@example.com');

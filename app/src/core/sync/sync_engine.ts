@@ -85,8 +85,18 @@ const UPSERT_PULLED =
   'INSERT INTO "entries" ("id", "date", "payload", "created_at", "updated_at", "synced_at") VALUES (?, ?, ?, ?, ?, ?) ' +
   'ON CONFLICT ("id") DO UPDATE SET "date" = excluded."date", "payload" = excluded."payload", ' +
   '"created_at" = excluded."created_at", "updated_at" = excluded."updated_at", "synced_at" = excluded."synced_at" ' +
-  // Also skips rewriting a row that already holds this content (every full pull repeats them all).
-  'WHERE "entries"."synced_at" IS NOT NULL AND "entries"."payload" IS NOT excluded."payload"';
+  'WHERE "entries"."synced_at" IS NOT NULL';
+
+/** After a pull since a cursor: a row that already holds this content is not written again. */
+const UPSERT_CHANGED = `${UPSERT_PULLED} AND "entries"."payload" IS NOT excluded."payload"`;
+
+/**
+ * After a full pull (every entry of the account, no deletions listed): a confirmed row that the
+ * answer did not bring back, stamped by this sync, is gone from the account. Without this an entry
+ * deleted elsewhere while this device was closed would stay here for good, since each start of the
+ * app begins with a full pull.
+ */
+const DELETE_NOT_PULLED = 'DELETE FROM "entries" WHERE "synced_at" IS NOT NULL AND "synced_at" <> ?';
 
 /** Confirms a pushed row only while it still holds what was pushed: a newer save stays dirty. */
 const MARK_SYNCED =
@@ -203,6 +213,7 @@ export class SyncEngine {
     }
 
     // 2. Download.
+    const full = this._since === null;
     const pull = await this.client.pullAnswer(this._since);
     const stamp = pull.serverTimeText;
 
@@ -230,11 +241,15 @@ export class SyncEngine {
           const { entry, payload } = decodePullItem(pull.items[i], i);
           rows.push(pulledRow(entry, payload, stamp));
         }
-        send([{ sql: UPSERT_PULLED, rows }]);
+        send([{ sql: full ? UPSERT_PULLED : UPSERT_CHANGED, rows }]);
       }
-      send([{ sql: DELETE_PULLED, rows: pull.deletedIds.map((id) => [id]) }]);
+      send([
+        { sql: DELETE_PULLED, rows: pull.deletedIds.map((id) => [id]) },
+        { sql: DELETE_NOT_PULLED, rows: full ? [[stamp]] : [] },
+      ]);
       const changes = await Promise.all(sent);
-      return changes.at(-1)?.[0] ?? 0;
+      const last = changes.at(-1) ?? [];
+      return (last[0] ?? 0) + (last[1] ?? 0);
     });
 
     this._since = stamp;
