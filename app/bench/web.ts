@@ -12,14 +12,16 @@ import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
 
 const lighthouseVersion = '12.8.2';
 const runs = Number(process.argv[process.argv.indexOf('--runs') + 1] || 3);
 const noBuild = process.argv.includes('--no-build');
 
-const { repoRoot } = await import('../e2e/paths');
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const appDir = join(repoRoot, 'app', 'dist');
+// The e2e server helper serves the folder this names, read when it is first imported.
 process.env.KIVORA_E2E_APP_DIR = appDir;
 const { freePort, spawnServer, stopProcess } = await import('../e2e/server_process');
 

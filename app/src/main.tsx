@@ -222,6 +222,9 @@ async function main() {
     const ledger = await import('./features/list/ledger_test_hooks');
     ledger.installLedgerTestHooks(app.state);
   }
+  // Start-up begins before the first render rather than in the gate's first effect; the gate
+  // then waits on the same promise.
+  _boot(source).catch(() => undefined);
   createRoot(document.getElementById('root')!).render(
     <KivoraApp source={source} services={app.services} modules={modules} />,
   );

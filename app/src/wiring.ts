@@ -16,7 +16,7 @@ import { NativeImagePicker } from './platform/camera.native';
 import { WebImagePicker } from './platform/camera.web';
 import { NativeConnectivitySource } from './platform/connectivity.native';
 import { WebConnectivitySource } from './platform/connectivity.web';
-import { openConnection as openWorkerConnection } from './platform/db.web';
+import { openConnection as openWorkerConnection, startDatabaseWorker } from './platform/db.web';
 import { WorkerBackupEngine } from './platform/backup.web';
 import { WebFileSystem } from './platform/fs.web';
 import { NativeLifecycleSource } from './platform/lifecycle.native';
@@ -40,6 +40,7 @@ import { settingsWiring } from './wiring_settings';
 
 export function createPlatform(): Platform {
   const native = Capacitor.isNativePlatform();
+  startDatabaseWorker();
   return {
     native,
     fs: new WebFileSystem(),

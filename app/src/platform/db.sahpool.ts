@@ -5,8 +5,12 @@ import type { OpenDatabase } from './db.engine';
 let sqlite3: Sqlite3Static | null = null;
 
 export function createSahPoolOpener(): OpenDatabase {
+  // The WebAssembly (about 360 KB compressed) starts loading with the worker, not with the first
+  // statement, which comes only after the settings file has been read; a failure is met there.
+  const loading = sqlite3InitModule();
+  loading.catch(() => undefined);
   return async (path: string, o?: { mustExist?: boolean }): Promise<Database> => {
-    sqlite3 ??= await sqlite3InitModule();
+    sqlite3 ??= await loading;
     // Without preserveOnInitFailure a failed start (another tab holding the files) would try to
     // delete the whole pool, that is, the other tab's database.
     const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });

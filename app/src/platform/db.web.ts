@@ -141,8 +141,24 @@ function errorText(e: unknown): string {
   return typeof message === 'string' && message ? message : String(e);
 }
 
-function defaultWorker(): WorkerLike {
+let earlyWorker: WorkerLike | null = null;
+
+/**
+ * Starts the database worker (and with it the download of SQLite) at once, in parallel with the
+ * screens, instead of with the first statement; the next connection opened takes it over.
+ */
+export function startDatabaseWorker(): void {
+  earlyWorker ??= newWorker();
+}
+
+function newWorker(): WorkerLike {
   return new Worker(new URL('./db.worker.ts', import.meta.url), { type: 'module', name: 'kivora-db' });
+}
+
+function defaultWorker(): WorkerLike {
+  const worker = earlyWorker ?? newWorker();
+  earlyWorker = null;
+  return worker;
 }
 
 /** "kivora.db" in the documents directory, served by the database worker. */

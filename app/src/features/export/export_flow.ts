@@ -1,4 +1,3 @@
-import { createExportBundle } from '../../core/export/export_bundle';
 import {
   exportPeriod,
   monthLabel,
@@ -78,6 +77,8 @@ async function exportSteps(deps: ExportFlowDeps): Promise<string | null> {
     }
     case 'zip': {
       const documentsDir = await fs.documentsDir();
+      // The ZIP writer loads with the first bundle rather than with the app.
+      const { createExportBundle } = await import('../../core/export/export_bundle');
       path = await deps.withProgress(() =>
         createExportBundle(entries, monthLabel(year, month), dir, fs, { documentsDir }),
       );

@@ -2,7 +2,7 @@
  * The home screen: the records, summary and settings tabs side by side (all kept alive, one
  * shown) over a bottom navigation bar, and the month the first two tabs show.
  */
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import {
   barChart,
   barChartOutline,
@@ -11,11 +11,14 @@ import {
   settings,
   settingsOutline,
 } from 'ionicons/icons';
-import { useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
+import { lazy, Suspense, useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
 import type { EntryRepository } from '../../core/repo/entry_repository';
 import { ListPage } from '../list';
-import { SettingsPage } from '../settings';
-import { SummaryPage } from '../summary';
+
+// The records tab is what a start shows; the code of the other two (charts, the account, backup,
+// the switches) comes in chunks of its own, after the first screen rather than before it.
+const SummaryPage = lazy(() => import('../summary').then((m) => ({ default: m.SummaryPage })));
+const SettingsPage = lazy(() => import('../settings').then((m) => ({ default: m.SettingsPage })));
 import type { HomeShellController, HomeTab } from '../../shell/home_controller';
 import { useL10n } from '../../shell/navigator';
 
@@ -144,7 +147,15 @@ export function HomeShell(props: HomeShellProps) {
             inert={i !== selectedTab}
             data-testid={`tab-${tab.id}`}
           >
-            {tab.content}
+            <Suspense
+              fallback={
+                <div className="kv-centre">
+                  <IonSpinner name="circular" />
+                </div>
+              }
+            >
+              {tab.content}
+            </Suspense>
           </section>
         ))}
       </div>
