@@ -27,6 +27,11 @@ export interface RecognitionRequestBody {
 export interface ClarificationOptionWire {
   label: string;
   rate: 8 | 10;
+  /**
+   * The receipt holds items at both rates and this answer says so: the amount whose rate was not
+   * read stays for the user to split. `rate` is 10 for readers that do not know the key.
+   */
+  mixed?: boolean;
 }
 
 export interface ClarificationWire {
@@ -202,7 +207,13 @@ export function readClarificationJson(object: JsonValue): ClarificationWire {
     if (rate != null && !isNumber(rate)) {
       throw new TypeError(`${CLARIFICATION}: option "rate" must be a number, got ${jsonTypeName(rate)}`);
     }
-    options.push({ label, rate: rate != null && Math.trunc(numberOf(rate)) === 8 ? 8 : 10 });
+    const option: ClarificationOptionWire = {
+      label,
+      rate: rate != null && Math.trunc(numberOf(rate)) === 8 ? 8 : 10,
+    };
+    // Only a literal true counts; anything else is an answer of one rate, as before the key existed.
+    if (member(element, 'mixed') === true) option.mixed = true;
+    options.push(option);
   }
   const reason = member(object, 'reason');
   if (reason != null && typeof reason !== 'string') {

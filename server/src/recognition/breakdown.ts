@@ -23,6 +23,8 @@ export interface TaxFacts {
   subtotalExcl: number | null;
   /** The receipt says that some items are at the reduced rate. */
   reducedMark: boolean;
+  /** Both rates are named somewhere on the receipt (a 10 % and an 8 % or reduced-rate mark). */
+  bothRates: boolean;
 }
 
 // The rate as the model reads it: "10%", "10%%", "109%" (a stray 9 before the sign), "1O%", "8%", "89%".
@@ -50,12 +52,16 @@ export function readTaxFacts(lines: readonly string[]): TaxFacts {
     nonTaxable: null,
     subtotalExcl: null,
     reducedMark: false,
+    bothRates: false,
   };
   const all = lines.map(compact);
   const text = all.join('\n');
   if (/外税|税抜|税別/.test(text)) facts.basis = 'tax_exclusive';
   else if (/内消費税|内税|うち消費税|税込|内消費/.test(text)) facts.basis = 'tax_inclusive';
   facts.reducedMark = /軽減税率|軽減対象|8%対象|\(8%\)/.test(text);
+  // "10%OFF" and "10%引" are discounts, not a tax rate.
+  const tenPercent = /(?<![0-9])1[0Oo]%(?!OFF|オフ|引)/i.test(text);
+  facts.bothRates = tenPercent && (facts.reducedMark || /(?<![0-9])8%(?!OFF|オフ|引)/i.test(text));
 
   let outsideTax = 0;
   let net: number | null = null;
@@ -163,6 +169,12 @@ export const CLARIFY_RATE: ClarificationWire = {
   ],
 };
 
+/** A receipt naming both rates also gets the answer "both", which leaves the split to the user. */
+export const CLARIFY_MIXED: ClarificationWire = {
+  question: CLARIFY_RATE.question,
+  options: [...CLARIFY_RATE.options, { label: '10%と8%', rate: 10, mixed: true }],
+};
+
 export interface BreakdownOutcome {
   basis: TaxBasis;
   breakdown: TaxBreakdownWire;
@@ -247,7 +259,9 @@ export function buildBreakdown(facts: TaxFacts, total: number): BreakdownOutcome
       basis,
       breakdown: wire([], nonTax, rest),
       reconciliation: NEUTRAL,
-      clarification: { ...CLARIFY_RATE, reason: '税率ごとの内訳を読み取れませんでした', defaultIndex: 1 },
+      clarification: facts.bothRates
+        ? { ...CLARIFY_MIXED, reason: '税率ごとの内訳を読み取れませんでした', defaultIndex: 2 }
+        : { ...CLARIFY_RATE, reason: '税率ごとの内訳を読み取れませんでした', defaultIndex: 1 },
       confidence: 0.3,
     };
   }

@@ -10,6 +10,7 @@ const facts = (f: Partial<TaxFacts>): TaxFacts => ({
   nonTaxable: null,
   subtotalExcl: null,
   reducedMark: false,
+  bothRates: false,
   ...f,
 });
 
@@ -38,7 +39,12 @@ describe('readTaxFacts', () => {
     // Misreads of the rate.
     [['(109%対象 ¥1,200 内消費税 ¥109)'], { target: { 10: 1200 }, tax: { 10: 109 } }],
     [['89%対象 ¥1,284'], { target: { 8: 1284 } }],
-    [['※印は軽減税率(8%)対象商品です'], { reducedMark: true, target: {} }],
+    [['※印は軽減税率(8%)対象商品です'], { reducedMark: true, bothRates: false, target: {} }],
+    // Both rates named, neither amount read.
+    [['※は軽減税率対象', '標準税率10%'], { reducedMark: true, bothRates: true, target: {} }],
+    [['税率 10% / 8%'], { bothRates: true }],
+    // A discount is no rate.
+    [['10%OFF クーポン', '※は軽減税率対象'], { bothRates: false }],
   ])('%j', (lines, want) => {
     const got = readTaxFacts(lines.map(normalizeLine));
     expect(got).toMatchObject(want);
@@ -179,6 +185,20 @@ describe('buildBreakdown', () => {
       ],
     });
     expect(out.confidence).toBeLessThan(0.5);
+  });
+
+  it('offers "both rates" besides each single rate when the receipt names both', () => {
+    const out = buildBreakdown(facts({ bothRates: true, basis: 'tax_exclusive' }), 1000);
+    expect(out.basis).toBe('tax_exclusive');
+    expect(out.breakdown.unknownRate.amount).toBe(1000);
+    expect(out.clarification).toMatchObject({
+      options: [
+        { label: '8%（軽減税率）', rate: 8 },
+        { label: '10%', rate: 10 },
+        { label: '10%と8%', rate: 10, mixed: true },
+      ],
+      defaultIndex: 2,
+    });
   });
 
   it('reports a breakdown that cannot add up as ambiguous and changes nothing', () => {

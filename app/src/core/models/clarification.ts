@@ -5,10 +5,17 @@ export class ClarificationOption {
   constructor(
     readonly label: string,
     readonly rate: 8 | 10,
+    /** The receipt holds both rates: the answer leaves the unread part for the user to split. */
+    readonly mixed: boolean = false,
   ) {}
 
   equals(other: unknown): boolean {
-    return other instanceof ClarificationOption && other.label === this.label && other.rate === this.rate;
+    return (
+      other instanceof ClarificationOption &&
+      other.label === this.label &&
+      other.rate === this.rate &&
+      other.mixed === this.mixed
+    );
   }
 }
 
@@ -33,7 +40,7 @@ export class Clarification {
   static of(w: ClarificationWire): Clarification {
     return new Clarification(
       w.question,
-      Object.freeze(w.options.map((o) => new ClarificationOption(o.label, o.rate))),
+      Object.freeze(w.options.map((o) => new ClarificationOption(o.label, o.rate, o.mixed === true))),
       w.reason ?? null,
       w.defaultIndex ?? null,
     );

@@ -36,6 +36,13 @@ describe('Clarification.fromWire', () => {
     expect(clar(`{"options":[{"label":"a","rate":${rate}}]}`).options[0]?.rate).toBe(expected);
   });
 
+  it('reads the answer "both rates" only from a literal true', () => {
+    const c = clar(
+      '{"options":[{"label":"両方","rate":10,"mixed":true},{"label":"a","mixed":"yes"},{"label":"b","mixed":1},{"label":"c"}]}',
+    );
+    expect(c.options.map((o) => o.mixed)).toEqual([true, false, false, false]);
+  });
+
   it('defaults everything that is missing or null', () => {
     for (const text of ['{}', '{"options":null,"reason":null,"question":null,"defaultIndex":null}']) {
       const c = clar(text);

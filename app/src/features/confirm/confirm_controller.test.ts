@@ -177,7 +177,6 @@ describe('unsaved changes', () => {
     ['the date', (c) => c.setDate(DateTime.local(2024, 5, 4)), true],
     ['the tax basis', (c) => c.setTaxBasis(TaxBasis.taxExclusive), true],
     ['the category', (c) => void c.chooseCategory('消耗品費'), true],
-    ['a rate answer', (c) => c.applyClarificationRate(8), true],
   ];
   it.each(edits)('%s', (_n, edit, changed) => {
     const { c } = harness();
@@ -228,26 +227,75 @@ describe('clarification card', () => {
   const clarification = new Clarification('税率は？', [
     new ClarificationOption('8%（食品）', 8),
     new ClarificationOption('10%', 10),
+    new ClarificationOption('10%と8%', 10, true),
   ]);
+  const zero = { r10Net: '0', r10Tax: '0', r8Net: '0', r8Tax: '0', nonTaxable: '0', unknownRate: '0' };
+  const { taxInclusive: incl, taxExclusive: excl, unknown } = TaxBasis;
 
-  it.each([
-    ['1080', 8, { r10Net: '0', r10Tax: '0', r8Net: '1000', r8Tax: '80', nonTaxable: '0', unknownRate: '0' }],
+  it.each<[string, TaxBasis, TaxBreakdown, string, 8 | 10 | 'mixed', Record<string, string>, TaxBasis]>([
     [
-      '1100',
-      10,
-      { r10Net: '1000', r10Tax: '100', r8Net: '0', r8Tax: '0', nonTaxable: '0', unknownRate: '0' },
+      'one rate, basis unknown',
+      unknown,
+      new TaxBreakdown({ unknownRate: 1080 }),
+      '1080',
+      8,
+      { ...zero, r8Net: '1000', r8Tax: '80' },
+      incl,
     ],
-    ['', 8, { r10Net: '0', r10Tax: '0', r8Net: '0', r8Tax: '0', nonTaxable: '0', unknownRate: '0' }],
-  ])('total %j at %i %%', (total, rate, fields) => {
-    const { c } = harness({
-      clarification,
-      entry: draft({ taxBasis: TaxBasis.unknown, taxBreakdown: new TaxBreakdown({ nonTaxable: 5 }) }),
-    });
+    [
+      'the non-taxable part and the receipt’s basis stay',
+      excl,
+      new TaxBreakdown({ nonTaxable: 200, unknownRate: 1100 }),
+      '1300',
+      10,
+      { ...zero, r10Net: '1000', r10Tax: '100', nonTaxable: '200' },
+      excl,
+    ],
+    [
+      'a rate already read keeps its amounts',
+      incl,
+      new TaxBreakdown({ rate10Net: 1000, rate10Tax: 100, unknownRate: 1080 }),
+      '2180',
+      8,
+      { ...zero, r10Net: '1000', r10Tax: '100', r8Net: '1000', r8Tax: '80' },
+      incl,
+    ],
+    [
+      'both rates leave the split to the user',
+      excl,
+      new TaxBreakdown({ unknownRate: 2180 }),
+      '2180',
+      'mixed',
+      { ...zero, unknownRate: '2180' },
+      excl,
+    ],
+    [
+      'both rates after a correction of the total',
+      unknown,
+      new TaxBreakdown({ rate8Net: 500, rate8Tax: 40, unknownRate: 100 }),
+      '1640',
+      'mixed',
+      { ...zero, r8Net: '500', r8Tax: '40', unknownRate: '1100' },
+      incl,
+    ],
+    ['an empty total gives zeros', unknown, new TaxBreakdown({ nonTaxable: 5 }), '', 8, zero, incl],
+    [
+      'a total below the other amounts is split whole',
+      incl,
+      new TaxBreakdown({ nonTaxable: 500 }),
+      '300',
+      10,
+      { ...zero, r10Net: '272', r10Tax: '28' },
+      incl,
+    ],
+  ])('%s', (_name, basis, breakdown, total, answer, fields, basisAfter) => {
+    const { c } = harness({ clarification, entry: draft({ taxBasis: basis, taxBreakdown: breakdown }) });
     c.setField('amount', total);
     expect(c.showClarificationCard).toBe(true);
-    c.applyClarificationRate(rate);
+    if (answer === 'mixed') c.applyMixedRates();
+    else c.applyClarificationRate(answer);
     expect(c.snapshot.fields).toMatchObject(fields);
-    expect(c.snapshot.taxBasis).toBe(TaxBasis.taxInclusive);
+    expect(c.snapshot.taxBasis).toBe(basisAfter);
     expect(c.showClarificationCard).toBe(false);
     expect(c.amountMismatch).toBe(false);
   });

@@ -88,6 +88,25 @@ export interface ConfirmFields {
   unknownRate: string;
 }
 
+type BreakdownFieldName = 'r10Net' | 'r10Tax' | 'r8Net' | 'r8Tax' | 'nonTaxable' | 'unknownRate';
+
+/**
+ * The text of a breakdown's amounts: all six, or with `only` the two of one rate and the
+ * unknown-rate amount, now placed.
+ */
+function breakdownFields(b: TaxBreakdown, only?: 'r10' | 'r8'): Partial<Record<BreakdownFieldName, string>> {
+  if (only === 'r10') return { r10Net: String(b.rate10Net), r10Tax: String(b.rate10Tax), unknownRate: '0' };
+  if (only === 'r8') return { r8Net: String(b.rate8Net), r8Tax: String(b.rate8Tax), unknownRate: '0' };
+  return {
+    r10Net: String(b.rate10Net),
+    r10Tax: String(b.rate10Tax),
+    r8Net: String(b.rate8Net),
+    r8Tax: String(b.rate8Tax),
+    nonTaxable: String(b.nonTaxable),
+    unknownRate: String(b.unknownRate),
+  };
+}
+
 export interface ConfirmState {
   fields: ConfirmFields;
   date: DateTime;
@@ -233,21 +252,46 @@ export class ConfirmController {
     return c !== null && c.options.length > 0 && !this.state.clarificationAnswered;
   }
 
-  /** The answer to the rate question: the total split at one rate, tax-inclusive. */
+  /**
+   * A one-rate answer. It speaks of the part of the total that no field accounts for: the other
+   * rate's amounts and the non-taxable amount stay, and that part is split at the rate. A total
+   * that cannot be read, or that those amounts exceed, is split whole, the other fields then 0.
+   * The basis the receipt said stays; only an unknown basis becomes tax-inclusive, as the split is
+   * one of an amount that includes its tax.
+   */
   applyClarificationRate(rate: number): void {
-    const total = readInteger(this.state.fields.amount) ?? 0;
-    const b = TaxBreakdown.fromInclusiveTotal(total, rate);
+    const f = this.state.fields;
+    const total = readInteger(f.amount);
+    const other =
+      rate === 8
+        ? readIntegerOrZero(f.r10Net) + readIntegerOrZero(f.r10Tax)
+        : readIntegerOrZero(f.r8Net) + readIntegerOrZero(f.r8Tax);
+    const nonTaxable = readIntegerOrZero(f.nonTaxable);
+    const rest = total === null ? -1 : total - other - nonTaxable;
+    const fields =
+      rest >= 0
+        ? { ...f, ...breakdownFields(TaxBreakdown.fromInclusiveTotal(rest, rate), rate === 8 ? 'r8' : 'r10') }
+        : { ...f, ...breakdownFields(TaxBreakdown.fromInclusiveTotal(total ?? 0, rate)) };
+    this.answered(fields);
+  }
+
+  /**
+   * The answer "both rates": what no field accounts for goes to the unknown-rate amount, for the
+   * user to split between the two rows; no amount is booked at a rate the receipt did not say.
+   */
+  applyMixedRates(): void {
+    const f = this.state.fields;
+    const total = readInteger(f.amount);
+    const t = this.editedTax;
+    const placed = t.rate10Net + t.rate10Tax + t.rate8Net + t.rate8Tax + t.nonTaxable;
+    const rest = total === null ? -1 : total - placed;
+    this.answered(rest >= 0 ? { ...f, unknownRate: String(rest) } : f);
+  }
+
+  private answered(fields: ConfirmFields): void {
     this.set({
-      fields: {
-        ...this.state.fields,
-        r10Net: String(b.rate10Net),
-        r10Tax: String(b.rate10Tax),
-        r8Net: String(b.rate8Net),
-        r8Tax: String(b.rate8Tax),
-        nonTaxable: String(b.nonTaxable),
-        unknownRate: String(b.unknownRate),
-      },
-      taxBasis: TaxBasis.taxInclusive,
+      fields,
+      taxBasis: this.state.taxBasis === TaxBasis.unknown ? TaxBasis.taxInclusive : this.state.taxBasis,
       clarificationAnswered: true,
       fieldRevision: this.state.fieldRevision + 1,
     });

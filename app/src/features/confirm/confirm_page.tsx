@@ -312,8 +312,8 @@ export function ConfirmPage(props: ConfirmPageProps) {
                   key={i}
                   type="button"
                   className="kv-button kv-cf-outlined ion-activatable"
-                  data-testid={`clarify-${o.rate}`}
-                  onClick={() => c.applyClarificationRate(o.rate)}
+                  data-testid={o.mixed ? 'clarify-mixed' : `clarify-${o.rate}`}
+                  onClick={() => (o.mixed ? c.applyMixedRates() : c.applyClarificationRate(o.rate))}
                 >
                   {o.label}
                   <IonRippleEffect />
