@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { makeApp, type TestContext } from './helpers';
+import { makeApp, type TestContext } from './helpers.js';
 
 let ctx: TestContext | null = null;
 afterEach(async () => {
