@@ -11,6 +11,7 @@ const benches = {
   capture: 'app/bench/capture.ts',
   sync: 'app/bench/sync.ts',
   web: 'app/bench/web.ts',
+  bundle: 'app/bench/bundle.ts',
   backup: 'app/bench/backup.ts',
   pdf: 'app/bench/pdf.ts',
 };
