@@ -156,13 +156,15 @@ try {
       bareLongest = Math.max(bareLongest, await call<number>(page, 'takeLongest', null));
     }
     const ph = await page.evaluate(() => {
-      const p = (window as unknown as { __phases: { tiles: number[]; url: number[] } }).__phases;
-      const r = { tiles: [...p.tiles], url: [...p.url] };
-      p.tiles.length = 0;
-      p.url.length = 0;
+      const p = (window as unknown as { __phases: Record<'tiles' | 'url' | 'open' | 'thumbnail', number[]> })
+        .__phases;
+      const r = { tiles: [...p.tiles], url: [...p.url], open: [...p.open], thumbnail: [...p.thumbnail] };
+      for (const k of Object.keys(p) as (keyof typeof p)[]) p[k].length = 0;
       return r;
     });
-    const at = `(app: tiles at ${f(median(ph.tiles))}, thumbnail at ${f(median(ph.url))}; bare's longest task ${f(bareLongest)})`;
+    const at =
+      `(app: opening ${f(median(ph.open))}, tiles at ${f(median(ph.tiles))}, ` +
+      `thumbnail drawn in ${f(median(ph.thumbnail))} and ready at ${f(median(ph.url))}; bare's longest task ${f(bareLongest)})`;
     console.log(
       `${doc.padEnd(14)}  ${f(median(app)).padEnd(9)}  ${f(median(bare)).padEnd(9)}  ${(median(app) / median(bare)).toFixed(2)}×   ${f(longest).padEnd(12)}  ${at}`,
     );

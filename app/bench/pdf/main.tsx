@@ -16,7 +16,7 @@ import { PdfPreviewPage } from '../../src/features/capture/pdf_preview_page';
 import { vectorPages, writePdf, type FixturePage } from '../../src/features/capture/testing/pdf_fixtures';
 import { resolveLocale } from '../../src/l10n/app_localizations';
 import { MemoryFileSystem } from '../../src/platform/fs.memory';
-import { renderSize } from '../../src/platform/pdf.port';
+import { renderSize, type PdfRasterizer } from '../../src/platform/pdf.port';
 import { PdfJsRasterizer } from '../../src/platform/pdf.web';
 import { L10nProvider, LayerHost, type LayerApis } from '../../src/shell/navigator';
 
@@ -33,7 +33,38 @@ const sameOptions = {
   isEvalSupported: false,
   enableXfa: false,
 };
-const rasterizer = new PdfJsRasterizer();
+const phases = {
+  tiles: [] as number[],
+  url: [] as number[],
+  open: [] as number[],
+  thumbnail: [] as number[],
+};
+(window as unknown as { __phases: typeof phases }).__phases = phases;
+
+const pdfJs = new PdfJsRasterizer();
+/** The app's rasteriser, timing its opening and its first thumbnail for the breakdown. */
+const rasterizer: PdfRasterizer<ImageBitmap> = {
+  async open(bytes) {
+    const t = performance.now();
+    const doc = await pdfJs.open(bytes);
+    phases.open.push(performance.now() - t);
+    let first = true;
+    return new Proxy(doc, {
+      get(target, key, receiver) {
+        const v = Reflect.get(target, key, receiver) as unknown;
+        if (key !== 'renderThumbnail' || typeof v !== 'function')
+          return typeof v === 'function' ? v.bind(target) : v;
+        return async (...args: unknown[]) => {
+          const t0 = performance.now();
+          const url = await (v as (...a: unknown[]) => Promise<string>).apply(target, args);
+          if (first) phases.thumbnail.push(performance.now() - t0);
+          first = false;
+          return url;
+        };
+      },
+    });
+  },
+};
 const fs = new MemoryFileSystem();
 
 /** The longest task seen on this thread since the last call (the 100 ms budget). */
@@ -70,9 +101,6 @@ const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined))
 async function waitFor(check: () => boolean): Promise<void> {
   while (!check()) await frame();
 }
-
-const phases = { tiles: [] as number[], url: [] as number[] };
-(window as unknown as { __phases: typeof phases }).__phases = phases;
 
 /** The app: from pushing the page picker to the first tile's thumbnail shown. */
 async function appFirstThumbnail(bytes: Uint8Array): Promise<number> {

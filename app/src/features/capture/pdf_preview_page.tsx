@@ -91,7 +91,9 @@ export class ThumbnailQueue {
 
   private pump(): void {
     if (this.abort.signal.aborted) return;
-    while (this.running.size < THUMBNAIL_CONCURRENCY) {
+    // The first thumbnail is drawn alone: sharing this thread with a second one would delay it.
+    const limit = this.urls.size + this.failed.size === 0 ? 1 : THUMBNAIL_CONCURRENCY;
+    while (this.running.size < limit) {
       let next: number | null = null;
       for (const p of this.visible) {
         if (this.urls.has(p) || this.failed.has(p) || this.running.has(p)) continue;
