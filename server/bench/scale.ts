@@ -136,15 +136,34 @@ try {
       const workers = await Promise.all(
         Array.from({ length: n }, () => worker({ ...env, KIVORA_OCR_POOL_SIZE: '4' })),
       );
-      const a = await api({ ...env, KIVORA_ROLE: 'api', KIVORA_OCR_POOL_SIZE: String(4 * n) });
-      const recognize = async (i: number) => {
-        const res = await fetch(`${a.url}/api`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json', 'x-device-id': `device-${i % 8}` },
-          body: JSON.stringify({ imageBase64: images[i % images.length], mime: 'image/jpeg' }),
-        });
-        await res.arrayBuffer();
-        return res.status === 200;
+      const a = await api({
+        ...env,
+        KIVORA_ROLE: 'api',
+        KIVORA_OCR_POOL_SIZE: String(4 * n),
+        KIVORA_TRUST_PROXY: 'on',
+      });
+      // Requests stand for 16 phones (their addresses in X-Forwarded-For, the API behind a proxy), so
+      // the per-client fair queue in front of the job queue sees many clients; whatever it still
+      // turns away (429/503) is sent again, as the app would.
+      let refused = 0;
+      const recognize = async (i: number): Promise<boolean> => {
+        for (let attempt = 0; attempt < 20; attempt++) {
+          const res = await fetch(`${a.url}/api`, {
+            method: 'POST',
+            headers: {
+              'content-type': 'application/json',
+              'x-device-id': `device-${i % 16}`,
+              'x-forwarded-for': `203.0.113.${i % 16}`,
+            },
+            body: JSON.stringify({ imageBase64: images[i % images.length], mime: 'image/jpeg' }),
+          });
+          await res.arrayBuffer();
+          if (res.status === 200) return true;
+          if (res.status !== 429 && res.status !== 503) return false;
+          refused++;
+          await new Promise((r) => setTimeout(r, 250));
+        }
+        return false;
       };
       await Promise.all(Array.from({ length: 2 * n }, (_, i) => recognize(i))); // warm the OCR threads
       const t0 = performance.now();
@@ -163,11 +182,15 @@ try {
         `${rate.toFixed(2)}/s`,
         one ? `${(rate / one).toFixed(2)}×` : '—',
         `${good}/${receipts}`,
+        String(refused),
       ]);
       stop(a);
       for (const w of workers) stop(w);
     }
-    table(['workers', 'OCR threads', 'receipts/s', 'vs 1 worker', 'answered 200'], rows);
+    table(
+      ['workers', 'OCR threads', 'receipts/s', 'vs 1 worker', 'answered 200', 'refused, sent again'],
+      rows,
+    );
   }
 
   console.log(
