@@ -559,7 +559,7 @@ describe('a shared PDF', () => {
       'no screen stack exists yet',
       async (): Promise<string | undefined> => '/tmp/never.jpg',
       false,
-      ['handleSharedPdf: navigator not ready, shared PDF dropped'],
+      ['_handleSharedPdf: navigator not ready, shared PDF dropped'],
     ],
   ] as const)('archives nothing when %s', async (_name, pick, ready, logged) => {
     const logs = sharedPdf(pick, ready);

@@ -553,7 +553,7 @@ export class CapturePipeline {
   async handleSharedPdf(file: string): Promise<void> {
     const pick = this.deps.screens.pickPdfPages;
     if (!this.deps.screens.ready() || !pick) {
-      this.deps.log?.('handleSharedPdf: navigator not ready, shared PDF dropped');
+      this.deps.log?.('_handleSharedPdf: navigator not ready, shared PDF dropped');
       return;
     }
     const merged = await pick(file);

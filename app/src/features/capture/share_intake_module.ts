@@ -24,7 +24,7 @@ export function shareIntakeModule(options: ShareIntakeOptions): BootedModule {
         if (booted.signal.aborted) return;
         const pipeline = options.road.pipeline;
         if (!pipeline) {
-          log('handleSharedPdf: navigator not ready, shared PDF dropped');
+          log('_handleSharedPdf: navigator not ready, shared PDF dropped');
           return;
         }
         await pipeline.handleSharedPdf(file);
