@@ -3,7 +3,16 @@
  * the secure store across restarts. Whoever signs the user in or out tells the application state
  * afterwards (`onAuthChanged`); this service notifies nobody.
  */
-import { isJsonObject, parseJson, type JsonObject, type JsonValue } from '@kivora/contract';
+import {
+  isJsonObject,
+  parseJson,
+  type GoogleSignInBody,
+  type JsonObject,
+  type JsonValue,
+  type RequestOtpBody,
+  type VerifyLinkBody,
+  type VerifyOtpBody,
+} from '@kivora/contract';
 import type { HttpResponse, NetworkAwareClient } from '../network/network_aware_client';
 import type { SecureStore } from '../../platform/secure_store.port';
 
@@ -117,20 +126,25 @@ export class AuthService {
   }
 
   async requestOtp(email: string): Promise<void> {
-    const res = await this._postJson('/auth/request-otp', { email: normaliseEmail(email) });
+    const res = await this._postJson('/auth/request-otp', {
+      email: normaliseEmail(email),
+    } satisfies RequestOtpBody);
     if (res.status === 503) throw new MagicLinkUnavailableException();
     if (!ok(res)) throw new AuthException(`auth/request-otp failed: ${res.status} ${res.body}`);
     objectOf(res.body);
   }
 
   async verifyOtp(email: string, code: string): Promise<boolean> {
-    const res = await this._postJson('/auth/verify-otp', { email: normaliseEmail(email), code });
+    const res = await this._postJson('/auth/verify-otp', {
+      email: normaliseEmail(email),
+      code,
+    } satisfies VerifyOtpBody);
     if (!ok(res)) return false;
     return this._persistSession(readSession(objectOf(res.body)));
   }
 
   async verifyToken(token: string): Promise<boolean> {
-    const res = await this._postJson('/auth/verify', { token });
+    const res = await this._postJson('/auth/verify', { token } satisfies VerifyLinkBody);
     if (!ok(res)) return false;
     return this._persistSession(readSession(objectOf(res.body)));
   }
@@ -143,7 +157,7 @@ export class AuthService {
       if (clientId === null) return false;
       // Asked afresh on every call, so the token is always addressed to the backend's client.
       const idToken = await this._google.signIn(clientId);
-      res = await this._postJson('/auth/google', { idToken });
+      res = await this._postJson('/auth/google', { idToken } satisfies GoogleSignInBody);
     } catch (e) {
       if (e instanceof AuthNetworkException) throw e;
       return false;

@@ -4,7 +4,14 @@
  */
 import { DateTime } from '../models/date_time';
 import { Entry } from '../models/entry';
-import { isJsonObject, parseJson, type JsonObject, type SyncEntryWire } from '@kivora/contract';
+import {
+  isJsonObject,
+  parseJson,
+  type JsonObject,
+  type PushBody,
+  type SyncEntryWire,
+  type UploadImageBody,
+} from '@kivora/contract';
 import type { HttpResponse, NetworkAwareClient } from '../network/network_aware_client';
 import { isPlainAbsolutePath, sourcePath } from '../export/export_files';
 import { toBase64 } from '../recognition/recognition_service';
@@ -73,8 +80,8 @@ export class HttpSyncClient {
 
   /** Uploads entries and deletions in one request; gives the backend's "accepted" count. */
   async push(entries: readonly PushItem[], deletedIds: readonly string[] = []): Promise<number> {
-    const body: Record<string, unknown> = { entries };
-    if (deletedIds.length > 0) body['deletedIds'] = deletedIds;
+    const body: PushBody = { entries: [...entries] };
+    if (deletedIds.length > 0) body.deletedIds = [...deletedIds];
     const res = await this._send('POST', '/sync/push', 'sync/push failed', JSON.stringify(body));
     const json = JSON.parse(res.body) as unknown;
     if (typeof json !== 'object' || json === null || Array.isArray(json))
@@ -183,7 +190,7 @@ export class ImageSyncClient {
         entryId,
         imageBase64: toBase64(bytes),
         mime: file.toLowerCase().endsWith('.png') ? 'image/png' : 'image/jpeg',
-      });
+      } satisfies UploadImageBody);
       const res = await this.client.post(`${this.baseUrl}/upload`, {
         headers: { ...this.headers, 'content-type': 'application/json' },
         body,
