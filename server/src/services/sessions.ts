@@ -22,6 +22,8 @@ export interface Caller {
 /** base64url of {"alg":"HS256","typ":"JWT"}: the only header we issue, so the only one we accept. */
 const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
 const BEARER = /^Bearer +(\S+)\s*$/i;
+/** Tokens whose signature was checked, with their claims; a signature stays valid, expiry does not. */
+const VERIFIED_TOKENS = 10_000;
 
 /**
  * Session tokens: HS256 JWTs naming a session row. A token is accepted only while its signature,
@@ -30,6 +32,7 @@ const BEARER = /^Bearer +(\S+)\s*$/i;
  */
 export class SessionService {
   private readonly key: KeyObject;
+  private readonly verified = new Map<string, { sub: string; sid: string; exp: number }>();
 
   constructor(
     secret: string,
@@ -98,11 +101,23 @@ export class SessionService {
     return (await this.callerOf(authorization)).userId;
   }
 
+  /** The claims of a token with a good signature that has not expired; its session is checked apart. */
+  private verify(token: string): { sub: string; sid: string } {
+    let claims = this.verified.get(token);
+    if (!claims) {
+      claims = this.checkSignature(token);
+      if (this.verified.size >= VERIFIED_TOKENS) this.verified.delete(this.verified.keys().next().value!);
+      this.verified.set(token, claims);
+    }
+    if (claims.exp * 1000 <= this.clock.now()) throw unauthorized('session expired', 'session_expired');
+    return claims;
+  }
+
   /**
    * Checks the token by hand rather than through a JOSE library: the library's verification went
    * through WebCrypto and cost about 150 µs a request, an HMAC here costs a few.
    */
-  private verify(token: string): { sub: string; sid: string } {
+  private checkSignature(token: string): { sub: string; sid: string; exp: number } {
     const parts = token.split('.');
     if (parts.length !== 3 || parts[0] !== HEADER) throw unauthorized('invalid session');
     const [header, payload, signature] = parts as [string, string, string];
@@ -122,7 +137,6 @@ export class SessionService {
     if (typeof sub !== 'string' || sub === '' || typeof sid !== 'string' || sid === '')
       throw unauthorized('invalid session');
     if (typeof exp !== 'number') throw unauthorized('invalid session');
-    if (exp * 1000 <= this.clock.now()) throw unauthorized('session expired', 'session_expired');
-    return { sub, sid };
+    return { sub, sid, exp };
   }
 }
