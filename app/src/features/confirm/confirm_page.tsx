@@ -243,14 +243,16 @@ export function ConfirmPage(props: ConfirmPageProps) {
           )}
         </Field>
 
-        <Field label={l10n.confirmMerchantLabel}>{text('merchant', 'merchant-field')}</Field>
+        <Field label={l10n.confirmMerchantLabel}>
+          {text('merchant', 'merchant-field', { label: l10n.confirmMerchantLabel })}
+        </Field>
 
         <Field
           label={l10n.confirmTotalLabel}
           verify={c.needsVerify('amountTotal')}
           badge={l10n.confirmVerifyBadge}
         >
-          {text('amount', 'amount-field', { numeric: true })}
+          {text('amount', 'amount-field', { numeric: true, label: l10n.confirmTotalLabel })}
         </Field>
 
         {c.showReconciledBanner && (
@@ -285,6 +287,7 @@ export function ConfirmPage(props: ConfirmPageProps) {
         <Field label={l10n.confirmTaxBasisLabel}>
           <Select
             testId="tax-basis-field"
+            label={l10n.confirmTaxBasisLabel}
             value={s.taxBasis.name}
             items={TaxBasis.values.map((b) => ({ value: b.name, label: taxBasisLabel(l10n, b) }))}
             onChange={(v) => c.setTaxBasis(TaxBasis.values.find((b) => b.name === v)!)}
@@ -294,6 +297,7 @@ export function ConfirmPage(props: ConfirmPageProps) {
         <Field label={l10n.confirmCategoryLabel}>
           <Select
             testId="category-field"
+            label={l10n.confirmCategoryLabel}
             value={c.categoryValue}
             items={c.categoryItems(l10n.confirmAddCategoryItem)}
             onChange={(v) => void c.chooseCategory(v)}
@@ -376,7 +380,9 @@ export function ConfirmPage(props: ConfirmPageProps) {
           </TaxRow>
         </section>
 
-        <Field label={l10n.confirmNoteLabel}>{text('note', 'note-field')}</Field>
+        <Field label={l10n.confirmNoteLabel}>
+          {text('note', 'note-field', { label: l10n.confirmNoteLabel })}
+        </Field>
 
         <button
           type="button"
@@ -421,13 +427,19 @@ function TaxRow(props: { label: string; children: ReactNode }) {
 
 function Select(props: {
   testId: string;
+  label: string;
   value: string;
   items: { value: string; label: string }[];
   onChange: (value: string) => void;
 }) {
   return (
     <label className="kv-cf-input kv-cf-select">
-      <select data-testid={props.testId} value={props.value} onChange={(e) => props.onChange(e.target.value)}>
+      <select
+        data-testid={props.testId}
+        aria-label={props.label}
+        value={props.value}
+        onChange={(e) => props.onChange(e.target.value)}
+      >
         {props.items.map((i) => (
           <option key={i.value} value={i.value}>
             {i.label}

@@ -207,7 +207,7 @@ export function ListPage(props: ListPageProps) {
           title={l10n.listCapture}
           onClick={props.onCapture}
         >
-          <IonIcon icon={camera} />
+          <IonIcon icon={camera} aria-hidden="true" />
         </IonFabButton>
       </IonFab>
     </PageScaffold>
