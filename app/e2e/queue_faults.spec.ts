@@ -101,6 +101,17 @@ async function captureSkipping(flow: CaptureFlow): Promise<void> {
   await (await flow.pickToCrop(bookstore.file)).skip.click();
 }
 
+/** The crop screen's code is fetched after the first frame; a capture taken offline needs it. */
+async function cropScreenLoaded(page: Page): Promise<void> {
+  await expect
+    .poll(() =>
+      page.evaluate(() =>
+        performance.getEntriesByType('resource').some((e) => /crop_page-[^/]*\.js$/.test(e.name)),
+      ),
+    )
+    .toBe(true);
+}
+
 const recognitionRoute = (url: URL) => url.pathname === '/api' || url.pathname === '/api/';
 
 test('offline, three returns to the foreground, then online: all four saved once', async ({
@@ -109,6 +120,7 @@ test('offline, three returns to the foreground, then online: all four saved once
 }) => {
   const page = await app.open();
   const flow = new CaptureFlow(page);
+  await cropScreenLoaded(page);
   await context.setOffline(true);
   for (let i = 0; i < 4; i++) {
     await captureSkipping(flow);
@@ -197,6 +209,7 @@ test('the page closed between "saved" and "removed from the queue": the entry is
   context,
 }) => {
   const page = await app.open();
+  await cropScreenLoaded(page);
   await context.setOffline(true);
   const flow = new CaptureFlow(page);
   await captureSkipping(flow);
@@ -327,6 +340,13 @@ test.describe('a damaged ledger', () => {
       // An emptied slot gets its blank header back from the pool, and no ledger pages after it.
       if (how === 'emptied') expect(size).toBeLessThanOrEqual(4096);
       else expect(size).toBe(damaged!.size);
+
+      // The user's word (asked twice): a new, empty ledger in a file of its own.
+      await page.getByTestId('startup-new-ledger').click();
+      await expect(page.getByTestId('startup-error-lead')).toContainText('Start an empty ledger?');
+      await page.getByTestId('startup-new-ledger').click();
+      await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 30_000 });
+      await expect(page.getByTestId('list-empty')).toBeVisible();
     });
   }
 });
@@ -453,6 +473,7 @@ test.describe('in Japanese', () => {
   }) => {
     const page = await app.open();
     const flow = new CaptureFlow(page);
+    await cropScreenLoaded(page);
     await context.setOffline(true);
     await captureSkipping(flow);
     await expect(flow.snackText()).toHaveText(

@@ -44,7 +44,7 @@ export function createPlatform(): Platform {
   return {
     native,
     fs: new WebFileSystem(),
-    database: (dir, o) => openWorkerConnection(dir, { mustExist: o?.mustExist }),
+    database: (dir, o) => openWorkerConnection(dir, { mustExist: o?.mustExist, fileName: o?.fileName }),
     picker: (fs) => (native ? new NativeImagePicker(fs) : new WebImagePicker(fs)),
     connectivity: () => (native ? new NativeConnectivitySource() : new WebConnectivitySource()),
     lifecycle: () => (native ? new NativeLifecycleSource() : new WebLifecycleSource()),

@@ -156,11 +156,15 @@ describe('a ledger that held entries', () => {
     expect(await fsp.readFile(docPath('kivora.db')).catch(() => null)).toEqual(before);
     // Retry opens it afresh and meets the same state; the user's word starts a new ledger.
     await expect(s.init()).rejects.toBeInstanceOf(LedgerUnavailableError);
-    if (_n === 'header damaged') return; // a file SQLite cannot read stays kept; nothing reuses it
     await problem.startNew!();
     await s.init();
     expect(await s.repository.all()).toEqual([]);
     await s.database.close();
+    // The new ledger has a file of its own; the damaged one is still exactly as it was.
+    expect(await fsp.readFile(docPath('kivora.db')).catch(() => null)).toEqual(before);
+    expect(JSON.parse(await readDoc('settings.json'))).toMatchObject({
+      ledgerFile: expect.stringMatching(/^kivora-\d+\.db$/),
+    });
   });
 });
 

@@ -141,8 +141,11 @@ function toSqliteError(e: unknown): SqliteError {
 }
 
 /** "kivora.db" in the given directory, over better-sqlite3. */
-export function openConnection(documentsDir: string, o: { mustExist?: boolean } = {}): SqlDriver {
-  return new NodeDriver(joinPath(documentsDir, DATABASE_FILE_NAME), o);
+export function openConnection(
+  documentsDir: string,
+  o: { mustExist?: boolean; fileName?: string } = {},
+): SqlDriver {
+  return new NodeDriver(joinPath(documentsDir, o.fileName ?? DATABASE_FILE_NAME), o);
 }
 
 /**
@@ -150,5 +153,6 @@ export function openConnection(documentsDir: string, o: { mustExist?: boolean } 
  * documents directory it hands out is an app path, SQLite needs the disk path behind it.
  */
 export function nodeConnectionOpener(fs: { realPath(path: string): string }): ConnectionOpener {
-  return (documentsDir, o) => new NodeDriver(fs.realPath(joinPath(documentsDir, DATABASE_FILE_NAME)), o);
+  return (documentsDir, o) =>
+    new NodeDriver(fs.realPath(joinPath(documentsDir, o?.fileName ?? DATABASE_FILE_NAME)), o);
 }

@@ -31,6 +31,8 @@ export interface WorkerDriverOptions {
   openTimeoutMs?: number;
   /** A missing file fails the opening (the app knew it held entries). */
   mustExist?: boolean;
+  /** The ledger file in the documents directory; "kivora.db" unless given. */
+  fileName?: string;
 }
 
 export const DEFAULT_OPEN_TIMEOUT_MS = 15_000;
@@ -165,5 +167,5 @@ function defaultWorker(): WorkerLike {
 export function openConnection(documentsDir: string, options: WorkerDriverOptions = {}): SqlDriver {
   // The VFS names files by absolute path.
   const dir = documentsDir.startsWith('/') ? documentsDir : `/${documentsDir}`;
-  return new WorkerDriver(joinPath(dir, DATABASE_FILE_NAME), options);
+  return new WorkerDriver(joinPath(dir, options.fileName ?? DATABASE_FILE_NAME), options);
 }

@@ -53,10 +53,14 @@ export interface SqlDriver extends SqlExecutor {
 
 /** Opens a connection to "kivora.db" in the given documents directory; nothing is opened until the first statement. */
 /**
- * Opens "kivora.db" in a documents directory (lazily). With `mustExist` a missing file is an
+ * Opens the ledger file ("kivora.db" unless `fileName` says otherwise: a new ledger started over a
+ * damaged one gets a name of its own) in a documents directory (lazily). With `mustExist` a missing file is an
  * error instead of a fresh empty ledger: the app knew it held entries.
  */
-export type ConnectionOpener = (documentsDir: string, o?: { mustExist?: boolean }) => SqlDriver;
+export type ConnectionOpener = (
+  documentsDir: string,
+  o?: { mustExist?: boolean; fileName?: string },
+) => SqlDriver;
 
 export const DATABASE_FILE_NAME = 'kivora.db';
 

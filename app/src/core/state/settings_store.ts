@@ -37,6 +37,7 @@ export class SettingsStore {
   private _recognizeCount = 0;
   private _lastNpsAt: DateTime | null = null;
   private _ledgerHasEntries = false;
+  private _ledgerFile: string | null = null;
   private _customCategories: string[] = [];
   private saveTail: Promise<void> = Promise.resolve();
 
@@ -67,6 +68,18 @@ export class SettingsStore {
     return this._ledgerHasEntries;
   }
 
+  /** The ledger's file name when a new ledger was started over a damaged one; else null. */
+  get ledgerFile(): string | null {
+    return this._ledgerFile;
+  }
+
+  /** A new, empty ledger in a file of its own; the damaged one stays as it is. */
+  async startNewLedger(fileName: string): Promise<void> {
+    this._ledgerFile = fileName;
+    this._ledgerHasEntries = false;
+    await this.save();
+  }
+
   /** Updates the marker; waits for the save when it changed. */
   async setLedgerHasEntries(value: boolean): Promise<void> {
     if (this._ledgerHasEntries === value) return;
@@ -94,6 +107,10 @@ export class SettingsStore {
 
       this._accurateMode = json['accurateMode'] === true;
       this._ledgerHasEntries = json['ledgerHasEntries'] === true;
+      const ledgerFile = json['ledgerFile'];
+      // Only a plain file name of the documents directory: the value comes from a file on disk.
+      this._ledgerFile =
+        typeof ledgerFile === 'string' && /^kivora-\d+\.db$/.test(ledgerFile) ? ledgerFile : null;
 
       const count = json['recognizeCount'];
       if (count === undefined || count === null) {
@@ -125,6 +142,7 @@ export class SettingsStore {
       customCategories: [...this._customCategories],
       // Written only once there are entries, so the file of an empty ledger stays as it was.
       ...(this._ledgerHasEntries ? { ledgerHasEntries: true } : {}),
+      ...(this._ledgerFile !== null ? { ledgerFile: this._ledgerFile } : {}),
     });
   }
 

@@ -151,9 +151,8 @@ export class StartupSequence {
    */
   private async checkLedger(driver: SqlDriver, database: AppDatabase): Promise<void> {
     const settings = this.settings;
-    const startNew = async () => {
-      await settings.setLedgerHasEntries(false);
-    };
+    // The damaged file is left exactly as it is, for recovery: the new ledger gets a file of its own.
+    const startNew = () => settings.startNewLedger(`kivora-${Date.now()}.db`);
     let count: number;
     try {
       // Read before the schema step: on a file emptied to nothing, creating the table would
@@ -200,7 +199,10 @@ export class StartupSequence {
     }
 
     if (!this.database && d.openConnection) {
-      const driver = d.openConnection(docs, { mustExist: this.settings.ledgerHasEntries });
+      const driver = d.openConnection(docs, {
+        mustExist: this.settings.ledgerHasEntries,
+        ...(this.settings.ledgerFile !== null ? { fileName: this.settings.ledgerFile } : {}),
+      });
       const database = new AppDatabase(driver);
       await this.checkLedger(driver, database);
       this.database = database;

@@ -205,6 +205,9 @@ export function captureModule(options: CaptureModuleOptions): BootedModule {
     const offResume = booted.lifecycle.onResume(() => pipeline.scheduleDrain());
     const startedAt = Date.now();
     booted.afterFirstFrame(() => {
+      // Fetched now, while the device is online: a capture taken offline must still reach the
+      // crop screen (without it the picked photo was dropped).
+      import('./crop_page').catch((e: unknown) => console.info(`crop screen not preloaded: ${String(e)}`));
       pipeline
         .removeLeftovers(startedAt)
         .catch((e: unknown) => console.info(`leftover capture files stay: ${String(e)}`));
