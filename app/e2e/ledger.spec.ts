@@ -403,7 +403,7 @@ test.describe('export', () => {
       ['freee', '取引日,収入,支出,内容,口座,入金カテゴリ,出金カテゴリ,税区分'],
     ] as const) {
       const file = await exportFile(page, choice);
-      expect(file.name).toBe(`kivora_${label(now)}.csv`);
+      expect(file.name).toBe(`kivora_${label(now)}${choice === 'freee' ? '_freee' : ''}.csv`);
       const bytes = readFileSync(file.path);
       expect([...bytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
       const text = bytes.subarray(3).toString('utf8');
@@ -415,9 +415,10 @@ test.describe('export', () => {
       expect(lines).toHaveLength(6);
       expect(lines[1]).toContain('CAFE Tokyo');
     }
+    // Both layouts of the month sit side by side in the downloads folder.
     const generic = readFileSync(join(outDir, `kivora_${label(now)}.csv`), 'utf8');
-    // The freee file replaced the generic one of the same name.
-    expect(generic).toContain('現金等');
+    expect(generic).toMatch(/^\uFEFF?取引日,相手先/);
+    expect(readFileSync(join(outDir, `kivora_${label(now)}_freee.csv`), 'utf8')).toContain('現金等');
 
     const zip = await exportFile(page, 'zip');
     expect(zip.name).toBe(`kivora_${label(now)}.zip`);
