@@ -15,7 +15,8 @@ import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppDatabase } from '../src/core/db/app_database';
-import { NodeDriver } from '../src/platform/db.node';
+// With the ".js" suffix: tsx reads a bare "db.node" as a native addon and does not try ".ts".
+import { NodeDriver } from '../src/platform/db.node.js';
 import { DateTime } from '../src/core/models/date_time';
 import { NetworkAwareClient } from '../src/core/network/network_aware_client';
 import { PendingDrainController, type DrainHost } from '../src/core/offline/drain_controller';
