@@ -1,5 +1,6 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
+import { open, type FileHandle } from 'node:fs/promises';
 import {
   TOMBSTONE_RETENTION_MS,
   type AccountStore,
@@ -181,8 +182,11 @@ export function openDatabase(file: string): Database.Database {
   }
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
-  // A pushed entry is acknowledged to the device, which then marks it synced: it must survive a power cut.
-  db.pragma('synchronous = FULL');
+  // A pushed entry is acknowledged to the device, which then marks it synced: it must survive a
+  // power cut. SQLite itself would flush the log at every commit (FULL), on the event loop; with
+  // NORMAL it writes the commit without flushing, and `WalFlusher` flushes the log in the thread
+  // pool before any write is answered (see SqliteStorage).
+  db.pragma('synchronous = NORMAL');
   db.pragma('busy_timeout = 5000');
   const version = db.pragma('user_version', { simple: true }) as number;
   if (version > SCHEMA_VERSION) {
@@ -200,6 +204,59 @@ export function openDatabase(file: string): Database.Database {
   return db;
 }
 
+/**
+ * Flushes the write-ahead log to disk off the event loop. A write is answered only after a flush
+ * that began after its commit: once the log with its commit record is on disk the transaction
+ * survives a power cut, as with SQLite's own FULL mode. Writes committed while a flush runs share
+ * the next one, so one flush serves many requests and the event loop never waits for the disk.
+ */
+class WalFlusher {
+  private handle: Promise<FileHandle> | null = null;
+  private running: Promise<void> | null = null;
+  private next: Promise<void> | null = null;
+
+  constructor(private readonly wal: string | null) {}
+
+  flush(): Promise<void> {
+    if (this.wal === null) return Promise.resolve();
+    if (!this.running) {
+      this.running = this.sync().finally(() => (this.running = null));
+      return this.running;
+    }
+    // The running flush may have begun before this commit: wait for the one after it.
+    this.next ??= this.running
+      .catch(() => {})
+      .then(() => {
+        this.next = null;
+        return this.flush();
+      });
+    return this.next;
+  }
+
+  private async sync(): Promise<void> {
+    this.handle ??= open(this.wal!, 'r');
+    await (await this.handle).sync();
+  }
+
+  async close(): Promise<void> {
+    await this.running?.catch(() => {});
+    if (this.handle) await (await this.handle).close();
+  }
+}
+
+/** Replaces each named method by one that also waits for the log to reach the disk. */
+function durable<T extends object>(store: T, writes: (keyof T)[], flusher: WalFlusher): T {
+  for (const name of writes) {
+    const write = (store[name] as (...a: unknown[]) => Promise<unknown>).bind(store);
+    (store as Record<keyof T, unknown>)[name] = async (...args: unknown[]) => {
+      const result = await write(...args);
+      await flusher.flush();
+      return result;
+    };
+  }
+  return store;
+}
+
 /** All relational ports over one SQLite connection. */
 export class SqliteStorage implements Storage {
   readonly users: UserStore;
@@ -211,15 +268,18 @@ export class SqliteStorage implements Storage {
   readonly entries: EntryStore;
   readonly feedback: FeedbackStore;
 
+  private readonly flusher: WalFlusher;
+
   constructor(readonly db: Database.Database) {
-    this.users = new SqliteUsers(db);
-    this.accounts = new SqliteAccounts(db);
-    this.sessions = new SqliteSessions(db);
-    this.images = new SqliteImageUsage(db);
-    this.challenges = new SqliteChallenges(db);
-    this.rateLimits = new SqliteRateLimits(db);
-    this.entries = new SqliteEntries(db);
-    this.feedback = new SqliteFeedback(db);
+    const f = (this.flusher = new WalFlusher(db.memory ? null : `${db.name}-wal`));
+    this.users = durable(new SqliteUsers(db), ['ensureByEmail', 'setGoogleSub'], f);
+    this.accounts = durable(new SqliteAccounts(db), ['deleteAccount'], f);
+    this.sessions = durable(new SqliteSessions(db), ['create', 'revoke'], f);
+    this.images = durable(new SqliteImageUsage(db), ['set', 'clear'], f);
+    this.challenges = durable(new SqliteChallenges(db), ['replaceForClient', 'claimTry', 'spend'], f);
+    this.rateLimits = durable(new SqliteRateLimits(db), ['hit'], f);
+    this.entries = durable(new SqliteEntries(db), ['push', 'delete', 'clear'], f);
+    this.feedback = durable(new SqliteFeedback(db), ['addEditLog', 'addNps', 'addFeedback'], f);
   }
 
   static open(file: string): SqliteStorage {
@@ -227,6 +287,7 @@ export class SqliteStorage implements Storage {
   }
 
   async close(): Promise<void> {
+    await this.flusher.close();
     if (this.db.open) this.db.close();
   }
 }
@@ -612,10 +673,9 @@ class SqliteEntries implements EntryStore {
   }
 
   /**
-   * Pushes that arrive while the event loop is busy are committed together, one transaction and one
-   * flush to disk for all of them (group commit): with `synchronous = FULL` the flush, not the SQL,
-   * bounds how many pushes a second the file takes. Each push keeps its own stamp, and none is
-   * answered before the transaction holding it is on disk.
+   * Pushes that arrive while the event loop is busy are committed together in one transaction
+   * (group commit), each with its own stamp; none is answered before the log holding it is on disk
+   * (`WalFlusher`).
    */
   push(userId: string, items: EntryWrite[], deletedIds: string[], now: number) {
     return new Promise<{ accepted: number }>((resolve, reject) => {
