@@ -164,6 +164,21 @@ describe('two devices on one account', () => {
     expect(await fresh.db.count()).toBe(39);
     expect(await dirtyIds(fresh.db)).toEqual([]);
   });
+
+  it('tells when the last sync ran, also for an account that holds nothing or last changed long ago', async () => {
+    // The pull cursor is the newest stamp the account holds (the epoch for an empty one), so it
+    // cannot stand for "last synced" on the settings screen.
+    const a = await device('last-sync@example.com');
+    const before = Date.now();
+    await a.engine.sync();
+    expect(a.engine.lastSyncAt!.epochMillis).toBeGreaterThanOrEqual(before);
+    await a.repo.local.save(makeEntry({ merchant: 'Once' }));
+    await a.engine.sync();
+    const second = Date.now();
+    await new Promise((r) => setTimeout(r, 20));
+    await a.engine.sync();
+    expect(a.engine.lastSyncAt!.epochMillis).toBeGreaterThan(second);
+  });
 });
 
 describe('races and failures', () => {

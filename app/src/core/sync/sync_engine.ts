@@ -6,7 +6,7 @@
 import type { AppDatabase } from '../db/app_database';
 import type { SqlStatement, SqlValue } from '../db/driver';
 import { toEpochSeconds, type EntryRow } from '../db/entries_table';
-import type { DateTime } from '../models/date_time';
+import { DateTime } from '../models/date_time';
 import type { Entry } from '../models/entry';
 import { parseJson, isJsonObject } from '@kivora/contract';
 import type { FileSystem } from '../../platform/port';
@@ -132,7 +132,7 @@ export class SyncEngine {
   private readonly _chunk: number;
   private readonly _log: (line: string) => void;
 
-  /** The server time of this engine's last successful sync; memory only, so each engine starts with a full pull. */
+  /** When this engine's last sync succeeded; memory only, like the cursor, so each engine starts with a full pull. */
   lastSyncAt: DateTime | null = null;
   private _since: string | null = null;
   private _running: Promise<SyncReport> | null = null;
@@ -253,7 +253,8 @@ export class SyncEngine {
     });
 
     this._since = stamp;
-    this.lastSyncAt = pull.serverTime;
+    // The cursor is the newest stamp the account holds (the epoch while it is empty), not when this ran.
+    this.lastSyncAt = DateTime.now();
 
     // 4. Images, after the entries: a failed upload stays recorded for the next sync and blocks nothing.
     const { uploaded, failed } = await this._uploadImages();
