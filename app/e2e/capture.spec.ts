@@ -288,11 +288,14 @@ test('the confirm screen: badges, question, correction undo, mismatch warning an
   await expect(confirm.field('non-taxable')).toHaveValue('0');
   await expect(confirm.mismatch).toHaveText("⚠ Amount and tax breakdown don't match. Please check.");
 
+  // The answer speaks of what the 10 % row does not account for (1080 − 900 − 98 = 82), not of
+  // the whole receipt; the unknown basis becomes tax-inclusive.
   await confirm.root.getByTestId('clarify-8').click();
   await expect(confirm.root.getByTestId('clarification-card')).toHaveCount(0);
-  await expect(confirm.field('r8-net')).toHaveValue('1000');
-  await expect(confirm.field('r8-tax')).toHaveValue('80');
-  await expect(confirm.field('r10-net')).toHaveValue('0');
+  await expect(confirm.field('r8-net')).toHaveValue('75');
+  await expect(confirm.field('r8-tax')).toHaveValue('7');
+  await expect(confirm.field('r10-net')).toHaveValue('900');
+  await expect(confirm.field('r10-tax')).toHaveValue('98');
   await expect(confirm.taxBasis).toHaveValue('taxInclusive');
   await expect(confirm.mismatch).toHaveCount(0);
 

@@ -5,7 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from './harness';
-import { bookstore, CaptureFlow, ConfirmScreen, entryRows, showMonth } from './pages/capture_pages';
+import { bookstore, CaptureFlow, entryRows, showMonth } from './pages/capture_pages';
 
 const openPicker = (page: Page) =>
   page.locator('[data-testid="layer-dialog"]:not(.kv-leaving) [data-testid="date-picker"]');
@@ -113,8 +113,6 @@ test('a date more than a year back or days ahead carries the badge and a warning
     await expect(confirm.date).toHaveText(iso);
   };
   const today = new Date();
-  const iso = (d: Date) =>
-    `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 
   await pick('2083-05-20');
   await expect(warning).toHaveText('⚠ This date is in the future. Please check.');
@@ -130,3 +128,60 @@ test('a date more than a year back or days ahead carries the badge and a warning
   // It is a warning, not a block.
   await confirm.saveAndClose();
 });
+
+test('a receipt naming both rates offers "10%と8%", which keeps the receipt’s basis and leaves the split', async ({
+  app,
+}) => {
+  const page = await app.open();
+  // The service's answer for a tax-exclusive receipt whose rate lines could not be read.
+  await page.route(
+    (url) => url.pathname === '/api' || url.pathname === '/api/',
+    (route) =>
+      route.request().method() !== 'POST'
+        ? route.continue()
+        : route.fulfill({
+            status: 200,
+            contentType: 'application/json',
+            body: JSON.stringify({
+              result: {
+                date: iso(new Date()),
+                merchant: 'スーパー',
+                category: '消耗品費',
+                amountTotal: 2180,
+                taxBasis: 'tax_exclusive',
+                taxBreakdown: {
+                  rate10: { net: 0, tax: 0 },
+                  rate8: { net: 0, tax: 0 },
+                  unknownRate: { amount: 2180 },
+                },
+                confidence: 0.5,
+                fieldConfidence: { taxBreakdown: 0.3 },
+                clarification: {
+                  question: 'この支払いの税率は？',
+                  options: [
+                    { label: '8%（軽減税率）', rate: 8 },
+                    { label: '10%', rate: 10 },
+                    { label: '10%と8%', rate: 10, mixed: true },
+                  ],
+                  defaultIndex: 2,
+                },
+                reconciliation: null,
+              },
+            }),
+          }),
+  );
+  const confirm = await new CaptureFlow(page).captureToConfirm(bookstore.file);
+  const card = confirm.root.getByTestId('clarification-card');
+  await expect(card.getByRole('button')).toHaveText(['8%（軽減税率）', '10%', '10%と8%']);
+  await card.getByTestId('clarify-mixed').click();
+  await expect(card).toHaveCount(0);
+  await expect(confirm.taxBasis).toHaveValue('taxExclusive');
+  await expect(confirm.field('unknown-rate')).toHaveValue('2180');
+  for (const id of ['r10-net', 'r10-tax', 'r8-net', 'r8-tax'] as const)
+    await expect(confirm.field(id)).toHaveValue('0');
+  await expect(confirm.mismatch).toHaveCount(0);
+});
+
+function iso(d: Date): string {
+  return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+}
