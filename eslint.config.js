@@ -53,6 +53,30 @@ const appTests = [
   'app/src/**/*.contract*.ts',
 ];
 const layerRule = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+/** Outside the composition root, no layer picks a device implementation or imports the root. */
+const layerBlock = (files, patterns, ignores = appTests) => ({
+  files,
+  ignores,
+  rules: layerRule([deviceImplementations, noCompositionRoot, ...patterns]),
+});
+/** A workspace never imports the other one and reaches the contract by its package name only. */
+const workspaceBlock = (files, other, message) => ({
+  files: [files],
+  rules: {
+    '@typescript-eslint/no-restricted-imports': [
+      'error',
+      {
+        patterns: [
+          { group: [`@kivora/${other}`, `@kivora/${other}/**`, `**/${other}/src/**`], message },
+          {
+            group: ['**/contract/**', '@kivora/contract/*'],
+            message: 'Import the contract as "@kivora/contract".',
+          },
+        ],
+      },
+    ],
+  },
+});
 function featureBlocks() {
   const blocks = [];
   for (const [depth, files] of [
@@ -65,23 +89,18 @@ function featureBlocks() {
       message: 'Use the other feature through its index.ts (or move what both need to features/shared/).',
     };
     // Any feature folder, named or not, gets the index rule.
-    blocks.push({
-      files: [files.replace('FEATURE', '*')],
-      ignores: appTests,
-      rules: layerRule([deviceImplementations, noCompositionRoot, inner]),
-    });
+    blocks.push(layerBlock([files.replace('FEATURE', '*')], [inner]));
     for (const [feature, uses] of Object.entries(featureUses)) {
       const others = Object.keys(featureUses).filter((f) => f !== feature && !uses.includes(f));
-      blocks.push({
-        files: [files.replace('FEATURE', feature)],
-        ignores: appTests,
-        rules: layerRule([
-          deviceImplementations,
-          noCompositionRoot,
-          inner,
-          { regex: `^${up}(${others.join('|')})(/|$)`, message: `${feature} does not use these features.` },
-        ]),
-      });
+      blocks.push(
+        layerBlock(
+          [files.replace('FEATURE', feature)],
+          [
+            inner,
+            { regex: `^${up}(${others.join('|')})(/|$)`, message: `${feature} does not use these features.` },
+          ],
+        ),
+      );
     }
   }
   return blocks;
@@ -127,71 +146,21 @@ export default tseslint.config(
     files: ['contract/**/*.test.ts'],
     rules: { '@typescript-eslint/no-restricted-imports': ['error', { patterns: outOfContract }] },
   },
-  {
-    files: ['app/**/*.{ts,tsx}'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@kivora/server', '@kivora/server/**', '**/server/src/**'],
-              message: 'The app talks to the backend only over HTTP.',
-            },
-            {
-              group: ['**/contract/**', '@kivora/contract/*'],
-              message: 'Import the contract as "@kivora/contract".',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['server/**/*.ts'],
-    rules: {
-      '@typescript-eslint/no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: ['@kivora/app', '@kivora/app/**', '**/app/src/**'],
-              message: 'The backend does not import app code.',
-            },
-            {
-              group: ['**/contract/**', '@kivora/contract/*'],
-              message: 'Import the contract as "@kivora/contract".',
-            },
-          ],
-        },
-      ],
-    },
-  },
-  {
-    files: ['app/src/**/*.{ts,tsx}'],
-    ignores: [...appTests, 'app/src/wiring*.ts', 'app/src/main.tsx', 'app/src/platform/**'],
-    rules: layerRule([deviceImplementations, noCompositionRoot]),
-  },
-  {
-    files: ['app/src/core/**/*.ts'],
-    ignores: appTests,
-    rules: layerRule([deviceImplementations, noCompositionRoot, noFeatures, ...uiAndDevice]),
-  },
-  {
-    files: ['app/src/widgets/**/*.{ts,tsx}', 'app/src/shell/**/*.{ts,tsx}'],
-    ignores: appTests,
-    rules: layerRule([deviceImplementations, noCompositionRoot, noFeatures]),
-  },
+  workspaceBlock('app/**/*.{ts,tsx}', 'server', 'The app talks to the backend only over HTTP.'),
+  workspaceBlock('server/**/*.ts', 'app', 'The backend does not import app code.'),
+  layerBlock(
+    ['app/src/**/*.{ts,tsx}'],
+    [],
+    [...appTests, 'app/src/wiring*.ts', 'app/src/main.tsx', 'app/src/platform/**'],
+  ),
+  layerBlock(['app/src/core/**/*.ts'], [noFeatures, ...uiAndDevice]),
+  layerBlock(['app/src/widgets/**/*.{ts,tsx}', 'app/src/shell/**/*.{ts,tsx}'], [noFeatures]),
   ...featureBlocks(),
-  {
-    files: ['app/src/features/shared/**/*.{ts,tsx}'],
-    ignores: appTests,
-    rules: layerRule([
-      deviceImplementations,
-      noCompositionRoot,
-      { regex: '^\\.\\./(?!\\.\\./)', message: 'features/shared/ uses no feature.' },
-    ]),
-  },
+  // After the feature blocks, which match features/shared/ too.
+  layerBlock(
+    ['app/src/features/shared/**/*.{ts,tsx}'],
+    [{ regex: '^\\.\\./(?!\\.\\./)', message: 'features/shared/ uses no feature.' }],
+  ),
   // Promises that nobody waits for or that are handed where a plain function is expected lose
   // their failures silently.
   {
