@@ -103,34 +103,31 @@ export class LoginController {
     const email = this._state.email.trim();
     const code = this._state.code.trim();
     if (code.length !== 6) return { kind: 'none' };
-    this._set({ verifying: true });
-    try {
-      const ok = await this._auth.verifyOtp(email, code);
-      if (this._gone()) return { kind: 'none' };
-      return ok ? { kind: 'close' } : { kind: 'snack', text: 'codeRefused' };
-    } catch (e) {
-      if (this._gone()) return { kind: 'none' };
-      return e instanceof AuthNetworkException
-        ? { kind: 'networkDialog' }
-        : { kind: 'snack', text: 'otherError' };
-    } finally {
-      if (!this._gone()) this._set({ verifying: false });
-    }
+    return this._signIn('verifying', () => this._auth.verifyOtp(email, code), 'codeRefused');
   }
 
   async loginWithGoogle(): Promise<LoginEffect> {
-    this._set({ googleBusy: true });
+    return this._signIn('googleBusy', () => this._auth.loginWithGoogle(), 'googleFailed');
+  }
+
+  /** One sign-in attempt with its busy flag up: a refusal and a failure each show their own text. */
+  private async _signIn(
+    busy: 'verifying' | 'googleBusy',
+    attempt: () => Promise<boolean>,
+    refused: 'codeRefused' | 'googleFailed',
+  ): Promise<LoginEffect> {
+    this._set({ [busy]: true });
     try {
-      const ok = await this._auth.loginWithGoogle();
+      const ok = await attempt();
       if (this._gone()) return { kind: 'none' };
-      return ok ? { kind: 'close' } : { kind: 'snack', text: 'googleFailed' };
+      return ok ? { kind: 'close' } : { kind: 'snack', text: refused };
     } catch (e) {
       if (this._gone()) return { kind: 'none' };
       return e instanceof AuthNetworkException
         ? { kind: 'networkDialog' }
         : { kind: 'snack', text: 'otherError' };
     } finally {
-      if (!this._gone()) this._set({ googleBusy: false });
+      if (!this._gone()) this._set({ [busy]: false });
     }
   }
 
