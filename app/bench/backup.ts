@@ -14,9 +14,7 @@
  *
  *   npx tsx app/bench/backup.ts --node | --browser     one half only
  */
-import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync, readFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { LocalBackupEngine } from '../src/core/backup/backup_archive';
@@ -27,10 +25,10 @@ import { makeEntry } from '../src/core/repo/entry_fixtures';
 import { LocalEntryRepository } from '../src/core/repo/local_entry_repository';
 import { NodeDriver } from '../src/platform/db.node.js';
 import { distinctJpeg, median } from './bench_data';
+import { measureInChildren, openChromium, pageResult, repoRoot } from './bench_host';
 import { loadNodeFileSystem } from './node_fs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const repoRoot = join(here, '..', '..');
 const COUNT = 1000;
 const args = new Set(process.argv.slice(2));
 
@@ -38,25 +36,7 @@ const ms = (x: number) => `${x.toFixed(0)} ms`;
 const mb = (x: number) => `${(x / 1024 / 1024).toFixed(1)} MB`;
 const ratio = (a: number, b: number, goal: number) => `${(a / b).toFixed(2)}× (goal ≤ ${goal}×)`;
 
-interface ChildResult {
-  variant: string;
-  times: number[];
-  rssBefore: number;
-  peakRss: number;
-  size: number;
-}
-
 type Variant = 'plain' | 'backup' | 'restore';
-
-function child(variant: Variant, root: string, repeats: number): ChildResult {
-  const res = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', join(here, 'backup_child.ts'), variant, root, String(repeats)],
-    { encoding: 'utf8', cwd: repoRoot, maxBuffer: 16 * 1024 * 1024 },
-  );
-  if (res.status !== 0) throw new Error(`backup child failed: ${res.stderr}`);
-  return JSON.parse(res.stdout.trim().split('\n').pop()!) as ChildResult;
-}
 
 async function nodeBench(): Promise<void> {
   const fs = await (await loadNodeFileSystem()).temp('kivora-bench-backup-');
@@ -83,23 +63,8 @@ async function nodeBench(): Promise<void> {
     await fs.copy(made!, `${await fs.tempDir()}/bench_backup.zip`);
     await db.close();
 
-    const times: Record<Variant, number[]> = { plain: [], backup: [], restore: [] };
-    let sizes: Record<Variant, number> = { plain: 0, backup: 0, restore: 0 };
-    // Time: first run of each process discarded (JIT warm-up), variants alternating across rounds.
-    for (let round = 0; round < 3; round++) {
-      for (const v of ['plain', 'backup', 'restore'] as const) {
-        const r = child(v, fs.root, 3);
-        times[v].push(...r.times.slice(1));
-        sizes = { ...sizes, [v]: r.size };
-      }
-    }
-    const peaks: Record<Variant, number[]> = { plain: [], backup: [], restore: [] };
-    for (let round = 0; round < 3; round++) {
-      for (const v of ['plain', 'backup', 'restore'] as const) {
-        const r = child(v, fs.root, 1);
-        peaks[v].push(r.peakRss - r.rssBefore);
-      }
-    }
+    const variants: Variant[] = ['plain', 'backup', 'restore'];
+    const { times, peaks, sizes } = measureInChildren(join(here, 'backup_child.ts'), variants, fs.root, 3);
     const t = (v: Variant) => median(times[v]);
     const p = (v: Variant) => median(peaks[v]);
     console.log(`\n[node] backup of ${COUNT} entries with ${COUNT} receipt JPEGs (${mb(total)} in all)`);
@@ -131,35 +96,16 @@ async function browserBench(): Promise<void> {
   await build({ configFile, logLevel: 'warn' });
   const server = await preview({ configFile, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
   const url = server.resolvedUrls!.local[0]!;
-  const profile = mkdtempSync(join(tmpdir(), 'kivora-bench-profile-'));
-  const { chromium } = await import('@playwright/test');
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const browser = await openChromium({}, { logErrors: true });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('console', (m) => {
-      if (m.type() === 'error') console.error(`  [page] ${m.text()}`);
-    });
-    await page.goto(url);
-    await page.waitForFunction(() => (window as { __bench?: unknown }).__bench !== undefined, null, {
-      timeout: 10 * 60_000,
-    });
-    const r = (await page.evaluate(() => (window as { __bench?: unknown }).__bench)) as {
+    await browser.page.goto(url);
+    const r = await pageResult<{
       error?: string;
       count: number;
       imageBytes: number;
       size: number;
       rounds: { worker: Round[]; page: Round[] };
-    };
+    }>(browser.page);
     if (r.error) throw new Error(r.error);
     const line = (rounds: Round[]) =>
       `median ${ms(median(rounds.map((x) => x.ms)))}, longest stall of the page ${ms(Math.max(...rounds.map((x) => x.longestStallMs)))}`;
@@ -169,9 +115,8 @@ async function browserBench(): Promise<void> {
     console.log(`  in the backup worker (the app): ${line(r.rounds.worker)}`);
     console.log(`  on the page's thread:           ${line(r.rounds.page)}`);
   } finally {
-    await context.close();
+    await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));
-    rmSync(profile, { recursive: true, force: true });
   }
 }
 

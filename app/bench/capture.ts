@@ -9,93 +9,15 @@
  *
  * Prints figures; asserts nothing.
  */
-import { chromium, type Page } from '@playwright/test';
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { join, resolve } from 'node:path';
+import { median } from './bench_data';
+import { benchArg, mustRun, openChromium, repoRoot, startBackend } from './bench_host';
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-
-function arg(name: string, fallback: string): string {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1]! : fallback;
-}
-
-const rounds = Number(arg('rounds', '12'));
-const imageFile = resolve(arg('image', join(repoRoot, 'app/e2e/fixtures/receipt-bookstore.jpg')));
+const rounds = Number(benchArg('rounds', '12'));
+const imageFile = resolve(benchArg('image', join(repoRoot, 'app/e2e/fixtures/receipt-bookstore.jpg')));
 const noBuild = process.argv.includes('--no-build');
 
-async function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer();
-    s.on('error', rej);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => (typeof a === 'object' && a ? res(a.port) : rej(new Error('no port'))));
-    });
-  });
-}
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const w = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  });
-  const found = w.stdout.trim().split('\n')[0];
-  if (!found) throw new Error('No Chromium on PATH; set CHROMIUM_PATH');
-  return found;
-}
-
-async function startServer(appDir: string) {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kivora-bench-capture-'));
-  const port = await freePort();
-  let out = '';
-  const child: ChildProcess = spawn(process.execPath, [join(repoRoot, 'server/dist/main.js')], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      KIVORA_DATA_DIR: dataDir,
-      KIVORA_APP_DIR: appDir,
-      KIVORA_OCR_POOL_SIZE: '1',
-      KIVORA_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
-  const base = `http://127.0.0.1:${port}`;
-  const deadline = Date.now() + 120_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited:\n${out}`);
-    try {
-      if ((await fetch(`${base}/api/health`)).ok) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) throw new Error(`server did not come up:\n${out}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    base,
-    stop: async () => {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-const median = (xs: number[]) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
-};
 const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]!;
@@ -127,35 +49,22 @@ async function armTimer(page: Page): Promise<void> {
 async function main(): Promise<void> {
   const appDir = join(repoRoot, '.tmp', 'bench-capture-app');
   if (!noBuild) {
-    for (const [cmd, args, cwd] of [
-      ['npm', ['run', 'build', '-w', 'server'], repoRoot],
-      [
-        'npx',
-        ['vite', 'build', '--mode', 'test', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'],
-        join(repoRoot, 'app'),
-      ],
-    ] as const) {
-      const b = spawnSync(cmd, [...args], { cwd, stdio: 'inherit' });
-      if (b.status !== 0) throw new Error(`${cmd} ${args.join(' ')} failed`);
-    }
+    mustRun('npm', ['run', 'build', '-w', 'server']);
+    mustRun(
+      'npx',
+      ['vite', 'build', '--mode', 'test', '--logLevel', 'warn', '--outDir', appDir, '--emptyOutDir'],
+      join(repoRoot, 'app'),
+    );
   }
-  const server = await startServer(appDir);
-  const profile = mkdtempSync(join(tmpdir(), 'kivora-bench-profile-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+  const server = await startBackend(appDir, { KIVORA_OCR_POOL_SIZE: '1', KIVORA_LOG_LEVEL: 'warn' });
+  const browser = await openChromium({
     viewport: { width: 393, height: 851 },
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
-    baseURL: server.base,
+    baseURL: server.origin,
   });
-  const page = context.pages()[0] ?? (await context.newPage());
+  const { page } = browser;
   let lastBody: string | null = null;
   page.on('request', (req) => {
     if (req.method() === 'POST' && new URL(req.url()).pathname.replace(/\/$/, '') === '/api')
@@ -209,7 +118,7 @@ async function main(): Promise<void> {
       const replays: number[] = [];
       for (let i = 0; i < 3; i++) {
         const t0 = performance.now();
-        const res = await fetch(`${server.base}/api`, {
+        const res = await fetch(`${server.origin}/api`, {
           method: 'POST',
           headers: { 'content-type': 'application/json' },
           body,
@@ -234,8 +143,7 @@ async function main(): Promise<void> {
       await page.locator('[data-testid="layer-page"]').first().waitFor({ state: 'detached' });
     }
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await browser.close();
     await server.stop();
   }
   console.log(`\ncapture: ${rounds} rounds, ${imageFile.split('/').pop()}, Chromium at 393×851`);

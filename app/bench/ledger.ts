@@ -11,11 +11,9 @@
  *    Goal ≤ 1.3× in time, ≤ 1.5× in peak memory.
  */
 import Database from 'better-sqlite3';
-import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, sep } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { AppDatabase } from '../src/core/db/app_database';
 // With the ".js" suffix: tsx reads a bare "db.node" as a native addon and does not try ".ts".
@@ -31,10 +29,10 @@ import {
   seedTable,
   TABLE_SIZE,
 } from './bench_data';
+import { measureInChildren, openChromium, pageResult, repoRoot, serveStatic } from './bench_host';
 import { loadNodeFileSystem } from './node_fs';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const repoRoot = join(here, '..', '..');
 const args = new Set(process.argv.slice(2));
 const runNode = !args.has('--browser');
 const runBrowser = !args.has('--node');
@@ -102,24 +100,6 @@ function receiptJpegs(): Uint8Array[] {
   return Array.from({ length: 200 }, (_, i) => distinctJpeg(bases[i % bases.length], i));
 }
 
-interface ChildResult {
-  variant: string;
-  times: number[];
-  rssBefore: number;
-  peakRss: number;
-  size: number;
-}
-
-function child(variant: 'bundle' | 'plain', root: string, repeats: number): ChildResult {
-  const res = spawnSync(
-    process.execPath,
-    ['--import', 'tsx', join(here, 'zip_child.ts'), variant, root, String(repeats)],
-    { encoding: 'utf8', cwd: repoRoot },
-  );
-  if (res.status !== 0) throw new Error(`zip child failed: ${res.stderr}`);
-  return JSON.parse(res.stdout.trim().split('\n').pop()!) as ChildResult;
-}
-
 async function nodeZip(): Promise<void> {
   const fs = await (await loadNodeFileSystem()).temp('kivora-bench-zip-');
   try {
@@ -130,25 +110,12 @@ async function nodeZip(): Promise<void> {
     }
     const total = jpegs.reduce((s, b) => s + b.length, 0);
 
-    // Time: one process per variant, first run discarded (JIT warm-up), alternating variants
-    // across three processes each to spread machine noise.
-    const times = { bundle: [] as number[], plain: [] as number[] };
-    let sizes = { bundle: 0, plain: 0 };
-    for (let round = 0; round < 3; round++) {
-      for (const v of ['plain', 'bundle'] as const) {
-        const r = child(v, fs.root, 6);
-        times[v].push(...r.times.slice(1));
-        sizes = { ...sizes, [v]: r.size };
-      }
-    }
-    // Memory: a fresh process per measurement, one run each; the peak above the start.
-    const peaks = { bundle: [] as number[], plain: [] as number[] };
-    for (let round = 0; round < 3; round++) {
-      for (const v of ['plain', 'bundle'] as const) {
-        const r = child(v, fs.root, 1);
-        peaks[v].push(r.peakRss - r.rssBefore);
-      }
-    }
+    const { times, peaks, sizes } = measureInChildren(
+      join(here, 'zip_child.ts'),
+      ['plain', 'bundle'],
+      fs.root,
+      6,
+    );
     console.log(`\n[node] month ZIP of ${jpegs.length} receipt JPEGs (${mb(total)} in all)`);
     console.log(
       `  createExportBundle: median ${ms(median(times.bundle))}, archive ${mb(sizes.bundle)}, peak +${mb(median(peaks.bundle))} resident`,
@@ -161,40 +128,6 @@ async function nodeZip(): Promise<void> {
   } finally {
     await fs.dispose();
   }
-}
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.mjs': 'text/javascript; charset=utf-8',
-  '.wasm': 'application/wasm',
-  '.map': 'application/json',
-  '.jpg': 'image/jpeg',
-};
-
-function serve(root: string, extra: Record<string, Uint8Array>): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const body = extra[path];
-    if (body) {
-      res.writeHead(200, { 'content-type': MIME[extname(path)] ?? 'application/octet-stream' });
-      res.end(body);
-      return;
-    }
-    const file = normalize(join(root, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(root + sep) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () => {
-      const a = server.address();
-      resolve({ server, url: `http://127.0.0.1:${typeof a === 'object' && a ? a.port : 0}/` });
-    }),
-  );
 }
 
 interface BrowserResult {
@@ -215,30 +148,13 @@ async function browserBench(): Promise<void> {
   const { build } = await import('vite');
   await build({ configFile: join(here, 'browser', 'vite.config.ts'), logLevel: 'warn' });
   const bases = receiptJpegs().slice(0, 2);
-  const { server, url } = await serve(outDir, { '/receipt-a.jpg': bases[0], '/receipt-b.jpg': bases[1] });
-  const profile = mkdtempSync(join(tmpdir(), 'kivora-bench-profile-'));
-  const { chromium } = await import('@playwright/test');
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-    ],
-  });
+  const server = await serveStatic(outDir, { '/receipt-a.jpg': bases[0], '/receipt-b.jpg': bases[1] });
+  const { url } = server;
+  const browser = await openChromium({}, { logErrors: true });
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
-    page.on('console', (m) => {
-      if (m.type() === 'error') console.error(`  [page] ${m.text()}`);
-    });
+    const { context, page } = browser;
     await page.goto(url);
-    await page.waitForFunction(() => (window as { __bench?: unknown }).__bench !== undefined, null, {
-      timeout: 10 * 60_000,
-    });
-    const r = (await page.evaluate(() => (window as { __bench?: unknown }).__bench)) as BrowserResult;
+    const r = await pageResult<BrowserResult>(page);
     if (r.error) throw new Error(r.error);
     console.log(
       `\n[browser] listByMonth, ${r.count} of ${TABLE_SIZE} entries (Chromium, opfs-sahpool worker; seeding took ${r.seedMs.toFixed(0)} ms)`,
@@ -268,30 +184,16 @@ async function browserBench(): Promise<void> {
     // A second tab: the first holds the database, the second must be told so, not hang.
     const holder = await context.newPage();
     await holder.goto(`${url}#hold`);
-    await holder.waitForFunction(() => (window as { __bench?: unknown }).__bench !== undefined, null, {
-      timeout: 60_000,
-    });
+    const held = await pageResult<{ opened: boolean; rows?: number }>(holder, 60_000);
     const prober = await context.newPage();
     await prober.goto(`${url}#probe`);
-    await prober.waitForFunction(() => (window as { __bench?: unknown }).__bench !== undefined, null, {
-      timeout: 60_000,
-    });
-    const held = (await holder.evaluate(() => (window as { __bench?: unknown }).__bench)) as {
-      opened: boolean;
-      rows?: number;
-    };
-    const probe = (await prober.evaluate(() => (window as { __bench?: unknown }).__bench)) as {
-      opened: boolean;
-      error?: string;
-      ms: number;
-    };
+    const probe = await pageResult<{ opened: boolean; error?: string; ms: number }>(prober, 60_000);
     console.log(
       `\n[browser] second tab: first tab opened=${held.opened} (${held.rows ?? '-'} rows); second tab opened=${probe.opened}, error=${probe.error ?? '-'} after ${probe.ms.toFixed(0)} ms`,
     );
   } finally {
-    await context.close();
-    server.close();
-    rmSync(profile, { recursive: true, force: true });
+    await browser.close();
+    await server.close();
   }
 }
 

@@ -8,66 +8,31 @@
  *
  * Prints figures; asserts nothing.
  */
-import { chromium, type Page } from '@playwright/test';
-import { execFileSync, spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:http';
-import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import type { Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { readImageSize } from '../src/core/imaging/image_header';
+import { benchArg, mustRun, openChromium, repoRoot, serveStatic } from './bench_host';
 import type { bench as Bench } from './pdf/main';
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
 const outDir = join(repoRoot, '.tmp', 'bench-pdf');
-const arg = (name: string, fallback: string) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1]! : fallback;
-};
-const rounds = Number(arg('rounds', '7'));
+const rounds = Number(benchArg('rounds', '7'));
 
 if (!process.argv.includes('--no-build')) {
-  const b = spawnSync('npx', ['vite', 'build', '-c', join(repoRoot, 'app/bench/pdf/vite.config.ts')], {
-    cwd: join(repoRoot, 'app'),
-    stdio: 'inherit',
-  });
-  if (b.status !== 0) throw new Error('benchmark page build failed');
+  mustRun(
+    'npx',
+    ['vite', 'build', '-c', join(repoRoot, 'app/bench/pdf/vite.config.ts')],
+    join(repoRoot, 'app'),
+  );
 }
 
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.mjs': 'text/javascript',
-  '.css': 'text/css',
-  '.wasm': 'application/wasm',
-};
-const server = createServer((req, res) => {
-  const rel =
-    normalize(decodeURIComponent((req.url ?? '/').split('?')[0]!)).replace(/^\/+/, '') || 'index.html';
-  const file = join(outDir, rel);
-  if (!file.startsWith(outDir)) return void res.writeHead(403).end();
-  try {
-    const body = readFileSync(file);
-    res.writeHead(200, { 'Content-Type': types[extname(file)] ?? 'application/octet-stream' }).end(body);
-  } catch {
-    res.writeHead(404).end();
-  }
-});
-await new Promise<void>((r) => server.listen(0, '127.0.0.1', () => r()));
-const port = (server.address() as { port: number }).port;
-
-const chromiumPath =
-  process.env.CHROMIUM_PATH ||
-  spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' })
-    .stdout.trim()
-    .split('\n')[0]!;
-const profile = mkdtempSync(join(tmpdir(), 'kivora-bench-pdf-'));
-const context = await chromium.launchPersistentContext(profile, {
-  executablePath: chromiumPath,
-  args: ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  viewport: { width: 393, height: 851 },
-  deviceScaleFactor: 2.75,
-});
+const server = await serveStatic(outDir);
+const browser = await openChromium(
+  { viewport: { width: 393, height: 851 }, deviceScaleFactor: 2.75 },
+  { profilePrefix: 'kivora-bench-pdf-' },
+);
+const { profile } = browser;
 
 /** RSS in KiB of the browser started on our profile and every process below it. */
 function browserRssKiB(): number {
@@ -108,8 +73,8 @@ async function call<R>(page: Page, fn: string, ...args: unknown[]): Promise<R> {
 }
 
 try {
-  const page = context.pages()[0] ?? (await context.newPage());
-  await page.goto(`http://127.0.0.1:${port}/index.html`);
+  const { page } = browser;
+  await page.goto(`${server.url}index.html`);
   await page.waitForFunction(() => '__pdfBench' in window);
 
   // The scanned receipt as five image pages (the document is put together in the page).
@@ -224,7 +189,6 @@ try {
     );
   }
 } finally {
-  await context.close();
-  server.close();
-  rmSync(profile, { recursive: true, force: true });
+  await browser.close();
+  await server.close();
 }

@@ -8,12 +8,8 @@
  *
  * Prints figures; asserts nothing.
  */
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 import { AppDatabase } from '../src/core/db/app_database';
 // With the ".js" suffix: tsx reads a bare "db.node" as a native addon and does not try ".ts".
 import { NodeDriver } from '../src/platform/db.node.js';
@@ -28,88 +24,30 @@ import {
 } from '../src/core/recognition/recognition_service';
 import { classifyFailure } from '../src/core/recognition/retry_policy';
 import { LocalEntryRepository } from '../src/core/repo/local_entry_repository';
-import type { NodeFileSystem as NodeFileSystemType } from '../src/platform/fs.node';
+import { median } from './bench_data';
+import { benchArg, mustRun, repoRoot, startBackend } from './bench_host';
+import { loadNodeFileSystem } from './node_fs';
 
-const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '../..');
-
-function arg(name: string, fallback: string): string {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1]! : fallback;
-}
-
-const rounds = Number(arg('rounds', '3'));
-const count = Number(arg('count', '20'));
-const imageFile = resolve(arg('image', join(repoRoot, 'app/e2e/fixtures/receipt-3.jpg')));
+const rounds = Number(benchArg('rounds', '3'));
+const count = Number(benchArg('count', '20'));
+const imageFile = resolve(benchArg('image', join(repoRoot, 'app/e2e/fixtures/receipt-3.jpg')));
 const deviceId = '0f8fad5b-d9cb-469f-a165-70867728950e';
 
-async function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const s = createServer();
-    s.on('error', rej);
-    s.listen(0, '127.0.0.1', () => {
-      const a = s.address();
-      s.close(() => (typeof a === 'object' && a ? res(a.port) : rej(new Error('no port'))));
-    });
+async function startServer() {
+  if (!process.argv.includes('--no-build')) mustRun('npm', ['run', 'build', '-w', 'server']);
+  // The backend's own OCR pool size (not the tests' one thread) and no app folder.
+  const backend = await startBackend(undefined, {
+    KIVORA_APP_DIR: process.env.KIVORA_APP_DIR,
+    KIVORA_OCR_POOL_SIZE: process.env.KIVORA_OCR_POOL_SIZE,
+    KIVORA_LOG_LEVEL: 'warn',
   });
-}
-
-async function startServer(): Promise<{ base: string; stop: () => Promise<void>; output: () => string }> {
-  if (!process.argv.includes('--no-build')) {
-    const b = spawnSync('npm', ['run', 'build', '-w', 'server'], { cwd: repoRoot, stdio: 'inherit' });
-    if (b.status !== 0) throw new Error('server build failed');
-  }
-  const dataDir = mkdtempSync(join(tmpdir(), 'kivora-bench-data-'));
-  const port = await freePort();
-  let out = '';
-  const child: ChildProcess = spawn(process.execPath, [join(repoRoot, 'server/dist/main.js')], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      HOST: '127.0.0.1',
-      PORT: String(port),
-      KIVORA_DATA_DIR: dataDir,
-      KIVORA_LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  child.stdout!.on('data', (d: Buffer) => (out += d.toString()));
-  child.stderr!.on('data', (d: Buffer) => (out += d.toString()));
-  const base = `http://127.0.0.1:${port}/api`;
-  const deadline = Date.now() + 120_000;
-  for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited:\n${out}`);
-    try {
-      if ((await fetch(`${base}/health`)).ok) break;
-    } catch {
-      // not up yet
-    }
-    if (Date.now() > deadline) throw new Error(`server did not come up:\n${out}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  return {
-    base,
-    output: () => out,
-    stop: async () => {
-      const exited = new Promise((r) => child.once('exit', r));
-      child.kill('SIGTERM');
-      await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
-function median(xs: number[]): number {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+  return { base: `${backend.origin}/api`, stop: backend.stop };
 }
 
 const fmt = (ms: number) => `${ms.toFixed(0)} ms`;
 
 async function main(): Promise<void> {
-  // Spelled with its extension: tsx would read "fs.node" as a native addon.
-  const fsModule = './../src/platform/fs.node.ts';
-  const { NodeFileSystem } = (await import(fsModule)) as { NodeFileSystem: typeof NodeFileSystemType };
+  const NodeFileSystem = await loadNodeFileSystem();
   const server = await startServer();
   const fs = await NodeFileSystem.temp('kivora-bench-fs-');
   const docs = await fs.documentsDir();

@@ -10,49 +10,21 @@
  * 2. One changed entry from its save on device A until device B shows it after B's sync, less the
  *    requests (A's push, B's pull). Goal ≤ 300 ms of our own work.
  */
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { tmpdir } from 'node:os';
-import { dirname, extname, join, normalize, sep } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { makeApp, ManualClock, signIn } from '../../server/test/helpers';
 import { stringifyJson } from '@kivora/contract';
 import { benchEntry, median, percentile, TABLE_SIZE } from './bench_data';
+import { openChromium, repoRoot, serveStatic, type BenchBrowser } from './bench_host';
 
 const here = dirname(fileURLToPath(import.meta.url));
-const repoRoot = join(here, '..', '..');
 const args = process.argv.slice(2);
 const rounds = Number(args[args.indexOf('--rounds') + 1] ?? 0) || 5;
 const latencyRounds = 20;
 
 const ms = (x: number) => `${x.toFixed(1)} ms`;
-
-const MIME: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-  '.json': 'application/json',
-};
-
-function serve(root: string): Promise<{ server: Server; url: string }> {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname);
-    const file = normalize(join(root, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(root + sep) || !existsSync(file)) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'content-type': MIME[extname(file)] ?? 'application/octet-stream' });
-    res.end(readFileSync(file));
-  });
-  return new Promise((resolve) =>
-    server.listen(0, '127.0.0.1', () =>
-      resolve({ server, url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/` }),
-    ),
-  );
-}
 
 type Bench = {
   setup(api: string, jwt: string): Promise<void>;
@@ -81,7 +53,8 @@ async function main(): Promise<void> {
   const outDir = join(repoRoot, '.tmp', 'bench-browser');
   const { build } = await import('vite');
   await build({ configFile: join(here, 'browser', 'vite.config.ts'), logLevel: 'warn' });
-  const { server: pages, url } = await serve(outDir);
+  const pages = await serveStatic(outDir);
+  const { url } = pages;
   const origin = new URL(url).origin;
 
   const clock = new ManualClock();
@@ -90,8 +63,7 @@ async function main(): Promise<void> {
   await ctx.app.listen({ host: '127.0.0.1', port: 0 });
   const api = `http://127.0.0.1:${(ctx.app.server.address() as AddressInfo).port}/api`;
 
-  const profiles: string[] = [];
-  const contexts: BrowserContext[] = [];
+  const browsers: BenchBrowser[] = [];
   try {
     const session = await signIn(ctx, 'bench@example.com');
     const t0 = performance.now();
@@ -113,25 +85,10 @@ async function main(): Promise<void> {
     }
     console.log(`account seeded with ${TABLE_SIZE} entries in ${(performance.now() - t0).toFixed(0)} ms`);
 
-    const { chromium } = await import('@playwright/test');
     const device = async (): Promise<Page> => {
-      const dir = mkdtempSync(join(tmpdir(), 'kivora-bench-sync-'));
-      profiles.push(dir);
-      const context = await chromium.launchPersistentContext(dir, {
-        executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium',
-        headless: true,
-        args: [
-          '--disable-gpu',
-          '--disable-background-networking',
-          '--disable-component-update',
-          '--disable-sync',
-        ],
-      });
-      contexts.push(context);
-      const page = context.pages()[0] ?? (await context.newPage());
-      page.on('console', (m) => {
-        if (m.type() === 'error') console.error(`  [page] ${m.text()}`);
-      });
+      const browser = await openChromium({}, { logErrors: true, profilePrefix: 'kivora-bench-sync-' });
+      browsers.push(browser);
+      const { page } = browser;
       await page.goto(`${url}#sync`);
       await page.waitForFunction(() => (window as { __syncBench?: unknown }).__syncBench !== undefined);
       await call(page, 'setup', api, session.jwt);
@@ -209,9 +166,8 @@ async function main(): Promise<void> {
       `  beyond every request (our work):   ${ms(median(ownWork))} (p90 ${ms(percentile(ownWork, 90))})`,
     );
   } finally {
-    for (const c of contexts) await c.close();
-    for (const p of profiles) rmSync(p, { recursive: true, force: true });
-    pages.close();
+    for (const b of browsers) await b.close();
+    await pages.close();
     await ctx.close();
   }
 }

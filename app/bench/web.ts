@@ -8,31 +8,17 @@
  * Lighthouse is not a dependency of the project (it is large and only this script uses it): it is
  * run with npx from the npm registry, pinned to one version. Prints figures; asserts nothing.
  */
-import { chromium } from '@playwright/test';
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { join } from 'node:path';
+import { chromiumPath, openChromium, repoRoot, startBackend } from './bench_host';
 
 const lighthouseVersion = '12.8.2';
 const runs = Number(process.argv[process.argv.indexOf('--runs') + 1] || 3);
 const noBuild = process.argv.includes('--no-build');
 
-const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const appDir = join(repoRoot, 'app', 'dist');
-// The e2e server helper serves the folder this names, read when it is first imported.
-process.env.KIVORA_E2E_APP_DIR = appDir;
-const { freePort, spawnServer, stopProcess } = await import('../e2e/server_process');
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  const found = spawnSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
-    encoding: 'utf8',
-  }).stdout.trim();
-  if (!found) throw new Error('No Chromium on PATH; set CHROMIUM_PATH');
-  return found.split('\n')[0]!;
-}
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -115,19 +101,12 @@ function lighthouse(url: string): LighthouseFigures {
 
 /** Fresh profile each time: a first visit, with Lighthouse's Slow 4G and 4× CPU applied for real. */
 async function timeToList(url: string): Promise<{ shell: number; list: number }> {
-  const profile = mkdtempSync(join(tmpdir(), 'kivora-web-'));
-  const context = await chromium.launchPersistentContext(profile, {
-    executablePath: chromiumPath(),
-    viewport: { width: 393, height: 851 },
-    args: [
-      '--disable-gpu',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await openChromium(
+    { viewport: { width: 393, height: 851 } },
+    { profilePrefix: 'kivora-web-' },
+  );
   try {
-    const page = context.pages()[0] ?? (await context.newPage());
+    const { context, page } = browser;
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.emulateNetworkConditions', {
@@ -149,8 +128,7 @@ async function timeToList(url: string): Promise<{ shell: number; list: number }>
       .waitFor({ state: 'visible', timeout: 120_000 });
     return { shell, list: Date.now() - start };
   } finally {
-    await context.close();
-    rmSync(profile, { recursive: true, force: true });
+    await browser.close();
   }
 }
 
@@ -165,16 +143,8 @@ console.log(
   `initial JS (entry + preloads, gzip): ${(initialGzip / 1024).toFixed(1)} KiB in ${initial.length} file(s)`,
 );
 
-const port = await freePort();
-const dataDir = mkdtempSync(join(tmpdir(), 'kivora-bench-web-'));
-let output = '';
-const server = await spawnServer(
-  port,
-  dataDir,
-  (t) => (output += t),
-  () => output,
-);
-const url = `http://127.0.0.1:${port}/`;
+const server = await startBackend(appDir);
+const url = `${server.origin}/`;
 try {
   const lh: LighthouseFigures[] = [];
   const visits: { shell: number; list: number }[] = [];
@@ -194,6 +164,5 @@ try {
   console.log(`  first text drawn   ${(median(visits.map((v) => v.shell)) / 1000).toFixed(2)} s`);
   console.log(`  records list shown ${(median(visits.map((v) => v.list)) / 1000).toFixed(2)} s`);
 } finally {
-  await stopProcess(server);
-  rmSync(dataDir, { recursive: true, force: true });
+  await server.stop();
 }

@@ -22,13 +22,14 @@ export async function freePort(): Promise<number> {
 /**
  * Starts `server/dist/main.js` on the port with the data dir and resolves once `/api/health`
  * answers; everything the process prints goes to `onOutput`. A process that exits or stays silent
- * for 30 s is killed and reported with its output.
+ * for 30 s is killed and reported with its output. `env` is laid over the variables set here.
  */
 export async function spawnServer(
   port: number,
   dataDir: string,
   onOutput: (text: string) => void,
   output: () => string,
+  env: NodeJS.ProcessEnv = {},
 ): Promise<ChildProcess> {
   const child = spawn(process.execPath, [join(repoRoot, 'server/dist/main.js')], {
     cwd: repoRoot,
@@ -40,6 +41,7 @@ export async function spawnServer(
       KIVORA_APP_DIR: testAppDir,
       KIVORA_OCR_POOL_SIZE: process.env.KIVORA_OCR_POOL_SIZE ?? '1',
       KIVORA_LOG_LEVEL: process.env.KIVORA_LOG_LEVEL ?? 'warn',
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
