@@ -80,7 +80,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         const receipt = await seed.document('receipts/a11y.jpg', receiptJpeg);
         const m = thisMonth();
         await seed.entries([
-          // Newest of the month, so first in the list: a breakdown with an amount of unknown rate.
+          // A breakdown with an amount of unknown rate.
           entry({
             date: DateTime.local(m.year, m.month, new Date().getDate()),
             merchant: '青葉堂書店',
@@ -106,7 +106,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await check('a11y-settings');
         await new HomePage(page).select('records');
 
-        await list.rows.first().click();
+        await list.row('青葉堂書店').click();
         const detail = new DetailPageModel(page);
         await expect(detail.root).toBeVisible();
         await detail.edit.click();
