@@ -36,6 +36,8 @@ const pair = (left: string, right: string, o: Partial<Extract<Row, { kind: 'pair
   right,
   ...o,
 });
+/** A line the receipt prints in brackets, as its tax notes: "(内消費税 ¥100)". */
+const aside = (label: string, amount: number): Row => pair(`(${label}`, `${yen(amount)})`);
 const rule = (dashed = false): Row => ({ kind: 'rule', dashed });
 const gap = (size = 0.5): Row => ({ kind: 'gap', size });
 
@@ -340,7 +342,7 @@ const taxi: Layout = (rng) => {
   if (toll) rows.push(pair('高速代', yen(toll)));
   rows.push(
     pair('合計', yen(total), { bold: true, size: 1.2 }),
-    pair('(内消費税', `${yen(tax)})`),
+    aside('内消費税', tax),
     ...payRows(rng, total, method),
     rule(true),
     text('ご乗車ありがとうございました', { align: 'center', size: 0.85 }),
@@ -390,7 +392,7 @@ const parking: Layout = (rng) => {
     pair('駐車時間', `${rng.int(0, 9)}時間${rng.int(0, 59)}分`),
     rule(),
     pair('駐車料金', yen(total), { bold: true, size: 1.2 }),
-    pair('(うち消費税', `${yen(tax)})`),
+    aside('うち消費税', tax),
     ...payRows(rng, total, method),
     rule(),
   ];
@@ -437,8 +439,8 @@ const shipping: Layout = (rng) => {
     ...fees.map((f, i) => pair(`宅配便 ${rng.pick(['60', '80', '100', '120'])}サイズ ${i + 1}`, yen(f))),
     rule(),
     pair('合計', yen(total), { bold: true, size: 1.2 }),
-    pair('(10%対象', `${yen(total)})`),
-    pair('(内消費税', `${yen(tax)})`),
+    aside('10%対象', total),
+    aside('内消費税', tax),
     ...payRows(rng, total, method),
   ];
   return {
@@ -496,8 +498,8 @@ const konbini: Layout = (rng) => {
     pair(`小計 (${list.length}点)`, yen(s.total)),
     pair('合計', yen(s.total), { bold: true, size: 1.3 }),
   ];
-  if (s.g10) rows.push(pair(`(10%対象`, `${yen(s.g10)})`), pair('(内消費税等', `${yen(s.t10)})`));
-  if (s.g8) rows.push(pair(`(8%対象`, `${yen(s.g8)})`), pair('(内消費税等', `${yen(s.t8)})`));
+  if (s.g10) rows.push(aside('10%対象', s.g10), aside('内消費税等', s.t10));
+  if (s.g8) rows.push(aside('8%対象', s.g8), aside('内消費税等', s.t8));
   rows.push(...payRows(rng, s.total, method), text('「軽」は軽減税率対象商品です', { size: 0.8 }));
   return {
     family: 'konbini',
@@ -693,8 +695,8 @@ const department: Layout = (rng) => {
     ...list.map((i) => pair(`${i.name}${i.rate === 8 ? ' ※' : ''}`, yen(i.price))),
     rule(),
     pair('お買上げ合計', yen(s.total), { bold: true, size: 1.3 }),
-    pair(`(${list[0]!.rate}%対象`, `${yen(s.total)})`),
-    pair('(内消費税等', `${yen(list[0]!.rate === 8 ? s.t8 : s.t10)})`),
+    aside(`${list[0]!.rate}%対象`, s.total),
+    aside('内消費税等', list[0]!.rate === 8 ? s.t8 : s.t10),
     ...payRows(rng, s.total, method),
   ];
   return {
@@ -743,10 +745,10 @@ const gasStation: Layout = (rng) => {
   rows.push(
     rule(),
     pair('合計', yen(total), { bold: true, size: 1.3 }),
-    pair('(10%対象', `${yen(net)})`),
-    pair('(内消費税', `${yen(tax)})`),
+    aside('10%対象', net),
+    aside('内消費税', tax),
   );
-  if (diesel) rows.push(pair('(非課税', `${yen(fuelTax)})`));
+  if (diesel) rows.push(aside('非課税', fuelTax));
   rows.push(...payRows(rng, total, method));
   return {
     family: 'gas',
@@ -817,7 +819,7 @@ const restaurant: Layout = (rng) => {
   if (service) rows.push(pair('サービス料(10%)', yen(service)));
   rows.push(
     pair('消費税(10%)', yen(tax)),
-    pair('(10%対象', `${yen(net)})`),
+    aside('10%対象', net),
     pair('お会計', yen(total), { bold: true, size: 1.3 }),
     ...payRows(rng, total, method),
   );
@@ -880,9 +882,9 @@ const hotel: Layout = (rng) => {
   rows.push(
     rule(),
     pair('ご請求額', yen(total), { bold: true, size: 1.3 }),
-    pair('(10%対象', `${yen(gross10)})`),
-    pair('(内消費税', `${yen(tax)})`),
-    pair('(非課税', `${yen(bathTax + lodgingTax)})`),
+    aside('10%対象', gross10),
+    aside('内消費税', tax),
+    aside('非課税', bathTax + lodgingTax),
     ...payRows(rng, total, method),
     text('上記正に領収いたしました', { size: 0.85 }),
   );
@@ -940,7 +942,7 @@ const cardSlip: Layout = (rng) => {
     pair('伝票番号', String(rng.int(10000, 99999))),
     rule(true),
     pair('金額', yen(total), { bold: true, size: 1.3 }),
-    pair('(内消費税', `${yen(tax)})`),
+    aside('内消費税', tax),
     rule(true),
     text('ご署名は不要です', { size: 0.85 }),
   ];
