@@ -12,22 +12,14 @@ import { FileBlobStore } from '../src/storage/blobs.js';
 import { cryptoRandom, systemClock } from '../src/storage/clock.js';
 import { OutboxMailer } from '../src/storage/mailer.js';
 import { SqliteStorage } from '../src/storage/sqlite.js';
+import { benchConfig } from './bench_config.js';
 
 export async function flood(engine: RecognitionEngine, image: Buffer, requests: number): Promise<void> {
   const dir = mkdtempSync(join(tmpdir(), 'kivora-flood-'));
   const storage = SqliteStorage.open(join(dir, 'server.db'));
   const app = await buildApp({
-    config: {
-      dataDir: dir,
-      appDir: null,
-      publicUrl: 'http://127.0.0.1:8787',
-      corsOrigins: [],
-      emailSignIn: false,
-      googleClientId: null,
-      googleJwksUrl: 'http://127.0.0.1:1/unused',
-      // The two clients are told apart by the address a proxy forwards.
-      trustProxy: true,
-    },
+    // The two clients are told apart by the address a proxy forwards.
+    config: benchConfig(dir, { emailSignIn: false, trustProxy: true }),
     jwtSecret: 'bench-secret-bench-secret-bench-secret-00',
     storage,
     blobs: new FileBlobStore(join(dir, 'images')),

@@ -14,6 +14,7 @@ import { FileBlobStore } from '../src/storage/blobs.js';
 import { cryptoRandom, systemClock } from '../src/storage/clock.js';
 import type { Mailer, OutgoingMail } from '../src/storage/ports.js';
 import { SqliteStorage } from '../src/storage/sqlite.js';
+import { benchConfig } from './bench_config.js';
 
 const kind = process.argv[2];
 // The log goes nowhere, but through the same asynchronous stream as in production.
@@ -39,16 +40,7 @@ async function kivora() {
   const sent: OutgoingMail[] = [];
   const mailer: Mailer = { send: async (m) => void sent.push(m) };
   const app = await buildApp({
-    config: {
-      dataDir: dir,
-      appDir: null,
-      publicUrl: 'http://127.0.0.1:8787',
-      corsOrigins: [],
-      emailSignIn: true,
-      googleClientId: null,
-      googleJwksUrl: 'http://127.0.0.1:1/unused',
-      trustProxy: false,
-    },
+    config: benchConfig(dir),
     jwtSecret: cryptoRandom.bytes(32).toString('base64url'),
     storage,
     blobs: new FileBlobStore(join(dir, 'images')),
