@@ -137,10 +137,16 @@ describe('silent drain', () => {
   it('skips a capture another drain, screen or tab holds', async () => {
     await world.queue(['a', 'b']);
     const release = (await host.locks.acquire(captureLockName('a'), { wait: false }))!;
-    await new PendingDrainController(host).drainPending(false);
+    const c = new PendingDrainController(host);
+    await c.drainPending(false);
     expect(host.savedIds()).toEqual(['b']);
     expect(await world.queuedIds()).toEqual(['a']);
+    // The user's Retry on it is told apart (the queue screen says it is being read).
+    expect(await c.retry('a')).toBe(false);
     release();
+    expect(await c.retry('a')).toBe(true);
+    await c.whenIdle();
+    expect(host.savedIds()).toEqual(['a', 'b']);
   });
 
   it('overwrites its own entry when a capture comes round again after "saved" but before "removed"', async () => {
@@ -208,7 +214,8 @@ describe('the user’s own actions on the queue', () => {
     world.delayMs = 40;
     const c = new PendingDrainController(host);
     const drain = c.drainPending(false);
-    await new Promise((r) => setTimeout(r, 10));
+    // Until the backend has "a" in hand, so the drain surely holds it.
+    while (!world.recognised.includes('a')) await new Promise((r) => setTimeout(r, 2));
     // "a" is being read: its discard waits and finds it saved; "b" is taken out before its turn.
     expect(await Promise.all([c.discard('a'), c.discard('b')])).toEqual([false, true]);
     await drain;

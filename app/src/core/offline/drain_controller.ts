@@ -205,33 +205,36 @@ export class PendingDrainController {
   /**
    * The user's Retry on one capture (queue screen): recognised at once, then the confirm screen.
    * Resolves when the confirm screen is open (or the try failed); a failure is shown, written
-   * into the record, and counts no attempt.
+   * into the record, and counts no attempt. False when a drain, a screen or another tab is
+   * working on that capture right now.
    */
-  async retry(scanId: string): Promise<void> {
+  async retry(scanId: string): Promise<boolean> {
     const release = await this.claim(scanId);
-    if (release === null) return;
+    if (release === null) return false;
     const scan = (await this._host.store.all()).find((s) => s.id === scanId);
     if (!scan) {
       release();
-      return;
+      return true;
     }
     const opened = await this._retryClaimed(scan, release);
     if (opened) this._track(opened.screen);
+    return true;
   }
 
   /**
    * "Enter by hand": the confirm screen with the image and an empty draft. The capture stays
    * queued (and claimed) until the entry is saved; leaving the screen puts it back.
    */
-  async enterByHand(scanId: string, draft: RecognitionResult): Promise<void> {
+  async enterByHand(scanId: string, draft: RecognitionResult): Promise<boolean> {
     const release = await this.claim(scanId);
-    if (release === null) return;
+    if (release === null) return false;
     const scan = (await this._host.store.all()).find((s) => s.id === scanId);
     if (!scan) {
       release();
-      return;
+      return true;
     }
     this._track(this._confirmClaimed(scan, draft, release));
+    return true;
   }
 
   /**

@@ -9,8 +9,9 @@ import type { PendingScan } from './pending_scan';
 export interface QueueOperations {
   queuedCaptures(): Promise<PendingScan[]>;
   subscribeQueue(listener: () => void): () => void;
-  retryCapture(id: string): Promise<void>;
-  enterCaptureByHand(id: string): Promise<void>;
+  /** False when someone else (a drain, a screen, another tab) works on that capture right now. */
+  retryCapture(id: string): Promise<boolean>;
+  enterCaptureByHand(id: string): Promise<boolean>;
   discardCapture(id: string): Promise<boolean>;
 }
 
@@ -66,28 +67,26 @@ export class QueueHub {
     }
   }
 
-  retry(id: string): Promise<void> {
+  /** False when the capture is being worked on elsewhere right now. */
+  retry(id: string): Promise<boolean> {
     return this._work(id, (ops) => ops.retryCapture(id));
   }
 
-  enterByHand(id: string): Promise<void> {
+  enterByHand(id: string): Promise<boolean> {
     return this._work(id, (ops) => ops.enterCaptureByHand(id));
   }
 
-  async discard(id: string): Promise<boolean> {
-    let removed = false;
-    await this._work(id, async (ops) => {
-      removed = await ops.discardCapture(id);
-    });
-    return removed;
+  /** Whether the capture was still queued (a drain may have saved it meanwhile). */
+  discard(id: string): Promise<boolean> {
+    return this._work(id, (ops) => ops.discardCapture(id));
   }
 
-  private async _work(id: string, op: (ops: QueueOperations) => Promise<void>): Promise<void> {
+  private async _work(id: string, op: (ops: QueueOperations) => Promise<boolean>): Promise<boolean> {
     const ops = this._ops;
-    if (!ops || this._snapshot.working.has(id)) return;
+    if (!ops || this._snapshot.working.has(id)) return false;
     this._set({ ...this._snapshot, working: new Set([...this._snapshot.working, id]) });
     try {
-      await op(ops);
+      return await op(ops);
     } finally {
       const working = new Set(this._snapshot.working);
       working.delete(id);

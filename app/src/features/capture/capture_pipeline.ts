@@ -618,12 +618,12 @@ export class CapturePipeline {
   }
 
   /** Retry on the queue screen: recognised now, then the confirm screen; no attempt is counted. */
-  retryCapture(id: string): Promise<void> {
+  retryCapture(id: string): Promise<boolean> {
     return this.drains.retry(id);
   }
 
   /** "Enter by hand": the confirm screen with the image, empty fields and today's date. */
-  enterCaptureByHand(id: string): Promise<void> {
+  enterCaptureByHand(id: string): Promise<boolean> {
     return this.drains.enterByHand(id, handEntryDraft(this.now()));
   }
 

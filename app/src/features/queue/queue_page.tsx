@@ -47,7 +47,12 @@ function QueueItem(props: { scan: PendingScan; hub: QueueHub; working: boolean }
   const dialog = useDialog();
   const snackBar = useSnackBar();
   const run = (op: () => Promise<unknown>) => {
-    op().catch((e: unknown) => snackBar.show(l10n.actionFailed(e instanceof Error ? e.message : String(e))));
+    op().then(
+      (done) => {
+        if (done === false) snackBar.show(l10n.queueBusy);
+      },
+      (e: unknown) => snackBar.show(l10n.actionFailed(e instanceof Error ? e.message : String(e))),
+    );
   };
   const discard = async () => {
     const yes = await confirmDelete(dialog, {
@@ -57,6 +62,7 @@ function QueueItem(props: { scan: PendingScan; hub: QueueHub; working: boolean }
     });
     if (!yes) return;
     if (await hub.discard(scan.id)) snackBar.show(l10n.queueDiscarded);
+    return true;
   };
   return (
     <li className="kv-queue-item" data-testid="queue-item" data-scan-id={scan.id}>

@@ -23,6 +23,8 @@ export interface QueueTexts {
   queueDiscardBody: string;
   queueCancel: string;
   queueDiscarded: string;
+  /** Retry or Enter by hand while a drain (or another screen) is reading that capture. */
+  queueBusy: string;
 
   /** The capture was kept in the queue although something could not be written. */
   queueStorageFullKept: string;
@@ -76,6 +78,7 @@ export const queueEn: QueueTexts = {
   queueDiscardBody: 'It leaves the queue and will not be read. No entry is made.',
   queueCancel: 'Cancel',
   queueDiscarded: 'Receipt discarded.',
+  queueBusy: 'This receipt is being read right now. Try again in a moment.',
   queueStorageFullKept:
     'Storage is full. The photo is kept in the queue and will be read once there is space again.',
   queueStorageFullRefused:
@@ -129,6 +132,7 @@ export const queueJa: QueueTexts = {
   queueDiscardBody: '読み取り待ちから外し、読み取りません。記録は作られません。',
   queueCancel: 'キャンセル',
   queueDiscarded: 'レシートを破棄しました。',
+  queueBusy: 'このレシートは読み取り中です。少し待ってからお試しください。',
   queueStorageFullKept: 'ストレージがいっぱいです。写真は読み取り待ちに残し、空きができ次第読み取ります。',
   queueStorageFullRefused:
     'ストレージがいっぱいです。写真を保存できず、何も残っていません。空きを作ってから撮り直してください。',
@@ -178,6 +182,7 @@ export const queueZh: QueueTexts = {
   queueDiscardBody: '它将移出等待队列，不再识别，也不会生成记录。',
   queueCancel: '取消',
   queueDiscarded: '已丢弃收据。',
+  queueBusy: '这张收据正在识别中，请稍后再试。',
   queueStorageFullKept: '存储空间已满。照片保留在等待队列中，有空间后将自动识别。',
   queueStorageFullRefused: '存储空间已满。照片未能保存，未保留任何内容。请释放空间后重新拍摄。',
   queueCaptureRefused: '照片未能保存，未保留任何内容。请重试。',
