@@ -617,13 +617,15 @@ class PgEntries implements EntryStore {
       );
       return { entries: all.rows, deletedIds: [], cursor: clock.rows[0]!.last_stamp };
     }
-    const { rows } = await this.pool.query<PullRow>(
-      `SELECT 0 AS k, id, payload, updated_at, stamp FROM entries WHERE user_id = $1 AND stamp > $2
+    // Named, so each connection plans it once: planning this union cost more than running it.
+    const { rows } = await this.pool.query<PullRow>({
+      name: 'kivora-pull-since',
+      text: `SELECT 0 AS k, id, payload, updated_at, stamp FROM entries WHERE user_id = $1 AND stamp > $2
        UNION ALL SELECT 1, id, NULL, NULL, stamp FROM tombstones WHERE user_id = $1 AND stamp > $2
        UNION ALL SELECT 2, NULL, NULL, NULL, last_stamp FROM sync_clock WHERE id = 1
        ORDER BY 1, 5, 2`,
-      [userId, since],
-    );
+      values: [userId, since],
+    });
     const entries: StoredEntry[] = [];
     const deletedIds: string[] = [];
     let cursor = 0;
