@@ -16,6 +16,7 @@ import type { BootedApi, BootedHooks, BootedModule } from '../../shell/booted';
 import { BusyIndicator } from '../../shell/busy_overlay';
 import { confirmDeps, pushConfirmPage, type ConfirmSettings } from '../confirm';
 import { CapturePipeline, type CaptureSource, type PipelineAppState } from './capture_pipeline';
+import { CropPage } from './crop_page';
 import { pushPdfPreviewPage } from './pdf_preview_page';
 import { RecentBytesFileSystem } from './recent_files';
 import { SourceSheet } from './source_sheet';
@@ -90,11 +91,9 @@ export function captureModule(options: CaptureModuleOptions): BootedModule {
       logEdits: (diff) => void new EditLogClient(app().apiBaseUrl).send(diff, app().deviceId, authHeader()),
       screens: {
         chooseSource: () => booted.sheet.show<CaptureSource>((close) => <SourceSheet close={close} />),
-        // The crop screen and its cropper load with the first capture, not with the app.
-        crop: async (file) => {
-          const { CropPage } = await import('./crop_page');
-          return booted.navigator.push<string>((page) => <CropPage file={file} page={page} fs={fs} />);
-        },
+        // In the main bundle on purpose: a chunk fetched on demand fails offline, and a photo
+        // taken offline must still reach the crop screen and the queue.
+        crop: (file) => booted.navigator.push<string>((page) => <CropPage file={file} page={page} fs={fs} />),
         confirm: (inputs): Promise<Entry | undefined> =>
           pushConfirmPage(booted.navigator, inputs, confirmDeps(state.settings, fs)),
         ready: () => !booted.signal.aborted,
@@ -205,9 +204,6 @@ export function captureModule(options: CaptureModuleOptions): BootedModule {
     const offResume = booted.lifecycle.onResume(() => pipeline.scheduleDrain());
     const startedAt = Date.now();
     booted.afterFirstFrame(() => {
-      // Fetched now, while the device is online: a capture taken offline must still reach the
-      // crop screen (without it the picked photo was dropped).
-      import('./crop_page').catch((e: unknown) => console.info(`crop screen not preloaded: ${String(e)}`));
       pipeline
         .removeLeftovers(startedAt)
         .catch((e: unknown) => console.info(`leftover capture files stay: ${String(e)}`));
