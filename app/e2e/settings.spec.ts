@@ -6,7 +6,7 @@
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { expect, test, type KivoraServer } from './harness';
+import { expect, test, type AppHarness, type KivoraServer } from './harness';
 import { bookstore, CaptureFlow } from './pages/capture_pages';
 import { SettingsTab } from './pages/settings_pages';
 
@@ -154,10 +154,11 @@ test('feedback: thanked when stored, told when refused or not sent, never longer
   expect(count()).toEqual([{ n: 1 }]);
 });
 
-test('the tenth saved receipt brings the survey 2 s later; a low score leads to feedback with the score line', async ({
-  app,
-  server,
-}) => {
+/**
+ * Nine receipts counted, the app relaunched and a tenth saved: the survey sheet once it shows, with
+ * the moment the confirm screen closed.
+ */
+async function surveyAfterTenthSave(app: AppHarness) {
   await app.open();
   await app.writeDocument(
     'settings.json',
@@ -166,12 +167,18 @@ test('the tenth saved receipt brings the survey 2 s later; a low score leads to 
   const device = (await app.readDocument('device_id.txt'))!.trim();
   const p = await app.relaunch();
   await app.open();
-
-  const confirm = await new CaptureFlow(p).captureToConfirm(bookstore.file, 'skip');
-  await confirm.saveAndClose();
+  await (await new CaptureFlow(p).captureToConfirm(bookstore.file, 'skip')).saveAndClose();
   const closedAt = Date.now();
   const sheet = p.locator('[data-testid="layer-sheet"]:not(.kv-leaving) [data-testid="nps-sheet"]');
   await expect(sheet).toBeVisible({ timeout: 10_000 });
+  return { p, device, sheet, closedAt };
+}
+
+test('the tenth saved receipt brings the survey 2 s later; a low score leads to feedback with the score line', async ({
+  app,
+  server,
+}) => {
+  const { p, device, sheet, closedAt } = await surveyAfterTenthSave(app);
   expect(Date.now() - closedAt).toBeGreaterThanOrEqual(1500);
   // Marked as offered before it was shown.
   const stored = JSON.parse((await app.readDocument('settings.json'))!);
@@ -204,17 +211,7 @@ for (const [choice, what] of [
   ['skip', 'nothing is sent'],
 ] as const) {
   test(`survey: ${choice} — ${what}, and the survey is not offered again`, async ({ app, server }) => {
-    await app.open();
-    await app.writeDocument(
-      'settings.json',
-      '{"accurateMode":false,"recognizeCount":9,"lastNpsAt":null,"customCategories":[]}',
-    );
-    const device = (await app.readDocument('device_id.txt'))!.trim();
-    const p = await app.relaunch();
-    await app.open();
-    await (await new CaptureFlow(p).captureToConfirm(bookstore.file, 'skip')).saveAndClose();
-    const sheet = p.locator('[data-testid="layer-sheet"]:not(.kv-leaving) [data-testid="nps-sheet"]');
-    await expect(sheet).toBeVisible({ timeout: 10_000 });
+    const { p, device, sheet } = await surveyAfterTenthSave(app);
 
     // A relaunch gives a new browser context. The store page is outside this machine's reach: a
     // stand-in answers for it.
