@@ -100,7 +100,7 @@ test('backup, clear all and restore give back the same ledger; the archive check
     'A record already on this device is replaced only by a newer one.',
   ]);
   await summary.getByTestId('restore-confirm').click();
-  await expect(settings.snack).toHaveText('3 entries restored, 0 skipped as older, 0 damaged');
+  await expect(settings.snack).toHaveText('3 entries restored, 0 skipped as not newer, 0 damaged');
 
   expect(await payloads(page)).toEqual(before);
   for (const e of entries)
@@ -114,7 +114,7 @@ test('backup, clear all and restore give back the same ledger; the archive check
   await new SettingsTab(page).open();
   await settings.pickRestoreFile(archive.name, archive.bytes);
   await settings.dialog('restore-summary').getByTestId('restore-confirm').click();
-  await expect(settings.snack).toHaveText('0 entries restored, 3 skipped as older, 0 damaged');
+  await expect(settings.snack).toHaveText('0 entries restored, 3 skipped as not newer, 0 damaged');
   expect(await payloads(page)).toEqual(before);
 });
 
@@ -160,7 +160,7 @@ test('damaged and foreign archives are refused with their reason and change noth
   oneBad[member.localOffset + 30 + member.name.length + 100]! ^= 0xff;
   await settings.pickRestoreFile(archive.name, oneBad);
   await settings.dialog('restore-summary').getByTestId('restore-confirm').click();
-  await expect(settings.snack).toHaveText('2 entries restored, 0 skipped as older, 1 damaged');
+  await expect(settings.snack).toHaveText('2 entries restored, 0 skipped as not newer, 1 damaged');
   expect(await seed.count()).toBe(2);
 });
 
