@@ -254,10 +254,6 @@ export function account(): Account {
   return _account;
 }
 
-export function accountIfReady(): Account | null {
-  return _account;
-}
-
 export function setAccount(a: Account | null): void {
   _account = a;
 }
