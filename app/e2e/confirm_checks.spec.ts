@@ -185,3 +185,22 @@ test('a receipt naming both rates offers "10%と8%", which keeps the receipt’s
 function iso(d: Date): string {
   return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
 }
+
+test('a calendar that cannot be downloaded says so in the picker and loads on retry; the edits stay', async ({
+  app,
+}) => {
+  const page = await app.open();
+  const confirm = await new CaptureFlow(page).captureToConfirm(bookstore.file);
+  await confirm.merchant.fill('青葉堂書店 本店');
+  // The calendar's chunk as a dropped connection would leave it.
+  await page.route('**/datetime_element*', (route) => route.abort('internetdisconnected'));
+  await confirm.root.getByTestId('date-change').click();
+  const picker = openPicker(page);
+  await expect(picker.getByTestId('part-load-failed')).toBeVisible();
+  await expect(confirm.merchant).toHaveValue('青葉堂書店 本店');
+
+  await page.unroute('**/datetime_element*');
+  await picker.getByTestId('part-load-retry').click();
+  await expect(picker.locator('ion-datetime')).toHaveClass(/datetime-ready/);
+  await expect(confirm.merchant).toHaveValue('青葉堂書店 本店');
+});

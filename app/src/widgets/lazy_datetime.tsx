@@ -1,5 +1,6 @@
 /** The date and month pickers' calendar, fetched when a picker first opens. */
-import { lazy, Suspense, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
+import { LazyPart } from './lazy_part';
 
 export interface DatetimeProps {
   presentation: 'date' | 'month-year';
@@ -21,16 +22,16 @@ export interface DatetimeProps {
   children?: ReactNode;
 }
 
-const DatetimeElement = lazy(() => import('./datetime_element'));
+const loadDatetime = () => import('./datetime_element').then((m) => m.default);
 
 /** Until the calendar's code has arrived, a card-sized blank keeps the dialog from jumping. */
 export function LazyDatetime(props: DatetimeProps & { fallbackHeight: number }) {
   const { fallbackHeight, ...rest } = props;
   return (
-    <Suspense
-      fallback={<div className="kv-datetime-loading" style={{ height: fallbackHeight }} aria-busy="true" />}
-    >
-      <DatetimeElement {...rest} />
-    </Suspense>
+    <LazyPart
+      load={loadDatetime}
+      props={rest}
+      loading={<div className="kv-datetime-loading" style={{ height: fallbackHeight }} aria-busy="true" />}
+    />
   );
 }

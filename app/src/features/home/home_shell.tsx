@@ -11,14 +11,21 @@ import {
   settings,
   settingsOutline,
 } from 'ionicons/icons';
-import { lazy, Suspense, useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
+import { useImperativeHandle, useState, type ReactNode, type Ref } from 'react';
+import { LazyPart } from '../../widgets/lazy_part';
 import type { EntryRepository } from '../../core/repo/entry_repository';
 import { ListPage } from '../list';
 
 // The records tab is what a start shows; the code of the other two (charts, the account, backup,
 // the switches) comes in chunks of its own, after the first screen rather than before it.
-const SummaryPage = lazy(() => import('../summary').then((m) => ({ default: m.SummaryPage })));
-const SettingsPage = lazy(() => import('../settings').then((m) => ({ default: m.SettingsPage })));
+const loadSummary = () => import('../summary').then((m) => m.SummaryPage);
+const loadSettings = () => import('../settings').then((m) => m.SettingsPage);
+
+const tabLoading = (
+  <div className="kv-centre">
+    <IonSpinner name="circular" />
+  </div>
+);
 import type { HomeShellController, HomeTab } from '../../shell/home_controller';
 import { useL10n } from '../../shell/navigator';
 
@@ -111,12 +118,11 @@ export function HomeShell(props: HomeShellProps) {
       icon: barChart,
       outline: barChartOutline,
       content: (
-        <SummaryPage
+        <LazyPart
           key={tabIdentity('summary', year, month, revision)}
-          repository={props.repository}
-          year={year}
-          month={month}
-          onMonthChange={shell.showMonth}
+          load={loadSummary}
+          loading={tabLoading}
+          props={{ repository: props.repository, year, month, onMonthChange: shell.showMonth }}
         />
       ),
     },
@@ -125,7 +131,13 @@ export function HomeShell(props: HomeShellProps) {
       label: l10n.shellTabSettings,
       icon: settings,
       outline: settingsOutline,
-      content: <SettingsPage repository={props.repository} onCleared={shell.refreshAll} />,
+      content: (
+        <LazyPart
+          load={loadSettings}
+          loading={tabLoading}
+          props={{ repository: props.repository, onCleared: shell.refreshAll }}
+        />
+      ),
     },
   ];
 
@@ -147,15 +159,7 @@ export function HomeShell(props: HomeShellProps) {
             inert={i !== selectedTab}
             data-testid={`tab-${tab.id}`}
           >
-            <Suspense
-              fallback={
-                <div className="kv-centre">
-                  <IonSpinner name="circular" />
-                </div>
-              }
-            >
-              {tab.content}
-            </Suspense>
+            {tab.content}
           </section>
         ))}
       </div>

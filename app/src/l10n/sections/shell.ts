@@ -13,6 +13,8 @@ export interface ShellTexts {
   shellBack: string;
   /** Body of a tab whose screen has nothing to show yet. */
   shellNothingYet: string;
+  /** A part of the app fetched on first use could not be downloaded (offline). */
+  shellPartLoadFailed: string;
 }
 
 export const shellEn: ShellTexts = {
@@ -25,6 +27,7 @@ export const shellEn: ShellTexts = {
   shellStartupRetry: 'Retry',
   shellBack: 'Back',
   shellNothingYet: 'Nothing here yet.',
+  shellPartLoadFailed: "This part of kivora couldn't be loaded. Check the connection and try again.",
 };
 
 export const shellJa: ShellTexts = {
@@ -37,6 +40,7 @@ export const shellJa: ShellTexts = {
   shellStartupRetry: '再試行',
   shellBack: '戻る',
   shellNothingYet: 'まだ何もありません。',
+  shellPartLoadFailed: 'この画面を読み込めませんでした。接続を確認してもう一度お試しください。',
 };
 
 export const shellZh: ShellTexts = {
@@ -49,4 +53,5 @@ export const shellZh: ShellTexts = {
   shellStartupRetry: '重试',
   shellBack: '返回',
   shellNothingYet: '这里还没有内容。',
+  shellPartLoadFailed: '无法加载此部分。请检查网络连接后重试。',
 };
