@@ -173,6 +173,18 @@ test('going from January back shows December of the year before', async ({ app }
   await expect(list.header.title).toHaveText('1/2025');
 });
 
+test('the longest month titles fit the app bar at phone width, uncut', async ({ app }) => {
+  const page = await app.open();
+  await new RecordsTab(page).header.pick.click();
+  await new MonthPickerModel(page).choose(2026, 12);
+  await new HomePage(page).select('summary');
+  const summary = new SummaryTab(page);
+  await expect(summary.header.title).toHaveText('12/2026 Summary');
+  // An ellipsis leaves the text wider than its box.
+  const cut = await summary.header.title.evaluate((el) => el.scrollWidth > el.clientWidth);
+  expect(cut).toBe(false);
+});
+
 test('the detail screen shows the entry, zooms its receipt and leaves the list alone when nothing changed', async ({
   app,
 }) => {
