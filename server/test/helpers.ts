@@ -127,7 +127,13 @@ export interface TestContext {
 }
 
 export async function makeApp(
-  opts: { config?: Partial<AppConfig>; log?: boolean; clock?: ManualClock } = {},
+  opts: {
+    config?: Partial<AppConfig>;
+    log?: boolean;
+    clock?: ManualClock;
+    /** Instead of `engine` (which then sees no calls). */
+    recognition?: RecognitionEngine;
+  } = {},
 ): Promise<TestContext> {
   const dir = mkdtempSync(join(tmpdir(), 'kivora-server-'));
   const clock = opts.clock ?? new ManualClock();
@@ -153,7 +159,7 @@ export async function makeApp(
     clock,
     random: cryptoRandom,
     mailer,
-    recognition: engine,
+    recognition: opts.recognition ?? engine,
     logger: opts.log ? { level: 'trace', stream: { write: (line) => void logLines.push(line) } } : false,
   });
   await app.ready();

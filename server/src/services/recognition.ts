@@ -13,6 +13,8 @@ import { decodeImage } from './images.js';
 import { isoToInstant, instantToIso } from './iso-time.js';
 
 export const MAINTENANCE_FILE = 'maintenance.json';
+/** Seconds a client should wait after the job queue gave no answer: about one queue wait. */
+export const QUEUE_RETRY_AFTER_S = 30;
 
 export class RecognitionService {
   private readonly queue: FairQueue;
@@ -64,6 +66,12 @@ export class RecognitionService {
         (err instanceof Error && err.name === 'UnreadableReceiptError')
       )
         throw new ApiError(422, 'unreadable_receipt', `no receipt could be read: ${err.message}`);
+      // The job queue of the api role: no worker answered in time, or PostgreSQL is unreachable.
+      // 503 is what the app keeps a capture queued for without counting an attempt; a 500 would use one up.
+      if (err instanceof Error && err.name === 'QueueBusyError')
+        throw new ApiError(503, 'recognition_unavailable', `recognition is unavailable: ${err.message}`, {
+          'retry-after': String(QUEUE_RETRY_AFTER_S),
+        });
       if (err instanceof ImageTooLargeError || (err instanceof Error && err.name === 'ImageTooLargeError'))
         throw new ApiError(413, 'image_too_large', 'the image has too many pixels');
       throw err;

@@ -35,9 +35,19 @@ type JobOutput = { result: RecognitionResultWire } | { unreadable: true };
 
 const DEFAULTS = { schema: 'pgboss', expireInSeconds: 12, waitMs: 28_000, maintenanceIntervalSeconds: 2 };
 
+/**
+ * The queue could not give an answer: no worker took the job in time, or PostgreSQL could not be
+ * reached. Either way the image is fine and the same request may succeed later.
+ */
 export class QueueBusyError extends Error {
-  constructor() {
-    super('no recognition worker answered in time');
+  constructor(
+    readonly reason: 'timeout' | 'unavailable',
+    options?: { cause?: unknown },
+  ) {
+    super(
+      reason === 'timeout' ? 'no recognition worker answered in time' : 'the recognition queue is unavailable',
+      options,
+    );
     this.name = 'QueueBusyError';
   }
 }
@@ -91,12 +101,26 @@ export class QueuedRecognition implements RecognitionEngine {
 
   async recognize(req: RecognitionRequest): Promise<RecognitionResultWire> {
     const data: JobData = { image: req.image.toString('base64'), mime: req.mime, mode: req.mode };
-    const id = await this.boss.send(RECOGNITION_QUEUE, data);
+    let id: string | null;
+    try {
+      id = await this.boss.send(RECOGNITION_QUEUE, data);
+    } catch (err) {
+      throw new QueueBusyError('unavailable', { cause: err });
+    }
     if (id === null) throw new Error('the recognition job was not queued');
     const deadline = Date.now() + this.waitMs;
+    // A poll that fails (the database restarting) is tried again until the deadline.
+    let pollError: unknown = null;
     for (let pause = 20; Date.now() < deadline; pause = Math.min(pause * 2, 200)) {
       await sleep(pause);
-      const job = await this.boss.getJobById<JobData>(RECOGNITION_QUEUE, id);
+      let job: PgBoss.JobWithMetadata<JobData> | null;
+      try {
+        job = await this.boss.getJobById<JobData>(RECOGNITION_QUEUE, id);
+        pollError = null;
+      } catch (err) {
+        pollError = err;
+        continue;
+      }
       if (!job) continue;
       if (job.state === 'completed') {
         const out = job.output as JobOutput;
@@ -108,7 +132,8 @@ export class QueuedRecognition implements RecognitionEngine {
     }
     // Nobody will want the answer any more.
     await this.boss.cancel(RECOGNITION_QUEUE, id).catch(() => {});
-    throw new QueueBusyError();
+    if (pollError !== null) throw new QueueBusyError('unavailable', { cause: pollError });
+    throw new QueueBusyError('timeout');
   }
 
   async close(): Promise<void> {
