@@ -4,10 +4,18 @@ import { pdfjsAssetsPlugin } from './vite-plugins/pdfjs_assets.js';
 import { serviceWorkerPlugin } from './src/sw/vite_plugin.js';
 import { precompressPlugin } from './vite-plugins/precompress.js';
 import { themePlugin } from './vite-plugins/theme.js';
+import { inlineCssPlugin } from './vite-plugins/inline_css.js';
 
 // `--mode test` builds the same app plus the end-to-end test hooks, kept out of dist/.
 export default defineConfig(({ mode }) => ({
-  plugins: [react(), themePlugin(), pdfjsAssetsPlugin(), serviceWorkerPlugin(), precompressPlugin()],
+  plugins: [
+    react(),
+    themePlugin(),
+    inlineCssPlugin(),
+    pdfjsAssetsPlugin(),
+    serviceWorkerPlugin(),
+    precompressPlugin(),
+  ],
   // The shared contract is bundled from its TypeScript sources (see contract/package.json).
   resolve: { conditions: ['kivora-source', ...defaultClientConditions] },
   build: {
@@ -21,7 +29,9 @@ export default defineConfig(({ mode }) => ({
         // Ionic's component modules only build their element class at import; the element is
         // registered when a React wrapper is first rendered. Without this every component Ionic
         // has (input-otp, range, searchbar…) is kept although the screens use a handful.
-        moduleSideEffects: [{ test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false }],
+        moduleSideEffects: [
+          { test: /@ionic[\\/]core[\\/]components[\\/]ion-[^\\/]+\.js$/, sideEffects: false },
+        ],
       },
     },
   },
