@@ -139,7 +139,7 @@ try {
       const a = await api({
         ...env,
         KIVORA_ROLE: 'api',
-        KIVORA_OCR_POOL_SIZE: String(4 * n),
+        KIVORA_RECOGNITION_CONCURRENCY: String(4 * n),
         KIVORA_TRUST_PROXY: 'on',
       });
       // Requests stand for 16 phones (their addresses in X-Forwarded-For, the API behind a proxy), so

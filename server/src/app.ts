@@ -36,7 +36,9 @@ export type AppConfig = Pick<
   | 'googleJwksUrl'
   | 'trustProxy'
 > &
-  Partial<Pick<ServerConfig, 'otpPerClientPerHour' | 'quotaEntries' | 'quotaImageBytes'>>;
+  Partial<
+    Pick<ServerConfig, 'otpPerClientPerHour' | 'quotaEntries' | 'quotaImageBytes' | 'recognitionConcurrency'>
+  >;
 
 export interface AppDeps {
   config: AppConfig;
@@ -134,7 +136,7 @@ function buildServices(deps: AppDeps): Services {
     sync: new SyncService(storage, blobs, clock, quota),
     images: new ImageService(blobs, storage, quota),
     feedback: new FeedbackService(storage, clock),
-    recognition: new RecognitionService(deps.recognition, config.dataDir),
+    recognition: new RecognitionService(deps.recognition, config.dataDir, config.recognitionConcurrency),
   };
 }
 

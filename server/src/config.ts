@@ -23,6 +23,11 @@ export interface ServerConfig {
   /** Origins allowed besides the server's own and the Android WebView ones. */
   corsOrigins: string[];
   ocrPoolSize: number;
+  /**
+   * Recognitions this process lets run at once (the fair queue's admission bound): the OCR pool in
+   * `all`; in `api` the work runs on the workers, so it stands for their threads together.
+   */
+  recognitionConcurrency: number;
   emailSignIn: boolean;
   /** Sign-in codes one client address may ask for per hour. */
   otpPerClientPerHour: number;
@@ -122,6 +127,14 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd: string): ServerConfig {
   if (role !== 'all' && databaseUrl === null)
     fail('KIVORA_ROLE', env.KIVORA_ROLE, '"all" unless KIVORA_DATABASE_URL is set');
 
+  // An API process cannot see how many workers there are; four workers' worth keeps them busy
+  // without letting a queue build up that would outlast the app's 30 s.
+  const rc = env.KIVORA_RECOGNITION_CONCURRENCY;
+  const recognitionConcurrency =
+    blank(rc) === null ? (role === 'api' ? 4 * ocrPoolSize : ocrPoolSize) : Number(rc);
+  if (!Number.isInteger(recognitionConcurrency) || recognitionConcurrency < 1 || recognitionConcurrency > 1024)
+    fail('KIVORA_RECOGNITION_CONCURRENCY', rc, 'a whole number from 1 to 1024');
+
   const logLevel = blank(env.KIVORA_LOG_LEVEL) ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) fail('KIVORA_LOG_LEVEL', logLevel, LOG_LEVELS.join(', '));
 
@@ -149,6 +162,7 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd: string): ServerConfig {
       .filter((s) => s !== '')
       .map((s) => origin('KIVORA_CORS_ORIGINS', s)),
     ocrPoolSize,
+    recognitionConcurrency,
     emailSignIn: flag('KIVORA_EMAIL_SIGNIN', env.KIVORA_EMAIL_SIGNIN, true),
     otpPerClientPerHour,
     trustProxy: flag('KIVORA_TRUST_PROXY', env.KIVORA_TRUST_PROXY, false),

@@ -63,7 +63,7 @@ async function serveApi(): Promise<void> {
   // With the api role the engine is the job queue: the OCR runs in the worker processes.
   const queued = config.role === 'api' ? await QueuedRecognition.start(config.databaseUrl!) : null;
   const recognition: RecognitionEngine = {
-    concurrency: config.ocrPoolSize,
+    concurrency: config.recognitionConcurrency,
     recognize: async (req) => (await engineReady!).recognize(req),
     close: async () => (await engineReady)?.close(),
   };

@@ -85,8 +85,20 @@ describe('readConfig', () => {
     ['KIVORA_CORS_ORIGINS', 'not a url'],
     ['KIVORA_LOG_LEVEL', 'loud'],
     ['KIVORA_OTP_PER_CLIENT_PER_HOUR', '0'],
+    ['KIVORA_RECOGNITION_CONCURRENCY', '0'],
+    ['KIVORA_RECOGNITION_CONCURRENCY', '2.5'],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readConfig({ [name]: value }, '/x')).toThrow(name);
+  });
+
+  const PG = { KIVORA_DATABASE_URL: 'postgres://db/kivora' };
+  it.each([
+    ['all: the OCR pool', { KIVORA_OCR_POOL_SIZE: '3' }, 3],
+    ['api: four workers of that pool', { ...PG, KIVORA_ROLE: 'api', KIVORA_OCR_POOL_SIZE: '3' }, 12],
+    ['api, set', { ...PG, KIVORA_ROLE: 'api', KIVORA_RECOGNITION_CONCURRENCY: '40' }, 40],
+    ['all, set', { KIVORA_RECOGNITION_CONCURRENCY: '1' }, 1],
+  ])('admits recognitions at once by role (%s)', (_n, env, want) => {
+    expect(readConfig(env, '/x').recognitionConcurrency).toBe(want);
   });
 
   it('never puts a refused secret into its message', () => {

@@ -1,6 +1,6 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImageTooLargeError, UnreadableReceiptError } from '../src/recognition/engine.js';
 import { BODY_LIMITS } from '../src/routes/context.js';
 import { JPEG_BYTES, SAMPLE_RESULT, bearer, makeApp, pngBytes, signIn, type TestContext } from './helpers.js';
@@ -159,5 +159,43 @@ describe('POST /api (recognition)', () => {
       expect((await ctx.app.inject({ method: 'GET', url: '/api/health' })).statusCode).toBe(200);
       await signIn(ctx, 'ann@example.com');
     });
+  });
+});
+
+describe('POST /api: readings admitted at once', () => {
+  it.each([
+    ["the engine's own bound without the setting", undefined, 2],
+    ['the recognition concurrency setting', 5, 5],
+  ])('follows %s', async (_n, recognitionConcurrency, want) => {
+    const ctx = await makeApp({ config: { recognitionConcurrency } });
+    try {
+      let running = 0;
+      let most = 0;
+      let release!: () => void;
+      const gate = new Promise<void>((r) => (release = r));
+      ctx.engine.behaviour = async () => {
+        most = Math.max(most, ++running);
+        await gate;
+        running--;
+        return SAMPLE_RESULT;
+      };
+      const answers = Array.from({ length: 8 }, (_, i) =>
+        ctx.app.inject({
+          method: 'POST',
+          url: '/api',
+          remoteAddress: `10.0.0.${i + 1}`,
+          headers: { 'x-device-id': `dev-${i}` },
+          payload: { imageBase64: JPEG_BYTES.toString('base64'), mime: 'image/jpeg' },
+        }),
+      );
+      await vi.waitFor(() => expect(most).toBe(want));
+      // Room for one more to start, were the bound wrong.
+      await new Promise((r) => setTimeout(r, 50));
+      expect(most).toBe(want);
+      release();
+      expect((await Promise.all(answers)).map((a) => a.statusCode)).toEqual(Array(8).fill(200));
+    } finally {
+      await ctx.close();
+    }
   });
 });

@@ -22,9 +22,10 @@ export class RecognitionService {
   constructor(
     private readonly engine: RecognitionEngine,
     private readonly dataDir: string,
-    queue?: FairQueue,
+    /** Readings admitted at once; the engine's own concurrency when not given. */
+    concurrency?: number,
   ) {
-    this.queue = queue ?? new FairQueue({ concurrency: engine.concurrency ?? 2 });
+    this.queue = new FairQueue({ concurrency: concurrency ?? engine.concurrency ?? 2 });
   }
 
   /**
