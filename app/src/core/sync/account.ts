@@ -34,6 +34,8 @@ export interface AccountDeps {
 export interface SignOutResult {
   /** Entries the backend never confirmed, kept on the device. */
   keptUnsynced: number;
+  /** Deletions the backend never got, not counted above: kept for this user, sent when they sign in again. */
+  keptDeletions: number;
 }
 
 type Listener = () => void;
@@ -116,6 +118,7 @@ export class Account {
         // The stored token goes on; a refused one is noticed by the first sync.
       }
       await this._dropRowsOfAnotherUser();
+      await this._restoreParkedDeletions();
       const { engine, repository } = this.buildSignedIn();
       d.install(repository, engine);
       void this.syncNow();
@@ -126,12 +129,13 @@ export class Account {
   /** The old engine still carries the ended session's token: one last upload, then the confirmed rows go. */
   private async _endSession(): Promise<void> {
     const last = this._engine;
+    const owner = this._engineUser;
     this._engine = null;
     await last
       ?.sync()
       .catch((e: unknown) => this._logLine(`Account: last sync before sign-out failed: ${String(e)}`));
     try {
-      await this._forgetConfirmedRows();
+      await this._forgetConfirmedRows(owner);
     } catch (e) {
       this._logLine(`Account: clearing synced rows failed: ${String(e)}`);
     }
@@ -139,9 +143,12 @@ export class Account {
 
   /** Signs out: a last upload, then the confirmed rows leave the device; unconfirmed ones stay. */
   async signOut(): Promise<SignOutResult> {
+    const userId = this._engine ? this._engineUser : this._d.auth.userId;
     await this._d.auth.logout();
     await this.onAuthChanged();
-    return { keptUnsynced: await this.unsyncedCount() };
+    const keptDeletions =
+      userId === null ? 0 : await new SyncOutbox(this._d.database).parkedCount(userId).catch(() => 0);
+    return { keptUnsynced: await this.unsyncedCount(), keptDeletions };
   }
 
   /** Rows the backend has not confirmed (what signing out would keep on the device). */
@@ -223,18 +230,34 @@ export class Account {
     const d = this._d;
     const previous = await d.auth.storage.read(REFUSED_USER_KEY).catch(() => null);
     if (previous === null) return;
-    if (previous !== d.auth.userId) await this._forgetConfirmedRows();
+    if (previous !== d.auth.userId) await this._forgetConfirmedRows(previous);
     await d.auth.storage.delete(REFUSED_USER_KEY).catch(() => undefined);
   }
 
-  private async _forgetConfirmedRows(): Promise<void> {
+  /**
+   * The outbox belongs to the ended session: its deletions are set aside for `owner` (pushed when
+   * that user signs in again, before the first pull could bring the entries back) and leave the
+   * outbox, so another account never sends them. Pending images go with their confirmed rows.
+   */
+  private async _forgetConfirmedRows(owner: string | null): Promise<void> {
     const outbox = new SyncOutbox(this._d.database);
     await outbox.ensure();
-    // The outbox belongs to the ended session: its deletions and images are not another account's.
     await this._d.database.driver.batch([
       { sql: 'DELETE FROM "entries" WHERE "synced_at" IS NOT NULL' },
+      ...(owner === null ? [] : [outbox.parkStatement(owner)]),
       outbox.clearStatement(),
     ]);
+  }
+
+  /** Deletions this user made before signing out go back into the outbox ahead of the first sync. */
+  private async _restoreParkedDeletions(): Promise<void> {
+    const userId = this._d.auth.userId;
+    if (userId === null) return;
+    try {
+      await new SyncOutbox(this._d.database).unpark(userId);
+    } catch (e) {
+      this._logLine(`Account: restoring pending deletions failed: ${String(e)}`);
+    }
   }
 
   private _notifyChanged(): void {

@@ -1,6 +1,7 @@
+import { EntriesAccess } from '../db/app_database';
 import type { Entry } from '../models/entry';
 import type { EntryRepository } from '../repo/entry_repository';
-import type { LocalEntryRepository } from '../repo/local_entry_repository';
+import { entryCompanion, type LocalEntryRepository } from '../repo/local_entry_repository';
 import { OUTBOX_TABLE, type SyncEngine } from './sync_engine';
 
 /**
@@ -24,8 +25,19 @@ export class CloudEntryRepository implements EntryRepository {
     return this.local.listByMonth(year, month);
   }
 
+  /**
+   * A save of an id whose deletion has not gone up yet cancels that deletion in the same
+   * transaction: pushed together, the backend applies the deletion last and the entry is lost.
+   */
   async save(entry: Entry): Promise<void> {
-    await this.local.save(entry);
+    const db = this.engine.database;
+    await this.engine.outbox.ensure();
+    const { sql, params } = this.engine.outbox.removeStatement('delete', entry.id);
+    await db.driver.transaction(async (raw) => {
+      await new EntriesAccess(db.entries, raw).upsert(entryCompanion(entry));
+      await raw.run(sql, params);
+    });
+    db.onRowsChanged?.('written');
     this._requestSync();
   }
 

@@ -19,7 +19,7 @@ import { MemorySecureStore } from '../../platform/secure_store.memory';
 import { Account, REFUSED_USER_KEY } from './account';
 import { CloudEntryRepository } from './cloud_entry_repository';
 import { HttpSyncClient, ImageSyncClient, SyncException, type PushItem } from './http_sync_client';
-import { SyncEngine } from './sync_engine';
+import { SyncEngine, type SyncReport } from './sync_engine';
 
 let backend: RunningBackend;
 beforeAll(async () => {
@@ -479,5 +479,115 @@ describe('Account', () => {
     await a.account.onAuthChanged();
     await a.account.engine!.idle();
     expect((await new LocalEntryRepository(a.db).all()).map((e) => e.merchant)).toEqual(['Dirty']);
+  });
+});
+
+/** The device loses the network for pushes (pulls are never reached: each run pushes first). */
+function offline(d: Device): () => void {
+  const client = d.engine.client;
+  const push = client.push.bind(client);
+  client.push = () => Promise.reject(new SyncException('network error', true));
+  return () => {
+    client.push = push;
+  };
+}
+
+async function onServer(email: string): Promise<string[]> {
+  const fresh = await device(email);
+  await fresh.engine.sync();
+  return merchants(fresh);
+}
+
+describe('pending deletions', () => {
+  it.each([
+    { name: 'a save after a pending deletion keeps the entry', ops: ['delete', 'save'], kept: true },
+    { name: 'a deletion after a save removes it', ops: ['save', 'delete'], kept: false },
+    { name: 'save, delete, save again keeps it', ops: ['save', 'delete', 'save'], kept: true },
+    // A save that did not cancel the deletion (made while signed out): the engine lets the save win.
+    { name: 'a row saved past the outbox after its deletion keeps it', ops: ['delete', 'localSave'], kept: true },
+  ])('$name', async ({ ops, kept }) => {
+    const email = `pending-${ops.join('-')}@example.com`;
+    const a = await device(email);
+    const e = makeEntry({ merchant: 'Original' });
+    await a.repo.save(e);
+    await a.account.engine!.idle();
+    expect(await onServer(email)).toEqual(['Original']);
+
+    const online = offline(a);
+    let n = 0;
+    for (const op of ops) {
+      const again = e.copyWith({ merchant: `Saved ${++n}`, updatedAt: e.updatedAt.addMicros(n * 1_000_000) });
+      if (op === 'delete') await a.repo.delete(e.id);
+      else if (op === 'save') await a.repo.save(again);
+      else await a.repo.local.save(again);
+      await a.engine.idle();
+    }
+    online();
+    await a.engine.sync();
+    const expected = kept ? [`Saved ${n}`] : [];
+    expect(await merchants(a)).toEqual(expected);
+    expect(await onServer(email)).toEqual(expected);
+    expect(await a.engine.outbox.ids('delete')).toEqual([]);
+  });
+
+  it('survive signing out and go up at the same user’s next sign-in, never at another’s', async () => {
+    const a = await device('keeps-deletions@example.com');
+    const reports: SyncReport[] = [];
+    a.account.onSynced((r) => reports.push(r));
+    const gone = makeEntry({ merchant: 'Deleted offline' });
+    await a.repo.save(gone);
+    await a.repo.save(makeEntry({ merchant: 'Stays' }));
+    await a.account.engine!.idle();
+
+    offline(a);
+    await a.repo.delete(gone.id);
+    await a.engine.idle();
+    const out = await a.account.signOut();
+    expect(out).toEqual({ keptUnsynced: 0, keptDeletions: 1 });
+    expect(await onServer('keeps-deletions@example.com')).toEqual(['Deleted offline', 'Stays']);
+
+    // Another user on this device: the first user's deletion is not theirs to send.
+    await signIn(a.auth, 'someone-else@example.com');
+    await a.account.onAuthChanged();
+    await a.account.engine!.idle();
+    expect(reports.at(-1)).toMatchObject({ pushedDeletions: 0 });
+    expect(await a.account.engine!.outbox.ids('delete')).toEqual([]);
+    expect(await a.account.signOut()).toEqual({ keptUnsynced: 0, keptDeletions: 0 });
+
+    await signIn(a.auth, 'keeps-deletions@example.com');
+    await a.account.onAuthChanged();
+    await a.account.engine!.idle();
+    expect(reports.at(-1)).toMatchObject({ pushedDeletions: 1 });
+    expect((await new LocalEntryRepository(a.db).all()).map((x) => x.merchant)).toEqual(['Stays']);
+    expect(await onServer('keeps-deletions@example.com')).toEqual(['Stays']);
+    expect(await a.account.engine!.outbox.parkedCount(a.auth.userId!)).toBe(0);
+  });
+
+  it('of a refused session are set aside when another user signs in, and sent for their owner later', async () => {
+    const storage = new MemorySecureStore();
+    const a = await device('refused-deleter@example.com', { storage });
+    const gone = makeEntry({ merchant: 'Deleted before refusal' });
+    await a.repo.save(gone);
+    await a.account.engine!.idle();
+    const refused = new HttpSyncClient({
+      baseUrl: backend.apiBaseUrl,
+      headers: { Authorization: 'Bearer expired' },
+      client: new NetworkAwareClient(),
+    });
+    Object.assign(a.engine, { client: refused });
+    await a.repo.delete(gone.id);
+    await a.engine.idle();
+    expect(a.auth.jwt).toBeNull();
+
+    await signIn(a.auth, 'after-refusal@example.com');
+    await a.account.onAuthChanged();
+    await a.account.engine!.idle();
+    expect(await a.account.engine!.outbox.ids('delete')).toEqual([]);
+    await a.account.signOut();
+
+    await signIn(a.auth, 'refused-deleter@example.com');
+    await a.account.onAuthChanged();
+    await a.account.engine!.idle();
+    expect(await onServer('refused-deleter@example.com')).toEqual([]);
   });
 });

@@ -28,6 +28,13 @@ const CREATE_OUTBOX = `CREATE TABLE IF NOT EXISTS "${OUTBOX_TABLE}" ("kind" TEXT
 
 export type OutboxKind = 'delete' | 'image';
 
+/**
+ * Deletions of a signed-out account that never went up, by user: they go back into the outbox
+ * when that user signs in again (before the first sync pulls the entries back), never for another.
+ */
+export const PARKED_TABLE = 'sync_parked_deletions';
+const CREATE_PARKED = `CREATE TABLE IF NOT EXISTS "${PARKED_TABLE}" ("user_id" TEXT NOT NULL, "id" TEXT NOT NULL, PRIMARY KEY ("user_id", "id"))`;
+
 /** Downloaded entries read and handed to the worker at a time. */
 const READ_SHARE = 1000;
 
@@ -42,7 +49,10 @@ export class SyncOutbox {
   ensure(): Promise<void> {
     this._ready ??= this.db
       .open()
-      .then((ex) => ex.exec(CREATE_OUTBOX))
+      .then(async (ex) => {
+        await ex.exec(CREATE_OUTBOX);
+        await ex.exec(CREATE_PARKED);
+      })
       .catch((e: unknown) => {
         this._ready = null;
         throw e;
@@ -77,6 +87,35 @@ export class SyncOutbox {
 
   clearStatement(): SqlStatement {
     return { sql: `DELETE FROM "${OUTBOX_TABLE}"` };
+  }
+
+  /** Sets the outbox's deletions aside for `userId` (the outbox is cleared by `clearStatement`). */
+  parkStatement(userId: string): SqlStatement {
+    return {
+      sql: `INSERT OR IGNORE INTO "${PARKED_TABLE}" ("user_id", "id") SELECT ?, "id" FROM "${OUTBOX_TABLE}" WHERE "kind" = 'delete'`,
+      params: [userId],
+    };
+  }
+
+  /** Puts `userId`'s set-aside deletions back into the outbox, in one step. */
+  async unpark(userId: string): Promise<number> {
+    await this.ensure();
+    const [moved] = await this.db.driver.batch([
+      {
+        sql: `INSERT OR IGNORE INTO "${OUTBOX_TABLE}" ("kind", "id") SELECT 'delete', "id" FROM "${PARKED_TABLE}" WHERE "user_id" = ? ORDER BY rowid`,
+        params: [userId],
+      },
+      { sql: `DELETE FROM "${PARKED_TABLE}" WHERE "user_id" = ?`, params: [userId] },
+    ]);
+    return moved ?? 0;
+  }
+
+  async parkedCount(userId: string): Promise<number> {
+    await this.ensure();
+    const rows = await this.db.driver.query(`SELECT COUNT(*) AS "n" FROM "${PARKED_TABLE}" WHERE "user_id" = ?`, [
+      userId,
+    ]);
+    return Number(rows[0]?.['n'] ?? 0);
   }
 }
 
@@ -195,8 +234,13 @@ export class SyncEngine {
 
   private async _run(): Promise<SyncReport> {
     await this.outbox.ensure();
+    // Deletions are read before the rows: a save landing in between cancels its deletion and shows
+    // up as dirty, and a row that exists unconfirmed was saved after its deletion, so the save wins
+    // (pushed together, the backend would apply the deletion last).
+    const recorded = await this.outbox.ids('delete');
     const dirty = await this._getDirtyEntries();
-    const deletions = await this.outbox.ids('delete');
+    const saved = new Set(dirty.map((r) => r.id));
+    const deletions = recorded.filter((id) => !saved.has(id));
 
     // 1. Upload, in chunks under the backend's per-request cap; deletions ride along.
     const items: PushItem[] = dirty.map((r) => ({
@@ -225,7 +269,7 @@ export class SyncEngine {
       head.push({ sql: MARK_SYNCED, params: [stamp, r.id, r.payload, toEpochSeconds(r.updatedAt)] });
       if (this._images && localImagePath(sourceUriOf(r.payload))) head.push(this.outbox.add('image', r.id));
     }
-    for (const id of deletions) head.push(this.outbox.removeStatement('delete', id));
+    for (const id of recorded) head.push(this.outbox.removeStatement('delete', id));
     const deleted = await this.database.driver.transaction(async (tx) => {
       const sent: Promise<number[]>[] = [];
       const send = (statements: SqlStatement[]) => {
