@@ -504,7 +504,11 @@ describe('pending deletions', () => {
     { name: 'a deletion after a save removes it', ops: ['save', 'delete'], kept: false },
     { name: 'save, delete, save again keeps it', ops: ['save', 'delete', 'save'], kept: true },
     // A save that did not cancel the deletion (made while signed out): the engine lets the save win.
-    { name: 'a row saved past the outbox after its deletion keeps it', ops: ['delete', 'localSave'], kept: true },
+    {
+      name: 'a row saved past the outbox after its deletion keeps it',
+      ops: ['delete', 'localSave'],
+      kept: true,
+    },
   ])('$name', async ({ ops, kept }) => {
     const email = `pending-${ops.join('-')}@example.com`;
     const a = await device(email);

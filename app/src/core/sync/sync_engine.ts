@@ -112,9 +112,10 @@ export class SyncOutbox {
 
   async parkedCount(userId: string): Promise<number> {
     await this.ensure();
-    const rows = await this.db.driver.query(`SELECT COUNT(*) AS "n" FROM "${PARKED_TABLE}" WHERE "user_id" = ?`, [
-      userId,
-    ]);
+    const rows = await this.db.driver.query(
+      `SELECT COUNT(*) AS "n" FROM "${PARKED_TABLE}" WHERE "user_id" = ?`,
+      [userId],
+    );
     return Number(rows[0]?.['n'] ?? 0);
   }
 }
