@@ -162,10 +162,12 @@ export function SettingsPage(props: SettingsPageProps) {
   const onSignOut = async () => {
     if (!account) return;
     const signal = gone.current.signal;
-    const { keptUnsynced } = await account.signOut();
+    const { keptUnsynced, keptDeletions } = await account.signOut();
     if (signal.aborted) return;
     redraw();
-    snackBar.show(keptUnsynced > 0 ? l10n.settingsSignedOutKept(keptUnsynced) : l10n.settingsSignedOut);
+    // The entry count covers rows still on the device; deletions waiting for the server are told apart.
+    const message = keptUnsynced > 0 ? l10n.settingsSignedOutKept(keptUnsynced) : l10n.settingsSignedOut;
+    snackBar.show(keptDeletions > 0 ? message + l10n.settingsSignedOutDeletionsKept(keptDeletions) : message);
   };
 
   const onLogin = async () => {

@@ -18,6 +18,8 @@ export interface SettingsTexts {
   /** After signing out, when entries the server has not confirmed stay on the device. */
   settingsSignedOutKept(count: number): string;
   settingsSignedOut: string;
+  /** Appended to the sign-out message when deletions the server never got wait for the next sign-in. */
+  settingsSignedOutDeletionsKept(count: number): string;
 
   settingsDeleteAccountRow: string;
   settingsDeleteAccountLead: string;
@@ -132,6 +134,10 @@ export const settingsEn: SettingsTexts = {
       ? 'Signed out. 1 entry not yet synced stays on this device.'
       : `Signed out. ${n} entries not yet synced stay on this device.`,
   settingsSignedOut: 'Signed out.',
+  settingsSignedOutDeletionsKept: (n) =>
+    n === 1
+      ? ' 1 deletion not yet synced is sent when you sign in again.'
+      : ` ${n} deletions not yet synced are sent when you sign in again.`,
   settingsDeleteAccountRow: 'Delete account',
   settingsDeleteAccountLead: 'Removes your account and everything it stores on the server',
   settingsDeleteAccountConfirm:
@@ -187,6 +193,7 @@ export const settingsJa: SettingsTexts = {
   settingsSignInLead: 'ログインすると記録がクラウドに同期され、どの端末でもレシート画像を見られます。',
   settingsSignedOutKept: (n) => `ログアウトしました。未同期の記録 ${n} 件はこの端末に残っています。`,
   settingsSignedOut: 'ログアウトしました。',
+  settingsSignedOutDeletionsKept: (n) => `未同期の削除 ${n} 件は、次にログインしたときに送信されます。`,
   settingsDeleteAccountRow: 'アカウントを削除',
   settingsDeleteAccountLead: 'アカウントとサーバー上のデータをすべて削除します',
   settingsDeleteAccountConfirm:
@@ -239,6 +246,7 @@ export const settingsZh: SettingsTexts = {
   settingsSignInLead: '登录后，记录会同步到云端，并可在所有设备上查看小票图片。',
   settingsSignedOutKept: (n) => `已退出登录。尚未同步的 ${n} 条记录保留在本设备上。`,
   settingsSignedOut: '已退出登录。',
+  settingsSignedOutDeletionsKept: (n) => `尚未同步的 ${n} 项删除将在您下次登录时发送。`,
   settingsDeleteAccountRow: '删除账号',
   settingsDeleteAccountLead: '删除账号及其在服务器上保存的全部数据',
   settingsDeleteAccountConfirm: '确定删除 kivora 账号吗？服务器上保存的所有记录和小票图片将被永久删除。',
