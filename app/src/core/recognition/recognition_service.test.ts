@@ -10,13 +10,14 @@ import { closedPort, startLoopbackServer, type LoopbackServer } from '../network
 import {
   ExtractionFailedException,
   MaintenanceException,
+  ServerBusyException,
   NetworkException,
   ProxyRecognitionService,
   RecognitionResult,
   imageMimeType,
   parseRecognitionResult,
 } from './recognition_service';
-import { classifyFailure } from './retry_policy';
+import { classifyFailure, countsAsAttempt, stopsRun } from './retry_policy';
 import { SAMPLE_RESULT, startBackend, type RunningBackend } from './testing/backend';
 
 const deviceId = '0f8fad5b-d9cb-469f-a165-70867728950e';
@@ -171,6 +172,7 @@ describe('against a misbehaving server', () => {
     '/500': [500, ''],
     '/502': [502, '<html>bad gateway</html>'],
     '/504': [504, ''],
+    '/429-busy': [429, '{"error":"busy","message":"too many receipts at once"}'],
     '/302-nowhere': [418, ''],
     '/503-empty': [503, ''],
     '/503-number': [503, '{"until":42}'],
@@ -238,6 +240,13 @@ describe('against a misbehaving server', () => {
       ).toBeInstanceOf(ExtractionFailedException);
     },
   );
+
+  it('maps a busy backend (429) to ServerBusyException: queued, no attempt used, the run stops', async () => {
+    const e = await failure(service(server.url + '/429-busy', fs).recognize(imagePath, deviceId, null));
+    expect(e).toBeInstanceOf(ServerBusyException);
+    const kind = classifyFailure(e);
+    expect([kind, countsAsAttempt(kind), stopsRun(kind)]).toEqual(['serverBusy', false, true]);
+  });
 
   it.each<[string, DateTime | null]>([
     ['/503-empty', null],

@@ -39,6 +39,17 @@ export class MaintenanceException extends Error {
   }
 }
 
+/**
+ * The backend is busy with other receipts and said so (429 with Retry-After): nothing is wrong
+ * with this capture, so it waits in the queue without using up an attempt.
+ */
+export class ServerBusyException extends Error {
+  constructor() {
+    super('');
+    this.name = 'ServerBusyException';
+  }
+}
+
 /** The backend was reached but gave no usable result. */
 export class ExtractionFailedException extends Error {
   constructor() {
@@ -116,6 +127,8 @@ export class ProxyRecognitionService implements RecognitionService {
       }
       case 503:
         throw new MaintenanceException(maintenanceUntil(res));
+      case 429:
+        throw new ServerBusyException();
       default:
         throw new ExtractionFailedException();
     }

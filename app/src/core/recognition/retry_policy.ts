@@ -9,7 +9,12 @@
  * its attempts; only the server answering "this did not work" for this image does.
  */
 import { FileNotFoundError } from '../../platform/port';
-import { ExtractionFailedException, MaintenanceException, NetworkException } from './recognition_service';
+import {
+  ExtractionFailedException,
+  MaintenanceException,
+  NetworkException,
+  ServerBusyException,
+} from './recognition_service';
 
 /** Why a capture is (still) in the queue; also written into its queue record. */
 export type FailureKind =
@@ -18,6 +23,8 @@ export type FailureKind =
   /** No answer from the backend: connection refused, time-out, transport failure. */
   | 'serverUnreachable'
   | 'maintenance'
+  /** The backend is serving other receipts first and asked to come back later. */
+  | 'serverBusy'
   /** The backend answered, but with no usable result (an error status or an unreadable body). */
   | 'serverProblem'
   /** The archived image is gone or unreadable. */
@@ -31,6 +38,7 @@ export const FAILURE_KINDS: readonly FailureKind[] = [
   'offline',
   'serverUnreachable',
   'maintenance',
+  'serverBusy',
   'serverProblem',
   'imageUnreadable',
   'storageFull',
@@ -53,6 +61,8 @@ const RULES: Record<FailureKind, KindRule> = {
   serverUnreachable: { countsAsAttempt: false, stopsRun: true },
   // Every capture is still sent once per run: maintenance may end between two of them.
   maintenance: { countsAsAttempt: false, stopsRun: false },
+  // Sending the next capture at once would only be refused as well.
+  serverBusy: { countsAsAttempt: false, stopsRun: true },
   serverProblem: { countsAsAttempt: true, stopsRun: false },
   imageUnreadable: { countsAsAttempt: true, stopsRun: false },
   storageFull: { countsAsAttempt: false, stopsRun: true },
@@ -101,6 +111,7 @@ export function classifyFailure(e: unknown): FailureKind {
   if (e instanceof EntrySaveError) return isStorageFull(e.reason) ? 'storageFull' : 'saveFailed';
   if (e instanceof NetworkException) return 'serverUnreachable';
   if (e instanceof MaintenanceException) return 'maintenance';
+  if (e instanceof ServerBusyException) return 'serverBusy';
   if (e instanceof FileNotFoundError) return 'imageUnreadable';
   if (e instanceof ExtractionFailedException) return 'serverProblem';
   // A malformed answer (the parser's TypeError/RangeError) and anything else unexpected.

@@ -156,6 +156,8 @@ export function failureKindMessage(
       return l10n.captureOffline;
     case 'serverUnreachable':
       return l10n.captureServerUnreachable;
+    case 'serverBusy':
+      return l10n.captureServerBusy;
     case 'maintenance':
       return maintenance ? maintenanceMessage(maintenance, l10n) : l10n.captureMaintenance;
     case 'storageFull':

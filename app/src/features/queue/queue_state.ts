@@ -29,6 +29,7 @@ export function queueStateText(scan: PendingScan, l10n: AppLocalizations): strin
   const kind = scan.lastFailure;
   if (kind === 'offline' || kind === 'serverUnreachable') return l10n.queueStateWaitingNetwork;
   if (kind === 'maintenance') return l10n.queueStateMaintenance;
+  if (kind === 'serverBusy') return l10n.queueStateServerBusy;
   if (kind === null) {
     return scan.attempts > 0
       ? l10n.queueStateFailed(scan.attempts, l10n.queueReasonServerProblem)

@@ -7,6 +7,8 @@ export interface CaptureTexts {
   captureOffline: string;
   captureServerUnreachable: string;
   captureServerProblem: string;
+  /** The backend is busy (too many receipts at once); nothing is wrong with this one. */
+  captureServerBusy: string;
   captureMaintenance: string;
   /** `time` is the local end of maintenance as HH:MM. */
   captureMaintenanceUntil: (time: string) => string;
@@ -40,6 +42,7 @@ export const captureEn: CaptureTexts = {
   captureServerUnreachable:
     "Couldn't reach the server.\nYour photo is saved and will retry automatically.\nVPN/security app/public Wi-Fi? Try another network.",
   captureServerProblem: 'Server issue. The photo is saved and will be retried automatically.',
+  captureServerBusy: 'The server is busy right now. The photo is saved and will be read a little later.',
   captureMaintenance: "Under maintenance.\nThe photo is saved\nand will be processed once it's done.",
   captureMaintenanceUntil: (time) =>
     `Under maintenance (until about ${time}).\nThe photo is saved\nand will be processed once it's done.`,
@@ -57,6 +60,7 @@ export const captureJa: CaptureTexts = {
   captureServerUnreachable:
     'サーバーに接続できませんでした。\n写真は保存済みで、自動で再試行します。\nVPN・セキュリティ・公衆Wi-Fi 利用時は別回線でお試しください。',
   captureServerProblem: 'サーバーで問題が発生しています。写真は保存済みです。後で自動で再試行します。',
+  captureServerBusy: 'サーバーが混み合っています。写真は保存済みです。少し後で読み取ります。',
   captureMaintenance: 'メンテナンス中です。\n写真は保存済みです。\n終了次第、自動で読み取ります。',
   captureMaintenanceUntil: (time) =>
     `メンテナンス中です（${time}頃まで）。\n写真は保存済みです。\n終了次第、自動で読み取ります。`,
@@ -73,6 +77,7 @@ export const captureZh: CaptureTexts = {
   captureServerUnreachable:
     '无法连接服务器。\n照片已保存，将自动重试。\nVPN/安全软件/公共 Wi-Fi？请更换网络后重试。',
   captureServerProblem: '服务器出现问题。照片已保存，稍后会自动重试。',
+  captureServerBusy: '服务器繁忙。照片已保存，稍后将自动识别。',
   captureMaintenance: '系统维护中。\n照片已保存。\n维护结束后将自动识别。',
   captureMaintenanceUntil: (time) => `系统维护中（约 ${time}）。\n照片已保存。\n维护结束后将自动识别。`,
   captureRetryNow: '立即重试',

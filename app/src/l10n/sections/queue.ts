@@ -9,6 +9,7 @@ export interface QueueTexts {
   queueStateWaiting: string;
   queueStateWaitingNetwork: string;
   queueStateMaintenance: string;
+  queueStateServerBusy: string;
   /** `n` counted failures with the short reason of the last one. */
   queueStateFailed: (n: number, reason: string) => string;
   queueStateNeedsAttention: string;
@@ -65,6 +66,7 @@ export const queueEn: QueueTexts = {
   queueStateWaiting: 'Waiting to be read',
   queueStateWaitingNetwork: 'Waiting for the network',
   queueStateMaintenance: 'Waiting for maintenance to end',
+  queueStateServerBusy: 'Waiting: the server was busy',
   queueStateFailed: (n, reason) => (n === 1 ? `Failed once: ${reason}` : `Failed ${n} times: ${reason}`),
   queueStateNeedsAttention: 'Not retried automatically any more: retry, enter it by hand or discard it.',
   queueReasonServerProblem: 'server issue',
@@ -119,6 +121,7 @@ export const queueJa: QueueTexts = {
   queueStateWaiting: '読み取り待ち',
   queueStateWaitingNetwork: '通信の回復待ち',
   queueStateMaintenance: 'メンテナンス終了待ち',
+  queueStateServerBusy: 'サーバーの混雑が収まるのを待っています',
   queueStateFailed: (n, reason) => `${n} 回失敗：${reason}`,
   queueStateNeedsAttention: '自動では再試行しません。再試行・手入力・破棄を選んでください。',
   queueReasonServerProblem: 'サーバーの問題',
@@ -169,6 +172,7 @@ export const queueZh: QueueTexts = {
   queueStateWaiting: '等待识别',
   queueStateWaitingNetwork: '等待网络恢复',
   queueStateMaintenance: '等待维护结束',
+  queueStateServerBusy: '服务器繁忙，等待中',
   queueStateFailed: (n, reason) => `失败 ${n} 次：${reason}`,
   queueStateNeedsAttention: '不再自动重试：请重试、手动输入或丢弃。',
   queueReasonServerProblem: '服务器问题',
