@@ -15,6 +15,7 @@ import { feedbackRoutes } from './routes/feedback.js';
 import { imageRoutes } from './routes/images.js';
 import { recognitionRoutes } from './routes/recognition.js';
 import { syncRoutes } from './routes/sync.js';
+import { wellKnownRoutes } from './routes/wellknown.js';
 import { AuthService } from './services/auth.js';
 import { ApiError } from './services/errors.js';
 import { FeedbackService } from './services/feedback.js';
@@ -37,7 +38,15 @@ export type AppConfig = Pick<
   | 'trustProxy'
 > &
   Partial<
-    Pick<ServerConfig, 'otpPerClientPerHour' | 'quotaEntries' | 'quotaImageBytes' | 'recognitionConcurrency'>
+    Pick<
+      ServerConfig,
+      | 'otpPerClientPerHour'
+      | 'quotaEntries'
+      | 'quotaImageBytes'
+      | 'recognitionConcurrency'
+      | 'androidPackage'
+      | 'androidCertSha256'
+    >
   >;
 
 export interface AppDeps {
@@ -220,6 +229,14 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       feedbackRoutes(api, services);
     },
     { prefix: '/api' },
+  );
+
+  const { androidPackage, androidCertSha256 } = deps.config;
+  wellKnownRoutes(
+    app,
+    androidCertSha256?.length
+      ? { packageName: androidPackage ?? 'app.kivora', certSha256: androidCertSha256 }
+      : null,
   );
 
   const appDir = deps.config.appDir;

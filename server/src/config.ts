@@ -44,6 +44,10 @@ export interface ServerConfig {
    * recognitions go to workers through the job queue; `worker`: recognition only, no HTTP.
    */
   role: 'all' | 'api' | 'worker';
+  /** Application id of the Android app the https links open. */
+  androidPackage: string;
+  /** Its signing certificates' SHA-256 fingerprints (`AA:BB:…`); empty: no app links are claimed. */
+  androidCertSha256: string[];
 }
 
 /** Origins of the app inside the Android WebView (Capacitor) and of a local dev server. */
@@ -132,8 +136,31 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd: string): ServerConfig {
   const rc = env.KIVORA_RECOGNITION_CONCURRENCY;
   const recognitionConcurrency =
     blank(rc) === null ? (role === 'api' ? 4 * ocrPoolSize : ocrPoolSize) : Number(rc);
-  if (!Number.isInteger(recognitionConcurrency) || recognitionConcurrency < 1 || recognitionConcurrency > 1024)
+  if (
+    !Number.isInteger(recognitionConcurrency) ||
+    recognitionConcurrency < 1 ||
+    recognitionConcurrency > 1024
+  )
     fail('KIVORA_RECOGNITION_CONCURRENCY', rc, 'a whole number from 1 to 1024');
+
+  // The same id as the app's Capacitor configuration.
+  const androidPackage = blank(env.KIVORA_ANDROID_PACKAGE) ?? 'app.kivora';
+  if (!/^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/.test(androidPackage))
+    fail('KIVORA_ANDROID_PACKAGE', androidPackage, 'an Android application id such as app.kivora');
+  const androidCertSha256 = (blank(env.KIVORA_ANDROID_CERT_SHA256) ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter((s) => s !== '')
+    .map((s) => {
+      // Android compares the fingerprints as written: 32 colon-separated upper-case hex bytes.
+      if (!/^[0-9A-Fa-f]{2}(:[0-9A-Fa-f]{2}){31}$/.test(s))
+        fail(
+          'KIVORA_ANDROID_CERT_SHA256',
+          s,
+          'SHA-256 fingerprints of 32 hex bytes such as 14:6D:E9:…, comma-separated',
+        );
+      return s.toUpperCase();
+    });
 
   const logLevel = blank(env.KIVORA_LOG_LEVEL) ?? 'info';
   if (!LOG_LEVELS.includes(logLevel)) fail('KIVORA_LOG_LEVEL', logLevel, LOG_LEVELS.join(', '));
@@ -171,5 +198,7 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd: string): ServerConfig {
     quotaImageBytes,
     databaseUrl,
     role,
+    androidPackage,
+    androidCertSha256,
   };
 }

@@ -87,6 +87,12 @@ describe('readConfig', () => {
     ['KIVORA_OTP_PER_CLIENT_PER_HOUR', '0'],
     ['KIVORA_RECOGNITION_CONCURRENCY', '0'],
     ['KIVORA_RECOGNITION_CONCURRENCY', '2.5'],
+    ['KIVORA_ANDROID_PACKAGE', 'kivora'],
+    ['KIVORA_ANDROID_PACKAGE', 'app.kivora/x'],
+    ['KIVORA_ANDROID_CERT_SHA256', 'AB:CD'],
+    ['KIVORA_ANDROID_CERT_SHA256', Array(32).fill('AB').join('')],
+    ['KIVORA_ANDROID_CERT_SHA256', `${Array(32).fill('AB').join(':')},${Array(20).fill('CD').join(':')}`],
+    ['KIVORA_ANDROID_CERT_SHA256', Array(32).fill('GG').join(':')],
   ])('refuses %s=%s with a message naming it', (name, value) => {
     expect(() => readConfig({ [name]: value }, '/x')).toThrow(name);
   });
@@ -99,6 +105,23 @@ describe('readConfig', () => {
     ['all, set', { KIVORA_RECOGNITION_CONCURRENCY: '1' }, 1],
   ])('admits recognitions at once by role (%s)', (_n, env, want) => {
     expect(readConfig(env, '/x').recognitionConcurrency).toBe(want);
+  });
+
+  it('reads the Android app links: package, fingerprints upper-cased', () => {
+    expect(readConfig({}, '/x')).toMatchObject({ androidPackage: 'app.kivora', androidCertSha256: [] });
+    const fp = Array(32).fill('ab').join(':');
+    expect(
+      readConfig(
+        {
+          KIVORA_ANDROID_PACKAGE: 'com.example.kivora',
+          KIVORA_ANDROID_CERT_SHA256: ` ${fp} ,${fp.replace(/a/g, 'c')}`,
+        },
+        '/x',
+      ),
+    ).toMatchObject({
+      androidPackage: 'com.example.kivora',
+      androidCertSha256: [fp.toUpperCase(), fp.replace(/a/g, 'c').toUpperCase()],
+    });
   });
 
   it('never puts a refused secret into its message', () => {
