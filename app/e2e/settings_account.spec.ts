@@ -106,6 +106,42 @@ test('sync, clear all while offline and signed in, then sign-out telling what st
   await context.setOffline(false);
 });
 
+test('deletions made offline survive signing out: told on sign-out, sent at the next sign-in of the same user', async ({
+  app,
+  server,
+  context,
+}) => {
+  const page = await app.open();
+  const settings = await new SettingsTab(page).open();
+  const address = email('parked');
+  await signIn(page, settings, server, address);
+  const seed = new LedgerSeed(page);
+  await seed.entries([
+    entry({ date: day(now, 2), merchant: 'one' }),
+    entry({ date: day(now, 3), merchant: 'two' }),
+  ]);
+  await settings.row('sync').click();
+  await expect(settings.snack).toHaveText('同期完了');
+  await expect.poll(() => serverEntries(server, address)).toBe(2);
+
+  await context.setOffline(true);
+  await settings.confirmClear();
+  await expect(settings.snack).toContainText('at the next sync');
+  await settings.row('sign-out').click();
+  await expect(settings.snack).toHaveText(
+    'Signed out. 2 deletions not yet synced are sent when you sign in again.',
+  );
+  await context.setOffline(false);
+  expect(serverEntries(server, address)).toBe(2);
+
+  // Signing in again sends them before the first pull could bring the entries back.
+  await signIn(page, settings, server, address);
+  await expect.poll(() => serverEntries(server, address)).toBe(0);
+  await settings.row('sync').click();
+  await expect(settings.snack).toHaveText('同期完了');
+  expect(await seed.count()).toBe(0);
+});
+
 test('account deletion: confirmed twice, gone on the backend, signed out, the records kept on the device', async ({
   app,
   server,
