@@ -11,6 +11,7 @@ import { NodeDriver } from '../../platform/db.node';
 import { MemorySecureStore } from '../../platform/secure_store.memory';
 import { Account } from './account';
 import { deleteAccount } from './delete_account';
+import { SyncOutbox } from './sync_engine';
 
 let backend: RunningBackend;
 const open: AppDatabase[] = [];
@@ -63,9 +64,16 @@ describe('deleteAccount', () => {
     async (keep, left) => {
       const d = await device(`delete-${keep}@example.com`);
       const token = d.auth.authHeader;
+      const userId = d.auth.userId!;
+      // A deletion still owed to the account: with the account gone it is not kept for a next sign-in.
+      const outbox = new SyncOutbox(d.db);
+      await outbox.ensure();
+      await d.db.driver.batch([outbox.add('delete', 'deleted-offline')]);
       expect(await deleteAccount(d.deps, keep)).toBe('deleted');
       expect(d.auth.jwt).toBeNull();
       expect(await merchants(d.db)).toEqual(left);
+      expect(await outbox.parkedCount(userId)).toBe(0);
+      expect(await outbox.ids('delete')).toEqual([]);
       const me = await fetch(`${backend.apiBaseUrl}/auth/me`, { headers: token });
       expect(me.status).toBe(401);
     },

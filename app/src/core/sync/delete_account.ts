@@ -6,6 +6,7 @@ import type { AppDatabase } from '../db/app_database';
 import { EntriesCompanion, Value } from '../db/entries_table';
 import { TransportException, type NetworkAwareClient } from '../network/network_aware_client';
 import { LocalEntryRepository } from '../repo/local_entry_repository';
+import { SyncOutbox } from './sync_engine';
 
 /** deleted: gone on the backend and signed out here; the others change nothing. */
 export type DeleteAccountOutcome = 'deleted' | 'networkError' | 'refused' | 'notLoggedIn';
@@ -42,6 +43,10 @@ export async function deleteAccount(
   // Signing out removes the rows the backend had confirmed; to keep them all, none may count as
   // confirmed any more (there is no account left to hold them).
   if (keepLocal) await database.update(new EntriesCompanion({ syncedAt: Value.of(null) }), {});
+  // Deletions and images still owed to the account have nowhere to go: not kept for a next sign-in.
+  const outbox = new SyncOutbox(database);
+  await outbox.ensure();
+  await database.driver.batch([outbox.clearStatement()]);
   await account.signOut();
   if (!keepLocal) await new LocalEntryRepository(database).clearAll();
   return 'deleted';
