@@ -326,11 +326,13 @@ class PgSessions implements SessionStore {
       user_id: string;
       created_at: number;
       expires_at: number;
-    }>(
-      `SELECT s.id, s.user_id, s.created_at, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
+    }>({
+      // Run on every authenticated request: named, so each connection parses and plans it once.
+      name: 'kivora-session-live',
+      text: `SELECT s.id, s.user_id, s.created_at, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.id = $1 AND s.revoked_at IS NULL AND s.expires_at > $2`,
-      [id, now],
-    );
+      values: [id, now],
+    });
     const r = rows[0];
     return r ? { id: r.id, userId: r.user_id, createdAt: r.created_at, expiresAt: r.expires_at } : null;
   }
