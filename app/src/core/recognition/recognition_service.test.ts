@@ -173,6 +173,7 @@ describe('against a misbehaving server', () => {
     '/502': [502, '<html>bad gateway</html>'],
     '/504': [504, ''],
     '/429-busy': [429, '{"error":"busy","message":"too many receipts at once"}'],
+    '/503-no-worker': [503, '{"error":"recognition_unavailable","message":"no worker answered"}'],
     '/302-nowhere': [418, ''],
     '/503-empty': [503, ''],
     '/503-number': [503, '{"until":42}'],
@@ -241,12 +242,15 @@ describe('against a misbehaving server', () => {
     },
   );
 
-  it('maps a busy backend (429) to ServerBusyException: queued, no attempt used, the run stops', async () => {
-    const e = await failure(service(server.url + '/429-busy', fs).recognize(imagePath, deviceId, null));
-    expect(e).toBeInstanceOf(ServerBusyException);
-    const kind = classifyFailure(e);
-    expect([kind, countsAsAttempt(kind), stopsRun(kind)]).toEqual(['serverBusy', false, true]);
-  });
+  it.each(['/429-busy', '/503-no-worker'])(
+    'maps a busy backend (%s) to ServerBusyException: queued, no attempt used, the run stops',
+    async (path) => {
+      const e = await failure(service(server.url + path, fs).recognize(imagePath, deviceId, null));
+      expect(e).toBeInstanceOf(ServerBusyException);
+      const kind = classifyFailure(e);
+      expect([kind, countsAsAttempt(kind), stopsRun(kind)]).toEqual(['serverBusy', false, true]);
+    },
+  );
 
   it.each<[string, DateTime | null]>([
     ['/503-empty', null],

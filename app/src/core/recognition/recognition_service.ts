@@ -126,6 +126,8 @@ export class ProxyRecognitionService implements RecognitionService {
         return parseRecognitionResult(parseJson(res.body));
       }
       case 503:
+        // Our backend's job queue had no worker free in time: busy, not maintenance.
+        if (errorCode(res) === 'recognition_unavailable') throw new ServerBusyException();
         throw new MaintenanceException(maintenanceUntil(res));
       case 429:
         throw new ServerBusyException();
@@ -168,6 +170,16 @@ export class ProxyRecognitionService implements RecognitionService {
     } finally {
       clearTimeout(timer);
     }
+  }
+}
+
+/** The "error" code of a JSON error answer, if it has one. */
+function errorCode(res: HttpResponse): string | null {
+  try {
+    const decoded = parseJson(res.body);
+    return isJsonObject(decoded) && typeof decoded['error'] === 'string' ? decoded['error'] : null;
+  } catch {
+    return null;
   }
 }
 
