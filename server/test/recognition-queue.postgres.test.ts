@@ -38,10 +38,7 @@ describe.skipIf(!URL_)('POST /api through the job queue, when it cannot answer',
     });
 
   it.each([
-    [
-      'no worker takes the job in time',
-      async () => QueuedRecognition.start(URL_!, { schema, waitMs: 400 }),
-    ],
+    ['no worker takes the job in time', async () => QueuedRecognition.start(URL_!, { schema, waitMs: 400 })],
     [
       'the database is gone',
       async () => {
@@ -55,12 +52,16 @@ describe.skipIf(!URL_)('POST /api through the job queue, when it cannot answer',
         return q;
       },
     ],
-  ])('answers 503 with Retry-After when %s', async (_name, start) => {
-    queue = await start();
-    ctx = await makeApp({ recognition: queue });
-    const res = await recognise(ctx);
-    expect(res.statusCode).toBe(503);
-    expect(res.headers['retry-after']).toBe('30');
-    expect(res.json()).toEqual({ error: 'recognition_unavailable', message: expect.any(String) });
-  }, 20_000);
+  ])(
+    'answers 503 with Retry-After when %s',
+    async (_name, start) => {
+      queue = await start();
+      ctx = await makeApp({ recognition: queue });
+      const res = await recognise(ctx);
+      expect(res.statusCode).toBe(503);
+      expect(res.headers['retry-after']).toBe('30');
+      expect(res.json()).toEqual({ error: 'recognition_unavailable', message: expect.any(String) });
+    },
+    20_000,
+  );
 });

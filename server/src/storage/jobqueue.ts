@@ -45,7 +45,9 @@ export class QueueBusyError extends Error {
     options?: { cause?: unknown },
   ) {
     super(
-      reason === 'timeout' ? 'no recognition worker answered in time' : 'the recognition queue is unavailable',
+      reason === 'timeout'
+        ? 'no recognition worker answered in time'
+        : 'the recognition queue is unavailable',
       options,
     );
     this.name = 'QueueBusyError';
