@@ -101,17 +101,6 @@ async function captureSkipping(flow: CaptureFlow): Promise<void> {
   await (await flow.pickToCrop(bookstore.file)).skip.click();
 }
 
-/** The crop screen's code is fetched after the first frame; a capture taken offline needs it. */
-async function cropScreenLoaded(page: Page): Promise<void> {
-  await expect
-    .poll(() =>
-      page.evaluate(() =>
-        performance.getEntriesByType('resource').some((e) => /crop_page-[^/]*\.js$/.test(e.name)),
-      ),
-    )
-    .toBe(true);
-}
-
 const recognitionRoute = (url: URL) => url.pathname === '/api' || url.pathname === '/api/';
 
 test('offline, three returns to the foreground, then online: all four saved once', async ({
@@ -120,7 +109,6 @@ test('offline, three returns to the foreground, then online: all four saved once
 }) => {
   const page = await app.open();
   const flow = new CaptureFlow(page);
-  await cropScreenLoaded(page);
   await context.setOffline(true);
   for (let i = 0; i < 4; i++) {
     await captureSkipping(flow);
@@ -209,7 +197,6 @@ test('the page closed between "saved" and "removed from the queue": the entry is
   context,
 }) => {
   const page = await app.open();
-  await cropScreenLoaded(page);
   await context.setOffline(true);
   const flow = new CaptureFlow(page);
   await captureSkipping(flow);
@@ -473,7 +460,6 @@ test.describe('in Japanese', () => {
   }) => {
     const page = await app.open();
     const flow = new CaptureFlow(page);
-    await cropScreenLoaded(page);
     await context.setOffline(true);
     await captureSkipping(flow);
     await expect(flow.snackText()).toHaveText(
