@@ -6,6 +6,7 @@
 import { expect, test as base } from './harness';
 import { startRestartableServer, type RestartableServer } from './pages/capture_backend';
 import {
+  answerRecognition,
   bookstore,
   CaptureFlow,
   ConfirmScreen,
@@ -204,13 +205,7 @@ test('a file that is no image gives a clear message and queues nothing', async (
 
 test('an answer of the wrong shape is queued as a server problem, and the app goes on', async ({ app }) => {
   const page = await app.open();
-  await page.route(
-    (url) => url.pathname === '/api' || url.pathname === '/api/',
-    (route) =>
-      route.request().method() === 'POST'
-        ? route.fulfill({ status: 200, contentType: 'application/json', body: '{"result":[1,2,3]}' })
-        : route.continue(),
-  );
+  await answerRecognition(page, '{"result":[1,2,3]}');
   const flow = new CaptureFlow(page);
   await (await flow.pickToCrop(bookstore.file)).skip.click();
   await expect(flow.snackText()).toHaveText(
@@ -238,43 +233,36 @@ test('the confirm screen: badges, question, correction undo, mismatch warning an
 }) => {
   const page = await app.open();
   // A fixed answer with everything the service can add, so that every control shows.
-  await page.route(
-    (url) => url.pathname === '/api' || url.pathname === '/api/',
-    (route) =>
-      route.request().method() !== 'POST'
-        ? route.continue()
-        : route.fulfill({
-            status: 200,
-            contentType: 'application/json',
-            body: JSON.stringify({
-              result: {
-                date: '2025-08-16',
-                merchant: '喫茶 ひつじ雲',
-                category: '会議費',
-                amountTotal: 1080,
-                taxBasis: 'unknown',
-                taxBreakdown: { rate10: { net: 900, tax: 90 }, rate8: { net: 83, tax: 7 } },
-                confidence: 0.5,
-                fieldConfidence: { date: 0.69, amountTotal: 0.7, taxBreakdown: 0.4 },
-                clarification: {
-                  question: '税率は？',
-                  options: [
-                    { label: '8%', rate: 8 },
-                    { label: '10%', rate: 10 },
-                  ],
-                },
-                reconciliation: {
-                  status: 'corrected',
-                  source: 'deterministic',
-                  changes: [
-                    { field: 'rate10.tax', from: 98, to: 90 },
-                    { field: 'nonTaxable', from: 10, to: 0 },
-                  ],
-                  note: '',
-                },
-              },
-            }),
-          }),
+  await answerRecognition(
+    page,
+    JSON.stringify({
+      result: {
+        date: '2025-08-16',
+        merchant: '喫茶 ひつじ雲',
+        category: '会議費',
+        amountTotal: 1080,
+        taxBasis: 'unknown',
+        taxBreakdown: { rate10: { net: 900, tax: 90 }, rate8: { net: 83, tax: 7 } },
+        confidence: 0.5,
+        fieldConfidence: { date: 0.69, amountTotal: 0.7, taxBreakdown: 0.4 },
+        clarification: {
+          question: '税率は？',
+          options: [
+            { label: '8%', rate: 8 },
+            { label: '10%', rate: 10 },
+          ],
+        },
+        reconciliation: {
+          status: 'corrected',
+          source: 'deterministic',
+          changes: [
+            { field: 'rate10.tax', from: 98, to: 90 },
+            { field: 'nonTaxable', from: 10, to: 0 },
+          ],
+          note: '',
+        },
+      },
+    }),
   );
   const confirm = await new CaptureFlow(page).captureToConfirm(bookstore.file);
   await expect(confirm.root.getByTestId('needs-confirm-Date')).toHaveText('Verify');

@@ -5,7 +5,7 @@
  */
 import { join } from 'node:path';
 import { expect, test } from './harness';
-import { bookstore, CaptureFlow, ConfirmScreen } from './pages/capture_pages';
+import { bookstore, CaptureFlow, ConfirmScreen, isRecognitionUrl } from './pages/capture_pages';
 
 const dir = process.env.KIVORA_SCREENS_DIR;
 
@@ -51,18 +51,15 @@ for (const locale of ['en-US', 'ja-JP', 'zh-CN']) {
         // The first recognition waits, so that the overlay can be photographed.
         let release: () => void = () => undefined;
         let hold = true;
-        await page.route(
-          (url) => url.pathname === '/api' || url.pathname === '/api/',
-          async (route) => {
-            if (route.request().method() !== 'POST') return route.continue();
-            if (hold) await new Promise<void>((r) => (release = r));
-            return route.fulfill({
-              status: 200,
-              contentType: 'application/json',
-              body: JSON.stringify(answer),
-            });
-          },
-        );
+        await page.route(isRecognitionUrl, async (route) => {
+          if (route.request().method() !== 'POST') return route.continue();
+          if (hold) await new Promise<void>((r) => (release = r));
+          return route.fulfill({
+            status: 200,
+            contentType: 'application/json',
+            body: JSON.stringify(answer),
+          });
+        });
         const flow = new CaptureFlow(page);
         await flow.captureButton.click();
         await page.getByTestId('source-sheet').waitFor();

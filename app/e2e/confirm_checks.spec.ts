@@ -5,7 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test } from './harness';
-import { bookstore, CaptureFlow, entryRows, showMonth } from './pages/capture_pages';
+import { answerRecognition, bookstore, CaptureFlow, entryRows, showMonth } from './pages/capture_pages';
 
 const openPicker = (page: Page) =>
   page.locator('[data-testid="layer-dialog"]:not(.kv-leaving) [data-testid="date-picker"]');
@@ -134,41 +134,34 @@ test('a receipt naming both rates offers "10%と8%", which keeps the receipt’s
 }) => {
   const page = await app.open();
   // The service's answer for a tax-exclusive receipt whose rate lines could not be read.
-  await page.route(
-    (url) => url.pathname === '/api' || url.pathname === '/api/',
-    (route) =>
-      route.request().method() !== 'POST'
-        ? route.continue()
-        : route.fulfill({
-            status: 200,
-            contentType: 'application/json',
-            body: JSON.stringify({
-              result: {
-                date: iso(new Date()),
-                merchant: 'スーパー',
-                category: '消耗品費',
-                amountTotal: 2180,
-                taxBasis: 'tax_exclusive',
-                taxBreakdown: {
-                  rate10: { net: 0, tax: 0 },
-                  rate8: { net: 0, tax: 0 },
-                  unknownRate: { amount: 2180 },
-                },
-                confidence: 0.5,
-                fieldConfidence: { taxBreakdown: 0.3 },
-                clarification: {
-                  question: 'この支払いの税率は？',
-                  options: [
-                    { label: '8%（軽減税率）', rate: 8 },
-                    { label: '10%', rate: 10 },
-                    { label: '10%と8%', rate: 10, mixed: true },
-                  ],
-                  defaultIndex: 2,
-                },
-                reconciliation: null,
-              },
-            }),
-          }),
+  await answerRecognition(
+    page,
+    JSON.stringify({
+      result: {
+        date: iso(new Date()),
+        merchant: 'スーパー',
+        category: '消耗品費',
+        amountTotal: 2180,
+        taxBasis: 'tax_exclusive',
+        taxBreakdown: {
+          rate10: { net: 0, tax: 0 },
+          rate8: { net: 0, tax: 0 },
+          unknownRate: { amount: 2180 },
+        },
+        confidence: 0.5,
+        fieldConfidence: { taxBreakdown: 0.3 },
+        clarification: {
+          question: 'この支払いの税率は？',
+          options: [
+            { label: '8%（軽減税率）', rate: 8 },
+            { label: '10%', rate: 10 },
+            { label: '10%と8%', rate: 10, mixed: true },
+          ],
+          defaultIndex: 2,
+        },
+        reconciliation: null,
+      },
+    }),
   );
   const confirm = await new CaptureFlow(page).captureToConfirm(bookstore.file);
   const card = confirm.root.getByTestId('clarification-card');

@@ -7,7 +7,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test as base, withHooks, type AppHarness } from './harness';
 import { startRestartableServer, type RestartableServer } from './pages/capture_backend';
-import { bookstore, CaptureFlow, ConfirmScreen, readQueue } from './pages/capture_pages';
+import { bookstore, CaptureFlow, ConfirmScreen, isRecognitionUrl, readQueue } from './pages/capture_pages';
 
 const test = base.extend<object, { server: RestartableServer }>({
   server: [
@@ -101,8 +101,6 @@ async function captureSkipping(flow: CaptureFlow): Promise<void> {
   await (await flow.pickToCrop(bookstore.file)).skip.click();
 }
 
-const recognitionRoute = (url: URL) => url.pathname === '/api' || url.pathname === '/api/';
-
 test('offline, three returns to the foreground, then online: all four saved once', async ({
   app,
   context,
@@ -147,7 +145,7 @@ test('backend answering garbage: at the limit the captures stay, marked; the que
   app,
 }) => {
   const page = await app.open();
-  await page.route(recognitionRoute, (route) =>
+  await page.route(isRecognitionUrl, (route) =>
     route.request().method() === 'POST'
       ? route.fulfill({ status: 200, contentType: 'application/json', body: '{"result":[1]}' })
       : route.continue(),
@@ -158,7 +156,7 @@ test('backend answering garbage: at the limit the captures stay, marked; the que
     await expect(flow.snackText()).toHaveText(texts.problem);
   }
   for (let i = 0; i < 3; i++) await foregroundReturn(page);
-  await page.unroute(recognitionRoute);
+  await page.unroute(isRecognitionUrl);
   await foregroundReturn(page);
   // Fixed now, but three counted failures leave them to the user rather than dropping them.
   expect((await readQueue((n) => readDoc(app.page, n))).map((q) => q.attempts)).toEqual([3, 3, 3]);
@@ -342,7 +340,7 @@ test('the queue file cut off or with a bad record: readable captures kept, the u
   app,
 }) => {
   const page = await app.open();
-  await page.route(recognitionRoute, (route) =>
+  await page.route(isRecognitionUrl, (route) =>
     route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue(),
   );
   const flow = new CaptureFlow(page);
@@ -366,7 +364,7 @@ test('the queue file cut off or with a bad record: readable captures kept, the u
     },
   );
   await expect(page.getByTestId('queue-line')).toHaveText('2 receipts waiting');
-  await page.unroute(recognitionRoute);
+  await page.unroute(isRecognitionUrl);
   await foregroundReturn(page);
   await expect.poll(queueLength(app), { timeout: 30_000 }).toBe(0);
   await expectExactlyOnce(page, 2);
@@ -376,13 +374,13 @@ test('"Retry now", then back on the confirm screen: the capture goes back into t
   app,
 }) => {
   const page = await app.open();
-  await page.route(recognitionRoute, (route) =>
+  await page.route(isRecognitionUrl, (route) =>
     route.request().method() === 'POST' ? route.abort('connectionrefused') : route.continue(),
   );
   const flow = new CaptureFlow(page);
   for (let i = 0; i < 2; i++) await captureSkipping(flow);
   await expect(flow.layers.snackBarAction).toHaveText('Retry now');
-  await page.unroute(recognitionRoute);
+  await page.unroute(isRecognitionUrl);
   await flow.layers.snackBarAction.click();
   const confirm = new ConfirmScreen(page);
   await expect(confirm.root).toBeVisible({ timeout: 20_000 });
@@ -398,7 +396,7 @@ test('"Retry now", then back on the confirm screen: the capture goes back into t
 
 test('back during the recognition wait asks; a killed app leaves the capture queued', async ({ app }) => {
   let page = await app.open();
-  await page.route(recognitionRoute, async (route) => {
+  await page.route(isRecognitionUrl, async (route) => {
     if (route.request().method() !== 'POST') return route.continue();
     await new Promise((r) => setTimeout(r, 15_000));
     return route.continue().catch(() => undefined);

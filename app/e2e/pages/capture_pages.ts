@@ -131,6 +131,18 @@ export class ConfirmScreen {
 }
 
 /** The records list rows of the shown month. */
+/** The recognition endpoint, as the app posts to it ("/api"). */
+export const isRecognitionUrl = (url: URL): boolean => url.pathname === '/api' || url.pathname === '/api/';
+
+/** Every recognition request gets `body` (JSON text) with 200 instead of reaching the backend. */
+export async function answerRecognition(page: Page, body: string): Promise<void> {
+  await page.route(isRecognitionUrl, (route) =>
+    route.request().method() !== 'POST'
+      ? route.continue()
+      : route.fulfill({ status: 200, contentType: 'application/json', body }),
+  );
+}
+
 export function entryRows(page: Page): Locator {
   return page.getByTestId('tab-records').getByTestId('entry-row');
 }
