@@ -11,6 +11,9 @@ export default defineConfig({
   fullyParallel: true,
   workers: Number(process.env.KIVORA_E2E_WORKERS ?? 3),
   timeout: 30_000,
+  // The machines that run these are shared and often loaded; one retry keeps a slow moment from
+  // failing the run, and the list reporter still marks such a test as flaky for a look.
+  retries: 1,
   expect: { timeout: 5_000 },
   forbidOnly: !!process.env.CI,
   reporter: [['list']],

@@ -387,7 +387,8 @@ test('"Retry now", then back on the confirm screen: the capture goes back into t
   await page.goBack();
   await expect(confirm.root).toHaveCount(0);
   await expect.poll(ledgerSize(page), { timeout: 30_000 }).toBe(1);
-  expect(await queueLength(app)()).toBe(1);
+  // The drain saves before it takes the capture off the queue, so the file can lag the ledger.
+  await expect.poll(queueLength(app)).toBe(1);
   await expectExactlyOnce(page, 2);
   await foregroundReturn(page);
   await expect.poll(queueLength(app), { timeout: 30_000 }).toBe(0);
@@ -410,7 +411,7 @@ test('back during the recognition wait asks; a killed app leaves the capture que
   await page.getByTestId('cancel-wait-stop').click();
   await expect(flow.snackText()).toHaveText('The photo is saved and will be read later.');
   await expect(flow.layers.busyOverlay).toHaveCount(0);
-  expect(await queueLength(app)()).toBe(1);
+  await expect.poll(queueLength(app)).toBe(1);
 
   await captureSkipping(flow);
   await expect(flow.layers.busyOverlay).toContainText(/Recognizing… \d+s/);
