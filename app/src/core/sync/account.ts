@@ -12,7 +12,7 @@ import { LocalEntryRepository } from '../repo/local_entry_repository';
 import type { FileSystem } from '../../platform/port';
 import { CloudEntryRepository } from './cloud_entry_repository';
 import { HttpSyncClient, ImageSyncClient, imageDownloader, SyncException } from './http_sync_client';
-import { SyncEngine, SyncOutbox, type SyncReport } from './sync_engine';
+import { OUTBOX_TABLE, SyncEngine, SyncOutbox, type SyncReport } from './sync_engine';
 
 export type SyncOutcome = 'success' | 'networkError' | 'serverError' | 'notLoggedIn';
 
@@ -32,7 +32,7 @@ export interface AccountDeps {
 }
 
 export interface SignOutResult {
-  /** Entries the backend never confirmed, kept on the device. */
+  /** Entries kept on the device: never confirmed by the backend, or with their image not uploaded yet. */
   keptUnsynced: number;
   /** Deletions the backend never got, not counted above: kept for this user, sent when they sign in again. */
   keptDeletions: number;
@@ -118,7 +118,7 @@ export class Account {
         // The stored token goes on; a refused one is noticed by the first sync.
       }
       await this._dropRowsOfAnotherUser();
-      await this._restoreParkedDeletions();
+      await this._restoreParked();
       const { engine, repository } = this.buildSignedIn();
       d.install(repository, engine);
       void this.syncNow();
@@ -141,7 +141,7 @@ export class Account {
     }
   }
 
-  /** Signs out: a last upload, then the confirmed rows leave the device; unconfirmed ones stay. */
+  /** Signs out: a last upload, then the synced rows leave the device; the others stay. */
   async signOut(): Promise<SignOutResult> {
     const userId = this._engine ? this._engineUser : this._d.auth.userId;
     await this._d.auth.logout();
@@ -151,9 +151,12 @@ export class Account {
     return { keptUnsynced: await this.unsyncedCount(), keptDeletions };
   }
 
-  /** Rows the backend has not confirmed (what signing out would keep on the device). */
+  /**
+   * Entries the backend does not hold whole (what signing out would keep on the device): rows it
+   * never confirmed, and rows whose receipt image has not gone up yet.
+   */
   async unsyncedCount(): Promise<number> {
-    return this._d.database.count({ syncedAt: null });
+    return new SyncOutbox(this._d.database).unsyncedCount();
   }
 
   async syncNowDetailed(): Promise<SyncOutcome> {
@@ -235,28 +238,32 @@ export class Account {
   }
 
   /**
-   * The outbox belongs to the ended session: its deletions are set aside for `owner` (pushed when
-   * that user signs in again, before the first pull could bring the entries back) and leave the
-   * outbox, so another account never sends them. Pending images go with their confirmed rows.
+   * The outbox belongs to the ended session: its deletions and image uploads are set aside for
+   * `owner` (sent when that user signs in again; deletions before the first pull could bring the
+   * entries back) and leave the outbox, so another account never sends them. A confirmed row
+   * whose image has not gone up is not synced yet: it stays, or its image would be lost for good
+   * (the next pull brings the entry back without it, and nothing would upload it any more).
    */
   private async _forgetConfirmedRows(owner: string | null): Promise<void> {
     const outbox = new SyncOutbox(this._d.database);
     await outbox.ensure();
     await this._d.database.driver.batch([
-      { sql: 'DELETE FROM "entries" WHERE "synced_at" IS NOT NULL' },
-      ...(owner === null ? [] : [outbox.parkStatement(owner)]),
+      {
+        sql: `DELETE FROM "entries" WHERE "synced_at" IS NOT NULL AND "id" NOT IN (SELECT "id" FROM "${OUTBOX_TABLE}" WHERE "kind" = 'image')`,
+      },
+      ...(owner === null ? [] : [outbox.parkStatement(owner), outbox.parkImagesStatement(owner)]),
       outbox.clearStatement(),
     ]);
   }
 
-  /** Deletions this user made before signing out go back into the outbox ahead of the first sync. */
-  private async _restoreParkedDeletions(): Promise<void> {
+  /** What this user still owed when signing out goes back into the outbox ahead of the first sync. */
+  private async _restoreParked(): Promise<void> {
     const userId = this._d.auth.userId;
     if (userId === null) return;
     try {
       await new SyncOutbox(this._d.database).unpark(userId);
     } catch (e) {
-      this._logLine(`Account: restoring pending deletions failed: ${String(e)}`);
+      this._logLine(`Account: restoring pending deletions and images failed: ${String(e)}`);
     }
   }
 

@@ -7,7 +7,7 @@ import { AuthService } from '../auth/auth_service';
 import { AppDatabase } from '../db/app_database';
 import { DateTime } from '../models/date_time';
 import { stringifyJson } from '@kivora/contract';
-import { NetworkAwareClient } from '../network/network_aware_client';
+import { FetchHttpClient, NetworkAwareClient, SocketException } from '../network/network_aware_client';
 import { closedPort, startLoopbackServer } from '../network/testing/loopback_server';
 import { startBackend, type RunningBackend } from '../recognition/testing/backend';
 import { makeEntry } from '../repo/entry_fixtures';
@@ -50,7 +50,26 @@ async function signIn(auth: AuthService, email: string): Promise<void> {
   expect(await auth.verifyOtp(email, backend.mailer.codeFor(email))).toBe(true);
 }
 
-async function device(email: string, opts: { pushChunk?: number; storage?: MemorySecureStore } = {}) {
+/** Image uploads of a device fail while `fail` is set (the rest of its traffic goes through). */
+interface Uploads {
+  fail: boolean;
+}
+
+function netClient(uploads?: Uploads): NetworkAwareClient {
+  const inner = new FetchHttpClient();
+  return new NetworkAwareClient({
+    send: (request) =>
+      uploads?.fail && request.url.endsWith('/upload')
+        ? Promise.reject(new SocketException('connection refused'))
+        : inner.send(request),
+    close: () => inner.close(),
+  });
+}
+
+async function device(
+  email: string,
+  opts: { pushChunk?: number; storage?: MemorySecureStore; uploads?: Uploads } = {},
+) {
   const db = new AppDatabase(new NodeDriver(':memory:'));
   open.push(db);
   const fs = new MemoryFileSystem();
@@ -66,7 +85,7 @@ async function device(email: string, opts: { pushChunk?: number; storage?: Memor
     database: db,
     fs,
     apiBaseUrl: backend.apiBaseUrl,
-    netClient: () => new NetworkAwareClient(),
+    netClient: () => netClient(opts.uploads),
     install: (repository, engine) => installed.push({ repository, engine }),
     pushChunk: opts.pushChunk,
     log: () => undefined,
@@ -438,6 +457,65 @@ describe('Account', () => {
     ]);
     expect(await a.account.unsyncedCount()).toBe(0);
   });
+
+  it.each([
+    { name: 'when they sign in again', between: null },
+    { name: 'even after another account used the device meanwhile', between: 'meanwhile@example.com' },
+  ])(
+    'keeps an entry whose image never went up at sign-out and uploads the image for its owner $name',
+    async ({ between }) => {
+      const owner = `owed-image-${between ? 'between' : 'direct'}@example.com`;
+      const uploads: Uploads = { fail: true };
+      const a = await device(owner, { uploads });
+      const reports: SyncReport[] = [];
+      a.account.onSynced((r) => reports.push(r));
+      const path = '/documents/receipts/owed.jpg';
+      await a.fs.writeBytes(path, JPEG);
+      const captured = makeEntry({ merchant: 'Image owed', sourceUri: path });
+      await a.repo.local.save(captured);
+      await a.repo.local.save(makeEntry({ merchant: 'Plain' }));
+      expect(await a.account.syncNowDetailed()).toBe('success');
+      expect(reports.at(-1)).toMatchObject({ pushed: 2, imagesUploaded: 0, imagesFailed: 1 });
+      // The row is confirmed, yet the backend does not hold the entry whole.
+      expect(await dirtyIds(a.db)).toEqual([]);
+      expect(await a.account.unsyncedCount()).toBe(1);
+
+      // The last sync before signing out fails to upload it too.
+      expect(await a.account.signOut()).toEqual({ keptUnsynced: 1, keptDeletions: 0 });
+      expect((await new LocalEntryRepository(a.db).all()).map((e) => e.merchant)).toEqual(['Image owed']);
+      expect(await a.account.unsyncedCount()).toBe(1);
+      uploads.fail = false;
+
+      if (between) {
+        // The owed image is not this account's to upload, and the kept entry is not its to show.
+        await signIn(a.auth, between);
+        await a.account.onAuthChanged();
+        await a.account.engine!.idle();
+        expect(reports.at(-1)).toMatchObject({ pushed: 0, imagesUploaded: 0 });
+        expect(await new LocalEntryRepository(a.db).all()).toEqual([]);
+        expect(await onServer(between)).toEqual([]);
+        expect(await a.account.signOut()).toEqual({ keptUnsynced: 0, keptDeletions: 0 });
+      }
+
+      await signIn(a.auth, owner);
+      await a.account.onAuthChanged();
+      await a.account.engine!.idle();
+      expect(reports.at(-1)).toMatchObject({ pushed: 0, imagesUploaded: 1, imagesFailed: 0 });
+      expect(await a.account.unsyncedCount()).toBe(0);
+      const other = await device(owner);
+      await other.engine.sync();
+      const resolver = new ReceiptImageResolver({
+        fs: other.fs,
+        userId: other.auth.userId,
+        fetch: other.account.imageFetch(),
+      });
+      const shown = await resolver.resolve(captured.sourceUri, captured.id);
+      expect(shown).toBe(`/documents/receipts/${captured.id}.jpg`);
+      expect(await other.fs.readBytes(shown!)).toEqual(JPEG);
+      expect(await a.account.signOut()).toEqual({ keptUnsynced: 0, keptDeletions: 0 });
+      expect(await a.db.count()).toBe(0);
+    },
+  );
 
   it('closes the first ledger when another account signs in over a running session', async () => {
     const a = await device('first-user@example.com');

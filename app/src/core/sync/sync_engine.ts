@@ -35,6 +35,19 @@ export type OutboxKind = 'delete' | 'image';
 export const PARKED_TABLE = 'sync_parked_deletions';
 const CREATE_PARKED = `CREATE TABLE IF NOT EXISTS "${PARKED_TABLE}" ("user_id" TEXT NOT NULL, "id" TEXT NOT NULL, PRIMARY KEY ("user_id", "id"))`;
 
+/**
+ * Image uploads a signed-out account still owed, by user, kept the same way: their entries stay on
+ * the device, and the upload goes up at that user's next sign-in, never under another account.
+ */
+export const PARKED_IMAGES_TABLE = 'sync_parked_images';
+const CREATE_PARKED_IMAGES = `CREATE TABLE IF NOT EXISTS "${PARKED_IMAGES_TABLE}" ("user_id" TEXT NOT NULL, "id" TEXT NOT NULL, PRIMARY KEY ("user_id", "id"))`;
+
+/** Rows the backend does not hold whole: never confirmed, or confirmed while their image is still owed. */
+const UNSYNCED_ROWS =
+  `SELECT COUNT(*) AS "n" FROM "entries" WHERE "synced_at" IS NULL ` +
+  `OR "id" IN (SELECT "id" FROM "${OUTBOX_TABLE}" WHERE "kind" = 'image') ` +
+  `OR "id" IN (SELECT "id" FROM "${PARKED_IMAGES_TABLE}")`;
+
 /** Downloaded entries read and handed to the worker at a time. */
 const READ_SHARE = 1000;
 
@@ -52,6 +65,7 @@ export class SyncOutbox {
       .then(async (ex) => {
         await ex.exec(CREATE_OUTBOX);
         await ex.exec(CREATE_PARKED);
+        await ex.exec(CREATE_PARKED_IMAGES);
       })
       .catch((e: unknown) => {
         this._ready = null;
@@ -97,7 +111,20 @@ export class SyncOutbox {
     };
   }
 
-  /** Puts `userId`'s set-aside deletions back into the outbox, in one step. */
+  /** Sets the outbox's image uploads aside for `userId`, those whose entry is still on the device. */
+  parkImagesStatement(userId: string): SqlStatement {
+    return {
+      sql:
+        `INSERT OR IGNORE INTO "${PARKED_IMAGES_TABLE}" ("user_id", "id") SELECT ?, "id" FROM "${OUTBOX_TABLE}" ` +
+        `WHERE "kind" = 'image' AND "id" IN (SELECT "id" FROM "entries")`,
+      params: [userId],
+    };
+  }
+
+  /**
+   * Puts `userId`'s set-aside deletions and image uploads back into the outbox, in one step. The
+   * confirmed rows kept for another user's owed images leave the device: they are that account's.
+   */
   async unpark(userId: string): Promise<number> {
     await this.ensure();
     const [moved] = await this.db.driver.batch([
@@ -106,8 +133,26 @@ export class SyncOutbox {
         params: [userId],
       },
       { sql: `DELETE FROM "${PARKED_TABLE}" WHERE "user_id" = ?`, params: [userId] },
+      {
+        sql: `INSERT OR IGNORE INTO "${OUTBOX_TABLE}" ("kind", "id") SELECT 'image', "id" FROM "${PARKED_IMAGES_TABLE}" WHERE "user_id" = ? ORDER BY rowid`,
+        params: [userId],
+      },
+      { sql: `DELETE FROM "${PARKED_IMAGES_TABLE}" WHERE "user_id" = ?`, params: [userId] },
+      {
+        sql:
+          `DELETE FROM "entries" WHERE "synced_at" IS NOT NULL ` +
+          `AND "id" IN (SELECT "id" FROM "${PARKED_IMAGES_TABLE}") ` +
+          `AND "id" NOT IN (SELECT "id" FROM "${OUTBOX_TABLE}" WHERE "kind" = 'image')`,
+      },
     ]);
     return moved ?? 0;
+  }
+
+  /** Rows the backend does not hold whole (what signing out keeps on the device). */
+  async unsyncedCount(): Promise<number> {
+    await this.ensure();
+    const rows = await this.db.driver.query(UNSYNCED_ROWS);
+    return Number(rows[0]?.['n'] ?? 0);
   }
 
   async parkedCount(userId: string): Promise<number> {
