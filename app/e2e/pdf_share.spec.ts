@@ -17,6 +17,7 @@ import {
 } from '../src/features/capture/testing/pdf_fixtures';
 import { expect, test, withHooks } from './harness';
 import { bookstore, ConfirmScreen, readQueue } from './pages/capture_pages';
+import { Layers } from './pages/layers';
 
 async function openControlled(page: Page): Promise<void> {
   await page.goto('/?kivora-sw');
@@ -166,6 +167,58 @@ test('a shared 3-page PDF: pages 1 and 3 are merged, recognised, confirmed and s
   ]);
   expect(near(inBand3!, pageColors[2]!), `page 3's band, got ${inBand3}`).toBe(true);
   expect(near(besideBand3!, [255, 255, 255]), `beside the band, got ${besideBand3}`).toBe(true);
+});
+
+test('picked pages that cannot be drawn are left out and named; with none left nothing is archived', async ({
+  app,
+}) => {
+  test.setTimeout(120_000);
+  const page = app.page;
+  await openControlled(page);
+  const scan = readFileSync(bookstore.file);
+  const size = readImageSize(scan)!;
+  // Page 1 the scanned receipt, 2 and 3 drawn as nothing, 4 a vector page, 5 not even loadable
+  // (last: pdf.js stops counting pages at a broken entry of the page tree).
+  const pages: FixturePage[] = [
+    { width: 400, height: (400 * size.height) / size.width, jpeg: { bytes: scan, ...size } },
+    { ...a4, broken: 'content' },
+    { ...a4, broken: 'image' },
+    { ...a4, color: pageColors[4] },
+    { ...a4, broken: 'object' },
+  ];
+  await share(page, [pdf('invoice.pdf', writePdf(pages))]);
+  await expect(picker(page)).toBeVisible({ timeout: 15_000 });
+  const layers = new Layers(page);
+
+  // Only broken pages picked: no image, the screen stays with its selection.
+  await page.getByTestId('pdf-page-1').click();
+  for (const n of [2, 3, 5]) await page.getByTestId(`pdf-page-${n}`).click();
+  await expect(page.locator('[data-testid^="pdf-page-"][aria-pressed="true"]')).toHaveCount(3);
+  await page.getByTestId('pdf-recognize').click();
+  await expect(layers.snackBarText).toHaveText('ページを描画できませんでした');
+  await expect(page.getByTestId('pdf-recognize')).toBeEnabled();
+  await expect(picker(page)).toBeVisible();
+  expect(await archived(page)).toEqual([]);
+
+  // With the good pages picked too, the broken ones are left out and named.
+  for (const n of [1, 4]) await page.getByTestId(`pdf-page-${n}`).click();
+  await page.getByTestId('pdf-recognize').click();
+  await expect(layers.snackBarText).toHaveText(
+    'Pages 2, 3, 5 came out blank or could not be drawn, so they were left out.',
+  );
+  const confirm = new ConfirmScreen(page);
+  await expect(confirm.root).toBeVisible({ timeout: 45_000 });
+  await expect(confirm.amount).toHaveValue(bookstore.total);
+  await confirm.saveAndClose();
+
+  const [entry] = await withHooks(page, async (h) => await h.appState.repository.all());
+  const jpeg = await readAppFile(page, entry!.sourceUri!);
+  const h1 = Math.trunc((1200 * size.height) / size.width);
+  const h4 = Math.trunc((1200 * a4.height) / a4.width);
+  expect(readImageSize(jpeg)).toEqual({ width: 1200, height: h1 + h4 });
+  // Page 4's band (20–50 % from its top) follows page 1 at once.
+  const [band4] = await pixels(page, jpeg, [[600, h1 + Math.round(h4 * 0.35)]]);
+  expect(near(band4!, pageColors[4]!), `page 4's band, got ${band4}`).toBe(true);
 });
 
 test.describe('documents that cannot be shown are refused and nothing is archived', () => {

@@ -192,7 +192,7 @@ async function merge(bytes: Uint8Array): Promise<{ ms: number; bytes: number; lo
   for (let n = 1; n <= 5; n++) sizes.push(renderSize(await doc.pageSize(n), 1200));
   const sink = startMerge(sizes, 1200);
   for (let n = 1; n <= 5; n++) sink.add((await doc.renderPage(n, 1200))!);
-  const jpeg = await sink.finish();
+  const jpeg = (await sink.finish()).bytes!;
   const ms = performance.now() - t0;
   await frame();
   const longestTaskMs = takeLongest();

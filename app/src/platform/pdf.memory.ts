@@ -38,6 +38,9 @@ export class MemoryPdfDocument implements PdfDocumentHandle<MemoryPageImage> {
   closed = false;
   readonly released: MemoryPageImage[] = [];
   readonly rendered: number[] = [];
+  /** Pages whose size cannot be read, and pages whose rendering fails (a broken page object). */
+  readonly unreadable = new Set<number>();
+  readonly unrenderable = new Set<number>();
 
   constructor(readonly pages: PageBox[]) {}
 
@@ -48,6 +51,7 @@ export class MemoryPdfDocument implements PdfDocumentHandle<MemoryPageImage> {
   async pageSize(page: number) {
     const box = this.pages[page - 1];
     if (!box) throw new RangeError(`no page ${page}`);
+    if (this.unreadable.has(page)) throw new Error(`page ${page} cannot be read`);
     return box;
   }
 
@@ -57,6 +61,7 @@ export class MemoryPdfDocument implements PdfDocumentHandle<MemoryPageImage> {
     maxHeight = Infinity,
   ): Promise<RenderedPage<MemoryPageImage> | null> {
     const box = await this.pageSize(page);
+    if (this.unrenderable.has(page)) throw new Error(`page ${page} cannot be rendered`);
     this.rendered.push(page);
     const { width: w, height: h } = renderSize(box, width, maxHeight);
     const image = { page, width: w, height: h };

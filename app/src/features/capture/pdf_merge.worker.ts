@@ -1,12 +1,15 @@
 /**
  * The merger's worker. It is told the sizes of the pages first, so that it can draw each page
  * into its band as soon as it arrives and close it: at most one rendered page is held besides
- * the merged picture. Then it encodes the JPEG, stepping quality and size down until the file
- * fits the budget. Nothing of this runs on the interface thread.
+ * the merged picture. A page that came out blank (pdf.js draws an unreadable content stream or
+ * image as nothing at all), or one the page could not render (`skip`), is left out and the pages
+ * below it move up. Then it encodes the JPEG, stepping quality and size down until the file fits
+ * the budget. Nothing of this runs on the interface thread.
  */
 import {
   encodeSteps,
   mergeLayout,
+  type Band,
   scaleLayout,
   type EncodeStep,
   type MergeLayout,
@@ -16,10 +19,13 @@ import {
 export type MergeMessage =
   | { type: 'begin'; sizes: Size[]; maxWidth: number; budgetBytes: number }
   | { type: 'page'; index: number; image: ImageBitmap }
+  | { type: 'skip'; index: number }
   | { type: 'end' };
 
+/** `blank`: indices of the pages left out because nothing was drawn on them. */
 export type MergeReply =
-  | { ok: true; bytes: Uint8Array; width: number; height: number; quality: number }
+  | { ok: true; bytes: Uint8Array; width: number; height: number; quality: number; blank: number[] }
+  | { ok: true; bytes: null; blank: number[] }
   | { ok: false; message: string };
 
 export interface Merge {
@@ -29,11 +35,17 @@ export interface Merge {
   canvas: OffscreenCanvas;
   ctx: OffscreenCanvasRenderingContext2D;
   budgetBytes: number;
-  drawn: number;
+  /** Pages that arrived, drawn or left out; the next page is drawn at `y`. */
+  received: number;
+  y: number;
+  /** The pages kept, as drawn (at `y` and below). */
+  kept: Band[];
+  blank: number[];
 }
 
 function context(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
-  const ctx = canvas.getContext('2d');
+  // Each drawn band is read back once to see whether it holds anything.
+  const ctx = canvas.getContext('2d', { willReadFrequently: true });
   if (!ctx) throw new Error('2D canvas is not available');
   ctx.imageSmoothingQuality = 'high';
   return ctx;
@@ -51,23 +63,82 @@ export function mergePagesVertically(sizes: Size[], maxWidth: number, budgetByte
   const ctx = context(canvas);
   ctx.fillStyle = '#000';
   ctx.fillRect(0, 0, layout.width, layout.height);
-  return { steps, layout, canvas, ctx, budgetBytes, drawn: 0 };
+  return { steps, layout, canvas, ctx, budgetBytes, received: 0, y: 0, kept: [], blank: [] };
 }
 
+/**
+ * Below this in any channel a pixel holds something; the white ground and JPEG's faint ripples
+ * on it do not.
+ */
+const INK_BELOW = 248;
+
+/** True when the area holds anything but the white ground. */
+export function hasInk(
+  ctx: OffscreenCanvasRenderingContext2D,
+  x: number,
+  y: number,
+  w: number,
+  h: number,
+): boolean {
+  const data = ctx.getImageData(x, y, w, h).data;
+  const words = new Uint32Array(data.buffer, data.byteOffset, data.byteLength >> 2);
+  for (let i = 0; i < words.length; i++) {
+    if (words[i] === 0xffffffff) continue;
+    const o = i * 4;
+    if (data[o]! < INK_BELOW || data[o + 1]! < INK_BELOW || data[o + 2]! < INK_BELOW) return true;
+  }
+  return false;
+}
+
+function nextBand(m: Merge, index: number): Band {
+  if (index !== m.received) throw new Error(`page ${index} arrived out of order`);
+  const band = m.layout.bands[index];
+  if (!band) throw new Error(`no band for page ${index}`);
+  m.received++;
+  return band;
+}
+
+/** Draws page `index` below the pages kept so far, or leaves it out when it came out blank. */
 export function drawPage(m: Merge, index: number, image: ImageBitmap): void {
   try {
-    const band = m.layout.bands[index];
-    if (!band) throw new Error(`no band for page ${index}`);
-    m.ctx.drawImage(image, 0, band.y, band.width, band.height);
-    m.drawn++;
+    const band = nextBand(m, index);
+    m.ctx.drawImage(image, 0, m.y, band.width, band.height);
+    if (hasInk(m.ctx, 0, m.y, band.width, band.height)) {
+      m.kept.push({ y: m.y, width: band.width, height: band.height });
+      m.y += band.height;
+    } else {
+      m.ctx.fillStyle = '#000';
+      m.ctx.fillRect(0, m.y, band.width, band.height);
+      m.blank.push(index);
+    }
   } finally {
     image.close();
   }
 }
 
+/** Page `index` could not be rendered: its band is left out. */
+export function skipPage(m: Merge, index: number): void {
+  nextBand(m, index);
+}
+
+/** The merged picture of the kept pages: as wide as the widest of them, as high as all of them. */
+function compact(m: Merge): void {
+  const width = Math.max(...m.kept.map((b) => b.width));
+  if (width === m.layout.width && m.y === m.layout.height) return;
+  const canvas = new OffscreenCanvas(width, m.y);
+  const ctx = context(canvas);
+  ctx.drawImage(m.canvas, 0, 0, width, m.y, 0, 0, width, m.y);
+  m.canvas.width = m.canvas.height = 0;
+  m.canvas = canvas;
+  m.ctx = ctx;
+  m.layout = { width, height: m.y, bands: m.kept };
+}
+
 export async function encode(m: Merge): Promise<MergeReply> {
-  if (m.drawn !== m.layout.bands.length)
-    throw new Error(`${m.drawn} of ${m.layout.bands.length} pages drawn`);
+  if (m.received !== m.layout.bands.length)
+    throw new Error(`${m.received} of ${m.layout.bands.length} pages arrived`);
+  if (m.kept.length === 0) return { ok: true, bytes: null, blank: m.blank };
+  compact(m);
   const drawnAt = m.steps[0]!.scale;
   let canvas = m.canvas;
   for (const step of m.steps) {
@@ -83,7 +154,14 @@ export async function encode(m: Merge): Promise<MergeReply> {
     const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: step.quality / 100 });
     if (blob.size <= m.budgetBytes) {
       const bytes = new Uint8Array(await blob.arrayBuffer());
-      return { ok: true, bytes, width: canvas.width, height: canvas.height, quality: step.quality };
+      return {
+        ok: true,
+        bytes,
+        width: canvas.width,
+        height: canvas.height,
+        quality: step.quality,
+        blank: m.blank,
+      };
     }
   }
   return { ok: false, message: 'merged image does not fit the size budget' };
@@ -104,10 +182,13 @@ scope.onmessage = (e) => {
     else if (msg.type === 'page') {
       if (!merge || failed) msg.image.close();
       else drawPage(merge, msg.index, msg.image);
+    } else if (msg.type === 'skip') {
+      if (merge && !failed) skipPage(merge, msg.index);
     } else {
       if (failed || !merge) throw new Error(failed ?? 'nothing to merge');
       encode(merge).then(
-        (reply) => scope.postMessage(reply, reply.ok ? [reply.bytes.buffer as ArrayBuffer] : []),
+        (reply) =>
+          scope.postMessage(reply, reply.ok && reply.bytes ? [reply.bytes.buffer as ArrayBuffer] : []),
         (error: unknown) => scope.postMessage({ ok: false, message: String(error) }, []),
       );
     }

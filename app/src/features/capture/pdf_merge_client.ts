@@ -1,12 +1,13 @@
 /** The page picker's side of the merger's worker (pdf_merge.worker.ts). */
 import type { RenderedPage } from '../../platform/pdf.port';
 import { MERGED_JPEG_BUDGET_BYTES, type Size } from './pdf_merger';
-import type { MergeSink } from './pdf_preview_controller';
+import type { MergedJpeg, MergeSink } from './pdf_preview_controller';
 import type { MergeMessage, MergeReply } from './pdf_merge.worker';
 
 /**
  * One merge in a worker made for it: the pages' sizes first, then each rendered page as soon as
- * it exists (the bitmap moves to the worker, which draws and closes it), then the JPEG.
+ * it exists (the bitmap moves to the worker, which draws and closes it) or word that it could not
+ * be rendered, then the JPEG.
  */
 export function startMerge(
   sizes: Size[],
@@ -28,12 +29,15 @@ export function startMerge(
     add(page: RenderedPage<ImageBitmap>) {
       send({ type: 'page', index: index++, image: page.image }, [page.image]);
     },
-    async finish() {
+    skip() {
+      send({ type: 'skip', index: index++ });
+    },
+    async finish(): Promise<MergedJpeg> {
       send({ type: 'end' });
       try {
         const r = await reply;
         if (!r.ok) throw new Error(r.message);
-        return r.bytes;
+        return { bytes: r.bytes, blank: r.blank };
       } finally {
         worker.terminate();
       }

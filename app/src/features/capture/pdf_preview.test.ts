@@ -59,7 +59,13 @@ interface Harness {
   snacks: string[];
 }
 
-async function open(bytes: Uint8Array, opts: { mergeFails?: boolean } = {}): Promise<Harness> {
+interface OpenOptions {
+  mergeFails?: boolean;
+  /** Pages the merger finds blank. */
+  blank?: number[];
+}
+
+async function open(bytes: Uint8Array, opts: OpenOptions = {}): Promise<Harness> {
   const fs = new MemoryFileSystem();
   const file = `${await fs.tempDir()}/received_1.pdf`;
   await fs.writeBytes(file, bytes);
@@ -77,21 +83,27 @@ async function open(bytes: Uint8Array, opts: { mergeFails?: boolean } = {}): Pro
     rasterizer,
     startMerge: (sizes, maxWidth) => {
       expect(maxWidth).toBe(1200);
-      const pages: RenderedPage<MemoryPageImage>[] = [];
+      const pages: (RenderedPage<MemoryPageImage> | null)[] = [];
       return {
         add: (page) => void pages.push(page),
+        skip: () => void pages.push(null),
         finish: async () => {
           if (opts.mergeFails) throw new Error('encoder broke');
           // The sizes the merger was told beforehand are the sizes the pages came in.
-          expect(pages.map((p) => ({ width: p.width, height: p.height }))).toEqual(sizes);
-          h.merged.push(pages);
-          return new Uint8Array([0xff, 0xd8, 0xff, 0xd9]);
+          expect(pages).toHaveLength(sizes.length);
+          pages.forEach((p, i) => p && expect({ width: p.width, height: p.height }).toEqual(sizes[i]));
+          const blank = pages.flatMap((p, i) => (p && opts.blank?.includes(p.image.page) ? [i] : []));
+          const kept = pages.filter((p, i): p is RenderedPage<MemoryPageImage> => !!p && !blank.includes(i));
+          if (kept.length === 0) return { bytes: null, blank };
+          h.merged.push(kept);
+          return { bytes: new Uint8Array([0xff, 0xd8, 0xff, 0xd9]), blank };
         },
         cancel: () => void h.cancelled++,
       };
     },
     close: (f) => h.closedWith.push(f),
     noPageRendered: () => h.snacks.push('ページを描画できませんでした'),
+    pagesLeftOut: (pages) => h.snacks.push(`left out ${pages.join(',')}`),
     failed: () => h.snacks.push('処理に失敗しました'),
     now: () => 1_700_000_000_123,
   });
@@ -165,6 +177,44 @@ describe('PdfPreviewController', () => {
     expect(h.merged.map((m) => m.map((p) => p.image.page))).toEqual([[2]]);
   });
 
+  describe('pages that cannot be drawn are left out, and the user is told which', () => {
+    type Fault = 'unreadable' | 'unrenderable' | 'blank';
+    const cases: [string, Partial<Record<Fault, number[]>>, number[] | null, string[]][] = [
+      ['page 2 cannot be rendered', { unrenderable: [2] }, [1, 3], ['left out 2']],
+      ['page 2 cannot be read at all', { unreadable: [2] }, [1, 3], ['left out 2']],
+      ['page 2 comes out blank', { blank: [2] }, [1, 3], ['left out 2']],
+      ['pages 1 and 3 fail in different ways', { unreadable: [3], blank: [1] }, [2], ['left out 1,3']],
+      [
+        'no picked page can be drawn',
+        { unrenderable: [1], unreadable: [2], blank: [3] },
+        null,
+        ['ページを描画できませんでした'],
+      ],
+      ['every picked page comes out blank', { blank: [1, 2, 3] }, null, ['ページを描画できませんでした']],
+    ];
+    it.each(cases)('%s', async (_name, faults, mergedPages, snacks) => {
+      const h = await open(writePdf(vectorPages(3)), { blank: faults.blank });
+      const doc = h.rasterizer.opened[0]!;
+      for (const p of faults.unreadable ?? []) doc.unreadable.add(p);
+      for (const p of faults.unrenderable ?? []) doc.unrenderable.add(p);
+      h.controller.toggle(2);
+      h.controller.toggle(3);
+      await h.controller.recognize();
+      expect(h.snacks).toEqual(snacks);
+      if (mergedPages) {
+        expect(h.merged.map((m) => m.map((p) => p.image.page))).toEqual([mergedPages]);
+        expect(h.closedWith).toEqual([`${await h.fs.tempDir()}/merged_1700000000123.jpg`]);
+      } else {
+        // Nothing written, the screen stays with its selection for another try.
+        expect(h.merged).toEqual([]);
+        expect(h.closedWith).toEqual([]);
+        expect(await h.fs.exists(`${await h.fs.tempDir()}/merged_1700000000123.jpg`)).toBe(false);
+        expect(h.controller.snapshot).toMatchObject({ processing: false, selected: [1, 2, 3] });
+        expect(h.controller.canRecognize).toBe(true);
+      }
+    });
+  });
+
   it('keeps the screen and the selection when the merge fails', async () => {
     const h = await open(writePdf(vectorPages(3)), { mergeFails: true });
     h.controller.toggle(3);
@@ -185,11 +235,13 @@ describe('PdfPreviewController', () => {
       rasterizer,
       startMerge: () => ({
         add: () => undefined,
-        finish: async () => new Uint8Array(),
+        skip: () => undefined,
+        finish: async () => ({ bytes: new Uint8Array(), blank: [] }),
         cancel: () => undefined,
       }),
       close: () => undefined,
       noPageRendered: () => undefined,
+      pagesLeftOut: () => undefined,
       failed: () => undefined,
     });
     const loading = c.load();

@@ -25,21 +25,25 @@ export interface PdfPreviewState {
   selected: readonly number[];
 }
 
+/** The merger's result: the JPEG, or null when every page came out blank; `blank` as indices of the pages given. */
+export interface MergedJpeg {
+  bytes: Uint8Array | null;
+  blank: number[];
+}
+
 /** A merge under way: it takes each rendered page over as it comes and gives the JPEG's bytes. */
 export interface MergeSink<Image> {
   add(page: RenderedPage<Image>): void;
-  finish(): Promise<Uint8Array>;
-  /** Drops the merge (the screen went away or a page failed). */
+  /** The next page could not be rendered; it is left out. */
+  skip(): void;
+  finish(): Promise<MergedJpeg>;
+  /** Drops the merge (the screen went away or the merge failed). */
   cancel(): void;
 }
 
-/** `writeMergedJpg`: waits for the merger's JPEG (encoded in its worker) and writes it, replacing any file there. */
-export async function writeMergedJpg<Image>(
-  merge: MergeSink<Image>,
-  path: string,
-  fs: FileSystem,
-): Promise<void> {
-  await fs.writeBytes(path, await merge.finish());
+/** `writeMergedJpg`: writes the merger's JPEG (encoded in its worker), replacing any file there. */
+export async function writeMergedJpg(jpeg: Uint8Array, path: string, fs: FileSystem): Promise<void> {
+  await fs.writeBytes(path, jpeg);
 }
 
 export interface PdfPreviewDeps<Image> {
@@ -51,6 +55,8 @@ export interface PdfPreviewDeps<Image> {
   close(file: string): void;
   /** Snack bar texts. */
   noPageRendered(): void;
+  /** Some picked pages could not be drawn (or came out blank) and are not in the merged image. */
+  pagesLeftOut(pages: number[]): void;
   failed(): void;
   now?: () => number;
   log?: (line: string) => void;
@@ -138,7 +144,9 @@ export class PdfPreviewController<Image> {
   /**
    * `recognize`: renders the picked pages one after the other in page order and hands each to
    * the merger as soon as it is drawn (the merger knows the sizes beforehand, so a page's pixels
-   * do not wait for the others), writes the JPEG and closes the screen with it.
+   * do not wait for the others), writes the JPEG and closes the screen with it. A page that cannot
+   * be measured or rendered, or that comes out blank, is left out and the user is told which;
+   * only when no page is left is there no image.
    */
   async recognize(): Promise<void> {
     if (!this.canRecognize) return;
@@ -146,15 +154,13 @@ export class PdfPreviewController<Image> {
     const pages = [...this.state.selected];
     this.set({ processing: true });
     let sink: MergeSink<Image> | null = null;
+    const leftOut: number[] = [];
     try {
-      // Pages without area yield no image and are left out.
       const planned: { page: number; size: Size }[] = [];
       for (const page of pages) {
-        const size = await doc.pageSize(page);
-        if (size.width > 0 && size.height > 0) {
-          const { width, height } = renderSize(size, this.renderWidth, MAX_MERGED_HEIGHT);
-          planned.push({ page, size: { width, height } });
-        }
+        const size = await this.measure(page);
+        if (size) planned.push({ page, size });
+        else leftOut.push(page);
       }
       if (this.disposed) return;
       if (planned.length === 0) {
@@ -166,27 +172,55 @@ export class PdfPreviewController<Image> {
         this.renderWidth,
       );
       for (const { page } of planned) {
-        const image = await this._renderPageToImage(page);
+        const image = await this._renderPageToImage(page).catch((error: unknown) => {
+          this.deps.log?.(`PdfPreviewPage: page ${page} not rendered: ${String(error)}`);
+          return null;
+        });
         if (this.disposed) {
           if (image) doc.release(image.image);
           return;
         }
-        if (!image) throw new Error(`page ${page} yielded no image`);
-        sink.add(image);
+        if (image) sink.add(image);
+        else {
+          sink.skip();
+          leftOut.push(page);
+        }
+      }
+      const merged = await sink.finish();
+      sink = null;
+      if (this.disposed) return;
+      if (!merged.bytes) {
+        this.deps.noPageRendered();
+        return;
       }
       const path = joinPath(
         await this.deps.fs.tempDir(),
         `merged_${Math.trunc((this.deps.now ?? Date.now)())}.jpg`,
       );
-      await writeMergedJpg(sink, path, this.deps.fs);
-      sink = null;
-      if (!this.disposed) this.deps.close(path);
+      await writeMergedJpg(merged.bytes, path, this.deps.fs);
+      if (this.disposed) return;
+      for (const i of merged.blank) leftOut.push(planned[i]!.page);
+      if (leftOut.length > 0) this.deps.pagesLeftOut(leftOut.sort((a, b) => a - b));
+      this.deps.close(path);
     } catch (error) {
       this.deps.log?.(`PdfPreviewPage: merge failed: ${String(error)}`);
       if (!this.disposed) this.deps.failed();
     } finally {
       sink?.cancel();
       this.set({ processing: false });
+    }
+  }
+
+  /** The rendered size of a page, or null when it has no area or its size cannot be read. */
+  private async measure(page: number): Promise<Size | null> {
+    try {
+      const size = await this.doc!.pageSize(page);
+      if (!(size.width > 0 && size.height > 0)) return null;
+      const { width, height } = renderSize(size, this.renderWidth, MAX_MERGED_HEIGHT);
+      return { width, height };
+    } catch (error) {
+      this.deps.log?.(`PdfPreviewPage: page ${page} cannot be read: ${String(error)}`);
+      return null;
     }
   }
 

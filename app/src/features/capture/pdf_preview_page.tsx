@@ -156,6 +156,7 @@ export function PdfPreviewPage(props: PdfPreviewPageProps) {
           page.close(file);
         },
         noPageRendered: () => snackBar.show(l10n.pdfNoPageRendered),
+        pagesLeftOut: (pages) => snackBar.show(l10n.pdfPagesLeftOut(pages)),
         failed: () => snackBar.show(l10n.pdfFailed),
         log: (line) => console.warn(line),
       }),

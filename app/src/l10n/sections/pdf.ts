@@ -8,6 +8,8 @@ export interface PdfTexts {
   pdfCannotOpen: string;
   pdfNoPageRendered: string;
   pdfFailed: string;
+  /** After the merge, when picked pages could not be drawn or came out blank and are not in the image. */
+  pdfPagesLeftOut: (pages: readonly number[]) => string;
   /** Below "PDF を読み込めません": why, and what the user can do. */
   pdfReasonEncrypted: string;
   pdfReasonDamaged: string;
@@ -31,6 +33,10 @@ export const pdfEn: PdfTexts = {
   pdfReasonEncrypted: 'This PDF is password-protected. Save a copy without the password and share that.',
   pdfReasonDamaged: 'The file is damaged or is not a PDF. Nothing was saved.',
   pdfReasonEmpty: 'This PDF has no pages. Nothing was saved.',
+  pdfPagesLeftOut: (pages) =>
+    pages.length === 1
+      ? `Page ${pages[0]} came out blank or could not be drawn, so it was left out.`
+      : `Pages ${pages.join(', ')} came out blank or could not be drawn, so they were left out.`,
   pdfPageLabel: (page) => `Page ${page}`,
 };
 
@@ -39,6 +45,8 @@ export const pdfJa: PdfTexts = {
   pdfReasonEncrypted: 'パスワードで保護された PDF です。パスワードなしで保存したものを共有してください。',
   pdfReasonDamaged: 'ファイルが壊れているか、PDF ではありません。何も保存していません。',
   pdfReasonEmpty: 'ページのない PDF です。何も保存していません。',
+  pdfPagesLeftOut: (pages) =>
+    `${pages.join('、')} ページ目は描画できなかった（または白紙だった）ため、除外しました。`,
   pdfPageLabel: (page) => `${page} ページ`,
 };
 
@@ -47,5 +55,6 @@ export const pdfZh: PdfTexts = {
   pdfReasonEncrypted: '此 PDF 受密码保护。请另存一份无密码的副本后再分享。',
   pdfReasonDamaged: '文件已损坏或不是 PDF。未保存任何内容。',
   pdfReasonEmpty: '此 PDF 没有页面。未保存任何内容。',
+  pdfPagesLeftOut: (pages) => `第 ${pages.join('、')} 页无法绘制或为空白，已略去。`,
   pdfPageLabel: (page) => `第 ${page} 页`,
 };

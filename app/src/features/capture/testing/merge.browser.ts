@@ -2,15 +2,25 @@
  * Browser entry for the merger checks: the worker's own steps (mergePagesVertically, drawPage for each page, encode),
  * run in a blank Chromium page on generated pages; exposed on `globalThis.__kivoraMerge`.
  */
-import { drawPage, encode, mergePagesVertically } from '../pdf_merge.worker';
+import { drawPage, encode, mergePagesVertically, skipPage } from '../pdf_merge.worker';
 
-/** A page of the given size: white, or noise that JPEG cannot squeeze (a bad scan). */
-async function pageOf(width: number, height: number, kind: 'white' | 'noise'): Promise<ImageBitmap> {
+/**
+ * `white`: white paper with one small grey mark at its top left; `blank`: nothing but white (what
+ * pdf.js draws for a page whose content it cannot read); `noise`: what JPEG cannot squeeze (a
+ * bad scan); `skip`: a page that could not be rendered at all.
+ */
+export type PageKind = 'white' | 'blank' | 'noise' | 'skip';
+
+async function pageOf(width: number, height: number, kind: PageKind): Promise<ImageBitmap> {
   const c = new OffscreenCanvas(width, height);
   const ctx = c.getContext('2d')!;
-  if (kind === 'white') {
+  if (kind === 'white' || kind === 'blank') {
     ctx.fillStyle = '#fff';
     ctx.fillRect(0, 0, width, height);
+    if (kind === 'white') {
+      ctx.fillStyle = '#808080';
+      ctx.fillRect(4, 4, 3, 3);
+    }
   } else {
     const img = ctx.createImageData(width, height);
     let x = 12345;
@@ -23,11 +33,14 @@ async function pageOf(width: number, height: number, kind: 'white' | 'noise'): P
   return c.transferToImageBitmap();
 }
 
-async function merge(pages: { width: number; height: number; kind: 'white' | 'noise' }[], budget: number) {
+async function merge(pages: { width: number; height: number; kind: PageKind }[], budget: number) {
   const m = mergePagesVertically(pages, 1200, budget);
-  for (const [i, p] of pages.entries()) drawPage(m, i, await pageOf(p.width, p.height, p.kind));
+  for (const [i, p] of pages.entries())
+    if (p.kind === 'skip') skipPage(m, i);
+    else drawPage(m, i, await pageOf(p.width, p.height, p.kind));
   const reply = await encode(m);
   if (!reply.ok) return { ok: false as const, message: reply.message };
+  if (!reply.bytes) return { ok: true as const, bytes: null, blank: reply.blank };
   const bitmap = await createImageBitmap(new Blob([reply.bytes as BlobPart], { type: 'image/jpeg' }));
   const c = new OffscreenCanvas(bitmap.width, bitmap.height);
   const ctx = c.getContext('2d')!;
@@ -39,6 +52,7 @@ async function merge(pages: { width: number; height: number; kind: 'white' | 'no
     width: reply.width,
     height: reply.height,
     quality: reply.quality,
+    blank: reply.blank,
     jpeg: reply.bytes[0] === 0xff && reply.bytes[1] === 0xd8,
     at: (points: [number, number][]) => points.map(([x, y]) => at(x, y)),
   };
@@ -46,12 +60,12 @@ async function merge(pages: { width: number; height: number; kind: 'white' | 'no
 
 (globalThis as unknown as { __kivoraMerge: unknown }).__kivoraMerge = {
   async run(
-    pages: { width: number; height: number; kind: 'white' | 'noise' }[],
+    pages: { width: number; height: number; kind: PageKind }[],
     budget: number,
     points: [number, number][],
   ) {
     const r = await merge(pages, budget);
-    if (!r.ok) return r;
+    if (!r.ok || r.bytes === null) return r;
     const { at, ...rest } = r;
     return { ...rest, pixels: at(points) };
   },

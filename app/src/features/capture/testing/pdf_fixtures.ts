@@ -1,8 +1,8 @@
 /**
  * Small PDF documents written on the spot for tests and benchmarks, so that nothing is fetched:
  * vector pages (a coloured band per page, and one short bar per page number), rotated pages,
- * pages that are one embedded JPEG (a scan), a document that asks for a password, one with no
- * pages and one that is no PDF at all. No Node or browser globals: both sides use it.
+ * pages that are one embedded JPEG (a scan), broken pages, a document that asks for a password,
+ * one with no pages and one that is no PDF at all. No Node or browser globals: both sides use it.
  */
 
 export type Rgb = readonly [number, number, number];
@@ -17,6 +17,12 @@ export interface FixturePage {
   color?: Rgb;
   /** A scan: the page is this JPEG, stretched over the whole media box. */
   jpeg?: { bytes: Uint8Array; width: number; height: number };
+  /**
+   * A page a reader cannot draw: `content`, its content stream claims to be deflated but is not;
+   * `image`, it is a scan whose JPEG data is junk; `object`, the page tree points at a number
+   * instead of a page. pdf.js draws the first two as nothing and cannot load the third.
+   */
+  broken?: 'content' | 'image' | 'object';
 }
 
 /** Distinct band colours, so a test can tell pages apart in a merged image. */
@@ -43,8 +49,14 @@ function num(v: number): string {
   return Number.isInteger(v) ? String(v) : v.toFixed(3);
 }
 
+/** Bytes that are no stream of any kind. */
+function junk(length: number): Uint8Array {
+  return Uint8Array.from({ length }, (_, i) => (i * 73 + 11) & 0xff);
+}
+
 function pageContent(page: FixturePage, index: number): string {
-  if (page.jpeg) return `q ${num(page.width)} 0 0 ${num(page.height)} 0 0 cm /Im0 Do Q`;
+  if (page.jpeg || page.broken === 'image')
+    return `q ${num(page.width)} 0 0 ${num(page.height)} 0 0 cm /Im0 Do Q`;
   const [r, g, b] = (page.color ?? [0, 0, 0]).map((c) => num(c / 255));
   const w = page.width;
   const h = page.height;
@@ -73,11 +85,16 @@ export function writePdf(pages: readonly FixturePage[], options: WriteOptions = 
   const tree = add();
   const kids: number[] = [];
   pages.forEach((page, i) => {
-    const content = latin1(pageContent(page, i));
-    const contentRef = add(`<< /Length ${content.length} >>\nstream\n`, content, '\nendstream');
+    if (page.broken === 'object') {
+      kids.push(add('42'));
+      return;
+    }
+    const content = page.broken === 'content' ? junk(600) : latin1(pageContent(page, i));
+    const filter = page.broken === 'content' ? ' /Filter /FlateDecode' : '';
+    const contentRef = add(`<< /Length ${content.length}${filter} >>\nstream\n`, content, '\nendstream');
     let resources = '<< >>';
-    if (page.jpeg) {
-      const { bytes, width, height } = page.jpeg;
+    if (page.jpeg || page.broken === 'image') {
+      const { bytes, width, height } = page.jpeg ?? { bytes: junk(600), width: 400, height: 600 };
       const img = add(
         `<< /Type /XObject /Subtype /Image /Width ${width} /Height ${height} /ColorSpace /DeviceRGB ` +
           `/BitsPerComponent 8 /Filter /DCTDecode /Length ${bytes.length} >>\nstream\n`,
@@ -140,6 +157,6 @@ export function writePdf(pages: readonly FixturePage[], options: WriteOptions = 
 
 /** Starts like a PDF, then nothing a reader can rebuild a document from. */
 export function damagedPdf(): Uint8Array {
-  const junk = Array.from({ length: 2048 }, (_, i) => String.fromCharCode(32 + ((i * 7919) % 90))).join('');
-  return latin1(`%PDF-1.7\n${junk}\n%%EOF\n`);
+  const text = Array.from({ length: 2048 }, (_, i) => String.fromCharCode(32 + ((i * 7919) % 90))).join('');
+  return latin1(`%PDF-1.7\n${text}\n%%EOF\n`);
 }
