@@ -204,53 +204,86 @@ export function openDatabase(file: string): Database.Database {
   return db;
 }
 
+/** Flushes at once in the thread pool: the disk takes parallel flushes about as fast as one. */
+const PARALLEL_FLUSHES = 2;
+
+interface Flush {
+  /** The last commit written before this flush began: it and all before it are on disk after it. */
+  covers: number;
+  done: Promise<void>;
+}
+
 /**
- * Flushes the write-ahead log to disk off the event loop. A write is answered only after a flush
- * that began after its commit: once the log with its commit record is on disk the transaction
- * survives a power cut, as with SQLite's own FULL mode. Writes committed while a flush runs share
- * the next one, so one flush serves many requests and the event loop never waits for the disk.
+ * Flushes the write-ahead log to disk off the event loop. Every commit is marked (`mark`) and
+ * answered only after a flush that began after it (`durable`): once the log with its commit record
+ * is on disk the transaction survives a power cut, as with SQLite's own FULL mode. One flush serves
+ * every commit written before it began; a commit that comes while flushes run starts one of its
+ * own if a slot is free, else waits for the next to start.
  */
 class WalFlusher {
   private handle: Promise<FileHandle> | null = null;
-  private running: Promise<void> | null = null;
-  private next: Promise<void> | null = null;
+  private commits = 0;
+  private synced = 0;
+  private readonly running = new Set<Flush>();
+  private next: { promise: Promise<void>; resolve: () => void; reject: (err: unknown) => void } | null =
+    null;
 
   constructor(private readonly wal: string | null) {}
 
-  flush(): Promise<void> {
-    if (this.wal === null) return Promise.resolve();
-    if (!this.running) {
-      this.running = this.sync().finally(() => (this.running = null));
-      return this.running;
+  /** Call right after a commit; gives the number to wait for. */
+  mark(): number {
+    return ++this.commits;
+  }
+
+  durable(commit: number): Promise<void> {
+    if (this.wal === null || commit <= this.synced) return Promise.resolve();
+    for (const f of this.running) if (f.covers >= commit) return f.done;
+    if (this.running.size < PARALLEL_FLUSHES) return this.start().done;
+    if (!this.next) {
+      let resolve!: () => void;
+      let reject!: (err: unknown) => void;
+      const promise = new Promise<void>((res, rej) => ((resolve = res), (reject = rej)));
+      this.next = { promise, resolve, reject };
     }
-    // The running flush may have begun before this commit: wait for the one after it.
-    this.next ??= this.running
-      .catch(() => {})
-      .then(() => {
-        this.next = null;
-        return this.flush();
+    return this.next.promise;
+  }
+
+  private start(): Flush {
+    const flush: Flush = { covers: this.commits, done: Promise.resolve() };
+    flush.done = this.sync()
+      .then(() => void (this.synced = Math.max(this.synced, flush.covers)))
+      .finally(() => {
+        this.running.delete(flush);
+        const waiting = this.next;
+        if (waiting) {
+          this.next = null;
+          this.start().done.then(waiting.resolve, waiting.reject);
+        }
       });
-    return this.next;
+    this.running.add(flush);
+    return flush;
   }
 
   private async sync(): Promise<void> {
     this.handle ??= open(this.wal!, 'r');
-    await (await this.handle).sync();
+    // The data and the file size: what reading the log back needs (SQLite syncs its log so too).
+    await (await this.handle).datasync();
   }
 
   async close(): Promise<void> {
-    await this.running?.catch(() => {});
+    while (this.running.size > 0)
+      await Promise.allSettled([...this.running].map((f) => f.done));
     if (this.handle) await (await this.handle).close();
   }
 }
 
-/** Replaces each named method by one that also waits for the log to reach the disk. */
+/** Replaces each named method by one that also waits for its commit to reach the disk. */
 function durable<T extends object>(store: T, writes: (keyof T)[], flusher: WalFlusher): T {
   for (const name of writes) {
     const write = (store[name] as (...a: unknown[]) => Promise<unknown>).bind(store);
     (store as Record<keyof T, unknown>)[name] = async (...args: unknown[]) => {
       const result = await write(...args);
-      await flusher.flush();
+      await flusher.durable(flusher.mark());
       return result;
     };
   }
@@ -278,7 +311,7 @@ export class SqliteStorage implements Storage {
     this.images = durable(new SqliteImageUsage(db), ['set', 'clear'], f);
     this.challenges = durable(new SqliteChallenges(db), ['replaceForClient', 'claimTry', 'spend'], f);
     this.rateLimits = durable(new SqliteRateLimits(db), ['hit'], f);
-    this.entries = durable(new SqliteEntries(db), ['push', 'delete', 'clear'], f);
+    this.entries = durable(new SqliteEntries(db, f), ['delete', 'clear'], f);
     this.feedback = durable(new SqliteFeedback(db), ['addEditLog', 'addNps', 'addFeedback'], f);
   }
 
@@ -529,6 +562,8 @@ class SqliteRateLimits implements RateLimitStore {
   }
 }
 
+type PushOutcome = { ok: { accepted: number } } | { err: unknown };
+
 /**
  * Entry sync. Every write takes SQLite's single write lock (BEGIN IMMEDIATE) and moves
  * `sync_clock.last_stamp` forward inside it, stamping its rows max(now, last + 1). A pull only
@@ -557,7 +592,10 @@ class SqliteEntries implements EntryStore {
   private readonly pushTx;
   private readonly groupTx;
 
-  constructor(private readonly db: Database.Database) {
+  constructor(
+    private readonly db: Database.Database,
+    private readonly flusher: WalFlusher,
+  ) {
     this.readClock = db.prepare<[], { last_stamp: number }>('SELECT last_stamp FROM sync_clock WHERE id = 1');
     this.writeClock = db.prepare('UPDATE sync_clock SET last_stamp = ? WHERE id = 1');
     this.current = db.prepare<[string, string], { updated_order: number }>(
@@ -624,8 +662,17 @@ class SqliteEntries implements EntryStore {
       if (deletedIds.length > 0) this.pruneTombstones.run(userId, now - TOMBSTONE_RETENTION_MS);
       return { accepted };
     });
+    // Each push in its own savepoint: one that fails is undone alone, the others commit together.
     this.groupTx = db.transaction((batch: [string, EntryWrite[], string[], number][]) =>
-      batch.map((args) => this.pushTx(...args)),
+      batch.map((args): PushOutcome => {
+        try {
+          return { ok: this.pushTx(...args) };
+        } catch (err) {
+          // An error that ended the whole transaction (a full disk) leaves no savepoint to undo.
+          if (!db.inTransaction) throw err;
+          return { err };
+        }
+      }),
     );
     // One statement is one read snapshot: the clock, the rows and the tombstones agree, nothing is
     // written, and no BEGIN/COMMIT round is paid on the hottest request.
@@ -675,7 +722,7 @@ class SqliteEntries implements EntryStore {
   /**
    * Pushes that arrive while the event loop is busy are committed together in one transaction
    * (group commit), each with its own stamp; none is answered before the log holding it is on disk
-   * (`WalFlusher`).
+   * (`WalFlusher`), and all of them share that flush.
    */
   push(userId: string, items: EntryWrite[], deletedIds: string[], now: number) {
     return new Promise<{ accepted: number }>((resolve, reject) => {
@@ -692,21 +739,25 @@ class SqliteEntries implements EntryStore {
 
   private commitQueued(): void {
     const batch = this.queued.splice(0);
-    let results: { accepted: number }[];
+    let outcomes: PushOutcome[];
     try {
-      results = this.groupTx.immediate(batch.map((b) => b.args));
+      outcomes = this.groupTx.immediate(batch.map((b) => b.args));
     } catch {
-      // One push failed: run each alone, so only that one fails.
-      for (const b of batch) {
+      // The transaction itself failed: each push alone, so that the others may still get through.
+      outcomes = batch.map((b) => {
         try {
-          b.resolve(this.pushTx.immediate(...b.args));
+          return { ok: this.pushTx.immediate(...b.args) };
         } catch (err) {
-          b.reject(err);
+          return { err };
         }
-      }
-      return;
+      });
     }
-    batch.forEach((b, i) => b.resolve(results[i]!));
+    const onDisk = this.flusher.durable(this.flusher.mark());
+    batch.forEach((b, i) => {
+      const o = outcomes[i]!;
+      if ('err' in o) b.reject(o.err);
+      else onDisk.then(() => b.resolve(o.ok), b.reject);
+    });
   }
 
   async pull(userId: string, since: number | null): Promise<PullResult> {
