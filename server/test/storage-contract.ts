@@ -6,6 +6,8 @@ export interface StorageUnderTest {
   storage: Storage;
   /** Closes the storage and throws its data away. */
   dispose(): Promise<void>;
+  /** The stamp of each of the user's entries, read from the tables. */
+  stamps(userId: string): Promise<Map<string, number>>;
 }
 
 const T0 = Date.parse('2025-03-01T09:00:00.000Z');
@@ -128,6 +130,74 @@ export function storageContract(name: string, open: () => Promise<StorageUnderTe
       expect(since.entries.map((e) => e.id)).toEqual(['c', 'd']);
       expect(since.cursor).toBeGreaterThan(all.cursor);
       expect((await s.entries.pull('u1', since.cursor)).entries).toEqual([]);
+    });
+
+    it('commits concurrent pushes of several users each once, under stamps without gaps, and pulls miss none', async () => {
+      const users = ['u1', 'u2', 'u3', 'u4'];
+      const perUser = 30;
+      // Push k of user u: one entry, or two for every third push; every fifth also deletes.
+      const pushes = users.flatMap((u) =>
+        Array.from({ length: perUser }, (_, k) => ({
+          u,
+          items: k % 3 === 0 ? [write(`${u}-${k}a`), write(`${u}-${k}b`)] : [write(`${u}-${k}`)],
+          deleted: k % 5 === 4 ? [`${u}-gone-${k}`] : [],
+        })),
+      );
+      const seen = new Map(users.map((u) => [u, new Set<string>()]));
+      const cursors = new Map<string, number>();
+      for (const u of users) cursors.set(u, (await s.entries.pull(u, null)).cursor);
+      let pushing = true;
+      const pullers = users.map(async (u) => {
+        while (pushing) {
+          const p = await s.entries.pull(u, cursors.get(u)!);
+          for (const e of p.entries) seen.get(u)!.add(e.id);
+          cursors.set(u, p.cursor);
+          await new Promise((r) => setImmediate(r));
+        }
+      });
+      const answers = await Promise.all(pushes.map((p) => s.entries.push(p.u, p.items, p.deleted, T0)));
+      pushing = false;
+      await Promise.all(pullers);
+      expect(answers).toEqual(pushes.map((p) => ({ accepted: p.items.length })));
+
+      const allStamps: number[] = [];
+      for (const u of users) {
+        const mine = pushes.filter((p) => p.u === u);
+        const ids = mine.flatMap((p) => p.items.map((w) => w.id));
+        const p = await s.entries.pull(u, cursors.get(u)!);
+        for (const e of p.entries) seen.get(u)!.add(e.id);
+        // Pulls during the pushes and one after: every entry, only the user's own.
+        expect([...seen.get(u)!].sort()).toEqual([...ids].sort());
+        const all = await s.entries.pull(u, null);
+        expect(all.entries.map((e) => e.id).sort()).toEqual([...ids].sort());
+        const stamps = await under.stamps(u);
+        for (const push of mine) {
+          const own = new Set(push.items.map((w) => stamps.get(w.id)));
+          expect(own.size).toBe(1);
+          allStamps.push([...own][0]!);
+        }
+      }
+      // With the clock standing still every push takes the next stamp: one each, none skipped.
+      const n = pushes.length;
+      expect(allStamps.sort((a, b) => a - b)).toEqual(Array.from({ length: n }, (_, i) => T0 + i));
+      expect((await s.entries.pull('u1', null)).cursor).toBe(T0 + n - 1);
+    });
+
+    it('fails only the push that cannot be written when pushes are committed together', async () => {
+      const broken = { ...write('bad-2'), payload: null as unknown as string };
+      const results = await Promise.allSettled([
+        s.entries.push('u1', [write('ok-1')], [], T0),
+        s.entries.push('u2', [write('bad-1'), broken], [], T0),
+        s.entries.push('u3', [write('ok-3')], ['x'], T0),
+        s.entries.push('u1', [write('ok-4')], [], T0),
+      ]);
+      expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled', 'fulfilled']);
+      expect((await s.entries.pull('u1', null)).entries.map((e) => e.id)).toEqual(['ok-1', 'ok-4']);
+      expect((await s.entries.pull('u3', null)).entries.map((e) => e.id)).toEqual(['ok-3']);
+      // Nothing of the failed push stays, not even its good entry, and its stamp went to no one.
+      expect((await s.entries.pull('u2', null)).entries).toEqual([]);
+      expect(await s.entries.usage('u2', ['bad-1'])).toEqual({ total: 0, known: 0 });
+      expect((await s.entries.pull('u1', null)).cursor).toBe(T0 + 2);
     });
 
     it('keeps the newer edit and stamps it anew when an older one arrives', async () => {

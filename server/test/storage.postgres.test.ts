@@ -21,6 +21,13 @@ if (TEST_DATABASE_URL) {
         await c.query(`DROP SCHEMA ${schema} CASCADE`);
         await c.end();
       },
+      stamps: async (userId) => {
+        const { rows } = await storage.pool.query<{ id: string; stamp: number }>(
+          'SELECT id, stamp FROM entries WHERE user_id = $1',
+          [userId],
+        );
+        return new Map(rows.map((r) => [r.id, r.stamp]));
+      },
     };
   });
 } else {

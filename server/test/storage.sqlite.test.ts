@@ -13,5 +13,12 @@ storageContract('SQLite', async () => {
       await storage.close();
       rmSync(dir, { recursive: true, force: true });
     },
+    stamps: async (userId) =>
+      new Map(
+        storage.db
+          .prepare<[string], { id: string; stamp: number }>('SELECT id, stamp FROM entries WHERE user_id = ?')
+          .all(userId)
+          .map((r) => [r.id, r.stamp]),
+      ),
   };
 });

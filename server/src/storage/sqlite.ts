@@ -1,6 +1,8 @@
 import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { Worker } from 'node:worker_threads';
 import {
   TOMBSTONE_RETENTION_MS,
   type AccountStore,
@@ -277,6 +279,60 @@ class WalFlusher {
   }
 }
 
+/** How often the checkpoint thread copies the log into the database file. */
+const CHECKPOINT_EVERY_MS = 50;
+/**
+ * Log pages after which the serving connection checkpoints by itself, on the event loop: only
+ * reached when the checkpoint thread cannot keep up, and then it also lets the log start over.
+ */
+const CHECKPOINT_FALLBACK_PAGES = 4000;
+
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.driver);
+const db = new Database(workerData.file);
+// Flushes the log before copying and the database file after, before the log may start over.
+db.pragma('synchronous = NORMAL');
+const timer = setInterval(() => {
+  try { db.pragma('wal_checkpoint(PASSIVE)'); } catch {}
+}, workerData.everyMs);
+parentPort.once('message', () => { clearInterval(timer); db.close(); parentPort.close(); });
+`;
+
+/**
+ * Copies the write-ahead log into the database file in a thread of its own, on its own
+ * connection. Left to SQLite, the commit that fills the log copies it and flushes both files on
+ * the event loop; that was more than half of what a small commit cost. A passive checkpoint
+ * never holds up the serving connection's reads or writes.
+ */
+class Checkpointer {
+  private readonly worker: Worker;
+  private readonly exited: Promise<unknown>;
+
+  constructor(db: Database.Database) {
+    db.pragma(`wal_autocheckpoint = ${CHECKPOINT_FALLBACK_PAGES}`);
+    this.worker = new Worker(CHECKPOINTER, {
+      eval: true,
+      workerData: {
+        driver: createRequire(import.meta.url).resolve('better-sqlite3'),
+        file: db.name,
+        everyMs: CHECKPOINT_EVERY_MS,
+      },
+    });
+    this.worker.unref();
+    // A thread that cannot start leaves checkpoints to the serving connection, as before.
+    this.worker.on('error', () => db.open && db.pragma('wal_autocheckpoint = 1000'));
+    this.exited = new Promise((resolve) => this.worker.once('exit', resolve));
+  }
+
+  async close(): Promise<void> {
+    // Kept alive until it has closed its connection.
+    this.worker.ref();
+    this.worker.postMessage('close');
+    await this.exited;
+  }
+}
+
 /** Replaces each named method by one that also waits for its commit to reach the disk. */
 function durable<T extends object>(store: T, writes: (keyof T)[], flusher: WalFlusher): T {
   for (const name of writes) {
@@ -302,9 +358,11 @@ export class SqliteStorage implements Storage {
   readonly feedback: FeedbackStore;
 
   private readonly flusher: WalFlusher;
+  private readonly checkpointer: Checkpointer | null;
 
   constructor(readonly db: Database.Database) {
     const f = (this.flusher = new WalFlusher(db.memory ? null : `${db.name}-wal`));
+    this.checkpointer = db.memory ? null : new Checkpointer(db);
     this.users = durable(new SqliteUsers(db), ['ensureByEmail', 'setGoogleSub'], f);
     this.accounts = durable(new SqliteAccounts(db), ['deleteAccount'], f);
     this.sessions = durable(new SqliteSessions(db), ['create', 'revoke'], f);
@@ -321,6 +379,7 @@ export class SqliteStorage implements Storage {
 
   async close(): Promise<void> {
     await this.flusher.close();
+    await this.checkpointer?.close();
     if (this.db.open) this.db.close();
   }
 }
