@@ -104,12 +104,30 @@ test.describe('started in dark mode', () => {
 });
 
 test.describe('start-up', () => {
-  test('while start-up runs only the spinner is shown', async ({ app, page }) => {
+  test('while start-up runs only the start-up screen is shown; a first visit has the empty list in place', async ({
+    app,
+    page,
+  }) => {
     await app.configure({ initDelayMs: 1500 });
     await page.goto('/');
-    await new StartupPage(page).expectOnlyProgress();
+    const gate = new StartupPage(page);
+    await gate.expectOnlyProgress();
+    await expect(gate.progress.locator('.kv-boot-label')).toHaveText(['Records', 'Summary', 'Settings']);
+    await expect(gate.emptyList).toHaveText('No records yet. Tap + to scan.');
+    const shown = await gate.emptyList.boundingBox();
+    const list = page.getByTestId('list-empty');
+    await expect(list).toBeVisible({ timeout: 10_000 });
+    await expect(gate.progress).toHaveCount(0);
+    // Nothing moves when the app takes over.
+    expect(await list.boundingBox()).toEqual(shown);
+
+    // The ledger has been opened: from now on its rows are not known before it is open again.
+    await page.reload();
+    await gate.expectOnlyProgress();
+    await expect(gate.emptyList).toHaveText('');
+    await expect(gate.progress.locator('.kv-boot-row')).toHaveCount(3);
+    await expect(gate.progress.locator('.kv-boot-row').first()).toBeVisible();
     await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 10_000 });
-    await expect(page.getByTestId('startup-progress')).toHaveCount(0);
   });
 
   test('a failed start-up shows the error and retries until it succeeds', async ({ app, page }) => {
@@ -130,6 +148,18 @@ test.describe('start-up', () => {
 
   test.describe('in Japanese', () => {
     test.use({ locale: 'ja-JP' });
+    test('index.html draws the start-up screen in the device language before any script has run', async ({
+      page,
+    }) => {
+      await page.route(/\.js$/, (route) => route.abort());
+      await page.goto('/');
+      await expect(page.locator('html')).toHaveAttribute('lang', 'ja');
+      await expect(page.locator('.kv-boot')).toHaveAttribute('aria-label', '起動中…');
+      await expect(page.locator('.kv-boot-label')).toHaveText(['記録', '集計', '設定']);
+      await expect(page.locator('.kv-boot-first-list .kv-centre-text')).toHaveText(
+        'まだ記録がありません。＋で撮影。',
+      );
+    });
     test('the error screen speaks the device language', async ({ app, page }) => {
       await app.configure({ failInitTimes: 1 });
       await page.goto('/');

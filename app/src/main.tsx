@@ -14,6 +14,7 @@ import { IonApp, setupIonicReact } from '@ionic/react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { createRoot } from 'react-dom/client';
 import { type BootedApi, type BootedHooks, type BootedModule, type BootSource } from './shell/booted';
+import { htmlLang, rememberLedgerOpened } from './shell/boot_screen';
 import { BusyOverlayHost, type BusyOverlay } from './shell/busy_overlay';
 import { HomeShell } from './features/home/home_shell';
 import type { HomeShellController } from './shell/home_controller';
@@ -30,7 +31,8 @@ let bootPromise: Promise<void> | undefined;
 
 /** Start-up: `init` runs once per process; only a failed start-up may be started again. */
 function _boot(source: BootSource): Promise<void> {
-  bootPromise ??= source.init();
+  // Once opened, the ledger is no longer a new one for the start-up screen (boot_screen.ts).
+  bootPromise ??= source.init().then(rememberLedgerOpened);
   return bootPromise;
 }
 
@@ -48,7 +50,7 @@ function useDeviceLocale(): AppLocalizations {
     return () => window.removeEventListener('languagechange', onChange);
   }, []);
   useEffect(() => {
-    document.documentElement.lang = l10n.localeName === 'zh' ? 'zh-Hans' : l10n.localeName;
+    document.documentElement.lang = htmlLang(l10n.localeName);
   }, [l10n]);
   return l10n;
 }

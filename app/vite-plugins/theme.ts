@@ -4,7 +4,8 @@
  * the colour library stays out of what the phone downloads.
  */
 import type { Plugin } from 'vite';
-import { bootScreenHtml } from '../src/shell/boot_screen';
+import { lookupAppLocalizations, supportedLanguages } from '../src/l10n/app_localizations';
+import { bootScreenHtml, bootScriptHtml, bootTexts } from '../src/shell/boot_screen';
 import { surfaceDark, surfaceLight, themeCss } from '../src/theme/theme.generated';
 
 const bootPlaceholder = '<!--kv-boot-screen-->';
@@ -31,7 +32,12 @@ export function themePlugin(): Plugin {
             injectTo: 'head',
           },
         ] as const;
-        return { html: html.replace(bootPlaceholder, bootScreenHtml('kivora')), tags: [...tags] };
+        // The script right after the screen's markup, so that it has run before the first frame.
+        const texts = Object.fromEntries(
+          supportedLanguages.map((code) => [code, bootTexts(lookupAppLocalizations(code))]),
+        );
+        const screen = bootScreenHtml('kivora') + bootScriptHtml(texts);
+        return { html: html.replace(bootPlaceholder, screen), tags: [...tags] };
       },
     },
   };

@@ -8,7 +8,7 @@ import { alertCircleOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { LedgerUnavailableError } from '../core/state/startup';
 import { DialogButton } from '../widgets/golden_dialog';
-import { bootNavIcons, bootRows } from './boot_screen';
+import { bootNavIcons, bootRows, isFirstVisit } from './boot_screen';
 import { useL10n } from './navigator';
 
 type GateState = { kind: 'running' } | { kind: 'done' } | { kind: 'failed'; error: unknown };
@@ -56,6 +56,9 @@ export function StartupGate(props: StartupGateProps) {
 /** The start-up screen of index.html, drawn again by the app with Ionic's spinner. */
 export function StartupProgress() {
   const l10n = useL10n();
+  // Decided once by index.html for the page's life, so that both draw the same screen.
+  const firstVisit = isFirstVisit();
+  const labels = [l10n.shellTabRecords, l10n.shellTabSummary, l10n.shellTabSettings];
   return (
     <div
       className="kv-boot"
@@ -68,18 +71,25 @@ export function StartupProgress() {
         {Array.from({ length: bootRows }, (_, i) => (
           <div className="kv-boot-row" key={i} />
         ))}
+        <div className="kv-boot-first-list">
+          <div className="kv-boot-filter" />
+          <div className="kv-centre kv-centre-text" data-testid="startup-empty-list">
+            {firstVisit ? l10n.listEmptyMonth : ''}
+          </div>
+        </div>
         <div className="kv-boot-spin">
           <IonSpinner name="circular" />
         </div>
       </div>
       <div className="kv-boot-nav">
-        {bootNavIcons.map((d) => (
+        {bootNavIcons.map((d, i) => (
           <div className="kv-boot-nav-item" key={d}>
             <span className="kv-boot-pill">
               <svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true">
                 <path fill="currentColor" d={d} />
               </svg>
             </span>
+            <span className="kv-boot-label">{labels[i]}</span>
           </div>
         ))}
       </div>
