@@ -3,20 +3,23 @@
  * against the production build served by the real backend, plus the time until the records list
  * shows in Chromium under the same throttling, applied for real through the DevTools protocol.
  *
- *   npx tsx app/bench/web.ts [--runs N] [--no-build]
+ *   npx tsx app/bench/web.ts [--runs N] [--no-build] [--reports DIR]
+ *
+ * `--reports DIR` keeps each Lighthouse JSON report there (for the LCP element and its breakdown).
  *
  * Lighthouse is not a dependency of the project (it is large and only this script uses it): it is
  * run with npx from the npm registry, pinned to one version. Prints figures; asserts nothing.
  */
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { chromiumPath, openChromium, repoRoot, startBackend } from './bench_host';
+import { benchArg, chromiumPath, openChromium, repoRoot, startBackend } from './bench_host';
 
 const lighthouseVersion = '12.8.2';
-const runs = Number(process.argv[process.argv.indexOf('--runs') + 1] || 3);
+const runs = Number(benchArg('runs', '3'));
 const noBuild = process.argv.includes('--no-build');
+const reportsDir = benchArg('reports', '');
 
 const appDir = join(repoRoot, 'app', 'dist');
 
@@ -50,9 +53,33 @@ interface LighthouseFigures {
   lcp: number;
   tbt: number;
   scriptTransfer: number;
+  /** What Lighthouse took as the largest paint, and how its time splits up. */
+  lcpElement: string;
+  lcpPhases: string;
 }
 
-function lighthouse(url: string): LighthouseFigures {
+type Audit = {
+  numericValue?: number;
+  details?: {
+    items?: {
+      resourceType?: string;
+      transferSize?: number;
+      type?: string;
+      items?: { node?: { snippet?: string; nodeLabel?: string }; phase?: string; timing?: number }[];
+    }[];
+  };
+};
+
+/** The LCP element's audit holds two tables: the element, then the phases of its time. */
+function lcpDetails(audit: Audit | undefined): { element: string; phases: string } {
+  const tables = audit?.details?.items ?? [];
+  const node = tables[0]?.items?.[0]?.node;
+  const element = node ? `${node.snippet ?? ''} (${node.nodeLabel ?? ''})` : 'none';
+  const phases = (tables[1]?.items ?? []).map((p) => `${p.phase} ${Math.round(p.timing ?? 0)} ms`).join(', ');
+  return { element, phases };
+}
+
+function lighthouse(url: string, run: number): LighthouseFigures {
   const profile = mkdtempSync(join(tmpdir(), 'kivora-lh-'));
   const flags = [
     '--headless=new',
@@ -79,14 +106,16 @@ function lighthouse(url: string): LighthouseFigures {
   );
   rmSync(profile, { recursive: true, force: true });
   if (res.status !== 0) throw new Error(`lighthouse failed (${res.status}): ${res.stderr.slice(-2000)}`);
+  if (reportsDir) {
+    mkdirSync(reportsDir, { recursive: true });
+    writeFileSync(join(reportsDir, `lighthouse-${run + 1}.json`), res.stdout);
+  }
   const report = JSON.parse(res.stdout) as {
     categories: Record<string, { score: number }>;
-    audits: Record<
-      string,
-      { numericValue?: number; details?: { items?: { resourceType?: string; transferSize?: number }[] } }
-    >;
+    audits: Record<string, Audit>;
   };
   const requests = report.audits['network-requests']?.details?.items ?? [];
+  const lcp = lcpDetails(report.audits['largest-contentful-paint-element']);
   return {
     performance: Math.round(report.categories.performance!.score * 100),
     accessibility: Math.round(report.categories.accessibility!.score * 100),
@@ -96,6 +125,8 @@ function lighthouse(url: string): LighthouseFigures {
     scriptTransfer: requests
       .filter((r) => r.resourceType === 'Script')
       .reduce((sum, r) => sum + (r.transferSize ?? 0), 0),
+    lcpElement: lcp.element,
+    lcpPhases: lcp.phases,
   };
 }
 
@@ -149,20 +180,47 @@ try {
   const lh: LighthouseFigures[] = [];
   const visits: { shell: number; list: number }[] = [];
   for (let i = 0; i < runs; i++) {
-    lh.push(lighthouse(url));
+    lh.push(lighthouse(url, i));
     visits.push(await timeToList(url));
   }
-  const m = (pick: (f: LighthouseFigures) => number) => median(lh.map(pick));
-  console.log(`Lighthouse ${lighthouseVersion} mobile, median of ${runs}:`);
-  console.log(`  performance   ${m((f) => f.performance)}`);
-  console.log(`  accessibility ${m((f) => f.accessibility)}`);
-  console.log(`  FCP           ${(m((f) => f.fcp) / 1000).toFixed(2)} s`);
-  console.log(`  LCP           ${(m((f) => f.lcp) / 1000).toFixed(2)} s`);
-  console.log(`  TBT           ${m((f) => f.tbt).toFixed(0)} ms`);
-  console.log(`  script transfer ${(m((f) => f.scriptTransfer) / 1024).toFixed(1)} KiB`);
-  console.log(`Chromium, Slow 4G + 4× CPU, first visit, median of ${runs}:`);
-  console.log(`  first text drawn   ${(median(visits.map((v) => v.shell)) / 1000).toFixed(2)} s`);
-  console.log(`  records list shown ${(median(visits.map((v) => v.list)) / 1000).toFixed(2)} s`);
+  // Median, then the range over the runs: on a shared machine one run says little.
+  const figure = (values: number[], show: (v: number) => string) =>
+    `${show(median(values))}  (${show(Math.min(...values))} … ${show(Math.max(...values))})`;
+  const m = (pick: (f: LighthouseFigures) => number, show: (v: number) => string) =>
+    figure(lh.map(pick), show);
+  const secs = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
+  console.log(`Lighthouse ${lighthouseVersion} mobile, median (min … max) of ${runs}:`);
+  console.log(`  performance   ${m((f) => f.performance, String)}`);
+  console.log(`  accessibility ${m((f) => f.accessibility, String)}`);
+  console.log(`  FCP           ${m((f) => f.fcp, secs)}`);
+  console.log(`  LCP           ${m((f) => f.lcp, secs)}`);
+  console.log(
+    `  TBT           ${m(
+      (f) => f.tbt,
+      (v) => `${v.toFixed(0)} ms`,
+    )}`,
+  );
+  console.log(
+    `  script transfer ${m(
+      (f) => f.scriptTransfer,
+      (v) => `${(v / 1024).toFixed(1)} KiB`,
+    )}`,
+  );
+  for (const element of new Set(lh.map((f) => f.lcpElement))) console.log(`  LCP element   ${element}`);
+  console.log(`  LCP phases (first run) ${lh[0]?.lcpPhases}`);
+  console.log(`Chromium, Slow 4G + 4× CPU, first visit, median (min … max) of ${runs}:`);
+  console.log(
+    `  first text drawn   ${figure(
+      visits.map((v) => v.shell),
+      secs,
+    )}`,
+  );
+  console.log(
+    `  records list shown ${figure(
+      visits.map((v) => v.list),
+      secs,
+    )}`,
+  );
 } finally {
   await server.stop();
 }
