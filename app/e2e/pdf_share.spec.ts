@@ -27,32 +27,42 @@ async function openControlled(page: Page): Promise<void> {
   });
 }
 
-/**
- * Posts files to the share target the way the browser does for an installed app: a navigation
- * with a multipart form whose file field is the manifest's "receipt".
- */
-async function share(page: Page, files: { name: string; bytes: Uint8Array; type: string }[]): Promise<void> {
-  await page.evaluate(() => {
+/** Adds the share target's form to the page: a multipart form whose file field is the manifest's "receipt". */
+async function addShareForm(page: Page, action: string): Promise<void> {
+  await page.evaluate((url) => {
+    document.getElementById('share-form')?.remove();
     const form = document.createElement('form');
     form.method = 'POST';
     form.enctype = 'multipart/form-data';
-    form.action = '/share-target';
+    form.action = url;
     form.id = 'share-form';
     form.innerHTML =
       '<input type="text" name="title" value="receipt"><input type="file" name="receipt" multiple>' +
       '<button type="submit">share</button>';
     document.body.append(form);
-  });
+  }, action);
+}
+
+async function submitShare(
+  page: Page,
+  files: { name: string; bytes: Uint8Array; type: string }[],
+): Promise<void> {
   const form = page.locator('#share-form');
   await form
     .locator('input[type=file]')
     .setInputFiles(files.map((f) => ({ name: f.name, mimeType: f.type, buffer: Buffer.from(f.bytes) })));
   // The form lies under the full-screen app, out of reach of a click: submit it as its button would.
-  await Promise.all([
-    page.waitForEvent('load'),
-    form.evaluate((f) => (f as HTMLFormElement).requestSubmit()),
-  ]);
-  // Started up: the home screen, or already the page picker above it.
+  await form.evaluate((f) => (f as HTMLFormElement).requestSubmit());
+}
+
+/**
+ * Shares files into the running app the way the browser does for an installed app: a navigation
+ * posting the share target's form, which the service worker answers by handing the files to the
+ * open page (the page is not replaced).
+ */
+async function share(page: Page, files: { name: string; bytes: Uint8Array; type: string }[]): Promise<void> {
+  await addShareForm(page, '/share-target');
+  await submitShare(page, files);
   await expect(
     page.locator('[data-testid="home-shell"]:visible, [data-testid="pdf-preview-page"]:visible').first(),
   ).toBeVisible({ timeout: 20_000 });
@@ -219,6 +229,64 @@ test('picked pages that cannot be drawn are left out and named; with none left n
   // Page 4's band (20–50 % from its top) follows page 1 at once.
   const [band4] = await pixels(page, jpeg, [[600, h1 + Math.round(h4 * 0.35)]]);
   expect(near(band4!, pageColors[4]!), `page 4's band, got ${band4}`).toBe(true);
+});
+
+test('a share into the running app reaches it without a reload; an open confirm screen keeps its edits', async ({
+  app,
+}) => {
+  test.setTimeout(120_000);
+  const page = app.page;
+  await openControlled(page);
+  const scan = readFileSync(bookstore.file);
+  const size = readImageSize(scan)!;
+  const receipt = writePdf([
+    { width: 400, height: (400 * size.height) / size.width, jpeg: { bytes: scan, ...size } },
+  ]);
+  await share(page, [pdf('first.pdf', receipt)]);
+  await expect(picker(page)).toBeVisible({ timeout: 15_000 });
+  await page.getByTestId('pdf-recognize').click();
+  const confirm = new ConfirmScreen(page);
+  await expect(confirm.root).toBeVisible({ timeout: 45_000 });
+  await confirm.note.fill('keep this note');
+
+  await page.evaluate(() => ((window as { beforeShare?: boolean }).beforeShare = true));
+  await share(page, [pdf('second.pdf', writePdf(vectorPages(2)))]);
+  await expect(picker(page)).toBeVisible({ timeout: 15_000 });
+  await expect(page.getByTestId('pdf-page-2')).toBeVisible();
+  // The same page: the app was not loaded again.
+  expect(await page.evaluate(() => (window as { beforeShare?: boolean }).beforeShare)).toBe(true);
+  const shareKeys = () =>
+    page.evaluate(async () => (await (await caches.open('kivora-share-target')).keys()).length);
+  await expect.poll(shareKeys).toBe(0);
+
+  // Leaving the picker leads back to the confirm screen as it was.
+  await new Layers(page).backArrow().click();
+  await expect(picker(page)).toHaveCount(0);
+  await expect(confirm.root).toBeVisible();
+  await expect(confirm.note).toHaveValue('keep this note');
+  // The first capture's PDF and image; nothing of the second share.
+  expect(await archived(page)).toHaveLength(2);
+});
+
+test('a share while the app is not open starts it with the shared PDF', async ({ app, context }) => {
+  test.setTimeout(90_000);
+  const page = app.page;
+  await openControlled(page);
+  const action = new URL('/share-target', page.url()).href;
+  // Another app's page is all that is open.
+  const sharer = await context.newPage();
+  await page.close();
+  await sharer.setContent('<!doctype html><html><body></body></html>');
+  await addShareForm(sharer, action);
+  await Promise.all([
+    sharer.waitForEvent('load'),
+    submitShare(sharer, [pdf('launch.pdf', writePdf(vectorPages(3)))]),
+  ]);
+  await expect(picker(sharer)).toBeVisible({ timeout: 20_000 });
+  await expect(sharer.getByTestId('pdf-page-3')).toHaveAttribute('data-rendered', 'true', {
+    timeout: 10_000,
+  });
+  expect(new URL(sharer.url()).searchParams.has('share-target')).toBe(false);
 });
 
 test.describe('documents that cannot be shown are refused and nothing is archived', () => {

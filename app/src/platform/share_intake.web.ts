@@ -1,8 +1,9 @@
 /**
  * Incoming shares of the installed web app: the manifest's share target posts the files to the
- * service worker, which keeps them in a cache and opens the app with `?share-target={id}`. The
- * share is the launch share of that page; a later share loads the app again, so there is no
- * stream of shares while it runs.
+ * service worker, which keeps them in a cache. When the app is not open, the worker opens it with
+ * `?share-target={id}` (the launch share). When it is, the worker hands the share's id to the
+ * open page in a message instead (the stream of shares while the app runs), and the page stays
+ * as it is: a share never reloads the app.
  */
 import { sharedKind, type IncomingShareService, type SharedItem } from './share_intake.port';
 
@@ -14,27 +15,66 @@ export const shareTargetNames = {
   cacheName: 'kivora-share-target',
   keyPath: '__share/',
   queryParam: 'share-target',
+  messageType: 'kivora-share-target',
 } as const;
-const { cacheName: shareCacheName, keyPath: shareKeyPath, queryParam: shareQueryParam } = shareTargetNames;
+const {
+  cacheName: shareCacheName,
+  keyPath: shareKeyPath,
+  queryParam: shareQueryParam,
+  messageType: shareMessageType,
+} = shareTargetNames;
+
+const isShareId = (id: unknown): id is string => typeof id === 'string' && /^[0-9a-f-]{36}$/.test(id);
+
+/** A share the worker offers this page: its id, and the port to say the page took it. */
+interface Offer {
+  id: string;
+  port: MessagePort | null;
+}
+
+/**
+ * Offers are caught from the moment the app's code runs, not only once the share handler starts
+ * after start-up: the worker may offer a share to a page that is still opening its database.
+ */
+const early: Offer[] = [];
+let deliver: ((offer: Offer) => void) | null = null;
+
+function onWorkerMessage(e: MessageEvent): void {
+  const data = e.data as { type?: unknown; id?: unknown } | null;
+  if (data?.type !== shareMessageType || !isShareId(data.id)) return;
+  const offer = { id: data.id, port: e.ports[0] ?? null };
+  if (deliver) deliver(offer);
+  else early.push(offer);
+}
+
+if (typeof navigator !== 'undefined' && 'serviceWorker' in navigator)
+  navigator.serviceWorker.addEventListener('message', onWorkerMessage);
 
 export class WebShareTargetService implements IncomingShareService {
+  /** The share whose file was read last: the one `reset` consumes. */
+  private consumed: string | null = null;
+
   constructor(
     private readonly location: { href: string } = window.location,
     private readonly base: string = import.meta.env.BASE_URL,
   ) {}
 
-  private shareId(): string | null {
+  private launchId(): string | null {
     const id = new URL(this.location.href).searchParams.get(shareQueryParam);
-    return id && /^[0-9a-f-]{36}$/.test(id) ? id : null;
+    return isShareId(id) ? id : null;
+  }
+
+  /** Where the worker keeps shares; a share's files are under `{root}{id}/`. */
+  private get root(): string {
+    return new URL(`${this.base}${shareKeyPath}`, this.location.href).href;
   }
 
   private prefix(id: string): string {
-    return new URL(`${this.base}${shareKeyPath}${id}/`, this.location.href).href;
+    return `${this.root}${id}/`;
   }
 
-  async getInitialMedia(): Promise<SharedItem[]> {
-    const id = this.shareId();
-    if (!id || typeof caches === 'undefined') return [];
+  private async itemsOf(id: string): Promise<SharedItem[]> {
+    if (typeof caches === 'undefined') return [];
     const cache = await caches.open(shareCacheName);
     const prefix = this.prefix(id);
     const items: SharedItem[] = [];
@@ -47,23 +87,48 @@ export class WebShareTargetService implements IncomingShareService {
     return items.sort((a, b) => position(a.path, prefix) - position(b.path, prefix));
   }
 
-  listen(): () => void {
-    return () => undefined;
+  async getInitialMedia(): Promise<SharedItem[]> {
+    const id = this.launchId();
+    return id ? this.itemsOf(id) : [];
+  }
+
+  listen(onItems: (items: SharedItem[]) => void, onError: (error: unknown) => void): () => void {
+    const take = (offer: Offer) => {
+      this.itemsOf(offer.id).then(
+        (items) => {
+          // The worker answers the share's navigation once a page has it (and leaves the page be).
+          offer.port?.postMessage('taken');
+          offer.port?.close();
+          onItems(items);
+        },
+        (error: unknown) => {
+          offer.port?.close();
+          onError(error);
+        },
+      );
+    };
+    deliver = take;
+    for (const offer of early.splice(0)) take(offer);
+    return () => {
+      if (deliver === take) deliver = null;
+    };
   }
 
   async reset(): Promise<void> {
-    const id = this.shareId();
-    if (!id) return;
-    if (typeof caches !== 'undefined') {
+    const id = this.consumed ?? this.launchId();
+    this.consumed = null;
+    if (id && typeof caches !== 'undefined') {
       const cache = await caches.open(shareCacheName);
       const prefix = this.prefix(id);
       for (const request of await cache.keys())
         if (request.url.startsWith(prefix)) await cache.delete(request);
     }
-    // A reload of this page must not look for the share again.
+    // A reload of this page must not look for the launch share again.
     const url = new URL(window.location.href);
-    url.searchParams.delete(shareQueryParam);
-    history.replaceState(history.state, '', url.href);
+    if (url.searchParams.has(shareQueryParam)) {
+      url.searchParams.delete(shareQueryParam);
+      history.replaceState(history.state, '', url.href);
+    }
   }
 
   async exists(path: string): Promise<boolean> {
@@ -73,7 +138,10 @@ export class WebShareTargetService implements IncomingShareService {
   async readBytes(path: string): Promise<Uint8Array> {
     const res = await this.match(path);
     if (!res) throw new Error(`shared file no longer there: ${path}`);
-    return new Uint8Array(await res.arrayBuffer());
+    const bytes = new Uint8Array(await res.arrayBuffer());
+    const id = path.startsWith(this.root) ? path.slice(this.root.length).split('/')[0] : null;
+    if (isShareId(id)) this.consumed = id;
+    return bytes;
   }
 
   private async match(path: string): Promise<Response | undefined> {

@@ -6,6 +6,7 @@ import {
   shareCacheName,
   shareKeyName,
   shareKeyPath,
+  shareMessageType,
   shareQueryParam,
   type Route,
 } from './routes';
@@ -68,6 +69,7 @@ describe('shareKeyName', () => {
       cacheName: shareCacheName,
       keyPath: shareKeyPath,
       queryParam: shareQueryParam,
+      messageType: shareMessageType,
     });
   });
 

@@ -51,6 +51,11 @@ export const shareCacheName = 'kivora-share-target';
 export const shareKeyPath = '__share/';
 /** The query parameter that tells the page which share to pick up. */
 export const shareQueryParam = 'share-target';
+/**
+ * The message that hands a kept share to a page already open (`{ type, id }` with a port); the
+ * page answers on the port once its share handler has the share.
+ */
+export const shareMessageType = 'kivora-share-target';
 
 export interface RouteRequest {
   method: string;

@@ -19,11 +19,12 @@ import {
   shareFileField,
   shareKeyName,
   shareKeyPath,
+  shareMessageType,
   shareQueryParam,
   shellPath,
   type PrecacheManifest,
 } from './routes';
-import type { ExtendableEvent, FetchEvent, ServiceWorkerScope } from './sw_types';
+import type { ExtendableEvent, FetchEvent, ServiceWorkerScope, WindowClient } from './sw_types';
 
 const sw = self as unknown as ServiceWorkerScope;
 const manifest = JSON.parse(manifestPlaceholder) as PrecacheManifest;
@@ -127,9 +128,35 @@ async function onDemand(request: Request): Promise<Response> {
 }
 
 /**
+ * How long an open page has to say it took a share. Its handler answers as soon as the message
+ * arrives; a page that does not (still starting, or showing that the app is open in another tab)
+ * is left alone and the share opens the app as if none were running.
+ */
+const shareHandOverMs = 3000;
+
+/** Offers the share to every open page of the app; the first that takes it, or null. */
+async function handOver(id: string): Promise<WindowClient | null> {
+  const windows = (await sw.clients.matchAll({ type: 'window' })).filter((c) => c.url.startsWith(scope));
+  if (windows.length === 0) return null;
+  return new Promise((resolve) => {
+    const timer = setTimeout(() => resolve(null), shareHandOverMs);
+    for (const client of windows) {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        clearTimeout(timer);
+        resolve(client);
+      };
+      client.postMessage({ type: shareMessageType, id }, [channel.port2]);
+    }
+  });
+}
+
+/**
  * The share target: another app shared files into the installed app. The files wait in their own
- * cache under a new id, and the browser is sent (303) to the app with that id, which picks them up
- * and removes them. Anything left from an earlier share that was never picked up goes first.
+ * cache under a new id. When the app is open already, the share is handed to that page, which
+ * stays as it is (a 204 ends the navigation without replacing it: no reload, nothing the user
+ * was doing is lost). Otherwise the browser is sent (303) to the app with that id, which picks
+ * the files up and removes them.
  */
 async function receiveShare(request: Request): Promise<Response> {
   let target = scope;
@@ -138,12 +165,19 @@ async function receiveShare(request: Request): Promise<Response> {
     const files = form.getAll(shareFileField).filter((v): v is File => typeof v !== 'string');
     if (files.length > 0) {
       const id = crypto.randomUUID();
+      // What an earlier share left (never picked up, or ignored by the page) goes first.
       await caches.delete(shareCacheName);
       const cache = await caches.open(shareCacheName);
       for (const [i, file] of files.entries()) {
         const key = new URL(`${shareKeyPath}${id}/${i}/${shareKeyName(file.name)}`, scope).href;
         const type = file.type || 'application/octet-stream';
         await cache.put(key, new Response(file, { headers: { 'Content-Type': type } }));
+      }
+      const taker = await handOver(id);
+      if (taker) {
+        // Allowed only after a user's gesture; where the browser refuses, the page is in front anyway.
+        if (!taker.focused) await taker.focus().catch(() => undefined);
+        return new Response(null, { status: 204 });
       }
       const url = new URL(scope);
       url.searchParams.set(shareQueryParam, id);
