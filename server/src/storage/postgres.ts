@@ -498,12 +498,14 @@ class PgEntries implements EntryStore {
   /**
    * Pushes that arrive together in this process share one transaction: the clock row is locked
    * until commit, so commits of pushes are one after the other across all processes, and one
-   * commit for many pushes is what lets them keep up. Each push keeps its own stamp.
+   * commit for many pushes is what lets them keep up. Each push keeps its own stamp. One group is
+   * written at a time; pushes arriving meanwhile form the next, which is all that could commit
+   * before the clock row is free anyway.
    */
   push(userId: string, items: EntryWrite[], deletedIds: string[], now: number) {
     return new Promise<{ accepted: number }>((resolve, reject) => {
       this.queued.push({ args: [userId, items, deletedIds, now], resolve, reject });
-      if (this.queued.length === 1) setImmediate(() => void this.commitQueued());
+      if (this.queued.length === 1 && !this.writing) setImmediate(() => void this.commitQueued());
     });
   }
 
@@ -513,19 +515,45 @@ class PgEntries implements EntryStore {
     reject: (err: unknown) => void;
   }[] = [];
 
+  private writing = false;
+
   private async commitQueued(): Promise<void> {
+    this.writing = true;
     const batch = this.queued.splice(0);
     try {
-      const results = await inTransaction(this.pool, async (c) => {
-        const out: { accepted: number }[] = [];
-        for (const b of batch) out.push(await this.pushIn(c, ...b.args));
+      if (batch.length === 1) {
+        const b = batch[0]!;
+        await inTransaction(this.pool, (c) => this.pushIn(c, ...b.args)).then(b.resolve, b.reject);
+        return;
+      }
+      const outcomes = await inTransaction(this.pool, async (c) => {
+        const out: ({ ok: { accepted: number } } | { err: unknown })[] = [];
+        // Each push in its own savepoint: one that fails is undone alone, the others commit together.
+        for (const b of batch) {
+          await c.query('SAVEPOINT push');
+          try {
+            out.push({ ok: await this.pushIn(c, ...b.args) });
+            await c.query('RELEASE SAVEPOINT push');
+          } catch (err) {
+            await c.query('ROLLBACK TO SAVEPOINT push');
+            await c.query('RELEASE SAVEPOINT push');
+            out.push({ err });
+          }
+        }
         return out;
       });
-      batch.forEach((b, i) => b.resolve(results[i]!));
+      batch.forEach((b, i) => {
+        const o = outcomes[i]!;
+        if ('err' in o) b.reject(o.err);
+        else b.resolve(o.ok);
+      });
     } catch {
-      // One push failed: run each alone, so only that one fails.
+      // The transaction itself failed: each push alone, so that the others may still get through.
       for (const b of batch)
         await inTransaction(this.pool, (c) => this.pushIn(c, ...b.args)).then(b.resolve, b.reject);
+    } finally {
+      this.writing = false;
+      if (this.queued.length > 0) setImmediate(() => void this.commitQueued());
     }
   }
 
