@@ -5,6 +5,7 @@ import { serviceWorkerPlugin } from './src/sw/vite_plugin.js';
 import { precompressPlugin } from './vite-plugins/precompress.js';
 import { themePlugin } from './vite-plugins/theme.js';
 import { inlineCssPlugin } from './vite-plugins/inline_css.js';
+import { earlyDatabasePlugin } from './vite-plugins/early_database.js';
 
 // `--mode test` builds the same app plus the end-to-end test hooks, kept out of dist/.
 export default defineConfig(({ mode }) => ({
@@ -12,6 +13,7 @@ export default defineConfig(({ mode }) => ({
     react(),
     themePlugin(),
     inlineCssPlugin(),
+    earlyDatabasePlugin(),
     pdfjsAssetsPlugin(),
     serviceWorkerPlugin(),
     precompressPlugin(),

@@ -3,7 +3,7 @@
  * against the production build served by the real backend, plus the time until the records list
  * shows in Chromium under the same throttling, applied for real through the DevTools protocol.
  *
- *   npx tsx app/bench/web.ts [--runs N] [--no-build] [--reports DIR]
+ *   npx tsx app/bench/web.ts [--runs N] [--no-build] [--app-dir DIR] [--reports DIR]
  *
  * `--reports DIR` keeps each Lighthouse JSON report there (for the LCP element and its breakdown).
  *
@@ -21,7 +21,8 @@ const runs = Number(benchArg('runs', '3'));
 const noBuild = process.argv.includes('--no-build');
 const reportsDir = benchArg('reports', '');
 
-const appDir = join(repoRoot, 'app', 'dist');
+// `--app-dir` measures another build (one kept from before a change) with `--no-build`.
+const appDir = benchArg('app-dir', join(repoRoot, 'app', 'dist'));
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);

@@ -130,6 +130,20 @@ test.describe('start-up', () => {
     await expect(page.getByTestId('home-shell')).toBeVisible({ timeout: 10_000 });
   });
 
+  test('a database worker that failed to load before the app took it over is started again', async ({
+    app,
+    page,
+  }) => {
+    // index.html starts the worker after the first frame; the app takes it over later.
+    let requests = 0;
+    await page
+      .context()
+      .route(/\/db\.worker-[\w-]+\.js$/, (route) => (requests++ === 0 ? route.abort() : route.continue()));
+    await app.open();
+    await expect(page.getByTestId('list-empty')).toBeVisible();
+    expect(requests).toBe(2);
+  });
+
   test('a failed start-up shows the error and retries until it succeeds', async ({ app, page }) => {
     await app.configure({ failInitTimes: 2 });
     await page.goto('/');

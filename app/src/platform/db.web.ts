@@ -143,14 +143,31 @@ function errorText(e: unknown): string {
   return typeof message === 'string' && message ? message : String(e);
 }
 
-let earlyWorker: WorkerLike | null = null;
+/**
+ * What index.html leaves for the app (vite-plugins/early_database.ts): the database worker it
+ * started after the first frame (or starts now), handed over once, with whether it has already
+ * reported an error; null when it could not start one or has handed it over before.
+ */
+export type EarlyDatabaseWorker = () => { worker: Worker; failed: boolean } | null;
+
+let earlyWorker: { worker: WorkerLike; failed: boolean } | null = null;
 
 /**
  * Starts the database worker (and with it the download of SQLite) at once, in parallel with the
- * screens, instead of with the first statement; the next connection opened takes it over.
+ * screens, instead of with the first statement; the next connection opened takes it over. The
+ * one index.html has started is taken over rather than a second one started.
  */
 export function startDatabaseWorker(): void {
-  earlyWorker ??= newWorker();
+  if (earlyWorker) return;
+  const take = (globalThis as { kivoraTakeDatabaseWorker?: EarlyDatabaseWorker }).kivoraTakeDatabaseWorker;
+  const handed = take?.() ?? null;
+  const early = handed ?? { worker: newWorker(), failed: false };
+  // Until a connection listens, an error (the script failed to load) would go unheard and the
+  // first statement would wait for an answer that never comes.
+  early.worker.addEventListener('error', () => {
+    early.failed = true;
+  });
+  earlyWorker = early;
 }
 
 function newWorker(): WorkerLike {
@@ -158,9 +175,12 @@ function newWorker(): WorkerLike {
 }
 
 function defaultWorker(): WorkerLike {
-  const worker = earlyWorker ?? newWorker();
+  const early = earlyWorker;
   earlyWorker = null;
-  return worker;
+  if (early && !early.failed) return early.worker;
+  // A failed early start is tried once more, with the connection listening this time.
+  early?.worker.terminate();
+  return newWorker();
 }
 
 /** "kivora.db" in the documents directory, served by the database worker. */
