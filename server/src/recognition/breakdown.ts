@@ -32,11 +32,23 @@ const RATE = String.raw`(1[0Oo]|8)[93]?%+`;
 const rateOf = (s: string): Rate => (s.startsWith('1') ? 10 : 8);
 
 const NON_TAXABLE = /非課税(?:対象)?(?:額|計)?/;
-const TARGET = new RegExp(String.raw`(?:税率)?${RATE}\)?対象(?:額|計)?`);
+// Dim photos lose or garble the per cent sign before 対象 ("(8対象", "10党対象", "8%3%対象").
+const TARGET = new RegExp(String.raw`(?:税率)?(?<!\d)(1[0Oo]|8)(?:[93]?%+|[%93党終]{0,3})\)?対象(?:額|計)?`);
 const TAX_WORD = String.raw`(?:内消費税額?等?|内税|うち消費税額?等?|消費税額?等?|外税)`;
 const TAX_WITH_RATE = new RegExp(String.raw`${TAX_WORD}[(]?(?:外税)?${RATE}`);
 const TAX_AFTER_TARGET = new RegExp(TAX_WORD);
 const TAX_NO_RATE = new RegExp(String.raw`^[(]?${TAX_WORD}(?!対象)`);
+/**
+ * The included-tax line with its label garbled ("(うち注費誰等 ¥436)", "内滑費税 ¥165"): 内 or うち and
+ * a short label with a character of 消費税等, or the whole line in brackets as those lines are printed.
+ * The amount is checked against the total later, as any tax is.
+ */
+const TAX_GARBLED = /^[(]?(?:内|うち)(?!訳|容|金)([^\d¥()]{1,5}?)(?=[¥\d(])/;
+function garbledTaxLabel(line: string): RegExpExecArray | null {
+  const m = TAX_GARBLED.exec(line);
+  if (!m) return null;
+  return /[消費税等]/.test(m[1]!) || (line.startsWith('(') && line.endsWith(')')) ? m : null;
+}
 const SUBTOTAL_EXCL = /小計\(税抜\)|税抜小計|小計\(税別\)|税抜合計/;
 /** Taxes charged beside the price and outside consumption tax: hotel, bath and diesel taxes. */
 const OUTSIDE_TAX = /^(?:宿泊税|入湯税|軽油引取税)/;
@@ -112,7 +124,7 @@ export function readTaxFacts(lines: readonly string[]): TaxFacts {
       if (a && facts.tax[r] === undefined) facts.tax[r] = a.value;
       continue;
     }
-    const tn = TAX_NO_RATE.exec(line);
+    const tn = TAX_NO_RATE.exec(line) ?? garbledTaxLabel(line);
     if (tn) {
       // A yen-marked amount beats a plain number, which may be a misread rate ("(1099 ¥331").
       const from = tn.index + tn[0].length;

@@ -28,8 +28,16 @@ import { PaddleOcr, paddleModelDir, toJapaneseForms } from './paddle.js';
 export { ImageTooLargeError, UnreadableReceiptError } from './engine.js';
 export type { RecognitionEngine } from './engine.js';
 
-/** A second look with global Otsu thresholding: it keeps faint or bold print that Sauvola breaks. */
+/** A look with global Otsu thresholding: it keeps faint or bold print that Sauvola breaks. */
 export const SECOND_PASS: Record<string, string> = { thresholding_method: '0' };
+
+/**
+ * Page passes in order. A photo's paper has been evened out to white already, and Sauvola's local
+ * thresholds then break the dim, blurred print into specks and lose whole lines, so a photo is read
+ * with Otsu first (dev split, hard photos: all fields 33 → 36 %, merchants 67 → 76 %).
+ */
+const passes = (photo: boolean): [Record<string, string>, Record<string, string>] =>
+  photo ? [SECOND_PASS, {}] : [{}, SECOND_PASS];
 
 /** Images larger than this are refused rather than handed to the OCR engine. */
 const MAX_PIXELS = 40_000_000;
@@ -134,7 +142,7 @@ class OfflineEngine implements RecognitionEngine {
   async recognize(req: RecognitionRequest): Promise<RecognitionResultWire> {
     const started = performance.now();
     const pages: OcrPage[] = [];
-    const count: { fullPasses: number; registrationPrinted?: boolean } = { fullPasses: 0 };
+    const count: { fullPasses: number; registrationPrinted?: boolean; photo?: boolean } = { fullPasses: 0 };
     try {
       if (this.opts.rawImage) {
         const r = await this.read(req.image, null, req, pages, count);
@@ -142,6 +150,7 @@ class OfflineEngine implements RecognitionEngine {
         return r;
       }
       const { grey, photo } = await this.prepare(req.image);
+      count.photo = photo;
       if (this.paddleOnly) {
         const r = await this.readPaddle(grey, pages);
         if (!r) throw new UnreadableReceiptError('the image holds no text');
@@ -186,7 +195,7 @@ class OfflineEngine implements RecognitionEngine {
     grey: GreyImage | null,
     req: RecognitionRequest,
     pages: OcrPage[],
-    count: { fullPasses: number; registrationPrinted?: boolean },
+    count: { fullPasses: number; registrationPrinted?: boolean; photo?: boolean },
   ): Promise<RecognitionResultWire | null> {
     const ocr = async (params: Record<string, string>, band?: [number, number]) => {
       if (!band) count.fullPasses++;
@@ -212,7 +221,8 @@ class OfflineEngine implements RecognitionEngine {
       }
     };
 
-    const firstPage = await ocr({});
+    const [firstPass, secondPass] = passes(count.photo === true);
+    const firstPage = await ocr(firstPass);
     const first = attempt(firstPage);
     // A missed date or registration number: read just its line again before a whole second pass.
     if (first && grey && first.doubts.some((d) => d === 'date' || d === 'invoiceNumber'))
@@ -226,9 +236,10 @@ class OfflineEngine implements RecognitionEngine {
     count.registrationPrinted = first?.doubts.includes('invoiceNumber') ?? false;
     // Fast mode answers from one pass when it read every field the receipt shows.
     if (first && req.mode !== 'accurate' && first.doubts.length === 0) return first.result;
-    const second = attempt(await ocr(SECOND_PASS));
+    const second = attempt(await ocr(secondPass));
     if (first && second)
-      return req.mode === 'accurate'
+      // Two passes over a photo are two comparable readings: each field from the surer one.
+      return req.mode === 'accurate' || count.photo
         ? mergeReadings(first.result, second.result)
         : fillDoubts(first.result, second.result, first.doubts);
     return (first ?? second)?.result ?? null;

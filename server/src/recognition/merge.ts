@@ -75,16 +75,22 @@ export function fillDoubts(
   doubts: readonly string[],
 ): RecognitionResultWire {
   const out: RecognitionResultWire = { ...first, fieldConfidence: { ...first.fieldConfidence } };
-  const take = <K extends 'date' | 'merchant' | 'invoiceNumber'>(key: K) => {
+  const take = <K extends 'date' | 'merchant' | 'invoiceNumber' | 'paymentMethod'>(key: K) => {
     if (second[key] === null || conf(second, key) <= (first[key] === null ? 0 : conf(first, key))) return;
     out[key] = second[key];
     out.fieldConfidence[key] = conf(second, key);
   };
-  if (doubts.includes('date')) take('date');
-  if (doubts.includes('invoiceNumber')) take('invoiceNumber');
-  if (doubts.includes('merchant')) take('merchant');
+  // A field the first pass found nothing for is filled whatever the doubts were: the first pass may
+  // have lost the very line that would have raised the doubt (dim photos lose whole lines).
+  for (const key of ['date', 'invoiceNumber', 'merchant', 'paymentMethod'] as const)
+    if (doubts.includes(key) || first[key] === null) take(key);
+  // No rates read: the second pass may have read the tax line the first lost (for the same total).
+  const noRates =
+    first.clarification !== null &&
+    first.taxBreakdown.unknownRate.amount > 0 &&
+    second.amountTotal === first.amountTotal;
   if (
-    (doubts.includes('taxBreakdown') || doubts.includes('amountTotal')) &&
+    (doubts.includes('taxBreakdown') || doubts.includes('amountTotal') || noRates) &&
     moneyScore(second) > moneyScore(first) + 0.05
   ) {
     out.amountTotal = second.amountTotal;

@@ -18,7 +18,7 @@ const DIGIT_LOOKALIKES: Record<string, string> = {
 };
 
 /** Glyphs read in place of the yen sign right before an amount. */
-const YEN_LOOKALIKES = /[\\￥羊半]\s*(?=-?\d|¥)|(?<![A-Za-z])Y(?=\d)/g;
+const YEN_LOOKALIKES = /[\\￥羊半¢]\s*(?=-?\d|¥)|(?<![A-Za-z])[YV](?=\d)/g;
 
 /**
  * One line of OCR text in normalised form: NFKC (full-width digits, letters and signs become ASCII,

@@ -2,7 +2,7 @@
  * The amount paid. The total line is the main evidence; the payment line, cash tendered minus change
  * and the per-rate amounts vote with it, which outvotes a misread total line.
  */
-import { amountAfter, kanjiAmount, lastAmount } from './amounts.js';
+import { amountAfter, amountsIn, kanjiAmount, lastAmount } from './amounts.js';
 import { compact } from './normalize.js';
 
 export interface FoundTotal {
@@ -41,6 +41,52 @@ function formAmount(c: string): { value: number; weight: number } | null {
   if (exact !== null) return { value: exact, weight: 3 };
   const guess = kanjiAmount(k[1]!, true);
   return guess === null ? null : { value: guess, weight: 1 };
+}
+
+/**
+ * Total labels of three or more characters, for lines whose label OCR garbled in one character
+ * ("ご請求狂 ¥14,800"); two-character labels are too short to tell from other words that way.
+ */
+const FUZZY_LABELS = [
+  '総合計',
+  '合計金額',
+  'お買上合計',
+  'ご請求額',
+  'ご請求金額',
+  'お会計',
+  '領収金額',
+  'お支払金額',
+  'お支払合計',
+  '税込合計',
+  '料金合計',
+];
+
+/** Edit distance of two short strings, stopping early once it exceeds `max`. */
+export function editDistance(a: string, b: string, max = 2): number {
+  const x = [...a];
+  const y = [...b];
+  if (Math.abs(x.length - y.length) > max) return max + 1;
+  let prev = Array.from({ length: y.length + 1 }, (_, j) => j);
+  for (let i = 1; i <= x.length; i++) {
+    const cur = [i];
+    let best = i;
+    for (let j = 1; j <= y.length; j++) {
+      cur[j] = Math.min(prev[j]! + 1, cur[j - 1]! + 1, prev[j - 1]! + (x[i - 1] === y[j - 1] ? 0 : 1));
+      best = Math.min(best, cur[j]!);
+    }
+    if (best > max) return max + 1;
+    prev = cur;
+  }
+  return prev[y.length]!;
+}
+
+/** A yen-marked amount after a label one character away from a total label, or null. */
+function garbledTotal(c: string): number | null {
+  const a = amountsIn(c).find((x) => x.marked);
+  if (!a) return null;
+  const label = c.slice(0, a.index).replace(/[:：]$/, '');
+  if ([...label].length < 3) return null;
+  return FUZZY_LABELS.some((l) => editDistance(label, l, 1) <= 1) ? a.value : null;
 }
 
 /** Removes OCR strays before the label ("| 合計 ¥735"). */
@@ -95,6 +141,11 @@ export function findTotal(lines: readonly string[], perRateGross: number | null)
     if (CHANGE.test(c)) {
       const a = lastAmount(c);
       if (a && change === null) change = a.value;
+      continue;
+    }
+    const garbled = garbledTotal(c);
+    if (garbled !== null) {
+      vote(garbled, 2, i, true);
       continue;
     }
     if (CARD_PAY.test(c)) {

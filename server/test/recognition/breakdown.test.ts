@@ -39,6 +39,14 @@ describe('readTaxFacts', () => {
     // Misreads of the rate.
     [['(109%対象 ¥1,200 内消費税 ¥109)'], { target: { 10: 1200 }, tax: { 10: 109 } }],
     [['89%対象 ¥1,284'], { target: { 8: 1284 } }],
+    // Dim photos: the per cent sign lost or garbled, the tax label garbled, V for the yen sign.
+    [['(8対象 ¥1,024)', '(内消費税等 ¥75)'], { target: { 8: 1024 }, tax: { 8: 75 } }],
+    [['10党対象 ¥1,826', '内滑費税 ¥165'], { target: { 10: 1826 }, tax: { 10: 165 } }],
+    [['(うち注費誰等 Y436)'], { taxNoRate: 436 }],
+    [['(うち朋値 ¥336)'], { taxNoRate: 336 }],
+    [['(内演費税 V1,309)'], { taxNoRate: 1309 }],
+    // Lines that start the same way and are no tax.
+    [['内訳 ¥3,319', 'うちポイント利用 100', '¥1,188対象外'], { taxNoRate: null, target: {} }],
     [['※印は軽減税率(8%)対象商品です'], { reducedMark: true, bothRates: false, target: {} }],
     // Both rates named, neither amount read.
     [['※は軽減税率対象', '標準税率10%'], { reducedMark: true, bothRates: true, target: {} }],

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { chooseCategory } from '../../src/recognition/category.js';
 import { UnreadableReceiptError } from '../../src/recognition/engine.js';
-import { mergeReadings } from '../../src/recognition/merge.js';
+import { fillDoubts, mergeReadings } from '../../src/recognition/merge.js';
 import { findMerchant } from '../../src/recognition/merchant.js';
 import { kanjiAmount } from '../../src/recognition/amounts.js';
 import { linesOfText, readReceipt, type OcrLine } from '../../src/recognition/read.js';
@@ -305,6 +305,28 @@ describe('mergeReadings', () => {
   });
 });
 
+describe('fillDoubts', () => {
+  it('fills what the first pass left empty from the second, even without a doubt raised for it', () => {
+    // The first pass lost the registration, payment and tax lines (and with them the doubts).
+    const first = read(`みなと鉄道株式会社\n2025年2月2日\n¥4,800-`);
+    const second = read(
+      `みなと鉄道株式会社\n¥4,800-\n(うち消費税等 ¥436)\n2025年2月2日\n登録番号 T2415903318626\n現金`,
+    );
+    const merged = fillDoubts(first, second, []);
+    expect(merged).toMatchObject({
+      invoiceNumber: 'T2415903318626',
+      paymentMethod: '現金',
+      amountTotal: 4800,
+      taxBreakdown: { rate10: { net: 4364, tax: 436 }, unknownRate: { amount: 0 } },
+      clarification: null,
+    });
+    // A second pass that read another total does not bring its breakdown in.
+    const other = read(`みなと鉄道株式会社\n¥1,800-\n(うち消費税等 ¥163)`);
+    expect(fillDoubts(first, other, []).amountTotal).toBe(4800);
+    expect(fillDoubts(first, other, []).taxBreakdown.unknownRate.amount).toBe(4800);
+  });
+});
+
 describe('reading the receipts people get, by kind', () => {
   const tax = (net10: number, tax10: number, net8 = 0, tax8 = 0, nonTaxable = 0, unknownRate = 0) => ({
     rate10: { net: net10, tax: tax10 },
@@ -391,6 +413,11 @@ describe('reading the receipts people get, by kind', () => {
       'an online order: the shop signs at the foot, the customer heads it',
       `領収書\n合同会社ソラ 様            注文番号 470-8130388\n注文日 2024-08-17\nお支払い方法 PayPay\nノート B5 ¥440\nご請求額 ¥440\n10%対象 ¥440\n内消費税 ¥40\nオフィス用品のソラ\n神奈川県横浜市港北区日吉本町2-3-11\n登録番号 T4578471107108`,
       { amountTotal: 440, merchant: 'オフィス用品のソラ', paymentMethod: 'PayPay' },
+    ],
+    [
+      'a dim photo: total label, tax label and yen signs garbled by OCR',
+      `ホテル みなと\n2025年07月21日\nご請求狂 V14,800\n(10%対象 V14,400)\n(内消費税 ¥1,309)\n(非課税 Y400)\nクレジット支払 V14,800`,
+      { amountTotal: 14800, paymentMethod: 'クレジット', taxBreakdown: tax(13091, 1309, 0, 0, 400) },
     ],
   ])('%s', (_name, text, want) => {
     expect(read(text.replace(/^ +/gm, ''))).toMatchObject(want);
