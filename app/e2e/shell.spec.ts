@@ -168,10 +168,13 @@ test.describe('start-up', () => {
       await page.route(/\.js$/, (route) => route.abort());
       await page.goto('/');
       await expect(page.locator('html')).toHaveAttribute('lang', 'ja');
-      await expect(page.locator('.kv-boot')).toHaveAttribute('aria-label', '起動中…');
-      await expect(page.locator('.kv-boot-label')).toHaveText(['記録', '集計', '設定']);
+      // Each text is there in every language; only the page's is shown.
+      await expect(page.locator('.kv-boot-label')).toHaveText(['記録', '集計', '設定'], {
+        useInnerText: true,
+      });
       await expect(page.locator('.kv-boot-first-list .kv-centre-text')).toHaveText(
         'まだ記録がありません。＋で撮影。',
+        { useInnerText: true },
       );
     });
     test('the error screen speaks the device language', async ({ app, page }) => {

@@ -5,7 +5,7 @@
  */
 import type { Plugin } from 'vite';
 import { lookupAppLocalizations, supportedLanguages } from '../src/l10n/app_localizations';
-import { bootScreenHtml, bootScriptHtml, bootTexts } from '../src/shell/boot_screen';
+import { bootLanguageCss, bootScreenHtml, bootScript, bootTexts } from '../src/shell/boot_screen';
 import { surfaceDark, surfaceLight, themeCss } from '../src/theme/theme.generated';
 
 const bootPlaceholder = '<!--kv-boot-screen-->';
@@ -19,8 +19,15 @@ export function themePlugin(): Plugin {
       order: 'post',
       handler(html) {
         if (!html.includes(bootPlaceholder)) throw new Error(`index.html lacks ${bootPlaceholder}`);
+        const texts = Object.fromEntries(
+          supportedLanguages.map((code) => [code, bootTexts(lookupAppLocalizations(code))]),
+        );
         const tags = [
           { tag: 'style', attrs: { id: 'kv-theme' }, children: themeCss, injectTo: 'head' },
+          { tag: 'style', children: bootLanguageCss(texts), injectTo: 'head' },
+          // In the head, so that the page's language and a first visit are known before any of
+          // the start-up screen is drawn.
+          { tag: 'script', children: bootScript(texts), injectTo: 'head' },
           {
             tag: 'meta',
             attrs: { name: 'theme-color', media: '(prefers-color-scheme: light)', content: surfaceLight },
@@ -32,12 +39,7 @@ export function themePlugin(): Plugin {
             injectTo: 'head',
           },
         ] as const;
-        // The script right after the screen's markup, so that it has run before the first frame.
-        const texts = Object.fromEntries(
-          supportedLanguages.map((code) => [code, bootTexts(lookupAppLocalizations(code))]),
-        );
-        const screen = bootScreenHtml('kivora') + bootScriptHtml(texts);
-        return { html: html.replace(bootPlaceholder, screen), tags: [...tags] };
+        return { html: html.replace(bootPlaceholder, bootScreenHtml(texts)), tags: [...tags] };
       },
     },
   };

@@ -48,63 +48,69 @@ export function bootTexts(l10n: AppLocalizations): BootTexts {
   };
 }
 
-/** The screen as static HTML, with a CSS ring where the app shows Ionic's spinner. */
-export function bootScreenHtml(label: string): string {
+/** Escapes a text for HTML. */
+function html(text: string): string {
+  return text.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
+}
+
+/**
+ * The screen as static HTML, with a CSS ring where the app shows Ionic's spinner. Every text is
+ * there in each language, marked with its lang; `bootLanguageCss` shows only the page's.
+ */
+export function bootScreenHtml(texts: Record<string, BootTexts>): string {
+  const all = Object.values(texts);
+  const inEach = (pick: (t: BootTexts) => string) =>
+    all.map((t) => `<span class="kv-boot-t" lang="${t.lang}">${html(pick(t))}</span>`).join('');
   const rows = '<div class="kv-boot-row"></div>'.repeat(bootRows);
   const icons = bootNavIcons
     .map(
-      (d) =>
-        `<div class="kv-boot-nav-item"><span class="kv-boot-pill"><svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true"><path fill="currentColor" d="${d}"/></svg></span><span class="kv-boot-label"></span></div>`,
+      (d, i) =>
+        `<div class="kv-boot-nav-item"><span class="kv-boot-pill"><svg width="24" height="24" viewBox="0 0 24 24" aria-hidden="true"><path fill="currentColor" d="${d}"/></svg></span><span class="kv-boot-label">${inEach((t) => t.tabs[i] ?? '')}</span></div>`,
     )
     .join('');
   return (
-    `<div class="kv-boot" role="progressbar" aria-label="${label}">` +
+    `<div class="kv-boot" role="progressbar" aria-label="kivora">` +
     `<div class="kv-boot-bar"></div>` +
     `<div class="kv-boot-body">${rows}` +
-    `<div class="kv-boot-first-list"><div class="kv-boot-filter"></div><div class="kv-centre kv-centre-text"></div></div>` +
+    `<div class="kv-boot-first-list"><div class="kv-boot-filter"></div><div class="kv-centre kv-centre-text">${inEach((t) => t.emptyList)}</div></div>` +
     `<div class="kv-boot-spin"><div class="kv-boot-ring"></div></div></div>` +
     `<div class="kv-boot-nav">${icons}</div></div>`
   );
 }
 
+/** Hides the start-up screen's texts of every language but the page's. */
+export function bootLanguageCss(texts: Record<string, BootTexts>): string {
+  return Object.values(texts)
+    .map(({ lang }) => `html:not([lang='${lang}']) .kv-boot-t[lang='${lang}'] { display: none; }`)
+    .join('\n');
+}
+
 /**
- * Runs in index.html right after the screen's markup, before the first frame: picks the language
- * as the app does (the first of the device's languages that has a catalogue, else English), writes
- * the tab labels and, on a first visit, the empty list's message. It goes into the page as its
- * source text, so it may use nothing from outside but its arguments and the browser's globals.
+ * Runs in the head of index.html, before any of the page is drawn: sets the page's language as
+ * the app will (the first of the device's languages that has a catalogue, else English) and marks
+ * a first visit. It goes into the page as its source text, so it may use nothing from outside but
+ * its arguments and the browser's globals.
  */
-function fillBootScreen(texts: Record<string, BootTexts>, openedKey: string, firstClass: string): void {
-  const langs = navigator.languages?.length ? navigator.languages : [navigator.language];
-  const code = langs.map((l) => String(l).split(/[-_]/)[0]!.toLowerCase()).find((c) => texts[c]);
-  const t = texts[code ?? 'en']!;
+function markBootScreen(langs: Record<string, string>, openedKey: string, firstClass: string): void {
+  const preferred = navigator.languages?.length ? navigator.languages : [navigator.language];
+  const code = preferred.map((l) => String(l).split(/[-_]/)[0]!.toLowerCase()).find((c) => langs[c]);
   const root = document.documentElement;
-  root.lang = t.lang;
-  const screen = document.querySelector('.kv-boot');
-  if (!screen) return;
-  screen.setAttribute('aria-label', t.starting);
-  screen.querySelectorAll('.kv-boot-label').forEach((label, i) => {
-    label.textContent = t.tabs[i] ?? '';
-  });
-  let opened = true;
+  root.lang = langs[code ?? 'en']!;
   try {
     // An installed service worker means the app has run here before, whatever the storage says.
-    opened = localStorage.getItem(openedKey) !== null || !!navigator.serviceWorker?.controller;
+    if (localStorage.getItem(openedKey) !== null || navigator.serviceWorker?.controller) return;
   } catch {
     // Storage refused: nothing is known, so nothing is claimed about the ledger.
+    return;
   }
-  if (opened) return;
-  const message = screen.querySelector('.kv-boot-first-list .kv-centre-text');
-  if (message) message.textContent = t.emptyList;
   root.classList.add(firstClass);
 }
 
-/** The script that fills the screen in, as an inline script element. */
-export function bootScriptHtml(texts: Record<string, BootTexts>): string {
-  const args = [texts, ledgerOpenedKey, firstVisitClass].map((a) => JSON.stringify(a)).join(',');
-  const code = `(${fillBootScreen.toString()})(${args});`;
-  // A closing tag inside a text would end the element early.
-  if (/<\/script/i.test(code)) throw new Error('the start-up texts contain </script');
-  return `<script>${code}</script>`;
+/** The script that marks the page, as an inline script element for the head. */
+export function bootScript(texts: Record<string, BootTexts>): string {
+  const langs = Object.fromEntries(Object.entries(texts).map(([code, t]) => [code, t.lang]));
+  const args = [langs, ledgerOpenedKey, firstVisitClass].map((a) => JSON.stringify(a)).join(',');
+  return `(${markBootScreen.toString()})(${args});`;
 }
 
 /** Whether index.html found this to be a first visit (the app's start-up screen follows it). */

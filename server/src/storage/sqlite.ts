@@ -256,12 +256,12 @@ class WalFlusher {
       .then(() => void (this.synced = Math.max(this.synced, flush.covers)))
       .finally(() => {
         this.running.delete(flush);
-        const waiting = this.next;
-        if (waiting) {
-          this.next = null;
-          this.start().done.then(waiting.resolve, waiting.reject);
-        }
+        if (this.next) this.start();
       });
+    // Every commit so far is covered by this flush, those waiting for the next one too.
+    const waiting = this.next;
+    this.next = null;
+    if (waiting) flush.done.then(waiting.resolve, waiting.reject);
     this.running.add(flush);
     return flush;
   }
@@ -646,7 +646,7 @@ class SqliteEntries implements EntryStore {
   private readonly pruneTombstones;
   private readonly tombstoneAll;
   private readonly deleteAll;
-  private readonly count;
+  private readonly usageOf;
   private readonly addCount;
   private readonly pushTx;
   private readonly groupTx;
@@ -656,7 +656,11 @@ class SqliteEntries implements EntryStore {
     private readonly flusher: WalFlusher,
   ) {
     this.readClock = db.prepare<[], { last_stamp: number }>('SELECT last_stamp FROM sync_clock WHERE id = 1');
-    this.writeClock = db.prepare('UPDATE sync_clock SET last_stamp = ? WHERE id = 1');
+    this.writeClock = db
+      .prepare<[number], number>(
+        'UPDATE sync_clock SET last_stamp = MAX(?, last_stamp + 1) WHERE id = 1 RETURNING last_stamp',
+      )
+      .pluck();
     this.current = db.prepare<[string, string], { updated_order: number }>(
       'SELECT updated_order FROM entries WHERE user_id = ? AND id = ?',
     );
@@ -690,9 +694,11 @@ class SqliteEntries implements EntryStore {
        ON CONFLICT (user_id, id) DO UPDATE SET stamp = excluded.stamp`,
     );
     this.deleteAll = db.prepare('DELETE FROM entries WHERE user_id = ?');
-    this.count = db
-      .prepare<[string], number>('SELECT COALESCE((SELECT n FROM entry_counts WHERE user_id = ?), 0)')
-      .pluck();
+    // One statement, one snapshot, and no transaction to open and close on every push.
+    this.usageOf = db.prepare<{ userId: string; ids: string }, { total: number; known: number }>(
+      `SELECT COALESCE((SELECT n FROM entry_counts WHERE user_id = @userId), 0) AS total,
+         (SELECT COUNT(*) FROM entries WHERE user_id = @userId AND id IN (SELECT value FROM json_each(@ids))) AS known`,
+    );
     this.addCount = db.prepare(
       `INSERT INTO entry_counts (user_id, n) VALUES (?, ?)
        ON CONFLICT (user_id) DO UPDATE SET n = MAX(0, n + excluded.n)`,
@@ -773,9 +779,7 @@ class SqliteEntries implements EntryStore {
 
   /** The stamp of a write; only ever called inside a write transaction. */
   private nextStamp(now: number): number {
-    const stamp = Math.max(now, this.readClock.get()!.last_stamp + 1);
-    this.writeClock.run(stamp);
-    return stamp;
+    return this.writeClock.get(now)!;
   }
 
   /**
@@ -798,19 +802,22 @@ class SqliteEntries implements EntryStore {
 
   private commitQueued(): void {
     const batch = this.queued.splice(0);
+    const alone = (b: (typeof batch)[number]): PushOutcome => {
+      try {
+        return { ok: this.pushTx.immediate(...b.args) };
+      } catch (err) {
+        return { err };
+      }
+    };
     let outcomes: PushOutcome[];
-    try {
-      outcomes = this.groupTx.immediate(batch.map((b) => b.args));
-    } catch {
-      // The transaction itself failed: each push alone, so that the others may still get through.
-      outcomes = batch.map((b) => {
-        try {
-          return { ok: this.pushTx.immediate(...b.args) };
-        } catch (err) {
-          return { err };
-        }
-      });
-    }
+    if (batch.length === 1) outcomes = [alone(batch[0]!)];
+    else
+      try {
+        outcomes = this.groupTx.immediate(batch.map((b) => b.args));
+      } catch {
+        // The transaction itself failed: each push alone, so that the others may still get through.
+        outcomes = batch.map(alone);
+      }
     const onDisk = this.flusher.durable(this.flusher.mark());
     batch.forEach((b, i) => {
       const o = outcomes[i]!;
@@ -824,13 +831,7 @@ class SqliteEntries implements EntryStore {
   }
 
   async usage(userId: string, ids: string[]) {
-    return this.db
-      .transaction(() => {
-        let known = 0;
-        for (const id of ids) if (this.current.get(userId, id)) known++;
-        return { total: this.count.get(userId)!, known };
-      })
-      .deferred();
+    return this.usageOf.get({ userId, ids: JSON.stringify(ids) })!;
   }
 
   async delete(userId: string, id: string, now: number) {
