@@ -29,7 +29,6 @@ export const firstVisitClass = 'kv-first-visit';
 export interface BootTexts {
   /** The value for <html lang>, as the app sets it. */
   lang: string;
-  starting: string;
   tabs: readonly [string, string, string];
   emptyList: string;
 }
@@ -42,7 +41,6 @@ export function htmlLang(localeName: string): string {
 export function bootTexts(l10n: AppLocalizations): BootTexts {
   return {
     lang: htmlLang(l10n.localeName),
-    starting: l10n.shellStarting,
     tabs: [l10n.shellTabRecords, l10n.shellTabSummary, l10n.shellTabSettings],
     emptyList: l10n.listEmptyMonth,
   };
