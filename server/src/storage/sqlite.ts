@@ -227,8 +227,7 @@ class WalFlusher {
   private commits = 0;
   private synced = 0;
   private readonly running = new Set<Flush>();
-  private next: { promise: Promise<void>; resolve: () => void; reject: (err: unknown) => void } | null =
-    null;
+  private next: { promise: Promise<void>; resolve: () => void; reject: (err: unknown) => void } | null = null;
 
   constructor(private readonly wal: string | null) {}
 
@@ -273,8 +272,7 @@ class WalFlusher {
   }
 
   async close(): Promise<void> {
-    while (this.running.size > 0)
-      await Promise.allSettled([...this.running].map((f) => f.done));
+    while (this.running.size > 0) await Promise.allSettled([...this.running].map((f) => f.done));
     if (this.handle) await (await this.handle).close();
   }
 }
