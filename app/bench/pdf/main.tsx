@@ -52,14 +52,15 @@ const rasterizer: PdfRasterizer<ImageBitmap> = {
     return new Proxy(doc, {
       get(target, key, receiver) {
         const v = Reflect.get(target, key, receiver) as unknown;
-        if (key !== 'renderThumbnail' || typeof v !== 'function')
+        // The first tile's drawing: a bitmap (renderPage) for the first tiles, a JPEG after them.
+        if ((key !== 'renderThumbnail' && key !== 'renderPage') || typeof v !== 'function')
           return typeof v === 'function' ? v.bind(target) : v;
         return async (...args: unknown[]) => {
           const t0 = performance.now();
-          const url = await (v as (...a: unknown[]) => Promise<string>).apply(target, args);
+          const out = await (v as (...a: unknown[]) => Promise<unknown>).apply(target, args);
           if (first) phases.thumbnail.push(performance.now() - t0);
           first = false;
-          return url;
+          return out;
         };
       },
     });
@@ -122,12 +123,15 @@ async function appFirstThumbnail(bytes: Uint8Array): Promise<number> {
       />
     );
   });
-  const img = () => document.querySelector<HTMLImageElement>('[data-testid="pdf-page-1"] img');
+  const tile = () => document.querySelector('[data-testid="pdf-page-1"][data-rendered="true"]');
   await waitFor(() => !!document.querySelector('[data-testid="pdf-page-1"]'));
   phases.tiles.push(performance.now() - t0);
-  await waitFor(() => !!img());
+  await waitFor(() => !!tile());
   phases.url.push(performance.now() - t0);
-  await waitFor(() => !!img()?.complete && img()!.naturalWidth > 0);
+  // A JPEG tile is shown once decoded; a bitmap tile is drawn as it is mounted, so it is painted
+  // in the frame whose callback sees it (as the bare side's canvas after its frame).
+  const img = () => tile()?.querySelector('img');
+  if (img()) await waitFor(() => !!img()?.complete && img()!.naturalWidth > 0);
   const ms = performance.now() - t0;
   close!();
   await new Promise((r) => setTimeout(r, 300));

@@ -55,7 +55,12 @@ export interface PdfDocumentHandle<Image> {
    * The whole page on white at `width` pixels wide (height by the page's aspect, truncated to
    * whole pixels, at most `maxHeight`); null when the rasteriser yields nothing.
    */
-  renderPage(page: number, width: number, maxHeight?: number): Promise<RenderedPage<Image> | null>;
+  renderPage(
+    page: number,
+    width: number,
+    maxHeight?: number,
+    signal?: AbortSignal,
+  ): Promise<RenderedPage<Image> | null>;
   /** A small picture of the page for the page picker (an object URL in the browser). */
   renderThumbnail(page: number, width: number, signal?: AbortSignal): Promise<string>;
   /** Gives back what a rendered image held; the merger calls it once it has drawn the page. */

@@ -110,8 +110,9 @@ class PdfJsDocument implements PdfDocumentHandle<ImageBitmap> {
     page: number,
     width: number,
     maxHeight = Infinity,
+    signal?: AbortSignal,
   ): Promise<RenderedPage<ImageBitmap> | null> {
-    const canvas = await this.draw(page, width, maxHeight);
+    const canvas = await this.draw(page, width, maxHeight, signal);
     if (!canvas) return null;
     try {
       const image = await toBitmap(canvas);

@@ -72,7 +72,10 @@ export function mergePagesVertically(sizes: Size[], maxWidth: number, budgetByte
  */
 const INK_BELOW = 248;
 
-/** True when the area holds anything but the white ground. */
+/** Rows read back at a time: a whole page at once would hold another 8 MB while it is checked. */
+const INK_STRIP_ROWS = 64;
+
+/** True when the area holds anything but the white ground (read a strip at a time, up to the first mark). */
 export function hasInk(
   ctx: OffscreenCanvasRenderingContext2D,
   x: number,
@@ -80,12 +83,14 @@ export function hasInk(
   w: number,
   h: number,
 ): boolean {
-  const data = ctx.getImageData(x, y, w, h).data;
-  const words = new Uint32Array(data.buffer, data.byteOffset, data.byteLength >> 2);
-  for (let i = 0; i < words.length; i++) {
-    if (words[i] === 0xffffffff) continue;
-    const o = i * 4;
-    if (data[o]! < INK_BELOW || data[o + 1]! < INK_BELOW || data[o + 2]! < INK_BELOW) return true;
+  for (let top = y; top < y + h; top += INK_STRIP_ROWS) {
+    const data = ctx.getImageData(x, top, w, Math.min(INK_STRIP_ROWS, y + h - top)).data;
+    const words = new Uint32Array(data.buffer, data.byteOffset, data.byteLength >> 2);
+    for (let i = 0; i < words.length; i++) {
+      if (words[i] === 0xffffffff) continue;
+      const o = i * 4;
+      if (data[o]! < INK_BELOW || data[o + 1]! < INK_BELOW || data[o + 2]! < INK_BELOW) return true;
+    }
   }
   return false;
 }

@@ -104,8 +104,8 @@ export class PdfPreviewController<Image> {
     return this.state.selected.length > 0 && this.doc !== null && !this.state.processing;
   }
 
-  /** `load`: opens the document once; a refusal sets the error. */
-  async load(): Promise<void> {
+  /** `load`: opens the document once; a refusal sets the error. `onOpened` sees the document first. */
+  async load(onOpened?: (doc: PdfDocumentHandle<Image>) => void): Promise<void> {
     let doc: PdfDocumentHandle<Image>;
     try {
       doc = await this.deps.rasterizer.open(await this.deps.fs.readBytes(this.file));
@@ -120,6 +120,8 @@ export class PdfPreviewController<Image> {
       return;
     }
     this.doc = doc;
+    // Before the screen hears of it: its first drawing can start while the screen is rebuilt.
+    onOpened?.(doc);
     this.set({ loading: false, numPages: doc.numPages, selected: doc.numPages > 0 ? [1] : [] });
   }
 

@@ -4,6 +4,7 @@
  */
 import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
 import { checkmark, documentOutline, sparklesOutline } from 'ionicons/icons';
+import { flushSync } from 'react-dom';
 import { memo, useEffect, useLayoutEffect, useMemo, useRef, useState, useSyncExternalStore } from 'react';
 import type { FileSystem } from '../../platform/port';
 import type { PdfDocumentHandle, PdfRasterizer } from '../../platform/pdf.port';
@@ -23,30 +24,45 @@ import './pdf_preview.css';
 const THUMBNAIL_WIDTH = 360;
 /** Thumbnails drawn at the same time: pdf.js parses the next page in its worker while this thread draws one. */
 const THUMBNAIL_CONCURRENCY = 2;
-/** The first tiles are on screen on every phone: drawn at once, not after the page has slid in. */
+/**
+ * The first tiles are on screen on every phone: drawn at once, not after the page has slid in, and
+ * shown straight from the drawn bitmap (a JPEG's encoding and decoding took as long as the drawing
+ * itself). Later tiles are kept as small JPEGs: a thousand bitmaps would not fit in memory.
+ */
 const PREFETCH_TILES = 4;
 /**
  * Tiles mounted per frame. A thousand tiles in one go held the thread for about 750 ms here; 40 at
- * a time stay far below the 100 ms a frame may take.
+ * a time stay far below the 100 ms a frame may take. The first frame mounts fewer (a screenful),
+ * as its commit shares the thread with drawing the first thumbnail.
  */
 const TILE_BATCH = 40;
+const FIRST_TILE_BATCH = 4;
 
 /**
  * Draws the thumbnails of the tiles on screen, lowest page first, a few at a time. A tile that
  * scrolls away before its turn is skipped; one that scrolled away mid-drawing is finished.
  */
+export type Thumbnail = { url: string; bitmap?: undefined } | { bitmap: ImageBitmap; url?: undefined };
+
 export class ThumbnailQueue {
   private readonly visible = new Set<number>();
   private readonly urls = new Map<number, string>();
+  private readonly bitmaps = new Map<number, ImageBitmap>();
   private readonly failed = new Set<number>();
   private readonly running = new Set<number>();
   private readonly listeners = new Map<number, () => void>();
   private readonly abort = new AbortController();
   private readonly pages = new WeakMap<Element, number>();
   private readonly observer: IntersectionObserver | null;
+  private firstDone!: () => void;
+  /**
+   * Settles once the first thumbnail is drawn (or failed, or the queue is gone). Until then the
+   * page thread is left to it: more tiles and more thumbnails wait.
+   */
+  readonly first = new Promise<void>((resolve) => (this.firstDone = resolve));
 
   constructor(
-    private readonly doc: PdfDocumentHandle<unknown>,
+    private readonly doc: PdfDocumentHandle<ImageBitmap>,
     private readonly width: number,
   ) {
     // One observer for all tiles; a thousand of them would cost more than the tiles themselves.
@@ -63,8 +79,33 @@ export class ThumbnailQueue {
     this.pump();
   }
 
-  url(page: number): string | null {
-    return this.urls.get(page) ?? null;
+  thumbnail(page: number): Thumbnail | null {
+    const bitmap = this.bitmaps.get(page);
+    if (bitmap) return { bitmap };
+    const url = this.urls.get(page);
+    return url ? { url } : null;
+  }
+
+  private get done(): number {
+    return this.urls.size + this.bitmaps.size + this.failed.size;
+  }
+
+  private has(page: number): boolean {
+    return this.urls.has(page) || this.bitmaps.has(page) || this.failed.has(page) || this.running.has(page);
+  }
+
+  private draw(page: number): Promise<void> {
+    const signal = this.abort.signal;
+    if (page <= PREFETCH_TILES)
+      return this.doc.renderPage(page, this.width, this.width * 4, signal).then((r) => {
+        if (!r) throw new Error(`page ${page} has no size`);
+        if (signal.aborted) r.image.close();
+        else this.bitmaps.set(page, r.image);
+      });
+    return this.doc.renderThumbnail(page, this.width, signal).then((url) => {
+      if (signal.aborted) URL.revokeObjectURL(url);
+      else this.urls.set(page, url);
+    });
   }
 
   hasFailed(page: number): boolean {
@@ -92,40 +133,41 @@ export class ThumbnailQueue {
   private pump(): void {
     if (this.abort.signal.aborted) return;
     // The first thumbnail is drawn alone: sharing this thread with a second one would delay it.
-    const limit = this.urls.size + this.failed.size === 0 ? 1 : THUMBNAIL_CONCURRENCY;
+    const limit = this.done === 0 ? 1 : THUMBNAIL_CONCURRENCY;
     while (this.running.size < limit) {
       let next: number | null = null;
       for (const p of this.visible) {
-        if (this.urls.has(p) || this.failed.has(p) || this.running.has(p)) continue;
+        if (this.has(p)) continue;
         if (next === null || p < next) next = p;
       }
       if (next === null) return;
       const page = next;
       this.running.add(page);
-      this.doc
-        .renderThumbnail(page, this.width, this.abort.signal)
-        .then(
-          (url) => {
-            if (this.abort.signal.aborted) URL.revokeObjectURL(url);
-            else this.urls.set(page, url);
-          },
-          () => {
-            if (!this.abort.signal.aborted) this.failed.add(page);
-          },
-        )
+      this.draw(page)
+        .catch(() => {
+          if (!this.abort.signal.aborted) this.failed.add(page);
+        })
         .finally(() => {
+          const wasFirst = this.done === 1 && this.running.size === 1;
           this.running.delete(page);
           this.listeners.get(page)?.();
-          this.pump();
+          if (!wasFirst) return this.pump();
+          this.firstDone();
+          // The next thumbnails start once the first is on screen: pdf.js draws on this thread
+          // and would hold up the frame that shows it.
+          requestAnimationFrame(() => setTimeout(() => this.pump(), 0));
         });
     }
   }
 
   dispose(): void {
+    this.firstDone();
     this.observer?.disconnect();
     this.abort.abort();
     for (const url of this.urls.values()) URL.revokeObjectURL(url);
     this.urls.clear();
+    for (const bitmap of this.bitmaps.values()) bitmap.close();
+    this.bitmaps.clear();
   }
 }
 
@@ -165,28 +207,26 @@ export function PdfPreviewPage(props: PdfPreviewPageProps) {
     [],
   );
   const state = useSyncExternalStore(controller.subscribe, () => controller.snapshot);
-  const [queue, setQueue] = useState<ThumbnailQueue | null>(null);
+  // The thumbnails' queue is made as the document opens and shown with the same update that
+  // ends the loading, so the tiles come in one commit, not two; it is held, not state, for that.
+  const [thumbnails] = useState(() => ({ queue: null as ThumbnailQueue | null }));
+  const queue = state.loading ? null : thumbnails.queue;
 
   // Before the first paint: an effect would start opening the document a frame later.
   useLayoutEffect(() => {
-    let q: ThumbnailQueue | null = null;
     let live = true;
-    void controller.load().then(() => {
-      const doc = controller.document;
-      if (live && doc) {
-        q = new ThumbnailQueue(doc, THUMBNAIL_WIDTH);
-        setQueue(q);
-      }
+    void controller.load((doc) => {
+      if (live) thumbnails.queue = new ThumbnailQueue(doc, THUMBNAIL_WIDTH);
     });
     const onAbort = () => controller.dispose();
     page.signal.addEventListener('abort', onAbort);
     return () => {
       live = false;
       page.signal.removeEventListener('abort', onAbort);
-      q?.dispose();
+      thumbnails.queue?.dispose();
       controller.dispose();
     };
-  }, [controller, page.signal]);
+  }, [controller, page.signal, thumbnails]);
 
   // While processing, back is blocked: an invisible entry that back cannot close sits on top.
   const dialog = useDialog();
@@ -214,11 +254,18 @@ export function PdfPreviewPage(props: PdfPreviewPageProps) {
   const selected = useMemo(() => new Set(state.selected), [state.selected]);
 
   // Long documents get their tiles a batch per frame, so that the screen never stalls.
-  const [mounted, setMounted] = useState(TILE_BATCH);
+  const [mounted, setMounted] = useState(FIRST_TILE_BATCH);
   useEffect(() => {
     if (!queue || mounted >= state.numPages) return;
-    const id = requestAnimationFrame(() => setMounted((m) => m + TILE_BATCH));
-    return () => cancelAnimationFrame(id);
+    let id = 0;
+    let live = true;
+    void queue.first.then(() => {
+      if (live) id = requestAnimationFrame(() => setMounted((m) => m + TILE_BATCH));
+    });
+    return () => {
+      live = false;
+      cancelAnimationFrame(id);
+    };
   }, [queue, mounted, state.numPages]);
 
   let body;
@@ -308,23 +355,26 @@ const PageTile = memo(function PageTile(props: {
   useEffect(() => {
     const el = ref.current;
     if (!el) return;
-    return queue.watch(page, el, () => redraw((n) => n + 1));
+    // At once, not at React's next turn: pdf.js's drawing of the next pages would come first.
+    return queue.watch(page, el, () => flushSync(() => redraw((n) => n + 1)));
   }, [page, queue]);
 
-  const url = queue.url(page);
+  const thumbnail = queue.thumbnail(page);
   return (
     <button
       ref={ref}
       type="button"
       className={'kv-pdf-tile ion-activatable' + (props.selected ? ' kv-selected' : '')}
       data-testid={`pdf-page-${page}`}
-      data-rendered={url ? 'true' : undefined}
+      data-rendered={thumbnail ? 'true' : undefined}
       aria-pressed={props.selected}
       aria-label={props.label}
       onClick={() => props.onToggle(page)}
     >
-      {url ? (
-        <img src={url} alt="" draggable={false} />
+      {thumbnail?.bitmap ? (
+        <BitmapView bitmap={thumbnail.bitmap} />
+      ) : thumbnail ? (
+        <img src={thumbnail.url} alt="" draggable={false} />
       ) : queue.hasFailed(page) ? (
         <IonIcon icon={documentOutline} className="kv-pdf-tile-missing" aria-hidden="true" />
       ) : (
@@ -341,6 +391,17 @@ const PageTile = memo(function PageTile(props: {
     </button>
   );
 });
+
+/** A drawn page shown as it is, without a round trip through JPEG. */
+function BitmapView({ bitmap }: { bitmap: ImageBitmap }) {
+  const ref = useRef<HTMLCanvasElement>(null);
+  useLayoutEffect(() => {
+    const canvas = ref.current;
+    if (!canvas) return;
+    canvas.getContext('2d')?.drawImage(bitmap, 0, 0);
+  }, [bitmap]);
+  return <canvas ref={ref} width={bitmap.width} height={bitmap.height} aria-hidden="true" />;
+}
 
 export interface PdfPickerOptions {
   maxPages?: number;
