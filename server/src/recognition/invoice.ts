@@ -59,6 +59,21 @@ function repairOneDigit(digits: string): string | null {
   return valid.length === 1 ? valid[0]! : null;
 }
 
+/**
+ * What is left of the label when a dim photo garbles it ("涯格請世書只行事思才條所史", "1小1708号"):
+ * one of its characters, read right.
+ */
+const LABEL_PART = /[登録番号]|事業者|インボ/;
+
+/** A line that may hold the number though its label was not read: 13 digits, blanks and hyphens aside. */
+export function mayHoldRegistration(line: string): boolean {
+  if (LABEL.test(line)) return true;
+  if (/TEL|電話|FAX|ISBN|JAN/i.test(line)) return false;
+  const digits = line.replace(/[^\d]/g, '').length;
+  // A barcode's 13 digits are no reason: a label's remains or a T must stand with them.
+  return digits >= 13 && digits <= 15 && (LABEL_PART.test(line) || /[T丁Iイ][ :-]?\d/.test(line));
+}
+
 /** The registration number printed on a receipt, from its normalised lines, or null. */
 export function findRegistrationNumber(lines: readonly string[]): FoundRegistration | null {
   let repaired: FoundRegistration | null = null;
@@ -66,14 +81,22 @@ export function findRegistrationNumber(lines: readonly string[]): FoundRegistrat
     const line = lines[i]!;
     const labelled = LABEL.test(line);
     const hasT = new RegExp(`${T_LIKE}[ :-]?\\d`).test(line);
-    if (!labelled && !hasT) continue;
+    const part = LABEL_PART.test(line);
+    if (!labelled && !hasT && !part) continue;
     for (const digits of digitsRun(line)) {
-      if (!labelled && !/T[ :-]?\d/.test(line)) continue;
-      const value = `T${digits}`;
-      if (isValidRegistrationNumber(value)) return { value, confidence: labelled ? 0.97 : 0.9, line: i };
-      if (!repaired && labelled) {
+      const withT = new RegExp(`T[ :-]?${digits.split('').join('[ -]?')}`).test(line);
+      if (labelled || withT) {
+        const value = `T${digits}`;
+        if (isValidRegistrationNumber(value)) return { value, confidence: labelled ? 0.97 : 0.9, line: i };
+      }
+      // The T read as a 1 or 7 in front of the digits, under a garbled label ("号19232745289150").
+      const tAsDigit = new RegExp(`[17][ :-]?${digits.split('').join('[ -]?')}(?![\\d])`).test(line);
+      if (!labelled && !withT && part && tAsDigit && isValidRegistrationNumber(`T${digits}`))
+        return { value: `T${digits}`, confidence: 0.6, line: i };
+      // One misread digit: repaired after a label, or right after the T when the label was garbled.
+      if (!repaired && (labelled || withT)) {
         const fixed = repairOneDigit(digits);
-        if (fixed) repaired = { value: `T${fixed}`, confidence: 0.55, line: i };
+        if (fixed) repaired = { value: `T${fixed}`, confidence: labelled ? 0.55 : 0.5, line: i };
       }
     }
   }

@@ -6,7 +6,7 @@
  */
 import { dateInLine } from './dates.js';
 import type { RecognitionResultWire } from './engine.js';
-import { findRegistrationNumber } from './invoice.js';
+import { findRegistrationNumber, mayHoldRegistration } from './invoice.js';
 import { normalizeLine } from './normalize.js';
 import type { OcrPage } from './pool.js';
 import type { Doubt, OcrLine } from './read.js';
@@ -15,7 +15,7 @@ import type { Doubt, OcrLine } from './read.js';
 export type ReadRows = (params: Record<string, string>, top: number, bottom: number) => Promise<OcrPage>;
 
 const DATE_CHARS = '0123456789/.-:年月日()令和平成元RH 月火水木金土';
-const REGISTRATION_CHARS = 'T0123456789 :';
+const REGISTRATION_CHARS = 'T0123456789 :-';
 
 const LINE_PARAMS = (whitelist: string) => ({
   tessedit_pageseg_mode: '7',
@@ -52,13 +52,16 @@ export async function rereadLines(
   const left = new Set(doubts);
   const texts = lines.map((l) => normalizeLine(l.text));
   const tryLines = async (
-    hint: RegExp,
+    hint: RegExp | ((text: string) => boolean),
     notHint: RegExp | null,
     whitelist: string,
     accept: (text: string) => boolean,
   ) => {
     const picks = lines
-      .filter((_, i) => hint.test(texts[i]!) && !(notHint && notHint.test(texts[i]!)))
+      .filter((_, i) => {
+        const t = texts[i]!;
+        return (typeof hint === 'function' ? hint(t) : hint.test(t)) && !(notHint && notHint.test(t));
+      })
       .slice(0, 2);
     for (const line of picks) {
       const band = around(line, imageHeight);
@@ -80,7 +83,8 @@ export async function rereadLines(
     if (found) left.delete('date');
   }
   if (left.has('invoiceNumber')) {
-    const found = await tryLines(REGISTRATION_HINT, null, REGISTRATION_CHARS, (text) => {
+    const hint = (t: string) => REGISTRATION_HINT.test(t) || mayHoldRegistration(t);
+    const found = await tryLines(hint, null, REGISTRATION_CHARS, (text) => {
       // The label itself becomes noise under the restricted characters; the number is what counts.
       const r = findRegistrationNumber([`登録番号 ${normalizeLine(text)}`]);
       if (!r || r.confidence < 0.6) return false;

@@ -6,7 +6,7 @@ import { buildBreakdown, readTaxFacts, type BreakdownOutcome, type TaxFacts } fr
 import { chooseCategory } from './category.js';
 import { findDate } from './dates.js';
 import { UnreadableReceiptError, type RecognitionResultWire, type TaxBreakdownWire } from './engine.js';
-import { findRegistrationNumber } from './invoice.js';
+import { findRegistrationNumber, mayHoldRegistration } from './invoice.js';
 import { findMerchant, type TextLine } from './merchant.js';
 import { normalizeLine } from './normalize.js';
 import { findPayment } from './payment.js';
@@ -146,8 +146,7 @@ export function readReceiptWithDoubts(ocrLines: readonly OcrLine[]): {
   if (!total) doubts.push('amountTotal');
   if (!date) doubts.push('date');
   // A repaired number is a guess worth checking against a second reading.
-  if ((!invoice || invoice.confidence < 0.6) && /登録番号|登録No|インボイス/.test(all))
-    doubts.push('invoiceNumber');
+  if ((!invoice || invoice.confidence < 0.6) && texts.some(mayHoldRegistration)) doubts.push('invoiceNumber');
   if (tax.reconciliation.status === 'ambiguous' || (tax.clarification && /\d\s?%/.test(all)))
     doubts.push('taxBreakdown');
   if (!merchant || merchant.confidence < 0.45) doubts.push('merchant');

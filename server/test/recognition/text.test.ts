@@ -5,6 +5,7 @@ import {
   corporateCheckDigit,
   findRegistrationNumber,
   isValidRegistrationNumber,
+  mayHoldRegistration,
 } from '../../src/recognition/invoice.js';
 import { joinSpreadLetters, normalizeLine } from '../../src/recognition/normalize.js';
 import { findPayment } from '../../src/recognition/payment.js';
@@ -110,8 +111,24 @@ describe('registration number', () => {
     // …nor is a card or barcode number.
     [['3003652177510'], null],
     [['取引番号 5243698622785641'], null],
+    // Dim photos: the label garbled, the T read as a 1, hyphens kept; a bare 14-digit code stays no number.
+    [['1小1708号19232745289150'], 'T9232745289150'],
+    [['琶生和 T9150-4323-67553'], 'T9150432367553'],
+    [['19232745289150'], null],
+    [['伝票番号 19232745289151'], null],
   ])('finds %j', (lines, want) => {
     expect(findRegistrationNumber(lines)?.value ?? null).toBe(want);
+  });
+
+  it.each([
+    ['涯格請世書只行事思才條所史T4335 8435 66724', true],
+    ['注文番号 470-8130388', false],
+    ['6466754129617', false],
+    ['録番9 3-1904-3726-75353', true],
+    ['TEL 043-635-6259 0120-123-456', false],
+    ['ISBN 978-4-06-521390-2 T', false],
+  ])('tells a line that may hold the number with its label garbled: %s', (line, want) => {
+    expect(mayHoldRegistration(line)).toBe(want);
   });
 
   it('repairs one misread digit only when a single look-alike makes it valid', () => {
