@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { chmodSync, closeSync, existsSync, openSync } from 'node:fs';
 import { open, type FileHandle } from 'node:fs/promises';
 import { createRequire } from 'node:module';
+import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import {
   TOMBSTONE_RETENTION_MS,
@@ -266,7 +267,12 @@ class WalFlusher {
   }
 
   private async sync(): Promise<void> {
-    this.handle ??= open(this.wal!, 'r');
+    this.handle ??= open(this.wal!, 'r').then(async (wal) => {
+      // Once, as SQLite does for a log it created: the log's name in its directory is on disk too.
+      const dir = await open(dirname(this.wal!), 'r');
+      await dir.sync().finally(() => dir.close());
+      return wal;
+    });
     // The data and the file size: what reading the log back needs (SQLite syncs its log so too).
     await (await this.handle).datasync();
   }
@@ -645,6 +651,7 @@ class SqliteEntries implements EntryStore {
   private readonly tombstoneAll;
   private readonly deleteAll;
   private readonly usageOf;
+  private readonly usageOfOne;
   private readonly addCount;
   private readonly pushTx;
   private readonly groupTx;
@@ -692,10 +699,15 @@ class SqliteEntries implements EntryStore {
        ON CONFLICT (user_id, id) DO UPDATE SET stamp = excluded.stamp`,
     );
     this.deleteAll = db.prepare('DELETE FROM entries WHERE user_id = ?');
-    // One statement, one snapshot, and no transaction to open and close on every push.
+    // One statement, one snapshot, and no transaction to open and close on every push; reading
+    // the ids' JSON costs more than the rest, so a push of one entry has a statement of its own.
     this.usageOf = db.prepare<{ userId: string; ids: string }, { total: number; known: number }>(
       `SELECT COALESCE((SELECT n FROM entry_counts WHERE user_id = @userId), 0) AS total,
          (SELECT COUNT(*) FROM entries WHERE user_id = @userId AND id IN (SELECT value FROM json_each(@ids))) AS known`,
+    );
+    this.usageOfOne = db.prepare<{ userId: string; id: string }, { total: number; known: number }>(
+      `SELECT COALESCE((SELECT n FROM entry_counts WHERE user_id = @userId), 0) AS total,
+         (SELECT COUNT(*) FROM entries WHERE user_id = @userId AND id = @id) AS known`,
     );
     this.addCount = db.prepare(
       `INSERT INTO entry_counts (user_id, n) VALUES (?, ?)
@@ -829,7 +841,9 @@ class SqliteEntries implements EntryStore {
   }
 
   async usage(userId: string, ids: string[]) {
-    return this.usageOf.get({ userId, ids: JSON.stringify(ids) })!;
+    return ids.length === 1
+      ? this.usageOfOne.get({ userId, id: ids[0]! })!
+      : this.usageOf.get({ userId, ids: JSON.stringify(ids) })!;
   }
 
   async delete(userId: string, id: string, now: number) {
