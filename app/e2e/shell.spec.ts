@@ -114,10 +114,15 @@ test.describe('start-up', () => {
     await gate.expectOnlyProgress();
     await expect(gate.progress.locator('.kv-boot-label')).toHaveText(['Records', 'Summary', 'Settings']);
     await expect(gate.emptyList).toHaveText('No records yet. Tap + to scan.');
+    // The app's screen lies over the static one of index.html, which is hidden from assistive
+    // technology meanwhile.
+    await expect(page.getByRole('progressbar', { name: 'Starting…' })).toHaveCount(1);
+    await expect(page.getByRole('progressbar', { name: 'kivora' })).toHaveCount(0);
     const shown = await gate.emptyList.boundingBox();
     const list = page.getByTestId('list-empty');
     await expect(list).toBeVisible({ timeout: 10_000 });
     await expect(gate.progress).toHaveCount(0);
+    await expect(page.locator('.kv-boot')).toHaveCount(0);
     // Nothing moves when the app takes over.
     expect(await list.boundingBox()).toEqual(shown);
 

@@ -22,6 +22,9 @@ export const bootRows = 3;
  */
 export const ledgerOpenedKey = 'kivora.ledgerOpened';
 
+/** The id of the static start-up screen of index.html. */
+const staticScreenId = 'kv-boot-static';
+
 /** The class on <html> that the script of index.html sets on a first visit. */
 export const firstVisitClass = 'kv-first-visit';
 
@@ -67,7 +70,7 @@ export function bootScreenHtml(texts: Record<string, BootTexts>): string {
     )
     .join('');
   return (
-    `<div class="kv-boot" role="progressbar" aria-label="kivora">` +
+    `<div class="kv-boot" id="${staticScreenId}" role="progressbar" aria-label="kivora">` +
     `<div class="kv-boot-bar"></div>` +
     `<div class="kv-boot-body">${rows}` +
     `<div class="kv-boot-first-list"><div class="kv-boot-filter"></div><div class="kv-centre kv-centre-text">${inEach((t) => t.emptyList)}</div></div>` +
@@ -114,6 +117,19 @@ export function bootScript(texts: Record<string, BootTexts>): string {
 /** Whether index.html found this to be a first visit (the app's start-up screen follows it). */
 export function isFirstVisit(): boolean {
   return document.documentElement.classList.contains(firstVisitClass);
+}
+
+/**
+ * The app draws its own start-up screen over the static one, which stays until start-up has
+ * ended: taken out of the page while its first frame is still being timed, its paint would not
+ * count, and the browser would take the app's identical frame, later, as the largest.
+ */
+export function hideStaticBootScreen(): void {
+  document.getElementById(staticScreenId)?.setAttribute('aria-hidden', 'true');
+}
+
+export function removeStaticBootScreen(): void {
+  document.getElementById(staticScreenId)?.remove();
 }
 
 /** Start-up has opened the ledger: later visits no longer show the empty list while starting. */

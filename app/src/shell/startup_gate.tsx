@@ -8,7 +8,13 @@ import { alertCircleOutline } from 'ionicons/icons';
 import { useEffect, useState, type ReactNode } from 'react';
 import { LedgerUnavailableError } from '../core/state/startup';
 import { DialogButton } from '../widgets/golden_dialog';
-import { bootNavIcons, bootRows, isFirstVisit } from './boot_screen';
+import {
+  bootNavIcons,
+  bootRows,
+  hideStaticBootScreen,
+  isFirstVisit,
+  removeStaticBootScreen,
+} from './boot_screen';
 import { useL10n } from './navigator';
 
 type GateState = { kind: 'running' } | { kind: 'done' } | { kind: 'failed'; error: unknown };
@@ -40,6 +46,11 @@ export function StartupGate(props: StartupGateProps) {
     };
   }, [attempt, boot, retry]);
 
+  const running = state.kind === 'running';
+  useEffect(() => {
+    if (!running) removeStaticBootScreen();
+  }, [running]);
+
   if (state.kind === 'done') return <>{props.children}</>;
   if (state.kind === 'running') return <StartupProgress />;
   return (
@@ -59,6 +70,8 @@ export function StartupProgress() {
   // Decided once by index.html for the page's life, so that both draw the same screen.
   const firstVisit = isFirstVisit();
   const labels = [l10n.shellTabRecords, l10n.shellTabSummary, l10n.shellTabSettings];
+  // One start-up screen for assistive technology: this one, which speaks the device language.
+  useEffect(hideStaticBootScreen, []);
   return (
     <div
       className="kv-boot"
