@@ -6,7 +6,8 @@
  * Chromium devices (each its own profile, the app's database worker on OPFS, the app's sync
  * engine) against the real backend on 127.0.0.1:
  * 1. The first sync of an account holding 10,000 entries into an empty device, against a raw
- *    batched insert of the same rows inside the database worker. Goal ≤ 1.5×.
+ *    batched insert of the same rows inside the database worker. Goal ≤ 1.5×. Measured in pages
+ *    (as the engine pulls) and in one answer (as it pulled before), in turns.
  * 2. One changed entry from its save on device A until device B shows it after B's sync, less the
  *    requests (A's push, B's pull). Goal ≤ 300 ms of our own work.
  */
@@ -28,7 +29,9 @@ const ms = (x: number) => `${x.toFixed(1)} ms`;
 
 type Bench = {
   setup(api: string, jwt: string): Promise<void>;
-  firstSync(): Promise<{ totalMs: number; requestMs: number; rows: number; rawMs: number }>;
+  firstSync(
+    whole: boolean,
+  ): Promise<{ totalMs: number; requestMs: number; requests: number; rows: number; rawMs: number }>;
   saveAndSync(id: string, merchant: string): Promise<{ totalMs: number; requests: number[] }>;
   syncAndRead(id: string, merchant: string): Promise<{ totalMs: number; requests: number[] }>;
   catchUp(): Promise<number>;
@@ -95,40 +98,48 @@ async function main(): Promise<void> {
       return page;
     };
 
-    // 1. First sync into an empty device.
+    // 1. First sync into an empty device: in pages (the engine's way), and in one answer as before
+    // it asked for pages, the two taken in turns so that both see the same load on the machine.
     const a = await device();
-    const first: Awaited<ReturnType<Bench['firstSync']>>[] = [];
+    type First = Awaited<ReturnType<Bench['firstSync']>>;
+    const paged: First[] = [];
+    const whole: First[] = [];
     for (let i = 0; i < rounds + 1; i++) {
-      const r = await call(a, 'firstSync');
-      if (i > 0) first.push(r);
+      const p = await call(a, 'firstSync', false);
+      const w = await call(a, 'firstSync', true);
+      if (i === 0) continue;
+      paged.push(p);
+      whole.push(w);
     }
-    const total = median(first.map((r) => r.totalMs));
-    const req = median(first.map((r) => r.requestMs));
-    const own = median(first.map((r) => r.totalMs - r.requestMs));
-    const raw = median(first.map((r) => r.rawMs));
+    const report = (label: string, runs: First[], own: boolean) => {
+      const total = median(runs.map((r) => r.totalMs));
+      const raw = median(runs.map((r) => r.rawMs));
+      console.log(`  ${label}`);
+      console.log(
+        `    whole sync:               ${ms(total)} (p90 ${ms(
+          percentile(
+            runs.map((r) => r.totalMs),
+            90,
+          ),
+        )}), ${runs[0]!.requests} pull request(s), ${ms(median(runs.map((r) => r.requestMs)))} summed`,
+      );
+      if (own)
+        console.log(`    our own work:             ${ms(total - median(runs.map((r) => r.requestMs)))}`);
+      console.log(`    raw batched insert in the worker: ${ms(raw)}`);
+      console.log(`    ratio, whole sync / raw:  ${(total / raw).toFixed(2)}× (goal ≤ 1.5×)`);
+      return total;
+    };
     console.log(
-      `\n[browser] first sync of ${first[0]!.rows} entries into an empty device (median of ${rounds})`,
+      `\n[browser] first sync of ${paged[0]!.rows} entries into an empty device (median of ${rounds})`,
     );
-    console.log(
-      `  whole sync:                 ${ms(total)} (p90 ${ms(
-        percentile(
-          first.map((r) => r.totalMs),
-          90,
-        ),
-      )})`,
-    );
-    console.log(
-      `  of which the pull request:  ${ms(req)} (backend query, 10,000 payloads on loopback, body read)`,
-    );
-    console.log(`  our own work:               ${ms(own)} (decode and check every entry, one batched write)`);
-    console.log(`  raw batched insert in the worker: ${ms(raw)}`);
-    console.log(`  ratio, whole sync / raw:    ${(total / raw).toFixed(2)}× (goal ≤ 1.5×)`);
-    console.log(`  ratio, own work / raw:      ${(own / raw).toFixed(2)}×`);
+    const pagedMs = report('in pages, several on the way while one is written:', paged, false);
+    const wholeMs = report('in one answer and one transaction (before pages):', whole, true);
+    console.log(`  pages against one answer: ${(pagedMs / wholeMs).toFixed(2)}×`);
     const parts: Record<string, number>[] = [];
     for (let i = 0; i < rounds; i++) parts.push(await call(a, 'breakdown'));
     const part = (k: string) => ms(median(parts.map((p) => p[k]!)));
     console.log(
-      `  its parts, step by step: request ${part('request')}, decode and check ${part('decode')}, ` +
+      `  one answer, its parts step by step: request ${part('request')}, decode and check ${part('decode')}, ` +
         `encode rows ${part('encode')}, batched write through the worker ${part('write')}`,
     );
     console.log(

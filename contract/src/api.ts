@@ -69,7 +69,7 @@ export interface SessionAnswer {
   email: string;
 }
 
-// Sync: 🔒 GET /sync/pull?since= → PullAnswer; 🔒 POST /sync/push → PushAnswer;
+// Sync: 🔒 GET /sync/pull?since=&limit=&after= → PullAnswer; 🔒 POST /sync/push → PushAnswer;
 // 🔒 DELETE /sync/entry?id= → DeleteEntryAnswer; 🔒 DELETE /sync/entries → ClearEntriesAnswer.
 
 /** One entry as synced: its JSON form as text (see entry_json.ts), with the entry's id and time. */
@@ -96,6 +96,12 @@ export interface PullAnswer {
   deletedIds?: string[];
   /** The `since` of the next pull. */
   serverTime: string;
+  /**
+   * Only in the first page of a pull that asked for pages ("limit"), when more follow: each is
+   * sent back as "after" (with the same "since" and "limit") for one of the following pages, in
+   * this order. Every page carries the same `serverTime`.
+   */
+  pages?: string[];
 }
 
 export interface DeleteEntryAnswer {

@@ -40,10 +40,18 @@ let worker: WorkerDriver;
 let api = '';
 let headers: Record<string, string> = {};
 
-function engine(timing: TimingClient): SyncEngine {
+/** Asks for the whole pull in one answer, as the engine did before it asked for pages. */
+class WholePullClient extends HttpSyncClient {
+  override pullAnswer(since: string | null): ReturnType<HttpSyncClient['pullAnswer']> {
+    return super.pullAnswer(since);
+  }
+}
+
+function engine(timing: TimingClient, whole = false): SyncEngine {
+  const o = { baseUrl: api, headers, client: new NetworkAwareClient(timing) };
   return new SyncEngine({
     database: db,
-    client: new HttpSyncClient({ baseUrl: api, headers, client: new NetworkAwareClient(timing) }),
+    client: whole ? new WholePullClient(o) : new HttpSyncClient(o),
     log: () => undefined,
   });
 }
@@ -66,12 +74,17 @@ const bench = {
     await empty();
   },
 
-  /** A first sync into an empty device; then the same rows inserted raw inside the worker. */
-  async firstSync(): Promise<{ totalMs: number; requestMs: number; rows: number; rawMs: number }> {
+  /**
+   * A first sync into an empty device, in pages or (`whole`) in one answer; then the same rows
+   * inserted raw inside the worker.
+   */
+  async firstSync(
+    whole: boolean,
+  ): Promise<{ totalMs: number; requestMs: number; requests: number; rows: number; rawMs: number }> {
     await empty();
     const timing = new TimingClient();
     const t0 = performance.now();
-    const report = await engine(timing).sync();
+    const report = await engine(timing, whole).sync();
     const totalMs = performance.now() - t0;
     const rows = await worker.query(
       'SELECT "id", "date", "payload", "created_at", "updated_at", "synced_at" FROM "entries"',
@@ -90,6 +103,7 @@ const bench = {
     return {
       totalMs,
       requestMs: timing.times.reduce((a, t) => a + t.ms, 0),
+      requests: timing.times.length,
       rows: rows.length,
       rawMs: raw.ms,
     };

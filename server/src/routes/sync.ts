@@ -1,4 +1,4 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ApiError, badRequest } from '../services/errors.js';
 import { MAX_PAYLOAD_CHARS } from '../services/entry-shape.js';
 import type { PushItem } from '../services/sync.js';
@@ -20,10 +20,19 @@ function queryText(query: unknown, key: string): string | undefined {
 }
 
 export function syncRoutes(api: FastifyInstance, s: Services): void {
-  api.get('/sync/pull', async (req) => {
+  const pull = async (req: FastifyRequest) => {
     const userId = await userOf(s, req);
-    return s.sync.pull(userId, queryText(req.query, 'since'));
-  });
+    const limit = queryText(req.query, 'limit');
+    const after = queryText(req.query, 'after');
+    if (limit === undefined) {
+      if (after !== undefined) throw badRequest('give "limit" with "after"');
+      return s.sync.pull(userId, queryText(req.query, 'since'));
+    }
+    if (!/^[0-9]{1,9}$/.test(limit) || Number(limit) < 1)
+      throw badRequest('"limit" must be a whole number from 1');
+    return s.sync.pull(userId, queryText(req.query, 'since'), { limit: Number(limit), after });
+  };
+  api.get('/sync/pull', pull);
 
   api.post('/sync/push', { bodyLimit: BODY_LIMITS.push }, async (req) => {
     const userId = await userOf(s, req);

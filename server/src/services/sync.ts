@@ -1,5 +1,5 @@
 import type { PullAnswer, SyncEntryWire } from '@kivora/contract';
-import type { BlobStore, Clock, EntryWrite, Storage, StoredEntry } from '../storage/ports.js';
+import type { BlobStore, Clock, EntryWrite, PullRange, Storage, StoredEntry } from '../storage/ports.js';
 import { entryPayloadProblem } from './entry-shape.js';
 import { ApiError, badRequest } from './errors.js';
 import { instantToIso, isoToInstant, parseIso } from './iso-time.js';
@@ -25,6 +25,41 @@ export interface Quota {
  * typical entries, so a large push never holds other requests for long.
  */
 const CHUNK = 200;
+
+/** Entries in one page of a paged pull at most; a larger "limit" is cut to this. */
+export const MAX_PULL_PAGE = 5000;
+
+/** The opaque name of a later page of a paged pull: its cursor and its range. */
+function pageToken(r: PullRange): string {
+  return Buffer.from(
+    JSON.stringify([r.cursor, r.from.stamp, r.from.id, r.to?.stamp ?? null, r.to?.id ?? null]),
+  ).toString('base64url');
+}
+
+function readPageToken(token: string): PullRange {
+  let v: unknown;
+  try {
+    v = JSON.parse(Buffer.from(token, 'base64url').toString('utf8'));
+  } catch {
+    v = null;
+  }
+  const stamp = (x: unknown) => Number.isSafeInteger(x) && (x as number) >= -1;
+  const id = (x: unknown) => typeof x === 'string' && x.length <= 64;
+  if (
+    !Array.isArray(v) ||
+    v.length !== 5 ||
+    !stamp(v[0]) ||
+    !stamp(v[1]) ||
+    !id(v[2]) ||
+    !((v[3] === null && v[4] === null) || (stamp(v[3]) && id(v[4])))
+  )
+    throw badRequest('"after" is not one of the "pages" of a pull answer', 'bad_after');
+  return {
+    cursor: v[0] as number,
+    from: { stamp: v[1] as number, id: v[2] as string },
+    to: v[3] === null ? null : { stamp: v[3] as number, id: v[4] as string },
+  };
+}
 
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
@@ -86,13 +121,40 @@ export class SyncService {
     return { accepted };
   }
 
-  async pull(userId: string, since: string | undefined): Promise<PullWire> {
+  /**
+   * The entries changed since `since`. With `page` the answer comes in pages in the same order:
+   * the first names all the others ("pages", each asked for as "after"), so that a device can
+   * fetch several at once and write one while the next are on their way; every page carries the
+   * first page's server time. Without it, the whole answer.
+   */
+  async pull(
+    userId: string,
+    since: string | undefined,
+    page?: { limit: number; after: string | undefined },
+  ): Promise<PullWire> {
     let sinceMs: number | null = null;
     if (since !== undefined) {
       sinceMs = isoToInstant(since);
       if (sinceMs === null) throw badRequest('"since" is not an ISO-8601 date-time', 'bad_since');
       // Cursors are whole milliseconds; a finer "since" rounds down, which can only repeat rows.
       sinceMs = Math.floor(sinceMs);
+    }
+    if (page) {
+      const store = this.storage.entries;
+      const after = page.after === undefined ? null : readPageToken(page.after);
+      if (store.pullPage) {
+        const limit = Math.min(page.limit, MAX_PULL_PAGE);
+        const got = await store.pullPage(userId, sinceMs, limit, after);
+        const answer: PullWire = {
+          entries: got.entries,
+          deletedIds: got.deletedIds,
+          serverTime: instantToIso(got.cursor),
+        };
+        if (got.pages.length > 0) answer.pages = got.pages.map(pageToken);
+        return answer;
+      }
+      // A store that cannot page answers the first page whole; nothing comes after it.
+      if (after) return { entries: [], deletedIds: [], serverTime: instantToIso(after.cursor) };
     }
     const { entries, deletedIds, cursor } = await this.storage.entries.pull(userId, sinceMs);
     return { entries, deletedIds, serverTime: instantToIso(cursor) };

@@ -94,6 +94,19 @@ export interface PullResult {
   cursor: number;
 }
 
+/** One page of a paged pull: the entries after `from` up to `to` in (stamp, id) order, of one cursor. */
+export interface PullRange {
+  cursor: number;
+  from: { stamp: number; id: string };
+  /** Null for the last page, which also holds every entry stamped after the cursor. */
+  to: { stamp: number; id: string } | null;
+}
+
+export interface PullPage extends PullResult {
+  /** After the first page: the ranges of all the pages that follow it, in order. */
+  pages: PullRange[];
+}
+
 /** How long tombstones of deleted entries are kept: a device away longer pulls everything again. */
 export const TOMBSTONE_RETENTION_MS = 180 * 24 * 3600_000;
 
@@ -108,6 +121,13 @@ export interface EntryStore {
   push(userId: string, items: EntryWrite[], deletedIds: string[], now: number): Promise<{ accepted: number }>;
   /** The user's entries stamped after `since` (all of them when null), oldest stamp first. Never writes. */
   pull(userId: string, since: number | null): Promise<PullResult>;
+  /**
+   * The same pull in pages of about `limit` entries, in the same order. Without `only`, the first
+   * page: it reads the cursor and the deletions as `pull` does, and names the ranges of the pages
+   * after it, so that they can be fetched side by side; with `only`, that one later page, without
+   * deletions. A store without it answers every pull whole.
+   */
+  pullPage?(userId: string, since: number | null, limit: number, only: PullRange | null): Promise<PullPage>;
   /** How many entries the user has, and how many of `ids` are among them. */
   usage(userId: string, ids: string[]): Promise<{ total: number; known: number }>;
   /** Deletes one entry and leaves a tombstone; false when there was none. */

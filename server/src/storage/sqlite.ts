@@ -13,6 +13,8 @@ import {
   type EntryWrite,
   type FeedbackStore,
   type ImageUsageStore,
+  type PullPage,
+  type PullRange,
   type PullResult,
   type RateLimitStore,
   type SessionRecord,
@@ -768,6 +770,83 @@ class SqliteEntries implements EntryStore {
     };
     this.pullSince = (userId: string, since: number): PullResult =>
       this.pullRows(pullSince.all({ userId, since }));
+    // Pages cut the entries stamped up to the pull's cursor into ranges of (stamp, id), the order
+    // of a whole pull; the last range adds every entry stamped after the cursor (written while the
+    // pages were fetched, edits of entries in ranges not fetched yet included), so nothing the
+    // account holds at the end is missing. `since` -1 stands for none (stamps are positive).
+    const rangeRows = db.prepare<
+      {
+        userId: string;
+        since: number;
+        cursor: number;
+        fromStamp: number;
+        fromId: string;
+        toStamp: number;
+        toId: string;
+      },
+      StoredEntry
+    >(
+      `SELECT id, payload, updated_at AS updatedAt FROM entries
+       WHERE user_id = @userId AND stamp > @since AND stamp <= @cursor
+         AND (stamp, id) > (@fromStamp, @fromId) AND (stamp, id) <= (@toStamp, @toId)
+       ORDER BY stamp, id`,
+    );
+    const tailRows = db.prepare<{ userId: string; from: number }, StoredEntry>(
+      `SELECT id, payload, updated_at AS updatedAt FROM entries WHERE user_id = @userId AND stamp > @from
+       ORDER BY stamp, id`,
+    );
+    const keys = db.prepare<{ userId: string; since: number; cursor: number }, { stamp: number; id: string }>(
+      `SELECT stamp, id FROM entries WHERE user_id = @userId AND stamp > @since AND stamp <= @cursor
+       ORDER BY stamp, id`,
+    );
+    const range = (userId: string, since: number, r: PullRange): StoredEntry[] => {
+      const rows = rangeRows.all({
+        userId,
+        since,
+        cursor: r.cursor,
+        fromStamp: r.from.stamp,
+        fromId: r.from.id,
+        // Up to the cursor for the last range: every id sorts above ''.
+        toStamp: r.to ? r.to.stamp : r.cursor + 1,
+        toId: r.to ? r.to.id : '',
+      });
+      if (!r.to) rows.push(...tailRows.all({ userId, from: Math.max(r.cursor, since) }));
+      return rows;
+    };
+    this.page = db.transaction(
+      (userId: string, sinceOrNull: number | null, limit: number, only: PullRange | null): PullPage => {
+        const since = sinceOrNull ?? -1;
+        if (only)
+          return { entries: range(userId, since, only), deletedIds: [], cursor: only.cursor, pages: [] };
+        const cursor = this.readClock.get()!.last_stamp;
+        const deletedIds =
+          sinceOrNull === null ? [] : (this.deletedSince.all(userId, sinceOrNull) as unknown as string[]);
+        const all = keys.all({ userId, since, cursor });
+        const ranges: PullRange[] = [];
+        let from = { stamp: since, id: '' };
+        // The first page smaller: the device starts writing while the larger ones are prepared.
+        for (let end = Math.ceil(limit / 4) - 1; end < all.length - 1; end += limit) {
+          const to = { stamp: all[end]!.stamp, id: all[end]!.id };
+          ranges.push({ cursor, from, to });
+          from = to;
+        }
+        ranges.push({ cursor, from, to: null });
+        const [first, ...pages] = ranges;
+        return { entries: range(userId, since, first!), deletedIds, cursor, pages };
+      },
+    );
+  }
+
+  private readonly page;
+
+  async pullPage(
+    userId: string,
+    since: number | null,
+    limit: number,
+    only: PullRange | null,
+  ): Promise<PullPage> {
+    // One read snapshot: the clock, the deletions and the rows agree.
+    return this.page.deferred(userId, since, limit, only);
   }
 
   private readonly pullAll: (userId: string) => PullResult;

@@ -29,6 +29,7 @@ export interface AccountDeps {
   install: (repository: EntryRepository, engine: SyncEngine | null) => void;
   log?: (line: string) => void;
   pushChunk?: number;
+  pullPage?: number;
 }
 
 export interface SignOutResult {
@@ -85,6 +86,7 @@ export class Account {
       ),
       fs: d.fs,
       pushChunk: d.pushChunk,
+      pullPage: d.pullPage,
       log: d.log,
     });
     const repository = new CloudEntryRepository(new LocalEntryRepository(d.database), engine, () => {

@@ -68,14 +68,24 @@ export class HttpSyncClient {
     return decodePull(await this._pullText(since));
   }
 
-  /** The pull with its entries still unread (see `decodePullItem`). */
-  async pullAnswer(since: string | null): Promise<PullAnswer> {
-    return readPullAnswer(await this._pullText(since));
+  /**
+   * The pull with its entries still unread (see `decodePullItem`). With `page`, one page of it;
+   * the first page's `pages` name the others. A backend that does not page answers the whole
+   * pull to the first request, naming no pages.
+   */
+  async pullAnswer(since: string | null, page?: PullPageRequest): Promise<PullAnswer> {
+    return readPullAnswer(await this._pullText(since, page));
   }
 
-  private async _pullText(since: string | null): Promise<string> {
-    const query = since === null ? '' : `?since=${encodeURIComponent(since)}`;
-    return (await this._send('GET', `/sync/pull${query}`, 'sync/pull failed')).body;
+  private async _pullText(since: string | null, page?: PullPageRequest): Promise<string> {
+    const query = new URLSearchParams();
+    if (since !== null) query.set('since', since);
+    if (page) {
+      query.set('limit', String(page.limit));
+      if (page.after !== null) query.set('after', page.after);
+    }
+    const text = query.toString();
+    return (await this._send('GET', `/sync/pull${text ? `?${text}` : ''}`, 'sync/pull failed')).body;
   }
 
   /** Uploads entries and deletions in one request; gives the backend's "accepted" count. */
@@ -138,6 +148,14 @@ export interface PullAnswer {
   deletedIds: string[];
   serverTime: DateTime;
   serverTimeText: string;
+  /** In a first page: the "after" of each page that follows, in order (none for a whole answer). */
+  pages: string[];
+}
+
+export interface PullPageRequest {
+  limit: number;
+  /** One of the first page's `pages`; null for the first page. */
+  after: string | null;
 }
 
 export function readPullAnswer(text: string): PullAnswer {
@@ -152,7 +170,10 @@ export function readPullAnswer(text: string): PullAnswer {
   if (!Array.isArray(items)) throw new TypeError('sync/pull: "entries" is not an array');
   const deleted = o['deletedIds'] ?? [];
   const deletedIds = Array.isArray(deleted) ? deleted.filter((d): d is string => typeof d === 'string') : [];
-  return { items, deletedIds, serverTime, serverTimeText };
+  const listed = o['pages'] ?? [];
+  if (!Array.isArray(listed) || !listed.every((p) => typeof p === 'string'))
+    throw new TypeError('sync/pull: "pages" is not a list of strings');
+  return { items, deletedIds, serverTime, serverTimeText, pages: listed as string[] };
 }
 
 /** One downloaded entry, read by the entry reader; its payload text as received. */

@@ -68,7 +68,7 @@ function netClient(uploads?: Uploads): NetworkAwareClient {
 
 async function device(
   email: string,
-  opts: { pushChunk?: number; storage?: MemorySecureStore; uploads?: Uploads } = {},
+  opts: { pushChunk?: number; pullPage?: number; storage?: MemorySecureStore; uploads?: Uploads } = {},
 ) {
   const db = new AppDatabase(new NodeDriver(':memory:'));
   open.push(db);
@@ -88,6 +88,7 @@ async function device(
     netClient: () => netClient(opts.uploads),
     install: (repository, engine) => installed.push({ repository, engine }),
     pushChunk: opts.pushChunk,
+    pullPage: opts.pullPage,
     log: () => undefined,
   });
   const { engine, repository } = account.buildSignedIn();
@@ -177,11 +178,25 @@ describe('two devices on one account', () => {
     expect(pushes.every((n) => n <= 7)).toBe(true);
     expect(pushes.reduce((x, y) => x + y, 0)).toBeGreaterThanOrEqual(40);
 
-    const fresh = await device('bulk@example.com');
+    // The download in pages of 4 (the first of 1): every entry once, all confirmed.
+    const fresh = await device('bulk@example.com', { pullPage: 4 });
+    const pulls: (string | null)[] = [];
+    const pullAnswer = fresh.engine.client.pullAnswer.bind(fresh.engine.client);
+    fresh.engine.client.pullAnswer = (since, page) => {
+      pulls.push(page?.after ?? null);
+      return pullAnswer(since, page);
+    };
     const report = await fresh.engine.sync();
     expect(report.pulled).toBe(39);
+    expect(pulls).toHaveLength(11);
     expect(await fresh.db.count()).toBe(39);
     expect(await dirtyIds(fresh.db)).toEqual([]);
+    expect((await fresh.repo.all()).map((e) => e.id).sort()).toEqual(
+      entries
+        .slice(1)
+        .map((e) => e.id)
+        .sort(),
+    );
   });
 
   it('tells when the last sync ran, also for an account that holds nothing or last changed long ago', async () => {
@@ -312,6 +327,42 @@ describe('races and failures', () => {
       expect(engine.lastSyncAt).toBeNull();
       expect((await a.repo.all()).map((e) => e.merchant)).toEqual(['Pushed before']);
       expect(await dirtyIds(a.db)).toEqual([pushed.id]);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('keeps the pages read before an unreadable one, writes none from it on, and removes nothing', async () => {
+    const a = await device('unreadable-page@example.com');
+    const confirmed = makeEntry({ merchant: 'Confirmed before' });
+    await a.repo.local.save(confirmed);
+    await a.engine.sync();
+    const good = (n: number) => ({
+      payload: stringifyJson({
+        ...makeEntry({ merchant: `Page entry ${n}` }).toJson(),
+        id: `00000000-0000-4000-8000-2${String(n).padStart(11, '0')}`,
+      }),
+    });
+    // Three pages of a full pull that does not hold the confirmed entry; the second is unreadable.
+    const pages: Record<string, { entries: unknown[]; pages?: string[] }> = {
+      first: { entries: [good(1), good(2)], pages: ['second', 'third'] },
+      second: { entries: [good(3), { payload: '{"id":"x"}' }] },
+      third: { entries: [good(4)] },
+    };
+    const server = await startLoopbackServer((req, res) => {
+      const after = new URL(req.url ?? '/', 'http://x').searchParams.get('after') ?? 'first';
+      res.writeHead(200, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ serverTime: '2026-01-01T00:00:00.000Z', ...pages[after] }));
+    });
+    try {
+      const engine = new SyncEngine({
+        database: a.db,
+        client: new HttpSyncClient({ baseUrl: server.url, headers: {}, client: new NetworkAwareClient() }),
+        pullPage: 2,
+      });
+      await expect(engine.sync()).rejects.toThrow('amountTotal');
+      expect(engine.lastSyncAt).toBeNull();
+      expect(await merchants(a)).toEqual(['Confirmed before', 'Page entry 1', 'Page entry 2']);
     } finally {
       await server.close();
     }

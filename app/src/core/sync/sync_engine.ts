@@ -15,6 +15,7 @@ import {
   localImagePath,
   type HttpSyncClient,
   type ImageSyncClient,
+  type PullAnswer,
   type PushItem,
 } from './http_sync_client';
 
@@ -50,6 +51,16 @@ const UNSYNCED_ROWS =
 
 /** Downloaded entries read and handed to the worker at a time. */
 const READ_SHARE = 1000;
+
+/** Entries asked for per pull request (the backend gives at most 5,000). */
+export const DEFAULT_PULL_PAGE = 1000;
+
+/**
+ * Pages requested before the one being written is read: with two on the way the backend goes
+ * straight from one to the next instead of waiting for each answer to arrive and the next request
+ * to come in.
+ */
+const PAGES_AHEAD = 2;
 
 /** Items per push request; the backend refuses larger requests, so bigger uploads go in chunks. */
 export const DEFAULT_PUSH_CHUNK = 500;
@@ -196,7 +207,14 @@ export interface SyncEngineOptions {
   images?: ImageSyncClient | null;
   fs?: FileSystem | null;
   pushChunk?: number;
+  /** Entries per pull request. */
+  pullPage?: number;
   log?: (line: string) => void;
+}
+
+/** Shared by the page writes of one sync: the first failure, after which no page writes. */
+interface PageState {
+  failed: { error: unknown } | null;
 }
 
 export interface SyncReport {
@@ -215,6 +233,7 @@ export class SyncEngine {
   private readonly _images: ImageSyncClient | null;
   private readonly _fs: FileSystem | null;
   private readonly _chunk: number;
+  private readonly _page: number;
   private readonly _log: (line: string) => void;
 
   /** When this engine's last sync succeeded; memory only, like the cursor, so each engine starts with a full pull. */
@@ -230,6 +249,7 @@ export class SyncEngine {
     this._images = o.images ?? null;
     this._fs = o.fs ?? null;
     this._chunk = Math.max(1, o.pushChunk ?? DEFAULT_PUSH_CHUNK);
+    this._page = Math.max(1, o.pullPage ?? DEFAULT_PULL_PAGE);
     this._log = o.log ?? ((l) => console.warn(l));
   }
 
@@ -302,45 +322,59 @@ export class SyncEngine {
       d += dels.length;
     }
 
-    // 2. Download.
+    // 2. Download in pages, each recorded in a transaction of its own while the next is on its way
+    // and read while the one before is written: the backend, this thread and the database worker
+    // work side by side, and other reads and saves get their turn between pages. The confirmations
+    // of what was pushed go with the first page; the deletions, and after a full pull the removal
+    // of what it did not bring, go last, once every page is in. A page that cannot be read is
+    // written not at all; the pages before it are kept, and the next sync asks for them again.
     const full = this._since === null;
-    const pull = await this.client.pullAnswer(this._since);
-    const stamp = pull.serverTimeText;
+    const upsert = full ? UPSERT_PULLED : UPSERT_CHANGED;
+    let answer = await this.client.pullAnswer(this._since, { limit: this._page, after: null });
+    const stamp = answer.serverTimeText;
+    const deletedIds = answer.deletedIds;
 
-    // 3. Record everything in one transaction. The entries are read in shares, each share going to
-    // the worker as soon as it is read, so the worker writes one while the next is being read; an
-    // unreadable entry rolls the whole transaction back.
     const head: SqlStatement[] = [];
     for (const r of dirty) {
       head.push({ sql: MARK_SYNCED, params: [stamp, r.id, r.payload, toEpochSeconds(r.updatedAt)] });
       if (this._images && localImagePath(sourceUriOf(r.payload))) head.push(this.outbox.add('image', r.id));
     }
     for (const id of recorded) head.push(this.outbox.removeStatement('delete', id));
-    const deleted = await this.database.driver.transaction(async (tx) => {
-      const sent: Promise<number[]>[] = [];
-      const send = (statements: SqlStatement[]) => {
-        const p = tx.batch(statements);
-        // Observed here too: a failure while later shares are still being read must not go unheard.
-        p.catch(() => undefined);
-        sent.push(p);
-      };
-      send(head);
-      for (let from = 0; from < pull.items.length; from += READ_SHARE) {
-        const rows: SqlValue[][] = [];
-        for (let i = from; i < Math.min(pull.items.length, from + READ_SHARE); i++) {
-          const { entry, payload } = decodePullItem(pull.items[i], i);
-          rows.push(pulledRow(entry, payload, stamp));
+
+    const writes: Promise<void>[] = [];
+    const pages: PageState = { failed: null };
+    const later = answer.pages;
+    const fetched: (Promise<PullAnswer> | undefined)[] = [];
+    const fetch = (i: number) => {
+      if (i >= later.length || fetched[i] !== undefined) return;
+      const p = this.client.pullAnswer(this._since, { limit: this._page, after: later[i]! });
+      p.catch(() => undefined);
+      fetched[i] = p;
+    };
+    let pulled = 0;
+    try {
+      for (let i = 0; i < PAGES_AHEAD; i++) fetch(i);
+      for (let i = -1; i < later.length; i++) {
+        if (i >= 0) {
+          answer = await fetched[i]!;
+          fetch(i + PAGES_AHEAD);
+          if (pages.failed) break;
         }
-        send([{ sql: full ? UPSERT_PULLED : UPSERT_CHANGED, rows }]);
+        const write = this._writePage(i < 0 ? head : [], answer.items, pulled, upsert, stamp, pages);
+        write.catch((error: unknown) => (pages.failed ??= { error }));
+        writes.push(write);
+        pulled += answer.items.length;
       }
-      send([
-        { sql: DELETE_PULLED, rows: pull.deletedIds.map((id) => [id]) },
-        { sql: DELETE_NOT_PULLED, rows: full ? [[stamp]] : [] },
-      ]);
-      const changes = await Promise.all(sent);
-      const last = changes.at(-1) ?? [];
-      return (last[0] ?? 0) + (last[1] ?? 0);
-    });
+    } catch (error) {
+      pages.failed ??= { error };
+    }
+    await Promise.allSettled(writes);
+    if (pages.failed) throw pages.failed.error;
+    const [removed = 0, gone = 0] = await this.database.driver.batch([
+      { sql: DELETE_PULLED, rows: deletedIds.map((id) => [id]) },
+      { sql: DELETE_NOT_PULLED, rows: full ? [[stamp]] : [] },
+    ]);
+    const deleted = removed + gone;
 
     this._since = stamp;
     // The cursor is the newest stamp the account holds (the epoch while it is empty), not when this ran.
@@ -351,11 +385,65 @@ export class SyncEngine {
     return {
       pushed: items.length,
       pushedDeletions: deletions.length,
-      pulled: pull.items.length,
+      pulled,
       deleted,
       imagesUploaded: uploaded,
       imagesFailed: failed,
     };
+  }
+
+  /**
+   * One page of downloaded entries in one transaction (with `head` before them), read in shares
+   * that go to the worker as they are read. The first share is read at once (an unreadable entry
+   * there throws here), before the page asks for the database, that is, while the page before is
+   * still being written.
+   */
+  private _writePage(
+    head: SqlStatement[],
+    items: readonly unknown[],
+    offset: number,
+    sql: string,
+    stamp: string,
+    pages: PageState,
+  ): Promise<void> {
+    if (head.length === 0 && items.length === 0) return Promise.resolve();
+    const share = (from: number, size = READ_SHARE): SqlStatement => {
+      const rows: SqlValue[][] = [];
+      for (let i = from; i < Math.min(items.length, from + size); i++) {
+        const { entry, payload } = decodePullItem(items[i], offset + i);
+        rows.push(pulledRow(entry, payload, stamp));
+      }
+      return { sql, rows };
+    };
+    const failed = (error: unknown) => {
+      pages.failed ??= { error };
+      throw error;
+    };
+    // A page of the size asked for goes as one message: the worker writes it without waiting for
+    // this thread, which reads the next page meanwhile (each step of a transaction needs a reply
+    // here, and this thread is often busy reading).
+    if (items.length <= Math.max(READ_SHARE, this._page))
+      return this.database.driver.batch([...head, share(0, items.length)]).then(() => undefined, failed);
+    // A larger answer (a backend that answers whole): read in shares inside one transaction.
+    const firstShare = share(0);
+    return this.database.driver.transaction(async (tx) => {
+      if (pages.failed) return;
+      const sent: Promise<number[]>[] = [];
+      const send = (statements: SqlStatement[]) => {
+        const p = tx.batch(statements);
+        // Observed here too: a failure while later shares are still being read must not go unheard.
+        p.catch(() => undefined);
+        sent.push(p);
+      };
+      try {
+        if (head.length > 0) send(head);
+        send([firstShare]);
+        for (let from = READ_SHARE; from < items.length; from += READ_SHARE) send([share(from)]);
+        await Promise.all(sent);
+      } catch (error) {
+        failed(error);
+      }
+    });
   }
 
   private async _uploadImages(): Promise<{ uploaded: number; failed: number }> {
