@@ -69,7 +69,8 @@ export function findPaper(img: GreyImage): PaperOutline | null {
   const { small, f } = shrink(img, SEARCH_SIDE);
   const { width: w, height: h, data } = small;
   const t = otsu(data);
-  // Paper must stand clearly above the ground.
+  // Paper must stand above the ground; dim light on a dark table leaves little between them, and the
+  // shape checks below keep a ground of another brightness from passing for a sheet.
   let above = 0;
   let below = 0;
   let na = 0;
@@ -80,7 +81,7 @@ export function findPaper(img: GreyImage): PaperOutline | null {
     } else below += v;
   }
   if (na === 0 || na === data.length) return null;
-  if (above / na - below / (data.length - na) < 40) return null;
+  if (above / na - below / (data.length - na) < 24) return null;
 
   // The largest bright region (4-connected).
   const label = new Int32Array(w * h).fill(-1);
@@ -141,9 +142,126 @@ export function findPaper(img: GreyImage): PaperOutline | null {
   if (touches > (w + h) * 0.5) return null;
   const corners = ext.map((e) => ({ x: (e.x + 0.5) * f, y: (e.y + 0.5) * f }));
   const quadArea = Math.abs(shoelace(corners)) / (f * f);
-  // The region should fill its quadrilateral: otherwise it is no sheet (or a shadow cut it).
-  if (quadArea <= 0 || bestSize / quadArea < 0.9 || bestSize / quadArea > 1.06) return null;
-  return { corners, share };
+  // The region should fill its quadrilateral: otherwise it is no sheet, or a shadow bit into it.
+  if (quadArea <= 0 || bestSize / quadArea < 0.9) return null;
+  if (bestSize / quadArea <= 1.06) return { corners, share };
+  // More region than quadrilateral: a shadow cut a corner off, and a cut end was taken for the
+  // corner. (Less would be a shadow along an edge, which looks like an edge itself: left alone.)
+  const edges = cornersFromEdges(label, bestId, w, h, bestSize);
+  return edges ? { corners: edges.map((p) => ({ x: (p.x + 0.5) * f, y: (p.y + 0.5) * f })), share } : null;
+}
+
+interface Line {
+  /** Normal angle (radians) and distance from the origin: x·cos θ + y·sin θ = ρ. */
+  theta: number;
+  rho: number;
+  votes: number;
+}
+
+/**
+ * The sheet's corners from its four straight edges, for a region whose corner a shadow cut off or
+ * whose edge a shadow bit into: the outer boundary points vote for lines (Hough transform), the four
+ * strongest lines that form two pairs of near-parallel edges are intersected. Null when they do not
+ * make a quadrilateral that holds the region.
+ */
+function cornersFromEdges(label: Int32Array, id: number, w: number, h: number, size: number): Point[] | null {
+  const pts: Point[] = [];
+  for (let y = 0; y < h; y++) {
+    let first = -1;
+    let last = -1;
+    for (let x = 0; x < w; x++)
+      if (label[y * w + x] === id) {
+        if (first < 0) first = x;
+        last = x;
+      }
+    if (first >= 0) pts.push({ x: first, y }, { x: last, y });
+  }
+  for (let x = 0; x < w; x++) {
+    let first = -1;
+    let last = -1;
+    for (let y = 0; y < h; y++)
+      if (label[y * w + x] === id) {
+        if (first < 0) first = y;
+        last = y;
+      }
+    if (first >= 0) pts.push({ x, y: first }, { x, y: last });
+  }
+  const STEPS = 180;
+  const maxRho = Math.ceil(Math.hypot(w, h));
+  const cos = Array.from({ length: STEPS }, (_, k) => Math.cos((k * Math.PI) / STEPS));
+  const sin = Array.from({ length: STEPS }, (_, k) => Math.sin((k * Math.PI) / STEPS));
+  let left = pts;
+  const lines: Line[] = [];
+  // A few more lines than edges: the line a shadow cut along may outvote a short edge.
+  for (let n = 0; n < 6 && left.length > 0; n++) {
+    const acc = new Int32Array(STEPS * (2 * maxRho + 1));
+    let best = 0;
+    let at = 0;
+    for (const p of left)
+      for (let k = 0; k < STEPS; k++) {
+        const i = k * (2 * maxRho + 1) + Math.round(p.x * cos[k]! + p.y * sin[k]!) + maxRho;
+        const v = ++acc[i]!;
+        if (v > best) {
+          best = v;
+          at = i;
+        }
+      }
+    const k = Math.floor(at / (2 * maxRho + 1));
+    // An edge needs a real stretch of straight outline behind it.
+    if (best < Math.min(w, h) * 0.15) break;
+    const line = { theta: (k * Math.PI) / STEPS, rho: (at % (2 * maxRho + 1)) - maxRho, votes: best };
+    lines.push(line);
+    // The points on this edge vote no more.
+    left = left.filter((p) => Math.abs(p.x * cos[k]! + p.y * sin[k]! - line.rho) > 2);
+  }
+  const apart = (a: number, b: number) => {
+    const d = Math.abs(a - b) % Math.PI;
+    return Math.min(d, Math.PI - d);
+  };
+  const deg = Math.PI / 180;
+  const meet = (p: Line, q: Line): Point | null => {
+    const det = Math.cos(p.theta) * Math.sin(q.theta) - Math.sin(p.theta) * Math.cos(q.theta);
+    if (Math.abs(det) < 1e-6) return null;
+    return {
+      x: (p.rho * Math.sin(q.theta) - q.rho * Math.sin(p.theta)) / det,
+      y: (q.rho * Math.cos(p.theta) - p.rho * Math.cos(q.theta)) / det,
+    };
+  };
+  // The quadrilateral of two near-parallel pairs of edges, the pairs near-perpendicular, that holds
+  // the region; of several, the one with the most outline on its edges.
+  let best: { corners: Point[]; votes: number } | null = null;
+  const n = lines.length;
+  for (let a = 0; a < n; a++)
+    for (let b = a + 1; b < n; b++)
+      for (let c = 0; c < n; c++)
+        for (let d = c + 1; d < n; d++) {
+          if (c === a || c === b || d === a || d === b || c < a) continue;
+          const [la, lb, lc, ld] = [lines[a]!, lines[b]!, lines[c]!, lines[d]!];
+          if (apart(la.theta, lb.theta) > 25 * deg || apart(lc.theta, ld.theta) > 25 * deg) continue;
+          if (apart(la.theta, lc.theta) < 60 * deg) continue;
+          const votes = la.votes + lb.votes + lc.votes + ld.votes;
+          if (best && votes <= best.votes) continue;
+          const corners = quadOf([meet(la, lc), meet(la, ld), meet(lb, lc), meet(lb, ld)], w, h);
+          if (!corners) continue;
+          const area = Math.abs(shoelace(corners));
+          // The region lies inside the quadrilateral and fills most of it (the shadow took the rest).
+          if (area <= 0 || size / area < 0.8 || size / area > 1.04) continue;
+          best = { corners, votes };
+        }
+  return best?.corners ?? null;
+}
+
+/** Four points as top-left, top-right, bottom-right, bottom-left; null when one is missing or far outside. */
+function quadOf(found: (Point | null)[], w: number, h: number): Point[] | null {
+  if (found.some((p) => p === null)) return null;
+  const ps = found as Point[];
+  if (ps.some((p) => p.x < -0.05 * w || p.y < -0.05 * h || p.x > 1.05 * w || p.y > 1.05 * h)) return null;
+  // By angle around the centre, starting from the top-left.
+  const cx = ps.reduce((s, p) => s + p.x, 0) / 4;
+  const cy = ps.reduce((s, p) => s + p.y, 0) / 4;
+  ps.sort((p, q) => Math.atan2(p.y - cy, p.x - cx) - Math.atan2(q.y - cy, q.x - cx));
+  const tl = ps.reduce((b, p, i) => (p.x + p.y < ps[b]!.x + ps[b]!.y ? i : b), 0);
+  return [...ps.slice(tl), ...ps.slice(0, tl)];
 }
 
 function shoelace(p: readonly Point[]): number {

@@ -101,6 +101,31 @@ describe('straightening photos', () => {
   });
 
   it.each([
+    [
+      'in dim light on a grey table',
+      (img: GreyImage) => img.data.forEach((v, i) => (img.data[i] = v < 100 ? 72 : v * 0.4)),
+    ],
+    [
+      'with one corner lost in a deep shadow',
+      (img: GreyImage) => {
+        // Everything below the line from (190, 700) to (330, 880) as dark as the table.
+        for (let y = 0; y < img.height; y++)
+          for (let x = 0; x < img.width; x++)
+            if ((x - 190) * (880 - 700) - (y - 700) * (330 - 190) < 0) img.data[y * img.width + x] = 50;
+      },
+    ],
+  ])('finds the corners of a turned sheet %s', (_n, spoil) => {
+    const corners = turnAbout(upright, 8, { x: 400, y: 530 });
+    const img = photo(sheet, corners, 90);
+    spoil(img);
+    const found = findPaper(img);
+    expect(found).not.toBeNull();
+    found!.corners.forEach((c, i) =>
+      expect(Math.hypot(c.x - corners[i]!.x, c.y - corners[i]!.y)).toBeLessThan(14),
+    );
+  });
+
+  it.each([
     ['a scan (paper everywhere)', () => ({ ...sheet, data: Uint8Array.from(sheet.data) })],
     ['a sheet on a ground as bright as paper', () => photo(sheet, upright, 250)],
   ])('finds no outline in %s', (_n, make) => {
