@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { gunzipSync } from 'node:zlib';
 import { bearer, entryJson, makeApp, signIn, type Session, type TestContext } from './helpers.js';
 
 type Answer = {
@@ -128,5 +129,61 @@ describe('paged pulls', () => {
       headers: bearer(ann),
     });
     expect(res.statusCode, res.body).toBe(400);
+  });
+});
+
+describe('pull answers on the wire', () => {
+  let ctx: TestContext;
+  let ann: Session;
+  beforeEach(async () => {
+    ctx = await makeApp();
+    ann = await signIn(ctx, 'ann@example.com');
+  });
+  afterEach(() => ctx.close());
+
+  const pull = (acceptEncoding: string | undefined) =>
+    ctx.app.inject({
+      method: 'GET',
+      url: '/api/sync/pull',
+      headers: {
+        ...bearer(ann),
+        ...(acceptEncoding === undefined ? {} : { 'accept-encoding': acceptEncoding }),
+      },
+    });
+
+  it('are gzipped when large and the client takes gzip, and the same answer decoded', async () => {
+    const entries = Array.from({ length: 40 }, (_, n) => ({
+      id: id(n),
+      payload: entryJson(id(n), { merchant: `shop ${n}` }),
+      updatedAt: '2025-02-14T10:00:00.000',
+    }));
+    await ctx.app.inject({
+      method: 'POST',
+      url: '/api/sync/push',
+      headers: bearer(ann),
+      payload: { entries },
+    });
+    const plain = await pull(undefined);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.headers['vary']).toContain('accept-encoding');
+    for (const [accepted, gzipped] of [
+      ['gzip, deflate, br', true],
+      ['br;q=1, gzip;q=0.5', true],
+      ['gzip;q=0', false],
+      ['identity', false],
+    ] as const) {
+      const res = await pull(accepted);
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding'], accepted).toBe(gzipped ? 'gzip' : undefined);
+      const body = gzipped ? gunzipSync(res.rawPayload) : res.rawPayload;
+      if (gzipped) expect(res.rawPayload.length).toBeLessThan(body.length / 4);
+      expect(JSON.parse(body.toString('utf8')), accepted).toEqual(plain.json());
+    }
+  });
+
+  it('go as they are when small', async () => {
+    const res = await pull('gzip');
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.json()).toMatchObject({ entries: [] });
   });
 });
