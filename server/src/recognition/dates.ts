@@ -50,6 +50,23 @@ const FORMS: Form[] = [
     toIso: (m) => isoDate(ERA_BASE[m[1]!]! + eraYear(m[2]!), Number(m[3]), Number(m[4])),
   },
   {
+    // 合和6年7月4日: the 令 of 令和 misread in a dim photo (昭和 and 平成 dates are long past)
+    re: /(?<![昭平])[^\d\s]和 ?(元|\d{1,2}) ?年 ?(\d{1,2}) ?月 ?(\d{1,2})(?!\d)/,
+    confidence: 0.7,
+    toIso: (m) => (eraYear(m[1]!) <= 20 ? isoDate(2018 + eraYear(m[1]!), Number(m[2]), Number(m[3])) : null),
+  },
+  {
+    // 2024/11/1120:21, R6.5.1114:13: the blank between the day and the time lost in OCR; times print
+    // their hour in two digits, which tells where the day ends
+    re: /(?<!\d)((?:19|20)\d{2}|[RH]\d{1,2}) ?[/\-.年] ?(\d{1,2}) ?[/\-.月] ?(\d{1,2})(?=[0-2]\d:[0-5]\d(?!\d))/,
+    confidence: 0.75,
+    toIso: (m) => {
+      const y = m[1]!;
+      const year = /^[RH]/.test(y) ? ERA_BASE[y[0]!]! + Number(y.slice(1)) : Number(y);
+      return isoDate(year, Number(m[2]), Number(m[3]));
+    },
+  },
+  {
     // R75.30: the separator after a one-digit era year lost in OCR
     re: /(?<![A-Za-z])(R|H)\1?T? ?(\d)(\d{1,2})[./-](\d{1,2})(?![\d./-])/,
     confidence: 0.6,

@@ -93,10 +93,10 @@ export function findRegistrationNumber(lines: readonly string[]): FoundRegistrat
       const tAsDigit = new RegExp(`[17][ :-]?${digits.split('').join('[ -]?')}(?![\\d])`).test(line);
       if (!labelled && !withT && part && tAsDigit && isValidRegistrationNumber(`T${digits}`))
         return { value: `T${digits}`, confidence: 0.6, line: i };
-      // One misread digit: repaired after a label, or right after the T when the label was garbled.
-      if (!repaired && (labelled || withT)) {
+      // One misread digit is repaired after a label only: elsewhere a wrong repair is too likely.
+      if (!repaired && labelled) {
         const fixed = repairOneDigit(digits);
-        if (fixed) repaired = { value: `T${fixed}`, confidence: labelled ? 0.55 : 0.5, line: i };
+        if (fixed) repaired = { value: `T${fixed}`, confidence: 0.55, line: i };
       }
     }
   }
