@@ -19,7 +19,7 @@ import {
 } from './image.js';
 import { chooseModel, type OcrModel } from './model.js';
 import { OcrPool, type OcrPage } from './pool.js';
-import { fillDoubts, mergeReadings } from './merge.js';
+import { fillDoubts, mergeReadings, moneyScore } from './merge.js';
 import { rereadLines } from './lines.js';
 import { readReceiptWithDoubts, type Doubt } from './read.js';
 import { straighten, turn } from './straighten.js';
@@ -275,12 +275,16 @@ function withCleanup(grey: GreyImage): [Buffer, GreyImage] {
 
 /**
  * The first reading with what it lacks taken from the second: the total with its breakdown when the
- * first found none, and a date or registration number it did not read.
+ * first found none (or found the same total with a breakdown it had to guess), and a date or
+ * registration number it did not read.
  */
 function fillFrom(a: RecognitionResultWire, b: RecognitionResultWire | null): RecognitionResultWire {
   if (!b) return a;
   const out = { ...a, fieldConfidence: { ...a.fieldConfidence } };
-  if (a.amountTotal === 0 && b.amountTotal > 0) {
+  // The same total, with a breakdown that adds up as printed where the first had to guess or correct.
+  const betterMoney =
+    a.amountTotal > 0 && b.amountTotal === a.amountTotal && moneyScore(b) > moneyScore(a) + 0.05;
+  if ((a.amountTotal === 0 && b.amountTotal > 0) || betterMoney) {
     out.amountTotal = b.amountTotal;
     out.taxBasis = b.taxBasis;
     out.taxBreakdown = b.taxBreakdown;

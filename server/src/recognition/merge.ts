@@ -8,7 +8,7 @@ import type { RecognitionResultWire } from './engine.js';
 const conf = (r: RecognitionResultWire, field: string) => r.fieldConfidence[field] ?? 0;
 
 /** The reading whose money fields agree best; a printed, consistent breakdown beats a derived one. */
-function moneyScore(r: RecognitionResultWire): number {
+export function moneyScore(r: RecognitionResultWire): number {
   const rec = r.reconciliation;
   const status = rec.status === 'consistent' ? 1 : rec.status === 'corrected' ? 0.6 : 0.2;
   return conf(r, 'amountTotal') * 2 + conf(r, 'taxBreakdown') + status - (r.clarification ? 0.3 : 0);

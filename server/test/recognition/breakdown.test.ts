@@ -42,6 +42,7 @@ describe('readTaxFacts', () => {
     // Dim photos: the per cent sign lost or garbled, the tax label garbled, V for the yen sign.
     [['(8対象 ¥1,024)', '(内消費税等 ¥75)'], { target: { 8: 1024 }, tax: { 8: 75 } }],
     [['10党対象 ¥1,826', '内滑費税 ¥165'], { target: { 10: 1826 }, tax: { 10: 165 } }],
+    [['8%%対旧 ¥436', '内演費税 ¥32'], { target: { 8: 436 }, tax: { 8: 32 } }],
     [['(うち注費誰等 Y436)'], { taxNoRate: 436 }],
     [['(うち朋値 ¥336)'], { taxNoRate: 336 }],
     [['(内演費税 V1,309)'], { taxNoRate: 1309 }],
