@@ -132,6 +132,37 @@ export function storageContract(name: string, open: () => Promise<StorageUnderTe
       expect((await s.entries.pull('u1', since.cursor)).entries).toEqual([]);
     });
 
+    it('pages a pull: the pages make the whole pull, and a write between pages comes in the last', async () => {
+      const page = s.entries.pullPage!.bind(s.entries);
+      await s.entries.push('u1', [write('e'), write('c'), write('a')], [], T0);
+      const afterFirst = (await s.entries.pull('u1', null)).cursor;
+      await s.entries.push('u1', [write('d'), write('b')], ['x'], T0 + 1);
+      await s.entries.push('u2', [write('z')], [], T0 + 2);
+      const whole = await s.entries.pull('u1', null);
+      for (const limit of [1, 2, 5, 20]) {
+        const first = await page('u1', null, limit, null);
+        expect(first.cursor).toBe(whole.cursor);
+        const later = await Promise.all(first.pages.map((r) => page('u1', null, limit, r)));
+        expect(
+          [first, ...later].flatMap((p) => p.entries),
+          String(limit),
+        ).toEqual(whole.entries);
+        expect(later.every((p) => p.pages.length === 0 && p.deletedIds.length === 0)).toBe(true);
+      }
+      const since = await page('u1', afterFirst, 1, null);
+      expect(since.deletedIds).toEqual(['x']);
+      expect(since.entries.map((e) => e.id)).toEqual(['b']);
+      expect(since.pages).toHaveLength(1);
+
+      // A new entry and an edit of one in a page not fetched yet, both after the first page.
+      const first = await page('u1', null, 2, null);
+      await s.entries.push('u1', [write('f'), write('e', 2, '{"id":"e","v":2}')], [], T0 + 3);
+      const later = await Promise.all(first.pages.map((r) => page('u1', null, 2, r)));
+      const seen = [first, ...later].flatMap((p) => p.entries);
+      expect(new Set(seen.map((e) => e.id))).toEqual(new Set(['a', 'b', 'c', 'd', 'e', 'f']));
+      expect(later.at(-1)!.entries.map((e) => e.payload)).toContain('{"id":"e","v":2}');
+    });
+
     it('commits concurrent pushes of several users each once, under stamps without gaps, and pulls miss none', async () => {
       const users = ['u1', 'u2', 'u3', 'u4'];
       const perUser = 30;

@@ -8,6 +8,8 @@ import {
   type EntryWrite,
   type FeedbackStore,
   type ImageUsageStore,
+  type PullPage,
+  type PullRange,
   type PullResult,
   type RateLimitStore,
   type SessionRecord,
@@ -19,6 +21,7 @@ import {
   type UserRecord,
   type UserStore,
 } from './ports.js';
+import { pullRanges } from './pull_pages.js';
 
 /**
  * Plain SQL migrations, applied in order at start-up under an advisory lock, so that several API
@@ -665,6 +668,69 @@ class PgEntries implements EntryStore {
       else cursor = r.stamp;
     }
     return { entries, deletedIds, cursor };
+  }
+
+  /** As the SQLite store pages, inside one read-only snapshot (the clock, deletions and rows agree). */
+  async pullPage(
+    userId: string,
+    since: number | null,
+    limit: number,
+    only: PullRange | null,
+  ): Promise<PullPage> {
+    const from = since ?? -1;
+    const client = await this.pool.connect();
+    try {
+      await client.query('BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
+      try {
+        const range = async (r: PullRange) => {
+          const rows = await client.query<StoredEntry>(
+            `SELECT id, payload, updated_at AS "updatedAt" FROM entries
+             WHERE user_id = $1 AND stamp > $2 AND stamp <= $3 AND (stamp, id) > ($4, $5) AND (stamp, id) <= ($6, $7)
+             ORDER BY stamp, id`,
+            [
+              userId,
+              from,
+              r.cursor,
+              r.from.stamp,
+              r.from.id,
+              r.to ? r.to.stamp : r.cursor + 1,
+              r.to ? r.to.id : '',
+            ],
+          );
+          if (r.to) return rows.rows;
+          const tail = await client.query<StoredEntry>(
+            `SELECT id, payload, updated_at AS "updatedAt" FROM entries WHERE user_id = $1 AND stamp > $2
+             ORDER BY stamp, id`,
+            [userId, Math.max(r.cursor, from)],
+          );
+          return [...rows.rows, ...tail.rows];
+        };
+        if (only) return { entries: await range(only), deletedIds: [], cursor: only.cursor, pages: [] };
+        const clock = await client.query<{ last_stamp: number }>(
+          'SELECT last_stamp FROM sync_clock WHERE id = 1',
+        );
+        const cursor = clock.rows[0]!.last_stamp;
+        const deletedIds =
+          since === null
+            ? []
+            : (
+                await client.query<{ id: string }>(
+                  'SELECT id FROM tombstones WHERE user_id = $1 AND stamp > $2 ORDER BY stamp, id',
+                  [userId, since],
+                )
+              ).rows.map((r) => r.id);
+        const keys = await client.query<{ stamp: number; id: string }>(
+          'SELECT stamp, id FROM entries WHERE user_id = $1 AND stamp > $2 AND stamp <= $3 ORDER BY stamp, id',
+          [userId, from, cursor],
+        );
+        const [first, ...pages] = pullRanges(keys.rows, limit, from, cursor);
+        return { entries: await range(first!), deletedIds, cursor, pages };
+      } finally {
+        await client.query('COMMIT');
+      }
+    } finally {
+      client.release();
+    }
   }
 
   async usage(userId: string, ids: string[]) {

@@ -26,6 +26,7 @@ import {
   type UserRecord,
   type UserStore,
 } from './ports.js';
+import { pullRanges } from './pull_pages.js';
 
 const SCHEMA_V1 = `
 CREATE TABLE users (
@@ -821,17 +822,7 @@ class SqliteEntries implements EntryStore {
         const cursor = this.readClock.get()!.last_stamp;
         const deletedIds =
           sinceOrNull === null ? [] : (this.deletedSince.all(userId, sinceOrNull) as unknown as string[]);
-        const all = keys.all({ userId, since, cursor });
-        const ranges: PullRange[] = [];
-        let from = { stamp: since, id: '' };
-        // The first page smaller: the device starts writing while the larger ones are prepared.
-        for (let end = Math.ceil(limit / 4) - 1; end < all.length - 1; end += limit) {
-          const to = { stamp: all[end]!.stamp, id: all[end]!.id };
-          ranges.push({ cursor, from, to });
-          from = to;
-        }
-        ranges.push({ cursor, from, to: null });
-        const [first, ...pages] = ranges;
+        const [first, ...pages] = pullRanges(keys.all({ userId, since, cursor }), limit, since, cursor);
         return { entries: range(userId, since, first!), deletedIds, cursor, pages };
       },
     );
