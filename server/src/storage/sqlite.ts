@@ -898,11 +898,12 @@ class SqliteEntries implements EntryStore {
         // The transaction itself failed: each push alone, so that the others may still get through.
         outcomes = batch.map(alone);
       }
-    const onDisk = this.flusher.durable(this.flusher.mark());
+    // Nothing to wait for when every push of the group failed.
+    const onDisk = outcomes.some((o) => 'ok' in o) ? this.flusher.durable(this.flusher.mark()) : null;
     batch.forEach((b, i) => {
       const o = outcomes[i]!;
       if ('err' in o) b.reject(o.err);
-      else onDisk.then(() => b.resolve(o.ok), b.reject);
+      else onDisk!.then(() => b.resolve(o.ok), b.reject);
     });
   }
 
