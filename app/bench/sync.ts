@@ -143,6 +143,9 @@ async function main(): Promise<void> {
         `encode rows ${part('encode')}, batched write through the worker ${part('write')}`,
     );
     console.log(
+      `  the same write as ten batches of 1,000, one commit each (as pages are written): ${part('pages')}`,
+    );
+    console.log(
       `  the same write as one message per statement (before the batch call): ${part('perStatement')}`,
     );
 

@@ -140,6 +140,14 @@ const bench = {
     t = performance.now();
     await db.driver.batch(statements);
     const write = performance.now() - t;
+    // The same rows as the engine writes them now: one batch (and one commit) per page of 1,000.
+    await empty();
+    t = performance.now();
+    const pageWrites: Promise<number[]>[] = [];
+    for (let from = 0; from < rows.length; from += 1000)
+      pageWrites.push(db.driver.batch([{ sql: statements[0]!.sql, rows: rows.slice(from, from + 1000) }]));
+    await Promise.all(pageWrites);
+    const pages = performance.now() - t;
     // The path before the batch call: the same rows, one message to the worker per statement.
     await empty();
     t = performance.now();
@@ -147,7 +155,7 @@ const bench = {
       for (const r of rows) await tx.run(statements[0]!.sql, r);
     });
     const perStatement = performance.now() - t;
-    return { request, decode, encode, write, perStatement };
+    return { request, decode, encode, write, pages, perStatement };
   },
 
   /** Device A: an entry changed and saved, then the sync that uploads it. */
