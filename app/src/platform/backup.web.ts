@@ -3,17 +3,16 @@
  * later ones; each call's failures come back as errors of the same name (a full disk stays a
  * "QuotaExceededError", a refused archive a `BackupRefusedError`).
  */
-import {
-  BackupRefusedError,
-  type BackupEngine,
-  type BackupRefusal,
-  type BuildRequest,
-  type BuildResult,
-  type ImageWrite,
-  type ImageWriteResult,
-  type OpenedArchive,
-  type Progress,
+import type {
+  BackupEngine,
+  BuildRequest,
+  BuildResult,
+  ImageWrite,
+  ImageWriteResult,
+  OpenedArchive,
+  Progress,
 } from '../core/backup/backup_archive';
+import { BackupRefusedError, type BackupRefusal } from '../core/backup/backup_refused';
 import type { BackupWorkerRequest, BackupWorkerResponse, WireFailure } from './backup.protocol';
 
 type DistributiveOmit<T, K extends keyof T> = T extends unknown ? Omit<T, K> : never;

@@ -9,6 +9,9 @@ import { flagUtf8Names, entryImageFile, MEMBER } from '../export/export_bundle';
 import { isSafeFileName } from '../export/export_files';
 import { FileNotFoundError, joinPath, type FileSystem } from '../../platform/port';
 import { listMembers, readMember, ZipFormatError, type ZipMember } from './zip_reader';
+import { BackupRefusedError } from './backup_refused';
+
+export { BackupRefusedError, type BackupRefusal } from './backup_refused';
 
 export const BACKUP_JSON = 'backup.json';
 export const BACKUP_VERSION = 1;
@@ -83,19 +86,6 @@ export interface OpenedArchive {
 }
 
 export type Progress = (done: number, total: number) => void;
-
-/** Why an archive is refused as a whole. */
-export type BackupRefusal = 'notBackup' | 'damaged';
-
-export class BackupRefusedError extends Error {
-  constructor(
-    readonly reason: BackupRefusal,
-    detail: string,
-  ) {
-    super(detail);
-    this.name = 'BackupRefusedError';
-  }
-}
 
 export interface BackupEngine {
   build(request: BuildRequest, onProgress?: Progress): Promise<BuildResult>;
