@@ -169,35 +169,37 @@ export function ListPage(props: ListPageProps) {
             onChange={(e) => setMerchantQuery(e.target.value)}
           />
         </label>
-        <AmountField
-          hint={l10n.listLowerBoundHint}
-          prefix={l10n.listAmountPrefix}
-          value={lowerText}
-          onChange={setLowerText}
-          testId="min-amount"
-        />
-        <span className="kv-filter-sep">{l10n.listBoundsSeparator}</span>
-        <AmountField
-          hint={l10n.listUpperBoundHint}
-          prefix={l10n.listAmountPrefix}
-          value={upperText}
-          onChange={setUpperText}
-          testId="max-amount"
-        />
-        <button
-          type="button"
-          className="kv-icon-button ion-activatable"
-          title={l10n.listClearFilterTooltip}
-          aria-label={l10n.listClearFilterTooltip}
-          data-testid="clear-filter"
-          onClick={() => {
-            setMerchantQuery('');
-            setLowerText('');
-            setUpperText('');
-          }}
-        >
-          <IonIcon icon={closeCircleOutline} aria-hidden="true" />
-        </button>
+        <span className="kv-filter-range">
+          <AmountField
+            hint={l10n.listLowerBoundHint}
+            prefix={l10n.listAmountPrefix}
+            value={lowerText}
+            onChange={setLowerText}
+            testId="min-amount"
+          />
+          <span className="kv-filter-sep">{l10n.listBoundsSeparator}</span>
+          <AmountField
+            hint={l10n.listUpperBoundHint}
+            prefix={l10n.listAmountPrefix}
+            value={upperText}
+            onChange={setUpperText}
+            testId="max-amount"
+          />
+          <button
+            type="button"
+            className="kv-icon-button ion-activatable"
+            title={l10n.listClearFilterTooltip}
+            aria-label={l10n.listClearFilterTooltip}
+            data-testid="clear-filter"
+            onClick={() => {
+              setMerchantQuery('');
+              setLowerText('');
+              setUpperText('');
+            }}
+          >
+            <IonIcon icon={closeCircleOutline} aria-hidden="true" />
+          </button>
+        </span>
       </div>
       {body}
       <IonFab slot="fixed" vertical="bottom" horizontal="end">
