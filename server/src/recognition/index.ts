@@ -172,7 +172,8 @@ class OfflineEngine implements RecognitionEngine {
         !result ||
         result.amountTotal === 0 ||
         !result.date ||
-        (!result.invoiceNumber && count.registrationPrinted === true);
+        // On a photo the label's line may be lost with the number, so its absence proves nothing.
+        (!result.invoiceNumber && (count.registrationPrinted === true || photo));
       if (this.paddle && missing) {
         const second = await this.readPaddle(page, pages);
         result = result ? fillFrom(result, second) : second;
