@@ -1,4 +1,5 @@
 /** Payment method: the payment word printed on the receipt, in its usual spelling. */
+import { lastAmount } from './amounts.js';
 
 export interface FoundPayment {
   method: string;
@@ -51,4 +52,24 @@ export function findPayment(lines: readonly string[]): FoundPayment | null {
   }
   if (best && best.method === '現金') best.confidence = 0.85;
   return best;
+}
+
+/** Lines a pair of amounts that differ by the total may also come from: subtotal and discount. */
+const NOT_CHANGE = /計|引|割|ポイント|クーポン|値|税|対象|▲/;
+
+/**
+ * Cash told by its arithmetic when the words "お預り" and "お釣り" were misread ("ち到りり ¥2,000",
+ * "お多り 1,186"): an amount over the total with the next line's amount its change.
+ */
+export function cashByChange(lines: readonly string[], total: number): FoundPayment | null {
+  for (let i = 0; i + 1 < lines.length; i++) {
+    const a = lines[i]!;
+    const b = lines[i + 1]!;
+    if (NOT_CHANGE.test(a) || NOT_CHANGE.test(b)) continue;
+    const tendered = lastAmount(a, true);
+    const change = lastAmount(b, true);
+    if (!tendered || !change || tendered.value <= total || change.value <= 0) continue;
+    if (tendered.value - change.value === total) return { method: '現金', confidence: 0.6, line: i };
+  }
+  return null;
 }

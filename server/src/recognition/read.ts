@@ -9,7 +9,7 @@ import { UnreadableReceiptError, type RecognitionResultWire, type TaxBreakdownWi
 import { findRegistrationNumber, mayHoldRegistration } from './invoice.js';
 import { findMerchant, type TextLine } from './merchant.js';
 import { normalizeLine } from './normalize.js';
-import { findPayment } from './payment.js';
+import { cashByChange, findPayment } from './payment.js';
 import { findTotal } from './total.js';
 
 export interface OcrLine {
@@ -98,7 +98,7 @@ export function readReceiptWithDoubts(ocrLines: readonly OcrLine[]): {
   const date = findDate(texts);
   const merchant = findMerchant(lines);
   const invoice = findRegistrationNumber(texts);
-  const payment = findPayment(texts);
+  const payment = findPayment(texts) ?? (total ? cashByChange(texts, total.value) : null);
   const tax: BreakdownOutcome = total
     ? buildBreakdown(facts, total.value)
     : {

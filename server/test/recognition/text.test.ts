@@ -8,7 +8,7 @@ import {
   mayHoldRegistration,
 } from '../../src/recognition/invoice.js';
 import { joinSpreadLetters, normalizeLine } from '../../src/recognition/normalize.js';
-import { findPayment } from '../../src/recognition/payment.js';
+import { cashByChange, findPayment } from '../../src/recognition/payment.js';
 
 describe('normalizeLine', () => {
   it.each([
@@ -164,5 +164,16 @@ describe('findPayment', () => {
     [['合計 ¥100'], null],
   ])('%j → %s', (lines, want) => {
     expect(findPayment(lines)?.method ?? null).toBe(want);
+  });
+
+  it.each<[string[], number, string | null]>([
+    // お預り and お釣り misread: the arithmetic still says cash.
+    [['合計 ¥814', 'ち到りり ¥2,000', 'お多り 1,186'], 814, '現金'],
+    [['合計 ¥814', 'ち到りり ¥2,000', 'お多り 1,180'], 814, null],
+    // A subtotal less a discount is no change.
+    [['小計 ¥1,300', '値引 ¥100', '合計 ¥1,200'], 1200, null],
+    [['ランチ ¥1,300', '▲100', '合計 ¥1,200'], 1200, null],
+  ])('%j (total %s) → %s by tendered less change', (lines, total, want) => {
+    expect(cashByChange(lines.map(normalizeLine), total)?.method ?? null).toBe(want);
   });
 });
