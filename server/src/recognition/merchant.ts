@@ -32,6 +32,8 @@ const NOT_NAME: RegExp[] = [
   // Item lines and the label column of key–value rows.
   /^[※*軽]|\d+(?:袋|個|枚|本|ml|mL|L|g|点|コ|膳|箱|P)(?![a-z])/,
   /^(?:駐車場|車室|入庫|出庫|料金体系|乗車|降車|距離|支払|カード|端末|駐車料金|料金|運賃)/,
+  // The title with its 領 misread ("額収書", "镇収書") and the purpose line ("但し お食事代として").
+  /収書|収証|として$|^但し/,
 ];
 
 /** Characters that OCR strays (table edges, dust, stamp frames) leave at either end of a line. */

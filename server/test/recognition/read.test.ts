@@ -192,6 +192,11 @@ describe('findMerchant', () => {
     ],
     ['a title read with both kana marks', [line('ステラバパーク', 50)], 'ステラパーク'],
     [
+      'a misread title and a misread purpose line are no name',
+      [line('額収書', 50), line('伺し お食事忌として', 30), line('¥3,650-', 40)],
+      null,
+    ],
+    [
       'spread letters are joined',
       [line('ス ー パ ー か わ せ み', 50), line('TEL 03-1234-5678')],
       'スーパーかわせみ',
