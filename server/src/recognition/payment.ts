@@ -16,7 +16,8 @@ interface Rule {
 const RULES: Rule[] = [
   { method: '交通系IC', re: /交通系\s?IC|交通系|Suica|PASMO|ICOCA|manaca|TOICA|nimoca|SUGOCA|Kitaca/i },
   { method: 'QUICPay', re: /QUIC\s?Pay|QU[I1l]CPay/i },
-  { method: 'PayPay', re: /PayPay|PauPay|PayPey/i },
+  // A letter of either half lost or misread in small print ("PyPay", "PauPay").
+  { method: 'PayPay', re: /PauPay|PayPey|P[a-z]{0,2}y\s?Pa[a-z]{0,2}y|Pa[a-z]{0,2}y\s?P[a-z]{0,2}y/i },
   { method: '楽天ペイ', re: /楽天ペイ|楽天Pay/ },
   { method: 'd払い', re: /d払い|d払/ },
   { method: 'au PAY', re: /au\s?PAY/i },
