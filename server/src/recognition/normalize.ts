@@ -18,7 +18,7 @@ const DIGIT_LOOKALIKES: Record<string, string> = {
 };
 
 /** Glyphs read in place of the yen sign right before an amount. */
-const YEN_LOOKALIKES = /[\\￥羊半¢]\s*(?=-?\d|¥)|(?<![A-Za-z])[YV](?=\d)/g;
+const YEN_LOOKALIKES = /[\\￥羊半¢]\s*(?=-?\d|¥)|(?<![A-Za-z])[YV](?=[SOlIBZ]?\d)/g;
 
 /**
  * One line of OCR text in normalised form: NFKC (full-width digits, letters and signs become ASCII,
@@ -34,6 +34,9 @@ export function normalizeLine(raw: string): string {
   // "¥ 1, 200" → "¥1,200"
   s = s.replace(/¥\s+(?=-?\d)/g, '¥');
   s = s.replace(/(\d),\s+(?=\d{3}(?!\d))/g, '$1,');
+  // Yen have no decimals: a point among an amount's digits is a comma read in dim print ("¥3.260").
+  s = s.replace(/(?<=¥\d{1,3}(?:,\d{3})*)\.(?=\d{3}(?![\d.]))/g, ',');
+  s = s.replace(/(?<=(?:^|\s)\d{1,3})\.(?=\d{3}\)?$)/, ',');
   s = s.replace(/(\d)\s+,(?=\d{3}(?!\d))/g, '$1,');
   // Dot-matrix fonts: a "2" is sometimes read as "2g" ("2g024/03/08").
   s = s.replace(/(?<=\d)g(?=\d)/g, '');

@@ -13,6 +13,13 @@ import { cashByChange, findPayment } from '../../src/recognition/payment.js';
 describe('normalizeLine', () => {
   it.each([
     ['合計　￥１，２００', '合計 ¥1,200'],
+    // Dim print: a comma read as a point, V and a misread digit for the yen sign.
+    ['ご請求額 V14.800', 'ご請求額 ¥14,800'],
+    ['室料 ¥12.300 x3 ¥36.900', '室料 ¥12,300 x3 ¥36,900'],
+    ['hit 14.260', 'hit 14,260'],
+    ['(うち消費税等 VS35)', '(うち消費税等 ¥535)'],
+    ['2024.11.12 25.08.23', '2024.11.12 25.08.23'],
+    ['距離 12.345km', '距離 12.345km'],
     ['合計 \\5,610', '合計 ¥5,610'],
     ['ご請求額              \\¥8, 492', 'ご請求額 ¥8,492'],
     ['お通し 4点 X @300 ¥1, 200', 'お通し 4点 X @300 ¥1,200'],
