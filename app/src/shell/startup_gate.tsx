@@ -5,7 +5,7 @@
  */
 import { IonIcon, IonSpinner } from '@ionic/react';
 import { alertCircleOutline } from 'ionicons/icons';
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useState, type ReactNode } from 'react';
 import { LedgerUnavailableError } from '../core/state/startup';
 import { DialogButton } from '../widgets/golden_dialog';
 import {
@@ -47,7 +47,9 @@ export function StartupGate(props: StartupGateProps) {
   }, [attempt, boot, retry]);
 
   const running = state.kind === 'running';
-  useEffect(() => {
+  // In the same commit that shows the home or error screen: never a moment with both texts in the
+  // page (the static screen's tab labels beside the home screen's).
+  useLayoutEffect(() => {
     if (!running) removeStaticBootScreen();
   }, [running]);
 
