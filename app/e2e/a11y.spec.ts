@@ -10,6 +10,7 @@ import { DateTime } from '../src/core/models/date_time';
 import { TaxBreakdown } from '../src/core/models/tax_breakdown';
 import { expect, test } from './harness';
 import { HomePage } from './pages/home_page';
+import { smallTargets } from './pages/layout_checks';
 import { entry, receiptJpeg, sampleMonth, thisMonth } from './pages/ledger_data';
 import { DetailPageModel, LedgerSeed, MonthPickerModel, RecordsTab } from './pages/ledger_pages';
 
@@ -36,28 +37,6 @@ async function axeViolations(page: Page, disabled: readonly string[] = []): Prom
   return violations.flatMap((v) =>
     v.nodes.map((n) => `${v.id} ${n.target.join(' ')}: ${n.failureSummary ?? ''}`),
   );
-}
-
-/** Tappable controls of the topmost layer smaller than 48 × 48 px. */
-async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate(() => {
-    const layers = [...document.querySelectorAll('.kv-layer:not(.kv-leaving)')];
-    const top =
-      layers.filter((l) => !(l as HTMLElement).hidden && !l.hasAttribute('inert')).at(-1) ?? document.body;
-    const controls = top.querySelectorAll('button, select, input:not([type=hidden]), a[href], [role=button]');
-    const out: string[] = [];
-    for (const el of controls) {
-      const r = el.getBoundingClientRect();
-      if (r.width === 0 || r.height === 0) continue;
-      // An input's target is its field box.
-      const box = el.closest('label')?.getBoundingClientRect() ?? r;
-      if (box.width < 48 || box.height < 47.5)
-        out.push(
-          `${el.getAttribute('data-testid') ?? el.tagName} ${Math.round(box.width)}×${Math.round(box.height)}`,
-        );
-    }
-    return out;
-  });
 }
 
 for (const colorScheme of ['light', 'dark'] as const) {
