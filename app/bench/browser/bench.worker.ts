@@ -4,7 +4,7 @@
  * worker, timed there, with nothing crossing to the UI thread.
  */
 import type { Database } from '@sqlite.org/sqlite-wasm';
-import { createSahPoolOpener, sqliteResultCodeName } from '../../src/platform/db.sahpool';
+import { createSahPoolOpener, loadedSqlite3, sqliteResultCodeName } from '../../src/platform/db.sahpool';
 import { serveEngine, SqliteEngine } from '../../src/platform/db.engine';
 import type { SqlValue } from '../../src/core/db/driver';
 
@@ -62,6 +62,7 @@ function rawInsert(db: Database, payload: unknown): { ms: number } {
 serveEngine(
   self as unknown as DedicatedWorkerGlobalScope,
   new SqliteEngine(createSahPoolOpener(), {
+    sqlite3: loadedSqlite3,
     resultCodeName: sqliteResultCodeName,
     extensions: { timeRaw, rawInsert },
   }),

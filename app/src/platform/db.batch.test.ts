@@ -26,12 +26,12 @@ function workerDriver(): SqlDriver {
       const { port1, port2 } = new MessageChannel();
       serveEngine(
         port2 as unknown as MessageEndpoint,
-        new SqliteEngine(async () => new sqlite3.oo1.DB(':memory:') as Database),
+        new SqliteEngine(async () => new sqlite3.oo1.DB(':memory:') as Database, { sqlite3: () => sqlite3 }),
       );
       port1.start();
       port2.start();
       return {
-        postMessage: (m) => port1.postMessage(m),
+        postMessage: (m, transfer) => port1.postMessage(m, transfer as never),
         addEventListener: (type: string, l: (e: never) => void) => {
           if (type === 'message') port1.addEventListener('message', l as never);
         },

@@ -3,23 +3,22 @@
  * requests strictly one after the other. Kept apart from the worker's entry file so that Node can
  * drive it over a MessageChannel with SQLite's in-memory build.
  */
-import type { Database, PreparedStatement } from '@sqlite.org/sqlite-wasm';
+import type { Database, PreparedStatement, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import {
   BATCH_SAVEPOINT,
   DatabaseInUseError,
   SqliteError,
   type SqlRequest,
-  type SqlResponse,
-  type SqlRow,
-  type SqlStatement,
   type SqlValue,
 } from '../core/db/driver';
-import type { WireError, WorkerRequest, WorkerResponse } from './db.protocol';
+import type { WireBatch, WireError, WireResult, WorkerRequest, WorkerResponse } from './db.protocol';
 
 export type OpenDatabase = (path: string, o?: { mustExist?: boolean }) => Promise<Database>;
 export type Extension = (db: Database, payload: unknown) => unknown;
 
 export interface EngineOptions {
+  /** SQLite's C interface, once loaded: a batch's text is bound straight from its UTF-8. */
+  sqlite3: () => Sqlite3Static;
   /** Names SQLite result codes ("SQLITE_CONSTRAINT_PRIMARYKEY"); SQLite's `capi.sqlite3_js_rc_str`. */
   resultCodeName?: (rc: number) => string | undefined;
   extensions?: Record<string, Extension>;
@@ -36,7 +35,7 @@ export class SqliteEngine {
 
   constructor(
     private readonly openDatabase: OpenDatabase,
-    private readonly options: EngineOptions = {},
+    private readonly options: EngineOptions,
   ) {}
 
   /** Handles one message; answers come back in the order the messages arrived. */
@@ -55,6 +54,12 @@ export class SqliteEngine {
           return { id: message.id, ok: true, result: null };
         case 'sql':
           return { id: message.id, ok: true, result: this.execute(await this.connection(), message.request) };
+        case 'batch':
+          return {
+            id: message.id,
+            ok: true,
+            result: { kind: 'batch', changes: this.runBatch(await this.connection(), message.batch) },
+          };
         case 'close':
           this.close();
           return { id: message.id, ok: true, result: null };
@@ -85,19 +90,20 @@ export class SqliteEngine {
     return this.opening;
   }
 
-  private execute(db: Database, request: SqlRequest): SqlResponse {
+  private execute(db: Database, request: Exclude<SqlRequest, { kind: 'batch' }>): WireResult {
     if (request.kind === 'exec') {
       db.exec(request.sql);
       return { kind: 'exec' };
     }
-    if (request.kind === 'batch') return { kind: 'batch', changes: this.runBatch(db, request.statements) };
     const stmt = this.prepare(db, request.sql);
     try {
       if (request.params.length > 0) stmt.bind(request.params as SqlValue[]);
       if (request.kind === 'query') {
-        const rows: SqlRow[] = [];
-        while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
-        return { kind: 'query', rows };
+        const columns = stmt.getColumnNames();
+        const values: SqlValue[] = [];
+        while (stmt.step())
+          for (let i = 0; i < columns.length; i++) values.push(stmt.get(i) as SqlValue);
+        return { kind: 'query', columns, values };
       }
       stmt.step();
       return { kind: 'run', changes: db.changes() };
@@ -107,28 +113,52 @@ export class SqliteEngine {
   }
 
   // Under a savepoint rather than BEGIN, so that a batch inside a transaction nests.
-  private runBatch(db: Database, statements: readonly SqlStatement[]): number[] {
-    db.exec(`SAVEPOINT ${BATCH_SAVEPOINT}`);
+  private runBatch(db: Database, batch: WireBatch): number[] {
+    const { capi, wasm } = this.options.sqlite3();
+    const { text, textEnds } = batch;
+    const size = textEnds.length > 0 ? textEnds[textEnds.length - 1]! : 0;
+    // The text is copied into SQLite's memory once and every value bound where it lies there
+    // (SQLITE_STATIC: SQLite does not copy it again); bindings are cleared before it is freed.
+    const base = wasm.alloc(Math.max(size, 1));
     try {
-      const changes = statements.map((s) => {
-        const stmt = this.prepare(db, s.sql);
-        let n = 0;
-        for (const params of s.rows ?? [s.params ?? []]) {
-          try {
-            if (params.length > 0) stmt.bind(params as SqlValue[]);
-            stmt.step();
-            n += db.changes();
-          } finally {
-            stmt.reset(true);
+      wasm.heap8u().set(text.subarray(0, size), base);
+      db.exec(`SAVEPOINT ${BATCH_SAVEPOINT}`);
+      try {
+        let t = 0;
+        let start = 0;
+        const changes = batch.statements.map((s) => {
+          const stmt = this.prepare(db, s.sql);
+          let n = 0;
+          for (let r = 0, c = 0; r < s.runs; r++) {
+            try {
+              for (let i = 1; i <= s.width; i++) {
+                const v = s.cells[c++];
+                if (v === undefined) {
+                  const end = textEnds[t++]!;
+                  db.checkRc(
+                    capi.sqlite3_bind_text(stmt.pointer!, i, base + start, end - start, capi.SQLITE_STATIC),
+                  );
+                  start = end;
+                } else {
+                  stmt.bind(i, v);
+                }
+              }
+              stmt.step();
+              n += db.changes();
+            } finally {
+              stmt.reset(true);
+            }
           }
-        }
-        return n;
-      });
-      db.exec(`RELEASE ${BATCH_SAVEPOINT}`);
-      return changes;
-    } catch (e) {
-      db.exec(`ROLLBACK TO ${BATCH_SAVEPOINT}; RELEASE ${BATCH_SAVEPOINT}`);
-      throw e;
+          return n;
+        });
+        db.exec(`RELEASE ${BATCH_SAVEPOINT}`);
+        return changes;
+      } catch (e) {
+        db.exec(`ROLLBACK TO ${BATCH_SAVEPOINT}; RELEASE ${BATCH_SAVEPOINT}`);
+        throw e;
+      }
+    } finally {
+      wasm.dealloc(base);
     }
   }
 

@@ -1,5 +1,6 @@
 /** Opening SQLite on the "opfs-sahpool" VFS inside a worker. */
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqliteError } from '../core/db/driver';
 import type { OpenDatabase } from './db.engine';
 
 let sqlite3: Sqlite3Static | null = null;
@@ -24,4 +25,10 @@ export function createSahPoolOpener(): OpenDatabase {
 
 export function sqliteResultCodeName(rc: number): string | undefined {
   return sqlite3?.capi.sqlite3_js_rc_str(rc) ?? undefined;
+}
+
+/** SQLite's interface, once the opener has loaded it (statements come only after the opening). */
+export function loadedSqlite3(): Sqlite3Static {
+  if (!sqlite3) throw new SqliteError('SQLite has not been loaded');
+  return sqlite3;
 }

@@ -45,12 +45,15 @@ function harness(open?: OpenDatabase, openTimeoutMs = 1000): Harness {
       const { port1, port2 } = new MessageChannel();
       serveEngine(
         port2 as unknown as MessageEndpoint,
-        new SqliteEngine(openDb, { resultCodeName: (rc) => sqlite3.capi.sqlite3_js_rc_str(rc) }),
+        new SqliteEngine(openDb, {
+          sqlite3: () => sqlite3,
+          resultCodeName: (rc) => sqlite3.capi.sqlite3_js_rc_str(rc),
+        }),
       );
       port2.start();
       port1.start();
       const worker: WorkerLike = {
-        postMessage: (m) => port1.postMessage(m),
+        postMessage: (m, transfer) => port1.postMessage(m, transfer as never),
         addEventListener: (type: 'message' | 'error', listener: (e: never) => void) => {
           if (type === 'message') port1.addEventListener('message', listener as never);
           else errorListeners.push(listener as (e: Event) => void);

@@ -12,11 +12,18 @@ import {
   type SqlRequest,
   type SqlResponse,
 } from '../core/db/driver';
-import type { WireError, WorkerRequest, WorkerResponse } from './db.protocol';
+import {
+  encodeBatch,
+  rowsFromWire,
+  type WireError,
+  type WireResult,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './db.protocol';
 
 /** What the driver needs of a worker; a browser `Worker` fits, and so does a wrapped MessagePort. */
 export interface WorkerLike {
-  postMessage(message: unknown): void;
+  postMessage(message: unknown, transfer: Transferable[]): void;
   addEventListener(type: 'message', listener: (event: MessageEvent) => void): void;
   addEventListener(type: 'error', listener: (event: Event) => void): void;
   terminate(): void;
@@ -59,7 +66,14 @@ export class WorkerDriver extends SerialDriver {
   }
 
   protected send(request: SqlRequest): Promise<SqlResponse> {
-    return this.call({ op: 'sql', request }) as Promise<SqlResponse>;
+    if (request.kind === 'batch') {
+      const { batch, transfer } = encodeBatch(request.statements);
+      return this.call({ op: 'batch', batch }, transfer) as Promise<SqlResponse>;
+    }
+    return this.call({ op: 'sql', request }).then((r) => {
+      const result = r as WireResult;
+      return result.kind === 'query' ? { kind: 'query', rows: rowsFromWire(result.columns, result.values) } : result;
+    });
   }
 
   /** Runs an operation that a particular worker adds (see `Extension`). */
@@ -75,18 +89,22 @@ export class WorkerDriver extends SerialDriver {
     this.failWith(new SqliteError('The database connection is closed'));
   }
 
-  private call(message: DistributiveOmit<WorkerRequest, 'id'>): Promise<unknown> {
+  private call(message: DistributiveOmit<WorkerRequest, 'id'>, transfer: Transferable[] = []): Promise<unknown> {
     if (this.failure) return Promise.reject(this.failure);
     const worker = this.ensureWorker();
     if (this.failure) return Promise.reject(this.failure);
-    return this.post(worker, message);
+    return this.post(worker, message, transfer);
   }
 
-  private post(worker: WorkerLike, message: DistributiveOmit<WorkerRequest, 'id'>): Promise<unknown> {
+  private post(
+    worker: WorkerLike,
+    message: DistributiveOmit<WorkerRequest, 'id'>,
+    transfer: Transferable[] = [],
+  ): Promise<unknown> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
       this.pending.set(id, { resolve, reject });
-      worker.postMessage({ ...message, id });
+      worker.postMessage({ ...message, id }, transfer);
     });
   }
 

@@ -107,6 +107,14 @@ export const sqlDriverContract: readonly SqlDriverContractCase[] = [
         ['integer', 'integer', 'integer', 'real', 'text', 'text', 'null', 'blob'],
         'stored types',
       );
+      // A batch may carry its parameters otherwise than a single statement does.
+      eq(
+        await db.batch([{ sql: 'INSERT INTO t (id, v) VALUES (?, ?)', rows: cases.map((v, i) => [100 + i, v]) }]),
+        [cases.length],
+        'batch of the same values',
+      );
+      const batched = (await db.query('SELECT v FROM t WHERE id >= 100 ORDER BY id')).map((r) => r['v']!);
+      for (const [i, v] of cases.entries()) eq(batched[i], v, `value ${i} written by a batch`);
       await db.close();
     },
   },
