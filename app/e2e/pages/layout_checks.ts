@@ -73,7 +73,8 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     for (const id of whole) {
       for (const el of top.querySelectorAll(`[data-testid="${id}"]`)) {
         const h = el as HTMLElement;
-        if (h.offsetParent && (h.scrollWidth > h.clientWidth + 1 || h.scrollHeight > h.clientHeight + 1))
+        const shown = h.checkVisibility({ visibilityProperty: true, contentVisibilityAuto: true });
+        if (shown && (h.scrollWidth > h.clientWidth + 1 || h.scrollHeight > h.clientHeight + 1))
           out.push(`${id} "${h.innerText}" shortened`);
       }
     }
