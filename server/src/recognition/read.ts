@@ -10,7 +10,7 @@ import { findRegistrationNumber, mayHoldRegistration } from './invoice.js';
 import { findMerchant, type TextLine } from './merchant.js';
 import { normalizeLine } from './normalize.js';
 import { cashByChange, findPayment } from './payment.js';
-import { findTotal } from './total.js';
+import { findTotal, totalFromTax } from './total.js';
 
 export interface OcrLine {
   text: string;
@@ -93,7 +93,9 @@ export function readReceiptWithDoubts(ocrLines: readonly OcrLine[]): {
 
   if (!holdsText(ocrLines)) throw new UnreadableReceiptError('the image holds no text');
   const facts = readTaxFacts(texts);
-  const total = findTotal(texts, perRateGross(facts));
+  const total =
+    findTotal(texts, perRateGross(facts)) ??
+    totalFromTax(texts, [facts.taxNoRate ?? 0, ...Object.values(facts.tax)]);
 
   const date = findDate(texts);
   const merchant = findMerchant(lines);

@@ -3,6 +3,7 @@
  * and the per-rate amounts vote with it, which outvotes a misread total line.
  */
 import { amountAfter, amountsIn, kanjiAmount, lastAmount } from './amounts.js';
+import { inferRate } from './breakdown.js';
 import { compact } from './normalize.js';
 
 export interface FoundTotal {
@@ -167,4 +168,23 @@ export function findTotal(lines: readonly string[], perRateGross: number | null)
   const share = best.weight / all;
   const confidence = Math.max(0.3, Math.min(0.98, 0.35 + best.weight * 0.12 + share * 0.2));
   return { value: best.value, confidence, line: best.line };
+}
+
+/**
+ * No total line read: the yen amount whose tax the receipt prints ("民間暫金 ¥3,700" over
+ * "(うち朋値 ¥336)", 駐車料金 and 消費税 garbled). The tax must be the 10 % or 8 % share of the amount,
+ * which a stray amount rarely is; of several, the largest.
+ */
+export function totalFromTax(lines: readonly string[], taxes: readonly number[]): FoundTotal | null {
+  let best: FoundTotal | null = null;
+  for (const tax of taxes) {
+    if (!(tax > 0)) continue;
+    lines.forEach((line, i) => {
+      for (const a of amountsIn(compact(line))) {
+        if (!a.marked || a.value <= tax || (best && a.value <= best.value)) continue;
+        if (inferRate(tax, a.value, true) !== null) best = { value: a.value, confidence: 0.45, line: i };
+      }
+    });
+  }
+  return best;
 }

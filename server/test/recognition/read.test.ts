@@ -424,6 +424,11 @@ describe('reading the receipts people get, by kind', () => {
       `ホテル みなと\n2025年07月21日\nご請求狂 V14,800\n(10%対象 V14,400)\n(内消費税 ¥1,309)\n(非課税 Y400)\nクレジット支払 V14,800`,
       { amountTotal: 14800, paymentMethod: 'クレジット', taxBreakdown: tax(13091, 1309, 0, 0, 400) },
     ],
+    [
+      'a dim photo without a readable total line: the amount whose printed tax fits it',
+      `ステラパーク\n入庫 2025/03/09 12:00\n民間暫金 ¥3,700\n(うち朋値 ¥336)\nクジテト評線 "3,790`,
+      { amountTotal: 3700, taxBreakdown: tax(3364, 336) },
+    ],
   ])('%s', (_name, text, want) => {
     expect(read(text.replace(/^ +/gm, ''))).toMatchObject(want);
   });
