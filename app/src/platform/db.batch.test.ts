@@ -98,6 +98,37 @@ describe.each([
     expect(await d.query('SELECT COUNT(*) AS n FROM t')).toEqual([{ n: 498 }]);
   });
 
+  it('keeps text intact whatever its length and script, among the other kinds of value', async () => {
+    const d = make();
+    await d.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v, w)');
+    // Several bytes a character, far more of it than one byte a character would hold; and text
+    // around the other kinds of value, in two statements.
+    const texts = ['', 'ascii', '領収書'.repeat(2000), '🧾'.repeat(500), 'a\u0000b', 'ローソン "渋谷" \\ end'];
+    const rows = texts.map((v, i) => [i, v, i % 2 ? new Uint8Array([i, 0, 255]) : 9007199254740993n]);
+    expect(
+      await d.batch([
+        { sql: 'INSERT INTO t (id, v, w) VALUES (?, ?, ?)', rows },
+        {
+          sql: 'INSERT INTO t (id, v, w) VALUES (?, ?, ?)',
+          rows: [
+            [100, 'after', null],
+            [101, null, 'w'],
+          ],
+        },
+      ]),
+    ).toEqual([texts.length, 2]);
+    // better-sqlite3 gives bytes as a Buffer.
+    const back = (await d.query('SELECT id, v, w FROM t ORDER BY id')).map((r) => ({
+      ...r,
+      w: r['w'] instanceof Uint8Array ? Uint8Array.from(r['w']) : r['w'],
+    }));
+    expect(back).toEqual([
+      ...rows.map(([id, v, w]) => ({ id, v, w })),
+      { id: 100, v: 'after', w: null },
+      { id: 101, v: null, w: 'w' },
+    ]);
+  });
+
   it('writes nothing when one statement fails, and the driver keeps serving', async () => {
     const d = make();
     await d.exec('CREATE TABLE t (id TEXT PRIMARY KEY, v INTEGER)');
