@@ -153,7 +153,7 @@ class Walk {
     await this.records(list);
     await this.summary(home);
     await this.settings(home);
-    await this.queue(list);
+    await this.queue();
   }
 
   homeActions(list: RecordsTab): [string, Locator][] {
@@ -437,7 +437,7 @@ class Walk {
     await home.select('records');
   }
 
-  async queue(list: RecordsTab): Promise<void> {
+  async queue(): Promise<void> {
     const page = this.page;
     const flow = new CaptureFlow(page);
     await page.context().setOffline(true);
@@ -458,7 +458,6 @@ class Walk {
     await queue.getByTestId('app-bar-back').click();
     await expect(queue).toHaveCount(0);
     await page.context().setOffline(false);
-    void list;
   }
 }
 
