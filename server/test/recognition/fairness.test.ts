@@ -17,29 +17,37 @@ import { cryptoRandom } from '../../src/storage/clock.js';
 import { SqliteStorage } from '../../src/storage/sqlite.js';
 import { JPEG_BYTES, ManualClock, MemoryMailer, SAMPLE_RESULT, SECRET } from '../helpers.js';
 
-/** Two slots and a first-come line of its own, each reading taking `ms` of real time. */
-class SlowEngine implements RecognitionEngine {
+/**
+ * Two slots, as the OCR pool has. A reading ends only when the test releases it, so which request
+ * got a turn depends on the queue alone, never on how fast this machine answers.
+ */
+class GatedEngine implements RecognitionEngine {
   readonly concurrency = 2;
-  private busy = 0;
-  started = 0;
-  private readonly line: (() => void)[] = [];
-  /** Device ids in the order their readings finished. */
-  readonly finished: string[] = [];
-  constructor(private readonly ms: number) {}
+  /** Device ids in the order their readings began. */
+  readonly started: string[] = [];
+  private readonly running: (() => void)[] = [];
+  /** Readings that begin from now on end at once. */
+  open = false;
   async recognize(req: RecognitionRequest): Promise<RecognitionResultWire> {
-    if (this.busy >= this.concurrency) await new Promise<void>((r) => this.line.push(r));
-    this.busy++;
-    this.started++;
-    try {
-      await new Promise((r) => setTimeout(r, this.ms));
-      this.finished.push(req.image.subarray(JPEG_BYTES.length).toString());
-      return SAMPLE_RESULT;
-    } finally {
-      this.busy--;
-      this.line.shift()?.();
-    }
+    this.started.push(req.image.subarray(JPEG_BYTES.length).toString());
+    if (!this.open) await new Promise<void>((r) => this.running.push(r));
+    return SAMPLE_RESULT;
+  }
+  /** Ends the oldest reading still running. */
+  release(): boolean {
+    const end = this.running.shift();
+    end?.();
+    return end !== undefined;
   }
   async close() {}
+}
+
+/** Waits for a state of the server; the bound only keeps a broken queue from hanging the run. */
+async function until(what: string, done: () => boolean): Promise<void> {
+  for (let i = 0; !done(); i++) {
+    if (i > 6000) throw new Error(`never happened: ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
 }
 
 describe('recognition turns through HTTP', () => {
@@ -47,7 +55,9 @@ describe('recognition turns through HTTP', () => {
   let base: string;
   let dir: string;
   let storage: SqliteStorage;
-  const engine = new SlowEngine(150);
+  const engine = new GatedEngine();
+  /** Requests that reached their handler, by device id: the next step admits or refuses them. */
+  const arrived = new Map<string, number>();
 
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'kivora-fair-'));
@@ -73,16 +83,22 @@ describe('recognition turns through HTTP', () => {
       recognition: engine,
       logger: false,
     });
+    app.addHook('preHandler', async (req) => {
+      const device = String(req.headers['x-device-id']);
+      arrived.set(device, (arrived.get(device) ?? 0) + 1);
+    });
     base = await app.listen({ host: '127.0.0.1', port: 0 });
   });
   afterAll(async () => {
+    engine.open = true;
+    while (engine.release());
     await app.close();
     await storage.close();
     rmSync(dir, { recursive: true, force: true });
   });
 
   const send = async (address: string, device: string) => {
-    // The device id travels inside the image bytes too, so the engine can tell whose reading ended.
+    // The device id travels inside the image bytes too, so the engine can tell whose reading it is.
     const image = Buffer.concat([JPEG_BYTES, Buffer.from(device)]);
     const res = await fetch(`${base}/api`, {
       method: 'POST',
@@ -95,37 +111,42 @@ describe('recognition turns through HTTP', () => {
       body: (await res.json()) as unknown,
     };
   };
+  // The handler admits a request in the same turn of the event loop as its last hook.
+  const handled = () => new Promise((r) => setImmediate(r));
 
-  it('serves another user after at most a few readings of a 96-request flood, and refuses the flood beyond its bound with 429', async () => {
-    let refusedSoFar = 0;
-    const flood = Array.from({ length: 96 }, () =>
-      send('10.0.0.1', 'flooder').then((a) => {
-        if (a.status === 429) refusedSoFar++;
-        return a;
-      }),
-    );
-    // The other user asks once the whole flood has reached the server: refused, reading or waiting.
-    for (let i = 0; i < 1000 && refusedSoFar + engine.started + 3 < 96; i++)
-      await new Promise((r) => setTimeout(r, 5));
-    const finishedBefore = engine.finished.length;
-    const other = await send('10.0.0.2', 'patient');
+  it('gives another user the next turn during a 96-request flood, and refuses the flood beyond its bound with 429', async () => {
+    const flood = Array.from({ length: 96 }, () => send('10.0.0.1', 'flooder'));
+    await until('the whole flood reached the server', () => arrived.get('flooder') === 96);
+    await handled();
+    expect(engine.started).toEqual(['flooder', 'flooder']);
+
+    const other = send('10.0.0.2', 'patient');
+    await until('the other user reached the server', () => arrived.get('patient') === 1);
+    await handled();
+    // Each freed slot goes to whoever the queue picks; the flood still has readings waiting.
+    const ahead: string[] = [];
+    while (!engine.started.includes('patient')) {
+      const before = engine.started.length;
+      expect(engine.release()).toBe(true);
+      await until('a waiting reading began', () => engine.started.length > before);
+      if (engine.started.at(-1) !== 'patient') ahead.push(engine.started.at(-1)!);
+    }
+    // Turns go round the addresses: at most the one flood request whose turn it was comes first.
+    expect(ahead.length).toBeLessThanOrEqual(1);
+
+    engine.open = true;
+    while (engine.release());
+    expect((await other).status).toBe(200);
     const floodAnswers = await Promise.all(flood);
-
-    expect(other.status).toBe(200);
     const served = floodAnswers.filter((a) => a.status === 200);
     const refused = floodAnswers.filter((a) => a.status === 429);
     expect(served.length + refused.length).toBe(96);
-    // How many get in depends on how fast the flood arrives; most of it must be turned away.
+    // Two reading and a few waiting; the rest of the flood is turned away.
     expect(refused.length).toBeGreaterThanOrEqual(48);
     for (const r of refused) {
       expect(Number(r.retryAfter)).toBeGreaterThanOrEqual(1);
       expect(r.body).toMatchObject({ error: 'busy' });
     }
-    // Finished after the other user asked and before its reading: only what was already running,
-    // and one flood request whose turn came first.
-    const ahead = engine.finished.indexOf('patient') - finishedBefore;
-    expect(ahead).toBeGreaterThanOrEqual(0);
-    expect(ahead).toBeLessThanOrEqual(engine.concurrency + 1);
   });
 
   it('takes requests again once the flood is over', async () => {
