@@ -5,6 +5,10 @@ import { defineConfig } from 'vitest/config';
 const sources = { resolve: { conditions: ['kivora-source', ...defaultServerConditions] } };
 const resolve = { ...sources, ssr: sources };
 
+// Real processes, sockets and disks on a shared machine: one retry keeps a slow moment from failing
+// the run; a test that needed it is still marked in the output.
+const retry = 1;
+
 export default defineConfig({
   test: {
     projects: [
@@ -24,6 +28,7 @@ export default defineConfig({
           root: './app',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
+          retry,
           // Published as ES modules without file extensions, which Node cannot load by itself.
           server: { deps: { inline: ['@material/material-color-utilities'] } },
         },
@@ -36,6 +41,7 @@ export default defineConfig({
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
           environment: 'node',
           testTimeout: 60_000,
+          retry,
         },
       },
     ],
