@@ -103,7 +103,14 @@ describe.each([
     await d.exec('CREATE TABLE t (id INTEGER PRIMARY KEY, v, w)');
     // Several bytes a character, far more of it than one byte a character would hold; and text
     // around the other kinds of value, in two statements.
-    const texts = ['', 'ascii', '領収書'.repeat(2000), '🧾'.repeat(500), 'a\u0000b', 'ローソン "渋谷" \\ end'];
+    const texts = [
+      '',
+      'ascii',
+      '領収書'.repeat(2000),
+      '🧾'.repeat(500),
+      'a\u0000b',
+      'ローソン "渋谷" \\ end',
+    ];
     const rows = texts.map((v, i) => [i, v, i % 2 ? new Uint8Array([i, 0, 255]) : 9007199254740993n]);
     expect(
       await d.batch([

@@ -99,10 +99,10 @@ export class SqliteEngine {
     try {
       if (request.params.length > 0) stmt.bind(request.params as SqlValue[]);
       if (request.kind === 'query') {
-        const columns = stmt.getColumnNames();
+        // getColumnNames throws on a statement without result columns; such a query gives no rows.
+        const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
         const values: SqlValue[] = [];
-        while (stmt.step())
-          for (let i = 0; i < columns.length; i++) values.push(stmt.get(i) as SqlValue);
+        while (stmt.step()) for (let i = 0; i < columns.length; i++) values.push(stmt.get(i) as SqlValue);
         return { kind: 'query', columns, values };
       }
       stmt.step();

@@ -20,12 +20,10 @@ export interface WireError {
 
 /** A query's rows as one array of names and one of values, row after row: no object per row. */
 export type WireResult =
-  | Exclude<SqlResponse, { kind: 'query' }>
-  | { kind: 'query'; columns: string[]; values: SqlValue[] };
+  Exclude<SqlResponse, { kind: 'query' }> | { kind: 'query'; columns: string[]; values: SqlValue[] };
 
 export type WorkerResponse =
-  | { id: number; ok: true; result: WireResult | null | unknown }
-  | { id: number; ok: false; error: WireError };
+  { id: number; ok: true; result: WireResult | null | unknown } | { id: number; ok: false; error: WireError };
 
 /**
  * A batch on its way to the worker. Cloning thousands of long strings (a sync page's JSON) costs

@@ -72,7 +72,9 @@ export class WorkerDriver extends SerialDriver {
     }
     return this.call({ op: 'sql', request }).then((r) => {
       const result = r as WireResult;
-      return result.kind === 'query' ? { kind: 'query', rows: rowsFromWire(result.columns, result.values) } : result;
+      return result.kind === 'query'
+        ? { kind: 'query', rows: rowsFromWire(result.columns, result.values) }
+        : result;
     });
   }
 
@@ -89,7 +91,10 @@ export class WorkerDriver extends SerialDriver {
     this.failWith(new SqliteError('The database connection is closed'));
   }
 
-  private call(message: DistributiveOmit<WorkerRequest, 'id'>, transfer: Transferable[] = []): Promise<unknown> {
+  private call(
+    message: DistributiveOmit<WorkerRequest, 'id'>,
+    transfer: Transferable[] = [],
+  ): Promise<unknown> {
     if (this.failure) return Promise.reject(this.failure);
     const worker = this.ensureWorker();
     if (this.failure) return Promise.reject(this.failure);

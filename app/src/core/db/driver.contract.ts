@@ -109,7 +109,9 @@ export const sqlDriverContract: readonly SqlDriverContractCase[] = [
       );
       // A batch may carry its parameters otherwise than a single statement does.
       eq(
-        await db.batch([{ sql: 'INSERT INTO t (id, v) VALUES (?, ?)', rows: cases.map((v, i) => [100 + i, v]) }]),
+        await db.batch([
+          { sql: 'INSERT INTO t (id, v) VALUES (?, ?)', rows: cases.map((v, i) => [100 + i, v]) },
+        ]),
         [cases.length],
         'batch of the same values',
       );
