@@ -9,9 +9,11 @@ import {
   DatabaseInUseError,
   SqliteError,
   type SqlRequest,
+  type SqlResponse,
+  type SqlRow,
   type SqlValue,
 } from '../core/db/driver';
-import type { WireBatch, WireError, WireResult, WorkerRequest, WorkerResponse } from './db.protocol';
+import type { WireBatch, WireError, WorkerRequest, WorkerResponse } from './db.protocol';
 
 export type OpenDatabase = (path: string, o?: { mustExist?: boolean }) => Promise<Database>;
 export type Extension = (db: Database, payload: unknown) => unknown;
@@ -90,7 +92,7 @@ export class SqliteEngine {
     return this.opening;
   }
 
-  private execute(db: Database, request: Exclude<SqlRequest, { kind: 'batch' }>): WireResult {
+  private execute(db: Database, request: Exclude<SqlRequest, { kind: 'batch' }>): SqlResponse {
     if (request.kind === 'exec') {
       db.exec(request.sql);
       return { kind: 'exec' };
@@ -99,11 +101,9 @@ export class SqliteEngine {
     try {
       if (request.params.length > 0) stmt.bind(request.params as SqlValue[]);
       if (request.kind === 'query') {
-        // getColumnNames throws on a statement without result columns; such a query gives no rows.
-        const columns = stmt.columnCount > 0 ? stmt.getColumnNames() : [];
-        const values: SqlValue[] = [];
-        while (stmt.step()) for (let i = 0; i < columns.length; i++) values.push(stmt.get(i) as SqlValue);
-        return { kind: 'query', columns, values };
+        const rows: SqlRow[] = [];
+        while (stmt.step()) rows.push(stmt.get({}) as SqlRow);
+        return { kind: 'query', rows };
       }
       stmt.step();
       return { kind: 'run', changes: db.changes() };

@@ -2,7 +2,7 @@
  * Messages between the UI thread and the database worker. Plain data, structured-cloned, except
  * a batch's text, which crosses as one transferred buffer of UTF-8.
  */
-import type { SqlRequest, SqlResponse, SqlRow, SqlStatement, SqlValue } from '../core/db/driver';
+import type { SqlRequest, SqlResponse, SqlStatement, SqlValue } from '../core/db/driver';
 
 export type WorkerRequest =
   | { id: number; op: 'open'; path: string; openTimeoutMs: number; mustExist?: boolean }
@@ -18,12 +18,9 @@ export interface WireError {
   code: string | null;
 }
 
-/** A query's rows as one array of names and one of values, row after row: no object per row. */
-export type WireResult =
-  Exclude<SqlResponse, { kind: 'query' }> | { kind: 'query'; columns: string[]; values: SqlValue[] };
-
 export type WorkerResponse =
-  { id: number; ok: true; result: WireResult | null | unknown } | { id: number; ok: false; error: WireError };
+  | { id: number; ok: true; result: SqlResponse | null | unknown }
+  | { id: number; ok: false; error: WireError };
 
 /**
  * A batch on its way to the worker. Cloning thousands of long strings (a sync page's JSON) costs
@@ -102,16 +99,4 @@ export function encodeBatch(statements: readonly SqlStatement[]): {
     batch: { statements: wire, text, textEnds },
     transfer: [text.buffer, textEnds.buffer],
   };
-}
-
-/** The rows of a query's answer as the port gives them: an object per row, by column name. */
-export function rowsFromWire(columns: readonly string[], values: readonly SqlValue[]): SqlRow[] {
-  const n = columns.length;
-  const rows: SqlRow[] = new Array(n === 0 ? 0 : values.length / n);
-  for (let r = 0, v = 0; r < rows.length; r++) {
-    const row: SqlRow = {};
-    for (let i = 0; i < n; i++) row[columns[i]!] = values[v++]!;
-    rows[r] = row;
-  }
-  return rows;
 }

@@ -103,7 +103,7 @@ describe('worker driver', () => {
     );
     await driver.run('INSERT INTO t (i) VALUES (?)', [2n ** 62n]);
     expect(await driver.query('SELECT i FROM t WHERE i > 3')).toEqual([{ i: 2n ** 62n }]);
-    // Rows cross as one array of values per answer: an answer without columns is no rows.
+    // A statement without result columns answers a query with no rows; a repeated column keeps its alias.
     expect(await driver.query('DELETE FROM t WHERE i > 3')).toEqual([]);
     expect(await driver.query('SELECT s, s AS again FROM t WHERE i = ?', [1])).toEqual([
       { s: 's1', again: 's1' },

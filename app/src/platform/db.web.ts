@@ -12,14 +12,7 @@ import {
   type SqlRequest,
   type SqlResponse,
 } from '../core/db/driver';
-import {
-  encodeBatch,
-  rowsFromWire,
-  type WireError,
-  type WireResult,
-  type WorkerRequest,
-  type WorkerResponse,
-} from './db.protocol';
+import { encodeBatch, type WireError, type WorkerRequest, type WorkerResponse } from './db.protocol';
 
 /** What the driver needs of a worker; a browser `Worker` fits, and so does a wrapped MessagePort. */
 export interface WorkerLike {
@@ -70,12 +63,7 @@ export class WorkerDriver extends SerialDriver {
       const { batch, transfer } = encodeBatch(request.statements);
       return this.call({ op: 'batch', batch }, transfer) as Promise<SqlResponse>;
     }
-    return this.call({ op: 'sql', request }).then((r) => {
-      const result = r as WireResult;
-      return result.kind === 'query'
-        ? { kind: 'query', rows: rowsFromWire(result.columns, result.values) }
-        : result;
-    });
+    return this.call({ op: 'sql', request }) as Promise<SqlResponse>;
   }
 
   /** Runs an operation that a particular worker adds (see `Extension`). */
