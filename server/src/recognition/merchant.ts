@@ -32,8 +32,13 @@ const NOT_NAME: RegExp[] = [
   // Item lines and the label column of key–value rows.
   /^[※*軽]|\d+(?:袋|個|枚|本|ml|mL|L|g|点|コ|膳|箱|P)(?![a-z])/,
   /^(?:駐車場|車室|入庫|出庫|料金体系|乗車|降車|距離|支払|カード|端末|駐車料金|料金|運賃)/,
-  // The title with its 領 misread ("額収書", "镇収書") and the purpose line ("但し お食事代として").
-  /収書|収証|として$|^但し/,
+  // The title with its 領 misread ("額収書", "镇収書") and the purpose line ("但し お食事代として"),
+  // also with 但 and として misread ("介し お品べてして").
+  /収書|収証|として$|^但し|して$|^[^\s]し\s.*代/,
+  // The revenue-stamp box of a 領収書 and the head of an item table ("商品名 金額(税込)").
+  /印紙|商品名|品名|品目|品番|数量|単価|^内訳|金額|税込|税抜/,
+  // The order's own fields and the greeting over the items.
+  /注文|お支払|いらっしゃいませ|毎度|お買上|お買い上げ/,
 ];
 
 /** Characters that OCR strays (table edges, dust, stamp frames) leave at either end of a line. */
@@ -108,7 +113,9 @@ const cjkCount = (s: string) => [...s].filter(isCjk).length;
 const COMPANY = /株式会社|有限会社|\(株\)|\(有\)|合同会社/;
 /** Branch lines: a place name and 店 ("日吉本町店", "駅前店"), printed under the name. */
 const BRANCH = /^[^\s]{1,10}(?:店|支店|営業所|駅)$/;
-const SHOP_WORD = /書店|書房|商店|食堂|薬局|堂$|屋$|館$|亭$|軒$|庵$|処$/;
+/** Words for the kind of shop: a line ending in one is the shop itself, not its branch. */
+const SHOP_WORD =
+  /書店|書房|商店|百貨店|専門店|喫茶店|酒店|菓子店|青果店|鮮魚店|精肉店|米店|雑貨店|洋品店|時計店|眼鏡店|電器店|金物店|花店|食堂|薬局|堂$|屋$|館$|亭$|軒$|庵$|処$/;
 
 function medianHeight(lines: readonly TextLine[]): number | null {
   const hs = lines.map((l) => l.height).filter((h): h is number => typeof h === 'number' && h > 0);

@@ -234,6 +234,46 @@ describe('findMerchant', () => {
       null,
     ],
     ['no candidate', [line('2025/01/01'), line('合計 ¥100')], null],
+    [
+      'the revenue-stamp box over a misread issuer is no name',
+      [
+        line('領 収 書', 50),
+        line('上様', 34),
+        line('金 ¥48,000-', 40),
+        line('上記正に領収いたしました'),
+        line('収入印紙', 20),
+        line('旅館 す往台導', 30, 40),
+        line('東京都千代田区神田1-2-3', 20),
+      ],
+      null,
+    ],
+    [
+      'the head of the item table is no name when the date was lost',
+      [
+        line('領収書', 40),
+        line('山田 太郎 様 注文番号 123-4567890', 22),
+        line('注文日 2O24-O6-17', 24),
+        line('商品名 金額(税込)', 24),
+        line('ティッシュ ¥330', 24),
+      ],
+      null,
+    ],
+    [
+      'a misread purpose line is no name',
+      [line('介し お品べてして', 30), line('上記正に領収いたしました')],
+      null,
+    ],
+    [
+      'the greeting over the items is no name',
+      [line('いらっしゃいませ', 30), line('ひまわり食堂', 28), line('TEL 03-1234-5678')],
+      'ひまわり食堂',
+    ],
+    ['a kind of shop ending in 店 is no branch', [line('みやま百貨店', 50), line('2025/01/01')], 'みやま百貨店'],
+    [
+      'the branch under the shop stays a branch',
+      [line('ES', 20, 10), line('駅前店', 30), line('TEL 03-1234-5678')],
+      null,
+    ],
   ])('%s', (_name, lines, want) => {
     expect(findMerchant(lines)?.name ?? null).toBe(want);
   });
