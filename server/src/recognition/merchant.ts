@@ -39,6 +39,10 @@ const NOT_NAME: RegExp[] = [
   /印紙|商品名|品名|品目|品番|数量|単価|^内訳|金額|税込|税抜/,
   // The order's own fields and the greeting over the items.
   /注文|お支払|いらっしゃいませ|毎度|お買上|お買い上げ/,
+  // A sentence: the receipt statement or a notice, even with its words misread ("…いたしそした").
+  /した$|ました|います$|ません$|ください/,
+  // The amount of a 領収書 in kanji numerals, misread or not ("金九計式百八円世").
+  /金.{1,14}円[也世]?$|円也$/,
 ];
 
 /** Characters that OCR strays (table edges, dust, stamp frames) leave at either end of a line. */

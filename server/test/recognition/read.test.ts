@@ -264,6 +264,11 @@ describe('findMerchant', () => {
       null,
     ],
     [
+      'a misread statement is no name',
+      [line('金九計式百八円世', 40), line('すす 全打4に細いたしそした', 30)],
+      null,
+    ],
+    [
       'the greeting over the items is no name',
       [line('いらっしゃいませ', 30), line('ひまわり食堂', 28), line('TEL 03-1234-5678')],
       'ひまわり食堂',
