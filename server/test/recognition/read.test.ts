@@ -273,7 +273,11 @@ describe('findMerchant', () => {
       [line('いらっしゃいませ', 30), line('ひまわり食堂', 28), line('TEL 03-1234-5678')],
       'ひまわり食堂',
     ],
-    ['a kind of shop ending in 店 is no branch', [line('みやま百貨店', 50), line('2025/01/01')], 'みやま百貨店'],
+    [
+      'a kind of shop ending in 店 is no branch',
+      [line('みやま百貨店', 50), line('2025/01/01')],
+      'みやま百貨店',
+    ],
     [
       'the branch under the shop stays a branch',
       [line('ES', 20, 10), line('駅前店', 30), line('TEL 03-1234-5678')],
