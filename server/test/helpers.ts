@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
+import jpeg from 'jpeg-js';
 import type { FastifyInstance } from 'fastify';
 import { buildApp, type AppConfig } from '../src/app.js';
 import type {
@@ -76,14 +77,17 @@ export class FixedEngine implements RecognitionEngine {
 }
 
 /**
- * Starts with FF D8 FF like every JPEG, which is all the upload checks look at; it is no picture
- * the OCR engine could decode, so only tests that answer with FixedEngine send it.
+ * A real 16×16 JPEG: uploads decode what they store. Too small for the OCR engine to read. Of a
+ * length whose Base64 ends in padding, which tests take away.
  */
-export const JPEG_BYTES = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
-  Buffer.from('JFIF\0test-image'),
-  Buffer.from([0xff, 0xd9]),
-]);
+export const JPEG_BYTES = (() => {
+  for (let shade = 0x80; ; shade++) {
+    const bytes = Buffer.from(
+      jpeg.encode({ width: 16, height: 16, data: Buffer.alloc(16 * 16 * 4, shade) }, 80).data,
+    );
+    if (bytes.length % 3 !== 0 || shade === 0xff) return bytes;
+  }
+})();
 
 /** A real 2×2 RGB PNG. */
 export function pngBytes(): Buffer {
