@@ -46,7 +46,14 @@ export function authRoutes(api: FastifyInstance, s: Services): void {
   // App stores require that an account made in the app can be deleted from it. A deletion that
   // was cut short is finished by sending it again with the same token.
   api.delete('/auth/account', async (req, reply) => {
-    await s.auth.deleteAccount(await callerOf(s, req, { whileDeleting: true }));
+    let caller;
+    try {
+      caller = await callerOf(s, req, { whileDeleting: true });
+    } catch (err) {
+      if (await s.auth.deletedAlready(req.headers.authorization)) return reply.code(204).send();
+      throw err;
+    }
+    await s.auth.deleteAccount(caller);
     return reply.code(204).send();
   });
 }

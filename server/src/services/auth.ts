@@ -245,6 +245,20 @@ export class AuthService {
     await this.finishDeletion(caller.userId);
   }
 
+  /**
+   * Whether the account a token of ours names is gone: a deletion sent again after it finished
+   * (its answer lost, or finished at start-up) has nothing left to do.
+   */
+  async deletedAlready(authorization: string | undefined): Promise<boolean> {
+    let userId: string;
+    try {
+      userId = this.sessions.subjectOf(authorization);
+    } catch {
+      return false;
+    }
+    return (await this.storage.users.findById(userId)) === null;
+  }
+
   private async finishDeletion(userId: string): Promise<void> {
     await this.storage.accounts.eraseData(userId);
     await this.blobs.deleteUnder(userId);

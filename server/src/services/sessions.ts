@@ -129,6 +129,11 @@ export class SessionService {
     return { userId: claims.sub, sessionId: claims.sid };
   }
 
+  /** The user a token we signed names, whatever its session's state; 401 for a token that is not ours or has expired. */
+  subjectOf(authorization: string | undefined): string {
+    return this.verify(this.tokenOf(authorization)).sub;
+  }
+
   async userIdOf(authorization: string | undefined): Promise<string> {
     return (await this.callerOf(authorization)).userId;
   }
