@@ -20,6 +20,7 @@ import { pdfEn, pdfJa, pdfZh, type PdfTexts } from './sections/pdf';
 import { settingsEn, settingsJa, settingsZh, type SettingsTexts } from './sections/settings';
 import { shellEn, shellJa, shellZh, type ShellTexts } from './sections/shell';
 import { summaryEn, summaryJa, summaryZh, type SummaryTexts } from './sections/summary';
+import { taxEn, taxJa, taxZh, type TaxTexts } from './sections/tax';
 
 export interface AppLocalizations
   extends
@@ -35,7 +36,8 @@ export interface AppLocalizations
     ExportTexts,
     PdfTexts,
     SettingsTexts,
-    AccountTexts {
+    AccountTexts,
+    TaxTexts {
   /** BCP-47 language code of this catalogue. */
   readonly localeName: 'en' | 'ja' | 'zh';
 }
@@ -55,6 +57,7 @@ const en: AppLocalizations = {
   ...pdfEn,
   ...settingsEn,
   ...accountEn,
+  ...taxEn,
 };
 const ja: AppLocalizations = {
   localeName: 'ja',
@@ -71,6 +74,7 @@ const ja: AppLocalizations = {
   ...pdfJa,
   ...settingsJa,
   ...accountJa,
+  ...taxJa,
 };
 const zh: AppLocalizations = {
   localeName: 'zh',
@@ -87,6 +91,7 @@ const zh: AppLocalizations = {
   ...pdfZh,
   ...settingsZh,
   ...accountZh,
+  ...taxZh,
 };
 
 /* eslint-disable @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type */
