@@ -18,6 +18,7 @@ export interface TaxTexts {
   taxMethodTitle: string;
   smallAmountRuleTitle: string;
   smallAmountRuleHint: string;
+  taxSettingsSaveFailed: string;
 
   deductionTitle: string;
   statusQualified: string;
@@ -69,6 +70,7 @@ export const taxEn: TaxTexts = {
   taxMethodTitle: 'Consumption tax method',
   smallAmountRuleTitle: 'Small-amount rule (少額特例)',
   smallAmountRuleHint: 'Taxable sales in the base period of ¥100 million or less',
+  taxSettingsSaveFailed: 'The setting could not be saved.',
 
   deductionTitle: 'Input tax deduction',
   statusQualified: 'Qualified invoice (適格)',
@@ -122,6 +124,7 @@ export const taxJa: TaxTexts = {
   taxMethodTitle: '消費税の計算方法',
   smallAmountRuleTitle: '少額特例',
   smallAmountRuleHint: '基準期間の課税売上高が1億円以下',
+  taxSettingsSaveFailed: '設定を保存できませんでした。',
 
   deductionTitle: '仕入税額控除',
   statusQualified: '適格',
@@ -175,6 +178,7 @@ export const taxZh: TaxTexts = {
   taxMethodTitle: '消费税计算方法',
   smallAmountRuleTitle: '小额特例（少額特例）',
   smallAmountRuleHint: '基准期间应税销售额在1亿日元以下',
+  taxSettingsSaveFailed: '无法保存设置。',
 
   deductionTitle: '进项税额抵扣',
   statusQualified: '合格发票（適格）',
