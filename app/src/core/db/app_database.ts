@@ -4,6 +4,7 @@
  */
 import type { DateTime } from '../models/date_time';
 import type { SqlDriver, SqlExecutor, SqlValue } from './driver';
+import { RowWatchingDriver, type RowChangeListener } from './row_watch';
 import { EntriesCompanion, EntriesTable, EntryRow, InvalidDataError, toEpochSeconds } from './entries_table';
 
 /** Row filters; every condition present must hold. Values always travel as parameters. */
@@ -88,9 +89,6 @@ export class EntriesAccess {
     return parts.flat();
   }
 
-  /** Told after rows were written or deleted (start-up keeps the settings' ledger marker by it). */
-  onRowsChanged: ((change: 'written' | 'deleted') => void) | null = null;
-
   async insert(c: EntriesCompanion): Promise<void> {
     this.entries.validateIntegrity(c, true);
     const cols = c.toColumns();
@@ -99,7 +97,6 @@ export class EntriesAccess {
       `INSERT INTO "entries" (${cols.map(([n]) => `"${n}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
       cols.map(([, v]) => v),
     );
-    this.onRowsChanged?.('written');
   }
 
   /**
@@ -116,7 +113,6 @@ export class EntriesAccess {
         `ON CONFLICT ("id") DO UPDATE SET ${assign.join(', ')}`,
       cols.map(([, v]) => v),
     );
-    this.onRowsChanged?.('written');
   }
 
   /** Writes the companion's present columns on the matching rows; returns how many changed. */
@@ -140,7 +136,6 @@ export class EntriesAccess {
       where,
       async (ex, cond, params) => (await ex.run(`DELETE FROM "entries"${cond}`, params)).changes,
     );
-    if (sum(changes) > 0) this.onRowsChanged?.('deleted');
     return sum(changes);
   }
 
@@ -215,9 +210,26 @@ export class AppDatabase extends EntriesAccess {
   static readonly SCHEMA_VERSION = 2;
   readonly schemaVersion = AppDatabase.SCHEMA_VERSION;
   private ready: Promise<void> | null = null;
+  /** Every statement of the ledger goes through this driver, whoever issues it. */
+  readonly driver: SqlDriver;
+  private readonly watched: RowWatchingDriver;
 
-  constructor(readonly driver: SqlDriver) {
+  constructor(driver: SqlDriver) {
     super(new EntriesTable());
+    this.watched = new RowWatchingDriver(driver);
+    this.driver = this.watched;
+  }
+
+  /**
+   * Told after a committed statement added or removed rows, from any path (repositories, sync,
+   * sign-out, restore); the write completes once the listener has (start-up keeps the settings'
+   * ledger marker by it, so a reload right after emptying the ledger finds the marker cleared).
+   */
+  get onRowsChanged(): RowChangeListener | null {
+    return this.watched.listener;
+  }
+  set onRowsChanged(listener: RowChangeListener | null) {
+    this.watched.listener = listener;
   }
 
   protected override executor(): Promise<SqlExecutor> {

@@ -37,7 +37,6 @@ export class CloudEntryRepository implements EntryRepository {
       await new EntriesAccess(db.entries, raw).upsert(entryCompanion(entry));
       await raw.run(sql, params);
     });
-    db.onRowsChanged?.('written');
     this._requestSync();
   }
 
