@@ -7,7 +7,8 @@ import type { Page } from '@playwright/test';
 import { expect, test, withHooks } from './harness';
 import { HomePage } from './pages/home_page';
 import { addMonths, day, entry, thisMonth } from './pages/ledger_data';
-import { LedgerSeed, SummaryTab } from './pages/ledger_pages';
+import { ConfirmScreen, showMonth } from './pages/capture_pages';
+import { DetailPageModel, LedgerSeed, RecordsTab, SummaryTab } from './pages/ledger_pages';
 
 test.describe.configure({ timeout: 60_000 });
 
@@ -49,4 +50,26 @@ test.describe('export', () => {
     await expect(page.getByTestId('snack-bar-text')).toHaveText('This month has no records to export.');
     await expect(page.getByTestId('export-dialog')).toHaveCount(0);
   });
+});
+
+test('a saved entry opens for an edit titled "Edit", without the first-reading badges, and leaves at once', async ({
+  app,
+}) => {
+  // More than a year back: a first reading would carry the date badge.
+  const old = addMonths(now, -26);
+  const page = await openWith(app, [entry({ date: day(old, 5), merchant: 'Older Books' })]);
+  await showMonth(page, old.year, old.month);
+  await new RecordsTab(page).row('Older Books').click();
+  const detail = new DetailPageModel(page);
+  await detail.edit.click();
+  const confirm = new ConfirmScreen(page);
+  await expect(confirm.merchant).toHaveValue('Older Books');
+  await expect(confirm.root.locator('h1')).toHaveText('Edit');
+  await expect(confirm.root.locator('[data-testid^="needs-confirm"]')).toHaveCount(0);
+  // The check of the date itself stays: it is about the value, not about the reading.
+  await expect(confirm.root.getByTestId('date-warning')).toBeVisible();
+  await page.goBack();
+  await expect(confirm.root).toHaveCount(0);
+  await expect(page.getByTestId('discard-dialog')).toHaveCount(0);
+  await expect(detail.root).toBeVisible();
 });
