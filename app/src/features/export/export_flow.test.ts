@@ -9,7 +9,6 @@ import { DateTime } from '../../core/models/date_time';
 import { makeEntry } from '../../core/repo/entry_fixtures';
 import { LocalEntryRepository } from '../../core/repo/local_entry_repository';
 import { exportEn } from '../../l10n/sections/export';
-import { taxEn } from '../../l10n/sections/tax';
 import { NodeFileSystem } from '../../platform/fs.node';
 import { joinPath } from '../../platform/port';
 import type { YearMonth } from '../../core/models/year_month';
@@ -55,7 +54,7 @@ function screen(answers: {
     month: 5,
     fs,
     signal: controller.signal,
-    texts: { ...exportEn, exportNoEntriesInMonth: taxEn.exportNoEntriesInMonth },
+    texts: exportEn,
     chooseFormat: async () => {
       seen.formatAsked++;
       return answers.format;
@@ -196,12 +195,12 @@ describe('period format', () => {
 });
 
 describe('ends without a file', () => {
-  it('an empty month offers no format at all and says that nothing was exported', async () => {
+  it('an empty month offers no format and says that it has nothing to export', async () => {
     await repo.save(makeEntry({ date: DateTime.local(2024, 6, 1) }));
     const { deps, seen } = screen({ format: 'generic' });
     expect(await runExport(deps)).toBeNull();
     expect(seen.formatAsked).toBe(0);
-    expect(seen.messages).toEqual(['No records this month: nothing was exported.']);
+    expect(seen.messages).toEqual(['This month has no records to export.']);
     expect(await tempFiles()).toEqual([]);
   });
 
@@ -216,7 +215,7 @@ describe('ends without a file', () => {
     expect([seen.shared, seen.messages, await tempFiles()]).toEqual([[], [], []]);
   });
 
-  it('a tab that went away while the dialog was open shares nothing', async () => {
+  it('an app that went away while the dialog was open shares nothing', async () => {
     await seedMay();
     const s = screen({});
     s.deps.chooseFormat = async () => {

@@ -10,7 +10,6 @@ import {
 import { DateTime } from '../../core/models/date_time';
 import type { EntryRepository } from '../../core/repo/entry_repository';
 import type { ExportTexts } from '../../l10n/sections/export';
-import type { TaxTexts } from '../../l10n/sections/tax';
 import { DEFAULT_TAX_SETTINGS, type TaxSettings } from '../../core/tax/deduction';
 import { baseName, type FileSystem } from '../../platform/port';
 import type { ShareableFile } from '../../platform/share.port';
@@ -28,9 +27,12 @@ export interface ExportFlowDeps {
   year: number;
   month: number;
   fs: FileSystem;
-  /** Aborts when the summary tab has gone; the flow then stops at its next step. */
-  signal: AbortSignal;
-  texts: ExportTexts & Pick<TaxTexts, 'exportNoEntriesInMonth'>;
+  /**
+   * Aborts when the app itself goes away; the flow then stops at its next step. A rebuilt summary
+   * tab is no reason: the dialogs and the file belong to the user's request, not to the page.
+   */
+  signal?: AbortSignal;
+  texts: ExportTexts;
   /** Decides the tax categories of the accountants' layouts. */
   taxSettings?: TaxSettings;
   chooseFormat(): Promise<ExportFormat | undefined>;
@@ -54,17 +56,18 @@ export async function runExport(deps: ExportFlowDeps): Promise<string | null> {
     return await exportSteps(deps);
   } catch (e) {
     console.warn('export failed', e);
-    if (!deps.signal.aborted) deps.showMessage(deps.texts.exportFailed);
+    if (!deps.signal?.aborted) deps.showMessage(deps.texts.exportFailed);
     return null;
   }
 }
 
 async function exportSteps(deps: ExportFlowDeps): Promise<string | null> {
-  const { repository, year, month, fs, signal, texts } = deps;
+  const { repository, year, month, fs, texts } = deps;
+  const signal = deps.signal ?? new AbortController().signal;
   const entries = await repository.listByMonth(year, month);
   if (signal.aborted) return null;
   if (entries.length === 0) {
-    deps.showMessage(texts.exportNoEntriesInMonth);
+    deps.showMessage(texts.exportNothingInMonth);
     return null;
   }
   const tax = deps.taxSettings ?? DEFAULT_TAX_SETTINGS;

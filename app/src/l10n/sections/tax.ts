@@ -12,7 +12,6 @@ export interface TaxTexts {
   exportMoneyForward: string;
   /** The second question of the period export. */
   exportPeriodLayoutTitle: string;
-  exportNoEntriesInMonth: string;
 
   taxMethodName(method: TaxMethod): string;
   taxMethodTitle: string;
@@ -58,7 +57,6 @@ export const taxEn: TaxTexts = {
   exportYayoi: 'Yayoi Kaikei (journal)',
   exportMoneyForward: 'Money Forward (journal)',
   exportPeriodLayoutTitle: 'Layout of the period file',
-  exportNoEntriesInMonth: 'No records this month: nothing was exported.',
 
   taxMethodName: (m) =>
     ({
@@ -112,7 +110,6 @@ export const taxJa: TaxTexts = {
   exportYayoi: '弥生会計 仕訳日記帳',
   exportMoneyForward: 'マネーフォワード 仕訳帳',
   exportPeriodLayoutTitle: '期間指定：ファイルの形式',
-  exportNoEntriesInMonth: 'この月の記録がないため、何も書き出していません。',
 
   taxMethodName: (m) =>
     ({
@@ -166,7 +163,6 @@ export const taxZh: TaxTexts = {
   exportYayoi: '弥生会计 日记账',
   exportMoneyForward: 'Money Forward 日记账',
   exportPeriodLayoutTitle: '指定期间：文件格式',
-  exportNoEntriesInMonth: '本月没有记录，未导出任何内容。',
 
   taxMethodName: (m) =>
     ({
