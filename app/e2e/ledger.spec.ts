@@ -369,9 +369,9 @@ test('the summary totals the month by category and tax rate', async ({ app }) =>
   await summary.header.next.click();
   await summary.header.next.click();
   await expect(summary.empty).toHaveText('No records to summarize.');
-  // An empty month offers no export at all.
+  // An empty month offers no format: it says that it has nothing to export.
   await summary.exportButton.click();
-  await page.waitForTimeout(300);
+  await expect(page.getByTestId('snack-bar-text')).toHaveText('This month has no records to export.');
   await expect(page.getByTestId('export-dialog')).toHaveCount(0);
 });
 
