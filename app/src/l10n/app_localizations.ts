@@ -3,6 +3,7 @@
  * interface, so the compiler proves that every language has every text.
  */
 import { accountEn, accountJa, accountZh, type AccountTexts } from './sections/account';
+import { auditEn, auditJa, auditZh, type AuditTexts } from './sections/audit';
 import { captureEn, captureJa, captureZh, type CaptureTexts } from './sections/capture';
 import { confirmEn, confirmJa, confirmZh, type ConfirmTexts } from './sections/confirm';
 import {
@@ -37,7 +38,8 @@ export interface AppLocalizations
     PdfTexts,
     SettingsTexts,
     AccountTexts,
-    TaxTexts {
+    TaxTexts,
+    AuditTexts {
   /** BCP-47 language code of this catalogue. */
   readonly localeName: 'en' | 'ja' | 'zh';
 }
@@ -58,6 +60,7 @@ const en: AppLocalizations = {
   ...settingsEn,
   ...accountEn,
   ...taxEn,
+  ...auditEn,
 };
 const ja: AppLocalizations = {
   localeName: 'ja',
@@ -75,6 +78,7 @@ const ja: AppLocalizations = {
   ...settingsJa,
   ...accountJa,
   ...taxJa,
+  ...auditJa,
 };
 const zh: AppLocalizations = {
   localeName: 'zh',
@@ -92,6 +96,7 @@ const zh: AppLocalizations = {
   ...settingsZh,
   ...accountZh,
   ...taxZh,
+  ...auditZh,
 };
 
 /* eslint-disable @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type */
