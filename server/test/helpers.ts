@@ -3,9 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
-import jpeg from 'jpeg-js';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
+import sharp from 'sharp';
 import { buildApp, type AppConfig } from '../src/app.js';
 import type {
   RecognitionEngine,
@@ -83,11 +83,13 @@ export class FixedEngine implements RecognitionEngine {
  * A real 16×16 JPEG: uploads decode what they store. Too small for the OCR engine to read. Of a
  * length whose Base64 ends in padding, which tests take away.
  */
-export const JPEG_BYTES = (() => {
+export const JPEG_BYTES = await (async () => {
   for (let shade = 0x80; ; shade++) {
-    const bytes = Buffer.from(
-      jpeg.encode({ width: 16, height: 16, data: Buffer.alloc(16 * 16 * 4, shade) }, 80).data,
-    );
+    const bytes = await sharp({
+      create: { width: 16, height: 16, channels: 3, background: { r: shade, g: shade, b: shade } },
+    })
+      .jpeg({ quality: 80 })
+      .toBuffer();
     if (bytes.length % 3 !== 0 || shade === 0xff) return bytes;
   }
 })();
