@@ -330,6 +330,7 @@ test.describe('month state', () => {
           calls.push(`listByMonth ${year}-${month}`);
           return [];
         },
+        monthTotals: async () => ({ count: 0, amountTotal: 0 }),
         save: async () => undefined,
         delete: async () => undefined,
         clearAll: async () => undefined,

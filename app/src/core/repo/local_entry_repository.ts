@@ -1,9 +1,9 @@
-import type { AppDatabase } from '../db/app_database';
+import type { AppDatabase, EntryWhere } from '../db/app_database';
 import { EntriesCompanion, Value, type EntryRow } from '../db/entries_table';
 import { DateTime } from '../models/date_time';
 import { Entry } from '../models/entry';
 import { isJsonObject, jsonTypeName, parseJson, readWrittenEntryText, stringifyJson } from '@kivora/contract';
-import type { EntryRepository } from './entry_repository';
+import type { EntryRepository, MonthTotals } from './entry_repository';
 
 /**
  * Entries on the device's database. Keeps no state and no cache: every read rebuilds the
@@ -17,12 +17,11 @@ export class LocalEntryRepository implements EntryRepository {
   }
 
   async listByMonth(year: number, month: number): Promise<Entry[]> {
-    // DateTime normalises month 13 to January of the next year.
-    const from = DateTime.local(year, month, 1);
-    const to = DateTime.local(year, month + 1, 1);
-    return (await this.db.selectPayloads({ dateFrom: from, dateBefore: to }, 'dateDesc')).map(
-      entryFromPayload,
-    );
+    return (await this.db.selectPayloads(monthWhere(year, month), 'dateDesc')).map(entryFromPayload);
+  }
+
+  monthTotals(year: number, month: number): Promise<MonthTotals> {
+    return this.db.totals(monthWhere(year, month));
   }
 
   async save(entry: Entry): Promise<void> {
@@ -36,6 +35,11 @@ export class LocalEntryRepository implements EntryRepository {
   async clearAll(): Promise<void> {
     await this.db.delete();
   }
+}
+
+function monthWhere(year: number, month: number): EntryWhere {
+  // DateTime normalises month 13 to January of the next year.
+  return { dateFrom: DateTime.local(year, month, 1), dateBefore: DateTime.local(year, month + 1, 1) };
 }
 
 /** The row that stores `entry` as not yet confirmed by the server. */
