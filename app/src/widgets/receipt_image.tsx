@@ -128,9 +128,7 @@ export function useThumbnail(
   const first = likelyImagePath(sourceUri);
   const key = `${first ?? entryId}|${version}`;
   const kept = thumbnailUrls.get(key) ?? null;
-  const [found, setFound] = useState<{ key: string; state: ThumbnailState; url: string | null } | null>(
-    null,
-  );
+  const [found, setFound] = useState<{ key: string; state: ThumbnailState; url: string | null } | null>(null);
   useEffect(() => {
     if (thumbnailUrls.has(key)) return;
     let alive = true;

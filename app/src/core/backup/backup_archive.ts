@@ -145,7 +145,9 @@ export class LocalBackupEngine implements BackupEngine {
     });
     const add = (name: string, bytes: Uint8Array) => {
       // Photos are compressed already: deflating them costs eight times the time for a few per cent.
-      const member = storesMember(name) ? new ZipPassThrough(name) : new ZipDeflate(name, { level: MEMBER.level });
+      const member = storesMember(name)
+        ? new ZipPassThrough(name)
+        : new ZipDeflate(name, { level: MEMBER.level });
       member.os = MEMBER.os;
       member.attrs = MEMBER.attrs;
       zip.add(member);

@@ -21,9 +21,10 @@ export type ThumbnailEncoder = (image: Uint8Array) => Promise<Uint8Array>;
 export function thumbnailPath(documentsDir: string, imagePath: string): string {
   const dir = joinPath(documentsDir, thumbnailsDirName);
   const receipts = joinPath(documentsDir, receiptsDirName) + '/';
-  const name = imagePath.startsWith(receipts) && !imagePath.slice(receipts.length).includes('/')
-    ? imagePath.slice(receipts.length)
-    : '~' + imagePath.split('/').filter(Boolean).join('~');
+  const name =
+    imagePath.startsWith(receipts) && !imagePath.slice(receipts.length).includes('/')
+      ? imagePath.slice(receipts.length)
+      : '~' + imagePath.split('/').filter(Boolean).join('~');
   return joinPath(dir, `${name}.jpg`);
 }
 
@@ -128,10 +129,7 @@ export function sharedThumbnails(fs: FileSystem): ThumbnailStore {
   let store = shared.get(fs);
   if (!store) {
     const canDecode = typeof createImageBitmap === 'function';
-    store = new ThumbnailStore(
-      fs,
-      canDecode ? (image) => encodeThumbnail(image, THUMBNAIL_LONG_SIDE) : null,
-    );
+    store = new ThumbnailStore(fs, canDecode ? (image) => encodeThumbnail(image, THUMBNAIL_LONG_SIDE) : null);
     shared.set(fs, store);
   }
   return store;
