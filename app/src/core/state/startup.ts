@@ -203,7 +203,7 @@ export class StartupSequence {
         mustExist: this.settings.ledgerHasEntries,
         ...(this.settings.ledgerFile !== null ? { fileName: this.settings.ledgerFile } : {}),
       });
-      const database = new AppDatabase(driver);
+      const database = new AppDatabase(driver, { deviceId: this.deviceId });
       await this.checkLedger(driver, database);
       this.database = database;
     }
