@@ -3,6 +3,7 @@
  * interface, so the compiler proves that every language has every text.
  */
 import { accountEn, accountJa, accountZh, type AccountTexts } from './sections/account';
+import { auditEn, auditJa, auditZh, type AuditTexts } from './sections/audit';
 import { captureEn, captureJa, captureZh, type CaptureTexts } from './sections/capture';
 import { confirmEn, confirmJa, confirmZh, type ConfirmTexts } from './sections/confirm';
 import {
@@ -20,6 +21,7 @@ import { pdfEn, pdfJa, pdfZh, type PdfTexts } from './sections/pdf';
 import { settingsEn, settingsJa, settingsZh, type SettingsTexts } from './sections/settings';
 import { shellEn, shellJa, shellZh, type ShellTexts } from './sections/shell';
 import { summaryEn, summaryJa, summaryZh, type SummaryTexts } from './sections/summary';
+import { taxEn, taxJa, taxZh, type TaxTexts } from './sections/tax';
 
 export interface AppLocalizations
   extends
@@ -35,7 +37,9 @@ export interface AppLocalizations
     ExportTexts,
     PdfTexts,
     SettingsTexts,
-    AccountTexts {
+    AccountTexts,
+    TaxTexts,
+    AuditTexts {
   /** BCP-47 language code of this catalogue. */
   readonly localeName: 'en' | 'ja' | 'zh';
 }
@@ -55,6 +59,8 @@ const en: AppLocalizations = {
   ...pdfEn,
   ...settingsEn,
   ...accountEn,
+  ...taxEn,
+  ...auditEn,
 };
 const ja: AppLocalizations = {
   localeName: 'ja',
@@ -71,6 +77,8 @@ const ja: AppLocalizations = {
   ...pdfJa,
   ...settingsJa,
   ...accountJa,
+  ...taxJa,
+  ...auditJa,
 };
 const zh: AppLocalizations = {
   localeName: 'zh',
@@ -87,6 +95,8 @@ const zh: AppLocalizations = {
   ...pdfZh,
   ...settingsZh,
   ...accountZh,
+  ...taxZh,
+  ...auditZh,
 };
 
 /* eslint-disable @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type */

@@ -59,7 +59,6 @@ export class LocalEntryRepository implements EntryRepository {
     await this.db.driver.transaction(async (tx) => {
       await tx.batch(await saveStatements(this.db, tx, entry));
     });
-    this.db.onRowsChanged?.('written');
   }
 
   async delete(id: string): Promise<void> {
@@ -67,7 +66,6 @@ export class LocalEntryRepository implements EntryRepository {
     await this.db.driver.transaction(async (tx) => {
       await tx.batch(await deleteStatements(this.db, tx, [id]));
     });
-    this.db.onRowsChanged?.('deleted');
   }
 
   async clearAll(): Promise<void> {
@@ -75,7 +73,6 @@ export class LocalEntryRepository implements EntryRepository {
     await this.db.driver.transaction(async (tx) => {
       await tx.batch(await deleteStatements(this.db, tx, null));
     });
-    this.db.onRowsChanged?.('deleted');
   }
 }
 
