@@ -21,6 +21,7 @@ import { pdfEn, pdfJa, pdfZh, type PdfTexts } from './sections/pdf';
 import { settingsEn, settingsJa, settingsZh, type SettingsTexts } from './sections/settings';
 import { shellEn, shellJa, shellZh, type ShellTexts } from './sections/shell';
 import { summaryEn, summaryJa, summaryZh, type SummaryTexts } from './sections/summary';
+import { taxEn, taxJa, taxZh, type TaxTexts } from './sections/tax';
 
 export interface AppLocalizations
   extends
@@ -37,6 +38,7 @@ export interface AppLocalizations
     PdfTexts,
     SettingsTexts,
     AccountTexts,
+    TaxTexts,
     AuditTexts {
   /** BCP-47 language code of this catalogue. */
   readonly localeName: 'en' | 'ja' | 'zh';
@@ -57,6 +59,7 @@ const en: AppLocalizations = {
   ...pdfEn,
   ...settingsEn,
   ...accountEn,
+  ...taxEn,
   ...auditEn,
 };
 const ja: AppLocalizations = {
@@ -74,6 +77,7 @@ const ja: AppLocalizations = {
   ...pdfJa,
   ...settingsJa,
   ...accountJa,
+  ...taxJa,
   ...auditJa,
 };
 const zh: AppLocalizations = {
@@ -91,6 +95,7 @@ const zh: AppLocalizations = {
   ...pdfZh,
   ...settingsZh,
   ...accountZh,
+  ...taxZh,
   ...auditZh,
 };
 

@@ -18,6 +18,9 @@ import {
 import { AppBarButton } from '../../shell/page_scaffold';
 import { useServices } from '../../shell/services';
 import { confidencePercent } from '../shared/ledger_format';
+import { deductibleTax, deductionStatusText, useTaxSettings } from '../shared/deduction_format';
+import { deductionStatus } from '../../core/tax/deduction';
+import { checkRegistrationNumber } from '../../core/tax/registration_number';
 import { confirmDelete } from '../../widgets/delete_dialog';
 import { enteredLate } from '../../core/models/entry_deadline';
 import { detailDateText, taxBreakdownText } from './detail_format';
@@ -188,10 +191,16 @@ export function EntryDetailPage(props: EntryDetailPageProps) {
             {taxBreakdownText(t, l10n.detailNonTaxableWord)}
           </Row>
           {entry.invoiceNumber ? (
-            <Row id="invoice" label={l10n.detailInvoiceNumberLabel}>
+            <Row id="invoice" label={l10n.registrationNumberLabel}>
               {entry.invoiceNumber}
+              {registrationProblem(entry.invoiceNumber) && (
+                <div className="kv-detail-warning" data-testid="detail-invoice-warning">
+                  {l10n.registrationProblem(registrationProblem(entry.invoiceNumber)!)}
+                </div>
+              )}
             </Row>
           ) : null}
+          <DeductionRows entry={entry} l10n={l10n} />
           {entry.note ? (
             <Row id="note" label={l10n.detailNoteLabel}>
               {entry.note}
@@ -212,6 +221,27 @@ export function EntryDetailPage(props: EntryDetailPageProps) {
         <HistorySection repository={repository} entryId={entry.id} revision={revision} />
       </div>
     </PageScaffold>
+  );
+}
+
+function registrationProblem(text: string) {
+  const p = checkRegistrationNumber(text).problem;
+  return p === 'empty' ? null : p;
+}
+
+/** The deduction status in words and, where invoices decide it, the deductible tax. */
+function DeductionRows(props: { entry: Entry; l10n: AppLocalizations }) {
+  const { entry, l10n } = props;
+  const { settings } = useServices();
+  const tax = useTaxSettings(settings);
+  const deductible = deductibleTax(entry, tax);
+  return (
+    <>
+      <Row id="deduction" label={l10n.deductionTitle}>
+        {deductionStatusText(l10n, deductionStatus(entry, tax))}
+      </Row>
+      {deductible !== null && <Row id="deductible" label={l10n.deductibleTaxLabel}>{`¥${deductible}`}</Row>}
+    </>
   );
 }
 
