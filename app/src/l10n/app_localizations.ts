@@ -18,6 +18,12 @@ import { networkEn, networkJa, networkZh, type NetworkTexts } from './sections/n
 import { queueEn, queueJa, queueZh, type QueueTexts } from './sections/queue';
 import { pdfEn, pdfJa, pdfZh, type PdfTexts } from './sections/pdf';
 import { settingsEn, settingsJa, settingsZh, type SettingsTexts } from './sections/settings';
+import {
+  settingsQuestionsEn,
+  settingsQuestionsJa,
+  settingsQuestionsZh,
+  type SettingsQuestionTexts,
+} from './sections/settings_questions';
 import { shellEn, shellJa, shellZh, type ShellTexts } from './sections/shell';
 import { summaryEn, summaryJa, summaryZh, type SummaryTexts } from './sections/summary';
 
@@ -35,6 +41,7 @@ export interface AppLocalizations
     ExportTexts,
     PdfTexts,
     SettingsTexts,
+    SettingsQuestionTexts,
     AccountTexts {
   /** BCP-47 language code of this catalogue. */
   readonly localeName: 'en' | 'ja' | 'zh';
@@ -54,6 +61,7 @@ const en: AppLocalizations = {
   ...exportEn,
   ...pdfEn,
   ...settingsEn,
+  ...settingsQuestionsEn,
   ...accountEn,
 };
 const ja: AppLocalizations = {
@@ -70,6 +78,7 @@ const ja: AppLocalizations = {
   ...exportJa,
   ...pdfJa,
   ...settingsJa,
+  ...settingsQuestionsJa,
   ...accountJa,
 };
 const zh: AppLocalizations = {
@@ -86,6 +95,7 @@ const zh: AppLocalizations = {
   ...exportZh,
   ...pdfZh,
   ...settingsZh,
+  ...settingsQuestionsZh,
   ...accountZh,
 };
 
