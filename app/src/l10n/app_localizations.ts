@@ -3,6 +3,7 @@
  * interface, so the compiler proves that every language has every text.
  */
 import { accountEn, accountJa, accountZh, type AccountTexts } from './sections/account';
+import { auditEn, auditJa, auditZh, type AuditTexts } from './sections/audit';
 import { captureEn, captureJa, captureZh, type CaptureTexts } from './sections/capture';
 import { confirmEn, confirmJa, confirmZh, type ConfirmTexts } from './sections/confirm';
 import {
@@ -26,6 +27,7 @@ import {
 } from './sections/settings_questions';
 import { shellEn, shellJa, shellZh, type ShellTexts } from './sections/shell';
 import { summaryEn, summaryJa, summaryZh, type SummaryTexts } from './sections/summary';
+import { taxEn, taxJa, taxZh, type TaxTexts } from './sections/tax';
 
 export interface AppLocalizations
   extends
@@ -42,7 +44,9 @@ export interface AppLocalizations
     PdfTexts,
     SettingsTexts,
     SettingsQuestionTexts,
-    AccountTexts {
+    AccountTexts,
+    TaxTexts,
+    AuditTexts {
   /** BCP-47 language code of this catalogue. */
   readonly localeName: 'en' | 'ja' | 'zh';
 }
@@ -63,6 +67,8 @@ const en: AppLocalizations = {
   ...settingsEn,
   ...settingsQuestionsEn,
   ...accountEn,
+  ...taxEn,
+  ...auditEn,
 };
 const ja: AppLocalizations = {
   localeName: 'ja',
@@ -80,6 +86,8 @@ const ja: AppLocalizations = {
   ...settingsJa,
   ...settingsQuestionsJa,
   ...accountJa,
+  ...taxJa,
+  ...auditJa,
 };
 const zh: AppLocalizations = {
   localeName: 'zh',
@@ -97,6 +105,8 @@ const zh: AppLocalizations = {
   ...settingsZh,
   ...settingsQuestionsZh,
   ...accountZh,
+  ...taxZh,
+  ...auditZh,
 };
 
 /* eslint-disable @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type */

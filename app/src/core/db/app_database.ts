@@ -7,6 +7,7 @@ import { parseJson } from '@kivora/contract';
 import type { DateTime } from '../models/date_time';
 import { Entry } from '../models/entry';
 import type { SqlDriver, SqlExecutor, SqlValue } from './driver';
+import { RowWatchingDriver, type RowChangeListener } from './row_watch';
 import { EntriesCompanion, EntriesTable, EntryRow, InvalidDataError, toEpochSeconds } from './entries_table';
 import { HISTORY_SCHEMA } from './history_table';
 import { searchColumns } from './search_columns';
@@ -110,9 +111,6 @@ export class EntriesAccess {
     return parts.flat();
   }
 
-  /** Told after rows were written or deleted (start-up keeps the settings' ledger marker by it). */
-  onRowsChanged: ((change: 'written' | 'deleted') => void) | null = null;
-
   async insert(c: EntriesCompanion): Promise<void> {
     this.entries.validateIntegrity(c, true);
     const cols = c.toColumns();
@@ -121,7 +119,6 @@ export class EntriesAccess {
       `INSERT INTO "entries" (${cols.map(([n]) => `"${n}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
       cols.map(([, v]) => v),
     );
-    this.onRowsChanged?.('written');
   }
 
   /**
@@ -138,7 +135,6 @@ export class EntriesAccess {
         `ON CONFLICT ("id") DO UPDATE SET ${assign.join(', ')}`,
       cols.map(([, v]) => v),
     );
-    this.onRowsChanged?.('written');
   }
 
   /** Writes the companion's present columns on the matching rows; returns how many changed. */
@@ -162,7 +158,6 @@ export class EntriesAccess {
       where,
       async (ex, cond, params) => (await ex.run(`DELETE FROM "entries"${cond}`, params)).changes,
     );
-    if (sum(changes) > 0) this.onRowsChanged?.('deleted');
     return sum(changes);
   }
 
@@ -251,16 +246,30 @@ export class AppDatabase extends EntriesAccess {
   static readonly SCHEMA_VERSION = 3;
   readonly schemaVersion = AppDatabase.SCHEMA_VERSION;
   private ready: Promise<void> | null = null;
+  /** Every statement of the ledger goes through this driver, whoever issues it. */
+  readonly driver: SqlDriver;
+  private readonly watched: RowWatchingDriver;
 
   /** The device named in the history rows this database records. */
   deviceId: string;
 
-  constructor(
-    readonly driver: SqlDriver,
-    options: { deviceId?: string } = {},
-  ) {
+  constructor(driver: SqlDriver, options: { deviceId?: string } = {}) {
     super(new EntriesTable());
+    this.watched = new RowWatchingDriver(driver);
+    this.driver = this.watched;
     this.deviceId = options.deviceId ?? 'unknown';
+  }
+
+  /**
+   * Told after a committed statement added or removed rows, from any path (repositories, sync,
+   * sign-out, restore); the write completes once the listener has (start-up keeps the settings'
+   * ledger marker by it, so a reload right after emptying the ledger finds the marker cleared).
+   */
+  get onRowsChanged(): RowChangeListener | null {
+    return this.watched.listener;
+  }
+  set onRowsChanged(listener: RowChangeListener | null) {
+    this.watched.listener = listener;
   }
 
   protected override executor(): Promise<SqlExecutor> {

@@ -53,7 +53,6 @@ export class LocalEntryRepository implements EntryRepository {
     await this.db.driver.transaction(async (tx) => {
       await tx.batch(await saveStatements(this.db, tx, entry));
     });
-    this.db.onRowsChanged?.('written');
   }
 
   async delete(id: string): Promise<void> {
@@ -61,7 +60,6 @@ export class LocalEntryRepository implements EntryRepository {
     await this.db.driver.transaction(async (tx) => {
       await tx.batch(await deleteStatements(this.db, tx, [id]));
     });
-    this.db.onRowsChanged?.('deleted');
   }
 
   async clearAll(): Promise<void> {
@@ -69,7 +67,6 @@ export class LocalEntryRepository implements EntryRepository {
     await this.db.driver.transaction(async (tx) => {
       await tx.batch(await deleteStatements(this.db, tx, null));
     });
-    this.db.onRowsChanged?.('deleted');
   }
 }
 

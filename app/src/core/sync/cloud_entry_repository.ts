@@ -44,7 +44,6 @@ export class CloudEntryRepository implements EntryRepository {
     await db.driver.transaction(async (raw) => {
       await raw.batch([...(await saveStatements(db, raw, entry)), { sql, params }]);
     });
-    db.onRowsChanged?.('written');
     this._requestSync();
   }
 
@@ -54,7 +53,6 @@ export class CloudEntryRepository implements EntryRepository {
     await db.driver.transaction(async (raw) => {
       await raw.batch([...(await deleteStatements(db, raw, [id])), this.engine.outbox.add('delete', id)]);
     });
-    db.onRowsChanged?.('deleted');
     this._requestSync();
   }
 
@@ -69,7 +67,6 @@ export class CloudEntryRepository implements EntryRepository {
         ...(await deleteStatements(db, raw, null)),
       ]);
     });
-    db.onRowsChanged?.('deleted');
     this._requestSync();
   }
 }

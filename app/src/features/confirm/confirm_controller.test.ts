@@ -555,3 +555,47 @@ describe('duplicate question', () => {
     expect(h.saved).toHaveLength(1);
   });
 });
+
+describe('registration number and the no-invoice mark', () => {
+  it.each([
+    ['', null],
+    ['T7123456789012', null],
+    ['T7123456789013', 'checkDigit'],
+    ['T712345', 'length'],
+    ['7123456789012', 'prefix'],
+  ])('%j warns %s as it is typed, and is saved as typed', async (typed, problem) => {
+    const h = harness();
+    h.c.setField('invoiceNumber', typed === '' ? '' : ` ${typed} `);
+    expect(h.c.registrationProblem).toBe(problem);
+    await h.c.save();
+    expect(h.saved[0]!.invoiceNumber).toBe(typed === '' ? null : typed);
+  });
+
+  it('shows the badge when recognition was unsure of the number', () => {
+    expect(harness({ fieldConfidence: { invoiceNumber: 0.4 } }).c.needsVerify('invoiceNumber')).toBe(true);
+    expect(harness({ fieldConfidence: { invoiceNumber: 0.9 } }).c.needsVerify('invoiceNumber')).toBe(false);
+  });
+
+  it('suggests the public-transport mark for a fresh fare ticket, not for a taxi or a stored entry', async () => {
+    const fare = harness({ entry: draft({ merchant: 'JR東日本 新宿駅', category: ExpenseCategory.travel }) });
+    expect([fare.c.exemptionSuggested, fare.c.snapshot.invoiceExemption]).toEqual([true, 'publicTransport']);
+    expect(fare.c.hasChanges).toBe(false);
+    await fare.c.save();
+    expect(fare.saved[0]!.invoiceExemption).toBe('publicTransport');
+
+    const taxi = harness({
+      entry: draft({ merchant: '日本交通タクシー', category: ExpenseCategory.travel }),
+    });
+    expect(taxi.c.snapshot.invoiceExemption).toBeNull();
+    const stored = harness({ entry: draft({ id: 'x', merchant: 'JR東日本' }) });
+    expect(stored.c.exemptionSuggested).toBe(false);
+  });
+
+  it('a mark set by hand is saved, and counts as a change', async () => {
+    const h = harness();
+    h.c.setInvoiceExemption('vendingMachine');
+    expect(h.c.hasChanges).toBe(true);
+    await h.c.save();
+    expect(h.saved[0]!.invoiceExemption).toBe('vendingMachine');
+  });
+});

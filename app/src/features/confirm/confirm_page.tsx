@@ -20,6 +20,7 @@ import {
 import { displayDay } from './date_days';
 import { showDatePicker } from './date_picker';
 import { duplicateSummary } from './duplicates';
+import { InvoiceFields } from './invoice_fields';
 import './confirm.css';
 
 export interface ConfirmPageProps {
@@ -332,6 +333,8 @@ export function ConfirmPage(props: ConfirmPageProps) {
             onChange={(v) => void c.chooseCategory(v)}
           />
         </Field>
+
+        <InvoiceFields c={c} s={s} l10n={l10n} />
 
         {c.showClarificationCard && clarification && (
           <div className="kv-cf-card" data-testid="clarification-card">

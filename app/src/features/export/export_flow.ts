@@ -1,4 +1,6 @@
 import {
+  type CsvLayout,
+  entriesInPeriod,
   exportPeriod,
   monthLabel,
   writeMonthCsv,
@@ -8,11 +10,16 @@ import {
 import { DateTime } from '../../core/models/date_time';
 import type { EntryRepository } from '../../core/repo/entry_repository';
 import type { ExportTexts } from '../../l10n/sections/export';
+import { DEFAULT_TAX_SETTINGS, type TaxSettings } from '../../core/tax/deduction';
 import { baseName, type FileSystem } from '../../platform/port';
 import type { ShareableFile } from '../../platform/share.port';
 import { mimeTypeOf } from './share_file';
 
-export type ExportFormat = 'generic' | 'freee' | 'zip' | 'period';
+export type ExportFormat = 'generic' | 'freee' | 'freeeDeals' | 'yayoi' | 'mf' | 'zip' | 'period';
+
+/** The layouts a period can be written in. */
+export type PeriodLayout = Extract<CsvLayout, 'generic' | 'freeeDeals' | 'yayoi' | 'mf'>;
+export const PERIOD_LAYOUTS: readonly PeriodLayout[] = ['generic', 'freeeDeals', 'yayoi', 'mf'];
 
 /** Everything the flow needs from the screen and the platform. */
 export interface ExportFlowDeps {
@@ -26,7 +33,11 @@ export interface ExportFlowDeps {
    */
   signal?: AbortSignal;
   texts: ExportTexts;
+  /** Decides the tax categories of the accountants' layouts. */
+  taxSettings?: TaxSettings;
   chooseFormat(): Promise<ExportFormat | undefined>;
+  /** Asked after the months of a period; without it the period is written in the generic layout. */
+  choosePeriodLayout?(): Promise<PeriodLayout | undefined>;
   pickMonth(helpText: string, initial: YearMonth): Promise<YearMonth | undefined>;
   share(file: ShareableFile): Promise<void>;
   showMessage(text: string): void;
@@ -59,6 +70,7 @@ async function exportSteps(deps: ExportFlowDeps): Promise<string | null> {
     deps.showMessage(texts.exportNothingInMonth);
     return null;
   }
+  const tax = deps.taxSettings ?? DEFAULT_TAX_SETTINGS;
 
   const format = await deps.chooseFormat();
   if (!format || signal.aborted) return null;
@@ -76,11 +88,15 @@ async function exportSteps(deps: ExportFlowDeps): Promise<string | null> {
       const period = exportPeriod(start, end);
       const all = await repository.all();
       if (signal.aborted) return null;
-      path = await deps.withProgress(() => writePeriodCsv(fs, dir, period, all));
-      if (path == null) {
+      // The layout is asked only once there is something to write.
+      if (entriesInPeriod(all, period).length === 0) {
         deps.showMessage(texts.exportNoEntriesInPeriod);
         return null;
       }
+      const layout = deps.choosePeriodLayout ? await deps.choosePeriodLayout() : 'generic';
+      if (!layout || signal.aborted) return null;
+      path = await deps.withProgress(() => writePeriodCsv(fs, dir, period, all, layout, tax));
+      if (path == null) return null;
       break;
     }
     case 'zip': {
@@ -94,7 +110,10 @@ async function exportSteps(deps: ExportFlowDeps): Promise<string | null> {
     }
     case 'freee':
     case 'generic':
-      path = await deps.withProgress(() => writeMonthCsv(fs, dir, year, month, entries, format));
+    case 'freeeDeals':
+    case 'yayoi':
+    case 'mf':
+      path = await deps.withProgress(() => writeMonthCsv(fs, dir, year, month, entries, format, tax));
       break;
   }
   if (path == null || signal.aborted) return null;

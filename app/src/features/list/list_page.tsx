@@ -6,6 +6,8 @@ import { categoryLabel, type Entry } from '../../core/models/entry';
 import type { EntryRepository } from '../../core/repo/entry_repository';
 import { AsyncThumbnail } from '../../widgets/receipt_image';
 import { openEntryDetail } from '../detail';
+import { openSearch } from '../search';
+import { AppBarButton } from '../../shell/page_scaffold';
 import { PageScaffold, useDialog, useL10n, useNavigator, useSheet } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
 import { QueueLine } from '../queue';
@@ -136,6 +138,16 @@ export function ListPage(props: ListPageProps) {
     <PageScaffold
       testId="list-page"
       onBack={null}
+      actions={
+        <AppBarButton
+          icon={searchOutline}
+          label={l10n.searchOpen}
+          testId="open-search"
+          onClick={() =>
+            void openSearch(nav, repository).then((changed) => changed && alive.current && onRefreshAll())
+          }
+        />
+      }
       title={
         <MonthHeader
           title={l10n.listMonthTitle(year, month)}

@@ -3,6 +3,7 @@
  * restore, the queue of waiting captures, feedback, clearing all records, version and privacy.
  */
 import { IonIcon, IonRippleEffect, IonSpinner, IonToggle } from '@ionic/react';
+import { TaxSettingsSection } from './tax_settings_section';
 import {
   archiveOutline,
   chatbubbleEllipsesOutline,
@@ -272,6 +273,8 @@ export function SettingsPage(props: SettingsPageProps) {
     <PageScaffold title={l10n.settingsTitle} testId="settings-page" onBack={null}>
       <div className="kv-settings">
         <section className="kv-settings-group">{accountSection}</section>
+        <hr className="kv-divider" />
+        <TaxSettingsSection settings={settings} />
         <hr className="kv-divider" />
         <section className="kv-settings-group">
           {/* The whole row flips the switch, as a list row with a switch does on Android. */}
