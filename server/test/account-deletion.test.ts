@@ -46,7 +46,15 @@ async function leftOf(
   user: Session,
 ): Promise<Record<string, number | boolean>> {
   const left: Record<string, number | boolean> = {};
-  for (const table of ['entries', 'entry_counts', 'tombstones', 'image_usage', 'edit_logs', 'sessions'])
+  for (const table of [
+    'entries',
+    'entry_counts',
+    'tombstones',
+    'entry_history',
+    'image_usage',
+    'edit_logs',
+    'sessions',
+  ])
     left[table] = Number(
       (await query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, [user.userId]))[0]!
         .n,
@@ -66,6 +74,7 @@ async function leftOf(
 const NOTHING = {
   entries: 0,
   entry_counts: 0,
+  entry_history: 0,
   tombstones: 0,
   image_usage: 0,
   edit_logs: 0,

@@ -346,6 +346,7 @@ export function storageContract(name: string, open: () => Promise<StorageUnderTe
         ['reserve', () => s.images.reserve('u1', 'u1/b.jpg', [], 1, 100)],
         ['session', () => s.sessions.create({ id: 's2', userId: 'u1', createdAt: T0, expiresAt: T0 + 1 })],
         ['live', () => s.users.requireLive('u1')],
+        ['history', () => s.history.add('u1', [{ id: 'h1', entryId: 'a', row: '{}' }])],
         ['push of nobody', () => s.entries.push('nobody', [write('b')], [], T0)],
       ];
       for (const [name, write] of refused) await expect(write(), name).rejects.toThrow(AccountGoneError);
@@ -386,6 +387,37 @@ export function storageContract(name: string, open: () => Promise<StorageUnderTe
       );
       expect(racing.filter((r) => r.status === 'fulfilled')).toHaveLength(2);
       expect(await s.images.total('u1')).toBe(98);
+    });
+
+    it('adds history rows once each, numbered per user without gaps, and never rewrites one', async () => {
+      await makeUsers('u1', 'u2');
+      const row = (id: string, text = `{"id":"${id}"}`) => ({ id, entryId: 'e1', row: text });
+      expect(await s.history.add('u1', [row('h1'), row('h2')])).toBe(2);
+      // A row sent again (its push answer was lost) is not added twice, nor its text replaced.
+      expect(await s.history.add('u1', [row('h2', 'rewritten'), row('h3')])).toBe(1);
+      expect(await s.history.add('u2', [row('h1', 'another user')])).toBe(1);
+      expect(await s.history.since('u1', 0, 10)).toEqual({
+        rows: ['{"id":"h1"}', '{"id":"h2"}', '{"id":"h3"}'],
+        next: 3,
+        more: false,
+      });
+      expect(await s.history.since('u1', 1, 1)).toEqual({ rows: ['{"id":"h2"}'], next: 2, more: true });
+      expect(await s.history.since('u1', 3, 10)).toEqual({ rows: [], next: 3, more: false });
+      expect((await s.history.since('u2', 0, 10)).rows).toEqual(['another user']);
+      await s.accounts.deleteAccount('u1');
+      expect((await s.history.since('u1', 0, 10)).rows).toEqual([]);
+      expect((await s.history.since('u2', 0, 10)).rows).toHaveLength(1);
+    });
+
+    it('numbers history rows added at the same time by several writers without a gap or a repeat', async () => {
+      await makeUsers('u1');
+      const batches = Array.from({ length: 8 }, (_, b) =>
+        Array.from({ length: 5 }, (_, i) => ({ id: `h${b}-${i}`, entryId: 'e', row: `${b}-${i}` })),
+      );
+      await Promise.all(batches.map((rows) => s.history.add('u1', rows)));
+      const page = await s.history.since('u1', 0, 100);
+      expect(page.next).toBe(40);
+      expect(new Set(page.rows).size).toBe(40);
     });
 
     it('stores survey scores and feedback', async () => {

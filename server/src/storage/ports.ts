@@ -178,6 +178,37 @@ export interface EntryStore {
   clear(userId: string, now: number): Promise<number>;
 }
 
+/** One row of an entry's change history as a device sent it (checked by the contract's reader). */
+export interface HistoryRowWrite {
+  id: string;
+  entryId: string;
+  /** The row's JSON text, stored and served back exactly as received. */
+  row: string;
+}
+
+export interface HistoryPage {
+  rows: string[];
+  /** The number of the last row given (`after` when none): the next page asks for rows after it. */
+  next: number;
+  /** More rows follow `next`. */
+  more: boolean;
+}
+
+/**
+ * The change history of every user's entries: rows are only added, never changed or removed while
+ * the account lives. Each user's rows are numbered 1, 2, … in the order they were added, with no
+ * gaps and no number handed out twice, so a device continues from the last number it has.
+ */
+export interface HistoryStore {
+  /**
+   * Adds the rows whose ids the user does not hold yet, in order; a known id is left as it is.
+   * Returns how many were new. `AccountGoneError` for a user gone or being deleted.
+   */
+  add(userId: string, rows: HistoryRowWrite[]): Promise<number>;
+  /** The user's rows numbered after `after`, in order, at most `limit`. */
+  since(userId: string, after: number, limit: number): Promise<HistoryPage>;
+}
+
 /** What the user's receipt images take, so a quota can be kept without listing the blob store. */
 export interface ImageUsageStore {
   /** Records the size of the blob under `key` (not for a user gone or being deleted); null forgets it. */
@@ -253,7 +284,8 @@ export interface AccountStore {
   markDeleting(userId: string, now: number): Promise<void>;
   /**
    * Removes everything kept for the user but the user and its sessions (whose token may still
-   * finish the deletion): entries, counts, tombstones, image records, edit logs, sign-in challenges.
+   * finish the deletion): entries, counts, tombstones, change history, image records, edit logs,
+   * sign-in challenges.
    */
   eraseData(userId: string): Promise<void>;
   /** Removes the user and everything kept for them, sessions included. Image files are the blob store's. */
@@ -270,6 +302,7 @@ export interface Storage {
   challenges: ChallengeStore;
   rateLimits: RateLimitStore;
   entries: EntryStore;
+  history: HistoryStore;
   feedback: FeedbackStore;
   close(): Promise<void>;
 }

@@ -48,6 +48,8 @@ export interface ConfirmInputs {
   imagePath: string | null;
   clarification: Clarification | null;
   reconciliation: Reconciliation;
+  /** Captures only: the amounts printed on the receipt as read, largest first (may be empty). */
+  amountsRead?: readonly number[];
   /** Captures only: receives the edit flags, must not block. */
   logEdits?: (diff: EditDiff) => void;
   /** Captures only: stored entries that look like the same receipt. */
@@ -64,6 +66,8 @@ export interface ConfirmUi {
   /** The trimmed name, possibly empty, or undefined when cancelled. */
   showAddCategoryDialog(): Promise<string | undefined>;
   showSaveFailed(error: unknown): void;
+  /** A total of ¥0 is rarely meant (a total that could not be read): true to save it anyway. */
+  confirmZeroTotal(): Promise<boolean>;
 }
 
 export interface ConfirmDeps {
@@ -239,7 +243,21 @@ export class ConfirmController {
     // The badges speak of a first reading; a saved entry was checked when it was saved.
     if (this.inputs.editing) return false;
     if (key === 'date' && this.dateCheck !== null) return true;
+    if (key === 'amountTotal' && this.totalCheck) return true;
     return this.fc(key) < VERIFY_THRESHOLD;
+  }
+
+  /**
+   * Whether the total as it stands deserves a second look: ¥0, or not among the amounts printed
+   * on the receipt, or below the largest of them (a subtotal or one item read as the total).
+   */
+  get totalCheck(): boolean {
+    const total = readInteger(this.state.fields.amount);
+    if (total === null) return false;
+    if (total === 0) return true;
+    const read = this.inputs.amountsRead ?? [];
+    if (read.length === 0) return false;
+    return !read.includes(total) || total < Math.max(...read);
   }
 
   /** Whether the date as it now stands lies far back or ahead of today (a misread era year or day). */
@@ -408,6 +426,13 @@ export class ConfirmController {
     const s = this.state;
 
     const amount = readInteger(s.fields.amount) ?? entry.amountTotal;
+    if (amount === 0) {
+      const proceed = await this.ui.confirmZeroTotal();
+      if (!proceed || !this.ui.isOpen()) {
+        if (this.ui.isOpen()) this.set({ saving: false });
+        return;
+      }
+    }
     const trimmedNote = s.fields.note.trim();
     const note = trimmedNote === '' ? null : trimmedNote;
     const merchant = s.fields.merchant.trim();
