@@ -163,6 +163,24 @@ export class EntriesAccess {
     return sum(changes);
   }
 
+  /**
+   * How many rows match and the sum of their payloads' `amountTotal`, counted by SQLite: a month
+   * header needs no entry decoded for it.
+   */
+  async totals(where: EntryWhere = {}): Promise<{ count: number; amountTotal: number }> {
+    const parts = await this.perStatement(where, async (ex, cond, params) => {
+      const rows = await ex.query(
+        `SELECT COUNT(*) AS "n", TOTAL(json_extract("payload", '$.amountTotal')) AS "t" FROM "entries"${cond}`,
+        params,
+      );
+      return { count: Number(rows[0]?.['n'] ?? 0), amountTotal: Number(rows[0]?.['t'] ?? 0) };
+    });
+    return {
+      count: sum(parts.map((p) => p.count)),
+      amountTotal: sum(parts.map((p) => p.amountTotal)),
+    };
+  }
+
   async count(where: EntryWhere = {}): Promise<number> {
     const counts = await this.perStatement(where, async (ex, cond, params) => {
       const rows = await ex.query(`SELECT COUNT(*) AS "n" FROM "entries"${cond}`, params);

@@ -120,6 +120,34 @@ describe('reading', () => {
     ]);
   });
 
+  it('counts and sums a month in SQL exactly as its listed entries add up, edges and refunds included', async () => {
+    const saved = [
+      makeEntry({ merchant: 'first instant', date: DateTime.local(2024, 5, 1), amountTotal: 1100 }),
+      makeEntry({ merchant: 'refund', date: DateTime.local(2024, 5, 15), amountTotal: -300 }),
+      makeEntry({
+        merchant: 'last second',
+        date: DateTime.local(2024, 5, 31, 23, 59, 59),
+        amountTotal: 9_007_199_254,
+      }),
+      makeEntry({ merchant: 'next month', date: DateTime.local(2024, 6, 1), amountTotal: 5 }),
+      makeEntry({ merchant: 'month before', date: DateTime.local(2024, 4, 30, 23, 59, 59), amountTotal: 7 }),
+    ];
+    for (const e of saved) await repo.save(e);
+    for (const [year, month] of [
+      [2024, 5],
+      [2024, 6],
+      [2024, 4],
+      [2023, 5],
+    ] as const) {
+      const listed = await repo.listByMonth(year, month);
+      expect(await repo.monthTotals(year, month)).toEqual({
+        count: listed.length,
+        amountTotal: listed.reduce((sum, e) => sum + e.amountTotal, 0),
+      });
+    }
+    expect((await repo.monthTotals(2024, 5)).count).toBe(3);
+  });
+
   it.each<[string, string, (e: unknown) => boolean]>([
     ['not JSON', '{"id":', (e) => e instanceof JsonFormatError],
     ['a JSON list', '[1,2]', (e) => e instanceof TypeError],

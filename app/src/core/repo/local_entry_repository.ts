@@ -11,7 +11,14 @@ import { enteredLate } from '../models/entry_deadline';
 import { merchantKey } from '../models/merchant_key';
 import { isJsonObject, jsonTypeName, parseJson, readWrittenEntryText, stringifyJson } from '@kivora/contract';
 import { deletionRow, editRows, type HistoryContext, type NewHistoryRow } from './entry_history';
-import type { CalendarDay, EntryRepository, EntrySearch, SearchHit, SearchResult } from './entry_repository';
+import type {
+  CalendarDay,
+  EntryRepository,
+  MonthTotals,
+  EntrySearch,
+  SearchHit,
+  SearchResult,
+} from './entry_repository';
 
 /**
  * Entries on the device's database. Keeps no state and no cache: every read rebuilds the
@@ -25,12 +32,11 @@ export class LocalEntryRepository implements EntryRepository {
   }
 
   async listByMonth(year: number, month: number): Promise<Entry[]> {
-    // DateTime normalises month 13 to January of the next year.
-    const from = DateTime.local(year, month, 1);
-    const to = DateTime.local(year, month + 1, 1);
-    return (await this.db.selectPayloads({ dateFrom: from, dateBefore: to }, 'dateDesc')).map(
-      entryFromPayload,
-    );
+    return (await this.db.selectPayloads(monthWhere(year, month), 'dateDesc')).map(entryFromPayload);
+  }
+
+  monthTotals(year: number, month: number): Promise<MonthTotals> {
+    return this.db.totals(monthWhere(year, month));
   }
 
   async search(q: EntrySearch): Promise<SearchResult> {
@@ -68,6 +74,11 @@ export class LocalEntryRepository implements EntryRepository {
       await tx.batch(await deleteStatements(this.db, tx, null));
     });
   }
+}
+
+function monthWhere(year: number, month: number): EntryWhere {
+  // DateTime normalises month 13 to January of the next year.
+  return { dateFrom: DateTime.local(year, month, 1), dateBefore: DateTime.local(year, month + 1, 1) };
 }
 
 function historyContext(db: AppDatabase): HistoryContext {
