@@ -530,7 +530,7 @@ function pulledRow(e: Entry, payload: string, stamp: string): SqlValue[] {
   const search = searchColumns(e);
   return [
     e.id,
-    toEpochSeconds(e.date),
+    e.date.toDayText(),
     payload,
     toEpochSeconds(e.createdAt),
     toEpochSeconds(e.updatedAt),
