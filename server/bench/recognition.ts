@@ -251,7 +251,11 @@ async function main() {
   else {
     for (const s of args.sets!.split(',')) {
       if (s === 'samples') {
-        const dir = resolve(ROOT, '../shared/receipts/samples');
+        // The shared folder stands beside the repository, or beside the folder of work trees.
+        const dir =
+          [resolve(ROOT, '../shared/receipts/samples'), resolve(ROOT, '../../shared/receipts/samples')].find(
+            (d) => existsSync(join(d, 'labels.jsonl')),
+          ) ?? resolve(ROOT, '../shared/receipts/samples');
         if (existsSync(join(dir, 'labels.jsonl'))) sets.push({ name: 'samples', dir });
         else console.log(`no sample folder at ${dir}; skipped`);
         continue;
@@ -327,8 +331,6 @@ async function main() {
   if (args.json) writeFileSync(args.json, JSON.stringify(out, null, 1));
 }
 
-await main();
-
 /** Where each set's tuning stands: the SVG set's dev split is tuned on, everything else is blind to it. */
 const GENERATOR: Record<string, { generator: string; role: string }> = {
   dev: { generator: 'svg+sharp', role: 'tuned' },
@@ -357,8 +359,11 @@ function crossTable(out: SetResult[]) {
     }
     return n ? f(sum / n) : '-';
   };
-  console.log('\n=== cross-generator (splits pooled; roles: ' +
-    out.map((r) => `${r.name} ${GENERATOR[r.name]?.role ?? '?'}`).join(', ') + ')');
+  console.log(
+    '\n=== cross-generator (splits pooled; roles: ' +
+      out.map((r) => `${r.name} ${GENERATOR[r.name]?.role ?? '?'}`).join(', ') +
+      ')',
+  );
   const table: Record<string, Record<string, string>> = {};
   for (const [g, rs] of byGen) {
     table[g] = {
@@ -377,3 +382,5 @@ function crossTable(out: SetResult[]) {
   }
   console.table(table);
 }
+
+await main();

@@ -40,7 +40,8 @@ export class Dice {
   several<T>(xs: readonly T[], n: number): T[] {
     const rest = [...xs];
     const out: T[] = [];
-    while (out.length < n && rest.length) out.push(rest.splice(Math.floor(this.float() * rest.length), 1)[0]!);
+    while (out.length < n && rest.length)
+      out.push(rest.splice(Math.floor(this.float() * rest.length), 1)[0]!);
     return out;
   }
 }
@@ -106,7 +107,12 @@ function thermalFace(d: Dice): { font: string; size: number } {
 const comma = (n: number) => Math.abs(n).toLocaleString('en-US');
 const sign = (n: number) => (n < 0 ? '-' : '');
 const money = (n: number, d: Dice) =>
-  d.one([`${sign(n)}¥${comma(n)}`, `${sign(n)}￥${comma(n)}`, `${sign(n)}${comma(n)}円`, `${sign(n)}\\${comma(n)}`]);
+  d.one([
+    `${sign(n)}¥${comma(n)}`,
+    `${sign(n)}￥${comma(n)}`,
+    `${sign(n)}${comma(n)}円`,
+    `${sign(n)}\\${comma(n)}`,
+  ]);
 const wide = (s: string) => s.replace(/[0-9]/g, (c) => String.fromCharCode(c.charCodeAt(0) + 0xfee0));
 const taxIn = (gross: number, rate: number) => Math.floor((gross * rate) / (100 + rate));
 const taxOut = (net: number, rate: number) => Math.floor((net * rate) / 100);
@@ -122,7 +128,12 @@ function registration(d: Dice): string {
   return `T${checkDigit(base)}${base}`;
 }
 const printedReg = (t: string, d: Dice) =>
-  d.one([t, `T${t.slice(1, 5)}-${t.slice(5, 9)}-${t.slice(9)}`, `T ${t.slice(1)}`, `T${t.slice(1, 2)} ${t.slice(2, 6)} ${t.slice(6, 10)} ${t.slice(10)}`]);
+  d.one([
+    t,
+    `T${t.slice(1, 5)}-${t.slice(5, 9)}-${t.slice(9)}`,
+    `T ${t.slice(1)}`,
+    `T${t.slice(1, 2)} ${t.slice(2, 6)} ${t.slice(6, 10)} ${t.slice(10)}`,
+  ]);
 
 const KANJI_DIGIT = '〇一二三四五六七八九';
 /** 12,345 → 壱萬弐千参百四拾五 (the forms' numerals, every unit written). */
@@ -159,7 +170,13 @@ function dayAt(t: number): Day {
   const y = x.getUTCFullYear();
   const m = x.getUTCMonth() + 1;
   const dd = x.getUTCDate();
-  return { y, m, d: dd, wd: x.getUTCDay(), iso: `${y}-${String(m).padStart(2, '0')}-${String(dd).padStart(2, '0')}` };
+  return {
+    y,
+    m,
+    d: dd,
+    wd: x.getUTCDay(),
+    iso: `${y}-${String(m).padStart(2, '0')}-${String(dd).padStart(2, '0')}`,
+  };
 }
 function someDay(d: Dice): Day {
   return dayAt(Date.UTC(2024, 0, 1) + d.between(0, 760) * 86_400_000);
@@ -212,7 +229,8 @@ const CITY = [
   '千葉県船橋市本町6-4-30',
   '静岡県浜松市中央区鍛冶町120',
 ];
-const phone = (d: Dice) => `電話 ${d.one(['03', '048', '075', '078', '082', '047'])}(${d.between(300, 999)})${d.between(1000, 9999)}`;
+const phone = (d: Dice) =>
+  `電話 ${d.one(['03', '048', '075', '078', '082', '047'])}(${d.between(300, 999)})${d.between(1000, 9999)}`;
 const BRANCH = ['浅草橋店', '大宮西口店', '四条烏丸店', '三宮センター街店', '紙屋町店', '船橋駅前店'];
 
 interface Good {
@@ -494,7 +512,9 @@ const bilingual: Draw = (d) => {
     hr(),
     lr('Subtotal 小計', `¥${comma(net)}`),
     lr(
-      eatIn ? d.one(['Consumption tax 10%', 'Tax (10%) 消費税']) : d.one(['Reduced 8% tax', 'Consumption tax 8% (reduced)']),
+      eatIn
+        ? d.one(['Consumption tax 10%', 'Tax (10%) 消費税'])
+        : d.one(['Reduced 8% tax', 'Consumption tax 8% (reduced)']),
       `¥${comma(tax)}`,
     ),
     lr('TOTAL 合計', `¥${comma(total)}`, 'big b'),
@@ -619,7 +639,9 @@ const delivery: Draw = (d) => {
     hr(),
     lr('配達予定日', `${deliver.y}年${deliver.m}月${deliver.d}日`),
     lr('保証期限', `${warranty.y}/${z(warranty.m)}/${z(warranty.d)}まで`),
-    reg ? ln(`適格請求書発行事業者 登録番号 ${printedReg(reg, d)}`, 'small') : ln('お問い合わせは上記電話番号まで', 'small'),
+    reg
+      ? ln(`適格請求書発行事業者 登録番号 ${printedReg(reg, d)}`, 'small')
+      : ln('お問い合わせは上記電話番号まで', 'small'),
   ].join('');
   return {
     family: 'delivery',
@@ -730,7 +752,10 @@ const vertical: Draw = (d) => {
   const kanjiDate = d.odds(0.6);
   const r = day.y - 2018;
   const dt = kanjiDate
-    ? d.one([`令和${kanjiSmall(r)}年${kanjiSmall(day.m)}月${kanjiSmall(day.d)}日`, `${kanjiYear(day.y)}年${kanjiSmall(day.m)}月${kanjiSmall(day.d)}日`])
+    ? d.one([
+        `令和${kanjiSmall(r)}年${kanjiSmall(day.m)}月${kanjiSmall(day.d)}日`,
+        `${kanjiYear(day.y)}年${kanjiSmall(day.m)}月${kanjiSmall(day.d)}日`,
+      ])
     : `令和${r}年${day.m}月${day.d}日`;
   const amount = d.odds(0.7) ? `金${formalNumerals(total, d)}円也` : `金${wide(comma(total))}円`;
   const html = [

@@ -73,13 +73,30 @@ const TABLES: Record<Photo['table'], string> = {
 
 /** Newspaper-like print under the receipt: text that is not the receipt's, in the OCR's way. */
 function newsprint(d: Dice): string {
-  const words = ['特売', '本日', '新鮮', '株価', '天気', '東京', '会議', '2,980円', '令和', '営業', '募集', '受付'];
+  const words = [
+    '特売',
+    '本日',
+    '新鮮',
+    '株価',
+    '天気',
+    '東京',
+    '会議',
+    '2,980円',
+    '令和',
+    '営業',
+    '募集',
+    '受付',
+  ];
   let s = '';
   for (let i = 0; i < 500; i++) s += d.one(words);
   return `<div style="position:absolute;inset:0;font:22px 'IPAexMincho';color:#5a5750;line-height:1.3;word-break:break-all;padding:8px;opacity:.8">${s}</div>`;
 }
 
-async function paperImage(page: Page, doc: Document, ink: string): Promise<{ png: Buffer; w: number; h: number }> {
+async function paperImage(
+  page: Page,
+  doc: Document,
+  ink: string,
+): Promise<{ png: Buffer; w: number; h: number }> {
   await page.setViewportSize({ width: 1400, height: 1200 });
   await page.setContent(
     `<!doctype html><html><head><meta charset="utf-8"><style>${paperCss(doc, ink)}</style></head><body><div id="paper">${doc.html}</div></body></html>`,
@@ -105,7 +122,12 @@ async function scan(page: Page, paper: { png: Buffer; w: number; h: number }, d:
   return page.screenshot({ type: 'jpeg', quality: 88 });
 }
 
-async function photograph(page: Page, paper: { png: Buffer; w: number; h: number }, fx: Photo, d: Dice): Promise<Buffer> {
+async function photograph(
+  page: Page,
+  paper: { png: Buffer; w: number; h: number },
+  fx: Photo,
+  d: Dice,
+): Promise<Buffer> {
   const aspect = paper.h / paper.w;
   const W = fx.width;
   const H = Math.round(Math.min(W * 1.9, Math.max(W * 0.9, W * aspect * 1.05)));
@@ -116,7 +138,7 @@ async function photograph(page: Page, paper: { png: Buffer; w: number; h: number
   // Bent paper: horizontal strips on an arc around the x axis.
   const strips = fx.bend ? 28 : 1;
   const stripH = ph / strips;
-  const radius = fx.bend ? (ph / ((Math.abs(fx.bend) * Math.PI) / 180)) : 0;
+  const radius = fx.bend ? ph / ((Math.abs(fx.bend) * Math.PI) / 180) : 0;
   let sheet = '';
   for (let i = 0; i < strips; i++) {
     let t = '';
@@ -168,10 +190,16 @@ async function photograph(page: Page, paper: { png: Buffer; w: number; h: number
   return page.screenshot({ type: 'jpeg', quality: fx.quality });
 }
 
-export async function generateHtmlSet(opts: { split: HtmlSplit; out: string; perFamily: number; browser?: Browser }) {
+export async function generateHtmlSet(opts: {
+  split: HtmlSplit;
+  out: string;
+  perFamily: number;
+  browser?: Browser;
+}) {
   const { seed, families } = HTML_SPLITS[opts.split];
   mkdirSync(opts.out, { recursive: true });
-  const browser = opts.browser ?? (await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' }));
+  const browser =
+    opts.browser ?? (await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' }));
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   const names = Object.keys(families);
   const labels: string[] = [];
@@ -187,11 +215,21 @@ export async function generateHtmlSet(opts: { split: HtmlSplit; out: string; per
         const id = String(n).padStart(3, '0');
         const meta = { dateText: doc.dateText, font: doc.font, generator: 'html' };
         writeFileSync(join(opts.out, `${id}-clean.jpg`), await scan(page, paper, d));
-        labels.push(JSON.stringify({ file: `${id}-clean.jpg`, layout: name, variant: 'clean', truth: doc.truth, meta }));
+        labels.push(
+          JSON.stringify({ file: `${id}-clean.jpg`, layout: name, variant: 'clean', truth: doc.truth, meta }),
+        );
         for (const variant of ['photo', 'hard'] as const) {
           const fx = photoOf(d, variant, doc.kind !== 'thermal');
           writeFileSync(join(opts.out, `${id}-${variant}.jpg`), await photograph(page, paper, fx, d));
-          labels.push(JSON.stringify({ file: `${id}-${variant}.jpg`, layout: name, variant, truth: doc.truth, meta: { ...meta, fx } }));
+          labels.push(
+            JSON.stringify({
+              file: `${id}-${variant}.jpg`,
+              layout: name,
+              variant,
+              truth: doc.truth,
+              meta: { ...meta, fx },
+            }),
+          );
         }
       }
     }

@@ -159,10 +159,10 @@ class OfflineEngine implements RecognitionEngine {
       let page = grey;
       let result = await this.read(...withCleanup(grey), req, pages, count);
       // No total: a photo may be upside down (or the other way sideways); one look the other way round.
-      if (photo && !(result && result.amountTotal > 0)) {
+      if (photo && !(result && result.amountTotal !== 0)) {
         const turned = turn(grey, 2);
         const other = await this.read(...withCleanup(turned), req, pages, count);
-        if ((other && other.amountTotal > 0) || (!result && other)) {
+        if ((other && other.amountTotal !== 0) || (!result && other)) {
           result = other;
           page = turned;
         }
@@ -274,18 +274,21 @@ function withCleanup(grey: GreyImage): [Buffer, GreyImage] {
   return [encodePgm(copy), copy];
 }
 
+/** Confidence of a field the two engines read differently (below the confirm screen's flag). */
+export const DISAGREED = 0.4;
+
 /**
  * The first reading with what it lacks taken from the second: the total with its breakdown when the
  * first found none (or found the same total with a breakdown it had to guess), and a date or
  * registration number it did not read.
  */
-function fillFrom(a: RecognitionResultWire, b: RecognitionResultWire | null): RecognitionResultWire {
+export function fillFrom(a: RecognitionResultWire, b: RecognitionResultWire | null): RecognitionResultWire {
   if (!b) return a;
   const out = { ...a, fieldConfidence: { ...a.fieldConfidence } };
   // The same total, with a breakdown that adds up as printed where the first had to guess or correct.
   const betterMoney =
-    a.amountTotal > 0 && b.amountTotal === a.amountTotal && moneyScore(b) > moneyScore(a) + 0.05;
-  if ((a.amountTotal === 0 && b.amountTotal > 0) || betterMoney) {
+    a.amountTotal !== 0 && b.amountTotal === a.amountTotal && moneyScore(b) > moneyScore(a) + 0.05;
+  if ((a.amountTotal === 0 && b.amountTotal !== 0) || betterMoney) {
     out.amountTotal = b.amountTotal;
     out.taxBasis = b.taxBasis;
     out.taxBreakdown = b.taxBreakdown;
@@ -302,6 +305,8 @@ function fillFrom(a: RecognitionResultWire, b: RecognitionResultWire | null): Re
   if (!a.invoiceNumber && b.invoiceNumber) {
     out.invoiceNumber = b.invoiceNumber;
     out.fieldConfidence.invoiceNumber = b.fieldConfidence.invoiceNumber ?? 0;
-  }
+  } else if (a.invoiceNumber && b.invoiceNumber && a.invoiceNumber !== b.invoiceNumber)
+    // Both check digits passed, yet the engines read other digits: the confirm screen asks.
+    out.fieldConfidence.invoiceNumber = Math.min(out.fieldConfidence.invoiceNumber ?? 0, DISAGREED);
   return out;
 }
