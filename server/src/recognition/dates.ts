@@ -69,6 +69,12 @@ const FORMS: Form[] = [
     toIso: (m) => isoDate(ERA_BASE[m[1]!]! + Number(m[2]), Number(m[3]), Number(m[4])),
   },
   {
+    // 25年11月03日: a two-digit year written with its kanji
+    re: /(?<![\d令和成])(\d{2}) ?年 ?(\d{1,2}) ?月 ?(\d{1,2}) ?日/,
+    confidence: 0.65,
+    toIso: (m) => isoDate(2000 + Number(m[1]), Number(m[2]), Number(m[3])),
+  },
+  {
     // 25-11-03, 25/11/03, 25.11.03: read as 20YY
     re: /(?<![\d/\-.:])(\d{2})[/\-.](\d{1,2})[/\-.](\d{1,2})(?![\d/\-.:])/,
     confidence: 0.6,

@@ -3,7 +3,7 @@
  * number and the receipt's own title ("領収書") come near it and are never the name.
  */
 import { dateInLine } from './dates.js';
-import { isDocumentTitle } from './lexicon.js';
+import { isDocumentTitle, labelAtStart } from './lexicon.js';
 import { compact, isCjk, joinSpreadLetters } from './normalize.js';
 
 export interface TextLine {
@@ -26,7 +26,7 @@ const NOT_NAME: RegExp[] = [
   /領収|明細|御中|様$/,
   /(?:都|道|府|県).*(?:市|区|町|村|郡)|(?:市|区)[^\s]{0,8}\d+-\d+/,
   /TEL|Tel|電話|FAX|☎|\d{2,4}-\d{2,4}-\d{3,4}/,
-  /登録番号|登録No|インボイス|T\d{13}/,
+  /登録|インボイス|T\d{13}/,
   /¥|\d円|合計|小計|お釣|お預/,
   /レジ|担当|責No|取引|No\.|伝票|卓番|乗務員|車番|日付|発行日/,
   /ありがとう|お待ちしております|またの|ご来店|ご利用|ご乗車/,
@@ -161,7 +161,9 @@ export function findMerchant(lines: readonly TextLine[]): FoundMerchant | null {
   let topCount = Math.min(lines.length, 8);
   for (let i = 0; i < topCount; i++) {
     const t = lines[i]!.text;
-    if (dateInLine(t) || /¥\d|\d円/.test(t)) {
+    // A header read across two columns (the name, then the date) still belongs to the top.
+    const nameFirst = /^[^\d\s]*\p{L}{2}[^\d\s]* /u.test(t) && cjkCount(t.split(' ')[0]!) >= 2;
+    if ((dateInLine(t) && !nameFirst) || /¥\d|\d円/.test(t)) {
       topCount = i;
       break;
     }
@@ -181,6 +183,9 @@ export function findMerchant(lines: readonly TextLine[]): FoundMerchant | null {
       LATIN_NAME.test(name) && median !== null && (line.height ?? 0) >= median * LATIN_NAME_HEIGHT;
     if (cjkCount(c) < 2 && !latinTitle) continue;
     if (isDocumentTitle(c)) continue;
+    // A label of the receipt's own fields ("配達予定日", "保証期限") left when its date was cut off.
+    if (labelAtStart(c, 'saleDate') || labelAtStart(c, 'otherDate')) continue;
+    if (!top && dateInLine(line.text)) continue;
     if (NOT_NAME.some((re) => re.test(c)) && !(company && !/TEL|電話|\d{2,4}-\d{2,4}/.test(c))) continue;
     if (dateInLine(name)) continue;
     const conf = line.confidence ?? 85;
