@@ -36,6 +36,21 @@ export const CONFUSIONS: readonly (readonly [string, string, number])[] = [
   ['会', '合', 0.6],
   ['日', '目', 0.4],
   ['日', '曰', 0.2],
+  // Numerals of hand-filled and vertical forms (金弐萬参千円也).
+  ['弐', '革', 0.4],
+  ['弐', '式', 0.3],
+  ['弐', '武', 0.4],
+  ['拾', '倫', 0.4],
+  ['拾', '捨', 0.3],
+  ['拾', '給', 0.4],
+  ['壱', '志', 0.4],
+  ['壱', '売', 0.5],
+  ['阡', '許', 0.5],
+  ['萬', '万', 0.1],
+  ['萬', '蔦', 0.4],
+  ['也', 'せ', 0.3],
+  ['也', '世', 0.3],
+  ['也', '他', 0.4],
   // Kanji and katakana drawn alike.
   ['ー', '一', 0.1],
   ['口', 'ロ', 0.1],
@@ -104,6 +119,20 @@ for (const [a, b, c] of CONFUSIONS) {
 export function glyphCost(a: string, b: string): number {
   if (a === b) return 0;
   return COST.get(a + '\u0000' + b) ?? 1;
+}
+
+/** Of `choices`, the glyph `read` is most likely a misreading of (cost below `max`), or null. */
+export function likeliestGlyph(read: string, choices: Iterable<string>, max = 0.5): string | null {
+  let best: string | null = null;
+  let cost = max;
+  for (const c of choices) {
+    const k = glyphCost(c, read);
+    if (k <= cost) {
+      best = c;
+      cost = k;
+    }
+  }
+  return best;
 }
 
 /** Digits a printed digit is read as, cheapest first (the table's digit pairs). */
@@ -326,11 +355,16 @@ export function labelIn(line: string, kind: LabelKind): LabelMatch | null {
 }
 
 /**
- * True when a line is a document title and nothing else: the whole line (its strays aside) is one of
- * the titles, read right or with the table's misreadings.
+ * True when a line is a document title and nothing else: the whole line (its strays and up to two
+ * specks read as glyphs aside) is one of the titles, read right or with the table's misreadings.
  */
 export function isDocumentTitle(line: string): boolean {
-  const c = key(line).replace(new RegExp(STRAY.source, 'g'), '');
-  if (!c) return false;
-  return LEXICON.title.some((word) => confusionDistance(c, word, allowedCost(word)) <= allowedCost(word));
+  const c = [...key(line).replace(new RegExp(STRAY.source, 'g'), '')];
+  if (!c.length) return false;
+  for (let start = 0; start <= Math.min(2, c.length - 1); start++) {
+    const m = labelAtStart(c.slice(start).join(''), 'title');
+    // What is left around the title, before and after, is at most two glyphs.
+    if (m && c.length - m.end <= 2) return true;
+  }
+  return false;
 }

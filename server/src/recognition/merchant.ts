@@ -98,7 +98,7 @@ function dropDoubledKana(s: string): string {
 /** A date, time or number of four digits or more. */
 const OTHER_COLUMN = /\d.*[年月日/:#.-].*\d|\d{4}/;
 
-export function cleanName(text: string, confidence = 100): string {
+export function cleanName(text: string, confidence = 100, header = false): string {
   // A boxed title comes with its frame read as "|": keep the part that holds the name.
   const parts = text.split('|').filter((p) => cjkCount(p) > 0);
   let s = parts.length > 1 ? parts.reduce((a, b) => (cjkCount(b) > cjkCount(a) ? b : a)) : text;
@@ -112,9 +112,9 @@ export function cleanName(text: string, confidence = 100): string {
     if (words.length > 1 && [...words[words.length - 1]!].length === 1) words = words.slice(0, -1);
   }
   // Two columns read as one line: the name, then the other column's date or number ("食品館 やまびこ
-  // 令和6年6月3日 16:24"). A word after the first that reads as a date, a time or a long number ends
+  // 令和6年6月3日 16:24"), in the header only. A word after the first that reads as a date, a time or a long number ends
   // the name; an amount does not (that line is no name at all).
-  const cut = words.findIndex((w, k) => k > 0 && OTHER_COLUMN.test(w) && !/[¥円%]/.test(w));
+  const cut = header ? words.findIndex((w, k) => k > 0 && OTHER_COLUMN.test(w) && !/[¥円%]/.test(w)) : -1;
   if (cut > 0) words = words.slice(0, cut);
   s = words.join(' ');
   s = s.replace(EDGE_JUNK, '');
@@ -162,7 +162,7 @@ export function findMerchant(lines: readonly TextLine[]): FoundMerchant | null {
   for (let i = 0; i < topCount; i++) {
     const t = lines[i]!.text;
     // A header read across two columns (the name, then the date) still belongs to the top.
-    const nameFirst = /^[^\d\s]*\p{L}{2}[^\d\s]* /u.test(t) && cjkCount(t.split(' ')[0]!) >= 2;
+    const nameFirst = i === 0 && /^[^\d\s]*\p{L}{2}[^\d\s]* /u.test(t) && cjkCount(t.split(' ')[0]!) >= 2;
     if ((dateInLine(t) && !nameFirst) || /¥\d|\d円/.test(t)) {
       topCount = i;
       break;
@@ -176,7 +176,7 @@ export function findMerchant(lines: readonly TextLine[]): FoundMerchant | null {
     const issuer = !top && detailBelow(i) && (statement < 0 || i > statement);
     if (!top && !company && !issuer) continue;
     if (ADDRESSEE.test(compact(line.text))) continue;
-    const name = cleanName(line.text, line.confidence ?? 100);
+    const name = cleanName(line.text, line.confidence ?? 100, i < 2);
     const c = compact(name);
     // A name in Latin letters ("Hotel Kasumi Bay") only where it is printed larger than the text.
     const latinTitle =

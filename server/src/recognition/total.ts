@@ -5,7 +5,7 @@
 import { amountAfter, amountsIn, kanjiAmount, lastAmount } from './amounts.js';
 import { inferRate } from './breakdown.js';
 import { compact } from './normalize.js';
-import { confusionDistance, labelAtStart, LEXICON } from './lexicon.js';
+import { confusionDistance, labelAtStart, LEXICON, likeliestGlyph } from './lexicon.js';
 
 export interface FoundTotal {
   value: number;
@@ -60,7 +60,7 @@ function pointsSpent(lines: readonly string[]): { points: number; line: number }
  */
 const FORM_MARKED = /^(?:金額?|領収金額)?[:：]?¥(\d{1,3}(?:,\d{3})+|\d+)(?:-|※|\*|也|円也?)$/;
 const FORM_PLAIN = /^金額?¥?(\d{1,3}(?:,\d{3})+|\d+)(?:円也?|-|※)?$/;
-const FORM_KANJI = /^金(.{1,16}?)円也?$/;
+const FORM_KANJI = /^金(.{1,16}?)円(.)?$/;
 
 function formAmount(c: string): { value: number; weight: number } | null {
   const m = FORM_MARKED.exec(c) ?? FORM_PLAIN.exec(c);
@@ -70,7 +70,8 @@ function formAmount(c: string): { value: number; weight: number } | null {
     return { value: Number(digits.replace(/,/g, '')), weight: 3 };
   }
   const k = FORM_KANJI.exec(c);
-  if (!k) return null;
+  // After 円 only 也, or a glyph the confusion table reads as 也 ("円せ", "円世").
+  if (!k || (k[2] !== undefined && likeliestGlyph(k[2], ['也']) === null)) return null;
   const exact = kanjiAmount(k[1]!);
   if (exact !== null) return { value: exact, weight: 3 };
   const guess = kanjiAmount(k[1]!, true);

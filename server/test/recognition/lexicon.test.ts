@@ -65,6 +65,8 @@ describe('isDocumentTitle', () => {
     ['【返品】', true],
     ['*** 返品 ***', true],
     ['GUEST FOLIO', true],
+    ['人額収書', true],
+    ['領収書 控', true],
     ['請 求 書', true],
     ['ひまわり食堂', false],
     ['会計事務所 みなと', false],

@@ -13,7 +13,11 @@ describe('merchant score terms', () => {
   it.each<[string, OcrLine[], string | null]>([
     ['height: the taller of two lines', [line('あおば', 24), line('ことり', 40)], 'ことり'],
     ['OCR confidence: the surer of two lines', [line('あおば', 24, 60), line('ことり', 24, 95)], 'ことり'],
-    ['position: the higher of two lines read almost as surely', [line('あおば', 24, 88), line('ことり', 24, 90)], 'あおば'],
+    [
+      'position: the higher of two lines read almost as surely',
+      [line('あおば', 24, 88), line('ことり', 24, 90)],
+      'あおば',
+    ],
     [
       'company form: a company line over a plain one above it',
       [line('さくら', 24, 88), line('株式会社 あおば', 24, 85)],
@@ -64,13 +68,21 @@ describe('merchant score terms', () => {
       '有限会社 ひまわり事務機',
     ],
     ['document title: never the name', [line('御勘定', 50), line('串焼き 鳥八', 40)], '串焼き 鳥八'],
-    ['document title misread: never the name', [line('適格請求言', 50), line('ことり文具', 30)], 'ことり文具'],
+    [
+      'document title misread: never the name',
+      [line('適格請求言', 50), line('ことり文具', 30)],
+      'ことり文具',
+    ],
     [
       'Latin name: printed larger than the text',
       [line('Hotel Kasumi Bay', 44), line('GUEST FOLIO', 30), line('Room 1203', 24), line('Arrival', 24)],
       'Hotel Kasumi Bay',
     ],
-    ['Latin name: not at body size', [line('Kasumi Bay', 24), line('Room 1203', 24), line('Arrival', 24)], null],
+    [
+      'Latin name: not at body size',
+      [line('Kasumi Bay', 24), line('Room 1203', 24), line('Arrival', 24)],
+      null,
+    ],
     [
       'two columns read as one line: the other column goes',
       [line('食品館 やまびこ 2025/10/01 14:07', 40), line('TEL 03-1234-5678')],
@@ -90,7 +102,12 @@ describe('total votes', () => {
       4032,
       4032,
     ],
-    ['the subtotal breaks a tie for its amount', ['合計 4,088', 'クレジット ¥4,032', '小計 ¥4,032'], null, 4032],
+    [
+      'the subtotal breaks a tie for its amount',
+      ['合計 4,088', 'クレジット ¥4,032', '小計 ¥4,032'],
+      null,
+      4032,
+    ],
     ['a fee line (駐車料金) over the subtotal', ['駐車料金 ¥800', '小計 ¥700'], null, 800],
     ['a card payment when no total line was read', ['コーヒー ¥480', 'クレジット支払 ¥480'], null, 480],
     [
@@ -111,7 +128,16 @@ describe('reading a whole slip', () => {
   it('reads a refund slip as negative amounts, breakdown included', () => {
     const r = readReceipt(
       linesOfText(
-        ['ハウスマート ひので', '*** 返品 ***', '2025/03/12 10:22', '返品 LED電球 -¥980', '返品合計 -¥980', '(内消費税10% -¥89)', 'ご返金額 ¥980', '返金方法 現金'].join('\n'),
+        [
+          'ハウスマート ひので',
+          '*** 返品 ***',
+          '2025/03/12 10:22',
+          '返品 LED電球 -¥980',
+          '返品合計 -¥980',
+          '(内消費税10% -¥89)',
+          'ご返金額 ¥980',
+          '返金方法 現金',
+        ].join('\n'),
       ),
     );
     expect(r).toMatchObject({
@@ -125,6 +151,10 @@ describe('reading a whole slip', () => {
     const r = readReceipt(
       linesOfText(['Subtotal ¥3,640', 'Reduced 8% tax ¥291', 'TOTAL ¥3,931', 'Date Dec 13, 2025'].join('\n')),
     );
-    expect(r).toMatchObject({ amountTotal: 3931, date: '2025-12-13', taxBreakdown: { rate8: { net: 3640, tax: 291 } } });
+    expect(r).toMatchObject({
+      amountTotal: 3931,
+      date: '2025-12-13',
+      taxBreakdown: { rate8: { net: 3640, tax: 291 } },
+    });
   });
 });
