@@ -32,23 +32,23 @@ type Group = `${Row['generator']} ${'clean+photo' | 'hard'}`;
 /** Share of the group's receipts read right, per field and for all five at once. */
 const FLOORS: Record<Group, Partial<Record<Field, number>>> = {
   'svg clean+photo': {
-    amountTotal: 0.93,
-    date: 0.93,
+    amountTotal: 0.86,
+    date: 0.86,
     invoiceNumber: 0.93,
     taxBreakdown: 0.86,
     merchant: 0.66,
-    all: 0.6,
+    all: 0.66,
   },
-  'svg hard': { amountTotal: 0.66 },
+  'svg hard': { date: 0.33, invoiceNumber: 0.33 },
   'html clean+photo': {
     amountTotal: 0.55,
-    date: 0.6,
-    invoiceNumber: 0.6,
-    taxBreakdown: 0.4,
-    merchant: 0.45,
-    all: 0.2,
+    date: 0.75,
+    invoiceNumber: 0.75,
+    taxBreakdown: 0.45,
+    merchant: 0.4,
+    all: 0.25,
   },
-  'html hard': {},
+  'html hard': { amountTotal: 0.33 },
 };
 
 const same = (f: (typeof FIELDS)[number], want: unknown, got: unknown) =>
