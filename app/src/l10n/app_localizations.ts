@@ -3,6 +3,7 @@
  * interface, so the compiler proves that every language has every text.
  */
 import { accountEn, accountJa, accountZh, type AccountTexts } from './sections/account';
+import { auditEn, auditJa, auditZh, type AuditTexts } from './sections/audit';
 import { captureEn, captureJa, captureZh, type CaptureTexts } from './sections/capture';
 import { confirmEn, confirmJa, confirmZh, type ConfirmTexts } from './sections/confirm';
 import {
@@ -18,8 +19,15 @@ import { networkEn, networkJa, networkZh, type NetworkTexts } from './sections/n
 import { queueEn, queueJa, queueZh, type QueueTexts } from './sections/queue';
 import { pdfEn, pdfJa, pdfZh, type PdfTexts } from './sections/pdf';
 import { settingsEn, settingsJa, settingsZh, type SettingsTexts } from './sections/settings';
+import {
+  settingsQuestionsEn,
+  settingsQuestionsJa,
+  settingsQuestionsZh,
+  type SettingsQuestionTexts,
+} from './sections/settings_questions';
 import { shellEn, shellJa, shellZh, type ShellTexts } from './sections/shell';
 import { summaryEn, summaryJa, summaryZh, type SummaryTexts } from './sections/summary';
+import { taxEn, taxJa, taxZh, type TaxTexts } from './sections/tax';
 
 export interface AppLocalizations
   extends
@@ -35,7 +43,10 @@ export interface AppLocalizations
     ExportTexts,
     PdfTexts,
     SettingsTexts,
-    AccountTexts {
+    SettingsQuestionTexts,
+    AccountTexts,
+    TaxTexts,
+    AuditTexts {
   /** BCP-47 language code of this catalogue. */
   readonly localeName: 'en' | 'ja' | 'zh';
 }
@@ -54,7 +65,10 @@ const en: AppLocalizations = {
   ...exportEn,
   ...pdfEn,
   ...settingsEn,
+  ...settingsQuestionsEn,
   ...accountEn,
+  ...taxEn,
+  ...auditEn,
 };
 const ja: AppLocalizations = {
   localeName: 'ja',
@@ -70,7 +84,10 @@ const ja: AppLocalizations = {
   ...exportJa,
   ...pdfJa,
   ...settingsJa,
+  ...settingsQuestionsJa,
   ...accountJa,
+  ...taxJa,
+  ...auditJa,
 };
 const zh: AppLocalizations = {
   localeName: 'zh',
@@ -86,7 +103,10 @@ const zh: AppLocalizations = {
   ...exportZh,
   ...pdfZh,
   ...settingsZh,
+  ...settingsQuestionsZh,
   ...accountZh,
+  ...taxZh,
+  ...auditZh,
 };
 
 /* eslint-disable @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type */

@@ -1,24 +1,44 @@
 /**
- * The entries database: one table, schema version 2, opened (and created or upgraded) on the
- * first query. Every statement goes through the driver, which runs them one at a time in order.
+ * The entries database: the entries and their change history, schema version 4, opened (and
+ * created or upgraded) on the first query. Every statement goes through the driver, which runs
+ * them one at a time in order.
  */
-import type { DateTime } from '../models/date_time';
+import { parseJson } from '@kivora/contract';
+import { DateTime } from '../models/date_time';
+import { Entry } from '../models/entry';
 import type { SqlDriver, SqlExecutor, SqlValue } from './driver';
+import { RowWatchingDriver, type RowChangeListener } from './row_watch';
 import { EntriesCompanion, EntriesTable, EntryRow, InvalidDataError, toEpochSeconds } from './entries_table';
+import { HISTORY_SCHEMA } from './history_table';
+import { searchColumns } from './search_columns';
+
+/** What searches select by: the date column, and the amount kept beside the payload. */
+const ENTRY_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS "entries_date" ON "entries" ("date")',
+  'CREATE INDEX IF NOT EXISTS "entries_amount" ON "entries" ("amount_total")',
+];
 
 /** Row filters; every condition present must hold. Values always travel as parameters. */
 export interface EntryWhere {
   id?: string;
   /** `id` is one of these (none: nothing matches). */
   ids?: readonly string[];
-  /** `date` ≥ this, in whole seconds. */
+  /** `date` on or after this calendar day (the value's own year, month and day). */
   dateFrom?: DateTime;
-  /** `date` < this, in whole seconds. */
+  /** `date` before this calendar day. */
   dateBefore?: DateTime;
   payload?: string;
   updatedAt?: DateTime;
   /** null: `synced_at` IS NULL. */
   syncedAt?: string | null;
+  /** `merchant_key` holds this (already folded by `merchantKey`); empty text holds everywhere. */
+  merchantKeyHas?: string;
+  /** `amount_total` ≥ this. */
+  amountMin?: number;
+  /** `amount_total` ≤ this. */
+  amountMax?: number;
+  /** Only entries first saved after their entry period. */
+  enteredLate?: true;
 }
 
 export type EntryOrder = 'dateDesc' | 'dateAsc' | 'none';
@@ -28,6 +48,11 @@ export interface Migrator {
   /** Creates every table of the schema that does not exist yet. */
   createAll(): Promise<void>;
   addColumn(table: EntriesTable, column: string): Promise<void>;
+  exec(sql: string): Promise<void>;
+  /** Fills the search columns of every row from its payload. */
+  fillSearchColumns(): Promise<void>;
+  /** Rebuilds `entries` with `date` as the calendar day's text (it held an epoch second). */
+  rebuildWithDayDates(): Promise<void>;
 }
 
 export interface MigrationStrategy {
@@ -88,9 +113,6 @@ export class EntriesAccess {
     return parts.flat();
   }
 
-  /** Told after rows were written or deleted (start-up keeps the settings' ledger marker by it). */
-  onRowsChanged: ((change: 'written' | 'deleted') => void) | null = null;
-
   async insert(c: EntriesCompanion): Promise<void> {
     this.entries.validateIntegrity(c, true);
     const cols = c.toColumns();
@@ -99,7 +121,6 @@ export class EntriesAccess {
       `INSERT INTO "entries" (${cols.map(([n]) => `"${n}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
       cols.map(([, v]) => v),
     );
-    this.onRowsChanged?.('written');
   }
 
   /**
@@ -116,7 +137,6 @@ export class EntriesAccess {
         `ON CONFLICT ("id") DO UPDATE SET ${assign.join(', ')}`,
       cols.map(([, v]) => v),
     );
-    this.onRowsChanged?.('written');
   }
 
   /** Writes the companion's present columns on the matching rows; returns how many changed. */
@@ -140,8 +160,25 @@ export class EntriesAccess {
       where,
       async (ex, cond, params) => (await ex.run(`DELETE FROM "entries"${cond}`, params)).changes,
     );
-    if (sum(changes) > 0) this.onRowsChanged?.('deleted');
     return sum(changes);
+  }
+
+  /**
+   * How many rows match and the sum of their payloads' `amountTotal`, counted by SQLite: a month
+   * header needs no entry decoded for it.
+   */
+  async totals(where: EntryWhere = {}): Promise<{ count: number; amountTotal: number }> {
+    const parts = await this.perStatement(where, async (ex, cond, params) => {
+      const rows = await ex.query(
+        `SELECT COUNT(*) AS "n", TOTAL(json_extract("payload", '$.amountTotal')) AS "t" FROM "entries"${cond}`,
+        params,
+      );
+      return { count: Number(rows[0]?.['n'] ?? 0), amountTotal: Number(rows[0]?.['t'] ?? 0) };
+    });
+    return {
+      count: sum(parts.map((p) => p.count)),
+      amountTotal: sum(parts.map((p) => p.amountTotal)),
+    };
   }
 
   async count(where: EntryWhere = {}): Promise<number> {
@@ -187,11 +224,11 @@ function whereClause(w: EntryWhere): [string, SqlValue[]] {
   }
   if (w.dateFrom !== undefined) {
     conds.push('"date" >= ?');
-    params.push(toEpochSeconds(w.dateFrom));
+    params.push(w.dateFrom.toDayText());
   }
   if (w.dateBefore !== undefined) {
     conds.push('"date" < ?');
-    params.push(toEpochSeconds(w.dateBefore));
+    params.push(w.dateBefore.toDayText());
   }
   if (w.payload !== undefined) {
     conds.push('"payload" = ?');
@@ -208,16 +245,51 @@ function whereClause(w: EntryWhere): [string, SqlValue[]] {
       params.push(w.syncedAt);
     }
   }
+  // instr, not LIKE: the folded text is compared as it is, with no wildcard to escape.
+  if (w.merchantKeyHas !== undefined && w.merchantKeyHas !== '') {
+    conds.push('instr("merchant_key", ?) > 0');
+    params.push(w.merchantKeyHas);
+  }
+  if (w.amountMin !== undefined) {
+    conds.push('"amount_total" >= ?');
+    params.push(w.amountMin);
+  }
+  if (w.amountMax !== undefined) {
+    conds.push('"amount_total" <= ?');
+    params.push(w.amountMax);
+  }
+  if (w.enteredLate) conds.push('"entered_late" = 1');
   return [conds.length ? ` WHERE ${conds.join(' AND ')}` : '', params];
 }
 
 export class AppDatabase extends EntriesAccess {
-  static readonly SCHEMA_VERSION = 2;
+  static readonly SCHEMA_VERSION = 4;
   readonly schemaVersion = AppDatabase.SCHEMA_VERSION;
   private ready: Promise<void> | null = null;
+  /** Every statement of the ledger goes through this driver, whoever issues it. */
+  readonly driver: SqlDriver;
+  private readonly watched: RowWatchingDriver;
 
-  constructor(readonly driver: SqlDriver) {
+  /** The device named in the history rows this database records. */
+  deviceId: string;
+
+  constructor(driver: SqlDriver, options: { deviceId?: string } = {}) {
     super(new EntriesTable());
+    this.watched = new RowWatchingDriver(driver);
+    this.driver = this.watched;
+    this.deviceId = options.deviceId ?? 'unknown';
+  }
+
+  /**
+   * Told after a committed statement added or removed rows, from any path (repositories, sync,
+   * sign-out, restore); the write completes once the listener has (start-up keeps the settings'
+   * ledger marker by it, so a reload right after emptying the ledger finds the marker cleared).
+   */
+  get onRowsChanged(): RowChangeListener | null {
+    return this.watched.listener;
+  }
+  set onRowsChanged(listener: RowChangeListener | null) {
+    this.watched.listener = listener;
   }
 
   protected override executor(): Promise<SqlExecutor> {
@@ -231,16 +303,26 @@ export class AppDatabase extends EntriesAccess {
       onUpgrade: async (m, from) => {
         // Version 1 had no synchronisation mark; its rows come through unsynced (NULL).
         if (from < 2) await m.addColumn(this.entries, 'synced_at');
+        // Version 3: the columns searches select by, their indexes, and the change history.
+        if (from < 3) {
+          for (const c of ['merchant_key', 'amount_total', 'entered_late'])
+            await m.addColumn(this.entries, c);
+          await m.fillSearchColumns();
+          for (const sql of [...ENTRY_INDEXES, ...HISTORY_SCHEMA]) await m.exec(sql);
+        }
+        // Version 4: `date` is the calendar day as text, the same in every time zone.
+        if (from < 4) await m.rebuildWithDayDates();
       },
     };
   }
 
   /**
-   * Opens the file and brings its schema to version 2, once. A failure is kept: this query and
+   * Opens the file and brings its schema to the current version, once. A failure is kept: this query and
    * every later one fail with it.
    */
   open(): Promise<SqlExecutor> {
-    this.ready ??= this.driver.transaction((tx) => this.migrate(tx));
+    // Unwatched: a listener that counts rows would wait for this very opening.
+    this.ready ??= this.watched.inner.transaction((tx) => this.migrate(tx));
     return this.ready.then(() => this.driver);
   }
 
@@ -260,7 +342,13 @@ export class AppDatabase extends EntriesAccess {
     const rows = await tx.query('PRAGMA user_version');
     const stored = Number(rows[0]?.['user_version'] ?? 0);
     const migrator: Migrator = {
-      createAll: () => tx.exec(this.entries.createTableSql()),
+      createAll: async () => {
+        await tx.exec(this.entries.createTableSql());
+        for (const sql of [...ENTRY_INDEXES, ...HISTORY_SCHEMA]) await tx.exec(sql);
+      },
+      exec: (sql) => tx.exec(sql),
+      fillSearchColumns: () => fillSearchColumns(tx),
+      rebuildWithDayDates: () => rebuildWithDayDates(tx, this.entries),
       addColumn: (table, column) => {
         const spec = table.columns.find((c) => c.name === column);
         if (!spec) throw new Error(`No column ${column} in ${table.name}`);
@@ -274,4 +362,63 @@ export class AppDatabase extends EntriesAccess {
     else if (stored !== target) await this.migration.onUpgrade(migrator, stored, target);
     if (stored !== target) await tx.exec(`PRAGMA user_version = ${target}`);
   }
+}
+
+/**
+ * The search columns of rows written before they existed. A payload that cannot be read keeps
+ * them empty: reading it fails anyway, and the upgrade must not fail for it.
+ */
+async function fillSearchColumns(tx: SqlExecutor): Promise<void> {
+  const rows = await tx.query('SELECT "id", "payload" FROM "entries"');
+  const values: SqlValue[][] = [];
+  for (const r of rows) {
+    try {
+      const c = searchColumns(Entry.fromJson(parseJson(String(r['payload']))));
+      values.push([c.merchantKey, c.amountTotal, c.enteredLate, String(r['id'])]);
+    } catch {
+      // Left empty, see above.
+    }
+  }
+  await tx.batch([
+    {
+      sql: 'UPDATE "entries" SET "merchant_key" = ?, "amount_total" = ?, "entered_late" = ? WHERE "id" = ?',
+      rows: values,
+    },
+  ]);
+}
+
+/**
+ * The receipt day of a row written before version 4. Its payload says it as written; the epoch
+ * second beside it was local midnight in whatever zone the device was in at the time, so it only
+ * stands in for a payload that cannot be read: the nearest local midnight here, right unless the
+ * device has since moved twelve hours or more.
+ */
+export function dayOfVersion3Row(payload: unknown, epochSecond: unknown): string | null {
+  if (typeof payload === 'string') {
+    try {
+      return Entry.fromJson(parseJson(payload)).date.toDayText();
+    } catch {
+      // Read from the epoch second below.
+    }
+  }
+  const seconds = typeof epochSecond === 'bigint' ? Number(epochSecond) : epochSecond;
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds)) return null;
+  return DateTime.fromEpochMillis((seconds + 12 * 3600) * 1000).toDayText();
+}
+
+async function rebuildWithDayDates(tx: SqlExecutor, table: EntriesTable): Promise<void> {
+  const rows = await tx.query('SELECT "id", "date", "payload" FROM "entries"');
+  const days: SqlValue[][] = [];
+  for (const r of rows) {
+    const day = dayOfVersion3Row(r['payload'], r['date']);
+    if (day !== null) days.push([day, r['id']!]);
+  }
+  // SQLite cannot change a column's type in place: a new table under the old name.
+  const names = table.columns.map((c) => `"${c.name}"`).join(', ');
+  await tx.exec(table.createTableSql('entries_rebuilt'));
+  await tx.exec(`INSERT INTO "entries_rebuilt" (${names}) SELECT ${names} FROM "entries"`);
+  await tx.batch([{ sql: 'UPDATE "entries_rebuilt" SET "date" = ? WHERE "id" = ?', rows: days }]);
+  await tx.exec('DROP TABLE "entries"');
+  await tx.exec('ALTER TABLE "entries_rebuilt" RENAME TO "entries"');
+  for (const sql of ENTRY_INDEXES) await tx.exec(sql);
 }

@@ -1,7 +1,8 @@
 /**
  * The `entries` table: its description, the row as read and the partial row used for writes.
- * Time columns hold whole epoch seconds; entries are always rebuilt from `payload`, so the
- * seconds serve ordering and month ranges only.
+ * `date` holds the receipt's calendar day as text ("YYYY-MM-DD"), so months and ranges select the
+ * same rows in every time zone; the other time columns hold whole epoch seconds. Entries are
+ * always rebuilt from `payload`: these columns serve ordering and selection only.
  */
 import { DateTime } from '../models/date_time';
 import { combineHash, hashNullable, hashString } from '../models/hash';
@@ -37,6 +38,15 @@ export function toEpochSeconds(t: DateTime): number {
 /** A local date-time at the given whole second. */
 export function fromEpochSeconds(seconds: number): DateTime {
   return DateTime.fromEpochMillis(seconds * 1000, false);
+}
+
+const DAY_TEXT = /^(?:\d{4}|[+-]\d{6})-\d\d-\d\d$/;
+
+/** The local midnight of a `date` column's day; anything else in the column is refused. */
+export function fromDayText(text: string): DateTime {
+  const d = DAY_TEXT.test(text) ? DateTime.tryParse(text) : null;
+  if (d === null) throw new InvalidDataError([`date: not a calendar day: ${text}`]);
+  return d;
 }
 
 export class EntryRow {
@@ -92,11 +102,11 @@ export class EntryRow {
     );
   }
 
-  /** Date-times as epoch milliseconds. No stored or transmitted format uses this. */
+  /** The day as its text, other date-times as epoch milliseconds. No stored or transmitted format uses this. */
   toJson(): JsonObject {
     return {
       id: this.id,
-      date: this.date.epochMillis,
+      date: this.date.toDayText(),
       payload: this.payload,
       createdAt: this.createdAt.epochMillis,
       updatedAt: this.updatedAt.epochMillis,
@@ -124,6 +134,11 @@ export interface EntriesCompanionFields {
   createdAt?: Value<DateTime>;
   updatedAt?: Value<DateTime>;
   syncedAt?: Value<string | null>;
+  /** What searches select by, derived from the payload's entry (see `searchColumns`). */
+  merchantKey?: Value<string | null>;
+  amountTotal?: Value<number | null>;
+  /** 1 when the entry was first saved after its entry period, else 0. */
+  enteredLate?: Value<number | null>;
   rowid?: Value<number>;
 }
 
@@ -135,6 +150,9 @@ export class EntriesCompanion {
   readonly createdAt: Value<DateTime>;
   readonly updatedAt: Value<DateTime>;
   readonly syncedAt: Value<string | null>;
+  readonly merchantKey: Value<string | null>;
+  readonly amountTotal: Value<number | null>;
+  readonly enteredLate: Value<number | null>;
   readonly rowid: Value<number>;
 
   constructor(f: EntriesCompanionFields = {}) {
@@ -144,6 +162,9 @@ export class EntriesCompanion {
     this.createdAt = f.createdAt ?? Value.absent();
     this.updatedAt = f.updatedAt ?? Value.absent();
     this.syncedAt = f.syncedAt ?? Value.absent();
+    this.merchantKey = f.merchantKey ?? Value.absent();
+    this.amountTotal = f.amountTotal ?? Value.absent();
+    this.enteredLate = f.enteredLate ?? Value.absent();
     this.rowid = f.rowid ?? Value.absent();
   }
 
@@ -155,6 +176,7 @@ export class EntriesCompanion {
     createdAt: DateTime;
     updatedAt: DateTime;
     syncedAt?: Value<string | null>;
+    search?: SearchColumns;
   }): EntriesCompanion {
     return new EntriesCompanion({
       id: Value.of(f.id),
@@ -163,6 +185,13 @@ export class EntriesCompanion {
       createdAt: Value.of(f.createdAt),
       updatedAt: Value.of(f.updatedAt),
       syncedAt: f.syncedAt ?? Value.absent(),
+      ...(f.search
+        ? {
+            merchantKey: Value.of(f.search.merchantKey),
+            amountTotal: Value.of(f.search.amountTotal),
+            enteredLate: Value.of(f.search.enteredLate),
+          }
+        : {}),
     });
   }
 
@@ -174,6 +203,9 @@ export class EntriesCompanion {
       createdAt: f.createdAt ?? this.createdAt,
       updatedAt: f.updatedAt ?? this.updatedAt,
       syncedAt: f.syncedAt ?? this.syncedAt,
+      merchantKey: f.merchantKey ?? this.merchantKey,
+      amountTotal: f.amountTotal ?? this.amountTotal,
+      enteredLate: f.enteredLate ?? this.enteredLate,
       rowid: f.rowid ?? this.rowid,
     });
   }
@@ -182,11 +214,14 @@ export class EntriesCompanion {
   toColumns(): Array<[string, SqlValue]> {
     const out: Array<[string, SqlValue]> = [];
     if (this.id.present) out.push(['id', this.id.value]);
-    if (this.date.present) out.push(['date', toEpochSeconds(this.date.value)]);
+    if (this.date.present) out.push(['date', this.date.value.toDayText()]);
     if (this.payload.present) out.push(['payload', this.payload.value]);
     if (this.createdAt.present) out.push(['created_at', toEpochSeconds(this.createdAt.value)]);
     if (this.updatedAt.present) out.push(['updated_at', toEpochSeconds(this.updatedAt.value)]);
     if (this.syncedAt.present) out.push(['synced_at', this.syncedAt.value]);
+    if (this.merchantKey.present) out.push(['merchant_key', this.merchantKey.value]);
+    if (this.amountTotal.present) out.push(['amount_total', this.amountTotal.value]);
+    if (this.enteredLate.present) out.push(['entered_late', this.enteredLate.value]);
     if (this.rowid.present) out.push(['rowid', this.rowid.value]);
     return out;
   }
@@ -217,22 +252,34 @@ type ColumnSpec = {
 
 const COLUMNS: readonly ColumnSpec[] = [
   { name: 'id', field: 'id', sqlType: 'TEXT', nullable: false },
-  { name: 'date', field: 'date', sqlType: 'INTEGER', nullable: false },
+  // TEXT since version 4 (the epoch second of local midnight before: it moved with the time zone).
+  { name: 'date', field: 'date', sqlType: 'TEXT', nullable: false },
   { name: 'payload', field: 'payload', sqlType: 'TEXT', nullable: false },
   { name: 'created_at', field: 'createdAt', sqlType: 'INTEGER', nullable: false },
   { name: 'updated_at', field: 'updatedAt', sqlType: 'INTEGER', nullable: false },
   { name: 'synced_at', field: 'syncedAt', sqlType: 'TEXT', nullable: true },
+  // Since version 3. Null only in a row some writer left without them (searches then miss it).
+  { name: 'merchant_key', field: 'merchantKey', sqlType: 'TEXT', nullable: true },
+  { name: 'amount_total', field: 'amountTotal', sqlType: 'INTEGER', nullable: true },
+  { name: 'entered_late', field: 'enteredLate', sqlType: 'INTEGER', nullable: true },
 ];
+
+/** The columns searches select by, as stored for one entry. */
+export interface SearchColumns {
+  merchantKey: string;
+  amountTotal: number;
+  enteredLate: 0 | 1;
+}
 
 export class EntriesTable {
   readonly name = 'entries';
   readonly columns = COLUMNS;
   readonly primaryKey: readonly string[] = ['id'];
 
-  /** The statement that creates the table (version 2), unless it exists. */
-  createTableSql(): string {
+  /** The statement that creates the table (the current version), unless it exists; `name` for a rebuild. */
+  createTableSql(name: string = this.name): string {
     const cols = COLUMNS.map((c) => `"${c.name}" ${c.sqlType}${c.nullable ? ' NULL' : ' NOT NULL'}`);
-    return `CREATE TABLE IF NOT EXISTS "${this.name}" (${cols.join(', ')}, PRIMARY KEY ("id"))`;
+    return `CREATE TABLE IF NOT EXISTS "${name}" (${cols.join(', ')}, PRIMARY KEY ("id"))`;
   }
 
   /** Turns a result row into an `EntryRow`; the five required columns must hold values. */
@@ -244,7 +291,7 @@ export class EntriesTable {
     const synced = row['synced_at'];
     return new EntryRow({
       id: textColumn(row, 'id'),
-      date: fromEpochSeconds(intColumn(row, 'date')),
+      date: fromDayText(textColumn(row, 'date')),
       payload: textColumn(row, 'payload'),
       createdAt: fromEpochSeconds(intColumn(row, 'created_at')),
       updatedAt: fromEpochSeconds(intColumn(row, 'updated_at')),
@@ -272,7 +319,9 @@ export class EntriesTable {
       const ok =
         col.field === 'date' || col.field === 'createdAt' || col.field === 'updatedAt'
           ? value instanceof DateTime && Number.isFinite(value.epochMicros)
-          : typeof value === 'string';
+          : col.sqlType === 'INTEGER'
+            ? Number.isSafeInteger(value)
+            : typeof value === 'string';
       if (!ok) problems.push(`${col.field}: wrong type`);
     }
     if (c.rowid.present && !Number.isSafeInteger(c.rowid.value)) problems.push('rowid: not an integer');

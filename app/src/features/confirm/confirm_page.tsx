@@ -20,6 +20,7 @@ import {
 import { displayDay } from './date_days';
 import { showDatePicker } from './date_picker';
 import { duplicateSummary } from './duplicates';
+import { InvoiceFields } from './invoice_fields';
 import './confirm.css';
 
 export interface ConfirmPageProps {
@@ -103,19 +104,46 @@ export async function showDuplicateDialog(
   return answer === true;
 }
 
-/** Asks before unsaved edits are dropped: true to discard; dismissal keeps editing. */
-async function showDiscardDialog(dialog: DialogApi, l10n: AppLocalizations): Promise<boolean> {
+/**
+ * Asks before a capture or unsaved edits are dropped: true to discard; dismissal keeps editing.
+ * An untouched capture is asked about too: its photo and reading would go without a trace.
+ */
+async function showDiscardDialog(
+  dialog: DialogApi,
+  l10n: AppLocalizations,
+  what: 'capture' | 'edits',
+): Promise<boolean> {
   const answer = await dialog.show<boolean>((close) => (
     <GoldenAlertDialog
       testId="discard-dialog"
-      title={l10n.confirmDiscardTitle}
-      body={l10n.confirmDiscardBody}
+      title={what === 'capture' ? l10n.confirmDiscardCaptureTitle : l10n.confirmDiscardTitle}
+      body={what === 'capture' ? l10n.confirmDiscardCaptureBody : l10n.confirmDiscardBody}
       actions={[
         <DialogButton key="keep" testId="discard-keep" onClick={() => close(false)}>
           {l10n.confirmKeepEditing}
         </DialogButton>,
         <DialogButton key="discard" emphasised testId="discard-confirm" onClick={() => close(true)}>
           {l10n.confirmDiscard}
+        </DialogButton>,
+      ]}
+    />
+  ));
+  return answer === true;
+}
+
+/** Asks before a total of ¥0 is saved: true to save it; dismissal goes back to the form. */
+async function showZeroTotalDialog(dialog: DialogApi, l10n: AppLocalizations): Promise<boolean> {
+  const answer = await dialog.show<boolean>((close) => (
+    <GoldenAlertDialog
+      testId="zero-total-dialog"
+      title={l10n.confirmZeroTotalTitle}
+      body={l10n.confirmZeroTotalBody}
+      actions={[
+        <DialogButton key="back" testId="zero-total-back" onClick={() => close(false)}>
+          {l10n.confirmZeroTotalBack}
+        </DialogButton>,
+        <DialogButton key="save" emphasised testId="zero-total-save" onClick={() => close(true)}>
+          {l10n.confirmZeroTotalSave}
         </DialogButton>,
       ]}
     />
@@ -157,6 +185,7 @@ export function ConfirmPage(props: ConfirmPageProps) {
         close: (saved) => page.close(saved),
         showDuplicateDialog: (dups) => showDuplicateDialog(dialog, l10n, dups),
         showAddCategoryDialog: () => showAddCategoryDialog(dialog, l10n),
+        confirmZeroTotal: () => showZeroTotalDialog(dialog, l10n),
         showSaveFailed: (error) =>
           snackBar.show(
             isStorageFull(error) ? l10n.queueStorageFullSave : l10n.confirmSaveFailed(String(error)),
@@ -187,14 +216,15 @@ export function ConfirmPage(props: ConfirmPageProps) {
     </label>
   );
 
-  // Back (system or arrow) with edits asks first; without edits the screen leaves at once.
+  // Back (system or arrow) on a fresh capture or with edits asks first; else it leaves at once.
   useEffect(() => {
     let asking = false;
     page.setBackGuard(() => {
-      if (!c.hasChanges || c.snapshot.saving) return false;
+      if (!c.leavingLoses || c.snapshot.saving) return false;
       if (!asking) {
         asking = true;
-        void showDiscardDialog(dialog, l10n).then((discard) => {
+        const what = c.hasChanges ? 'edits' : 'capture';
+        void showDiscardDialog(dialog, l10n, what).then((discard) => {
           asking = false;
           if (discard && !page.signal.aborted) page.close(undefined);
         });
@@ -215,7 +245,7 @@ export function ConfirmPage(props: ConfirmPageProps) {
 
   const clarification = inputs.clarification;
   return (
-    <PageScaffold testId="confirm-page" title={l10n.confirmTitle}>
+    <PageScaffold testId="confirm-page" title={inputs.editing ? l10n.confirmEditTitle : l10n.confirmTitle}>
       <div className="kv-cf">
         {imageUrl && (
           <div className="kv-cf-image">
@@ -303,6 +333,8 @@ export function ConfirmPage(props: ConfirmPageProps) {
             onChange={(v) => void c.chooseCategory(v)}
           />
         </Field>
+
+        <InvoiceFields c={c} s={s} l10n={l10n} />
 
         {c.showClarificationCard && clarification && (
           <div className="kv-cf-card" data-testid="clarification-card">

@@ -9,6 +9,8 @@ export interface ExportTexts {
   exportStartMonthHelp: string;
   exportEndMonthHelp: string;
   exportNoEntriesInPeriod: string;
+  /** The export button on a month without records. */
+  exportNothingInMonth: string;
   /** Shown while a file is being built. */
   exportBuilding: string;
   /** Shown when building or handing over a file failed. */
@@ -32,16 +34,19 @@ export const exportEn: ExportTexts = {
   ...shared,
   exportBuilding: 'Preparing the file…',
   exportFailed: 'Export failed.',
+  exportNothingInMonth: 'This month has no records to export.',
 };
 
 export const exportJa: ExportTexts = {
   ...shared,
   exportBuilding: 'ファイルを作成しています…',
   exportFailed: 'エクスポートに失敗しました。',
+  exportNothingInMonth: 'この月にはエクスポートする記録がありません。',
 };
 
 export const exportZh: ExportTexts = {
   ...shared,
   exportBuilding: '正在生成文件…',
   exportFailed: '导出失败。',
+  exportNothingInMonth: '本月没有可导出的记录。',
 };
