@@ -344,6 +344,54 @@ describe('clarification card', () => {
     expect(c.amountMismatch).toBe(false);
   });
 
+  it('a question offering one rate or the other also offers both; one already offering both is left as it is', () => {
+    const oneOrOther = new Clarification('税率は？', clarification.options.slice(0, 2));
+    const labels = (q: Clarification) =>
+      harness({ clarification: q })
+        .c.clarificationOptions('8%と10%')
+        .map((o) => [o.label, o.rate, o.mixed]);
+    expect(labels(oneOrOther)).toEqual([
+      ['8%（食品）', 8, false],
+      ['10%', 10, false],
+      ['8%と10%', 10, true],
+    ]);
+    expect(labels(clarification)).toEqual(clarification.options.map((o) => [o.label, o.rate, o.mixed]));
+    const tenOnly = new Clarification('q', [new ClarificationOption('10%', 10)]);
+    expect(labels(tenOnly)).toEqual([['10%', 10, false]]);
+  });
+
+  it('after "both rates" what the two rates leave unplaced stays in the unknown-rate amount', () => {
+    const { c } = harness({
+      clarification,
+      entry: draft({ amountTotal: 2180, taxBreakdown: new TaxBreakdown({ unknownRate: 2180 }) }),
+    });
+    c.applyMixedRates();
+    const steps: [TextFieldName, string, string][] = [
+      ['r10Net', '1000', '1180'],
+      ['r10Tax', '100', '1080'],
+      ['r8Net', '1000', '80'],
+      ['r8Tax', '80', '0'],
+    ];
+    for (const [field, typed, unknownRate] of steps) {
+      c.setField(field, typed);
+      expect([field, c.snapshot.fields.unknownRate, c.amountMismatch]).toEqual([field, unknownRate, false]);
+    }
+    // Beyond the total nothing is taken from elsewhere: the warning tells.
+    c.setField('r8Tax', '900');
+    expect([c.snapshot.fields.unknownRate, c.amountMismatch]).toEqual(['0', true]);
+  });
+
+  it('one rate chosen, the fields are the user’s own again', () => {
+    const { c } = harness({
+      clarification,
+      entry: draft({ amountTotal: 1080, taxBreakdown: new TaxBreakdown({ unknownRate: 1080 }) }),
+    });
+    c.applyClarificationRate(8);
+    c.setField('r8Net', '900');
+    expect(c.snapshot.fields.unknownRate).toBe('0');
+    expect(c.amountMismatch).toBe(true);
+  });
+
   it('is hidden without options', () => {
     expect(harness({ clarification: new Clarification('q', []) }).c.showClarificationCard).toBe(false);
     expect(harness().c.showClarificationCard).toBe(false);

@@ -2,7 +2,7 @@
  * The confirm screen's state and operations without React: the text fields, the derived tax
  * values, the clarification and correction actions, the category chooser and the save.
  */
-import type { Clarification } from '../../core/models/clarification';
+import { ClarificationOption, type Clarification } from '../../core/models/clarification';
 import { DateTime } from '../../core/models/date_time';
 import type { Entry } from '../../core/models/entry';
 import { ExpenseCategory } from '../../core/models/expense_category';
@@ -112,6 +112,9 @@ export interface ConfirmFields {
 
 type BreakdownFieldName = 'r10Net' | 'r10Tax' | 'r8Net' | 'r8Tax' | 'nonTaxable' | 'unknownRate';
 
+/** The fields of the two rates, which "both rates" leaves the user to fill. */
+const ratePartFields: readonly TextFieldName[] = ['r10Net', 'r10Tax', 'r8Net', 'r8Tax'];
+
 /**
  * The text of a breakdown's amounts: all six, or with `only` the two of one rate and the
  * unknown-rate amount, now placed.
@@ -138,6 +141,11 @@ export interface ConfirmState {
   invoiceExemption: InvoiceExemption | null;
   saving: boolean;
   clarificationAnswered: boolean;
+  /**
+   * "Both rates" was the answer: while the user fills the two rates' amounts, what they leave
+   * unplaced stays in the unknown-rate amount, so the breakdown keeps adding up to the total.
+   */
+  splittingRates: boolean;
   reconciliationUndone: boolean;
   /** Bumped whenever code (not typing) rewrites fields, so inputs reset their cursor. */
   fieldRevision: number;
@@ -181,6 +189,7 @@ export class ConfirmController {
       invoiceExemption: e.invoiceExemption,
       saving: false,
       clarificationAnswered: false,
+      splittingRates: false,
       reconciliationUndone: false,
       fieldRevision: 0,
     };
@@ -210,7 +219,23 @@ export class ConfirmController {
   // ---- fields -------------------------------------------------------------------------------
 
   setField(name: TextFieldName, text: string): void {
-    this.set({ fields: { ...this.state.fields, [name]: text } });
+    const fields = { ...this.state.fields, [name]: text };
+    if (this.state.splittingRates && ratePartFields.includes(name)) {
+      const rest = this.unplaced(fields);
+      if (rest !== null && rest >= 0) fields.unknownRate = String(rest);
+    }
+    this.set({ fields });
+  }
+
+  /** What of the total no field but the unknown-rate one accounts for; null without a readable total. */
+  private unplaced(f: ConfirmFields): number | null {
+    const total = readInteger(f.amount);
+    if (total === null) return null;
+    const placed = (['r10Net', 'r10Tax', 'r8Net', 'r8Tax', 'nonTaxable'] as const).reduce(
+      (sum, k) => sum + readIntegerOrZero(f[k]),
+      0,
+    );
+    return total - placed;
   }
 
   setDate(date: DateTime): void {
@@ -310,6 +335,18 @@ export class ConfirmController {
 
   // ---- clarification and correction ---------------------------------------------------------
 
+  /**
+   * The answers of the rate question. A question that offers only one rate or the other also
+   * offers both: a receipt whose rate lines were not read may well hold items at 8 % and 10 %, and
+   * booking all of it at one rate would be wrong in either direction.
+   */
+  clarificationOptions(bothRatesLabel: string): readonly ClarificationOption[] {
+    const options = this.inputs.clarification?.options ?? [];
+    const rates = new Set(options.map((o) => o.rate));
+    if (options.some((o) => o.mixed) || !rates.has(8) || !rates.has(10)) return options;
+    return [...options, new ClarificationOption(bothRatesLabel, 10, true)];
+  }
+
   get showClarificationCard(): boolean {
     const c = this.inputs.clarification;
     return c !== null && c.options.length > 0 && !this.state.clarificationAnswered;
@@ -344,16 +381,14 @@ export class ConfirmController {
    */
   applyMixedRates(): void {
     const f = this.state.fields;
-    const total = readInteger(f.amount);
-    const t = this.editedTax;
-    const placed = t.rate10Net + t.rate10Tax + t.rate8Net + t.rate8Tax + t.nonTaxable;
-    const rest = total === null ? -1 : total - placed;
-    this.answered(rest >= 0 ? { ...f, unknownRate: String(rest) } : f);
+    const rest = this.unplaced(f) ?? -1;
+    this.answered(rest >= 0 ? { ...f, unknownRate: String(rest) } : f, true);
   }
 
-  private answered(fields: ConfirmFields): void {
+  private answered(fields: ConfirmFields, splittingRates = false): void {
     this.set({
       fields,
+      splittingRates,
       taxBasis: this.state.taxBasis === TaxBasis.unknown ? TaxBasis.taxInclusive : this.state.taxBasis,
       clarificationAnswered: true,
       fieldRevision: this.state.fieldRevision + 1,
