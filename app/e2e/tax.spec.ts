@@ -11,14 +11,7 @@ import type { Page } from '@playwright/test';
 import { FREEE_DEALS_HEADER, MF_HEADER, YAYOI_COLUMNS } from '../src/core/export/accounting_csv';
 import { readCsv } from '../src/core/export/csv_reader.test-support';
 import { expect, test } from './harness';
-import {
-  answerRecognition,
-  bookstore,
-  CaptureFlow,
-  ConfirmScreen,
-  entryRows,
-  showMonth,
-} from './pages/capture_pages';
+import { answerRecognition, bookstore, CaptureFlow, entryRows, showMonth } from './pages/capture_pages';
 import { HomePage } from './pages/home_page';
 import { SummaryTab } from './pages/ledger_pages';
 

@@ -23,7 +23,7 @@ import { deductionStatus } from '../../core/tax/deduction';
 import { checkRegistrationNumber } from '../../core/tax/registration_number';
 import { confirmDelete } from '../../widgets/delete_dialog';
 import { enteredLate } from '../../core/models/entry_deadline';
-import { detailDateText, taxBreakdownText } from './detail_format';
+import { detailDateText, taxBreakdownText, taxRowWords } from './detail_format';
 import { HistorySection } from './history_section';
 import { useReceiptImage } from '../../widgets/receipt_image';
 import { ZoomableImage } from '../../widgets/zoomable_image';
@@ -188,7 +188,7 @@ export function EntryDetailPage(props: EntryDetailPageProps) {
             {categoryLabel(entry)}
           </Row>
           <Row id="tax" label={l10n.detailConsumptionTaxLabel}>
-            {taxBreakdownText(t, l10n.detailNonTaxableWord)}
+            {taxBreakdownText(t, taxRowWords(l10n))}
           </Row>
           {entry.invoiceNumber ? (
             <Row id="invoice" label={l10n.registrationNumberLabel}>

@@ -110,6 +110,7 @@ export function useExportAction(
       pickMonth: (helpText, initial) =>
         showMonthPicker(initial.year, initial.month, monthPickerOptions(l10n, dialog, helpText)),
       share: platform.share,
+      bundles: platform.backup,
       showMessage: (text) => snackBar.show(text),
       withProgress: (work) => withProgressDialog(dialog, l10n.exportBuilding, work),
     });

@@ -7,6 +7,8 @@ import {
   writePeriodCsv,
   type YearMonth,
 } from '../../core/export/export_files';
+import { stringifyJson } from '@kivora/contract';
+import type { BackupEngine } from '../../core/backup/backup_archive';
 import { DateTime } from '../../core/models/date_time';
 import type { EntryRepository } from '../../core/repo/entry_repository';
 import type { ExportTexts } from '../../l10n/sections/export';
@@ -41,6 +43,8 @@ export interface ExportFlowDeps {
   pickMonth(helpText: string, initial: YearMonth): Promise<YearMonth | undefined>;
   share(file: ShareableFile): Promise<void>;
   showMessage(text: string): void;
+  /** Builds the month ZIP off the page's thread; without it, the ZIP is built in place. */
+  bundles?: Pick<BackupEngine, 'buildMonthBundle'>;
   /** Shows progress while the file is being built and written. */
   withProgress<T>(work: () => Promise<T>): Promise<T>;
   today?: () => DateTime;
@@ -101,11 +105,18 @@ async function exportSteps(deps: ExportFlowDeps): Promise<string | null> {
     }
     case 'zip': {
       const documentsDir = await fs.documentsDir();
+      const label = monthLabel(year, month);
+      const bundles = deps.bundles;
+      if (bundles) {
+        const texts = entries.map((e) => stringifyJson(e.toJson()));
+        path = await deps.withProgress(() =>
+          bundles.buildMonthBundle({ entries: texts, label, directory: dir, documentsDir }),
+        );
+        break;
+      }
       // The ZIP writer loads with the first bundle rather than with the app.
       const { createExportBundle } = await import('../../core/export/export_bundle');
-      path = await deps.withProgress(() =>
-        createExportBundle(entries, monthLabel(year, month), dir, fs, { documentsDir }),
-      );
+      path = await deps.withProgress(() => createExportBundle(entries, label, dir, fs, { documentsDir }));
       break;
     }
     case 'freee':
