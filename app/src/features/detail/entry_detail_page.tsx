@@ -25,6 +25,7 @@ import { confirmDelete } from '../../widgets/delete_dialog';
 import { enteredLate } from '../../core/models/entry_deadline';
 import { detailDateText, taxBreakdownText, taxRowWords } from './detail_format';
 import { HistorySection } from './history_section';
+import { OriginalHashRow } from './original_hash_row';
 import { useReceiptImage } from '../../widgets/receipt_image';
 import { ZoomableImage } from '../../widgets/zoomable_image';
 import '../shared/ledger.css';
@@ -216,6 +217,7 @@ export function EntryDetailPage(props: EntryDetailPageProps) {
           <Row id="user-edited" label={l10n.detailUserEditedLabel}>
             {entry.isUserEdited ? l10n.detailUserEditedYes : l10n.detailUserEditedNo}
           </Row>
+          <OriginalHashRow sourceUri={entry.sourceUri} />
         </dl>
         <hr className="kv-divider" />
         <HistorySection repository={repository} entryId={entry.id} revision={revision} />
