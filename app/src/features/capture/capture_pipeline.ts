@@ -26,7 +26,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { Locks } from '../../platform/locks.port';
 import { joinPath, type FileSystem } from '../../platform/port';
 import { findDuplicates, type ConfirmInputs, type EditDiff } from '../confirm';
-import { recallMerchant } from '../../core/repo/merchant_memory';
+import { recallMerchant, withRememberedCategory } from '../../core/repo/merchant_memory';
 import type { SnackBar } from '../../shell/snack_bar';
 
 export type CaptureSource = 'camera' | 'gallery';
@@ -214,7 +214,11 @@ export class CapturePipeline {
         fs: deps.fs,
         locks: deps.locks,
         newRecognizer: () => deps.recognition(),
-        save: (entry) => deps.appState().repository.save(entry),
+        save: async (entry) => {
+          const repository = deps.appState().repository;
+          const memory = recallMerchant(await repository.all(), entry.merchant);
+          await repository.save(withRememberedCategory(entry, memory));
+        },
         online: () => deps.gate()?.online ?? true,
         isAlive: () => this.alive,
         refreshList: () => deps.shell()?.refreshList(),
