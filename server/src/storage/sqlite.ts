@@ -19,6 +19,7 @@ import {
   type PullPage,
   type PullRange,
   type PullResult,
+  type PushResult,
   type RateLimitStore,
   type SessionRecord,
   type SessionStore,
@@ -30,6 +31,7 @@ import {
   type UserStore,
 } from './ports.js';
 import { pullRanges } from './pull_pages.js';
+import { isOverwrittenUnseen } from './revisions.js';
 
 const SCHEMA_V1 = `
 CREATE TABLE users (
@@ -647,7 +649,7 @@ class SqliteRateLimits implements RateLimitStore {
   }
 }
 
-type PushOutcome = { ok: { accepted: number } } | { err: unknown };
+type PushOutcome = { ok: PushResult } | { err: unknown };
 
 /**
  * Entry sync. Every write takes SQLite's single write lock (BEGIN IMMEDIATE) and moves
@@ -662,7 +664,6 @@ class SqliteEntries implements EntryStore {
   private readonly writeClock;
   private readonly current;
   private readonly upsert;
-  private readonly restamp;
   private readonly changedSince;
   private readonly all;
   private readonly deletedSince;
@@ -688,8 +689,8 @@ class SqliteEntries implements EntryStore {
         'UPDATE sync_clock SET last_stamp = MAX(?, last_stamp + 1) WHERE id = 1 RETURNING last_stamp',
       )
       .pluck();
-    this.current = db.prepare<[string, string], { updated_order: number }>(
-      'SELECT updated_order FROM entries WHERE user_id = ? AND id = ?',
+    this.current = db.prepare<[string, string], StoredEntry>(
+      'SELECT id, payload, updated_at AS updatedAt, stamp AS revision FROM entries WHERE user_id = ? AND id = ?',
     );
     this.upsert = db.prepare(
       `INSERT INTO entries (user_id, id, payload, updated_at, updated_order, stamp)
@@ -697,12 +698,11 @@ class SqliteEntries implements EntryStore {
        ON CONFLICT (user_id, id) DO UPDATE SET payload = excluded.payload, updated_at = excluded.updated_at,
          updated_order = excluded.updated_order, stamp = excluded.stamp`,
     );
-    this.restamp = db.prepare('UPDATE entries SET stamp = ? WHERE user_id = ? AND id = ?');
     this.changedSince = db.prepare<[string, number], StoredEntry>(
-      `SELECT id, payload, updated_at AS updatedAt FROM entries WHERE user_id = ? AND stamp > ? ORDER BY stamp, id`,
+      `SELECT id, payload, updated_at AS updatedAt, stamp AS revision FROM entries WHERE user_id = ? AND stamp > ? ORDER BY stamp, id`,
     );
     this.all = db.prepare<[string], StoredEntry>(
-      `SELECT id, payload, updated_at AS updatedAt FROM entries WHERE user_id = ? ORDER BY stamp, id`,
+      `SELECT id, payload, updated_at AS updatedAt, stamp AS revision FROM entries WHERE user_id = ? ORDER BY stamp, id`,
     );
     this.deletedSince = db
       .prepare<[string, number], { id: string }>(
@@ -740,12 +740,10 @@ class SqliteEntries implements EntryStore {
       const stamp = this.nextStamp(now);
       let accepted = 0;
       let added = 0;
+      const conflicts: StoredEntry[] = [];
       for (const item of items) {
         const stored = this.current.get(userId, item.id);
-        if (stored && stored.updated_order > item.updatedAtOrder) {
-          this.restamp.run(stamp, userId, item.id);
-          continue;
-        }
+        if (stored && isOverwrittenUnseen(stored, item, stamp)) conflicts.push(stored);
         if (!stored) added++;
         this.upsert.run({ userId, ...item, stamp });
         this.unTombstone.run(userId, item.id);
@@ -757,7 +755,7 @@ class SqliteEntries implements EntryStore {
       }
       if (added !== 0) this.addCount.run(userId, added);
       if (deletedIds.length > 0) this.pruneTombstones.run(userId, now - TOMBSTONE_RETENTION_MS);
-      return { accepted };
+      return { accepted, revision: stamp, conflicts };
     });
     // Each push in its own savepoint: one that fails is undone alone, the others commit together.
     this.groupTx = db.transaction((batch: [string, EntryWrite[], string[], number][]) =>
@@ -806,13 +804,13 @@ class SqliteEntries implements EntryStore {
       },
       StoredEntry
     >(
-      `SELECT id, payload, updated_at AS updatedAt FROM entries
+      `SELECT id, payload, updated_at AS updatedAt, stamp AS revision FROM entries
        WHERE user_id = @userId AND stamp > @since AND stamp <= @cursor
          AND (stamp, id) > (@fromStamp, @fromId) AND (stamp, id) <= (@toStamp, @toId)
        ORDER BY stamp, id`,
     );
     const tailRows = db.prepare<{ userId: string; from: number }, StoredEntry>(
-      `SELECT id, payload, updated_at AS updatedAt FROM entries WHERE user_id = @userId AND stamp > @from
+      `SELECT id, payload, updated_at AS updatedAt, stamp AS revision FROM entries WHERE user_id = @userId AND stamp > @from
        ORDER BY stamp, id`,
     );
     const keys = db.prepare<{ userId: string; since: number; cursor: number }, { stamp: number; id: string }>(
@@ -869,7 +867,8 @@ class SqliteEntries implements EntryStore {
     const deletedIds: string[] = [];
     let cursor = 0;
     for (const r of rows) {
-      if (r.k === 0) entries.push({ id: r.id, payload: r.payload, updatedAt: r.updatedAt });
+      if (r.k === 0)
+        entries.push({ id: r.id, payload: r.payload, updatedAt: r.updatedAt, revision: r.stamp });
       else if (r.k === 1) deletedIds.push(r.id);
       else cursor = r.stamp;
     }
@@ -887,7 +886,7 @@ class SqliteEntries implements EntryStore {
    * (`WalFlusher`), and all of them share that flush.
    */
   push(userId: string, items: EntryWrite[], deletedIds: string[], now: number) {
-    return new Promise<{ accepted: number }>((resolve, reject) => {
+    return new Promise<PushResult>((resolve, reject) => {
       this.queued.push({ args: [userId, items, deletedIds, now], resolve, reject });
       if (this.queued.length === 1) setImmediate(() => this.commitQueued());
     });
@@ -895,7 +894,7 @@ class SqliteEntries implements EntryStore {
 
   private readonly queued: {
     args: [string, EntryWrite[], string[], number];
-    resolve: (r: { accepted: number }) => void;
+    resolve: (r: PushResult) => void;
     reject: (err: unknown) => void;
   }[] = [];
 
