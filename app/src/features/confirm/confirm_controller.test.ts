@@ -647,3 +647,47 @@ describe('registration number and the no-invoice mark', () => {
     expect(h.saved[0]!.invoiceExemption).toBe('vendingMachine');
   });
 });
+
+describe('merchant memory on a fresh capture', () => {
+  const memory = { category: ExpenseCategory.books, customCategory: null, invoiceNumber: 'T7123456789012' };
+
+  it('offers the corrected category and a recalled number flagged for checking', async () => {
+    const seen: string[] = [];
+    const h = harness({
+      recallMerchant: async (m) => {
+        seen.push(m);
+        return memory;
+      },
+    });
+    await h.c.recallMerchant();
+    expect(seen).toEqual(['ローソン']);
+    expect([h.c.categoryValue, h.c.snapshot.categoryRecalled]).toEqual(['新聞図書費', true]);
+    expect(h.c.snapshot.fields.invoiceNumber).toBe('T7123456789012');
+    expect(h.c.needsVerify('invoiceNumber')).toBe(true);
+    h.c.setField('invoiceNumber', 'T4011001098993');
+    expect(h.c.needsVerify('invoiceNumber')).toBe(false);
+    await h.c.save();
+    expect([h.saved[0]!.category, h.saved[0]!.invoiceNumber]).toEqual([
+      ExpenseCategory.books,
+      'T4011001098993',
+    ]);
+  });
+
+  it('never overrides what the user chose or recognition read, nor a stored entry', async () => {
+    const chose = harness({ recallMerchant: async () => memory });
+    await chose.c.chooseCategory('交際費');
+    await chose.c.recallMerchant();
+    expect(chose.c.categoryValue).toBe('交際費');
+
+    const read = harness({
+      entry: draft({ invoiceNumber: 'T4011001098993' }),
+      recallMerchant: async () => memory,
+    });
+    await read.c.recallMerchant();
+    expect(read.c.snapshot.fields.invoiceNumber).toBe('T4011001098993');
+
+    const stored = harness({ entry: draft({ id: 'x' }), recallMerchant: async () => memory });
+    await stored.c.recallMerchant();
+    expect(stored.c.categoryValue).toBe('会議費');
+  });
+});

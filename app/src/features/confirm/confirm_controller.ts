@@ -12,6 +12,7 @@ import { readAmount } from '../../core/models/amount_text';
 import type { InvoiceExemption } from '../../core/models/invoice_exemption';
 import { looksLikeFareTicket } from '../../core/tax/fare_ticket';
 import { checkRegistrationNumber, type RegistrationProblem } from '../../core/tax/registration_number';
+import type { MerchantMemory } from '../../core/repo/merchant_memory';
 import { implausibleDay } from './date_days';
 import { computeEditDiff, type EditDiff } from './edit_log';
 
@@ -54,6 +55,8 @@ export interface ConfirmInputs {
   logEdits?: (diff: EditDiff) => void;
   /** Captures only: stored entries that look like the same receipt. */
   findDuplicates?: (entry: Entry) => Promise<readonly Entry[]>;
+  /** Captures only: what the user last corrected on this merchant's receipts. */
+  recallMerchant?: (merchant: string) => Promise<MerchantMemory | null>;
 }
 
 /** What the controller needs from the screen around it. */
@@ -139,6 +142,10 @@ export interface ConfirmState {
   category: ExpenseCategory;
   customCategory: string | null;
   invoiceExemption: InvoiceExemption | null;
+  /** The category came from the merchant's earlier corrected receipt. */
+  categoryRecalled: boolean;
+  /** The registration number came from there: the user must check it. */
+  recalledNumber: string | null;
   saving: boolean;
   clarificationAnswered: boolean;
   /**
@@ -187,6 +194,8 @@ export class ConfirmController {
       category: e.category,
       customCategory: e.customCategory,
       invoiceExemption: e.invoiceExemption,
+      categoryRecalled: false,
+      recalledNumber: null,
       saving: false,
       clarificationAnswered: false,
       splittingRates: false,
@@ -268,6 +277,8 @@ export class ConfirmController {
     // The badges speak of a first reading; a saved entry was checked when it was saved.
     if (this.inputs.editing) return false;
     if (key === 'date' && this.dateCheck !== null) return true;
+    if (key === 'invoiceNumber' && this.state.recalledNumber !== null)
+      return this.state.fields.invoiceNumber === this.state.recalledNumber;
     if (key === 'amountTotal' && this.totalCheck) return true;
     return this.fc(key) < VERIFY_THRESHOLD;
   }
@@ -418,6 +429,38 @@ export class ConfirmController {
     this.set({ fields, reconciliationUndone: true, fieldRevision: this.state.fieldRevision + 1 });
   }
 
+  /**
+   * Fills in what the user last corrected on this merchant's receipts: the category, and the
+   * registration number where recognition found none. A choice the user has already made on this
+   * screen wins. Only for a fresh capture; a failed lookup changes nothing.
+   */
+  async recallMerchant(): Promise<void> {
+    const recall = this.inputs.recallMerchant;
+    if (!recall || this.inputs.entry.id !== '' || this.inputs.editing) return;
+    let memory: MerchantMemory | null;
+    try {
+      memory = await recall(this.state.fields.merchant);
+    } catch {
+      return;
+    }
+    if (!memory || !this.ui.isOpen()) return;
+    const s = this.state;
+    const patch: Partial<ConfirmState> = {};
+    const categoryUntouched =
+      s.category === this.initial.category && s.customCategory === this.initial.customCategory;
+    if (categoryUntouched && (memory.category !== s.category || memory.customCategory !== s.customCategory)) {
+      patch.category = memory.category;
+      patch.customCategory = memory.customCategory;
+      patch.categoryRecalled = true;
+    }
+    if (memory.invoiceNumber !== null && s.fields.invoiceNumber.trim() === '') {
+      patch.fields = { ...s.fields, invoiceNumber: memory.invoiceNumber };
+      patch.recalledNumber = memory.invoiceNumber;
+      patch.fieldRevision = s.fieldRevision + 1;
+    }
+    if (Object.keys(patch).length > 0) this.set(patch);
+  }
+
   // ---- category -----------------------------------------------------------------------------
 
   /**
@@ -447,8 +490,8 @@ export class ConfirmController {
       return;
     }
     const fixed = ExpenseCategory.values.find((c) => c.label === value);
-    if (fixed) this.set({ category: fixed, customCategory: null });
-    else this.set({ category: ExpenseCategory.misc, customCategory: value });
+    if (fixed) this.set({ category: fixed, customCategory: null, categoryRecalled: false });
+    else this.set({ category: ExpenseCategory.misc, customCategory: value, categoryRecalled: false });
   }
 
   // ---- save ---------------------------------------------------------------------------------

@@ -197,6 +197,9 @@ export function ConfirmPage(props: ConfirmPageProps) {
   );
   const s = useSyncExternalStore(c.subscribe, () => c.snapshot);
   const imageUrl = useImageUrl(fs, inputs.imagePath);
+  useEffect(() => {
+    void c.recallMerchant();
+  }, [c]);
 
   const text = (
     name: TextFieldName,
@@ -332,6 +335,11 @@ export function ConfirmPage(props: ConfirmPageProps) {
             items={c.categoryItems(l10n.confirmAddCategoryItem)}
             onChange={(v) => void c.chooseCategory(v)}
           />
+          {s.categoryRecalled && (
+            <div className="kv-cf-hint" data-testid="category-recalled">
+              {l10n.merchantMemoryApplied}
+            </div>
+          )}
         </Field>
 
         <InvoiceFields c={c} s={s} l10n={l10n} />

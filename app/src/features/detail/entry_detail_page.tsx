@@ -194,12 +194,12 @@ export function EntryDetailPage(props: EntryDetailPageProps) {
           {entry.invoiceNumber ? (
             <Row id="invoice" label={l10n.registrationNumberLabel}>
               {entry.invoiceNumber}
-              {registrationProblem(entry.invoiceNumber) && (
-                <div className="kv-detail-warning" data-testid="detail-invoice-warning">
-                  {l10n.registrationProblem(registrationProblem(entry.invoiceNumber)!)}
-                </div>
-              )}
             </Row>
+          ) : null}
+          {entry.invoiceNumber && registrationProblem(entry.invoiceNumber) ? (
+            <div className="kv-detail-warning" data-testid="detail-invoice-warning" role="note">
+              {l10n.registrationProblem(registrationProblem(entry.invoiceNumber)!)}
+            </div>
           ) : null}
           <DeductionRows entry={entry} l10n={l10n} />
           {entry.note ? (
