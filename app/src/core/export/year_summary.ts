@@ -69,7 +69,8 @@ const HEAD = {
 export function yearSummaryCsv(s: YearSummary): string {
   const lines: string[][] = [HEAD.categories];
   // A custom category is text a person typed: defused like every such cell.
-  for (const c of s.categories) lines.push([HEAD.category, textCell(c.label), String(c.count), String(c.total)]);
+  for (const c of s.categories)
+    lines.push([HEAD.category, textCell(c.label), String(c.count), String(c.total)]);
   lines.push([HEAD.category, HEAD.total, String(s.count), String(s.total)]);
   for (const [name, key] of HEAD.rows) lines.push([HEAD.rate, name, '', String(s.rates[key])]);
   return '\uFEFF' + lines.map((l) => l.map(escapeCsvField).join(',')).join('\r\n') + '\r\n';
