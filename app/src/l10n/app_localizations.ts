@@ -3,6 +3,7 @@
  * interface, so the compiler proves that every language has every text.
  */
 import { accountEn, accountJa, accountZh, type AccountTexts } from './sections/account';
+import { categoriesEn, categoriesJa, categoriesZh, type CategoryTexts } from './sections/categories';
 import { captureEn, captureJa, captureZh, type CaptureTexts } from './sections/capture';
 import { confirmEn, confirmJa, confirmZh, type ConfirmTexts } from './sections/confirm';
 import {
@@ -35,7 +36,8 @@ export interface AppLocalizations
     ExportTexts,
     PdfTexts,
     SettingsTexts,
-    AccountTexts {
+    AccountTexts,
+    CategoryTexts {
   /** BCP-47 language code of this catalogue. */
   readonly localeName: 'en' | 'ja' | 'zh';
 }
@@ -55,6 +57,7 @@ const en: AppLocalizations = {
   ...pdfEn,
   ...settingsEn,
   ...accountEn,
+  ...categoriesEn,
 };
 const ja: AppLocalizations = {
   localeName: 'ja',
@@ -71,6 +74,7 @@ const ja: AppLocalizations = {
   ...pdfJa,
   ...settingsJa,
   ...accountJa,
+  ...categoriesJa,
 };
 const zh: AppLocalizations = {
   localeName: 'zh',
@@ -87,6 +91,7 @@ const zh: AppLocalizations = {
   ...pdfZh,
   ...settingsZh,
   ...accountZh,
+  ...categoriesZh,
 };
 
 /* eslint-disable @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type */

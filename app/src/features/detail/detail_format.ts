@@ -1,5 +1,6 @@
 import type { DateTime } from '../../core/models/date_time';
 import type { TaxBreakdown } from '../../core/models/tax_breakdown';
+import { groupDigits } from '../../l10n/amounts';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -10,9 +11,10 @@ export function detailDateText(date: DateTime): string {
 
 /** The consumption-tax row; the unknown-rate amount is left out. Separators are U+3000. */
 export function taxBreakdownText(tax: TaxBreakdown, nonTaxableWord: string): string {
+  const g = groupDigits;
   return (
-    `10% ${tax.rate10Net}/${tax.rate10Tax}\u3000` +
-    `8% ${tax.rate8Net}/${tax.rate8Tax}\u3000` +
-    `${nonTaxableWord} ${tax.nonTaxable}`
+    `10% ${g(tax.rate10Net)}/${g(tax.rate10Tax)}\u3000` +
+    `8% ${g(tax.rate8Net)}/${g(tax.rate8Tax)}\u3000` +
+    `${nonTaxableWord} ${g(tax.nonTaxable)}`
   );
 }

@@ -17,6 +17,7 @@ import { MonthHeader } from '../../widgets/month_header';
 import { showQuickActions } from './quick_actions';
 import { errorMessage, useMonthEntries } from '../shared/use_month_entries';
 import '../shared/ledger.css';
+import { categoryText } from '../../l10n/category_names';
 
 export interface ListPageProps {
   repository: EntryRepository;
@@ -266,7 +267,7 @@ function EntryRow(props: { entry: Entry; onTap: () => void; onLongPress: () => v
           </span>
           <span className="kv-entry-sub">
             <span className="kv-dot" style={{ background: labelColor(label) }} aria-hidden="true" />
-            <span data-testid="entry-subtitle">{`${monthDayText(e.date)}\u3000${label}`}</span>
+            <span data-testid="entry-subtitle">{`${monthDayText(e.date)}\u3000${categoryText(l10n, label)}`}</span>
           </span>
         </span>
         <span className="kv-entry-trailing">
