@@ -52,7 +52,57 @@ const appTests = [
   'app/src/**/*.browser.{ts,tsx}',
   'app/src/**/*.contract*.ts',
 ];
-const layerRule = (patterns) => ({ 'no-restricted-imports': ['error', { patterns }] });
+/** A restriction's glob (as no-restricted-imports reads it) as a regular expression over the specifier. */
+const globToRegExp = (glob) =>
+  new RegExp(
+    `^${glob
+      .split(/(\*\*\/|\/\*\*|\*)/)
+      .map((part) =>
+        part === '**/'
+          ? '(?:.*/)?'
+          : part === '/**'
+            ? '(?:/.*)?'
+            : part === '*'
+              ? '[^/]*'
+              : part.replace(/[.+?^${}()|[\]\\]/g, '\\$&'),
+      )
+      .join('')}$`,
+  );
+/**
+ * no-restricted-imports looks at static imports only; `import('…')` is held to the same patterns
+ * here, so a lazily loaded chunk cannot cross a layer either.
+ */
+const dynamicImportRule = {
+  meta: { type: 'problem', schema: false },
+  create(context) {
+    const patterns = (context.options[0] ?? []).map((p) => ({
+      tests: [...(p.group ?? []).map(globToRegExp), ...(p.regex ? [new RegExp(p.regex)] : [])],
+      message: p.message,
+    }));
+    const specifier = (node) => {
+      if (node.type === 'Literal' && typeof node.value === 'string') return node.value;
+      if (node.type === 'TemplateLiteral' && node.expressions.length === 0)
+        return node.quasis[0].value.cooked;
+      return null;
+    };
+    return {
+      ImportExpression(node) {
+        const source = specifier(node.source);
+        if (source === null) return;
+        const hit = patterns.find((p) => p.tests.some((t) => t.test(source)));
+        if (hit)
+          context.report({
+            node,
+            message: `'${source}' import is restricted from being used. ${hit.message}`,
+          });
+      },
+    };
+  },
+};
+const layerRule = (patterns) => ({
+  'no-restricted-imports': ['error', { patterns }],
+  'layers/dynamic-imports': ['error', patterns],
+});
 /** Outside the composition root, no layer picks a device implementation or imports the root. */
 const layerBlock = (files, patterns, ignores = appTests) => ({
   files,
@@ -108,6 +158,7 @@ function featureBlocks() {
 
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', 'data/**', 'app/android/**', 'app/public/**', '.tmp/**'] },
+  { plugins: { layers: { rules: { 'dynamic-imports': dynamicImportRule } } } },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
@@ -154,6 +205,23 @@ export default tseslint.config(
     [...appTests, 'app/src/wiring*.ts', 'app/src/main.tsx', 'app/src/platform/**'],
   ),
   layerBlock(['app/src/core/**/*.ts'], [noFeatures, ...uiAndDevice]),
+  // Device implementations run core's logic (a worker runs the backup engine, the camera the image
+  // codec) and implement ports that live with their consumer (core/db's SqlDriver, core/auth's
+  // GoogleSignIn); they never reach the screens or the composition root.
+  {
+    files: ['app/src/platform/**/*.ts'],
+    ignores: appTests,
+    rules: layerRule([noCompositionRoot, noFeatures, ...uiAndDevice.slice(0, 2), uiAndDevice[3]]),
+  },
+  // A port names the facility; which implementation runs is the composition root's choice.
+  layerBlock(
+    ['app/src/platform/*.port.ts', 'app/src/platform/port.ts', 'app/src/platform/platform.ts'],
+    [
+      noFeatures,
+      ...uiAndDevice,
+      { group: ['./*.web', './*.native', './*.node', './*.memory'], message: deviceImplementations.message },
+    ],
+  ),
   layerBlock(['app/src/widgets/**/*.{ts,tsx}', 'app/src/shell/**/*.{ts,tsx}'], [noFeatures]),
   ...featureBlocks(),
   // After the feature blocks, which match features/shared/ too.

@@ -101,6 +101,7 @@ for (const locale of ['en-US', 'ja-JP', 'zh-CN']) {
         await shot('confirm-duplicate');
         await page.getByTestId('dup-cancel').click();
         await page.getByTestId('app-bar-back').last().click();
+        await page.getByTestId('discard-confirm').click();
 
         await page.unroute(() => true);
         await page.context().setOffline(true);

@@ -12,7 +12,7 @@ const openPicker = (page: Page) =>
 const discardDialog = (page: Page) =>
   page.locator('[data-testid="layer-dialog"]:not(.kv-leaving) [data-testid="discard-dialog"]');
 
-test('back on the date picker closes only the picker; back on an untouched screen leaves at once', async ({
+test('back on the date picker closes only the picker; back on an untouched capture asks before dropping it', async ({
   app,
 }) => {
   const page = await app.open();
@@ -31,7 +31,16 @@ test('back on the date picker closes only the picker; back on an untouched scree
   await expect(confirm.root).toBeVisible();
   await expect(confirm.merchant).toHaveValue(bookstore.merchant);
 
+  // The photo and its reading would go without a trace: back asks, as it does for edits.
   await page.goBack();
+  const dialog = discardDialog(page);
+  await expect(dialog).toContainText('Discard this receipt?');
+  await expect(dialog).toContainText('The photo and what was read from it will not be saved.');
+  await dialog.getByTestId('discard-keep').click();
+  await expect(dialog).toHaveCount(0);
+  await expect(confirm.merchant).toHaveValue(bookstore.merchant);
+  await page.goBack();
+  await dialog.getByTestId('discard-confirm').click();
   await expect(confirm.root).toHaveCount(0);
   await expect(discardDialog(page)).toHaveCount(0);
   // Nothing is left above the records list: the capture button takes a tap again.

@@ -270,6 +270,7 @@ class Walk {
     await dup.getByTestId('dup-cancel').click();
     await expect(dup).toHaveCount(0);
     await confirm.root.getByTestId('app-bar-back').click();
+    await flow.layers.dialogs.getByTestId('discard-confirm').click();
     await expect(confirm.root).toHaveCount(0);
     await page.unroute(isRecognitionUrl);
   }

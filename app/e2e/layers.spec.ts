@@ -330,6 +330,8 @@ test.describe('month state', () => {
           calls.push(`listByMonth ${year}-${month}`);
           return [];
         },
+        search: async () => ({ hits: [], count: 0, total: 0 }),
+        history: async () => [],
         save: async () => undefined,
         delete: async () => undefined,
         clearAll: async () => undefined,

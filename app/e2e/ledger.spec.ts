@@ -104,7 +104,8 @@ test('the records list pages through months and filters by merchant and amount',
 
   const filters: [string, string, string, string[], string, string][] = [
     ['caf', '', '', ['CAFE Tokyo'], '1 items', 'Total ¥1000'],
-    [' ', '', '', ['CAFE Tokyo', 'ブックオフ 新宿'], '2 items', 'Total ¥2000'],
+    // Kana, width and spaces are folded away: hiragana with a space finds the katakana name.
+    ['ぶっく おふ', '', '', ['ブックオフ 新宿'], '1 items', 'Total ¥1000'],
     ['', '1000', '1000', ['CAFE Tokyo', 'ブックオフ 新宿'], '2 items', 'Total ¥2000'],
     ['', '2000', '1000', [], '0 items', 'Total ¥0'],
     ['o', '', '1000', ['CAFE Tokyo'], '1 items', 'Total ¥1000'],
@@ -368,9 +369,9 @@ test('the summary totals the month by category and tax rate', async ({ app }) =>
   await summary.header.next.click();
   await summary.header.next.click();
   await expect(summary.empty).toHaveText('No records to summarize.');
-  // An empty month offers no export at all.
+  // An empty month offers no format: it says that it has nothing to export.
   await summary.exportButton.click();
-  await page.waitForTimeout(300);
+  await expect(page.getByTestId('snack-bar-text')).toHaveText('This month has no records to export.');
   await expect(page.getByTestId('export-dialog')).toHaveCount(0);
 });
 

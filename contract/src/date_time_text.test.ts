@@ -33,4 +33,19 @@ describe('readDateTimeText', () => {
   ])('%s', (text, fields) => {
     expect(readDateTimeText(text)).toEqual(fields);
   });
+
+  // A leap rule without the century exception would take 1900-02-29 and 2100-02-29.
+  it.each<[string, boolean]>([
+    ['1900-02-29T00:00:00.000', false],
+    ['2100-02-29T00:00:00.000', false],
+    ['2000-02-29T00:00:00.000', true],
+    ['2024-02-29T00:00:00.000', true],
+    ['1900-02-29', false],
+    ['2100-02-29 12:00', false],
+    ['2000-02-29', true],
+    ['2400-02-29 12:00', true],
+  ])('29 February %s is a day: %s', (text, valid) => {
+    const fields = readDateTimeText(text);
+    expect(fields === null ? null : [fields.month, fields.day]).toEqual(valid ? [2, 29] : null);
+  });
 });

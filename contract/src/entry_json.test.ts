@@ -137,6 +137,8 @@ describe('readEntryText: the written form read straight, everything else the gen
     ['two members swapped', WRITTEN.replace('"merchant":"ローソン","category":"会議費"', '"category":"会議費","merchant":"ローソン"')],
     ['cut short', WRITTEN.slice(0, -1)],
     ['two objects', `${WRITTEN}{}`],
+    ['an invoice mark', WRITTEN.replace(/}$/, ',"invoiceExemption":"publicTransport"}')],
+    ['an invoice mark that is no text', WRITTEN.replace(/}$/, ',"invoiceExemption":1}')],
   ])('%s reads alike both ways', (_name, text) => {
     same(text);
   }); // prettier-ignore
@@ -147,6 +149,7 @@ describe('readEntryText: the written form read straight, everything else the gen
     ['with a confidence of 1.0', withMember('aiConfidence', '1.0')],
     ['with a negative total', withMember('amountTotal', '-1100')],
     ['with microseconds in every date', withMember('date', '"2024-05-03T00:00:00.000001"')],
+    ['with an invoice mark', WRITTEN.replace(/}$/, ',"invoiceExemption":"vendingMachine"}')],
   ])('text %s takes the straight way', (_name, text) => {
     expect(readWrittenEntryText(text)).toEqual(readEntryJson(parseJson(text)));
   });

@@ -57,6 +57,11 @@ export interface EntryJsonFields {
   isUserEdited: boolean;
   createdAt: DateTimeFields;
   updatedAt: DateTimeFields;
+  /**
+   * A purchase that needs no invoice by its kind ("publicTransport", "vendingMachine"), as written;
+   * the key is written only when set, so entries without it keep their earlier form.
+   */
+  invoiceExemption: string | null;
 }
 
 const WHERE = 'Entry.fromJson';
@@ -116,6 +121,7 @@ export function readEntryJson(json: JsonValue): EntryJsonFields {
 
   const createdAt = parseDateTimeText(requiredText('createdAt', own(o, 'createdAt', o.createdAt)));
   const updatedAt = parseDateTimeText(requiredText('updatedAt', own(o, 'updatedAt', o.updatedAt)));
+  const invoiceExemption = optionalText('invoiceExemption', own(o, 'invoiceExemption', o.invoiceExemption));
 
   return {
     id,
@@ -137,6 +143,7 @@ export function readEntryJson(json: JsonValue): EntryJsonFields {
     isUserEdited: edited ?? false,
     createdAt,
     updatedAt,
+    invoiceExemption,
   };
 }
 
@@ -285,6 +292,11 @@ class WrittenReader {
     const createdAt = this.dateTime();
     this.expect(',"updatedAt":');
     const updatedAt = this.dateTime();
+    let invoiceExemption: string | null = null;
+    if (this.s.startsWith(',"invoiceExemption":', this.i)) {
+      this.i += ',"invoiceExemption":'.length;
+      invoiceExemption = this.textOrNull();
+    }
     this.expect('}');
     if (this.i !== this.s.length) throw NOT_WRITTEN;
     return {
@@ -307,6 +319,7 @@ class WrittenReader {
       isUserEdited,
       createdAt,
       updatedAt,
+      invoiceExemption,
     };
   }
 

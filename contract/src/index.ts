@@ -3,3 +3,4 @@ export * from './date_time_text.js';
 export * from './entry_json.js';
 export * from './recognition.js';
 export * from './api.js';
+export * from './history_json.js';

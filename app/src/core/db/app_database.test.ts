@@ -53,6 +53,13 @@ const V2_COLUMNS = [
   'updated_at INTEGER NOT NULL',
   'synced_at TEXT',
 ];
+const V3_COLUMNS = [...V2_COLUMNS, 'merchant_key TEXT', 'amount_total INTEGER', 'entered_late INTEGER'];
+const tablesOf = (raw: Database.Database) =>
+  (
+    raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{
+      name: string;
+    }>
+  ).map((t) => t.name);
 
 const t0 = DateTime.local(2024, 5, 3, 12, 34, 56, 789);
 const companion = (id: string, extra: Partial<Parameters<typeof EntriesCompanion.insert>[0]> = {}) =>
@@ -66,21 +73,78 @@ const companion = (id: string, extra: Partial<Parameters<typeof EntriesCompanion
   });
 
 describe('opening and schema', () => {
-  it('creates nothing until the first query, then a version-2 table with only the primary key index', async () => {
+  it('creates nothing until the first query, then the version-3 tables with the search indexes', async () => {
     const db = open();
     await new Promise((r) => setTimeout(r, 10));
     expect(existsSync(file)).toBe(false);
 
     expect(await db.select()).toEqual([]);
     inspect((raw) => {
-      expect(raw.pragma('user_version', { simple: true })).toBe(2);
-      expect(columnsOf(raw)).toEqual(V2_COLUMNS);
-      const indexes = raw.pragma('index_list(entries)') as Array<{ origin: string }>;
-      expect(indexes.map((i) => i.origin)).toEqual(['pk']);
+      expect(raw.pragma('user_version', { simple: true })).toBe(3);
+      expect(columnsOf(raw)).toEqual(V3_COLUMNS);
+      const indexes = raw.pragma('index_list(entries)') as Array<{ name: string; origin: string }>;
+      expect(indexes.map((i) => `${i.origin} ${i.origin === 'pk' ? '' : i.name}`).sort()).toEqual([
+        'c entries_amount',
+        'c entries_date',
+        'pk ',
+      ]);
+      expect(tablesOf(raw)).toEqual(['entries', 'entry_history']);
     });
   });
 
-  it('upgrades a version-1 file: adds synced_at, keeps rows, which read back unsynced', async () => {
+  it('upgrades a version-2 file: fills the search columns from the payloads, keeps an unreadable row', async () => {
+    const payload = JSON.stringify({
+      id: 'a',
+      date: '2024-01-05T00:00:00.000',
+      merchant: 'ﾄﾞﾗｯｸﾞ いぶき',
+      category: '雑費',
+      customCategory: null,
+      paymentMethod: null,
+      amountTotal: 1200,
+      taxBasis: 'unknown',
+      taxBreakdown: {
+        rate10Net: 0,
+        rate10Tax: 0,
+        rate8Net: 0,
+        rate8Tax: 0,
+        nonTaxable: 0,
+        unknownRate: 1200,
+      },
+      invoiceNumber: null,
+      sourceUri: null,
+      sourcePdfUri: null,
+      imageWidthPx: null,
+      imageHeightPx: null,
+      note: null,
+      aiConfidence: 1.0,
+      isUserEdited: false,
+      createdAt: '2024-04-01T09:00:00.000',
+      updatedAt: '2024-04-01T09:00:00.000',
+    }).replace('"aiConfidence":1', '"aiConfidence":1.0');
+    inspect((raw) => {
+      raw.exec(
+        'CREATE TABLE entries (id TEXT NOT NULL, date INTEGER NOT NULL, payload TEXT NOT NULL, ' +
+          'created_at INTEGER NOT NULL, updated_at INTEGER NOT NULL, synced_at TEXT NULL, PRIMARY KEY (id))',
+      );
+      raw.prepare('INSERT INTO entries VALUES (?, ?, ?, ?, ?, ?)').run('a', 100, payload, 200, 300, 'x');
+      raw.prepare('INSERT INTO entries VALUES (?, ?, ?, ?, ?, ?)').run('b', 100, 'not json', 200, 300, null);
+      raw.pragma('user_version = 2');
+    });
+    await open().count();
+    inspect((raw) => {
+      expect(raw.pragma('user_version', { simple: true })).toBe(3);
+      expect(
+        raw.prepare('SELECT id, merchant_key, amount_total, entered_late FROM entries ORDER BY id').all(),
+      ).toEqual([
+        // Saved 1 April for 5 January: after 12 March, late.
+        { id: 'a', merchant_key: 'どらっぐいぶき', amount_total: 1200, entered_late: 1 },
+        { id: 'b', merchant_key: null, amount_total: null, entered_late: null },
+      ]);
+      expect(tablesOf(raw)).toEqual(['entries', 'entry_history']);
+    });
+  });
+
+  it('upgrades a version-1 file: adds synced_at and the search columns, keeps rows, which read back unsynced', async () => {
     inspect((raw) => {
       raw.exec(
         'CREATE TABLE entries (id TEXT NOT NULL, date INTEGER NOT NULL, payload TEXT NOT NULL, ' +
@@ -92,13 +156,13 @@ describe('opening and schema', () => {
     const rows = await open().select();
     expect(rows.map((r) => [r.id, r.date.epochSeconds, r.syncedAt])).toEqual([['a', 100, null]]);
     inspect((raw) => {
-      expect(raw.pragma('user_version', { simple: true })).toBe(2);
-      expect(columnsOf(raw)).toEqual(V2_COLUMNS);
+      expect(raw.pragma('user_version', { simple: true })).toBe(3);
+      expect(columnsOf(raw)).toEqual(V3_COLUMNS);
     });
   });
 
-  it.each([3, 7, 1000])(
-    'leaves the schema of a version-%i file alone and records version 2',
+  it.each([4, 7, 1000])(
+    'leaves the schema of a version-%i file alone and records version 3',
     async (version) => {
       inspect((raw) => {
         raw.exec(
@@ -109,7 +173,7 @@ describe('opening and schema', () => {
       });
       await open().select();
       inspect((raw) => {
-        expect(raw.pragma('user_version', { simple: true })).toBe(2);
+        expect(raw.pragma('user_version', { simple: true })).toBe(3);
         expect(columnsOf(raw)).toEqual([...V2_COLUMNS, 'extra TEXT']);
       });
     },

@@ -1,10 +1,22 @@
 /**
- * The entries database: one table, schema version 2, opened (and created or upgraded) on the
- * first query. Every statement goes through the driver, which runs them one at a time in order.
+ * The entries database: the entries and their change history, schema version 3, opened (and
+ * created or upgraded) on the first query. Every statement goes through the driver, which runs
+ * them one at a time in order.
  */
+import { parseJson } from '@kivora/contract';
 import type { DateTime } from '../models/date_time';
+import { Entry } from '../models/entry';
 import type { SqlDriver, SqlExecutor, SqlValue } from './driver';
+import { RowWatchingDriver, type RowChangeListener } from './row_watch';
 import { EntriesCompanion, EntriesTable, EntryRow, InvalidDataError, toEpochSeconds } from './entries_table';
+import { HISTORY_SCHEMA } from './history_table';
+import { searchColumns } from './search_columns';
+
+/** What searches select by: the date column, and the amount kept beside the payload. */
+const ENTRY_INDEXES: readonly string[] = [
+  'CREATE INDEX IF NOT EXISTS "entries_date" ON "entries" ("date")',
+  'CREATE INDEX IF NOT EXISTS "entries_amount" ON "entries" ("amount_total")',
+];
 
 /** Row filters; every condition present must hold. Values always travel as parameters. */
 export interface EntryWhere {
@@ -19,6 +31,14 @@ export interface EntryWhere {
   updatedAt?: DateTime;
   /** null: `synced_at` IS NULL. */
   syncedAt?: string | null;
+  /** `merchant_key` holds this (already folded by `merchantKey`); empty text holds everywhere. */
+  merchantKeyHas?: string;
+  /** `amount_total` ≥ this. */
+  amountMin?: number;
+  /** `amount_total` ≤ this. */
+  amountMax?: number;
+  /** Only entries first saved after their entry period. */
+  enteredLate?: true;
 }
 
 export type EntryOrder = 'dateDesc' | 'dateAsc' | 'none';
@@ -28,6 +48,9 @@ export interface Migrator {
   /** Creates every table of the schema that does not exist yet. */
   createAll(): Promise<void>;
   addColumn(table: EntriesTable, column: string): Promise<void>;
+  exec(sql: string): Promise<void>;
+  /** Fills the search columns of every row from its payload. */
+  fillSearchColumns(): Promise<void>;
 }
 
 export interface MigrationStrategy {
@@ -88,9 +111,6 @@ export class EntriesAccess {
     return parts.flat();
   }
 
-  /** Told after rows were written or deleted (start-up keeps the settings' ledger marker by it). */
-  onRowsChanged: ((change: 'written' | 'deleted') => void) | null = null;
-
   async insert(c: EntriesCompanion): Promise<void> {
     this.entries.validateIntegrity(c, true);
     const cols = c.toColumns();
@@ -99,7 +119,6 @@ export class EntriesAccess {
       `INSERT INTO "entries" (${cols.map(([n]) => `"${n}"`).join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
       cols.map(([, v]) => v),
     );
-    this.onRowsChanged?.('written');
   }
 
   /**
@@ -116,7 +135,6 @@ export class EntriesAccess {
         `ON CONFLICT ("id") DO UPDATE SET ${assign.join(', ')}`,
       cols.map(([, v]) => v),
     );
-    this.onRowsChanged?.('written');
   }
 
   /** Writes the companion's present columns on the matching rows; returns how many changed. */
@@ -140,7 +158,6 @@ export class EntriesAccess {
       where,
       async (ex, cond, params) => (await ex.run(`DELETE FROM "entries"${cond}`, params)).changes,
     );
-    if (sum(changes) > 0) this.onRowsChanged?.('deleted');
     return sum(changes);
   }
 
@@ -208,16 +225,51 @@ function whereClause(w: EntryWhere): [string, SqlValue[]] {
       params.push(w.syncedAt);
     }
   }
+  // instr, not LIKE: the folded text is compared as it is, with no wildcard to escape.
+  if (w.merchantKeyHas !== undefined && w.merchantKeyHas !== '') {
+    conds.push('instr("merchant_key", ?) > 0');
+    params.push(w.merchantKeyHas);
+  }
+  if (w.amountMin !== undefined) {
+    conds.push('"amount_total" >= ?');
+    params.push(w.amountMin);
+  }
+  if (w.amountMax !== undefined) {
+    conds.push('"amount_total" <= ?');
+    params.push(w.amountMax);
+  }
+  if (w.enteredLate) conds.push('"entered_late" = 1');
   return [conds.length ? ` WHERE ${conds.join(' AND ')}` : '', params];
 }
 
 export class AppDatabase extends EntriesAccess {
-  static readonly SCHEMA_VERSION = 2;
+  static readonly SCHEMA_VERSION = 3;
   readonly schemaVersion = AppDatabase.SCHEMA_VERSION;
   private ready: Promise<void> | null = null;
+  /** Every statement of the ledger goes through this driver, whoever issues it. */
+  readonly driver: SqlDriver;
+  private readonly watched: RowWatchingDriver;
 
-  constructor(readonly driver: SqlDriver) {
+  /** The device named in the history rows this database records. */
+  deviceId: string;
+
+  constructor(driver: SqlDriver, options: { deviceId?: string } = {}) {
     super(new EntriesTable());
+    this.watched = new RowWatchingDriver(driver);
+    this.driver = this.watched;
+    this.deviceId = options.deviceId ?? 'unknown';
+  }
+
+  /**
+   * Told after a committed statement added or removed rows, from any path (repositories, sync,
+   * sign-out, restore); the write completes once the listener has (start-up keeps the settings'
+   * ledger marker by it, so a reload right after emptying the ledger finds the marker cleared).
+   */
+  get onRowsChanged(): RowChangeListener | null {
+    return this.watched.listener;
+  }
+  set onRowsChanged(listener: RowChangeListener | null) {
+    this.watched.listener = listener;
   }
 
   protected override executor(): Promise<SqlExecutor> {
@@ -231,12 +283,19 @@ export class AppDatabase extends EntriesAccess {
       onUpgrade: async (m, from) => {
         // Version 1 had no synchronisation mark; its rows come through unsynced (NULL).
         if (from < 2) await m.addColumn(this.entries, 'synced_at');
+        // Version 3: the columns searches select by, their indexes, and the change history.
+        if (from < 3) {
+          for (const c of ['merchant_key', 'amount_total', 'entered_late'])
+            await m.addColumn(this.entries, c);
+          await m.fillSearchColumns();
+          for (const sql of [...ENTRY_INDEXES, ...HISTORY_SCHEMA]) await m.exec(sql);
+        }
       },
     };
   }
 
   /**
-   * Opens the file and brings its schema to version 2, once. A failure is kept: this query and
+   * Opens the file and brings its schema to the current version, once. A failure is kept: this query and
    * every later one fail with it.
    */
   open(): Promise<SqlExecutor> {
@@ -260,7 +319,12 @@ export class AppDatabase extends EntriesAccess {
     const rows = await tx.query('PRAGMA user_version');
     const stored = Number(rows[0]?.['user_version'] ?? 0);
     const migrator: Migrator = {
-      createAll: () => tx.exec(this.entries.createTableSql()),
+      createAll: async () => {
+        await tx.exec(this.entries.createTableSql());
+        for (const sql of [...ENTRY_INDEXES, ...HISTORY_SCHEMA]) await tx.exec(sql);
+      },
+      exec: (sql) => tx.exec(sql),
+      fillSearchColumns: () => fillSearchColumns(tx),
       addColumn: (table, column) => {
         const spec = table.columns.find((c) => c.name === column);
         if (!spec) throw new Error(`No column ${column} in ${table.name}`);
@@ -274,4 +338,27 @@ export class AppDatabase extends EntriesAccess {
     else if (stored !== target) await this.migration.onUpgrade(migrator, stored, target);
     if (stored !== target) await tx.exec(`PRAGMA user_version = ${target}`);
   }
+}
+
+/**
+ * The search columns of rows written before they existed. A payload that cannot be read keeps
+ * them empty: reading it fails anyway, and the upgrade must not fail for it.
+ */
+async function fillSearchColumns(tx: SqlExecutor): Promise<void> {
+  const rows = await tx.query('SELECT "id", "payload" FROM "entries"');
+  const values: SqlValue[][] = [];
+  for (const r of rows) {
+    try {
+      const c = searchColumns(Entry.fromJson(parseJson(String(r['payload']))));
+      values.push([c.merchantKey, c.amountTotal, c.enteredLate, String(r['id'])]);
+    } catch {
+      // Left empty, see above.
+    }
+  }
+  await tx.batch([
+    {
+      sql: 'UPDATE "entries" SET "merchant_key" = ?, "amount_total" = ?, "entered_late" = ? WHERE "id" = ?',
+      rows: values,
+    },
+  ]);
 }

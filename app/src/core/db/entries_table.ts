@@ -124,6 +124,11 @@ export interface EntriesCompanionFields {
   createdAt?: Value<DateTime>;
   updatedAt?: Value<DateTime>;
   syncedAt?: Value<string | null>;
+  /** What searches select by, derived from the payload's entry (see `searchColumns`). */
+  merchantKey?: Value<string | null>;
+  amountTotal?: Value<number | null>;
+  /** 1 when the entry was first saved after its entry period, else 0. */
+  enteredLate?: Value<number | null>;
   rowid?: Value<number>;
 }
 
@@ -135,6 +140,9 @@ export class EntriesCompanion {
   readonly createdAt: Value<DateTime>;
   readonly updatedAt: Value<DateTime>;
   readonly syncedAt: Value<string | null>;
+  readonly merchantKey: Value<string | null>;
+  readonly amountTotal: Value<number | null>;
+  readonly enteredLate: Value<number | null>;
   readonly rowid: Value<number>;
 
   constructor(f: EntriesCompanionFields = {}) {
@@ -144,6 +152,9 @@ export class EntriesCompanion {
     this.createdAt = f.createdAt ?? Value.absent();
     this.updatedAt = f.updatedAt ?? Value.absent();
     this.syncedAt = f.syncedAt ?? Value.absent();
+    this.merchantKey = f.merchantKey ?? Value.absent();
+    this.amountTotal = f.amountTotal ?? Value.absent();
+    this.enteredLate = f.enteredLate ?? Value.absent();
     this.rowid = f.rowid ?? Value.absent();
   }
 
@@ -155,6 +166,7 @@ export class EntriesCompanion {
     createdAt: DateTime;
     updatedAt: DateTime;
     syncedAt?: Value<string | null>;
+    search?: SearchColumns;
   }): EntriesCompanion {
     return new EntriesCompanion({
       id: Value.of(f.id),
@@ -163,6 +175,13 @@ export class EntriesCompanion {
       createdAt: Value.of(f.createdAt),
       updatedAt: Value.of(f.updatedAt),
       syncedAt: f.syncedAt ?? Value.absent(),
+      ...(f.search
+        ? {
+            merchantKey: Value.of(f.search.merchantKey),
+            amountTotal: Value.of(f.search.amountTotal),
+            enteredLate: Value.of(f.search.enteredLate),
+          }
+        : {}),
     });
   }
 
@@ -174,6 +193,9 @@ export class EntriesCompanion {
       createdAt: f.createdAt ?? this.createdAt,
       updatedAt: f.updatedAt ?? this.updatedAt,
       syncedAt: f.syncedAt ?? this.syncedAt,
+      merchantKey: f.merchantKey ?? this.merchantKey,
+      amountTotal: f.amountTotal ?? this.amountTotal,
+      enteredLate: f.enteredLate ?? this.enteredLate,
       rowid: f.rowid ?? this.rowid,
     });
   }
@@ -187,6 +209,9 @@ export class EntriesCompanion {
     if (this.createdAt.present) out.push(['created_at', toEpochSeconds(this.createdAt.value)]);
     if (this.updatedAt.present) out.push(['updated_at', toEpochSeconds(this.updatedAt.value)]);
     if (this.syncedAt.present) out.push(['synced_at', this.syncedAt.value]);
+    if (this.merchantKey.present) out.push(['merchant_key', this.merchantKey.value]);
+    if (this.amountTotal.present) out.push(['amount_total', this.amountTotal.value]);
+    if (this.enteredLate.present) out.push(['entered_late', this.enteredLate.value]);
     if (this.rowid.present) out.push(['rowid', this.rowid.value]);
     return out;
   }
@@ -222,14 +247,25 @@ const COLUMNS: readonly ColumnSpec[] = [
   { name: 'created_at', field: 'createdAt', sqlType: 'INTEGER', nullable: false },
   { name: 'updated_at', field: 'updatedAt', sqlType: 'INTEGER', nullable: false },
   { name: 'synced_at', field: 'syncedAt', sqlType: 'TEXT', nullable: true },
+  // Since version 3. Null only in a row some writer left without them (searches then miss it).
+  { name: 'merchant_key', field: 'merchantKey', sqlType: 'TEXT', nullable: true },
+  { name: 'amount_total', field: 'amountTotal', sqlType: 'INTEGER', nullable: true },
+  { name: 'entered_late', field: 'enteredLate', sqlType: 'INTEGER', nullable: true },
 ];
+
+/** The columns searches select by, as stored for one entry. */
+export interface SearchColumns {
+  merchantKey: string;
+  amountTotal: number;
+  enteredLate: 0 | 1;
+}
 
 export class EntriesTable {
   readonly name = 'entries';
   readonly columns = COLUMNS;
   readonly primaryKey: readonly string[] = ['id'];
 
-  /** The statement that creates the table (version 2), unless it exists. */
+  /** The statement that creates the table (the current version), unless it exists. */
   createTableSql(): string {
     const cols = COLUMNS.map((c) => `"${c.name}" ${c.sqlType}${c.nullable ? ' NULL' : ' NOT NULL'}`);
     return `CREATE TABLE IF NOT EXISTS "${this.name}" (${cols.join(', ')}, PRIMARY KEY ("id"))`;
@@ -272,7 +308,9 @@ export class EntriesTable {
       const ok =
         col.field === 'date' || col.field === 'createdAt' || col.field === 'updatedAt'
           ? value instanceof DateTime && Number.isFinite(value.epochMicros)
-          : typeof value === 'string';
+          : col.sqlType === 'INTEGER'
+            ? Number.isSafeInteger(value)
+            : typeof value === 'string';
       if (!ok) problems.push(`${col.field}: wrong type`);
     }
     if (c.rowid.present && !Number.isSafeInteger(c.rowid.value)) problems.push('rowid: not an integer');

@@ -83,6 +83,7 @@ describe('Entry JSON form', () => {
     ['minimal', minimal],
     ['negative total', full.copyWith({ amountTotal: -5, note: null })],
     ['largest exact total', full.copyWith({ amountTotal: Number.MAX_SAFE_INTEGER })],
+    ['an invoice mark', full.copyWith({ invoiceExemption: 'vendingMachine' })],
   ])('round-trips %s through text', (_, e) => {
     const back = Entry.fromJson(parseJson(stringifyJson(e.toJson())));
     expect(back.equals(e)).toBe(true);
@@ -206,10 +207,12 @@ describe('Entry.copyWith', () => {
     imageWidthPx: 1,
     imageHeightPx: 2,
     note: 'n',
+    invoiceNumber: 'T7123456789012',
+    invoiceExemption: 'publicTransport',
   } satisfies Required<EntryChanges>;
   const field = (k: keyof EntryChanges): keyof EntryFields => (k === 'tax' ? 'taxBreakdown' : k);
   const keepGroup = ['id', 'date', 'merchant', 'category', 'amountTotal', 'taxBasis', 'tax', 'isUserEdited', 'createdAt', 'updatedAt'] as const; // prettier-ignore
-  const clearGroup = ['customCategory', 'sourceUri', 'sourcePdfUri', 'imageWidthPx', 'imageHeightPx', 'note'] as const; // prettier-ignore
+  const clearGroup = ['customCategory', 'sourceUri', 'sourcePdfUri', 'imageWidthPx', 'imageHeightPx', 'note', 'invoiceNumber', 'invoiceExemption'] as const; // prettier-ignore
 
   it.each([...keepGroup, ...clearGroup])('%s: a value replaces only that field', (k) => {
     const r = full.copyWith({ [k]: other[k] });
@@ -226,9 +229,9 @@ describe('Entry.copyWith', () => {
     expect(full.copyWith({ [k]: undefined }).equals(full)).toBe(true);
   });
 
-  it('never changes paymentMethod, invoiceNumber or aiConfidence', () => {
+  it('never changes paymentMethod or aiConfidence', () => {
     const r = full.copyWith({ ...other, paymentMethod: 'card', aiConfidence: 0.1 } as EntryChanges);
-    expect([r.paymentMethod, r.invoiceNumber, r.aiConfidence]).toEqual(['cash', 'T1234567890123', 0.93]);
+    expect([r.paymentMethod, r.aiConfidence]).toEqual(['cash', 0.93]);
     expect(full.copyWith().equals(full)).toBe(true);
   });
 });
@@ -254,6 +257,7 @@ describe('Entry equality and hash', () => {
     ['isUserEdited', false],
     ['createdAt', DateTime.local(2024, 5, 3, 18, 7, 41, 512, 348)],
     ['updatedAt', DateTime.local(2024, 5, 3, 18, 7, 41, 512, 346)],
+    ['invoiceExemption', 'vendingMachine'],
   ];
 
   it.each(changed)('differs when only %s differs', (k, v) => {

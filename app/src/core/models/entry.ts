@@ -9,6 +9,7 @@ import { DateTime } from './date_time';
 import { ExpenseCategory } from './expense_category';
 import { combineHash, hashDouble, hashInt, hashNullable, hashString } from './hash';
 import { TaxBasis, TaxBreakdown } from './tax_breakdown';
+import { isInvoiceExemption, type InvoiceExemption } from './invoice_exemption';
 
 export interface EntryFields {
   id: string;
@@ -30,6 +31,8 @@ export interface EntryFields {
   isUserEdited: boolean;
   createdAt: DateTime;
   updatedAt: DateTime;
+  /** Set by the user: a purchase that needs no invoice by its kind (a fare, a vending machine). */
+  invoiceExemption: InvoiceExemption | null;
 }
 
 type OptionalKeys =
@@ -40,7 +43,8 @@ type OptionalKeys =
   | 'sourcePdfUri'
   | 'imageWidthPx'
   | 'imageHeightPx'
-  | 'note';
+  | 'note'
+  | 'invoiceExemption';
 
 /** Construction: the eight text-or-none / integer-or-none fields may be left out. */
 export type EntryInit = Omit<EntryFields, OptionalKeys> & Partial<Pick<EntryFields, OptionalKeys>>;
@@ -48,7 +52,8 @@ export type EntryInit = Omit<EntryFields, OptionalKeys> & Partial<Pick<EntryFiel
 /**
  * Changes for `copyWith`. Replace-or-keep fields: absent, undefined or null keep the value.
  * Replace-or-clear fields: absent or undefined keep, null clears, a value replaces.
- * `paymentMethod`, `invoiceNumber` and `aiConfidence` are not offered: they are always copied.
+ * `paymentMethod` and `aiConfidence` are not offered: they are always copied. `invoiceNumber` and
+ * `invoiceExemption` are replace-or-clear: the user corrects the number the receipt printed.
  */
 export interface EntryChanges {
   id?: string | null;
@@ -68,6 +73,8 @@ export interface EntryChanges {
   imageWidthPx?: number | null;
   imageHeightPx?: number | null;
   note?: string | null;
+  invoiceNumber?: string | null;
+  invoiceExemption?: InvoiceExemption | null;
 }
 
 /**
@@ -97,6 +104,7 @@ export class Entry implements EntryFields {
   readonly isUserEdited: boolean;
   readonly createdAt: DateTime;
   readonly updatedAt: DateTime;
+  readonly invoiceExemption: InvoiceExemption | null;
 
   constructor(init: EntryInit) {
     this.id = init.id;
@@ -118,6 +126,7 @@ export class Entry implements EntryFields {
     this.isUserEdited = init.isUserEdited;
     this.createdAt = init.createdAt;
     this.updatedAt = init.updatedAt;
+    this.invoiceExemption = init.invoiceExemption ?? null;
   }
 
   copyWith(c: EntryChanges = {}): Entry {
@@ -131,7 +140,7 @@ export class Entry implements EntryFields {
       amountTotal: c.amountTotal ?? this.amountTotal,
       taxBasis: c.taxBasis ?? this.taxBasis,
       taxBreakdown: c.tax ?? this.taxBreakdown,
-      invoiceNumber: this.invoiceNumber,
+      invoiceNumber: c.invoiceNumber !== undefined ? c.invoiceNumber : this.invoiceNumber,
       sourceUri: c.sourceUri !== undefined ? c.sourceUri : this.sourceUri,
       sourcePdfUri: c.sourcePdfUri !== undefined ? c.sourcePdfUri : this.sourcePdfUri,
       imageWidthPx: c.imageWidthPx !== undefined ? c.imageWidthPx : this.imageWidthPx,
@@ -141,6 +150,7 @@ export class Entry implements EntryFields {
       isUserEdited: c.isUserEdited ?? this.isUserEdited,
       createdAt: c.createdAt ?? this.createdAt,
       updatedAt: c.updatedAt ?? this.updatedAt,
+      invoiceExemption: c.invoiceExemption !== undefined ? c.invoiceExemption : this.invoiceExemption,
     });
   }
 
@@ -166,7 +176,8 @@ export class Entry implements EntryFields {
       this.aiConfidence === other.aiConfidence &&
       this.isUserEdited === other.isUserEdited &&
       this.createdAt.equals(other.createdAt) &&
-      this.updatedAt.equals(other.updatedAt)
+      this.updatedAt.equals(other.updatedAt) &&
+      this.invoiceExemption === other.invoiceExemption
     );
   }
 
@@ -191,13 +202,18 @@ export class Entry implements EntryFields {
       this.isUserEdited ? 1231 : 1237,
       this.createdAt.hashCode(),
       this.updatedAt.hashCode(),
+      // Left out when unset, so the hashes of entries without the mark stay as they were.
+      ...(this.invoiceExemption ? [hashString(this.invoiceExemption)] : []),
     ];
     return parts.reduce(combineHash, 17);
   }
 
-  /** The nineteen keys in their fixed order; none is written as null, never left out. */
+  /**
+   * The nineteen keys in their fixed order; none is written as null, never left out. The invoice
+   * mark follows only when set: an entry without it keeps the form every earlier reader knows.
+   */
   toJson(): JsonObject {
-    return {
+    const json: JsonObject = {
       id: this.id,
       date: this.date.toIso(),
       merchant: this.merchant,
@@ -218,6 +234,8 @@ export class Entry implements EntryFields {
       createdAt: this.createdAt.toIso(),
       updatedAt: this.updatedAt.toIso(),
     };
+    if (this.invoiceExemption) json['invoiceExemption'] = this.invoiceExemption;
+    return json;
   }
 
   /**
@@ -252,6 +270,8 @@ export class Entry implements EntryFields {
       isUserEdited: f.isUserEdited,
       createdAt: DateTime.fromFields(f.createdAt),
       updatedAt: DateTime.fromFields(f.updatedAt),
+      // An unknown mark from a newer app reads as none rather than failing the entry.
+      invoiceExemption: isInvoiceExemption(f.invoiceExemption) ? f.invoiceExemption : null,
     });
   }
 

@@ -39,4 +39,22 @@ describe('SettingsStore.setAccurateMode', () => {
     await fs.mkdirs(file);
     await expect(store.setAccurateMode(true)).rejects.toThrow();
   });
+
+  it('keeps the tax method and the small-amount rule, and reads an unknown method as the default', async () => {
+    const store = new SettingsStore({ fs });
+    await store.load(file);
+    const seen: string[] = [];
+    store.taxSettings.subscribe((t) => seen.push(`${t.method}/${String(t.smallAmountRule)}`));
+    await store.setTaxSettings({ method: 'specialRate' });
+    await store.setTaxSettings({ smallAmountRule: true });
+    expect(seen).toEqual(['specialRate/false', 'specialRate/true']);
+    const next = new SettingsStore({ fs });
+    await next.load(file);
+    expect(next.taxSettings.value).toEqual({ method: 'specialRate', smallAmountRule: true });
+
+    await fs.writeText(file, '{"taxMethod":"本則","smallAmountRule":"yes"}');
+    const odd = new SettingsStore({ fs });
+    await odd.load(file);
+    expect(odd.taxSettings.value).toEqual({ method: 'standard', smallAmountRule: false });
+  });
 });

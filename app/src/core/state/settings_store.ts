@@ -12,6 +12,8 @@ import {
   stringifyJson,
 } from '@kivora/contract';
 import type { FileSystem } from '../../platform/port';
+import { DEFAULT_TAX_SETTINGS, isTaxMethod, type TaxSettings } from '../tax/deduction';
+import { ObservableValue } from './observable_value';
 
 export const settingsFileName = 'settings.json';
 
@@ -39,6 +41,8 @@ export class SettingsStore {
   private _ledgerHasEntries = false;
   private _ledgerFile: string | null = null;
   private _customCategories: string[] = [];
+  /** 消費税の計算方法 and 少額特例; screens that show deductions follow its changes. */
+  readonly taxSettings = new ObservableValue<TaxSettings>(DEFAULT_TAX_SETTINGS);
   private saveTail: Promise<void> = Promise.resolve();
 
   constructor(private readonly options: SettingsStoreOptions) {}
@@ -124,6 +128,12 @@ export class SettingsStore {
 
       this._lastNpsAt = migrateLastNpsAt(json, this.now());
 
+      const method = json['taxMethod'];
+      this.taxSettings.value = {
+        method: isTaxMethod(method) ? method : DEFAULT_TAX_SETTINGS.method,
+        smallAmountRule: json['smallAmountRule'] === true,
+      };
+
       const cats = json['customCategories'];
       // Elements that are not text (never written by the app) are dropped; the names keep their order.
       if (Array.isArray(cats))
@@ -143,6 +153,9 @@ export class SettingsStore {
       // Written only once there are entries, so the file of an empty ledger stays as it was.
       ...(this._ledgerHasEntries ? { ledgerHasEntries: true } : {}),
       ...(this._ledgerFile !== null ? { ledgerFile: this._ledgerFile } : {}),
+      // The tax choices likewise only once they differ from the defaults.
+      ...(this.taxSettings.value.method !== 'standard' ? { taxMethod: this.taxSettings.value.method } : {}),
+      ...(this.taxSettings.value.smallAmountRule ? { smallAmountRule: true } : {}),
     });
   }
 
@@ -183,6 +196,15 @@ export class SettingsStore {
   async setAccurateMode(value: boolean): Promise<void> {
     if (this._accurateMode === value) return;
     this._accurateMode = value;
+    await this.save();
+  }
+
+  /** The settings tab's tax choices; waits for the save, so a failure reaches the control. */
+  async setTaxSettings(changes: Partial<TaxSettings>): Promise<void> {
+    const next = { ...this.taxSettings.value, ...changes };
+    const now = this.taxSettings.value;
+    if (next.method === now.method && next.smallAmountRule === now.smallAmountRule) return;
+    this.taxSettings.value = next;
     await this.save();
   }
 

@@ -172,12 +172,7 @@ export class StartupSequence {
     }
     if (count > 0) await settings.setLedgerHasEntries(true).catch(() => undefined);
     // From now on the marker follows the writes: set by a save, re-counted after a delete.
-    database.onRowsChanged = (change) => {
-      const has = change === 'written' ? Promise.resolve(true) : database.count().then((n) => n > 0);
-      has
-        .then((v) => settings.setLedgerHasEntries(v))
-        .catch((e: unknown) => this.ctx.log(`ledger marker not saved: ${String(e)}`));
-    };
+    followLedgerMarker(database, settings, this.ctx.log);
   }
 
   private async steps(): Promise<StartedParts> {
@@ -203,7 +198,7 @@ export class StartupSequence {
         mustExist: this.settings.ledgerHasEntries,
         ...(this.settings.ledgerFile !== null ? { fileName: this.settings.ledgerFile } : {}),
       });
-      const database = new AppDatabase(driver);
+      const database = new AppDatabase(driver, { deviceId: this.deviceId });
       await this.checkLedger(driver, database);
       this.database = database;
     }
@@ -235,6 +230,27 @@ export class StartupSequence {
       syncEngine: choice.syncEngine,
     };
   }
+}
+
+/**
+ * Keeps the settings' "ledger has entries" marker true to the rows from now on, whatever path
+ * writes or removes them: set by a write, re-counted after a deletion, saved before the write's
+ * promise resolves (an app closed right after emptying its ledger must not open to "damaged").
+ */
+export function followLedgerMarker(
+  database: AppDatabase,
+  settings: Pick<SettingsStore, 'setLedgerHasEntries'>,
+  log: (line: string) => void,
+): void {
+  database.onRowsChanged = async (change) => {
+    try {
+      const has = change === 'written' || (await database.count()) > 0;
+      await settings.setLedgerHasEntries(has);
+    } catch (e) {
+      // The rows are written; a marker left behind shows as a damaged ledger at the next start.
+      log(`ledger marker not saved: ${String(e)}`);
+    }
+  };
 }
 
 /**

@@ -1,7 +1,7 @@
-import { EntriesAccess } from '../db/app_database';
+import type { HistoryRow } from '@kivora/contract';
 import type { Entry } from '../models/entry';
-import type { EntryRepository } from '../repo/entry_repository';
-import { entryCompanion, type LocalEntryRepository } from '../repo/local_entry_repository';
+import type { EntryRepository, EntrySearch, SearchResult } from '../repo/entry_repository';
+import { deleteStatements, saveStatements, type LocalEntryRepository } from '../repo/local_entry_repository';
 import { OUTBOX_TABLE, type SyncEngine } from './sync_engine';
 
 /**
@@ -25,6 +25,14 @@ export class CloudEntryRepository implements EntryRepository {
     return this.local.listByMonth(year, month);
   }
 
+  search(q: EntrySearch): Promise<SearchResult> {
+    return this.local.search(q);
+  }
+
+  history(entryId: string): Promise<HistoryRow[]> {
+    return this.local.history(entryId);
+  }
+
   /**
    * A save of an id whose deletion has not gone up yet cancels that deletion in the same
    * transaction: pushed together, the backend applies the deletion last and the entry is lost.
@@ -34,28 +42,31 @@ export class CloudEntryRepository implements EntryRepository {
     await this.engine.outbox.ensure();
     const { sql, params } = this.engine.outbox.removeStatement('delete', entry.id);
     await db.driver.transaction(async (raw) => {
-      await new EntriesAccess(db.entries, raw).upsert(entryCompanion(entry));
-      await raw.run(sql, params);
+      await raw.batch([...(await saveStatements(db, raw, entry)), { sql, params }]);
     });
-    db.onRowsChanged?.('written');
     this._requestSync();
   }
 
   async delete(id: string): Promise<void> {
+    const db = this.engine.database;
     await this.engine.outbox.ensure();
-    await this.engine.database.driver.batch([
-      { sql: 'DELETE FROM "entries" WHERE "id" = ?', params: [id] },
-      this.engine.outbox.add('delete', id),
-    ]);
+    await db.driver.transaction(async (raw) => {
+      await raw.batch([...(await deleteStatements(db, raw, [id])), this.engine.outbox.add('delete', id)]);
+    });
     this._requestSync();
   }
 
   async clearAll(): Promise<void> {
+    const db = this.engine.database;
     await this.engine.outbox.ensure();
-    await this.engine.database.driver.batch([
-      { sql: `INSERT OR IGNORE INTO "${OUTBOX_TABLE}" ("kind", "id") SELECT 'delete', "id" FROM "entries"` },
-      { sql: 'DELETE FROM "entries"' },
-    ]);
+    await db.driver.transaction(async (raw) => {
+      await raw.batch([
+        {
+          sql: `INSERT OR IGNORE INTO "${OUTBOX_TABLE}" ("kind", "id") SELECT 'delete', "id" FROM "entries"`,
+        },
+        ...(await deleteStatements(db, raw, null)),
+      ]);
+    });
     this._requestSync();
   }
 }

@@ -3,23 +3,21 @@
  * database (Node driver) and its own file system, signed in through the AuthService.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { AuthService } from '../auth/auth_service';
-import { AppDatabase } from '../db/app_database';
 import { DateTime } from '../models/date_time';
 import { stringifyJson } from '@kivora/contract';
-import { FetchHttpClient, NetworkAwareClient, SocketException } from '../network/network_aware_client';
+import { NetworkAwareClient } from '../network/network_aware_client';
 import { closedPort, startLoopbackServer } from '../network/testing/loopback_server';
 import { startBackend, type RunningBackend } from '../recognition/testing/backend';
 import { makeEntry } from '../repo/entry_fixtures';
 import { LocalEntryRepository } from '../repo/local_entry_repository';
 import { ReceiptImageResolver } from '../imaging/receipt_image_resolver';
 import { MemoryFileSystem } from '../../platform/fs.memory';
-import { NodeDriver } from '../../platform/db.node';
 import { MemorySecureStore } from '../../platform/secure_store.memory';
-import { Account, REFUSED_USER_KEY } from './account';
+import { REFUSED_USER_KEY } from './account';
 import { CloudEntryRepository } from './cloud_entry_repository';
 import { HttpSyncClient, ImageSyncClient, SyncException, type PushItem } from './http_sync_client';
 import { SyncEngine, type SyncReport } from './sync_engine';
+import { devicesOn, dirtyIds, merchants, offline, type Uploads } from './testing/devices';
 
 let backend: RunningBackend;
 beforeAll(async () => {
@@ -30,78 +28,8 @@ afterAll(() => backend.close());
 
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 0xff, 0xd9]);
 
-interface Device {
-  db: AppDatabase;
-  fs: MemoryFileSystem;
-  auth: AuthService;
-  account: Account;
-  repo: CloudEntryRepository;
-  engine: SyncEngine;
-  installed: { repository: unknown; engine: SyncEngine | null }[];
-}
-
-const open: AppDatabase[] = [];
-afterEach(async () => {
-  for (const db of open.splice(0)) await db.close();
-});
-
-async function signIn(auth: AuthService, email: string): Promise<void> {
-  await auth.requestOtp(email);
-  expect(await auth.verifyOtp(email, backend.mailer.codeFor(email))).toBe(true);
-}
-
-/** Image uploads of a device fail while `fail` is set (the rest of its traffic goes through). */
-interface Uploads {
-  fail: boolean;
-}
-
-function netClient(uploads?: Uploads): NetworkAwareClient {
-  const inner = new FetchHttpClient();
-  return new NetworkAwareClient({
-    send: (request) =>
-      uploads?.fail && request.url.endsWith('/upload')
-        ? Promise.reject(new SocketException('connection refused'))
-        : inner.send(request),
-    close: () => inner.close(),
-  });
-}
-
-async function device(
-  email: string,
-  opts: { pushChunk?: number; pullPage?: number; storage?: MemorySecureStore; uploads?: Uploads } = {},
-) {
-  const db = new AppDatabase(new NodeDriver(':memory:'));
-  open.push(db);
-  const fs = new MemoryFileSystem();
-  const auth = new AuthService({
-    baseUrl: backend.apiBaseUrl,
-    client: new NetworkAwareClient(),
-    storage: opts.storage ?? new MemorySecureStore(),
-  });
-  await signIn(auth, email);
-  const installed: Device['installed'] = [];
-  const account = new Account({
-    auth,
-    database: db,
-    fs,
-    apiBaseUrl: backend.apiBaseUrl,
-    netClient: () => netClient(opts.uploads),
-    install: (repository, engine) => installed.push({ repository, engine }),
-    pushChunk: opts.pushChunk,
-    pullPage: opts.pullPage,
-    log: () => undefined,
-  });
-  const { engine, repository } = account.buildSignedIn();
-  return { db, fs, auth, account, repo: repository, engine, installed } satisfies Device;
-}
-
-async function merchants(d: Device): Promise<string[]> {
-  return (await d.repo.all()).map((e) => e.merchant).sort();
-}
-
-async function dirtyIds(db: AppDatabase): Promise<string[]> {
-  return (await db.select({ syncedAt: null })).map((r) => r.id).sort();
-}
+const { device, signIn, closeAll } = devicesOn(() => backend);
+afterEach(closeAll);
 
 describe('two devices on one account', () => {
   it('carry captures with images, edits and deletions both ways; another account sees none of it', async () => {
@@ -612,15 +540,6 @@ describe('Account', () => {
 });
 
 /** The device loses the network for pushes (pulls are never reached: each run pushes first). */
-function offline(d: Device): () => void {
-  const client = d.engine.client;
-  const push = client.push.bind(client);
-  client.push = () => Promise.reject(new SyncException('network error', true));
-  return () => {
-    client.push = push;
-  };
-}
-
 async function onServer(email: string): Promise<string[]> {
   const fresh = await device(email);
   await fresh.engine.sync();

@@ -6,6 +6,7 @@
 import type { AppDatabase } from '../db/app_database';
 import type { SqlStatement, SqlValue } from '../db/driver';
 import { toEpochSeconds, type EntryRow } from '../db/entries_table';
+import { searchColumns } from '../db/search_columns';
 import { DateTime } from '../models/date_time';
 import type { Entry } from '../models/entry';
 import { parseJson, isJsonObject } from '@kivora/contract';
@@ -178,9 +179,12 @@ export class SyncOutbox {
 
 /** Writes a downloaded entry unless the device holds an unconfirmed change of it (a save during the sync). */
 const UPSERT_PULLED =
-  'INSERT INTO "entries" ("id", "date", "payload", "created_at", "updated_at", "synced_at") VALUES (?, ?, ?, ?, ?, ?) ' +
+  'INSERT INTO "entries" ("id", "date", "payload", "created_at", "updated_at", "synced_at", ' +
+  '"merchant_key", "amount_total", "entered_late") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ' +
   'ON CONFLICT ("id") DO UPDATE SET "date" = excluded."date", "payload" = excluded."payload", ' +
-  '"created_at" = excluded."created_at", "updated_at" = excluded."updated_at", "synced_at" = excluded."synced_at" ' +
+  '"created_at" = excluded."created_at", "updated_at" = excluded."updated_at", "synced_at" = excluded."synced_at", ' +
+  '"merchant_key" = excluded."merchant_key", "amount_total" = excluded."amount_total", ' +
+  '"entered_late" = excluded."entered_late" ' +
   'WHERE "entries"."synced_at" IS NOT NULL';
 
 /** After a pull since a cursor: a row that already holds this content is not written again. */
@@ -493,6 +497,7 @@ function takeChunk(items: readonly PushItem[], from: number, max: number): PushI
  * every later read applies, so writing it anew would only cost time (a sixth of a first sync).
  */
 function pulledRow(e: Entry, payload: string, stamp: string): SqlValue[] {
+  const search = searchColumns(e);
   return [
     e.id,
     toEpochSeconds(e.date),
@@ -500,6 +505,9 @@ function pulledRow(e: Entry, payload: string, stamp: string): SqlValue[] {
     toEpochSeconds(e.createdAt),
     toEpochSeconds(e.updatedAt),
     stamp,
+    search.merchantKey,
+    search.amountTotal,
+    search.enteredLate,
   ];
 }
 

@@ -442,8 +442,8 @@ export class CapturePipeline {
       }
 
       let savedEntry = false;
-      const saved = await this.deps.screens.confirm(
-        this.confirmInputs(result, path, sourcePdfUri, async (entry) => {
+      const saved = await this.deps.screens.confirm({
+        ...this.confirmInputs(result, path, sourcePdfUri, async (entry) => {
           await this.deps.appState().repository.save(
             entry.copyWith({
               id: entryIdForCapture(scan),
@@ -459,7 +459,8 @@ export class CapturePipeline {
               this.deps.log?.(`saved capture stays queued: ${String(e)}`);
             });
         }),
-      );
+        leavingDropsCapture: true,
+      });
       // Left without saving: a fresh capture is dropped (its image stays in the archive).
       if (!savedEntry)
         await this.deps

@@ -24,6 +24,10 @@ export type TextFieldName =
 export interface ConfirmInputs {
   /** A recognition draft (empty id) or a stored entry. */
   entry: Entry;
+  /** A saved entry opened again to be changed (no first-reading badges, its own title). */
+  editing?: boolean;
+  /** Leaving unsaved drops the capture (a fresh one): back then asks even without edits. */
+  leavingDropsCapture?: boolean;
   /** Per-field confidence; empty when editing a stored entry. */
   fieldConfidence: ReadonlyMap<string, number> | Readonly<Record<string, number>>;
   /** Persists the final entry; a failure is a failed save. */
@@ -199,6 +203,8 @@ export class ConfirmController {
 
   /** The badge: recognition was unsure, or (for the date) the day is unlikely for a receipt. */
   needsVerify(key: 'date' | 'amountTotal' | 'taxBreakdown'): boolean {
+    // The badges speak of a first reading; a saved entry was checked when it was saved.
+    if (this.inputs.editing) return false;
     if (key === 'date' && this.dateCheck !== null) return true;
     return this.fc(key) < VERIFY_THRESHOLD;
   }
@@ -206,6 +212,11 @@ export class ConfirmController {
   /** Whether the date as it now stands lies far back or ahead of today (a misread era year or day). */
   get dateCheck(): 'past' | 'future' | null {
     return implausibleDay(this.state.date, (this.deps.now ?? DateTime.now)());
+  }
+
+  /** Whether back must ask first: a fresh capture not yet saved, or edits not yet saved. */
+  get leavingLoses(): boolean {
+    return this.inputs.leavingDropsCapture === true || this.hasChanges;
   }
 
   /** Whether leaving now would lose something the user did on this screen. */

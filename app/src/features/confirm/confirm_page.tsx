@@ -104,13 +104,20 @@ export async function showDuplicateDialog(
   return answer === true;
 }
 
-/** Asks before unsaved edits are dropped: true to discard; dismissal keeps editing. */
-async function showDiscardDialog(dialog: DialogApi, l10n: AppLocalizations): Promise<boolean> {
+/**
+ * Asks before a capture or unsaved edits are dropped: true to discard; dismissal keeps editing.
+ * An untouched capture is asked about too: its photo and reading would go without a trace.
+ */
+async function showDiscardDialog(
+  dialog: DialogApi,
+  l10n: AppLocalizations,
+  what: 'capture' | 'edits',
+): Promise<boolean> {
   const answer = await dialog.show<boolean>((close) => (
     <GoldenAlertDialog
       testId="discard-dialog"
-      title={l10n.confirmDiscardTitle}
-      body={l10n.confirmDiscardBody}
+      title={what === 'capture' ? l10n.confirmDiscardCaptureTitle : l10n.confirmDiscardTitle}
+      body={what === 'capture' ? l10n.confirmDiscardCaptureBody : l10n.confirmDiscardBody}
       actions={[
         <DialogButton key="keep" testId="discard-keep" onClick={() => close(false)}>
           {l10n.confirmKeepEditing}
@@ -188,14 +195,15 @@ export function ConfirmPage(props: ConfirmPageProps) {
     </label>
   );
 
-  // Back (system or arrow) with edits asks first; without edits the screen leaves at once.
+  // Back (system or arrow) on a fresh capture or with edits asks first; else it leaves at once.
   useEffect(() => {
     let asking = false;
     page.setBackGuard(() => {
-      if (!c.hasChanges || c.snapshot.saving) return false;
+      if (!c.leavingLoses || c.snapshot.saving) return false;
       if (!asking) {
         asking = true;
-        void showDiscardDialog(dialog, l10n).then((discard) => {
+        const what = c.hasChanges ? 'edits' : 'capture';
+        void showDiscardDialog(dialog, l10n, what).then((discard) => {
           asking = false;
           if (discard && !page.signal.aborted) page.close(undefined);
         });
@@ -216,7 +224,7 @@ export function ConfirmPage(props: ConfirmPageProps) {
 
   const clarification = inputs.clarification;
   return (
-    <PageScaffold testId="confirm-page" title={l10n.confirmTitle}>
+    <PageScaffold testId="confirm-page" title={inputs.editing ? l10n.confirmEditTitle : l10n.confirmTitle}>
       <div className="kv-cf">
         {imageUrl && (
           <div className="kv-cf-image">

@@ -49,6 +49,7 @@ export async function openConfirmForEdit(
     nav,
     {
       entry,
+      editing: true,
       fieldConfidence: {},
       imagePath: entry.sourceUri,
       clarification: null,

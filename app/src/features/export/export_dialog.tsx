@@ -1,5 +1,5 @@
 import { IonSpinner } from '@ionic/react';
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import type { EntryRepository } from '../../core/repo/entry_repository';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { DialogButton, GoldenAlertDialog } from '../../widgets/golden_dialog';
@@ -68,20 +68,14 @@ export function useExportAction(
   const dialog = useDialog();
   const snackBar = useSnackBar();
   const { platform } = useServices();
-  const gone = useRef(new AbortController());
-  useEffect(() => {
-    const controller = new AbortController();
-    gone.current = controller;
-    return () => controller.abort();
-  }, []);
-
+  // No abort on unmount: the tab is rebuilt whenever the ledger changes under it (a drained
+  // capture, a sync), while the dialogs of an export the user started live above it.
   return useCallback(async () => {
     await runExport({
       repository,
       year,
       month,
       fs: platform.fs,
-      signal: gone.current.signal,
       texts: l10n,
       chooseFormat: () => showExportFormatDialog(dialog, l10n),
       pickMonth: (helpText, initial) =>

@@ -162,11 +162,12 @@ describe('period format', () => {
 });
 
 describe('ends without a file', () => {
-  it('an empty month offers no format at all', async () => {
+  it('an empty month offers no format and says that it has nothing to export', async () => {
     await repo.save(makeEntry({ date: DateTime.local(2024, 6, 1) }));
     const { deps, seen } = screen({ format: 'generic' });
     expect(await runExport(deps)).toBeNull();
     expect(seen.formatAsked).toBe(0);
+    expect(seen.messages).toEqual(['This month has no records to export.']);
   });
 
   it.each([
@@ -180,7 +181,7 @@ describe('ends without a file', () => {
     expect([seen.shared, seen.messages, await tempFiles()]).toEqual([[], [], []]);
   });
 
-  it('a tab that went away while the dialog was open shares nothing', async () => {
+  it('an app that went away while the dialog was open shares nothing', async () => {
     await seedMay();
     const s = screen({});
     s.deps.chooseFormat = async () => {

@@ -20,8 +20,11 @@ export interface ExportFlowDeps {
   year: number;
   month: number;
   fs: FileSystem;
-  /** Aborts when the summary tab has gone; the flow then stops at its next step. */
-  signal: AbortSignal;
+  /**
+   * Aborts when the app itself goes away; the flow then stops at its next step. A rebuilt summary
+   * tab is no reason: the dialogs and the file belong to the user's request, not to the page.
+   */
+  signal?: AbortSignal;
   texts: ExportTexts;
   chooseFormat(): Promise<ExportFormat | undefined>;
   pickMonth(helpText: string, initial: YearMonth): Promise<YearMonth | undefined>;
@@ -42,15 +45,20 @@ export async function runExport(deps: ExportFlowDeps): Promise<string | null> {
     return await exportSteps(deps);
   } catch (e) {
     console.warn('export failed', e);
-    if (!deps.signal.aborted) deps.showMessage(deps.texts.exportFailed);
+    if (!deps.signal?.aborted) deps.showMessage(deps.texts.exportFailed);
     return null;
   }
 }
 
 async function exportSteps(deps: ExportFlowDeps): Promise<string | null> {
-  const { repository, year, month, fs, signal, texts } = deps;
+  const { repository, year, month, fs, texts } = deps;
+  const signal = deps.signal ?? new AbortController().signal;
   const entries = await repository.listByMonth(year, month);
-  if (entries.length === 0 || signal.aborted) return null;
+  if (signal.aborted) return null;
+  if (entries.length === 0) {
+    deps.showMessage(texts.exportNothingInMonth);
+    return null;
+  }
 
   const format = await deps.chooseFormat();
   if (!format || signal.aborted) return null;

@@ -1,12 +1,14 @@
 import { foldAmountText } from '../../core/models/amount_text';
 import type { Entry } from '../../core/models/entry';
+import { merchantKey } from '../../core/models/merchant_key';
 
 /** Bounds never exceed nine digits, so they stay far inside the safe integer range. */
 export const amountFieldMaxDigits = 9;
 
 /**
- * The entries, in the order given, whose merchant contains the query (both lower-cased, query not
- * trimmed) and whose total lies within the bounds that are given (both ends included).
+ * The entries, in the order given, whose merchant contains the query (compared as `merchantKey`
+ * folds them, as the search does) and whose total lies within the bounds that are given (both ends
+ * included).
  */
 export function filterEntries<E extends Pick<Entry, 'merchant' | 'amountTotal'>>(
   entries: readonly E[],
@@ -14,10 +16,10 @@ export function filterEntries<E extends Pick<Entry, 'merchant' | 'amountTotal'>>
   lower?: number | null,
   upper?: number | null,
 ): E[] {
-  const q = query.toLowerCase();
+  const q = merchantKey(query);
   return entries.filter(
     (e) =>
-      e.merchant.toLowerCase().includes(q) &&
+      (q === '' || merchantKey(e.merchant).includes(q)) &&
       (lower == null || e.amountTotal >= lower) &&
       (upper == null || e.amountTotal <= upper),
   );

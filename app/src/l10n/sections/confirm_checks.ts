@@ -7,6 +7,11 @@ export interface ConfirmCheckTexts {
   confirmDiscardBody: string;
   confirmDiscard: string;
   confirmKeepEditing: string;
+  /** Back on a capture not yet saved. */
+  confirmDiscardCaptureTitle: string;
+  confirmDiscardCaptureBody: string;
+  /** Title of the screen on which a saved entry is changed. */
+  confirmEditTitle: string;
   /** Under the date when it lies more than a year back. */
   confirmDateFarPast: string;
   /** Under the date when it lies more than a few days ahead. */
@@ -23,6 +28,9 @@ export const confirmChecksEn: ConfirmCheckTexts = {
   confirmDiscardBody: 'Your changes to this receipt will be lost.',
   confirmDiscard: 'Discard',
   confirmKeepEditing: 'Keep editing',
+  confirmDiscardCaptureTitle: 'Discard this receipt?',
+  confirmDiscardCaptureBody: 'The photo and what was read from it will not be saved.',
+  confirmEditTitle: 'Edit',
   confirmDateFarPast: '⚠ This date is more than a year ago. Please check.',
   confirmDateFuture: '⚠ This date is in the future. Please check.',
   confirmTaxBaseColumn: 'Taxable',
@@ -35,6 +43,9 @@ export const confirmChecksJa: ConfirmCheckTexts = {
   confirmDiscardBody: 'このレシートへの変更は失われます。',
   confirmDiscard: '破棄',
   confirmKeepEditing: '編集を続ける',
+  confirmDiscardCaptureTitle: 'このレシートを破棄しますか？',
+  confirmDiscardCaptureBody: '撮影した画像と読み取った内容は保存されません。',
+  confirmEditTitle: '編集',
   confirmDateFarPast: '⚠ 1年以上前の日付です。確認してください。',
   confirmDateFuture: '⚠ 未来の日付です。確認してください。',
   confirmTaxBaseColumn: '対象額',
@@ -47,6 +58,9 @@ export const confirmChecksZh: ConfirmCheckTexts = {
   confirmDiscardBody: '对这张收据的修改将会丢失。',
   confirmDiscard: '放弃',
   confirmKeepEditing: '继续编辑',
+  confirmDiscardCaptureTitle: '放弃这张收据？',
+  confirmDiscardCaptureBody: '拍摄的图片和识别出的内容将不会保存。',
+  confirmEditTitle: '编辑',
   confirmDateFarPast: '⚠ 该日期早于一年前，请核对。',
   confirmDateFuture: '⚠ 该日期在未来，请核对。',
   confirmTaxBaseColumn: '应税金额',

@@ -9,6 +9,8 @@ export interface ExportTexts {
   exportStartMonthHelp: string;
   exportEndMonthHelp: string;
   exportNoEntriesInPeriod: string;
+  /** The export button on a month without records. */
+  exportNothingInMonth: string;
   /** Shown while a file is being built. */
   exportBuilding: string;
   /** Shown when building or handing over a file failed. */
@@ -27,6 +29,7 @@ export const exportEn: ExportTexts = {
   exportNoEntriesInPeriod: 'No records in this period',
   exportBuilding: 'Preparing the file…',
   exportFailed: 'Export failed.',
+  exportNothingInMonth: 'This month has no records to export.',
 };
 
 export const exportJa: ExportTexts = {
@@ -41,6 +44,7 @@ export const exportJa: ExportTexts = {
   exportNoEntriesInPeriod: '指定期間に記録がありません',
   exportBuilding: 'ファイルを作成しています…',
   exportFailed: 'エクスポートに失敗しました。',
+  exportNothingInMonth: 'この月にはエクスポートする記録がありません。',
 };
 
 export const exportZh: ExportTexts = {
@@ -55,4 +59,5 @@ export const exportZh: ExportTexts = {
   exportNoEntriesInPeriod: '所选期间没有记录',
   exportBuilding: '正在生成文件…',
   exportFailed: '导出失败。',
+  exportNothingInMonth: '本月没有可导出的记录。',
 };
