@@ -11,11 +11,11 @@ export interface NetworkTexts {
 }
 
 export const networkEn: NetworkTexts = {
-  networkErrorTitle: "Can't connect to the server",
+  networkErrorTitle: "Can't reach the server",
   networkErrorLead: 'Please check your network:',
-  networkErrorCheckSignal: 'Signal strength and coverage',
-  networkErrorCheckVpn: 'Whether a VPN applies to this app',
-  networkErrorCheckClock: "The phone's date and time settings",
+  networkErrorCheckSignal: 'Signal and coverage',
+  networkErrorCheckVpn: 'A VPN applied to this app',
+  networkErrorCheckClock: 'Date and time settings',
   networkErrorClosing: 'Then please try again.',
   networkErrorOk: 'OK',
   networkErrorSnack: 'Network error. Please check your connection.',
@@ -35,7 +35,7 @@ export const networkJa: NetworkTexts = {
 export const networkZh: NetworkTexts = {
   networkErrorTitle: '无法连接服务器',
   networkErrorLead: '请检查网络环境：',
-  networkErrorCheckSignal: '信号状况、是否无服务',
+  networkErrorCheckSignal: '信号状况、是否在服务区',
   networkErrorCheckVpn: '是否对本应用启用了 VPN',
   networkErrorCheckClock: '设备的日期和时间设置',
   networkErrorClosing: '改善后请重试。',

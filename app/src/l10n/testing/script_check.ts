@@ -1,5 +1,6 @@
 /**
- * What a screen in one language must not show: for English, any kana, kanji or CJK punctuation;
+ * What a screen in one language must not show: for English, any kana, kanji or CJK punctuation
+ * (the ideographic space some rows use as a separator is a space);
  * for Chinese, any kana; for Japanese, characters only simplified Chinese writes and Chinese words
  * for which Japanese has its own. Used by the catalogue's tests and by the end-to-end walk over
  * every screen.
@@ -32,7 +33,7 @@ export const CHINESE_WORDS: Readonly<Record<string, string>> = {
   跳过: 'スキップ',
 };
 
-const CJK = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\u3000-\u303f\uff00-\uffef]+/gu;
+const CJK = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\u3001-\u303f\uff00-\uffef]+/gu;
 const KANA = /[\p{Script=Hiragana}\p{Script=Katakana}\u30fc\uff66-\uff9f]+/gu;
 
 /** The pieces of `text` that do not belong on a screen in `locale`; empty when it is clean. */
