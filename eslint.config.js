@@ -35,7 +35,8 @@ const uiAndDevice = [
  */
 const featureUses = {
   home: ['list', 'summary', 'settings'],
-  list: ['detail', 'queue'],
+  list: ['detail', 'queue', 'search'],
+  search: ['detail'],
   summary: ['export'],
   detail: ['confirm'],
   capture: ['confirm'],

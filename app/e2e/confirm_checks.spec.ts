@@ -206,3 +206,56 @@ test('a calendar that cannot be downloaded says so in the picker and loads on re
   await expect(picker.locator('ion-datetime')).toHaveClass(/datetime-ready/);
   await expect(confirm.merchant).toHaveValue('青葉堂書店 本店');
 });
+
+/** The service's answer for a plain 10 % receipt of `total`, with the amounts it read. */
+function plainAnswer(total: number, amountsRead: number[]): string {
+  const net = Math.round(total / 1.1);
+  return JSON.stringify({
+    result: {
+      date: iso(new Date()),
+      merchant: 'スーパー',
+      category: '消耗品費',
+      amountTotal: total,
+      taxBasis: 'tax_inclusive',
+      taxBreakdown: { rate10: { net, tax: total - net }, rate8: { net: 0, tax: 0 } },
+      confidence: 0.9,
+      fieldConfidence: { amountTotal: 0.95, taxBreakdown: 0.9, date: 0.9 },
+      clarification: null,
+      reconciliation: null,
+      amountsRead,
+    },
+  });
+}
+
+test('a total below the largest amount read carries the badge; one among them and the largest does not', async ({
+  app,
+}) => {
+  const page = await app.open();
+  await answerRecognition(page, plainAnswer(1080, [10800, 1080, 98]));
+  const confirm = await new CaptureFlow(page).captureToConfirm(bookstore.file);
+  const badge = confirm.root.getByTestId('needs-confirm-Total (¥)');
+  await expect(badge).toHaveText('Verify');
+  await confirm.amount.fill('10800');
+  await expect(badge).toHaveCount(0);
+  await confirm.amount.fill('10000');
+  await expect(badge).toBeVisible();
+});
+
+test('a total of ¥0 is saved only after a question', async ({ app }) => {
+  const page = await app.open();
+  await answerRecognition(page, plainAnswer(0, []));
+  const confirm = await new CaptureFlow(page).captureToConfirm(bookstore.file);
+  await expect(confirm.root.getByTestId('needs-confirm-Total (¥)')).toBeVisible();
+  const question = page.locator(
+    '[data-testid="layer-dialog"]:not(.kv-leaving) [data-testid="zero-total-dialog"]',
+  );
+  await confirm.save.click();
+  await expect(question).toContainText('Save with a total of ¥0?');
+  await question.getByTestId('zero-total-back').click();
+  await expect(question).toHaveCount(0);
+  await expect(confirm.root).toBeVisible();
+  await confirm.save.click();
+  await question.getByTestId('zero-total-save').click();
+  await expect(confirm.root).toHaveCount(0);
+  await expect(entryRows(page).first().getByTestId('entry-amount')).toHaveText('¥0');
+});

@@ -330,6 +330,7 @@ test.describe('month state', () => {
           calls.push(`listByMonth ${year}-${month}`);
           return [];
         },
+        monthTotals: async () => ({ count: 0, amountTotal: 0 }),
         search: async () => ({ hits: [], count: 0, total: 0 }),
         history: async () => [],
         save: async () => undefined,

@@ -387,6 +387,7 @@ test.describe('export', () => {
     page: Page,
     choice: string,
     months?: MonthRef[],
+    periodLayout = 'generic',
   ): Promise<{ name: string; path: string }> {
     const summary = new SummaryTab(page);
     const download = page.waitForEvent('download');
@@ -395,6 +396,7 @@ test.describe('export', () => {
     await expect(dialog.getByRole('heading')).toHaveText('Export');
     await page.getByTestId(`export-${choice}`).click();
     for (const m of months ?? []) await new MonthPickerModel(page).choose(m.year, m.month);
+    if (choice === 'period') await page.getByTestId(`export-period-${periodLayout}`).click();
     const d = await download;
     const path = join(outDir, d.suggestedFilename());
     await d.saveAs(path);

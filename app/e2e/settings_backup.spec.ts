@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import { listMembers } from '../src/core/backup/zip_reader';
 import { readZipWithPython, unzipTestPasses } from '../src/core/export/zip_check.test-support';
 import { ExpenseCategory } from '../src/core/models/expense_category';
+import { thumbnailPath } from '../src/core/imaging/thumbnails';
 import { expect, test } from './harness';
 import { entry, receiptJpeg, thisMonth, day } from './pages/ledger_data';
 import { LedgerSeed } from './pages/ledger_pages';
@@ -72,7 +73,8 @@ test('backup, clear all and restore give back the same ledger; the archive check
   ]);
   for (const m of members) {
     expect(m.flagBits & 0x800, m.name).toBe(0x800);
-    expect(m.compressType, m.name).toBe(8);
+    // The JSON is deflated; images go in as they are.
+    expect(m.compressType, m.name).toBe(m.name.endsWith('.json') ? 8 : 0);
     expect(m.mode, m.name).toBe(0o100644);
   }
   const json = JSON.parse(Buffer.from(members[0]!.data, 'base64').toString('utf8'));
@@ -106,6 +108,11 @@ test('backup, clear all and restore give back the same ledger; the archive check
   for (const e of entries)
     if (e.sourceUri)
       expect((await fileBytes(page, e.sourceUri))!.equals(images[e.id]!), e.merchant).toBe(true);
+  // The restored photo came back with its thumbnail, before any list asked for one; the PNG here is
+  // no image a decoder reads, and gets none.
+  const thumbOf = (e: (typeof entries)[number]) => fileBytes(page, thumbnailPath('/documents', e.sourceUri!));
+  expect(await thumbOf(entries[0]!)).not.toBeNull();
+  expect(await thumbOf(entries[1]!)).toBeNull();
   // The records tab shows them again.
   await page.getByTestId('nav-records').click();
   await expect(page.getByTestId('tab-records').getByTestId('entry-row')).toHaveCount(3);

@@ -308,6 +308,35 @@ export function storageContract(name: string, open: () => Promise<StorageUnderTe
       expect(await s.challenges.openForEmail('bob@example.com', T0, 5)).toHaveLength(1);
     });
 
+    it('adds history rows once each, numbered per user without gaps, and never rewrites one', async () => {
+      const row = (id: string, text = `{"id":"${id}"}`) => ({ id, entryId: 'e1', row: text });
+      expect(await s.history.add('u1', [row('h1'), row('h2')])).toBe(2);
+      // A row sent again (its push answer was lost) is not added twice, nor its text replaced.
+      expect(await s.history.add('u1', [row('h2', 'rewritten'), row('h3')])).toBe(1);
+      expect(await s.history.add('u2', [row('h1', 'another user')])).toBe(1);
+      expect(await s.history.since('u1', 0, 10)).toEqual({
+        rows: ['{"id":"h1"}', '{"id":"h2"}', '{"id":"h3"}'],
+        next: 3,
+        more: false,
+      });
+      expect(await s.history.since('u1', 1, 1)).toEqual({ rows: ['{"id":"h2"}'], next: 2, more: true });
+      expect(await s.history.since('u1', 3, 10)).toEqual({ rows: [], next: 3, more: false });
+      expect((await s.history.since('u2', 0, 10)).rows).toEqual(['another user']);
+      await s.accounts.deleteAccount('u1');
+      expect((await s.history.since('u1', 0, 10)).rows).toEqual([]);
+      expect((await s.history.since('u2', 0, 10)).rows).toHaveLength(1);
+    });
+
+    it('numbers history rows added at the same time by several writers without a gap or a repeat', async () => {
+      const batches = Array.from({ length: 8 }, (_, b) =>
+        Array.from({ length: 5 }, (_, i) => ({ id: `h${b}-${i}`, entryId: 'e', row: `${b}-${i}` })),
+      );
+      await Promise.all(batches.map((rows) => s.history.add('u1', rows)));
+      const page = await s.history.since('u1', 0, 100);
+      expect(page.next).toBe(40);
+      expect(new Set(page.rows).size).toBe(40);
+    });
+
     it('stores survey scores and feedback', async () => {
       await s.feedback.addNps({ deviceId: 'd', score: 9, appVersion: '1.0.0', receivedAt: T0 });
       await s.feedback.addFeedback({

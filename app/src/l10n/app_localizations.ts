@@ -3,6 +3,7 @@
  * interface, so the compiler proves that every language has every text.
  */
 import { accountEn, accountJa, accountZh, type AccountTexts } from './sections/account';
+import { auditEn, auditJa, auditZh, type AuditTexts } from './sections/audit';
 import { categoriesEn, categoriesJa, categoriesZh, type CategoryTexts } from './sections/categories';
 import { captureEn, captureJa, captureZh, type CaptureTexts } from './sections/capture';
 import { confirmEn, confirmJa, confirmZh, type ConfirmTexts } from './sections/confirm';
@@ -19,8 +20,15 @@ import { networkEn, networkJa, networkZh, type NetworkTexts } from './sections/n
 import { queueEn, queueJa, queueZh, type QueueTexts } from './sections/queue';
 import { pdfEn, pdfJa, pdfZh, type PdfTexts } from './sections/pdf';
 import { settingsEn, settingsJa, settingsZh, type SettingsTexts } from './sections/settings';
+import {
+  settingsQuestionsEn,
+  settingsQuestionsJa,
+  settingsQuestionsZh,
+  type SettingsQuestionTexts,
+} from './sections/settings_questions';
 import { shellEn, shellJa, shellZh, type ShellTexts } from './sections/shell';
 import { summaryEn, summaryJa, summaryZh, type SummaryTexts } from './sections/summary';
+import { taxEn, taxJa, taxZh, type TaxTexts } from './sections/tax';
 
 export interface AppLocalizations
   extends
@@ -36,7 +44,10 @@ export interface AppLocalizations
     ExportTexts,
     PdfTexts,
     SettingsTexts,
+    SettingsQuestionTexts,
     AccountTexts,
+    TaxTexts,
+    AuditTexts,
     CategoryTexts {
   /** BCP-47 language code of this catalogue. */
   readonly localeName: 'en' | 'ja' | 'zh';
@@ -56,7 +67,10 @@ const en: AppLocalizations = {
   ...exportEn,
   ...pdfEn,
   ...settingsEn,
+  ...settingsQuestionsEn,
   ...accountEn,
+  ...taxEn,
+  ...auditEn,
   ...categoriesEn,
 };
 const ja: AppLocalizations = {
@@ -73,7 +87,10 @@ const ja: AppLocalizations = {
   ...exportJa,
   ...pdfJa,
   ...settingsJa,
+  ...settingsQuestionsJa,
   ...accountJa,
+  ...taxJa,
+  ...auditJa,
   ...categoriesJa,
 };
 const zh: AppLocalizations = {
@@ -90,7 +107,10 @@ const zh: AppLocalizations = {
   ...exportZh,
   ...pdfZh,
   ...settingsZh,
+  ...settingsQuestionsZh,
   ...accountZh,
+  ...taxZh,
+  ...auditZh,
   ...categoriesZh,
 };
 

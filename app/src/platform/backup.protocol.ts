@@ -1,10 +1,11 @@
 /** Messages between the page and the backup worker. */
-import type { BuildRequest, ImageWrite } from '../core/backup/backup_archive';
+import type { BuildRequest, ImageWrite, MonthBundleRequest } from '../core/backup/backup_archive';
 
 export type BackupWorkerRequest =
   | { id: number; op: 'build'; request: BuildRequest }
   | { id: number; op: 'open'; archive: Blob }
-  | { id: number; op: 'writeImages'; archive: Blob; items: readonly ImageWrite[] };
+  | { id: number; op: 'writeImages'; archive: Blob; items: readonly ImageWrite[] }
+  | { id: number; op: 'monthBundle'; request: MonthBundleRequest };
 
 export interface WireFailure {
   name: string;

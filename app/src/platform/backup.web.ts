@@ -9,6 +9,7 @@ import type {
   BuildResult,
   ImageWrite,
   ImageWriteResult,
+  MonthBundleRequest,
   OpenedArchive,
   Progress,
 } from '../core/backup/backup_archive';
@@ -40,6 +41,10 @@ export class WorkerBackupEngine implements BackupEngine {
 
   writeImages(archive: Blob, items: readonly ImageWrite[], onProgress?: Progress): Promise<ImageWriteResult> {
     return this.call({ op: 'writeImages', archive, items }, onProgress) as Promise<ImageWriteResult>;
+  }
+
+  buildMonthBundle(request: MonthBundleRequest): Promise<string | null> {
+    return this.call({ op: 'monthBundle', request }) as Promise<string | null>;
   }
 
   private call(

@@ -4,11 +4,17 @@
  * deflating, inflating and checking a ledger's images never holds up the page.
  */
 import { BackupRefusedError, LocalBackupEngine } from '../core/backup/backup_archive';
+import { encodeThumbnail } from '../core/imaging/image_codec';
+import { THUMBNAIL_LONG_SIDE, ThumbnailStore } from '../core/imaging/thumbnails';
 import type { BackupWorkerRequest, BackupWorkerResponse } from './backup.protocol';
 import { WebFileSystem } from './fs.web';
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
-const engine = new LocalBackupEngine(new WebFileSystem());
+const fs = new WebFileSystem();
+const engine = new LocalBackupEngine(
+  fs,
+  new ThumbnailStore(fs, (image) => encodeThumbnail(image, THUMBNAIL_LONG_SIDE)),
+);
 /** Progress messages at most this often: a thousand images need no thousand redraws. */
 const PROGRESS_MS = 100;
 
@@ -30,6 +36,8 @@ scope.addEventListener('message', (event: MessageEvent<BackupWorkerRequest>) => 
         return engine.open(req.archive);
       case 'writeImages':
         return engine.writeImages(req.archive, req.items, progress);
+      case 'monthBundle':
+        return engine.buildMonthBundle(req.request);
     }
   };
   run().then(

@@ -3,7 +3,9 @@ import { receiptOutline } from 'ionicons/icons';
 import { useEffect, useState } from 'react';
 import type { FileSystem } from '../platform/port';
 import { useServices } from '../shell/services';
+import { isPlainAbsolutePath, sourcePath } from '../core/export/export_files';
 import { ReceiptImageResolver } from '../core/imaging/receipt_image_resolver';
+import { hasThumbnail, sharedThumbnails } from '../core/imaging/thumbnails';
 import type { Account } from '../core/sync/account';
 
 /**
@@ -26,7 +28,10 @@ export async function resolveReceiptImage(
   } catch {
     fetch = null;
   }
-  return new ReceiptImageResolver({ fs, userId, fetch }).resolve(sourceUri, entryId);
+  return new ReceiptImageResolver({ fs, userId, fetch, thumbnails: sharedThumbnails(fs) }).resolve(
+    sourceUri,
+    entryId,
+  );
 }
 
 function imageType(path: string): string {
@@ -79,16 +84,96 @@ export function useReceiptImage(sourceUri: string | null | undefined, entryId: s
   return state;
 }
 
+/** Object URLs of thumbnails shown lately: a row scrolled back into view draws at once. */
+const thumbnailUrls = new Map<string, string>();
+const KEPT_THUMBNAIL_URLS = 400;
+
+function keepThumbnailUrl(key: string, url: string): void {
+  thumbnailUrls.set(key, url);
+  if (thumbnailUrls.size <= KEPT_THUMBNAIL_URLS) return;
+  // An image already drawn keeps its pixels when its URL goes.
+  const oldest = thumbnailUrls.keys().next().value as string;
+  URL.revokeObjectURL(thumbnailUrls.get(oldest)!);
+  thumbnailUrls.delete(oldest);
+}
+
+function thumbnailUrl(bytes: Uint8Array): string {
+  return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+}
+
+/** The image path a row's thumbnail is tried under before anything is looked up. */
+function likelyImagePath(sourceUri: string | null | undefined): string | null {
+  if (!sourceUri) return null;
+  const path = sourcePath(sourceUri);
+  return isPlainAbsolutePath(path) && hasThumbnail(path) ? path : null;
+}
+
+export type ThumbnailState = 'pending' | 'image' | 'none' | 'damaged';
+
+/**
+ * A row's thumbnail: read straight from the thumbnails folder when the entry's own image has one
+ * (one small read, no look-up); otherwise the image is found (downloaded when signed in) and its
+ * thumbnail made once. An image that cannot be decoded shows the placeholder ('damaged'); the
+ * full image is still what the detail screen opens. `version` (the entry's last change) tells a
+ * restored image from the one shown before.
+ */
+export function useThumbnail(
+  sourceUri: string | null | undefined,
+  entryId: string,
+  version = '',
+): { state: ThumbnailState; url: string | null } {
+  const services = useServices();
+  const { fs } = services.platform;
+  const account = services.account ?? null;
+  const first = likelyImagePath(sourceUri);
+  const key = `${first ?? entryId}|${version}`;
+  const kept = thumbnailUrls.get(key) ?? null;
+  const [found, setFound] = useState<{ key: string; state: ThumbnailState; url: string | null } | null>(null);
+  useEffect(() => {
+    if (thumbnailUrls.has(key)) return;
+    let alive = true;
+    const store = sharedThumbnails(fs);
+    const show = (state: ThumbnailState, bytes: Uint8Array | null) => {
+      if (!alive) return;
+      let url: string | null = null;
+      if (bytes) {
+        url = thumbnailUrl(bytes);
+        keepThumbnailUrl(key, url);
+      }
+      setFound({ key, state, url });
+    };
+    void (async () => {
+      try {
+        const stored = first ? await store.read(first).catch(() => null) : null;
+        if (stored) return show('image', stored);
+        const path = await resolveReceiptImage(fs, sourceUri, entryId, account);
+        if (!alive) return;
+        if (path == null || !hasThumbnail(path)) return show('none', null);
+        const made = await store.ensure(path);
+        show(made ? 'image' : 'damaged', made);
+      } catch {
+        show('none', null);
+      }
+    })();
+    return () => {
+      alive = false;
+    };
+  }, [fs, sourceUri, entryId, account, key, first]);
+  if (kept) return { state: 'image', url: kept };
+  if (found?.key === key) return { state: found.state, url: found.url };
+  return { state: 'pending', url: null };
+}
+
 /** The 48 × 48 receipt thumbnail of a list row. */
-export function AsyncThumbnail(props: { sourceUri: string | null | undefined; entryId: string }) {
-  const { resolved, url } = useReceiptImage(props.sourceUri, props.entryId);
+export function AsyncThumbnail(props: {
+  sourceUri: string | null | undefined;
+  entryId: string;
+  version?: string;
+}) {
+  const { state, url } = useThumbnail(props.sourceUri, props.entryId, props.version);
   return (
-    <div
-      className="kv-thumb"
-      data-testid="thumbnail"
-      data-state={!resolved ? 'pending' : url ? 'image' : 'none'}
-    >
-      {url ? <img src={url} alt="" /> : <IonIcon icon={receiptOutline} aria-hidden="true" />}
+    <div className="kv-thumb" data-testid="thumbnail" data-state={state}>
+      {url ? <img src={url} alt="" decoding="async" /> : <IonIcon icon={receiptOutline} aria-hidden="true" />}
     </div>
   );
 }

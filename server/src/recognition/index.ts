@@ -19,7 +19,7 @@ import {
 } from './image.js';
 import { chooseModel, type OcrModel } from './model.js';
 import { OcrPool, type OcrPage } from './pool.js';
-import { fillDoubts, mergeReadings, moneyScore } from './merge.js';
+import { amountsOfBoth, fillDoubts, mergeReadings, moneyScore } from './merge.js';
 import { rereadLines } from './lines.js';
 import { readReceiptWithDoubts, type Doubt } from './read.js';
 import { straighten, turn } from './straighten.js';
@@ -281,7 +281,7 @@ function withCleanup(grey: GreyImage): [Buffer, GreyImage] {
  */
 function fillFrom(a: RecognitionResultWire, b: RecognitionResultWire | null): RecognitionResultWire {
   if (!b) return a;
-  const out = { ...a, fieldConfidence: { ...a.fieldConfidence } };
+  const out = { ...a, fieldConfidence: { ...a.fieldConfidence }, amountsRead: amountsOfBoth(a, b) };
   // The same total, with a breakdown that adds up as printed where the first had to guess or correct.
   const betterMoney =
     a.amountTotal > 0 && b.amountTotal === a.amountTotal && moneyScore(b) > moneyScore(a) + 0.05;

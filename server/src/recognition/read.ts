@@ -10,7 +10,8 @@ import { findRegistrationNumber, mayHoldRegistration } from './invoice.js';
 import { findMerchant, type TextLine } from './merchant.js';
 import { normalizeLine } from './normalize.js';
 import { cashByChange, findPayment } from './payment.js';
-import { findTotal, totalFromTax } from './total.js';
+import { amountsIn } from './amounts.js';
+import { CHANGE, findTotal, TENDERED, totalFromTax } from './total.js';
 
 export interface OcrLine {
   text: string;
@@ -167,8 +168,21 @@ export function readReceiptWithDoubts(ocrLines: readonly OcrLine[]): {
     fieldConfidence,
     clarification: tax.clarification,
     reconciliation: tax.reconciliation,
+    amountsRead: amountsPrinted(texts, total?.value ?? null),
   };
   return { result, doubts };
 }
 
 const round2 = (x: number) => Math.round(x * 100) / 100;
+
+/** The yen amounts printed on the lines, with the total found; cash handed over and change are not prices. */
+function amountsPrinted(texts: readonly string[], total: number | null): number[] {
+  const values = new Set<number>(total !== null && total > 0 ? [total] : []);
+  for (const text of texts) {
+    if (TENDERED.test(text) || CHANGE.test(text)) continue;
+    // OCR splits "¥1, 234" now and then; the total finder reads such lines without their spaces too.
+    for (const a of [...amountsIn(text), ...amountsIn(text.replace(/\s+/g, ''))])
+      if (a.marked && a.value > 0) values.add(a.value);
+  }
+  return [...values].sort((a, b) => b - a);
+}

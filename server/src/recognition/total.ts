@@ -16,8 +16,8 @@ const STRONG_LABEL =
   /^(?:総合計|合計金額|合計\(税込\)|お買上げ?合計|お買い?上げ?計|お買上計|ご請求額|ご請求金額|お会計金額|お会計|領収金額|お支払金額|お支払合計|お支払い金額|税込合計|料金合計|現計|合計)/;
 const WEAK_LABEL = /^(?:料金|駐車料金|運賃合計|ご利用金額|お支払額|金額)(?=[¥\d(]|$)/;
 const CARD_PAY = /クレジット|交通系|QUIC|PayPay|楽天ペイ|d払|iD|電子マネー|Suica|PASMO|WAON|nanaco|Edy|支払/;
-const TENDERED = /^(?:お預り|お預かり|現金お預り|お預り現金|現金)/;
-const CHANGE = /^(?:お釣り?|おつり)/;
+export const TENDERED = /^(?:お預り|お預かり|現金お預り|お預り現金|現金)/;
+export const CHANGE = /^(?:お釣り?|おつり)/;
 const SUBTOTAL = /^小計/;
 const NOT_TOTAL = /点数|残高|対象|消費税|内税|外税|税率|値引|割引|ポイント/;
 

@@ -136,6 +136,34 @@ export interface EntryStore {
   clear(userId: string, now: number): Promise<number>;
 }
 
+/** One row of an entry's change history as a device sent it (checked by the contract's reader). */
+export interface HistoryRowWrite {
+  id: string;
+  entryId: string;
+  /** The row's JSON text, stored and served back exactly as received. */
+  row: string;
+}
+
+export interface HistoryPage {
+  rows: string[];
+  /** The number of the last row given (`after` when none): the next page asks for rows after it. */
+  next: number;
+  /** More rows follow `next`. */
+  more: boolean;
+}
+
+/**
+ * The change history of every user's entries: rows are only added, never changed or removed while
+ * the account lives. Each user's rows are numbered 1, 2, … in the order they were added, with no
+ * gaps and no number handed out twice, so a device continues from the last number it has.
+ */
+export interface HistoryStore {
+  /** Adds the rows whose ids the user does not hold yet, in order; a known id is left as it is. Returns how many were new. */
+  add(userId: string, rows: HistoryRowWrite[]): Promise<number>;
+  /** The user's rows numbered after `after`, in order, at most `limit`. */
+  since(userId: string, after: number, limit: number): Promise<HistoryPage>;
+}
+
 /** What the user's receipt images take, so a quota can be kept without listing the blob store. */
 export interface ImageUsageStore {
   /** Records the size of the blob under `key`; null forgets it. */
@@ -181,8 +209,8 @@ export interface FeedbackStore {
 
 export interface AccountStore {
   /**
-   * Removes the user and everything kept for them: entries, tombstones, image records, edit logs,
-   * sessions and sign-in challenges. Image files are the blob store's to remove.
+   * Removes the user and everything kept for them: entries, tombstones, change history, image
+   * records, edit logs, sessions and sign-in challenges. Image files are the blob store's to remove.
    */
   deleteAccount(userId: string): Promise<void>;
 }
@@ -195,6 +223,7 @@ export interface Storage {
   challenges: ChallengeStore;
   rateLimits: RateLimitStore;
   entries: EntryStore;
+  history: HistoryStore;
   feedback: FeedbackStore;
   close(): Promise<void>;
 }

@@ -7,6 +7,9 @@ import {
   type EntryStore,
   type EntryWrite,
   type FeedbackStore,
+  type HistoryPage,
+  type HistoryRowWrite,
+  type HistoryStore,
   type ImageUsageStore,
   type PullPage,
   type PullRange,
@@ -121,6 +124,18 @@ CREATE TABLE feedback (
   received_at BIGINT NOT NULL
 );
 `,
+  // The change history of entries, numbered per user (see HistoryStore).
+  `
+CREATE TABLE entry_history (
+  user_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  seq BIGINT NOT NULL,
+  entry_id TEXT NOT NULL,
+  row TEXT NOT NULL,
+  PRIMARY KEY (user_id, id)
+);
+CREATE UNIQUE INDEX entry_history_by_seq ON entry_history (user_id, seq);
+`,
 ];
 
 /** Any fixed number: every process of the deployment takes the same lock. */
@@ -213,6 +228,7 @@ export class PostgresStorage implements Storage {
   readonly challenges: ChallengeStore;
   readonly rateLimits: RateLimitStore;
   readonly entries: EntryStore;
+  readonly history: HistoryStore;
   readonly feedback: FeedbackStore;
 
   private constructor(readonly pool: pg.Pool) {
@@ -223,6 +239,7 @@ export class PostgresStorage implements Storage {
     this.challenges = new PgChallenges(pool);
     this.rateLimits = new PgRateLimits(pool);
     this.entries = new PgEntries(pool);
+    this.history = new PgHistory(pool);
     this.feedback = new PgFeedback(pool);
   }
 
@@ -306,7 +323,15 @@ class PgAccounts implements AccountStore {
       await c.query('DELETE FROM sign_in_challenges WHERE email = (SELECT email FROM users WHERE id = $1)', [
         userId,
       ]);
-      for (const table of ['entries', 'entry_counts', 'tombstones', 'image_usage', 'edit_logs', 'sessions'])
+      for (const table of [
+        'entries',
+        'entry_counts',
+        'tombstones',
+        'entry_history',
+        'image_usage',
+        'edit_logs',
+        'sessions',
+      ])
         await c.query(`DELETE FROM ${table} WHERE user_id = $1`, [userId]);
       await c.query('DELETE FROM users WHERE id = $1', [userId]);
     });
@@ -769,6 +794,48 @@ class PgEntries implements EntryStore {
       await c.query('DELETE FROM entry_counts WHERE user_id = $1', [userId]);
       return r.rowCount ?? 0;
     });
+  }
+}
+
+/** The advisory-lock space of history writes (the other argument is the user's hash). */
+const HISTORY_LOCK_SPACE = 0x6b68;
+
+class PgHistory implements HistoryStore {
+  constructor(private readonly pool: pg.Pool) {}
+
+  async add(userId: string, rows: HistoryRowWrite[]): Promise<number> {
+    if (rows.length === 0) return 0;
+    return inTransaction(this.pool, async (c) => {
+      // One writer per user at a time: numbers are taken after the last committed one, so a reader
+      // that has seen number n never later finds a row numbered below it appear.
+      await c.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [HISTORY_LOCK_SPACE, userId]);
+      const { rows: last } = await c.query<{ n: number }>(
+        'SELECT COALESCE(MAX(seq), 0)::bigint AS n FROM entry_history WHERE user_id = $1',
+        [userId],
+      );
+      let n = last[0]!.n;
+      let added = 0;
+      for (const r of rows) {
+        const res = await c.query(
+          'INSERT INTO entry_history (user_id, id, seq, entry_id, row) VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING',
+          [userId, r.id, n + 1, r.entryId, r.row],
+        );
+        if ((res.rowCount ?? 0) > 0) {
+          n++;
+          added++;
+        }
+      }
+      return added;
+    });
+  }
+
+  async since(userId: string, after: number, limit: number): Promise<HistoryPage> {
+    const { rows: got } = await this.pool.query<{ seq: number; row: string }>(
+      'SELECT seq, row FROM entry_history WHERE user_id = $1 AND seq > $2 ORDER BY seq LIMIT $3',
+      [userId, after, limit + 1],
+    );
+    const rows = got.slice(0, limit);
+    return { rows: rows.map((r) => r.row), next: rows.at(-1)?.seq ?? after, more: got.length > limit };
   }
 }
 

@@ -12,6 +12,9 @@ import {
   type EntryStore,
   type EntryWrite,
   type FeedbackStore,
+  type HistoryPage,
+  type HistoryRowWrite,
+  type HistoryStore,
   type ImageUsageStore,
   type PullPage,
   type PullRange,
@@ -130,8 +133,21 @@ CREATE TABLE entry_counts (
 INSERT INTO entry_counts (user_id, n) SELECT user_id, COUNT(*) FROM entries GROUP BY user_id;
 `;
 
+// The change history of entries, numbered per user (see HistoryStore).
+const SCHEMA_V4 = `
+CREATE TABLE entry_history (
+  user_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  entry_id TEXT NOT NULL,
+  row TEXT NOT NULL,
+  PRIMARY KEY (user_id, id)
+);
+CREATE UNIQUE INDEX entry_history_by_seq ON entry_history (user_id, seq);
+`;
+
 /** Migration n takes the schema from version n to n + 1. */
-const MIGRATIONS = [SCHEMA_V1, SCHEMA_V2, SCHEMA_V3];
+const MIGRATIONS = [SCHEMA_V1, SCHEMA_V2, SCHEMA_V3, SCHEMA_V4];
 const SCHEMA_VERSION = MIGRATIONS.length;
 
 interface UserRow {
@@ -362,6 +378,7 @@ export class SqliteStorage implements Storage {
   readonly challenges: ChallengeStore;
   readonly rateLimits: RateLimitStore;
   readonly entries: EntryStore;
+  readonly history: HistoryStore;
   readonly feedback: FeedbackStore;
 
   private readonly flusher: WalFlusher;
@@ -377,6 +394,7 @@ export class SqliteStorage implements Storage {
     this.challenges = durable(new SqliteChallenges(db), ['replaceForClient', 'claimTry', 'spend'], f);
     this.rateLimits = durable(new SqliteRateLimits(db), ['hit'], f);
     this.entries = durable(new SqliteEntries(db, f), ['delete', 'clear'], f);
+    this.history = durable(new SqliteHistory(db), ['add'], f);
     this.feedback = durable(new SqliteFeedback(db), ['addEditLog', 'addNps', 'addFeedback'], f);
   }
 
@@ -438,6 +456,7 @@ class SqliteAccounts implements AccountStore {
       'DELETE FROM entries WHERE user_id = @id',
       'DELETE FROM entry_counts WHERE user_id = @id',
       'DELETE FROM tombstones WHERE user_id = @id',
+      'DELETE FROM entry_history WHERE user_id = @id',
       'DELETE FROM image_usage WHERE user_id = @id',
       'DELETE FROM edit_logs WHERE user_id = @id',
       'DELETE FROM sessions WHERE user_id = @id',
@@ -939,6 +958,46 @@ class SqliteEntries implements EntryStore {
         return n;
       })
       .immediate();
+  }
+}
+
+class SqliteHistory implements HistoryStore {
+  private readonly last;
+  private readonly insert;
+  private readonly page;
+  private readonly addAll;
+
+  constructor(db: Database.Database) {
+    this.last = db.prepare<[string], { n: number }>(
+      'SELECT COALESCE(MAX(seq), 0) AS n FROM entry_history WHERE user_id = ?',
+    );
+    this.insert = db.prepare(
+      'INSERT INTO entry_history (user_id, id, seq, entry_id, row) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    );
+    this.page = db.prepare<[string, number, number], { seq: number; row: string }>(
+      'SELECT seq, row FROM entry_history WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?',
+    );
+    this.addAll = db.transaction((userId: string, rows: HistoryRowWrite[]) => {
+      let n = this.last.get(userId)!.n;
+      let added = 0;
+      for (const r of rows) {
+        if (this.insert.run(userId, r.id, n + 1, r.entryId, r.row).changes > 0) {
+          n++;
+          added++;
+        }
+      }
+      return added;
+    });
+  }
+
+  async add(userId: string, rows: HistoryRowWrite[]): Promise<number> {
+    return rows.length === 0 ? 0 : this.addAll.immediate(userId, rows);
+  }
+
+  async since(userId: string, after: number, limit: number): Promise<HistoryPage> {
+    const got = this.page.all(userId, after, limit + 1);
+    const rows = got.slice(0, limit);
+    return { rows: rows.map((r) => r.row), next: rows.at(-1)?.seq ?? after, more: got.length > limit };
   }
 }
 

@@ -4,8 +4,17 @@
  * members, writing files) sit behind `BackupEngine`, which the app runs in a worker and tests run
  * in-process on the same code.
  */
-import { Zip, ZipDeflate } from 'fflate';
-import { flagUtf8Names, entryImageFile, MEMBER } from '../export/export_bundle';
+import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
+import { parseJson } from '@kivora/contract';
+import {
+  createExportBundle,
+  flagUtf8Names,
+  entryImageFile,
+  MEMBER,
+  storesMember,
+} from '../export/export_bundle';
+import { Entry } from '../models/entry';
+import type { ThumbnailStore } from '../imaging/thumbnails';
 import { isSafeFileName } from '../export/export_files';
 import { FileNotFoundError, joinPath, type FileSystem } from '../../platform/port';
 import { listMembers, readMember, ZipFormatError, type ZipMember } from './zip_reader';
@@ -87,12 +96,25 @@ export interface OpenedArchive {
 
 export type Progress = (done: number, total: number) => void;
 
+/** The month ZIP of the export, built where the backup is: off the page's thread. */
+export interface MonthBundleRequest {
+  /** The month's entries, each in its JSON text, in the bundle's order. */
+  readonly entries: readonly string[];
+  /** "2024-05" of "kivora_2024-05.zip". */
+  readonly label: string;
+  /** Where the bundle is written. */
+  readonly directory: string;
+  readonly documentsDir: string;
+}
+
 export interface BackupEngine {
   build(request: BuildRequest, onProgress?: Progress): Promise<BuildResult>;
   /** Throws `BackupRefusedError` for a file that is no readable kivora archive. */
   open(archive: Blob): Promise<OpenedArchive>;
   /** Inflates, checks and writes the members; a failed write removes what it wrote and throws. */
   writeImages(archive: Blob, items: readonly ImageWrite[], onProgress?: Progress): Promise<ImageWriteResult>;
+  /** Writes the month bundle; its path, or null (nothing written) for no entries. */
+  buildMonthBundle(request: MonthBundleRequest): Promise<string | null>;
 }
 
 /** "backup.json" is read whole; far beyond any ledger, but not a declared size of gigabytes. */
@@ -104,7 +126,11 @@ const READ_AHEAD = 8;
 
 /** The engine on the given file system, in the calling thread. */
 export class LocalBackupEngine implements BackupEngine {
-  constructor(private readonly fs: FileSystem) {}
+  constructor(
+    private readonly fs: FileSystem,
+    /** Writes the thumbnail of each restored image; none where images cannot be decoded. */
+    private readonly thumbnails: ThumbnailStore | null = null,
+  ) {}
 
   async build(request: BuildRequest, onProgress?: Progress): Promise<BuildResult> {
     const chunks: Uint8Array[] = [];
@@ -118,7 +144,10 @@ export class LocalBackupEngine implements BackupEngine {
       }
     });
     const add = (name: string, bytes: Uint8Array) => {
-      const member = new ZipDeflate(name, { level: MEMBER.level });
+      // Photos are compressed already: deflating them costs eight times the time for a few per cent.
+      const member = storesMember(name)
+        ? new ZipPassThrough(name)
+        : new ZipDeflate(name, { level: MEMBER.level });
       member.os = MEMBER.os;
       member.attrs = MEMBER.attrs;
       zip.add(member);
@@ -180,6 +209,13 @@ export class LocalBackupEngine implements BackupEngine {
     return { json: text, members: members.filter((m) => m !== json).map((m) => m.name) };
   }
 
+  async buildMonthBundle(request: MonthBundleRequest): Promise<string | null> {
+    const entries = request.entries.map((text) => Entry.fromJson(parseJson(text)));
+    return createExportBundle(entries, request.label, request.directory, this.fs, {
+      documentsDir: request.documentsDir,
+    });
+  }
+
   async writeImages(
     archive: Blob,
     items: readonly ImageWrite[],
@@ -198,7 +234,11 @@ export class LocalBackupEngine implements BackupEngine {
           if (!(e instanceof ZipFormatError)) throw e;
         }
         if (!data || item.targets.length === 0) result.damaged.push(item.member);
-        else result.placed[item.member] = await this._place(data, item.targets, result.written);
+        else {
+          const placed = await this._place(data, item.targets, result.written);
+          result.placed[item.member] = placed;
+          await this.thumbnails?.write(placed, data);
+        }
         onProgress?.(i + 1, items.length);
       }
     } catch (e) {

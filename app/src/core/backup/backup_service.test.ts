@@ -75,7 +75,7 @@ describe('createBackup', () => {
     expect(await fs.list(tmp)).toEqual([]);
   });
 
-  it('lists every entry newest first and adds one 0644 deflated member per image, named after the id', async () => {
+  it('lists every entry newest first and adds one 0644 member per image, stored as it is and named after the id', async () => {
     const shared = await image('shared.jpg');
     const png = await image('other-name.png');
     const gone = `${docs}/receipts/removed.jpg`;
@@ -106,7 +106,8 @@ describe('createBackup', () => {
     ]);
     for (const m of members) {
       expect(m.flagBits & 0x800).toBe(0x800);
-      expect(m.compressType).toBe(8);
+      // Text is deflated; JPEG and PNG are compressed already and go in as they are.
+      expect(m.compressType).toBe(m.name.endsWith('.json') || m.name.endsWith('.csv') ? 8 : 0);
       expect(m.mode).toBe(0o100644);
     }
     const bytes = (i: number) => Buffer.from(members[i]!.data, 'base64');

@@ -42,7 +42,7 @@ function readZip(path: string): Member[] {
 const text = (m: Member) => Buffer.from(m.data, 'base64').toString('utf8');
 
 describe('createExportBundle', () => {
-  it('writes records.csv and one deflated 0644 member per readable image, names in flagged UTF-8', async () => {
+  it('writes records.csv deflated and one stored 0644 member per readable image, names in flagged UTF-8', async () => {
     const a = await image('a.jpg');
     const c = await image('c c.jpg');
     const entries: Entry[] = [
@@ -71,7 +71,8 @@ describe('createExportBundle', () => {
     ]);
     for (const m of members) {
       expect(m.flagBits & 0x800).toBe(0x800);
-      expect(m.compressType).toBe(8);
+      // Text is deflated; JPEG and PNG are compressed already and go in as they are.
+      expect(m.compressType).toBe(m.name.endsWith('.json') || m.name.endsWith('.csv') ? 8 : 0);
       expect(m.mode).toBe(0o100644);
     }
     expect(Buffer.from(members[1].data, 'base64').equals(Buffer.from(a.bytes))).toBe(true);
@@ -89,7 +90,8 @@ describe('createExportBundle', () => {
     // unzip sees the same: UTF-8 names and deflate.
     const listing = execFileSync('unzip', ['-Z', fs.realPath(out!)], { encoding: 'utf8' });
     expect(listing).toContain('receipts/01_2024-05-31_ABCStore_本店_3300.jpg');
-    expect(listing.match(/-rw-r--r--.* defN /g)).toHaveLength(3);
+    expect(listing.match(/-rw-r--r--.* defN /g)).toHaveLength(1);
+    expect(listing.match(/-rw-r--r--.* stor /g)).toHaveLength(2);
   });
 
   it('never builds a path or member from an id that is not a plain file name, keeping its CSV line', async () => {

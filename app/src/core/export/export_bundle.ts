@@ -1,6 +1,7 @@
 /**
- * The month bundle: "records.csv" plus the receipt images, one ZIP assembled in memory. Members
- * are deflated, carry Unix mode 0644 and UTF-8 names flagged as such.
+ * The month bundle: "records.csv" plus the receipt images, one ZIP assembled in memory. Text
+ * members are deflated, images stored as they are (JPEG and PNG are compressed already); all carry
+ * Unix mode 0644 and UTF-8 names flagged as such.
  */
 import { zipSync, type Zippable, type ZipOptions } from 'fflate';
 import { FileNotFoundError, joinPath, type FileSystem } from '../../platform/port';
@@ -12,6 +13,13 @@ const EOL = '\r\n';
 export const RECORDS_HEADER = `No.,${CSV_HEADER}`;
 
 export const MEMBER: ZipOptions = { level: 6, os: 3, attrs: (0o100644 << 16) >>> 0 };
+/** Members that are compressed formats of their own go into the archive as they are. */
+export const STORED_MEMBER: ZipOptions = { ...MEMBER, level: 0 };
+
+/** Whether a member of this name is stored without deflate: JPEG and PNG images. */
+export function storesMember(name: string): boolean {
+  return /\.(jpe?g|png)$/i.test(name);
+}
 
 /**
  * A merchant as part of a member name: path and reserved characters become "_", white space
@@ -76,7 +84,7 @@ export async function createExportBundle(
     const bytes = images[i];
     if (!bytes) continue;
     const name = `receipts/${lineNo(i + 1)}_${csvDate(e.date)}_${memberNamePart(e.merchant)}_${e.amountTotal}.jpg`;
-    files[name] = [bytes, MEMBER];
+    files[name] = [bytes, STORED_MEMBER];
   }
   const zip = zipSync(files);
   flagUtf8Names(zip);

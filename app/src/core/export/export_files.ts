@@ -5,7 +5,11 @@
 import { joinPath, type FileSystem } from '../../platform/port';
 import { DateTime, daysInMonth } from '../models/date_time';
 import type { Entry } from '../models/entry';
+import { DEFAULT_TAX_SETTINGS, type TaxSettings } from '../tax/deduction';
+import { toFreeeDealsCsv, toMfCsv, toYayoiCsv } from './accounting_csv';
 import { toCsv, toFreeeCsv } from './csv';
+import { bookEntries } from './journal_lines';
+import { encodeShiftJis } from './shift_jis';
 
 export interface YearMonth {
   readonly year: number;
@@ -17,12 +21,21 @@ export function monthLabel(year: number, month: number): string {
   return `${year}-${String(month).padStart(2, '0')}`;
 }
 
+/** What the file name says after the label, so that every export of a month can sit side by side. */
+const LAYOUT_SUFFIX: Record<CsvLayout, string> = {
+  generic: '',
+  freee: '_freee',
+  freeeDeals: '_freee_torihiki',
+  yayoi: '_yayoi',
+  mf: '_moneyforward',
+};
+
 /**
- * The generic layout keeps the plain month name; the freee layout says so in its name, so that both
+ * The generic layout keeps the plain month name; the others say so in their name, so that all
  * exports of one month can sit side by side in a downloads folder.
  */
 export function monthCsvName(year: number, month: number, layout: CsvLayout = 'generic'): string {
-  return `kivora_${monthLabel(year, month)}${layout === 'freee' ? '_freee' : ''}.csv`;
+  return `kivora_${monthLabel(year, month)}${LAYOUT_SUFFIX[layout]}.csv`;
 }
 
 export function monthZipName(label: string): string {
@@ -53,19 +66,19 @@ export function exportPeriod(start: YearMonth, end: YearMonth): ExportPeriod {
   return { from, to: wanted.isAfter(limit) ? limit : wanted };
 }
 
-export function periodCsvName(period: ExportPeriod): string {
-  return `kivora_${monthLabel(period.from.year, period.from.month)}_to_${monthLabel(period.to.year, period.to.month)}.csv`;
+export function periodCsvName(period: ExportPeriod, layout: CsvLayout = 'generic'): string {
+  return `kivora_${monthLabel(period.from.year, period.from.month)}_to_${monthLabel(period.to.year, period.to.month)}${LAYOUT_SUFFIX[layout]}.csv`;
 }
 
-/**
- * Entries dated within the period, both ends included, oldest first. The upper end is the whole
- * last second: a date of 23:59:59.5 on the last day still belongs to it.
- */
+/** Entries dated within the period, both ends' days included, oldest first; days compare as calendar days. */
 export function entriesInPeriod(entries: readonly Entry[], period: ExportPeriod): Entry[] {
-  const end = period.to.epochSeconds + 1;
+  const from = period.from.toDayText();
+  const to = period.to.toDayText();
   return entries
-    .filter((e) => !e.date.isBefore(period.from) && e.date.epochMicros < end * 1_000_000)
-    .sort((a, b) => a.date.compareTo(b.date));
+    .map((e) => ({ e, day: e.date.toDayText() }))
+    .filter(({ day }) => day >= from && day <= to)
+    .sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : a.e.date.compareTo(b.e.date)))
+    .map(({ e }) => e);
 }
 
 /** A CSV file's bytes: U+FEFF, then the text, UTF-8. */
@@ -73,7 +86,30 @@ export function csvFileBytes(csv: string): Uint8Array {
   return new TextEncoder().encode('\uFEFF' + csv);
 }
 
-export type CsvLayout = 'generic' | 'freee';
+/**
+ * generic and freee are the app's own two layouts; freeeDeals, yayoi and mf are the import files of
+ * freee (取引), 弥生会計 and マネーフォワード クラウド会計 (see accounting_csv).
+ */
+export type CsvLayout = 'generic' | 'freee' | 'freeeDeals' | 'yayoi' | 'mf';
+
+/**
+ * A file's bytes in the encoding its reader expects: 弥生 and freee's 取引 import take Shift_JIS
+ * (no byte-order mark); the others UTF-8 with one, which spreadsheets need to read it as UTF-8.
+ */
+export function layoutFileBytes(layout: CsvLayout, entries: readonly Entry[], tax: TaxSettings): Uint8Array {
+  switch (layout) {
+    case 'generic':
+      return csvFileBytes(toCsv(entries));
+    case 'freee':
+      return csvFileBytes(toFreeeCsv(entries));
+    case 'freeeDeals':
+      return encodeShiftJis(toFreeeDealsCsv(bookEntries(entries, tax)));
+    case 'yayoi':
+      return encodeShiftJis(toYayoiCsv(bookEntries(entries, tax)));
+    case 'mf':
+      return csvFileBytes(toMfCsv(bookEntries(entries, tax)));
+  }
+}
 
 /** Writes "kivora_{month}.csv" or "kivora_{month}_freee.csv" (replacing it) in `directory`; returns its path. */
 export async function writeMonthCsv(
@@ -83,26 +119,29 @@ export async function writeMonthCsv(
   month: number,
   entries: readonly Entry[],
   layout: CsvLayout,
+  tax: TaxSettings = DEFAULT_TAX_SETTINGS,
 ): Promise<string> {
   const path = joinPath(directory, monthCsvName(year, month, layout));
-  await fs.writeBytes(path, csvFileBytes(layout === 'freee' ? toFreeeCsv(entries) : toCsv(entries)));
+  await fs.writeBytes(path, layoutFileBytes(layout, entries, tax));
   return path;
 }
 
 /**
- * Writes the generic CSV of the period's entries from `all` as "kivora_{from}_to_{to}.csv";
- * null, and nothing written, when none falls in the period.
+ * Writes the period's entries from `all` as "kivora_{from}_to_{to}.csv" (the generic layout unless
+ * another is given); null, and nothing written, when none falls in the period.
  */
 export async function writePeriodCsv(
   fs: FileSystem,
   directory: string,
   period: ExportPeriod,
   all: readonly Entry[],
+  layout: CsvLayout = 'generic',
+  tax: TaxSettings = DEFAULT_TAX_SETTINGS,
 ): Promise<string | null> {
   const entries = entriesInPeriod(all, period);
   if (entries.length === 0) return null;
-  const path = joinPath(directory, periodCsvName(period));
-  await fs.writeBytes(path, csvFileBytes(toCsv(entries)));
+  const path = joinPath(directory, periodCsvName(period, layout));
+  await fs.writeBytes(path, layoutFileBytes(layout, entries, tax));
   return path;
 }
 

@@ -130,3 +130,19 @@ export async function cropToJpeg(
 function clamp(v: number, lo: number, hi: number): number {
   return Math.min(hi, Math.max(lo, v));
 }
+
+/**
+ * A thumbnail of an encoded image: scaled down (never up) to `longSide` pixels on its long side,
+ * JPEG. Throws `UnreadableImageError` for bytes that are no image.
+ */
+export async function encodeThumbnail(data: Uint8Array, longSide: number, quality = 75): Promise<Uint8Array> {
+  const bitmap = await decodeImage(data);
+  try {
+    const scale = Math.min(1, longSide / Math.max(bitmap.width, bitmap.height));
+    const width = Math.max(1, Math.round(bitmap.width * scale));
+    const height = Math.max(1, Math.round(bitmap.height * scale));
+    return await encodeJpeg(draw(bitmap, width, height), quality);
+  } finally {
+    bitmap.close();
+  }
+}

@@ -1,4 +1,5 @@
 import { baseName, joinPath, type FileSystem } from '../../platform/port';
+import { hasThumbnail, type ThumbnailStore } from './thumbnails';
 
 export const receiptsDirName = 'receipts';
 
@@ -7,7 +8,10 @@ export const receiptsDirName = 'receipts';
  * It never deletes or renames on its own; removing an entry leaves its image here.
  */
 export class LocalArchive {
-  constructor(private readonly _fs: FileSystem) {}
+  constructor(
+    private readonly _fs: FileSystem,
+    private readonly _thumbnails: ThumbnailStore | null = null,
+  ) {}
 
   /** Copies `file` to receipts/{name}{extension of file} (replacing one of that name); returns the path. */
   async store(file: string, name: string): Promise<string> {
@@ -16,6 +20,8 @@ export class LocalArchive {
     await this._fs.mkdirs(dir);
     const target = joinPath(dir, name + extensionOf(file));
     await this._fs.copy(file, target);
+    // Made beside the capture's recognition, never in its way; a failure leaves it to the list.
+    if (this._thumbnails && hasThumbnail(target)) void this._thumbnails.write(target);
     return target;
   }
 }

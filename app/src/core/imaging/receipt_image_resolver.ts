@@ -1,5 +1,6 @@
 import { isPlainAbsolutePath, isSafeFileName, sourcePath } from '../export/export_files';
 import { joinPath, type FileSystem } from '../../platform/port';
+import type { ThumbnailStore } from './thumbnails';
 
 /** One download attempt of a stored image by its key; null when there is none to be had. */
 export type ReceiptImageFetch = (key: string) => Promise<Uint8Array | null>;
@@ -10,17 +11,21 @@ export interface ReceiptImageResolverOptions {
   userId?: string | null;
   /** The backend's image download; absent until accounts exist. */
   fetch?: ReceiptImageFetch | null;
+  /** Writes the thumbnail of a downloaded image. */
+  thumbnails?: ThumbnailStore | null;
 }
 
 export class ReceiptImageResolver {
   private readonly fs: FileSystem;
   private readonly userId: string | null;
   private readonly fetchImage: ReceiptImageFetch | null;
+  private readonly thumbnails: ThumbnailStore | null;
 
   constructor(options: ReceiptImageResolverOptions) {
     this.fs = options.fs;
     this.userId = options.userId ?? null;
     this.fetchImage = options.fetch ?? null;
+    this.thumbnails = options.thumbnails ?? null;
   }
 
   /** The local path of the entry's receipt image: its own file, the cache, then a download. */
@@ -48,6 +53,7 @@ export class ReceiptImageResolver {
       const target = joinPath(cacheDir, entryId + (key.toLowerCase().endsWith('.png') ? '.png' : '.jpg'));
       await this.fs.mkdirs(cacheDir);
       await this.fs.writeBytes(target, bytes);
+      await this.thumbnails?.write(target, bytes);
       return target;
     }
     return null;

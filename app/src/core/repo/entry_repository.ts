@@ -45,6 +45,8 @@ export interface EntryRepository {
   all(): Promise<Entry[]>;
   /** Entries dated in that local calendar month (`month` 1–12), newest `date` first. */
   listByMonth(year: number, month: number): Promise<Entry[]>;
+  /** How many entries that month holds and the sum of their totals, without reading them. */
+  monthTotals(year: number, month: number): Promise<MonthTotals>;
   /** Entries of every month that meet the search, answered by the database's indexes. */
   search(q: EntrySearch): Promise<SearchResult>;
   /** The recorded changes of an entry, deleted or not, newest first. */
@@ -58,4 +60,10 @@ export interface EntryRepository {
   delete(id: string): Promise<void>;
   /** Removes every entry, recording each one's last state. */
   clearAll(): Promise<void>;
+}
+
+export interface MonthTotals {
+  readonly count: number;
+  /** Yen. */
+  readonly amountTotal: number;
 }

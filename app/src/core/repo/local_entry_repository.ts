@@ -11,7 +11,14 @@ import { enteredLate } from '../models/entry_deadline';
 import { merchantKey } from '../models/merchant_key';
 import { isJsonObject, jsonTypeName, parseJson, readWrittenEntryText, stringifyJson } from '@kivora/contract';
 import { deletionRow, editRows, type HistoryContext, type NewHistoryRow } from './entry_history';
-import type { CalendarDay, EntryRepository, EntrySearch, SearchHit, SearchResult } from './entry_repository';
+import type {
+  CalendarDay,
+  EntryRepository,
+  MonthTotals,
+  EntrySearch,
+  SearchHit,
+  SearchResult,
+} from './entry_repository';
 
 /**
  * Entries on the device's database. Keeps no state and no cache: every read rebuilds the
@@ -25,12 +32,11 @@ export class LocalEntryRepository implements EntryRepository {
   }
 
   async listByMonth(year: number, month: number): Promise<Entry[]> {
-    // DateTime normalises month 13 to January of the next year.
-    const from = DateTime.local(year, month, 1);
-    const to = DateTime.local(year, month + 1, 1);
-    return (await this.db.selectPayloads({ dateFrom: from, dateBefore: to }, 'dateDesc')).map(
-      entryFromPayload,
-    );
+    return (await this.db.selectPayloads(monthWhere(year, month), 'dateDesc')).map(entryFromPayload);
+  }
+
+  monthTotals(year: number, month: number): Promise<MonthTotals> {
+    return this.db.totals(monthWhere(year, month));
   }
 
   async search(q: EntrySearch): Promise<SearchResult> {
@@ -68,6 +74,11 @@ export class LocalEntryRepository implements EntryRepository {
       await tx.batch(await deleteStatements(this.db, tx, null));
     });
   }
+}
+
+function monthWhere(year: number, month: number): EntryWhere {
+  // DateTime normalises month 13 to January of the next year.
+  return { dateFrom: DateTime.local(year, month, 1), dateBefore: DateTime.local(year, month + 1, 1) };
 }
 
 function historyContext(db: AppDatabase): HistoryContext {
@@ -161,8 +172,9 @@ function searchWhere(q: EntrySearch): EntryWhere {
 
 /** The same conditions on an entry in hand (the last state of a deleted one). */
 function meetsSearch(e: Entry, q: EntrySearch): boolean {
-  if (q.from && e.date.isBefore(dayStart(q.from))) return false;
-  if (q.to && !e.date.isBefore(dayStart({ ...q.to, day: q.to.day + 1 }))) return false;
+  const day = e.date.toDayText();
+  if (q.from && day < dayStart(q.from).toDayText()) return false;
+  if (q.to && day >= dayStart({ ...q.to, day: q.to.day + 1 }).toDayText()) return false;
   if (q.minAmount !== undefined && e.amountTotal < q.minAmount) return false;
   if (q.maxAmount !== undefined && e.amountTotal > q.maxAmount) return false;
   if (q.merchant && !merchantKey(e.merchant).includes(merchantKey(q.merchant))) return false;

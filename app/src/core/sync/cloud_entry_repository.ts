@@ -1,6 +1,6 @@
 import type { HistoryRow } from '@kivora/contract';
 import type { Entry } from '../models/entry';
-import type { EntryRepository, EntrySearch, SearchResult } from '../repo/entry_repository';
+import type { EntryRepository, EntrySearch, MonthTotals, SearchResult } from '../repo/entry_repository';
 import { deleteStatements, saveStatements, type LocalEntryRepository } from '../repo/local_entry_repository';
 import { OUTBOX_TABLE, type SyncEngine } from './sync_engine';
 
@@ -23,6 +23,10 @@ export class CloudEntryRepository implements EntryRepository {
 
   listByMonth(year: number, month: number): Promise<Entry[]> {
     return this.local.listByMonth(year, month);
+  }
+
+  monthTotals(year: number, month: number): Promise<MonthTotals> {
+    return this.local.monthTotals(year, month);
   }
 
   search(q: EntrySearch): Promise<SearchResult> {

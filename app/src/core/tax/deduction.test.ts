@@ -10,7 +10,9 @@ import {
   type DeductionStatus,
   type TaxSettings,
 } from './deduction';
+import { deductionSummary } from './deduction_summary';
 import { transitionalPercent } from './invoice_rules';
+import { makeEntry } from '../repo/entry_fixtures';
 import { checkDigit, checkRegistrationNumber } from './registration_number';
 
 const day = (text: string) => {
@@ -190,5 +192,45 @@ describe('registration numbers', () => {
   it('computes the check digit from the lowest digit up', () => {
     expect(checkDigit('123456789012')).toBe(7);
     expect(checkDigit('000000000000')).toBe(9);
+  });
+});
+
+describe('the month’s deduction summary', () => {
+  const e = (over: Partial<Parameters<typeof makeEntry>[0]>) =>
+    makeEntry({ date: day('2027-01-15'), invoiceNumber: null, ...over });
+  const noNumber = e({
+    merchant: 'A',
+    amountTotal: 11_000,
+    taxBreakdown: TaxBreakdown.fromInclusiveTotal(11_000, 10),
+  });
+  const qualified = e({
+    merchant: 'B',
+    amountTotal: 1_080,
+    invoiceNumber: VALID,
+    taxBreakdown: TaxBreakdown.fromInclusiveTotal(1_080, 8),
+  });
+  const smallFood = e({
+    merchant: 'C',
+    amountTotal: 540,
+    taxBreakdown: TaxBreakdown.fromInclusiveTotal(540, 8),
+  });
+
+  it('totals each rate’s tax and its deductible part, and lists what loses deduction, largest first', () => {
+    const s = deductionSummary([smallFood, noNumber, qualified], standard)!;
+    expect([s.tax10, s.tax8, s.deductible10, s.deductible8]).toEqual([1000, 120, 700, 108]);
+    expect(s.losing.map((l) => [l.entry.merchant, l.lost])).toEqual([
+      ['A', 300],
+      ['C', 12],
+    ]);
+  });
+
+  it('the small-amount rule takes the small receipt off the list', () => {
+    const s = deductionSummary([smallFood, noNumber], small)!;
+    expect(s.losing.map((l) => l.entry.merchant)).toEqual(['A']);
+    expect(s.deductible8).toBe(40);
+  });
+
+  it('has nothing to say under 2割特例', () => {
+    expect(deductionSummary([noNumber], { method: 'specialRate', smallAmountRule: false })).toBeNull();
   });
 });

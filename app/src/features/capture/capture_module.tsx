@@ -6,6 +6,7 @@
 import { ConnectivityGate } from '../../core/connectivity/connectivity_gate';
 import { ImagePickerReceiptScanner } from '../../core/imaging/receipt_scanner';
 import { LocalArchive } from '../../core/imaging/local_archive';
+import { sharedThumbnails } from '../../core/imaging/thumbnails';
 import type { Entry } from '../../core/models/entry';
 import { NetworkAwareClient } from '../../core/network/network_aware_client';
 import { EditLogClient } from '../../core/recognition/edit_log';
@@ -72,7 +73,7 @@ export function captureModule(options: CaptureModuleOptions): BootedModule {
 
     const pipeline = new CapturePipeline({
       appState: app,
-      archive: new LocalArchive(fs),
+      archive: new LocalArchive(fs, sharedThumbnails(fs)),
       gate: () => gate,
       shell: () => booted.shell(),
       snackBar: () => booted.snackBar,

@@ -498,6 +498,7 @@ export class CapturePipeline {
       fieldConfidence: result.fieldConfidence,
       clarification: result.clarification,
       reconciliation: result.reconciliation,
+      amountsRead: result.amountsRead,
       imagePath,
       onSave,
       logEdits: this.deps.logEdits,

@@ -46,6 +46,7 @@ interface Harness {
   diffs: EditDiff[];
   custom: string[];
   dupDialogs: number;
+  zeroDialogs: number;
   open: { value: boolean };
 }
 
@@ -56,6 +57,7 @@ function harness(
     duplicateAnswer?: boolean;
     failSaves?: number;
     onDuplicateDialog?: () => void;
+    zeroTotalAnswer?: boolean;
   } = {},
 ): Harness {
   const h: Harness = {
@@ -66,6 +68,7 @@ function harness(
     diffs: [],
     custom: [],
     dupDialogs: 0,
+    zeroDialogs: 0,
     open: { value: true },
   };
   let failSaves = opts.failSaves ?? 0;
@@ -108,6 +111,10 @@ function harness(
       },
       showAddCategoryDialog: async () => opts.dialogAnswer,
       showSaveFailed: (e) => h.failures.push(e),
+      confirmZeroTotal: async () => {
+        h.zeroDialogs++;
+        return opts.zeroTotalAnswer ?? false;
+      },
     },
   );
   return h;
@@ -162,6 +169,43 @@ describe('verification badges', () => {
     expect([c.needsVerify('date'), c.dateCheck]).toEqual([true, 'past']);
     c.setDate(DateTime.local(2024, 5, 31));
     expect([c.needsVerify('date'), c.dateCheck]).toEqual([false, null]);
+  });
+});
+
+describe('the total against the amounts read', () => {
+  it.each([
+    ['among them and the largest', [1000, 909, 91], '1000', false],
+    ['not among them', [1280, 980], '1000', true],
+    ['below the largest printed amount (a subtotal or an item)', [10800, 1000], '1000', true],
+    ['nothing told', [], '1000', false],
+    ['¥0, whatever was read', [], '0', true],
+    ['being typed', [1280], '', false],
+  ] as const)('%s', (_n, amountsRead, amount, badge) => {
+    const { c } = harness({ amountsRead, fieldConfidence: { amountTotal: 0.95 } });
+    c.setField('amount', amount);
+    expect(c.needsVerify('amountTotal')).toBe(badge);
+  });
+
+  it('a saved entry opened for an edit carries no badge', () => {
+    const { c } = harness({ editing: true, amountsRead: [1280] });
+    expect(c.needsVerify('amountTotal')).toBe(false);
+  });
+});
+
+describe('a total of ¥0', () => {
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('asks before saving; answered %s, saves %i', async (answer, saves) => {
+    const h = harness({ entry: draft({ amountTotal: 0 }) }, { zeroTotalAnswer: answer });
+    await h.c.save();
+    expect([h.zeroDialogs, h.saved.length, h.c.snapshot.saving]).toEqual([1, saves, false]);
+  });
+
+  it('asks nothing for another total', async () => {
+    const h = harness();
+    await h.c.save();
+    expect([h.zeroDialogs, h.saved.length]).toEqual([0, 1]);
   });
 });
 
@@ -509,5 +553,49 @@ describe('duplicate question', () => {
     await h.c.save();
     expect(h.dupDialogs).toBe(0);
     expect(h.saved).toHaveLength(1);
+  });
+});
+
+describe('registration number and the no-invoice mark', () => {
+  it.each([
+    ['', null],
+    ['T7123456789012', null],
+    ['T7123456789013', 'checkDigit'],
+    ['T712345', 'length'],
+    ['7123456789012', 'prefix'],
+  ])('%j warns %s as it is typed, and is saved as typed', async (typed, problem) => {
+    const h = harness();
+    h.c.setField('invoiceNumber', typed === '' ? '' : ` ${typed} `);
+    expect(h.c.registrationProblem).toBe(problem);
+    await h.c.save();
+    expect(h.saved[0]!.invoiceNumber).toBe(typed === '' ? null : typed);
+  });
+
+  it('shows the badge when recognition was unsure of the number', () => {
+    expect(harness({ fieldConfidence: { invoiceNumber: 0.4 } }).c.needsVerify('invoiceNumber')).toBe(true);
+    expect(harness({ fieldConfidence: { invoiceNumber: 0.9 } }).c.needsVerify('invoiceNumber')).toBe(false);
+  });
+
+  it('suggests the public-transport mark for a fresh fare ticket, not for a taxi or a stored entry', async () => {
+    const fare = harness({ entry: draft({ merchant: 'JR東日本 新宿駅', category: ExpenseCategory.travel }) });
+    expect([fare.c.exemptionSuggested, fare.c.snapshot.invoiceExemption]).toEqual([true, 'publicTransport']);
+    expect(fare.c.hasChanges).toBe(false);
+    await fare.c.save();
+    expect(fare.saved[0]!.invoiceExemption).toBe('publicTransport');
+
+    const taxi = harness({
+      entry: draft({ merchant: '日本交通タクシー', category: ExpenseCategory.travel }),
+    });
+    expect(taxi.c.snapshot.invoiceExemption).toBeNull();
+    const stored = harness({ entry: draft({ id: 'x', merchant: 'JR東日本' }) });
+    expect(stored.c.exemptionSuggested).toBe(false);
+  });
+
+  it('a mark set by hand is saved, and counts as a change', async () => {
+    const h = harness();
+    h.c.setInvoiceExemption('vendingMachine');
+    expect(h.c.hasChanges).toBe(true);
+    await h.c.save();
+    expect(h.saved[0]!.invoiceExemption).toBe('vendingMachine');
   });
 });

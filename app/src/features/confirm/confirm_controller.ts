@@ -9,6 +9,9 @@ import { ExpenseCategory } from '../../core/models/expense_category';
 import { ReconciliationStatus, type Reconciliation } from '../../core/models/reconciliation';
 import { TaxBasis, TaxBreakdown } from '../../core/models/tax_breakdown';
 import { readAmount } from '../../core/models/amount_text';
+import type { InvoiceExemption } from '../../core/models/invoice_exemption';
+import { looksLikeFareTicket } from '../../core/tax/fare_ticket';
+import { checkRegistrationNumber, type RegistrationProblem } from '../../core/tax/registration_number';
 import { implausibleDay } from './date_days';
 import { computeEditDiff, type EditDiff } from './edit_log';
 
@@ -19,7 +22,16 @@ export const VERIFY_THRESHOLD = 0.7;
 export const ADD_CATEGORY_VALUE = '__add__';
 
 export type TextFieldName =
-  'merchant' | 'amount' | 'note' | 'r10Net' | 'r10Tax' | 'r8Net' | 'r8Tax' | 'nonTaxable' | 'unknownRate';
+  | 'merchant'
+  | 'amount'
+  | 'note'
+  | 'r10Net'
+  | 'r10Tax'
+  | 'r8Net'
+  | 'r8Tax'
+  | 'nonTaxable'
+  | 'unknownRate'
+  | 'invoiceNumber';
 
 export interface ConfirmInputs {
   /** A recognition draft (empty id) or a stored entry. */
@@ -36,6 +48,8 @@ export interface ConfirmInputs {
   imagePath: string | null;
   clarification: Clarification | null;
   reconciliation: Reconciliation;
+  /** Captures only: the amounts printed on the receipt as read, largest first (may be empty). */
+  amountsRead?: readonly number[];
   /** Captures only: receives the edit flags, must not block. */
   logEdits?: (diff: EditDiff) => void;
   /** Captures only: stored entries that look like the same receipt. */
@@ -52,6 +66,8 @@ export interface ConfirmUi {
   /** The trimmed name, possibly empty, or undefined when cancelled. */
   showAddCategoryDialog(): Promise<string | undefined>;
   showSaveFailed(error: unknown): void;
+  /** A total of ¥0 is rarely meant (a total that could not be read): true to save it anyway. */
+  confirmZeroTotal(): Promise<boolean>;
 }
 
 export interface ConfirmDeps {
@@ -90,6 +106,8 @@ export interface ConfirmFields {
   r8Tax: string;
   nonTaxable: string;
   unknownRate: string;
+  /** The registration number as typed or read; kept as it stands, never corrected silently. */
+  invoiceNumber: string;
 }
 
 type BreakdownFieldName = 'r10Net' | 'r10Tax' | 'r8Net' | 'r8Tax' | 'nonTaxable' | 'unknownRate';
@@ -117,6 +135,7 @@ export interface ConfirmState {
   taxBasis: TaxBasis;
   category: ExpenseCategory;
   customCategory: string | null;
+  invoiceExemption: InvoiceExemption | null;
   saving: boolean;
   clarificationAnswered: boolean;
   reconciliationUndone: boolean;
@@ -153,18 +172,26 @@ export class ConfirmController {
         r8Tax: String(t.rate8Tax),
         nonTaxable: String(t.nonTaxable),
         unknownRate: String(t.unknownRate),
+        invoiceNumber: e.invoiceNumber ?? '',
       },
       date: e.date,
       taxBasis: e.taxBasis,
       category: e.category,
       customCategory: e.customCategory,
+      invoiceExemption: e.invoiceExemption,
       saving: false,
       clarificationAnswered: false,
       reconciliationUndone: false,
       fieldRevision: 0,
     };
+    // A fresh reading of a fare ticket comes with the public-transport mark set, for the user to keep or clear.
+    this.exemptionSuggested = e.id === '' && e.invoiceExemption === null && looksLikeFareTicket(e);
+    if (this.exemptionSuggested) this.state = { ...this.state, invoiceExemption: 'publicTransport' };
     this.initial = this.state;
   }
+
+  /** True when the public-transport mark was set because the receipt looks like a fare ticket. */
+  readonly exemptionSuggested: boolean;
 
   get snapshot(): ConfirmState {
     return this.state;
@@ -194,6 +221,16 @@ export class ConfirmController {
     this.set({ taxBasis });
   }
 
+  setInvoiceExemption(invoiceExemption: InvoiceExemption | null): void {
+    this.set({ invoiceExemption });
+  }
+
+  /** What is wrong with the registration number as it now stands; null when it is empty or valid. */
+  get registrationProblem(): Exclude<RegistrationProblem, 'empty'> | null {
+    const p = checkRegistrationNumber(this.state.fields.invoiceNumber).problem;
+    return p === 'empty' ? null : p;
+  }
+
   /** The confidence for a key, 1.0 when absent. */
   fc(key: string): number {
     const fc = this.inputs.fieldConfidence;
@@ -202,11 +239,25 @@ export class ConfirmController {
   }
 
   /** The badge: recognition was unsure, or (for the date) the day is unlikely for a receipt. */
-  needsVerify(key: 'date' | 'amountTotal' | 'taxBreakdown'): boolean {
+  needsVerify(key: 'date' | 'amountTotal' | 'taxBreakdown' | 'invoiceNumber'): boolean {
     // The badges speak of a first reading; a saved entry was checked when it was saved.
     if (this.inputs.editing) return false;
     if (key === 'date' && this.dateCheck !== null) return true;
+    if (key === 'amountTotal' && this.totalCheck) return true;
     return this.fc(key) < VERIFY_THRESHOLD;
+  }
+
+  /**
+   * Whether the total as it stands deserves a second look: ¥0, or not among the amounts printed
+   * on the receipt, or below the largest of them (a subtotal or one item read as the total).
+   */
+  get totalCheck(): boolean {
+    const total = readInteger(this.state.fields.amount);
+    if (total === null) return false;
+    if (total === 0) return true;
+    const read = this.inputs.amountsRead ?? [];
+    if (read.length === 0) return false;
+    return !read.includes(total) || total < Math.max(...read);
   }
 
   /** Whether the date as it now stands lies far back or ahead of today (a misread era year or day). */
@@ -228,7 +279,8 @@ export class ConfirmController {
       !a.date.equals(b.date) ||
       a.taxBasis !== b.taxBasis ||
       a.category !== b.category ||
-      a.customCategory !== b.customCategory
+      a.customCategory !== b.customCategory ||
+      a.invoiceExemption !== b.invoiceExemption
     );
   }
 
@@ -383,9 +435,17 @@ export class ConfirmController {
     const s = this.state;
 
     const amount = readInteger(s.fields.amount) ?? entry.amountTotal;
+    if (amount === 0) {
+      const proceed = await this.ui.confirmZeroTotal();
+      if (!proceed || !this.ui.isOpen()) {
+        if (this.ui.isOpen()) this.set({ saving: false });
+        return;
+      }
+    }
     const trimmedNote = s.fields.note.trim();
     const note = trimmedNote === '' ? null : trimmedNote;
     const merchant = s.fields.merchant.trim();
+    const invoiceNumber = s.fields.invoiceNumber.trim() === '' ? null : s.fields.invoiceNumber.trim();
 
     const edited = entry.copyWith({
       date: s.date,
@@ -396,6 +456,8 @@ export class ConfirmController {
       customCategory: s.customCategory,
       tax: this.editedTax,
       note,
+      invoiceNumber,
+      invoiceExemption: s.invoiceExemption,
     });
     const userEdited = !edited.equals(entry);
     const now = (this.deps.now ?? DateTime.now)();

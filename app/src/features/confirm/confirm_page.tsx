@@ -21,6 +21,7 @@ import {
 import { displayDay } from './date_days';
 import { showDatePicker } from './date_picker';
 import { duplicateSummary } from './duplicates';
+import { InvoiceFields } from './invoice_fields';
 import './confirm.css';
 
 export interface ConfirmPageProps {
@@ -131,6 +132,26 @@ async function showDiscardDialog(
   return answer === true;
 }
 
+/** Asks before a total of ¥0 is saved: true to save it; dismissal goes back to the form. */
+async function showZeroTotalDialog(dialog: DialogApi, l10n: AppLocalizations): Promise<boolean> {
+  const answer = await dialog.show<boolean>((close) => (
+    <GoldenAlertDialog
+      testId="zero-total-dialog"
+      title={l10n.confirmZeroTotalTitle}
+      body={l10n.confirmZeroTotalBody}
+      actions={[
+        <DialogButton key="back" testId="zero-total-back" onClick={() => close(false)}>
+          {l10n.confirmZeroTotalBack}
+        </DialogButton>,
+        <DialogButton key="save" emphasised testId="zero-total-save" onClick={() => close(true)}>
+          {l10n.confirmZeroTotalSave}
+        </DialogButton>,
+      ]}
+    />
+  ));
+  return answer === true;
+}
+
 /** An object URL of the receipt image when a file exists at the path; revoked on unmount. */
 function useImageUrl(fs: FileSystem, path: string | null): string | null {
   const [url, setUrl] = useState<string | null>(null);
@@ -165,6 +186,7 @@ export function ConfirmPage(props: ConfirmPageProps) {
         close: (saved) => page.close(saved),
         showDuplicateDialog: (dups) => showDuplicateDialog(dialog, l10n, dups),
         showAddCategoryDialog: () => showAddCategoryDialog(dialog, l10n),
+        confirmZeroTotal: () => showZeroTotalDialog(dialog, l10n),
         showSaveFailed: (error) =>
           snackBar.show(
             isStorageFull(error) ? l10n.queueStorageFullSave : l10n.confirmSaveFailed(String(error)),
@@ -312,6 +334,8 @@ export function ConfirmPage(props: ConfirmPageProps) {
             onChange={(v) => void c.chooseCategory(v)}
           />
         </Field>
+
+        <InvoiceFields c={c} s={s} l10n={l10n} />
 
         {c.showClarificationCard && clarification && (
           <div className="kv-cf-card" data-testid="clarification-card">

@@ -18,8 +18,13 @@ import {
 import { AppBarButton } from '../../shell/page_scaffold';
 import { useServices } from '../../shell/services';
 import { confidencePercent } from '../shared/ledger_format';
+import { deductibleTax, deductionStatusText, useTaxSettings } from '../shared/deduction_format';
+import { deductionStatus } from '../../core/tax/deduction';
+import { checkRegistrationNumber } from '../../core/tax/registration_number';
 import { confirmDelete } from '../../widgets/delete_dialog';
+import { enteredLate } from '../../core/models/entry_deadline';
 import { detailDateText, taxBreakdownText } from './detail_format';
+import { HistorySection } from './history_section';
 import { useReceiptImage } from '../../widgets/receipt_image';
 import { ZoomableImage } from '../../widgets/zoomable_image';
 import '../shared/ledger.css';
@@ -34,6 +39,7 @@ export async function openEntryDetail(
   nav: ScreenNavigator,
   entry: Entry,
   repository: EntryRepository,
+  options: { deleted?: boolean } = {},
 ): Promise<boolean> {
   const outcome = { changed: false };
   const result = await nav.push<boolean>((page) => (
@@ -41,6 +47,7 @@ export async function openEntryDetail(
       entry={entry}
       repository={repository}
       page={page}
+      deleted={options.deleted ?? false}
       onChanged={() => {
         outcome.changed = true;
       }}
@@ -61,6 +68,8 @@ export interface EntryDetailPageProps {
   page: PageHandle<boolean>;
   /** Told once the shown entry has been saved anew. */
   onChanged?: () => void;
+  /** The last state of a deleted entry: shown with its history, nothing to edit or delete. */
+  deleted?: boolean;
 }
 
 /** One entry, read-only, with its receipt image; edit goes through the confirm screen. */
@@ -75,7 +84,9 @@ export function EntryDetailPage(props: EntryDetailPageProps) {
     snackBar.show(l10n.actionFailed(e instanceof Error ? e.message : String(e)));
   const [entry, setEntry] = useState(props.entry);
   const [changed, setChanged] = useState(false);
+  const [revision, setRevision] = useState(0);
   const busy = useRef(false);
+  const deleted = props.deleted ?? false;
   // Resolved once for the entry the screen was opened on; an edit does not resolve again.
   const image = useReceiptImage(props.entry.sourceUri, props.entry.id);
 
@@ -91,6 +102,7 @@ export function EntryDetailPage(props: EntryDetailPageProps) {
       if (signal.aborted || !saved) return;
       setEntry(saved);
       setChanged(true);
+      setRevision((n) => n + 1);
       props.onChanged?.();
     } finally {
       busy.current = false;
@@ -125,20 +137,22 @@ export function EntryDetailPage(props: EntryDetailPageProps) {
       title={l10n.detailTitle}
       onBack={close}
       actions={
-        <>
-          <AppBarButton
-            icon={createOutline}
-            label={l10n.detailEditTooltip}
-            testId="detail-edit"
-            onClick={() => void edit().catch(showFailure)}
-          />
-          <AppBarButton
-            icon={trashOutline}
-            label={l10n.detailDeleteTooltip}
-            testId="detail-delete"
-            onClick={() => void remove().catch(showFailure)}
-          />
-        </>
+        deleted ? null : (
+          <>
+            <AppBarButton
+              icon={createOutline}
+              label={l10n.detailEditTooltip}
+              testId="detail-edit"
+              onClick={() => void edit().catch(showFailure)}
+            />
+            <AppBarButton
+              icon={trashOutline}
+              label={l10n.detailDeleteTooltip}
+              testId="detail-delete"
+              onClick={() => void remove().catch(showFailure)}
+            />
+          </>
+        )
       }
     >
       <div className="kv-detail">
@@ -160,6 +174,7 @@ export function EntryDetailPage(props: EntryDetailPageProps) {
           )}
         </div>
         <hr className="kv-divider" />
+        <AuditMarks entry={entry} deleted={deleted} />
         <dl className="kv-detail-rows" data-testid="detail-rows">
           <Row id="date" label={l10n.detailDateLabel}>
             {detailDateText(entry.date)}
@@ -180,10 +195,16 @@ export function EntryDetailPage(props: EntryDetailPageProps) {
             {taxBreakdownText(t, l10n.detailNonTaxableWord)}
           </Row>
           {entry.invoiceNumber ? (
-            <Row id="invoice" label={l10n.detailInvoiceNumberLabel}>
+            <Row id="invoice" label={l10n.registrationNumberLabel}>
               {entry.invoiceNumber}
+              {registrationProblem(entry.invoiceNumber) && (
+                <div className="kv-detail-warning" data-testid="detail-invoice-warning">
+                  {l10n.registrationProblem(registrationProblem(entry.invoiceNumber)!)}
+                </div>
+              )}
             </Row>
           ) : null}
+          <DeductionRows entry={entry} l10n={l10n} />
           {entry.note ? (
             <Row id="note" label={l10n.detailNoteLabel}>
               {entry.note}
@@ -200,8 +221,52 @@ export function EntryDetailPage(props: EntryDetailPageProps) {
             {entry.isUserEdited ? l10n.detailUserEditedYes : l10n.detailUserEditedNo}
           </Row>
         </dl>
+        <hr className="kv-divider" />
+        <HistorySection repository={repository} entryId={entry.id} revision={revision} />
       </div>
     </PageScaffold>
+  );
+}
+
+function registrationProblem(text: string) {
+  const p = checkRegistrationNumber(text).problem;
+  return p === 'empty' ? null : p;
+}
+
+/** The deduction status in words and, where invoices decide it, the deductible tax. */
+function DeductionRows(props: { entry: Entry; l10n: AppLocalizations }) {
+  const { entry, l10n } = props;
+  const { settings } = useServices();
+  const tax = useTaxSettings(settings);
+  const deductible = deductibleTax(entry, tax);
+  return (
+    <>
+      <Row id="deduction" label={l10n.deductionTitle}>
+        {deductionStatusText(l10n, deductionStatus(entry, tax))}
+      </Row>
+      {deductible !== null && <Row id="deductible" label={l10n.deductibleTaxLabel}>{`¥${deductible}`}</Row>}
+    </>
+  );
+}
+
+/** The marks an auditor looks for: a deleted entry, one entered after its entry period. */
+function AuditMarks(props: { entry: Entry; deleted: boolean }) {
+  const l10n = useL10n();
+  const late = enteredLate(props.entry.date, props.entry.createdAt);
+  if (!late && !props.deleted) return null;
+  return (
+    <p className="kv-detail-marks">
+      {props.deleted && (
+        <span className="kv-detail-mark" data-testid="detail-deleted">
+          {l10n.searchDeletedMark}
+        </span>
+      )}
+      {late && (
+        <span className="kv-detail-mark" data-testid="detail-late">
+          {l10n.lateEntryMark}
+        </span>
+      )}
+    </p>
   );
 }
 

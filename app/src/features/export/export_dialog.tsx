@@ -7,14 +7,41 @@ import { showMonthPicker } from '../../widgets/month_picker';
 import { useDialog, useL10n, useSnackBar, type DialogApi } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
 import { monthPickerOptions } from '../../widgets/month_header';
-import { runExport, type ExportFormat } from './export_flow';
+import { PERIOD_LAYOUTS, runExport, type ExportFormat, type PeriodLayout } from './export_flow';
 
 const formats: readonly { format: ExportFormat; text: (l: AppLocalizations) => string }[] = [
   { format: 'generic', text: (l) => l.exportGenericCsv },
   { format: 'freee', text: (l) => l.exportFreeeCsv },
+  { format: 'freeeDeals', text: (l) => l.exportFreeeDeals },
+  { format: 'yayoi', text: (l) => l.exportYayoi },
+  { format: 'mf', text: (l) => l.exportMoneyForward },
   { format: 'zip', text: (l) => l.exportZip },
   { format: 'period', text: (l) => l.exportPeriodCsv },
 ];
+
+const layoutText: Record<PeriodLayout, (l: AppLocalizations) => string> = {
+  generic: (l) => l.exportGenericCsv,
+  freeeDeals: (l) => l.exportFreeeDeals,
+  yayoi: (l) => l.exportYayoi,
+  mf: (l) => l.exportMoneyForward,
+};
+
+function showPeriodLayoutDialog(
+  dialog: DialogApi,
+  l10n: AppLocalizations,
+): Promise<PeriodLayout | undefined> {
+  return dialog.show<PeriodLayout>((close) => (
+    <GoldenAlertDialog
+      testId="export-period-layout"
+      title={l10n.exportPeriodLayoutTitle}
+      actions={PERIOD_LAYOUTS.map((layout) => (
+        <DialogButton key={layout} testId={`export-period-${layout}`} onClick={() => close(layout)}>
+          {layoutText[layout](l10n)}
+        </DialogButton>
+      ))}
+    />
+  ));
+}
 
 export function showExportFormatDialog(
   dialog: DialogApi,
@@ -67,7 +94,7 @@ export function useExportAction(
   const l10n = useL10n();
   const dialog = useDialog();
   const snackBar = useSnackBar();
-  const { platform } = useServices();
+  const { platform, settings } = useServices();
   // No abort on unmount: the tab is rebuilt whenever the ledger changes under it (a drained
   // capture, a sync), while the dialogs of an export the user started live above it.
   return useCallback(async () => {
@@ -77,12 +104,15 @@ export function useExportAction(
       month,
       fs: platform.fs,
       texts: l10n,
+      taxSettings: settings.taxSettings.value,
       chooseFormat: () => showExportFormatDialog(dialog, l10n),
+      choosePeriodLayout: () => showPeriodLayoutDialog(dialog, l10n),
       pickMonth: (helpText, initial) =>
         showMonthPicker(initial.year, initial.month, monthPickerOptions(l10n, dialog, helpText)),
       share: platform.share,
+      bundles: platform.backup,
       showMessage: (text) => snackBar.show(text),
       withProgress: (work) => withProgressDialog(dialog, l10n.exportBuilding, work),
     });
-  }, [repository, year, month, l10n, dialog, snackBar, platform]);
+  }, [repository, year, month, l10n, dialog, snackBar, platform, settings]);
 }

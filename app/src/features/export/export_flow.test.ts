@@ -12,7 +12,7 @@ import { exportEn } from '../../l10n/sections/export';
 import { NodeFileSystem } from '../../platform/fs.node';
 import { joinPath } from '../../platform/port';
 import type { YearMonth } from '../../core/models/year_month';
-import { runExport, type ExportFlowDeps, type ExportFormat } from './export_flow';
+import { runExport, type ExportFlowDeps, type ExportFormat, type PeriodLayout } from './export_flow';
 import type { ShareableFile } from '../../platform/share.port';
 
 let dbDir: string;
@@ -34,7 +34,11 @@ afterEach(async () => {
 });
 
 /** The screen side of the flow, scripted: answers in order, and a record of what was shown. */
-function screen(answers: { format?: ExportFormat; months?: (YearMonth | undefined)[] }) {
+function screen(answers: {
+  format?: ExportFormat;
+  months?: (YearMonth | undefined)[];
+  layout?: PeriodLayout;
+}) {
   const months = [...(answers.months ?? [])];
   const seen = {
     formatAsked: 0,
@@ -63,6 +67,7 @@ function screen(answers: { format?: ExportFormat; months?: (YearMonth | undefine
       seen.shared.push(file);
     },
     showMessage: (text) => seen.messages.push(text),
+    ...(answers.layout ? { choosePeriodLayout: async () => answers.layout } : {}),
     withProgress: async (work) => {
       seen.progress++;
       return work();
@@ -121,6 +126,34 @@ describe('month formats', () => {
   });
 });
 
+describe('accountants’ layouts', () => {
+  it('a month for freee’s 取引 import is Shift_JIS, one transaction per entry', async () => {
+    await seedMay();
+    const { deps, seen } = screen({ format: 'freeeDeals' });
+    expect(await runExport(deps)).toBe(joinPath(await fs.tempDir(), 'kivora_2024-05_freee_torihiki.csv'));
+    const csv = new TextDecoder('shift_jis', { fatal: true }).decode(seen.shared[0]!.bytes);
+    expect(csv.split('\r\n')[0]!.startsWith('収支区分,管理番号,発生日')).toBe(true);
+    expect(csv.split('\r\n').filter((l) => l.startsWith('支出,'))).toHaveLength(2);
+  });
+
+  it('a period in the 弥生 layout, asked after the months', async () => {
+    await seedMay();
+    const { deps, seen } = screen({
+      format: 'period',
+      months: [
+        { year: 2024, month: 4 },
+        { year: 2024, month: 5 },
+      ],
+      layout: 'yayoi',
+    });
+    await runExport(deps);
+    const file = seen.shared[0]!;
+    expect(file.name).toBe('kivora_2024-04_to_2024-05_yayoi.csv');
+    const lines = new TextDecoder('shift_jis', { fatal: true }).decode(file.bytes).split('\r\n').slice(0, -1);
+    expect(lines.map((l) => l.split(',')[3])).toEqual(['2024/04/30', '2024/05/02', '2024/05/20']);
+  });
+});
+
 describe('period format', () => {
   it('asks for start then end from today’s month, cuts to twelve months, oldest first', async () => {
     await seedMay();
@@ -168,6 +201,7 @@ describe('ends without a file', () => {
     expect(await runExport(deps)).toBeNull();
     expect(seen.formatAsked).toBe(0);
     expect(seen.messages).toEqual(['This month has no records to export.']);
+    expect(await tempFiles()).toEqual([]);
   });
 
   it.each([

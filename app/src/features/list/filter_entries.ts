@@ -1,9 +1,7 @@
-import { foldAmountText } from '../../core/models/amount_text';
 import type { Entry } from '../../core/models/entry';
 import { merchantKey } from '../../core/models/merchant_key';
 
-/** Bounds never exceed nine digits, so they stay far inside the safe integer range. */
-export const amountFieldMaxDigits = 9;
+export { amountDigits, amountFieldMaxDigits, parseBound } from '../shared/amount_bounds';
 
 /**
  * The entries, in the order given, whose merchant contains the query (compared as `merchantKey`
@@ -23,17 +21,4 @@ export function filterEntries<E extends Pick<Entry, 'merchant' | 'amountTotal'>>
       (lower == null || e.amountTotal >= lower) &&
       (upper == null || e.amountTotal <= upper),
   );
-}
-
-/** What an amount field keeps of typed or pasted text: its digits (full-width ones too), at most nine. */
-export function amountDigits(text: string): string {
-  return foldAmountText(text)
-    .replace(/[^0-9]/g, '')
-    .slice(0, amountFieldMaxDigits);
-}
-
-/** An amount field's bound: its decimal value, or none when the field is empty. */
-export function parseBound(text: string): number | null {
-  const digits = amountDigits(text);
-  return digits === '' ? null : Number.parseInt(digits, 10);
 }

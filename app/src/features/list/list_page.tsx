@@ -3,9 +3,11 @@ import { camera, closeCircleOutline, searchOutline } from 'ionicons/icons';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { labelColor } from '../../core/models/category_colors';
 import { categoryLabel, type Entry } from '../../core/models/entry';
-import type { EntryRepository } from '../../core/repo/entry_repository';
+import type { EntryRepository, MonthTotals } from '../../core/repo/entry_repository';
 import { AsyncThumbnail } from '../../widgets/receipt_image';
 import { openEntryDetail } from '../detail';
+import { openSearch } from '../search';
+import { AppBarButton } from '../../shell/page_scaffold';
 import { PageScaffold, useDialog, useL10n, useNavigator, useSheet } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
 import { QueueLine } from '../queue';
@@ -15,7 +17,8 @@ import { confidenceBand, confidencePercent, monthDayText } from '../shared/ledge
 import { useLongPress } from './long_press';
 import { MonthHeader } from '../../widgets/month_header';
 import { showQuickActions } from './quick_actions';
-import { errorMessage, useMonthEntries } from '../shared/use_month_entries';
+import { errorMessage, useMonthEntries, type MonthQuery } from '../shared/use_month_entries';
+import { EntryList } from './entry_list';
 import '../shared/ledger.css';
 import { categoryText } from '../../l10n/category_names';
 
@@ -36,7 +39,16 @@ export function ListPage(props: ListPageProps) {
   const sheet = useSheet();
   const dialog = useDialog();
   const { queue } = useServices();
-  const [query, reload] = useMonthEntries(repository, year, month);
+  const [fresh, reload] = useMonthEntries(repository, year, month);
+  // While the same month loads again (after an edit, a delete, a pull), its rows stay: the list
+  // keeps its place instead of flashing a spinner and starting again from the top.
+  const lastDone = useRef<{ key: string; query: MonthQuery } | null>(null);
+  const monthKey = `${year}-${month}`;
+  if (fresh.status !== 'loading') lastDone.current = { key: monthKey, query: fresh };
+  const query =
+    fresh.status === 'loading' && lastDone.current?.key === monthKey ? lastDone.current.query : fresh;
+  const totals = useMonthTotals(repository, year, month, query);
+  const filterBar = useRef<HTMLDivElement>(null);
   const [merchantQuery, setMerchantQuery] = useState('');
   const [lowerText, setLowerText] = useState('');
   const [upperText, setUpperText] = useState('');
@@ -55,11 +67,15 @@ export function ListPage(props: ListPageProps) {
     if (detailOpen.current) return;
     detailOpen.current = true;
     let changed: boolean;
+    const scroller = await scrollElementOf(filterBar.current);
+    const offset = scroller?.scrollTop ?? 0;
     try {
       changed = await openEntryDetail(nav, entry, repository);
     } finally {
       detailOpen.current = false;
     }
+    // Back on the list where the user left it, whatever the screen above did to the page.
+    if (scroller && scroller.scrollTop !== offset) scroller.scrollTop = offset;
     if (changed && alive.current) onRefreshAll();
   };
 
@@ -111,24 +127,23 @@ export function ListPage(props: ListPageProps) {
       </div>
     );
   } else {
-    const sum = shown.reduce((s, e) => s + e.amountTotal, 0);
+    // Unfiltered, the month's figures come from SQLite; a filter sums the rows it keeps.
+    const filtered = shown.length !== query.entries.length;
+    const count = filtered || !totals ? shown.length : totals.count;
+    const sum = filtered || !totals ? shown.reduce((s, e) => s + e.amountTotal, 0) : totals.amountTotal;
     body = (
       <>
         <div className="kv-list-summary" data-testid="list-summary">
-          <span data-testid="list-count">{l10n.listItemsCount(shown.length)}</span>
+          <span data-testid="list-count">{l10n.listItemsCount(count)}</span>
           <span data-testid="list-total">{l10n.listTotal(sum)}</span>
         </div>
         <hr className="kv-divider" />
-        <ul className="kv-entry-list" data-testid="entry-list">
-          {shown.map((e) => (
-            <EntryRow
-              key={e.id}
-              entry={e}
-              onTap={() => void openDetail(e)}
-              onLongPress={() => void onLongPress(e)}
-            />
-          ))}
-        </ul>
+        <EntryList
+          entries={shown}
+          row={(e) => (
+            <EntryRow entry={e} onTap={() => void openDetail(e)} onLongPress={() => void onLongPress(e)} />
+          )}
+        />
       </>
     );
   }
@@ -137,6 +152,16 @@ export function ListPage(props: ListPageProps) {
     <PageScaffold
       testId="list-page"
       onBack={null}
+      actions={
+        <AppBarButton
+          icon={searchOutline}
+          label={l10n.searchOpen}
+          testId="open-search"
+          onClick={() =>
+            void openSearch(nav, repository).then((changed) => changed && alive.current && onRefreshAll())
+          }
+        />
+      }
       title={
         <MonthHeader
           title={l10n.listMonthTitle(year, month)}
@@ -158,7 +183,7 @@ export function ListPage(props: ListPageProps) {
         <IonRefresherContent />
       </IonRefresher>
       <QueueLine hub={queue} />
-      <div className="kv-filter-bar" data-testid="filter-bar">
+      <div className="kv-filter-bar" data-testid="filter-bar" ref={filterBar}>
         <IonIcon icon={searchOutline} aria-hidden="true" className="kv-filter-icon" />
         <label className="kv-field kv-field-query">
           <input
@@ -217,6 +242,36 @@ export function ListPage(props: ListPageProps) {
   );
 }
 
+/**
+ * The month's count and total as SQLite sums them, for the entries of `query` once it is done;
+ * null until then or when the sum fails (the list then adds up its rows).
+ */
+function useMonthTotals(
+  repository: EntryRepository,
+  year: number,
+  month: number,
+  query: MonthQuery,
+): MonthTotals | null {
+  const [result, setResult] = useState<{ of: MonthQuery; totals: MonthTotals } | null>(null);
+  useEffect(() => {
+    if (query.status !== 'done') return;
+    let current = true;
+    repository.monthTotals(year, month).then(
+      (totals) => current && setResult({ of: query, totals }),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [repository, year, month, query]);
+  return result?.of === query ? result.totals : null;
+}
+
+async function scrollElementOf(inside: HTMLElement | null): Promise<HTMLElement | null> {
+  const content = inside?.closest('ion-content') as HTMLIonContentElement | null;
+  return content ? content.getScrollElement() : null;
+}
+
 function AmountField(props: {
   hint: string;
   prefix: string;
@@ -252,36 +307,34 @@ function EntryRow(props: { entry: Entry; onTap: () => void; onLongPress: () => v
   const press = useLongPress(props.onTap, props.onLongPress);
   const label = categoryLabel(e);
   return (
-    <li>
-      <button
-        type="button"
-        className="kv-entry-row ion-activatable"
-        data-testid="entry-row"
-        data-entry-id={e.id}
-        {...press}
-      >
-        <AsyncThumbnail sourceUri={e.sourceUri} entryId={e.id} />
-        <span className="kv-entry-main">
-          <span className="kv-entry-title" data-testid="entry-merchant">
-            {e.merchant === '' ? l10n.listUnknownMerchant : e.merchant}
-          </span>
-          <span className="kv-entry-sub">
-            <span className="kv-dot" style={{ background: labelColor(label) }} aria-hidden="true" />
-            <span data-testid="entry-subtitle">{`${monthDayText(e.date)}\u3000${categoryText(l10n, label)}`}</span>
-          </span>
+    <button
+      type="button"
+      className="kv-entry-row ion-activatable"
+      data-testid="entry-row"
+      data-entry-id={e.id}
+      {...press}
+    >
+      <AsyncThumbnail sourceUri={e.sourceUri} entryId={e.id} version={e.updatedAt.toIso()} />
+      <span className="kv-entry-main">
+        <span className="kv-entry-title" data-testid="entry-merchant">
+          {e.merchant === '' ? l10n.listUnknownMerchant : e.merchant}
         </span>
-        <span className="kv-entry-trailing">
-          <span
-            className={`kv-confidence kv-confidence-${confidenceBand(e.aiConfidence)}`}
-            data-testid="entry-confidence"
-          >
-            {`${confidencePercent(e.aiConfidence)}%`}
-          </span>
-          <span className="kv-entry-amount" data-testid="entry-amount">
-            {l10n.listRowAmount(e.amountTotal)}
-          </span>
+        <span className="kv-entry-sub">
+          <span className="kv-dot" style={{ background: labelColor(label) }} aria-hidden="true" />
+          <span data-testid="entry-subtitle">{`${monthDayText(e.date)}\u3000${categoryText(l10n, label)}`}</span>
         </span>
-      </button>
-    </li>
+      </span>
+      <span className="kv-entry-trailing">
+        <span
+          className={`kv-confidence kv-confidence-${confidenceBand(e.aiConfidence)}`}
+          data-testid="entry-confidence"
+        >
+          {`${confidencePercent(e.aiConfidence)}%`}
+        </span>
+        <span className="kv-entry-amount" data-testid="entry-amount">
+          {l10n.listRowAmount(e.amountTotal)}
+        </span>
+      </span>
+    </button>
   );
 }

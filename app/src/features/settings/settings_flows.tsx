@@ -228,10 +228,12 @@ export async function runClearAll(
   onCleared?: () => void,
 ): Promise<boolean> {
   const { l10n, signal } = deps;
+  // Signed in, the deletions go up with the next sync and every other device pulls them.
+  const email = deps.account?.signedIn ? (deps.account.auth.email ?? '') : null;
   const yes = await deps.dialog.show<boolean>((close) => (
     <GoldenAlertDialog
       testId="clear-dialog"
-      body={l10n.settingsClearConfirm}
+      body={email === null ? l10n.settingsClearConfirm : l10n.settingsClearConfirmSignedIn(email)}
       actions={[
         <DialogButton key="cancel" testId="clear-cancel" onClick={() => close(false)}>
           {l10n.settingsCancel}
@@ -262,6 +264,27 @@ export async function runClearAll(
         : l10n.settingsCleared,
     );
   return true;
+}
+
+/** Asks before signing out; true to sign out. */
+export async function askSignOut(deps: Pick<FlowDeps, 'dialog' | 'l10n'>): Promise<boolean> {
+  const { l10n } = deps;
+  const yes = await deps.dialog.show<boolean>((close) => (
+    <GoldenAlertDialog
+      testId="sign-out-dialog"
+      title={l10n.settingsSignOutTitle}
+      body={l10n.settingsSignOutBody}
+      actions={[
+        <DialogButton key="cancel" testId="sign-out-cancel" onClick={() => close(false)}>
+          {l10n.settingsCancel}
+        </DialogButton>,
+        <DialogButton key="sign-out" emphasised testId="sign-out-confirm" onClick={() => close(true)}>
+          {l10n.settingsSignOutConfirm}
+        </DialogButton>,
+      ]}
+    />
+  ));
+  return yes === true;
 }
 
 /** "Delete account": two confirmations, the backend's deletion, then sign-out keeping or clearing the records. */

@@ -3,6 +3,7 @@
  * restore, the queue of waiting captures, feedback, clearing all records, version and privacy.
  */
 import { IonIcon, IonRippleEffect, IonSpinner, IonToggle } from '@ionic/react';
+import { TaxSettingsSection } from './tax_settings_section';
 import {
   archiveOutline,
   chatbubbleEllipsesOutline,
@@ -30,7 +31,14 @@ import { PageScaffold, useDialog, useL10n, useNavigator, useSnackBar } from '../
 import { useServices } from '../../shell/services';
 import { PrivacyPage } from './privacy_page';
 import { lastSyncLabel } from './settings_format';
-import { runBackup, runClearAll, runDeleteAccount, runRestore, type FlowDeps } from './settings_flows';
+import {
+  askSignOut,
+  runBackup,
+  runClearAll,
+  runDeleteAccount,
+  runRestore,
+  type FlowDeps,
+} from './settings_flows';
 import '../shared/ledger.css';
 import './settings.css';
 
@@ -162,6 +170,7 @@ export function SettingsPage(props: SettingsPageProps) {
   const onSignOut = async () => {
     if (!account) return;
     const signal = gone.current.signal;
+    if (!(await askSignOut({ dialog, l10n })) || signal.aborted) return;
     const { keptUnsynced, keptDeletions } = await account.signOut();
     if (signal.aborted) return;
     redraw();
@@ -264,6 +273,8 @@ export function SettingsPage(props: SettingsPageProps) {
     <PageScaffold title={l10n.settingsTitle} testId="settings-page" onBack={null}>
       <div className="kv-settings">
         <section className="kv-settings-group">{accountSection}</section>
+        <hr className="kv-divider" />
+        <TaxSettingsSection settings={settings} />
         <hr className="kv-divider" />
         <section className="kv-settings-group">
           {/* The whole row flips the switch, as a list row with a switch does on Android. */}

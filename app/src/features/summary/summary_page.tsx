@@ -9,6 +9,7 @@ import { PageScaffold, useL10n } from '../../shell/navigator';
 import { AppBarButton } from '../../shell/page_scaffold';
 import { MonthHeader } from '../../widgets/month_header';
 import { useMonthEntries } from '../shared/use_month_entries';
+import { DeductionSection } from './deduction_section';
 import '../shared/ledger.css';
 import { formatYen } from '../../l10n/amounts';
 import { categoryText } from '../../l10n/category_names';
@@ -83,6 +84,7 @@ export function SummaryPage(props: SummaryPageProps) {
           <TaxRow id="tax8" label={l10n.summaryTax8Row} amount={tax.tax8} />
           <TaxRow id="non-taxable" label={l10n.summaryNonTaxableRow} amount={tax.nonTaxable} />
         </ul>
+        <DeductionSection entries={calc.entries} />
       </div>
     );
   }

@@ -1,0 +1,82 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import type { Entry } from '../../core/models/entry';
+
+/** A row's height before it is measured: the rows are one size unless a font is enlarged. */
+const ROW_ESTIMATE_PX = 72;
+/** Rows drawn beyond each edge of the screen, so that a fling does not show blank space. */
+const OVERSCAN_ROWS = 8;
+
+/**
+ * The month's rows, only those on screen (and a few beyond) in the DOM: a month of thousands
+ * lists as fast as one of a hundred. Scrolls with the page's content, below whatever comes first
+ * (queue line, filter bar, summary).
+ */
+export function EntryList(props: { entries: readonly Entry[]; row: (entry: Entry) => ReactNode }) {
+  const { entries } = props;
+  const listRef = useRef<HTMLUListElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [margin, setMargin] = useState(0);
+
+  useLayoutEffect(() => {
+    const content = listRef.current?.closest('ion-content') as HTMLIonContentElement | null;
+    if (!content) return;
+    let alive = true;
+    void content.getScrollElement().then((el) => {
+      if (alive) setScroller(el);
+    });
+    return () => {
+      alive = false;
+    };
+  }, []);
+
+  // Where the list starts within the scrolled content; what sits above it may grow or shrink.
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    if (!scroller || !list) return;
+    const measure = () => {
+      const top =
+        list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
+      setMargin((m) => (Math.abs(m - top) < 0.5 ? m : top));
+    };
+    measure();
+    const observer = new ResizeObserver(measure);
+    for (let el = list.previousElementSibling; el; el = el.previousElementSibling) observer.observe(el);
+    return () => observer.disconnect();
+  }, [scroller]);
+
+  const virtualizer = useVirtualizer({
+    count: entries.length,
+    getScrollElement: () => scroller,
+    estimateSize: () => ROW_ESTIMATE_PX,
+    overscan: OVERSCAN_ROWS,
+    scrollMargin: margin,
+    getItemKey: (i) => entries[i]!.id,
+    // Until the scroll container is known, draw the rows of a phone's first screen.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
+  });
+
+  return (
+    <ul
+      ref={listRef}
+      className="kv-entry-list"
+      data-testid="entry-list"
+      data-count={entries.length}
+      style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
+    >
+      {virtualizer.getVirtualItems().map((item) => (
+        <li
+          key={item.key}
+          ref={virtualizer.measureElement}
+          data-index={item.index}
+          aria-setsize={entries.length}
+          aria-posinset={item.index + 1}
+          className="kv-entry-slot"
+          style={{ transform: `translateY(${item.start - margin}px)` }}
+        >
+          {props.row(entries[item.index]!)}
+        </li>
+      ))}
+    </ul>
+  );
+}

@@ -1,0 +1,2 @@
+/** The search over every month. */
+export { openSearch } from './search_page';

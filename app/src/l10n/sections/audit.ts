@@ -1,0 +1,182 @@
+/**
+ * Texts of the books kept for a tax audit: the search over every month, an entry's change history,
+ * the entry-period mark and the image's fingerprint. Each language object lists every text.
+ */
+export type HistoryFieldName =
+  | 'date'
+  | 'merchant'
+  | 'amountTotal'
+  | 'category'
+  | 'paymentMethod'
+  | 'taxBasis'
+  | 'taxBreakdown'
+  | 'invoiceNumber'
+  | 'note'
+  | 'image'
+  | 'pdf';
+
+export interface AuditTexts {
+  searchOpen: string;
+  searchTitle: string;
+  searchFromLabel: string;
+  searchToLabel: string;
+  searchMinLabel: string;
+  searchMaxLabel: string;
+  searchMerchantLabel: string;
+  searchIncludeDeleted: string;
+  searchLateOnly: string;
+  searchRun: string;
+  searchDatesReversed: string;
+  searchAmountsReversed: string;
+  searchResultSummary: (count: number, total: number) => string;
+  searchDeletedCount: (count: number) => string;
+  searchNoResults: string;
+  searchDeletedMark: string;
+  searchFailed: (message: string) => string;
+  searchMore: (left: number) => string;
+  historyTitle: string;
+  historyEmpty: string;
+  historyField: (field: HistoryFieldName) => string;
+  historyDeleted: string;
+  historyOtherChange: string;
+  historyNone: string;
+  historyDevice: (device: string) => string;
+  lateEntryMark: string;
+  imageHashLabel: string;
+}
+
+/** Whole yen with thousands separators, as every Japanese app shows amounts. */
+export function yenText(n: number): string {
+  const sign = n < 0 ? '-' : '';
+  return `${sign}¥${String(Math.abs(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',')}`;
+}
+
+export const auditEn: AuditTexts = {
+  searchOpen: 'Search',
+  searchTitle: 'Search',
+  searchFromLabel: 'Start date',
+  searchToLabel: 'End date',
+  searchMinLabel: 'Minimum amount',
+  searchMaxLabel: 'Maximum amount',
+  searchMerchantLabel: 'Merchant',
+  searchIncludeDeleted: 'Include deleted',
+  searchLateOnly: 'Entered late only',
+  searchRun: 'Search',
+  searchDatesReversed: 'The start date is after the end date.',
+  searchAmountsReversed: 'The minimum amount is above the maximum amount.',
+  searchResultSummary: (count, total) =>
+    `${count} ${count === 1 ? 'record' : 'records'}, total ${yenText(total)}`,
+  searchDeletedCount: (count) => `and ${count} deleted`,
+  searchNoResults: 'No records match.',
+  searchDeletedMark: 'Deleted',
+  searchFailed: (message) => `The search failed: ${message}`,
+  searchMore: (left) => `Show more (${left} left)`,
+  historyTitle: 'Change history',
+  historyEmpty: 'No changes since it was saved.',
+  historyField: (field) =>
+    ({
+      date: 'Date',
+      merchant: 'Merchant',
+      amountTotal: 'Total',
+      category: 'Category',
+      paymentMethod: 'Payment',
+      taxBasis: 'Tax basis',
+      taxBreakdown: 'Consumption tax',
+      invoiceNumber: 'Registration number',
+      note: 'Note',
+      image: 'Receipt image',
+      pdf: 'PDF',
+    })[field],
+  historyDeleted: 'Deleted',
+  historyOtherChange: 'Another change',
+  historyNone: '(none)',
+  historyDevice: (device) => `device ${device}`,
+  lateEntryMark: 'Entered late',
+  imageHashLabel: 'Image SHA-256',
+};
+
+export const auditJa: AuditTexts = {
+  searchOpen: '検索',
+  searchTitle: '検索',
+  searchFromLabel: '開始日',
+  searchToLabel: '終了日',
+  searchMinLabel: '最小金額',
+  searchMaxLabel: '最大金額',
+  searchMerchantLabel: '取引先',
+  searchIncludeDeleted: '削除済みを含める',
+  searchLateOnly: '期限後入力のみ',
+  searchRun: '検索する',
+  searchDatesReversed: '開始日が終了日より後になっています。',
+  searchAmountsReversed: '最小金額が最大金額を上回っています。',
+  searchResultSummary: (count, total) => `${count} 件\u3000合計 ${yenText(total)}`,
+  searchDeletedCount: (count) => `ほかに削除済み ${count} 件`,
+  searchNoResults: '条件に合う記録はありません。',
+  searchDeletedMark: '削除済み',
+  searchFailed: (message) => `検索できませんでした: ${message}`,
+  searchMore: (left) => `さらに表示（残り ${left} 件）`,
+  historyTitle: '変更履歴',
+  historyEmpty: '保存してから変更はありません。',
+  historyField: (field) =>
+    ({
+      date: '日付',
+      merchant: '取引先',
+      amountTotal: '合計',
+      category: '勘定科目',
+      paymentMethod: '支払方法',
+      taxBasis: '税区分',
+      taxBreakdown: '消費税',
+      invoiceNumber: '登録番号',
+      note: 'メモ',
+      image: '領収書の画像',
+      pdf: 'PDF',
+    })[field],
+  historyDeleted: '削除',
+  historyOtherChange: 'その他の変更',
+  historyNone: '(なし)',
+  historyDevice: (device) => `端末 ${device}`,
+  lateEntryMark: '期限後入力',
+  imageHashLabel: '画像の SHA-256',
+};
+
+export const auditZh: AuditTexts = {
+  searchOpen: '搜索',
+  searchTitle: '搜索',
+  searchFromLabel: '开始日期',
+  searchToLabel: '结束日期',
+  searchMinLabel: '最小金额',
+  searchMaxLabel: '最大金额',
+  searchMerchantLabel: '交易方',
+  searchIncludeDeleted: '包括已删除',
+  searchLateOnly: '仅逾期录入',
+  searchRun: '搜索',
+  searchDatesReversed: '开始日期晚于结束日期。',
+  searchAmountsReversed: '最小金额大于最大金额。',
+  searchResultSummary: (count, total) => `${count} 条，合计 ${yenText(total)}`,
+  searchDeletedCount: (count) => `另有已删除 ${count} 条`,
+  searchNoResults: '没有符合条件的记录。',
+  searchDeletedMark: '已删除',
+  searchFailed: (message) => `搜索失败：${message}`,
+  searchMore: (left) => `显示更多（还有 ${left} 条）`,
+  historyTitle: '修改记录',
+  historyEmpty: '保存后没有修改。',
+  historyField: (field) =>
+    ({
+      date: '日期',
+      merchant: '交易方',
+      amountTotal: '合计',
+      category: '科目',
+      paymentMethod: '支付方式',
+      taxBasis: '计税方式',
+      taxBreakdown: '消费税',
+      invoiceNumber: '登记号码',
+      note: '备注',
+      image: '收据图片',
+      pdf: 'PDF',
+    })[field],
+  historyDeleted: '删除',
+  historyOtherChange: '其他修改',
+  historyNone: '（无）',
+  historyDevice: (device) => `设备 ${device}`,
+  lateEntryMark: '逾期录入',
+  imageHashLabel: '图片 SHA-256',
+};
