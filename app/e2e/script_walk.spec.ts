@@ -219,13 +219,16 @@ for (const locale of ['en-US', 'ja-JP', 'zh-CN']) {
         await expect(settings.snack).toBeVisible();
         await walk.look('settings-synced');
         await settings.row('sign-out').click();
+        await live(page, 'sign-out-dialog').waitFor();
+        await walk.look('sign-out-question');
+        await live(page, 'sign-out-confirm').click();
         await walk.look('signed-out');
-        expect(await account(page, (h) => h.signedIn())).toBe(false);
+        await expect.poll(() => account(page, (h) => h.signedIn())).toBe(false);
 
         walk.expectClean();
       });
 
-      test('crop, confirm and its dialogs, the queue and the PDF picker', async ({ app, context }) => {
+      test('crop, confirm and its dialogs, and the queue', async ({ app, context }) => {
         const page = await app.open();
         const walk = walkOf(page, 'capture');
         const flow = new CaptureFlow(page);

@@ -34,7 +34,7 @@ export const CHINESE_WORDS: Readonly<Record<string, string>> = {
 };
 
 const CJK = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\u3001-\u303f\uff00-\uffef]+/gu;
-const KANA = /[\p{Script=Hiragana}\p{Script=Katakana}\u30fc\uff66-\uff9f]+/gu;
+const KANA = /[\p{Script=Hiragana}\p{Script=Katakana}\u30fb\u30fc\uff66-\uff9f]+/gu;
 
 /** The pieces of `text` that do not belong on a screen in `locale`; empty when it is clean. */
 export function foreignText(locale: ScriptLocale, text: string): string[] {
