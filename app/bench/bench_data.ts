@@ -1,5 +1,6 @@
 /** Data for the ledger benchmarks: a 10,000-entry table and 200 receipt JPEGs. Runs in Node and in the browser. */
 import { EntriesCompanion, Value } from '../src/core/db/entries_table';
+import { searchColumns } from '../src/core/db/search_columns';
 import type { AppDatabase } from '../src/core/db/app_database';
 import type {
   SqlDriver,
@@ -79,6 +80,7 @@ export async function seedTable(db: AppDatabase, size = TABLE_SIZE): Promise<voi
           createdAt: e.createdAt,
           updatedAt: e.updatedAt,
           syncedAt: Value.of(null),
+          search: searchColumns(e),
         }),
       );
     }

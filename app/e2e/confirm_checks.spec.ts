@@ -259,3 +259,57 @@ test('a total of ¥0 is saved only after a question', async ({ app }) => {
   await expect(confirm.root).toHaveCount(0);
   await expect(entryRows(page).first().getByTestId('entry-amount')).toHaveText('¥0');
 });
+
+test('a rate question offering 8 % or 10 % also offers both, and the two rates are then filled in the editor', async ({
+  app,
+}) => {
+  const page = await app.open();
+  // A mixed receipt whose rate lines were not read: the service asks for one rate only.
+  await answerRecognition(
+    page,
+    JSON.stringify({
+      result: {
+        date: iso(new Date()),
+        merchant: 'スーパー',
+        category: '消耗品費',
+        amountTotal: 2180,
+        taxBasis: 'tax_inclusive',
+        taxBreakdown: {
+          rate10: { net: 0, tax: 0 },
+          rate8: { net: 0, tax: 0 },
+          unknownRate: { amount: 2180 },
+        },
+        confidence: 0.5,
+        fieldConfidence: { taxBreakdown: 0.3 },
+        clarification: {
+          question: 'この支払いの税率は？',
+          options: [
+            { label: '8%（軽減税率）', rate: 8 },
+            { label: '10%', rate: 10 },
+          ],
+        },
+        reconciliation: null,
+      },
+    }),
+  );
+  const confirm = await new CaptureFlow(page).captureToConfirm(bookstore.file);
+  const card = confirm.root.getByTestId('clarification-card');
+  await expect(card.getByRole('button')).toHaveText(['8%（軽減税率）', '10%', '8% and 10%']);
+  await card.getByTestId('clarify-mixed').click();
+  await expect(card).toHaveCount(0);
+  await expect(confirm.field('unknown-rate')).toHaveValue('2180');
+  // The 10 % base is where the typing starts; the unplaced rest follows the two rates' amounts.
+  await expect(confirm.field('r10-net')).toBeFocused();
+  await page.keyboard.type('1000');
+  await expect(confirm.field('unknown-rate')).toHaveValue('1180');
+  await confirm.field('r10-tax').fill('100');
+  await confirm.field('r8-net').fill('1000');
+  await confirm.field('r8-tax').fill('80');
+  await expect(confirm.field('unknown-rate')).toHaveValue('0');
+  await expect(confirm.mismatch).toHaveCount(0);
+  await confirm.saveAndClose();
+  await entryRows(page).first().click();
+  await expect(page.getByTestId('detail-tax').locator('dd')).toHaveText(
+    '10% 1,000/100\u30008% 1,000/80\u3000Non-taxable 0',
+  );
+});

@@ -1,12 +1,13 @@
 import { readHistoryRowText, type PullAnswer, type SyncEntryWire } from '@kivora/contract';
-import type {
-  BlobStore,
-  Clock,
-  EntryWrite,
-  HistoryRowWrite,
-  PullRange,
-  Storage,
-  StoredEntry,
+import {
+  QuotaExceededError,
+  type BlobStore,
+  type Clock,
+  type EntryWrite,
+  type HistoryRowWrite,
+  type PullRange,
+  type Storage,
+  type StoredEntry,
 } from '../storage/ports.js';
 import { entryPayloadProblem } from './entry-shape.js';
 import { ApiError, badRequest } from './errors.js';
@@ -136,8 +137,7 @@ export class SyncService {
       const { total, known } = await this.storage.entries.usage(userId, ids);
       const removed =
         deletedIds.length > 0 ? (await this.storage.entries.usage(userId, deletedIds)).known : 0;
-      if (total - removed + ids.length - known > this.quota.entries)
-        throw quotaExceeded(`an account keeps at most ${this.quota.entries} entries`);
+      if (total - removed + ids.length - known > this.quota.entries) throw this.entryQuotaExceeded();
     }
 
     let accepted = 0;
@@ -145,12 +145,17 @@ export class SyncService {
     for (let start = 0; start === 0 || start < writes.length; start += CHUNK) {
       if (start > 0) await nextTurn();
       const chunk = writes.slice(start, start + CHUNK);
-      const r = await this.storage.entries.push(
-        userId,
-        chunk,
-        start === 0 ? deletedIds : [],
-        this.clock.now(),
-      );
+      let r: { accepted: number };
+      try {
+        // The check above answers most pushes over the quota early; this one, in the write's own
+        // transaction, holds when pushes of the same user run at the same time.
+        r = await this.storage.entries.push(userId, chunk, start === 0 ? deletedIds : [], this.clock.now(), {
+          maxEntries: this.quota.entries,
+        });
+      } catch (err) {
+        if (err instanceof QuotaExceededError) throw this.entryQuotaExceeded();
+        throw err;
+      }
       accepted += r.accepted;
     }
     if (deletedIds.length > 0) await Promise.all(deletedIds.map((id) => this.removeImages(userId, id)));
@@ -211,6 +216,10 @@ export class SyncService {
     }
     const { entries, deletedIds, cursor } = await this.storage.entries.pull(userId, sinceMs);
     return { entries, deletedIds, serverTime: instantToIso(cursor) };
+  }
+
+  private entryQuotaExceeded(): ApiError {
+    return quotaExceeded(`an account keeps at most ${this.quota.entries} entries`);
   }
 
   async deleteEntry(userId: string, id: string): Promise<{ deleted: boolean }> {

@@ -11,6 +11,7 @@ import { startBackend, type RunningBackend } from '../recognition/testing/backen
 import { makeEntry } from '../repo/entry_fixtures';
 import { LocalEntryRepository } from '../repo/local_entry_repository';
 import { ReceiptImageResolver } from '../imaging/receipt_image_resolver';
+import { DECODABLE_JPEG } from '../imaging/testing/jpeg_fixture';
 import { MemoryFileSystem } from '../../platform/fs.memory';
 import { MemorySecureStore } from '../../platform/secure_store.memory';
 import { REFUSED_USER_KEY } from './account';
@@ -26,7 +27,8 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 0xff, 0xd9]);
+// The backend decodes what it stores: a whole image, not a header.
+const JPEG = DECODABLE_JPEG;
 
 const { device, signIn, closeAll } = devicesOn(() => backend);
 afterEach(closeAll);

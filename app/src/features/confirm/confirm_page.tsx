@@ -198,6 +198,9 @@ export function ConfirmPage(props: ConfirmPageProps) {
   );
   const s = useSyncExternalStore(c.subscribe, () => c.snapshot);
   const imageUrl = useImageUrl(fs, inputs.imagePath);
+  useEffect(() => {
+    void c.recallMerchant();
+  }, [c]);
 
   const text = (
     name: TextFieldName,
@@ -333,6 +336,11 @@ export function ConfirmPage(props: ConfirmPageProps) {
             items={c.categoryItems(l10n.confirmAddCategoryItem, (label) => categoryText(l10n, label))}
             onChange={(v) => void c.chooseCategory(v)}
           />
+          {s.categoryRecalled && (
+            <div className="kv-cf-hint" data-testid="category-recalled">
+              {l10n.merchantMemoryApplied}
+            </div>
+          )}
         </Field>
 
         <InvoiceFields c={c} s={s} l10n={l10n} />
@@ -344,13 +352,22 @@ export function ConfirmPage(props: ConfirmPageProps) {
               <span className="kv-cf-card-question">{l10n.confirmRateQuestion}</span>
             </div>
             <div className="kv-cf-card-options">
-              {clarification.options.map((o, i) => (
+              {c.clarificationOptions(l10n.confirmBothRates).map((o, i) => (
                 <button
                   key={i}
                   type="button"
                   className="kv-button kv-cf-outlined ion-activatable"
                   data-testid={o.mixed ? 'clarify-mixed' : `clarify-${o.rate}`}
-                  onClick={() => (o.mixed ? c.applyMixedRates() : c.applyClarificationRate(o.rate))}
+                  onClick={() => {
+                    if (!o.mixed) return c.applyClarificationRate(o.rate);
+                    c.applyMixedRates();
+                    // The two rates' amounts are the user's to fill now: start at the 10 % base.
+                    requestAnimationFrame(() => {
+                      const base = document.querySelector<HTMLInputElement>('[data-testid="r10-net-field"]');
+                      base?.focus();
+                      base?.select();
+                    });
+                  }}
                 >
                   {o.mixed ? l10n.confirmRateBoth : l10n.confirmRateOption(o.rate)}
                   <IonRippleEffect />

@@ -4,6 +4,7 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { labelColor } from '../../core/models/category_colors';
 import { categoryLabel, type Entry } from '../../core/models/entry';
 import type { EntryRepository, MonthTotals } from '../../core/repo/entry_repository';
+import type { ReviewMarks } from '../../core/repo/review_marks';
 import { AsyncThumbnail } from '../../widgets/receipt_image';
 import { openEntryDetail } from '../detail';
 import { openSearch } from '../search';
@@ -38,7 +39,10 @@ export function ListPage(props: ListPageProps) {
   const nav = useNavigator();
   const sheet = useSheet();
   const dialog = useDialog();
-  const { queue } = useServices();
+  const { queue, reviews } = useServices();
+  const unreviewed = useUnreviewed(reviews);
+  const [onlyUnreviewed, setOnlyUnreviewed] = useState(false);
+  const showingUnreviewed = onlyUnreviewed && unreviewed.ids.size > 0;
   const [fresh, reload] = useMonthEntries(repository, year, month);
   // While the same month loads again (after an edit, a delete, a pull), its rows stay: the list
   // keeps its place instead of flashing a spinner and starting again from the top.
@@ -106,9 +110,36 @@ export function ListPage(props: ListPageProps) {
         : [],
     [query, merchantQuery, lowerText, upperText],
   );
+  const entryRow = (e: Entry) => (
+    <EntryRow
+      entry={e}
+      unreviewed={unreviewed.ids.has(e.id)}
+      onTap={() => void openDetail(e)}
+      onLongPress={() => void onLongPress(e)}
+    />
+  );
 
   let body;
-  if (query.status === 'loading') {
+  if (showingUnreviewed) {
+    // Every month's entries that the queue saved unseen, until each has been opened.
+    body = (
+      <>
+        <div className="kv-list-summary kv-unreviewed-filter" data-testid="unreviewed-filter">
+          <span>{l10n.unreviewedFilterOn(unreviewed.entries.length)}</span>
+          <button
+            type="button"
+            className="kv-button kv-button-text ion-activatable"
+            data-testid="unreviewed-show-all"
+            onClick={() => setOnlyUnreviewed(false)}
+          >
+            {l10n.unreviewedShowAll}
+          </button>
+        </div>
+        <hr className="kv-divider" />
+        <EntryList entries={unreviewed.entries} row={entryRow} />
+      </>
+    );
+  } else if (query.status === 'loading') {
     body = (
       <div className="kv-centre" data-testid="list-loading">
         <IonSpinner />
@@ -138,12 +169,7 @@ export function ListPage(props: ListPageProps) {
           <span data-testid="list-total">{l10n.listTotal(sum)}</span>
         </div>
         <hr className="kv-divider" />
-        <EntryList
-          entries={shown}
-          row={(e) => (
-            <EntryRow entry={e} onTap={() => void openDetail(e)} onLongPress={() => void onLongPress(e)} />
-          )}
-        />
+        <EntryList entries={shown} row={entryRow} />
       </>
     );
   }
@@ -183,6 +209,16 @@ export function ListPage(props: ListPageProps) {
         <IonRefresherContent />
       </IonRefresher>
       <QueueLine hub={queue} />
+      {unreviewed.ids.size > 0 && !showingUnreviewed && (
+        <button
+          type="button"
+          className="kv-unreviewed-line ion-activatable"
+          data-testid="unreviewed-line"
+          onClick={() => setOnlyUnreviewed(true)}
+        >
+          {l10n.unreviewedLine(unreviewed.ids.size)}
+        </button>
+      )}
       <div className="kv-filter-bar" data-testid="filter-bar" ref={filterBar}>
         <IonIcon icon={searchOutline} aria-hidden="true" className="kv-filter-icon" />
         <label className="kv-field kv-field-query">
@@ -267,6 +303,35 @@ function useMonthTotals(
   return result?.of === query ? result.totals : null;
 }
 
+/**
+ * The entries saved in the background and not yet opened: their ids (for the rows' marks and the
+ * line) and the entries themselves (for the filter), read again whenever a mark changes.
+ */
+function useUnreviewed(reviews: ReviewMarks | undefined): { ids: ReadonlySet<string>; entries: Entry[] } {
+  const [state, setState] = useState<{ ids: ReadonlySet<string>; entries: Entry[] }>(noneUnreviewed);
+  useEffect(() => {
+    if (!reviews) return;
+    let current = true;
+    let reads = 0;
+    const read = () => {
+      const n = ++reads;
+      Promise.all([reviews.ids(), reviews.entries()]).then(
+        ([ids, entries]) => current && n === reads && setState({ ids, entries }),
+        (e: unknown) => console.warn('review marks could not be read', e),
+      );
+    };
+    read();
+    const off = reviews.subscribe(read);
+    return () => {
+      current = false;
+      off();
+    };
+  }, [reviews]);
+  return state;
+}
+
+const noneUnreviewed = { ids: new Set<string>(), entries: [] };
+
 async function scrollElementOf(inside: HTMLElement | null): Promise<HTMLElement | null> {
   const content = inside?.closest('ion-content') as HTMLIonContentElement | null;
   return content ? content.getScrollElement() : null;
@@ -301,7 +366,7 @@ function AmountField(props: {
   );
 }
 
-function EntryRow(props: { entry: Entry; onTap: () => void; onLongPress: () => void }) {
+function EntryRow(props: { entry: Entry; unreviewed: boolean; onTap: () => void; onLongPress: () => void }) {
   const { entry: e } = props;
   const l10n = useL10n();
   const press = useLongPress(props.onTap, props.onLongPress);
@@ -316,8 +381,15 @@ function EntryRow(props: { entry: Entry; onTap: () => void; onLongPress: () => v
     >
       <AsyncThumbnail sourceUri={e.sourceUri} entryId={e.id} version={e.updatedAt.toIso()} />
       <span className="kv-entry-main">
-        <span className="kv-entry-title" data-testid="entry-merchant">
-          {e.merchant === '' ? l10n.listUnknownMerchant : e.merchant}
+        <span className="kv-entry-title-row">
+          <span className="kv-entry-title" data-testid="entry-merchant">
+            {e.merchant === '' ? l10n.listUnknownMerchant : e.merchant}
+          </span>
+          {props.unreviewed && (
+            <span className="kv-unreviewed-badge" data-testid="entry-unreviewed">
+              {l10n.unreviewedBadge}
+            </span>
+          )}
         </span>
         <span className="kv-entry-sub">
           <span className="kv-dot" style={{ background: labelColor(label) }} aria-hidden="true" />

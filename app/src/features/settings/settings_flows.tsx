@@ -10,6 +10,7 @@ import {
   openBackup,
   restoreBackup,
   type BackupContents,
+  type RestoreReport,
 } from '../../core/backup/backup_service';
 import type { EntryRepository } from '../../core/repo/entry_repository';
 import { ObservableValue } from '../../core/state/observable_value';
@@ -87,6 +88,7 @@ export async function runBackup(deps: FlowDeps, repository: EntryRepository): Pr
       createBackup(repository, await platform.fs.tempDir(), {
         engine: deps.tab.backupEngine,
         fs: platform.fs,
+        database: deps.tab.database(),
         onProgress: (done, total) => setText(l10n.settingsBackupBuilding(progressPercent(done, total))),
       }),
     );
@@ -209,9 +211,13 @@ export async function runRestore(
     // Restored rows are not confirmed by the server yet: a signed-in device uploads them now.
     if (report.restored > 0) void deps.account?.syncNow().catch(() => undefined);
     if (!signal.aborted)
-      deps.snackBar.show(l10n.settingsRestoreReport(report.restored, report.skippedOlder, report.damaged), {
-        durationMs: REPORT_MS,
-      });
+      deps.snackBar.show(
+        [
+          l10n.settingsRestoreReport(report.restored, report.skippedOlder, report.damaged),
+          ...restoreAuditNotes(l10n, report),
+        ].join('\n'),
+        { durationMs: REPORT_MS },
+      );
     return report.restored > 0;
   } catch (e) {
     console.warn('restore failed', e);
@@ -219,6 +225,19 @@ export async function runRestore(
       deps.snackBar.show(isNoSpace(e) ? l10n.settingsRestoreNoSpace : l10n.settingsRestoreFailed);
     return false;
   }
+}
+
+/** What a restore found of the books' audit trail: damaged history rows, images that changed since archived. */
+function restoreAuditNotes(l10n: AppLocalizations, report: RestoreReport): string[] {
+  const notes: string[] = [];
+  if (report.damagedHistory > 0) notes.push(l10n.restoreHistoryDamaged(report.damagedHistory));
+  if (report.changedImages.length > 0)
+    notes.push(
+      l10n.restoreImagesChanged(
+        report.changedImages.map((e) => `${e.merchant === '' ? '-' : e.merchant} (${shortDate(e.date)})`),
+      ),
+    );
+  return notes;
 }
 
 /** Asks before deleting every record. Returns true when the records were deleted. */
