@@ -277,6 +277,7 @@ test('the confirm screen: badges, question, correction undo, mismatch warning an
   await expect(confirm.root.getByTestId('clarification-card').getByRole('button')).toHaveText([
     '8% (reduced rate)',
     '10%',
+    '8% and 10%',
   ]);
   await expect(confirm.root.getByTestId('reconciled-note')).toHaveText(
     'The 10% breakdown was adjusted to match the total.',

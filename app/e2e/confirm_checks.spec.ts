@@ -294,7 +294,7 @@ test('a rate question offering 8 % or 10 % also offers both, and the two rates a
   );
   const confirm = await new CaptureFlow(page).captureToConfirm(bookstore.file);
   const card = confirm.root.getByTestId('clarification-card');
-  await expect(card.getByRole('button')).toHaveText(['8%（軽減税率）', '10%', '8% and 10%']);
+  await expect(card.getByRole('button')).toHaveText(['8% (reduced rate)', '10%', '8% and 10%']);
   await card.getByTestId('clarify-mixed').click();
   await expect(card).toHaveCount(0);
   await expect(confirm.field('unknown-rate')).toHaveValue('2180');

@@ -111,6 +111,13 @@ describe('every text is in the language of its catalogue', () => {
     expect(wrong).toEqual([]);
   });
 
+  it('Japanese has one word for recognition (読み取り) and one for sign-in (ログイン)', () => {
+    const mixed = allTexts(lookupAppLocalizations('ja')).filter(({ text }) =>
+      /認識|識別|サインイン/.test(text),
+    );
+    expect(mixed).toEqual([]);
+  });
+
   it('English counts one of a thing in the singular', () => {
     const en = lookupAppLocalizations('en');
     const plurals = allTexts(en).filter(({ text }) => /(^|[^\d,.])1 [a-z]+s\b/.test(text));
