@@ -42,7 +42,9 @@ export interface FeedbackBody {
 }
 
 // Sign-in: POST /auth/request-otp → OkAnswer; /auth/verify-otp, /auth/verify, /auth/google and
-// 🔒 GET /auth/me → SessionAnswer; 🔒 DELETE /auth/account → 204.
+// 🔒 GET /auth/me → SessionAnswer; 🔒 POST /auth/logout → 204 (also for a session ended before);
+// 🔒 DELETE /auth/account → 204 (also when it was deleted before). The sign-in requests may carry
+// the installation's "x-device-id" header.
 
 export interface RequestOtpBody {
   email: string;

@@ -6,6 +6,7 @@ import {
   readdirSync,
   rmSync,
   statSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -201,6 +202,31 @@ describe('files in the data dir', () => {
     } finally {
       process.umask(old);
     }
+  });
+
+  it('mends the modes of image and mail folders and files an older version or an operator left loose', () => {
+    const data = join(dir, 'loose');
+    const paths = {
+      outbox: join(data, 'outbox'),
+      mail: join(data, 'outbox', 'old.eml'),
+      images: join(data, 'images'),
+      user: join(data, 'images', 'user-1'),
+      image: join(data, 'images', 'user-1', 'entry-1.jpg'),
+    };
+    for (const d of [paths.outbox, paths.user]) mkdirSync(d, { recursive: true });
+    writeFileSync(paths.mail, 'code');
+    writeFileSync(paths.image, 'x');
+    const outside = join(dir, 'outside.txt');
+    writeFileSync(outside, 'not ours');
+    chmodSync(outside, 0o644);
+    symlinkSync(outside, join(paths.outbox, 'link'));
+    for (const d of [paths.outbox, paths.images, paths.user]) chmodSync(d, 0o777);
+    for (const f of [paths.mail, paths.image]) chmodSync(f, 0o666);
+
+    prepareDataDir(data);
+    for (const d of [data, paths.outbox, paths.images, paths.user]) expect(mode(d), d).toBe(0o700);
+    for (const f of [paths.mail, paths.image]) expect(mode(f), f).toBe(0o600);
+    expect(mode(outside)).toBe(0o644);
   });
 
   it('stores images 0600 in folders 0700', async () => {
