@@ -148,7 +148,8 @@ test('the records list pages through months and filters by merchant and amount',
   await list.header.next.click();
   await list.header.next.click();
   await expect(list.header.title).toHaveText(title(addMonths(now, 1)));
-  await expect(list.empty).toHaveText('No records yet. Tap + to scan.');
+  // Empty, it says where the latest records are.
+  await expect(list.empty).toContainText(`No records this month. The latest are in ${title(now)}.`);
 
   // The picker: cancelling or going back changes nothing; choosing shows that month.
   await list.header.pick.click();
