@@ -320,6 +320,8 @@ test('entries are deleted from the detail screen and from the long-press actions
   await list.longPress(list.row('ブックオフ 新宿'));
   await page.getByTestId('quick-delete').click();
   await dialog.confirm.click();
+  // The deletion (with its history row) is one transaction; the list reloads after it.
+  await expect(list.rows).toHaveCount(2);
   expect(await list.merchants()).toEqual(['CAFE Tokyo', '(unknown merchant)']);
   expect(await seed.count()).toBe(4);
 });
