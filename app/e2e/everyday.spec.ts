@@ -5,6 +5,7 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test, withHooks } from './harness';
+import { LoginScreen } from './pages/account_pages';
 import { HomePage } from './pages/home_page';
 import { TaxBasis, TaxBreakdown } from '../src/core/models/tax_breakdown';
 import { addMonths, day, entry, thisMonth } from './pages/ledger_data';
@@ -162,4 +163,17 @@ test('an empty month says where the latest records are and goes there; the month
   await expect(picker.root).toHaveCount(0);
   await expect(list.header.title).toHaveText(title(older));
   expect(await list.merchants()).toEqual(['Long ago']);
+});
+
+test('a server without Google sign-in gets no Google button on the login screen', async ({ app }) => {
+  const page = await app.open();
+  const login = new LoginScreen(page);
+  const { done } = await login.open();
+  await expect(login.root.getByTestId('login-email')).toBeVisible();
+  // The answer of the server's options has come: the e-mail part is all there is.
+  await page.waitForLoadState('networkidle');
+  await expect(login.root.getByTestId('login-google')).toHaveCount(0);
+  await expect(login.root.getByRole('separator')).toHaveCount(0);
+  await login.root.getByTestId('app-bar-back').click();
+  expect(await done).toBe(false);
 });
