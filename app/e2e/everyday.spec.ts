@@ -17,7 +17,15 @@ import {
   readQueue,
   showMonth,
 } from './pages/capture_pages';
-import { DetailPageModel, LedgerSeed, MonthPickerModel, RecordsTab, SummaryTab } from './pages/ledger_pages';
+import {
+  DeleteDialogModel,
+  DetailPageModel,
+  LedgerSeed,
+  MonthPickerModel,
+  RecordsTab,
+  SummaryTab,
+} from './pages/ledger_pages';
+import { Layers } from './pages/layers';
 
 test.describe.configure({ timeout: 60_000 });
 
@@ -176,4 +184,44 @@ test('a server without Google sign-in gets no Google button on the login screen'
   await expect(login.root.getByRole('separator')).toHaveCount(0);
   await login.root.getByTestId('app-bar-back').click();
   expect(await done).toBe(false);
+});
+
+test.describe('in Japanese', () => {
+  test.use({ locale: 'ja-JP' });
+
+  test('a deleted entry comes back with 元に戻す in the snack bar, from the detail screen and the long press', async ({
+    app,
+  }) => {
+    const page = await openWith(app, [
+      entry({ date: day(now, 4), merchant: 'Kept', note: 'メモ' }),
+      entry({ date: day(now, 2), merchant: 'Other' }),
+    ]);
+    const list = new RecordsTab(page);
+    const layers = new Layers(page);
+    const dialog = new DeleteDialogModel(page);
+    const seed = new LedgerSeed(page);
+
+    await list.row('Kept').click();
+    const detail = new DetailPageModel(page);
+    await detail.delete.click();
+    await dialog.confirm.click();
+    await expect(detail.root).toHaveCount(0);
+    expect(await list.merchants()).toEqual(['Other']);
+    await expect(layers.snackBarText).toHaveText('記録を削除しました。');
+    await layers.snackBarAction.click();
+    await expect.poll(() => list.merchants()).toEqual(['Kept', 'Other']);
+    await list.row('Kept').click();
+    // Back as it was.
+    expect(await detail.value('note')).toBe('メモ');
+    await detail.back.click();
+
+    await list.longPress(list.row('Other'));
+    await page.getByTestId('quick-delete').click();
+    await dialog.confirm.click();
+    await expect.poll(() => list.merchants()).toEqual(['Kept']);
+    await expect(layers.snackBarAction).toHaveText('元に戻す');
+    await layers.snackBarAction.click();
+    await expect.poll(() => list.merchants()).toEqual(['Kept', 'Other']);
+    expect(await seed.count()).toBe(2);
+  });
 });
