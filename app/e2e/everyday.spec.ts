@@ -16,7 +16,7 @@ import {
   readQueue,
   showMonth,
 } from './pages/capture_pages';
-import { DetailPageModel, LedgerSeed, RecordsTab, SummaryTab } from './pages/ledger_pages';
+import { DetailPageModel, LedgerSeed, MonthPickerModel, RecordsTab, SummaryTab } from './pages/ledger_pages';
 
 test.describe.configure({ timeout: 60_000 });
 
@@ -94,7 +94,7 @@ test('an entry booked wholly at an unread rate shows that amount on its detail s
   ]);
   await new RecordsTab(page).row('Rate unread').click();
   const detail = new DetailPageModel(page);
-  expect(await detail.value('tax')).toBe('10% 0/0\u30008% 0/0\u3000Non-taxable 0\u3000Rate unknown 2180');
+  expect(await detail.value('tax')).toBe('10% 0/0\u30008% 0/0\u3000Non-taxable 0\u3000Rate unknown 2,180');
 });
 
 test('receipts the queue read in the background are marked until opened, and the records tab lists them on a tap', async ({
@@ -133,4 +133,33 @@ test('receipts the queue read in the background are marked until opened, and the
   await showMonth(page, 2025, 11);
   await expect(entryRows(page)).toHaveCount(1);
   await expect(entryRows(page).getByTestId('entry-unreviewed')).toHaveCount(0);
+});
+
+test('an empty month says where the latest records are and goes there; the month picker lists the months with records', async ({
+  app,
+}) => {
+  const prev = addMonths(now, -1);
+  const older = addMonths(now, -5);
+  const page = await openWith(app, [
+    entry({ date: day(prev, 3), merchant: 'Last month' }),
+    entry({ date: day(prev, 9), merchant: 'Last month too' }),
+    entry({ date: day(older, 1), merchant: 'Long ago' }),
+  ]);
+  const list = new RecordsTab(page);
+  const title = (m: { year: number; month: number }) => `${m.month}/${m.year}`;
+  await expect(list.empty).toContainText(`No records this month. The latest are in ${title(prev)}.`);
+  await list.empty.getByTestId('list-empty-go').click();
+  await expect(list.header.title).toHaveText(title(prev));
+  expect(await list.merchants()).toEqual(['Last month too', 'Last month']);
+
+  await list.header.pick.click();
+  const picker = new MonthPickerModel(page);
+  await picker.expectOpen();
+  const chips = picker.root.getByTestId('month-with-records');
+  await expect(chips).toHaveText([`${title(prev)} · 2`, `${title(older)} · 1`]);
+  await expect(chips.first()).toHaveAttribute('aria-current', 'date');
+  await chips.nth(1).click();
+  await expect(picker.root).toHaveCount(0);
+  await expect(list.header.title).toHaveText(title(older));
+  expect(await list.merchants()).toEqual(['Long ago']);
 });

@@ -26,7 +26,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { Locks } from '../../platform/locks.port';
 import { joinPath, type FileSystem } from '../../platform/port';
 import { findDuplicates, type ConfirmInputs, type EditDiff } from '../confirm';
-import { recallMerchant } from '../../core/repo/merchant_memory';
+import { recallMerchant, withRememberedCategory } from '../../core/repo/merchant_memory';
 import type { SnackBar } from '../../shell/snack_bar';
 
 export type CaptureSource = 'camera' | 'gallery';
@@ -217,7 +217,9 @@ export class CapturePipeline {
         locks: deps.locks,
         newRecognizer: () => deps.recognition(),
         save: async (entry, unseen) => {
-          await deps.appState().repository.save(entry);
+          const repository = deps.appState().repository;
+          const memory = recallMerchant(await repository.all(), entry.merchant);
+          await repository.save(withRememberedCategory(entry, memory));
           if (!unseen) return;
           // The entry is saved; a mark that cannot be written costs only the reminder.
           await deps.markUnseen?.(entry.id).catch((e: unknown) => deps.log?.(`review mark: ${String(e)}`));

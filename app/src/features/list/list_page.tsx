@@ -4,7 +4,9 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { labelColor } from '../../core/models/category_colors';
 import { categoryLabel, type Entry } from '../../core/models/entry';
 import type { EntryRepository, MonthTotals } from '../../core/repo/entry_repository';
+import type { LedgerMonths } from '../../core/repo/ledger_months';
 import type { ReviewMarks } from '../../core/repo/review_marks';
+import type { YearMonth } from '../../core/models/year_month';
 import { AsyncThumbnail } from '../../widgets/receipt_image';
 import { openEntryDetail } from '../detail';
 import { openSearch } from '../search';
@@ -21,6 +23,7 @@ import { showQuickActions } from './quick_actions';
 import { errorMessage, useMonthEntries, type MonthQuery } from '../shared/use_month_entries';
 import { EntryList } from './entry_list';
 import '../shared/ledger.css';
+import { categoryText } from '../../l10n/category_names';
 
 export interface ListPageProps {
   repository: EntryRepository;
@@ -38,7 +41,7 @@ export function ListPage(props: ListPageProps) {
   const nav = useNavigator();
   const sheet = useSheet();
   const dialog = useDialog();
-  const { queue, reviews } = useServices();
+  const { queue, reviews, months } = useServices();
   const unreviewed = useUnreviewed(reviews);
   const [onlyUnreviewed, setOnlyUnreviewed] = useState(false);
   const showingUnreviewed = onlyUnreviewed && unreviewed.ids.size > 0;
@@ -51,6 +54,7 @@ export function ListPage(props: ListPageProps) {
   const query =
     fresh.status === 'loading' && lastDone.current?.key === monthKey ? lastDone.current.query : fresh;
   const totals = useMonthTotals(repository, year, month, query);
+  const latestMonth = useLatestMonth(months, query.status === 'done' && query.entries.length === 0);
   const filterBar = useRef<HTMLDivElement>(null);
   const [merchantQuery, setMerchantQuery] = useState('');
   const [lowerText, setLowerText] = useState('');
@@ -151,7 +155,23 @@ export function ListPage(props: ListPageProps) {
       </div>
     );
   } else if (query.entries.length === 0) {
-    body = (
+    // Other months hold records (a new month began, a sync brought older ones): say where.
+    const latest = latestMonth;
+    body = latest ? (
+      <div className="kv-centre kv-centre-text" data-testid="list-empty">
+        <p data-testid="list-empty-latest">
+          {l10n.emptyMonthLatestIn(l10n.listMonthTitle(latest.year, latest.month))}
+        </p>
+        <button
+          type="button"
+          className="kv-button kv-button-filled ion-activatable"
+          data-testid="list-empty-go"
+          onClick={() => props.onMonthChange(latest.year, latest.month)}
+        >
+          {l10n.emptyMonthGoTo(l10n.listMonthTitle(latest.year, latest.month))}
+        </button>
+      </div>
+    ) : (
       <div className="kv-centre kv-centre-text" data-testid="list-empty">
         {l10n.listEmptyMonth}
       </div>
@@ -331,6 +351,23 @@ function useUnreviewed(reviews: ReviewMarks | undefined): { ids: ReadonlySet<str
 
 const noneUnreviewed = { ids: new Set<string>(), entries: [] };
 
+/** The newest month that holds records, looked up only while `wanted` (the shown month is empty). */
+function useLatestMonth(months: LedgerMonths | undefined, wanted: boolean): YearMonth | null {
+  const [latest, setLatest] = useState<YearMonth | null>(null);
+  useEffect(() => {
+    if (!months || !wanted) return;
+    let current = true;
+    months.list().then(
+      (list) => current && setLatest(list[0] ?? null),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [months, wanted]);
+  return wanted ? latest : null;
+}
+
 async function scrollElementOf(inside: HTMLElement | null): Promise<HTMLElement | null> {
   const content = inside?.closest('ion-content') as HTMLIonContentElement | null;
   return content ? content.getScrollElement() : null;
@@ -392,7 +429,7 @@ function EntryRow(props: { entry: Entry; unreviewed: boolean; onTap: () => void;
         </span>
         <span className="kv-entry-sub">
           <span className="kv-dot" style={{ background: labelColor(label) }} aria-hidden="true" />
-          <span data-testid="entry-subtitle">{`${monthDayText(e.date)}\u3000${label}`}</span>
+          <span data-testid="entry-subtitle">{`${monthDayText(e.date)}\u3000${categoryText(l10n, label)}`}</span>
         </span>
       </span>
       <span className="kv-entry-trailing">
