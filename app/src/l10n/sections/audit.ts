@@ -38,6 +38,7 @@ export interface AuditTexts {
   historyEmpty: string;
   historyField: (field: HistoryFieldName) => string;
   historyDeleted: string;
+  historyRestored: string;
   historyOtherChange: string;
   historyNone: string;
   historyDevice: (device: string) => string;
@@ -101,6 +102,7 @@ export const auditEn: AuditTexts = {
       pdf: 'PDF',
     })[field],
   historyDeleted: 'Deleted',
+  historyRestored: 'Brought back after its deletion',
   historyOtherChange: 'Another change',
   historyNone: '(none)',
   historyDevice: (device) => `device ${device}`,
@@ -167,6 +169,7 @@ export const auditJa: AuditTexts = {
       pdf: 'PDF',
     })[field],
   historyDeleted: '削除',
+  historyRestored: '削除を取り消して復元',
   historyOtherChange: 'その他の変更',
   historyNone: '(なし)',
   historyDevice: (device) => `端末 ${device}`,
@@ -232,6 +235,7 @@ export const auditZh: AuditTexts = {
       pdf: 'PDF',
     })[field],
   historyDeleted: '删除',
+  historyRestored: '删除后已恢复',
   historyOtherChange: '其他修改',
   historyNone: '（无）',
   historyDevice: (device) => `设备 ${device}`,
