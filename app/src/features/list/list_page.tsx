@@ -10,6 +10,7 @@ import { openSearch } from '../search';
 import { AppBarButton } from '../../shell/page_scaffold';
 import { PageScaffold, useDialog, useL10n, useNavigator, useSheet } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
+import { markFirstScreenShown } from '../../shell/first_screen';
 import { QueueLine } from '../queue';
 import { confirmDelete } from '../../widgets/delete_dialog';
 import { amountDigits, filterEntries, parseBound } from './filter_entries';
@@ -47,6 +48,10 @@ export function ListPage(props: ListPageProps) {
   const query =
     fresh.status === 'loading' && lastDone.current?.key === monthKey ? lastDone.current.query : fresh;
   const totals = useMonthTotals(repository, year, month, query);
+  const settled = query.status !== 'loading';
+  useEffect(() => {
+    if (settled) markFirstScreenShown();
+  }, [settled]);
   const filterBar = useRef<HTMLDivElement>(null);
   const [merchantQuery, setMerchantQuery] = useState('');
   const [lowerText, setLowerText] = useState('');
