@@ -79,10 +79,16 @@ function publicFiles(dir: string): BuiltFile[] {
   return files;
 }
 
-/** pdf.js's chunk and its worker: loaded by the PDF picker alone. */
+/**
+ * pdf.js's chunk and its worker: loaded by the PDF picker alone. The app's own chunks only name
+ * the worker's URL, which is no reason to leave them out.
+ */
 function isPdfJs(out: Rollup.OutputChunk | Rollup.OutputAsset): boolean {
-  if (out.type === 'chunk') return out.moduleIds.some((id) => id.includes('/node_modules/pdfjs-dist/'));
-  return out.originalFileNames.some((name) => name.includes('pdfjs-dist/'));
+  if (out.type === 'chunk')
+    return (
+      !out.isEntry && out.moduleIds.some((id) => /\/node_modules\/pdfjs-dist\/build\/pdf\.m?js$/.test(id))
+    );
+  return out.originalFileNames.some((name) => /pdfjs-dist\/build\/pdf\.worker/.test(name));
 }
 
 export function serviceWorkerPlugin(): Plugin {
