@@ -83,15 +83,28 @@ async function seed(page: Page, n: number, withImages: boolean): Promise<void> {
     await page.evaluate((p) => window.__kivoraLedger!.seed(p), payloads.slice(i, i + 500));
 }
 
-/** Milliseconds from the start of navigation until `ready` holds in the page. */
-async function reopen(page: Page, ready: () => boolean): Promise<number> {
+/** Stamps, in every page, when the first row is drawn (a string: nothing of the bundler's in it). */
+const stampFirstRow = `(() => {
+  const look = () => {
+    if (document.querySelector('[data-testid="entry-row"]')) window.__firstRowAt = performance.now();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})();`;
+
+/** Milliseconds from the start of navigation until `ready` holds in the page, and until a row showed. */
+async function reopen(page: Page, ready: () => boolean): Promise<{ ready: number; firstRow: number | null }> {
   await page.reload({ waitUntil: 'commit' });
   const handle = await page.waitForFunction(
-    (fn) => (new Function(`return (${fn})()`)() as boolean) && performance.now(),
+    (fn) =>
+      (new Function(`return (${fn})()`)() as boolean) && {
+        ready: performance.now(),
+        firstRow: (window as { __firstRowAt?: number }).__firstRowAt ?? null,
+      },
     ready.toString(),
     { timeout: 300_000, polling: 16 },
   );
-  return (await handle.jsonValue()) as number;
+  return (await handle.jsonValue()) as { ready: number; firstRow: number | null };
 }
 
 /** Every thumbnail on screen has its image drawn (or its placeholder, when it has none). */
@@ -179,6 +192,7 @@ const opened: { scenario: Scenario; browser: BenchBrowser }[] = [];
 try {
   for (const scenario of scenarios) {
     const browser = await openChromium({ viewport: { width: 393, height: 851 }, deviceScaleFactor: 2.75 });
+    await browser.context.addInitScript({ content: stampFirstRow });
     await browser.page.goto(`${server.origin}/`);
     await seed(browser.page, scenario.entries, scenario.images);
     // Once unthrottled: whatever is made on the first visit of the month (thumbnails) is made.
@@ -188,11 +202,14 @@ try {
     opened.push({ scenario, browser });
   }
   const times = new Map<string, number[]>(scenarios.map((s) => [s.name, []]));
+  const firstRows: number[] = [];
   const memory = new Map<string, number[]>(scenarios.map((s) => [s.name, []]));
   // Interleaved, so that a busy moment of the machine falls on every scenario alike.
   for (let r = 0; r < runs; r++) {
     for (const { scenario, browser } of opened) {
-      times.get(scenario.name)!.push(await reopen(browser.page, scenario.ready));
+      const shown = await reopen(browser.page, scenario.ready);
+      times.get(scenario.name)!.push(shown.ready);
+      if (scenario.images && shown.firstRow !== null) firstRows.push(shown.firstRow);
       await browser.page.waitForTimeout(1500);
       memory.get(scenario.name)!.push(rendererMiB(browser.profile));
     }
@@ -207,6 +224,8 @@ try {
     console.log(
       `  ${s.name.padEnd(18)} shown ${range(times.get(s.name)!, secs).padEnd(28)} renderer ${range(memory.get(s.name)!, mib)}`,
     );
+  if (firstRows.length > 0)
+    console.log(`  (1,000 with images: first row drawn at ${range(firstRows, secs)})`);
   /** The per-run ratios of two scenarios: median (min … max). */
   const ratio = (a: string, b: string, m: Map<string, number[]>, goal: number) => {
     const xs = m.get(a)!.map((v, i) => v / m.get(b)![i]!);
