@@ -7,6 +7,7 @@ const benches = {
   server: 'server/bench/server.ts',
   scale: 'server/bench/scale.ts',
   ledger: 'app/bench/ledger.ts',
+  search: 'app/bench/search.ts',
   queue: 'app/bench/queue.ts',
   capture: 'app/bench/capture.ts',
   sync: 'app/bench/sync.ts',

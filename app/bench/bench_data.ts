@@ -3,6 +3,7 @@
  * holds 1,000, and receipt JPEGs. Runs in Node and in the browser.
  */
 import { EntriesCompanion, Value } from '../src/core/db/entries_table';
+import { searchColumns } from '../src/core/db/search_columns';
 import type { AppDatabase } from '../src/core/db/app_database';
 import type {
   SqlDriver,
@@ -88,6 +89,7 @@ export async function seedTable(db: AppDatabase, size = TABLE_SIZE): Promise<voi
           createdAt: e.createdAt,
           updatedAt: e.updatedAt,
           syncedAt: Value.of(null),
+          search: searchColumns(e),
         }),
       );
     }

@@ -206,3 +206,110 @@ test('a calendar that cannot be downloaded says so in the picker and loads on re
   await expect(picker.locator('ion-datetime')).toHaveClass(/datetime-ready/);
   await expect(confirm.merchant).toHaveValue('青葉堂書店 本店');
 });
+
+/** The service's answer for a plain 10 % receipt of `total`, with the amounts it read. */
+function plainAnswer(total: number, amountsRead: number[]): string {
+  const net = Math.round(total / 1.1);
+  return JSON.stringify({
+    result: {
+      date: iso(new Date()),
+      merchant: 'スーパー',
+      category: '消耗品費',
+      amountTotal: total,
+      taxBasis: 'tax_inclusive',
+      taxBreakdown: { rate10: { net, tax: total - net }, rate8: { net: 0, tax: 0 } },
+      confidence: 0.9,
+      fieldConfidence: { amountTotal: 0.95, taxBreakdown: 0.9, date: 0.9 },
+      clarification: null,
+      reconciliation: null,
+      amountsRead,
+    },
+  });
+}
+
+test('a total below the largest amount read carries the badge; one among them and the largest does not', async ({
+  app,
+}) => {
+  const page = await app.open();
+  await answerRecognition(page, plainAnswer(1080, [10800, 1080, 98]));
+  const confirm = await new CaptureFlow(page).captureToConfirm(bookstore.file);
+  const badge = confirm.root.getByTestId('needs-confirm-Total (¥)');
+  await expect(badge).toHaveText('Verify');
+  await confirm.amount.fill('10800');
+  await expect(badge).toHaveCount(0);
+  await confirm.amount.fill('10000');
+  await expect(badge).toBeVisible();
+});
+
+test('a total of ¥0 is saved only after a question', async ({ app }) => {
+  const page = await app.open();
+  await answerRecognition(page, plainAnswer(0, []));
+  const confirm = await new CaptureFlow(page).captureToConfirm(bookstore.file);
+  await expect(confirm.root.getByTestId('needs-confirm-Total (¥)')).toBeVisible();
+  const question = page.locator(
+    '[data-testid="layer-dialog"]:not(.kv-leaving) [data-testid="zero-total-dialog"]',
+  );
+  await confirm.save.click();
+  await expect(question).toContainText('Save with a total of ¥0?');
+  await question.getByTestId('zero-total-back').click();
+  await expect(question).toHaveCount(0);
+  await expect(confirm.root).toBeVisible();
+  await confirm.save.click();
+  await question.getByTestId('zero-total-save').click();
+  await expect(confirm.root).toHaveCount(0);
+  await expect(entryRows(page).first().getByTestId('entry-amount')).toHaveText('¥0');
+});
+
+test('a rate question offering 8 % or 10 % also offers both, and the two rates are then filled in the editor', async ({
+  app,
+}) => {
+  const page = await app.open();
+  // A mixed receipt whose rate lines were not read: the service asks for one rate only.
+  await answerRecognition(
+    page,
+    JSON.stringify({
+      result: {
+        date: iso(new Date()),
+        merchant: 'スーパー',
+        category: '消耗品費',
+        amountTotal: 2180,
+        taxBasis: 'tax_inclusive',
+        taxBreakdown: {
+          rate10: { net: 0, tax: 0 },
+          rate8: { net: 0, tax: 0 },
+          unknownRate: { amount: 2180 },
+        },
+        confidence: 0.5,
+        fieldConfidence: { taxBreakdown: 0.3 },
+        clarification: {
+          question: 'この支払いの税率は？',
+          options: [
+            { label: '8%（軽減税率）', rate: 8 },
+            { label: '10%', rate: 10 },
+          ],
+        },
+        reconciliation: null,
+      },
+    }),
+  );
+  const confirm = await new CaptureFlow(page).captureToConfirm(bookstore.file);
+  const card = confirm.root.getByTestId('clarification-card');
+  await expect(card.getByRole('button')).toHaveText(['8%（軽減税率）', '10%', '8% and 10%']);
+  await card.getByTestId('clarify-mixed').click();
+  await expect(card).toHaveCount(0);
+  await expect(confirm.field('unknown-rate')).toHaveValue('2180');
+  // The 10 % base is where the typing starts; the unplaced rest follows the two rates' amounts.
+  await expect(confirm.field('r10-net')).toBeFocused();
+  await page.keyboard.type('1000');
+  await expect(confirm.field('unknown-rate')).toHaveValue('1180');
+  await confirm.field('r10-tax').fill('100');
+  await confirm.field('r8-net').fill('1000');
+  await confirm.field('r8-tax').fill('80');
+  await expect(confirm.field('unknown-rate')).toHaveValue('0');
+  await expect(confirm.mismatch).toHaveCount(0);
+  await confirm.saveAndClose();
+  await entryRows(page).first().click();
+  await expect(page.getByTestId('detail-tax').locator('dd')).toHaveText(
+    '10% 1000/100\u30008% 1000/80\u3000Non-taxable 0',
+  );
+});

@@ -64,7 +64,7 @@ const ways: [string, (page: Page, settings: SettingsTab) => Promise<void>][] = [
   [
     'signing out with everything synced',
     async (_page, settings) => {
-      await settings.row('sign-out').click();
+      await settings.signOut();
       await expect(settings.root.getByTestId('settings-sign-in-card')).toBeVisible();
     },
   ],

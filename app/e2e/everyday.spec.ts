@@ -6,6 +6,7 @@
 import type { Page } from '@playwright/test';
 import { expect, test, withHooks } from './harness';
 import { HomePage } from './pages/home_page';
+import { TaxBasis, TaxBreakdown } from '../src/core/models/tax_breakdown';
 import { addMonths, day, entry, thisMonth } from './pages/ledger_data';
 import { ConfirmScreen, showMonth } from './pages/capture_pages';
 import { DetailPageModel, LedgerSeed, RecordsTab, SummaryTab } from './pages/ledger_pages';
@@ -72,4 +73,19 @@ test('a saved entry opens for an edit titled "Edit", without the first-reading b
   await expect(confirm.root).toHaveCount(0);
   await expect(page.getByTestId('discard-dialog')).toHaveCount(0);
   await expect(detail.root).toBeVisible();
+});
+
+test('an entry booked wholly at an unread rate shows that amount on its detail screen', async ({ app }) => {
+  const page = await openWith(app, [
+    entry({
+      date: day(now, 7),
+      merchant: 'Rate unread',
+      amountTotal: 2180,
+      taxBasis: TaxBasis.unknown,
+      taxBreakdown: new TaxBreakdown({ unknownRate: 2180 }),
+    }),
+  ]);
+  await new RecordsTab(page).row('Rate unread').click();
+  const detail = new DetailPageModel(page);
+  expect(await detail.value('tax')).toBe('10% 0/0\u30008% 0/0\u3000Non-taxable 0\u3000Rate unknown 2180');
 });

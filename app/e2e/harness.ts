@@ -30,8 +30,11 @@ export interface AppHarness {
   open(): Promise<Page>;
   /** Sets `window.__kivoraTestConfig` for every later page load (slow or failing start-up). */
   configure(config: KivoraTestConfig): Promise<void>;
-  /** Closes the browser and starts it again on the same profile: a new launch of the app. */
-  relaunch(): Promise<Page>;
+  /**
+   * Closes the browser and starts it again on the same profile: a new launch of the app. With
+   * `timezoneId` the device is in that zone from then on (a flight between two launches).
+   */
+  relaunch(o?: { timezoneId?: string }): Promise<Page>;
   /** A file of the app's documents directory in OPFS, or null when it does not exist. */
   readDocument(name: string, page?: Page): Promise<string | null>;
   writeDocument(name: string, text: string, page?: Page): Promise<void>;
@@ -167,8 +170,8 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     rmSync(dir, { recursive: true, force: true });
   },
 
-  _session: async ({ server, profileDir, locale, colorScheme, viewport }, use) => {
-    const session = { context: await launch(profileDir, server, locale, colorScheme, viewport) };
+  _session: async ({ server, profileDir, locale, colorScheme, viewport, timezoneId }, use) => {
+    const session = { context: await launch(profileDir, server, locale, colorScheme, viewport, timezoneId) };
     await use(session);
     await session.context.close();
   },
@@ -181,8 +184,9 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
     await use(context.pages()[0] ?? (await context.newPage()));
   },
 
-  app: async ({ _session, page, server, profileDir, locale, colorScheme, viewport }, use) => {
+  app: async ({ _session, page, server, profileDir, locale, colorScheme, viewport, timezoneId }, use) => {
     let current = page;
+    let zone = timezoneId;
     let config: KivoraTestConfig | undefined;
     const harness: AppHarness = {
       get page() {
@@ -199,9 +203,10 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
           (window as { __kivoraTestConfig?: unknown }).__kivoraTestConfig = value;
         }, c);
       },
-      async relaunch() {
+      async relaunch(o = {}) {
         await _session.context.close();
-        _session.context = await launch(profileDir, server, locale, colorScheme, viewport);
+        zone = o.timezoneId ?? zone;
+        _session.context = await launch(profileDir, server, locale, colorScheme, viewport, zone);
         if (config) await harness.configure(config);
         current = _session.context.pages()[0] ?? (await _session.context.newPage());
         return current;
@@ -219,9 +224,11 @@ export async function launch(
   locale: string | undefined,
   colorScheme: 'light' | 'dark' | 'no-preference' | null | undefined,
   viewport: { width: number; height: number } | null | undefined,
+  timezoneId?: string,
 ): Promise<BrowserContext> {
   const lang = locale ?? 'en-US';
   return chromium.launchPersistentContext(profileDir, {
+    ...(timezoneId ? { timezoneId } : {}),
     executablePath: chromiumPath(),
     args: [...chromiumArgs, `--lang=${lang}`],
     locale: lang,

@@ -85,6 +85,12 @@ test('sync, clear all while offline and signed in, then sign-out telling what st
   );
   await expect(netDialog).toBeVisible();
   await netDialog.getByTestId('network-error-ok').click();
+  // Signed in, clearing reaches the account and every device on it: the question says so.
+  await settings.row('clear').click();
+  await expect(settings.dialog('clear-dialog')).toContainText(
+    `from your account (${address}) and from every device signed in to it`,
+  );
+  await settings.dialog('clear-dialog').getByTestId('clear-cancel').click();
   await settings.confirmClear();
   await expect(settings.snack).toHaveText(
     'Records cleared on this device. The server could not be reached; they are deleted there at the next sync.',
@@ -99,7 +105,15 @@ test('sync, clear all while offline and signed in, then sign-out telling what st
   // One entry saved offline never reaches the server: signing out keeps it and says so.
   await context.setOffline(true);
   await seed.entries([entry({ date: day(now, 4), merchant: 'kept offline' })]);
+  // Sign-out asks first, saying what leaves the device and what stays; cancel changes nothing.
   await settings.row('sign-out').click();
+  const question = settings.dialog('sign-out-dialog');
+  await expect(question).toContainText('Sign out?');
+  await expect(question).toContainText('Records saved to your account leave this device');
+  await expect(question).toContainText('Records not yet synced stay on this device.');
+  await question.getByTestId('sign-out-cancel').click();
+  await expect(settings.row('account')).toBeVisible();
+  await settings.signOut();
   await expect(settings.snack).toHaveText('Signed out. 1 entry not yet synced stays on this device.');
   await expect(settings.root.getByTestId('settings-sign-in-card')).toBeVisible();
   expect(await seed.count()).toBe(1);
@@ -127,7 +141,7 @@ test('deletions made offline survive signing out: told on sign-out, sent at the 
   await context.setOffline(true);
   await settings.confirmClear();
   await expect(settings.snack).toContainText('at the next sync');
-  await settings.row('sign-out').click();
+  await settings.signOut();
   await expect(settings.snack).toHaveText(
     'Signed out. 2 deletions not yet synced are sent when you sign in again.',
   );

@@ -55,7 +55,7 @@ test('an image not uploaded at sign-out stays with its entry and goes up at the 
 
   // The last sync of the sign-out cannot upload it either: the entry stays and is told.
   const settings = await new SettingsTab(a).open();
-  await settings.row('sign-out').click();
+  await settings.signOut();
   await expect(settings.snack).toHaveText('Signed out. 1 entry not yet synced stays on this device.');
   await showCaptureMonth(a);
   await expect(entryRows(a)).toHaveCount(1);

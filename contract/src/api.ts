@@ -69,7 +69,7 @@ export interface SessionAnswer {
   email: string;
 }
 
-// Sync: 🔒 GET /sync/pull?since=&limit=&after= → PullAnswer; 🔒 POST /sync/push → PushAnswer;
+// Sync: 🔒 GET /sync/pull?since=&limit=&after=&historyAfter= → PullAnswer; 🔒 POST /sync/push → PushAnswer;
 // 🔒 DELETE /sync/entry?id= → DeleteEntryAnswer; 🔒 DELETE /sync/entries → ClearEntriesAnswer.
 
 /** One entry as synced: its JSON form as text (see entry_json.ts), with the entry's id and time. */
@@ -84,6 +84,11 @@ export interface PushBody {
   entries: SyncEntryWire[];
   /** Ids of entries deleted on the device since its last push. */
   deletedIds?: string[];
+  /**
+   * Change-history rows not yet sent, each as its JSON text (see history_json.ts). A row whose id
+   * the account holds already is left as it is: history is only ever added to.
+   */
+  history?: string[];
 }
 
 export interface PushAnswer {
@@ -102,6 +107,16 @@ export interface PullAnswer {
    * this order. Every page carries the same `serverTime`.
    */
   pages?: string[];
+  /**
+   * Only when the pull asked for "historyAfter" (and in the first page of a paged pull): the
+   * account's change-history rows numbered after it, as their JSON texts, in order. Devices that
+   * do not ask get none of it.
+   */
+  history?: string[];
+  /** The "historyAfter" of the next pull. */
+  historyNext?: number;
+  /** More history rows follow `historyNext`: ask again from there. */
+  historyMore?: boolean;
 }
 
 export interface DeleteEntryAnswer {

@@ -15,6 +15,7 @@ const produced: RecognitionResultWire = {
   fieldConfidence: { merchant: 0.9, amountTotal: 1, date: 0.5 },
   clarification: { question: '軽減税率ですか?', options: [{ label: '食品', rate: 8 }, { label: '日用品', rate: 10 }], reason: 'mixed', defaultIndex: 0 },
   reconciliation: { status: 'corrected', source: 'printed', changes: [{ field: 'rate8.tax', from: 79, to: 80 }], note: '合計に合わせました' },
+  amountsRead: [10000, 1080, 80],
 }; // prettier-ignore
 
 describe('readRecognitionAnswer', () => {
@@ -36,6 +37,15 @@ describe('readRecognitionAnswer', () => {
       fieldConfidence: {},
       clarification: null,
       reconciliation: { status: 'consistent', source: 'none', changes: [], note: '' },
+      amountsRead: [],
     }); // prettier-ignore
+  });
+
+  it('keeps only whole-yen amounts of the printed amounts, which are a hint', () => {
+    const body = '{"result":{"amountTotal":5,"amountsRead":[1080,"x",1.5,null,80]}}';
+    expect(readRecognitionAnswer(parseJson(body)).amountsRead).toEqual([1080, 80]);
+    expect(
+      readRecognitionAnswer(parseJson('{"result":{"amountTotal":5,"amountsRead":7}}')).amountsRead,
+    ).toEqual([]);
   });
 });

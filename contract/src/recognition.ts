@@ -79,6 +79,11 @@ export interface RecognitionResultWire {
   /** A question for the user, with at least one option; null when there is none. */
   clarification: ClarificationWire | null;
   reconciliation: ReconciliationWire;
+  /**
+   * The amounts printed on the receipt as read (tendered cash and change left out), largest first.
+   * A total that is not among them, or below the largest, is worth a check. Absent: not told.
+   */
+  amountsRead?: number[];
 }
 
 /** 200 answer of the recognition endpoint. */
@@ -155,6 +160,12 @@ export function readRecognitionAnswer(body: JsonValue): RecognitionResultWire {
     ? readReconciliationJson(rec)
     : { ...NEUTRAL_RECONCILIATION, changes: [] };
 
+  // Only a hint: entries that are not whole yen are left out rather than failing the answer.
+  const read = member(r, 'amountsRead');
+  const amountsRead = Array.isArray(read)
+    ? read.flatMap((v) => (isNumber(v) && Number.isSafeInteger(numberOf(v)) ? [numberOf(v)] : []))
+    : [];
+
   return {
     date,
     merchant,
@@ -168,6 +179,7 @@ export function readRecognitionAnswer(body: JsonValue): RecognitionResultWire {
     fieldConfidence,
     clarification,
     reconciliation,
+    amountsRead,
   };
 }
 

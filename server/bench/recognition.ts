@@ -1,6 +1,10 @@
 /**
  * Recognition benchmark. By default it generates (once, cached under .tmp/) the dev and the test split
- * of our own receipt set, and reads both plus the small sample folder next to the repository. For each
+ * of both our receipt sets (the SVG one drawn through sharp: dev, test; the HTML one drawn and
+ * photographed in Chromium: html-dev, html-test), and reads them plus the small sample folder next to
+ * the repository, through HTTP against the real backend on 127.0.0.1 (--http false: the engine in
+ * process). Extraction is tuned on the SVG set's dev split; the HTML set is blind to that tuning, and
+ * the other way round for what is tuned on html-dev: the closing table sets the two side by side. For each
  * set it prints the exact-match rate per field and variant, per layout family, the share answered
  * "unreadable" (422), and the latency of one receipt at a time. Figures are printed, never asserted.
  *
@@ -20,11 +24,14 @@ import { createEngine, type RecognitionTimings } from '../src/recognition/index.
 import type { RecognitionEngine, RecognitionMode, RecognitionResultWire } from '../src/recognition/engine.js';
 import type { OcrPage } from '../src/recognition/pool.js';
 import { generateSet, SPLITS, type Split } from './receipts/generate.js';
+import { generateHtmlSet, HTML_SPLITS, type HtmlSplit } from './receipts-html/generate.js';
+import { overHttp } from './recognition-http.js';
 
 const ROOT = resolve(import.meta.dirname, '../..');
 const { values: args } = parseArgs({
   options: {
-    sets: { type: 'string', default: 'dev,test,samples' },
+    sets: { type: 'string', default: 'dev,test,html-dev,html-test,samples' },
+    http: { type: 'string', default: 'true' },
     dir: { type: 'string' },
     'per-layout': { type: 'string', default: '3' },
     mode: { type: 'string', default: 'fast' },
@@ -179,6 +186,7 @@ async function readSet(
     row['all fields'] = pct(all, idx.length);
     row['422 rate'] = pct(unreadable, idx.length);
     nums.all = all / idx.length;
+    nums.n = idx.length;
     nums.unreadable = unreadable / idx.length;
     table[g] = row;
     summary[g] = nums;
@@ -226,7 +234,7 @@ async function main() {
   const create: typeof createEngine = args.engine
     ? ((await import(resolve(args.engine))) as { createEngine: typeof createEngine }).createEngine
     : createEngine;
-  const engine = await create({
+  const local = await create({
     poolSize,
     log: (l) => console.log(l),
     model: args.model as 'auto' | 'debian' | 'npm',
@@ -243,13 +251,29 @@ async function main() {
   else {
     for (const s of args.sets!.split(',')) {
       if (s === 'samples') {
-        const dir = resolve(ROOT, '../shared/receipts/samples');
+        // The shared folder stands beside the repository, or beside the folder of work trees.
+        const dir =
+          [resolve(ROOT, '../shared/receipts/samples'), resolve(ROOT, '../../shared/receipts/samples')].find(
+            (d) => existsSync(join(d, 'labels.jsonl')),
+          ) ?? resolve(ROOT, '../shared/receipts/samples');
         if (existsSync(join(dir, 'labels.jsonl'))) sets.push({ name: 'samples', dir });
         else console.log(`no sample folder at ${dir}; skipped`);
         continue;
       }
-      if (!(s in SPLITS)) throw new Error(`unknown set "${s}"`);
       const per = Number(args['per-layout']);
+      if (s.startsWith('html-')) {
+        const split = s.slice(5) as HtmlSplit;
+        if (!(split in HTML_SPLITS)) throw new Error(`unknown set "${s}"`);
+        const dir = join(ROOT, '.tmp', 'recognition-bench', `${s}-${HTML_SPLITS[split].seed}-${per}`);
+        if (!existsSync(join(dir, 'labels.jsonl'))) {
+          const t = performance.now();
+          const n = await generateHtmlSet({ split, out: dir, perFamily: per });
+          console.log(`generated ${n} ${s} images in ${((performance.now() - t) / 1000).toFixed(1)} s`);
+        }
+        sets.push({ name: s, dir });
+        continue;
+      }
+      if (!(s in SPLITS)) throw new Error(`unknown set "${s}"`);
       const dir = join(ROOT, '.tmp', 'recognition-bench', `${s}-${SPLITS[s as Split].seed}-${per}`);
       if (!existsSync(join(dir, 'labels.jsonl'))) {
         const t = performance.now();
@@ -259,6 +283,8 @@ async function main() {
       sets.push({ name: s, dir });
     }
   }
+  const http = args.http !== 'false' ? await overHttp(local) : null;
+  const engine: RecognitionEngine = http ?? local;
   // Warm-up: the first pages of a fresh worker run slower.
   const warm = readFileSync(
     join(
@@ -275,8 +301,9 @@ async function main() {
   const out: SetResult[] = [];
   for (const s of sets) out.push(await readSet(engine, s.name, s.dir, timings));
   // Loaded only here: the flood needs the whole backend, the reading benchmark only the engine.
-  if (Number(args.flood) > 0) await (await import('./flood.js')).flood(engine, warm, Number(args.flood));
-  await engine.close();
+  await http?.close();
+  if (Number(args.flood) > 0) await (await import('./flood.js')).flood(local, warm, Number(args.flood));
+  await local.close();
 
   console.log('\n=== summary (clean+photo | hard)');
   const sum: Record<string, Record<string, string>> = {};
@@ -300,7 +327,60 @@ async function main() {
     };
   }
   console.table(sum);
+  crossTable(out);
   if (args.json) writeFileSync(args.json, JSON.stringify(out, null, 1));
+}
+
+/** Where each set's tuning stands: the SVG set's dev split is tuned on, everything else is blind to it. */
+const GENERATOR: Record<string, { generator: string; role: string }> = {
+  dev: { generator: 'svg+sharp', role: 'tuned' },
+  test: { generator: 'svg+sharp', role: 'held out (same renderer)' },
+  'html-dev': { generator: 'html+chromium', role: 'blind to svg tuning' },
+  'html-test': { generator: 'html+chromium', role: 'blind to svg tuning, unseen kinds' },
+  samples: { generator: 'samples', role: 'blind' },
+};
+
+/** One line per generator: all its splits pooled, clean and photo beside hard photos. */
+function crossTable(out: SetResult[]) {
+  const byGen = new Map<string, SetResult[]>();
+  for (const r of out) {
+    const g = GENERATOR[r.name]?.generator ?? r.name;
+    byGen.set(g, [...(byGen.get(g) ?? []), r]);
+  }
+  const f = (x: number) => `${Math.round(x * 100)}%`;
+  const pooled = (rs: SetResult[], group: string, key: string) => {
+    let sum = 0;
+    let n = 0;
+    for (const r of rs) {
+      const g = r.summary[group];
+      if (!g) continue;
+      sum += (g[key] ?? 0) * (g.n ?? 0);
+      n += g.n ?? 0;
+    }
+    return n ? f(sum / n) : '-';
+  };
+  console.log(
+    '\n=== cross-generator (splits pooled; roles: ' +
+      out.map((r) => `${r.name} ${GENERATOR[r.name]?.role ?? '?'}`).join(', ') +
+      ')',
+  );
+  const table: Record<string, Record<string, string>> = {};
+  for (const [g, rs] of byGen) {
+    table[g] = {
+      sets: rs.map((r) => r.name).join('+'),
+      all: pooled(rs, 'clean+photo', 'all'),
+      total: pooled(rs, 'clean+photo', 'amountTotal'),
+      date: pooled(rs, 'clean+photo', 'date'),
+      'reg no': pooled(rs, 'clean+photo', 'invoiceNumber'),
+      breakdown: pooled(rs, 'clean+photo', 'taxBreakdown'),
+      merchant: pooled(rs, 'clean+photo', 'merchant'),
+      '422 rate': pooled(rs, 'clean+photo', 'unreadable'),
+      'hard total': pooled(rs, 'hard', 'amountTotal'),
+      'hard all': pooled(rs, 'hard', 'all'),
+      'hard 422': pooled(rs, 'hard', 'unreadable'),
+    };
+  }
+  console.table(table);
 }
 
 await main();

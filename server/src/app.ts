@@ -17,14 +17,21 @@ import { recognitionRoutes } from './routes/recognition.js';
 import { syncRoutes } from './routes/sync.js';
 import { wellKnownRoutes } from './routes/wellknown.js';
 import { AuthService } from './services/auth.js';
-import { ApiError } from './services/errors.js';
+import { ApiError, unauthorized } from './services/errors.js';
 import { FeedbackService } from './services/feedback.js';
 import { GoogleVerifier } from './services/google.js';
 import { ImageService } from './services/images.js';
 import { RecognitionService } from './services/recognition.js';
 import { SessionService } from './services/sessions.js';
 import { SyncService } from './services/sync.js';
-import type { BlobStore, Clock, Mailer, RandomSource, Storage } from './storage/ports.js';
+import {
+  AccountGoneError,
+  type BlobStore,
+  type Clock,
+  type Mailer,
+  type RandomSource,
+  type Storage,
+} from './storage/ports.js';
 
 export type AppConfig = Pick<
   ServerConfig,
@@ -41,6 +48,10 @@ export type AppConfig = Pick<
     Pick<
       ServerConfig,
       | 'otpPerClientPerHour'
+      | 'proxyHops'
+      | 'feedbackPerClientPerHour'
+      | 'feedbackPerClientPerDay'
+      | 'googleAppClientIds'
       | 'quotaEntries'
       | 'quotaImageBytes'
       | 'recognitionConcurrency'
@@ -123,6 +134,7 @@ export function loggerOptions(logger: AppDeps['logger']) {
 }
 
 export const DEFAULT_QUOTA = { entries: 100_000, imageBytes: 5 * 1024 ** 3 };
+export const DEFAULT_FEEDBACK_LIMITS = { perHour: 20, perDay: 50 };
 
 function buildServices(deps: AppDeps): Services {
   const { config, storage, blobs, clock, random, mailer } = deps;
@@ -132,7 +144,7 @@ function buildServices(deps: AppDeps): Services {
     imageBytes: config.quotaImageBytes ?? DEFAULT_QUOTA.imageBytes,
   };
   const google = config.googleClientId
-    ? new GoogleVerifier(config.googleJwksUrl, config.googleClientId, clock)
+    ? new GoogleVerifier(config.googleJwksUrl, config.googleClientId, clock, config.googleAppClientIds)
     : null;
   return {
     sessions,
@@ -144,7 +156,10 @@ function buildServices(deps: AppDeps): Services {
     }),
     sync: new SyncService(storage, blobs, clock, quota),
     images: new ImageService(blobs, storage, quota),
-    feedback: new FeedbackService(storage, clock),
+    feedback: new FeedbackService(storage, clock, {
+      perHour: config.feedbackPerClientPerHour ?? DEFAULT_FEEDBACK_LIMITS.perHour,
+      perDay: config.feedbackPerClientPerDay ?? DEFAULT_FEEDBACK_LIMITS.perDay,
+    }),
     recognition: new RecognitionService(deps.recognition, config.dataDir, config.recognitionConcurrency),
   };
 }
@@ -171,6 +186,8 @@ function corsHook(config: AppConfig) {
 }
 
 function sendError(err: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) {
+  // A write refused because the account went meanwhile: as if its session had already ended.
+  if (err instanceof AccountGoneError) err = unauthorized('the account is being deleted', 'session_ended');
   if (err instanceof ApiError) {
     return reply.headers(err.headers).code(err.status).send({ error: err.code, message: err.message });
   }
@@ -200,10 +217,17 @@ export function appCacheControl(url: string): string {
   return path.startsWith('/assets/') ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
+/** Trusts the socket's peer and the X-Forwarded-For entries of the proxies before it, counted from the right. */
+export const trustHops =
+  (hops: number) =>
+  (_address: string, hop: number): boolean =>
+    hop < hops;
+
 export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const app = Fastify({
     logger: loggerOptions(deps.logger),
-    trustProxy: deps.config.trustProxy,
+    // Counted from the right: the left-most X-Forwarded-For entries are whatever the client wrote.
+    trustProxy: deps.config.trustProxy ? trustHops(deps.config.proxyHops ?? 1) : false,
     // Routes with big bodies raise this for themselves.
     bodyLimit: 64 * 1024,
     // One line per request, written when it is answered (below), instead of Fastify's two.
@@ -212,6 +236,18 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
   const services = buildServices(deps);
 
   app.setErrorHandler(sendError);
+  // Deletions a stopped server left half done are finished before it serves again.
+  app.addHook('onReady', async () => {
+    try {
+      const n = await services.auth.resumeDeletions();
+      if (n > 0) app.log.info(`finished ${n} account deletion(s) left unfinished`);
+    } catch (err) {
+      app.log.error(
+        { err },
+        'finishing unfinished account deletions failed; a retry of the deletion finishes it',
+      );
+    }
+  });
   app.addHook('onRequest', corsHook(deps.config));
   if (deps.logger)
     app.addHook('onResponse', (req, reply, done) => {

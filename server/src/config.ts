@@ -20,6 +20,8 @@ export interface ServerConfig {
   /** Null: Google sign-in answers 503. */
   googleClientId: string | null;
   googleJwksUrl: string;
+  /** The app's own OAuth clients (Android) that Google names as the authorized party of its tokens. */
+  googleAppClientIds: string[];
   /** Origins allowed besides the server's own and the Android WebView ones. */
   corsOrigins: string[];
   ocrPoolSize: number;
@@ -32,6 +34,15 @@ export interface ServerConfig {
   /** Sign-in codes one client address may ask for per hour. */
   otpPerClientPerHour: number;
   trustProxy: boolean;
+  /**
+   * With `trustProxy`: how many proxies stand in front, each adding the address it got the request
+   * from to X-Forwarded-For. The client is the entry that many from the right; entries further left
+   * are the client's own to write, and never trusted.
+   */
+  proxyHops: number;
+  /** Feedback and survey answers one client address may send per hour, and per day. */
+  feedbackPerClientPerHour: number;
+  feedbackPerClientPerDay: number;
   logLevel: string;
   /** Entries one user may keep. */
   quotaEntries: number;
@@ -117,6 +128,9 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd: string): ServerConfig {
     return v;
   };
   const quotaEntries = wholeNumber('KIVORA_QUOTA_ENTRIES', 100_000, 1);
+  const proxyHops = wholeNumber('KIVORA_PROXY_HOPS', 1, 1);
+  const feedbackPerClientPerHour = wholeNumber('KIVORA_FEEDBACK_PER_CLIENT_PER_HOUR', 20, 1);
+  const feedbackPerClientPerDay = wholeNumber('KIVORA_FEEDBACK_PER_CLIENT_PER_DAY', 50, 1);
   const quotaImageBytes = wholeNumber('KIVORA_QUOTA_IMAGE_MB', 5 * 1024, 1) * 1024 * 1024;
 
   const databaseUrl = blank(env.KIVORA_DATABASE_URL);
@@ -183,6 +197,10 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd: string): ServerConfig {
     mailFrom: blank(env.KIVORA_MAIL_FROM) ?? `kivora <no-reply@${new URL(publicUrl).hostname}>`,
     googleClientId: blank(env.KIVORA_GOOGLE_CLIENT_ID),
     googleJwksUrl,
+    googleAppClientIds: (blank(env.KIVORA_GOOGLE_APP_CLIENT_IDS) ?? '')
+      .split(',')
+      .map((s) => s.trim())
+      .filter((s) => s !== ''),
     corsOrigins: (blank(env.KIVORA_CORS_ORIGINS) ?? '')
       .split(',')
       .map((s) => s.trim())
@@ -193,6 +211,9 @@ export function readConfig(env: NodeJS.ProcessEnv, cwd: string): ServerConfig {
     emailSignIn: flag('KIVORA_EMAIL_SIGNIN', env.KIVORA_EMAIL_SIGNIN, true),
     otpPerClientPerHour,
     trustProxy: flag('KIVORA_TRUST_PROXY', env.KIVORA_TRUST_PROXY, false),
+    proxyHops,
+    feedbackPerClientPerHour,
+    feedbackPerClientPerDay,
     logLevel,
     quotaEntries,
     quotaImageBytes,

@@ -1,8 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { deflateSync } from 'node:zlib';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
+import sharp from 'sharp';
 import { buildApp, type AppConfig } from '../src/app.js';
 import type {
   RecognitionEngine,
@@ -11,7 +14,8 @@ import type {
 } from '../src/recognition/engine.js';
 import { FileBlobStore } from '../src/storage/blobs.js';
 import { cryptoRandom } from '../src/storage/clock.js';
-import type { Mailer, OutgoingMail } from '../src/storage/ports.js';
+import type { BlobStore, Mailer, OutgoingMail, Storage } from '../src/storage/ports.js';
+import { PostgresStorage } from '../src/storage/postgres.js';
 import { SqliteStorage } from '../src/storage/sqlite.js';
 
 export const SECRET = 'test-secret-test-secret-test-secret-0123';
@@ -76,14 +80,19 @@ export class FixedEngine implements RecognitionEngine {
 }
 
 /**
- * Starts with FF D8 FF like every JPEG, which is all the upload checks look at; it is no picture
- * the OCR engine could decode, so only tests that answer with FixedEngine send it.
+ * A real 16×16 JPEG: uploads decode what they store. Too small for the OCR engine to read. Of a
+ * length whose Base64 ends in padding, which tests take away.
  */
-export const JPEG_BYTES = Buffer.concat([
-  Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]),
-  Buffer.from('JFIF\0test-image'),
-  Buffer.from([0xff, 0xd9]),
-]);
+export const JPEG_BYTES = await (async () => {
+  for (let shade = 0x80; ; shade++) {
+    const bytes = await sharp({
+      create: { width: 16, height: 16, channels: 3, background: { r: shade, g: shade, b: shade } },
+    })
+      .jpeg({ quality: 80 })
+      .toBuffer();
+    if (bytes.length % 3 !== 0 || shade === 0xff) return bytes;
+  }
+})();
 
 /** A real 2×2 RGB PNG. */
 export function pngBytes(): Buffer {
@@ -126,20 +135,91 @@ export interface TestContext {
   close(): Promise<void>;
 }
 
-export async function makeApp(
-  opts: {
-    config?: Partial<AppConfig>;
-    log?: boolean;
-    clock?: ManualClock;
-    /** Instead of `engine` (which then sees no calls). */
-    recognition?: RecognitionEngine;
-  } = {},
-): Promise<TestContext> {
+/** Set by .ci/run (a throw-away cluster) or by hand; the PostgreSQL runs are skipped without it. */
+export const TEST_DATABASE_URL = process.env.KIVORA_TEST_DATABASE_URL;
+
+export type StorageKind = 'sqlite' | 'postgres';
+/** The storages the HTTP tests run on: SQLite always, PostgreSQL when a test database is given. */
+export const STORAGE_KINDS: StorageKind[] = TEST_DATABASE_URL ? ['sqlite', 'postgres'] : ['sqlite'];
+
+export interface TestStorage {
+  storage: Storage;
+  /** Rows of a query written with "?" placeholders, on either storage. */
+  query<T = Record<string, unknown>>(sql: string, params?: unknown[]): Promise<T[]>;
+  /** Closes the storage and throws its data away. */
+  dispose(): Promise<void>;
+}
+
+/** A fresh store: SQLite in `dir`, or a schema of its own in the test database. */
+export async function openTestStorage(
+  kind: StorageKind,
+  dir: string,
+  name = 'server.db',
+): Promise<TestStorage> {
+  if (kind === 'sqlite') {
+    const storage = SqliteStorage.open(join(dir, name));
+    return {
+      storage,
+      query: async <T>(sql: string, params: unknown[] = []) => storage.db.prepare(sql).all(...params) as T[],
+      dispose: () => storage.close(),
+    };
+  }
+  const schema = `t_${randomBytes(6).toString('hex')}`;
+  const storage = await PostgresStorage.open(TEST_DATABASE_URL!, { schema, poolSize: 8 });
+  return {
+    storage,
+    query: async <T>(sql: string, params: unknown[] = []) => {
+      let n = 0;
+      const { rows } = await storage.pool.query(
+        sql.replace(/\?/g, () => `$${++n}`),
+        params,
+      );
+      return rows as T[];
+    },
+    dispose: async () => {
+      await storage.close();
+      await dropSchema(schema);
+    },
+  };
+}
+
+export async function dropSchema(schema: string): Promise<void> {
+  const c = new pg.Client({ connectionString: TEST_DATABASE_URL });
+  await c.connect();
+  try {
+    await c.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`);
+  } finally {
+    await c.end();
+  }
+}
+
+/** The app on either storage; `query` reads its tables. */
+export interface AnyTestContext extends Omit<TestContext, 'storage'> {
+  kind: StorageKind;
+  storage: Storage;
+  query: TestStorage['query'];
+}
+
+interface AppOptions {
+  config?: Partial<AppConfig>;
+  log?: boolean;
+  clock?: ManualClock;
+  /** Instead of `engine` (which then sees no calls). */
+  recognition?: RecognitionEngine;
+  /** Instead of image files under "{dir}/images". */
+  blobs?: (root: string) => BlobStore;
+}
+
+export async function makeApp(opts: AppOptions = {}): Promise<TestContext> {
+  return (await makeAppOn('sqlite', opts)) as unknown as TestContext;
+}
+
+export async function makeAppOn(kind: StorageKind, opts: AppOptions = {}): Promise<AnyTestContext> {
   const dir = mkdtempSync(join(tmpdir(), 'kivora-server-'));
   const clock = opts.clock ?? new ManualClock();
   const mailer = new MemoryMailer();
   const engine = new FixedEngine();
-  const storage = SqliteStorage.open(join(dir, 'server.db'));
+  const store = await openTestStorage(kind, dir);
   const logLines: string[] = [];
   const app = await buildApp({
     config: {
@@ -154,8 +234,8 @@ export async function makeApp(
       ...opts.config,
     },
     jwtSecret: SECRET,
-    storage,
-    blobs: new FileBlobStore(join(dir, 'images')),
+    storage: store.storage,
+    blobs: (opts.blobs ?? ((root) => new FileBlobStore(root)))(join(dir, 'images')),
     clock,
     random: cryptoRandom,
     mailer,
@@ -164,16 +244,18 @@ export async function makeApp(
   });
   await app.ready();
   return {
+    kind,
     app,
     dir,
     clock,
     mailer,
     engine,
-    storage,
+    storage: store.storage,
+    query: store.query,
     logLines,
     close: async () => {
       await app.close();
-      await storage.close();
+      await store.dispose();
       rmSync(dir, { recursive: true, force: true });
     },
   };
@@ -185,7 +267,11 @@ export interface Session {
   email: string;
 }
 
-export async function signIn(ctx: TestContext, email: string, ip = '127.0.0.1'): Promise<Session> {
+export async function signIn(
+  ctx: Pick<TestContext, 'app' | 'mailer'>,
+  email: string,
+  ip = '127.0.0.1',
+): Promise<Session> {
   const req = await ctx.app.inject({
     method: 'POST',
     url: '/api/auth/request-otp',

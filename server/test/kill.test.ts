@@ -1,64 +1,33 @@
-import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
-import { createInterface } from 'node:readline';
+import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
-import { entryJson } from './helpers.js';
+import { processStore, signInTo, startApi, type ApiProcess, type ProcessStore } from './api-process.js';
+import { STORAGE_KINDS, entryJson } from './helpers.js';
 
-const FIXTURE = resolve(import.meta.dirname, 'fixtures/sqlite-api.ts');
-
-interface Api {
-  url: string;
-  child: ChildProcess;
-  mails: string[];
-}
-
-async function startApi(dir: string, secret: string): Promise<Api> {
-  const child = spawn(
-    process.execPath,
-    ['--conditions=kivora-source', '--import', 'tsx', FIXTURE, dir, secret],
-    {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    },
-  );
-  const mails: string[] = [];
-  const lines = createInterface({ input: child.stdout! });
-  const url = await new Promise<string>((ok, fail) => {
-    child.once('exit', (code) => fail(new Error(`API exited ${code}`)));
-    lines.on('line', (line) => {
-      const m = JSON.parse(line) as { url?: string; mail?: string };
-      if (m.mail) mails.push(m.mail);
-      if (m.url) ok(m.url);
-    });
-  });
-  return { url, child, mails };
-}
-
-describe('a server killed while pushes are being written', () => {
-  const dir = mkdtempSync(join(tmpdir(), 'kivora-kill-'));
-  let api: Api | null = null;
-  afterEach(() => {
+describe.each(STORAGE_KINDS)('a server on %s killed while pushes are being written', (kind) => {
+  let api: ApiProcess | null = null;
+  let store: ProcessStore;
+  afterEach(async () => {
     api?.child.kill('SIGKILL');
-    rmSync(dir, { recursive: true, force: true });
+    rmSync(store.dir, { recursive: true, force: true });
+    await store.dispose();
   });
 
   it('has every acknowledged push after a restart, and an intact database', async () => {
+    store = processStore(kind, mkdtempSync(join(tmpdir(), 'kivora-kill-')));
     const secret = randomBytes(32).toString('base64url');
-    api = await startApi(dir, secret);
-    const email = 'kill@example.com';
-    const post = (path: string, body: unknown, jwt?: string) =>
-      fetch(`${api!.url}${path}`, {
+    api = await startApi(store, secret);
+    const jwt = await signInTo(api, 'kill@example.com');
+    const post = (body: unknown) =>
+      fetch(`${api!.url}/api/sync/push`, {
         method: 'POST',
-        headers: { 'content-type': 'application/json', ...(jwt ? { authorization: `Bearer ${jwt}` } : {}) },
+        headers: { 'content-type': 'application/json', authorization: `Bearer ${jwt}` },
         body: JSON.stringify(body),
       });
-    expect((await post('/api/auth/request-otp', { email })).status).toBe(200);
-    const code = /(\d{6})/.exec(api.mails[0]!)![1]!;
-    const { jwt } = (await (await post('/api/auth/verify-otp', { email, code })).json()) as { jwt: string };
 
     // Twenty devices push one entry at a time; the kill comes after the 400th answer, with the
     // rest of the pushes in flight.
@@ -70,7 +39,7 @@ describe('a server killed while pushes are being written', () => {
         while (!stopped) {
           const id = `00000000-0000-4000-8000-${String(seq++).padStart(12, '0')}`;
           const entries = [{ id, payload: entryJson(id), updatedAt: '2025-02-14T10:00:00.000' }];
-          const res = await post('/api/sync/push', { entries }, jwt).catch(() => null);
+          const res = await post({ entries }).catch(() => null);
           if (res?.status === 200 && !stopped) {
             acknowledged.push(id);
             if (acknowledged.length === 400) {
@@ -86,17 +55,19 @@ describe('a server killed while pushes are being written', () => {
     await killed;
     await once(api.child, 'exit');
 
-    api = await startApi(dir, secret);
+    api = await startApi(store, secret);
     const res = await fetch(`${api.url}/api/sync/pull`, { headers: { authorization: `Bearer ${jwt}` } });
     expect(res.status).toBe(200);
     const stored = new Set(((await res.json()) as { entries: { id: string }[] }).entries.map((e) => e.id));
     expect(acknowledged.filter((id) => !stored.has(id))).toEqual([]);
 
-    const db = new Database(join(dir, 'server.db'), { readonly: true });
-    try {
-      expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-    } finally {
-      db.close();
+    if (kind === 'sqlite') {
+      const db = new Database(join(store.dir, 'server.db'), { readonly: true });
+      try {
+        expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+      } finally {
+        db.close();
+      }
     }
   }, 60_000);
 });

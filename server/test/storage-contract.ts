@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EntryWrite, SignInChallenge, Storage } from '../src/storage/ports.js';
-import { TOMBSTONE_RETENTION_MS } from '../src/storage/ports.js';
+import { AccountGoneError, QuotaExceededError, TOMBSTONE_RETENTION_MS } from '../src/storage/ports.js';
 
 export interface StorageUnderTest {
   storage: Storage;
@@ -42,13 +42,24 @@ export function storageContract(name: string, open: () => Promise<StorageUnderTe
       under = await open();
       s = under.storage;
     });
+    /** Writes of a user's data are taken only while the user exists. */
+    const makeUsers = async (...ids: string[]) => {
+      for (const id of ids) await s.users.ensureByEmail(`${id}@example.com`, id, T0);
+    };
     afterEach(() => under.dispose());
 
     it('creates a user once per address, and finds it by id and Google subject', async () => {
       const a = await s.users.ensureByEmail('ann@example.com', 'u1', T0);
       const again = await s.users.ensureByEmail('ann@example.com', 'u2', T0 + 1);
       expect(again).toEqual(a);
-      expect(a).toEqual({ id: 'u1', email: 'ann@example.com', googleSub: null, createdAt: T0 });
+      expect(a).toEqual({
+        id: 'u1',
+        email: 'ann@example.com',
+        googleSub: null,
+        createdAt: T0,
+        deletingAt: null,
+      });
+      expect(await s.users.findByEmail('ann@example.com')).toEqual(a);
       expect(await s.users.findById('u1')).toEqual(a);
       expect(await s.users.findById('nobody')).toBeNull();
       await s.users.setGoogleSub('u1', 'g-1');
@@ -58,11 +69,13 @@ export function storageContract(name: string, open: () => Promise<StorageUnderTe
 
     it('keeps sessions live until revoked, past their end, or their user is gone', async () => {
       await s.users.ensureByEmail('ann@example.com', 'u1', T0);
-      const rec = { id: 's1', userId: 'u1', createdAt: T0, expiresAt: T0 + 1000 };
+      const rec = { id: 's1', userId: 'u1', createdAt: T0, expiresAt: T0 + 1000, deviceKey: 'dk-1' };
       await s.sessions.create(rec);
       await s.sessions.create({ ...rec, id: 's2' });
-      await s.sessions.create({ ...rec, id: 's3' });
-      expect(await s.sessions.findLive('s1', T0)).toEqual(rec);
+      await s.sessions.create({ ...rec, id: 's3', deviceKey: null });
+      expect(await s.sessions.findLive('s1', T0)).toEqual({ ...rec, userDeleting: false });
+      expect(await s.sessions.knownDevice('u1', 'dk-1')).toBe(true);
+      expect(await s.sessions.knownDevice('u1', 'dk-2')).toBe(false);
       expect(await s.sessions.findLive('s1', T0 + 1000)).toBeNull();
       await s.sessions.revoke('s2', T0);
       expect(await s.sessions.findLive('s2', T0)).toBeNull();
@@ -111,6 +124,7 @@ export function storageContract(name: string, open: () => Promise<StorageUnderTe
     });
 
     it('pushes and pulls entries per user with a cursor that never skips a later write', async () => {
+      await makeUsers('u1', 'u2');
       expect(await s.entries.push('u1', [write('a'), write('b')], [], T0)).toEqual({ accepted: 2 });
       await s.entries.push('u2', [write('a')], [], T0);
       const all = await s.entries.pull('u1', null);
@@ -133,6 +147,7 @@ export function storageContract(name: string, open: () => Promise<StorageUnderTe
     });
 
     it('pages a pull: the pages make the whole pull, and a write between pages comes in the last', async () => {
+      await makeUsers('u1', 'u2');
       const page = s.entries.pullPage!.bind(s.entries);
       await s.entries.push('u1', [write('e'), write('c'), write('a')], [], T0);
       const afterFirst = (await s.entries.pull('u1', null)).cursor;
@@ -165,6 +180,7 @@ export function storageContract(name: string, open: () => Promise<StorageUnderTe
 
     it('commits concurrent pushes of several users each once, under stamps without gaps, and pulls miss none', async () => {
       const users = ['u1', 'u2', 'u3', 'u4'];
+      await makeUsers(...users);
       const perUser = 30;
       // Push k of user u: one entry, or two for every third push; every fifth also deletes.
       const pushes = users.flatMap((u) =>
@@ -215,6 +231,7 @@ export function storageContract(name: string, open: () => Promise<StorageUnderTe
     });
 
     it('fails only the push that cannot be written when pushes are committed together', async () => {
+      await makeUsers('u1', 'u2', 'u3');
       const broken = { ...write('bad-2'), payload: null as unknown as string };
       const results = await Promise.allSettled([
         s.entries.push('u1', [write('ok-1')], [], T0),
@@ -232,6 +249,7 @@ export function storageContract(name: string, open: () => Promise<StorageUnderTe
     });
 
     it('keeps the newer edit and stamps it anew when an older one arrives', async () => {
+      await makeUsers('u1');
       await s.entries.push('u1', [write('a', 10, '{"v":"new"}')], [], T0);
       const { cursor } = await s.entries.pull('u1', null);
       expect(await s.entries.push('u1', [write('a', 5, '{"v":"old"}')], [], T0 + 1)).toEqual({ accepted: 0 });
@@ -243,6 +261,7 @@ export function storageContract(name: string, open: () => Promise<StorageUnderTe
     });
 
     it('records deletions as tombstones for the retention time, cleared by a new write', async () => {
+      await makeUsers('u1', 'u2');
       await s.entries.push('u1', [write('a'), write('b'), write('c')], [], T0);
       await s.entries.push('u2', [write('a')], [], T0);
       const { cursor } = await s.entries.pull('u1', null);
@@ -263,6 +282,7 @@ export function storageContract(name: string, open: () => Promise<StorageUnderTe
     });
 
     it('reports entry usage, and image usage without the replaced keys', async () => {
+      await makeUsers('u1', 'u2');
       await s.entries.push('u1', [write('a'), write('b')], [], T0);
       expect(await s.entries.usage('u1', ['a', 'x'])).toEqual({ total: 2, known: 1 });
       expect(await s.entries.usage('u2', ['a'])).toEqual({ total: 0, known: 0 });
@@ -306,6 +326,98 @@ export function storageContract(name: string, open: () => Promise<StorageUnderTe
       expect(await s.images.total('u2')).toBe(10);
       expect(await s.sessions.findLive('s-u2', T0)).not.toBeNull();
       expect(await s.challenges.openForEmail('bob@example.com', T0, 5)).toHaveLength(1);
+    });
+
+    it('refuses every write of an account once its deletion began, and finishes the deletion in steps', async () => {
+      await makeUsers('u1', 'u2');
+      await s.entries.push('u1', [write('a')], [], T0);
+      await s.images.set('u1', 'u1/a.jpg', 10);
+      await s.sessions.create({ id: 's1', userId: 'u1', createdAt: T0, expiresAt: T0 + 1000 });
+      await s.accounts.markDeleting('u1', T0);
+      await s.accounts.markDeleting('u1', T0 + 5);
+      expect((await s.users.findById('u1'))?.deletingAt).toBe(T0);
+      expect(await s.accounts.pendingDeletions()).toEqual(['u1']);
+      expect((await s.sessions.findLive('s1', T0))?.userDeleting).toBe(true);
+
+      const refused: [string, () => Promise<unknown>][] = [
+        ['push', () => s.entries.push('u1', [write('b')], [], T0)],
+        ['delete', () => s.entries.delete('u1', 'a', T0)],
+        ['clear', () => s.entries.clear('u1', T0)],
+        ['reserve', () => s.images.reserve('u1', 'u1/b.jpg', [], 1, 100)],
+        ['session', () => s.sessions.create({ id: 's2', userId: 'u1', createdAt: T0, expiresAt: T0 + 1 })],
+        ['live', () => s.users.requireLive('u1')],
+        ['history', () => s.history.add('u1', [{ id: 'h1', entryId: 'a', row: '{}' }])],
+        ['push of nobody', () => s.entries.push('nobody', [write('b')], [], T0)],
+      ];
+      for (const [name, write] of refused) await expect(write(), name).rejects.toThrow(AccountGoneError);
+      await s.images.set('u1', 'u1/c.jpg', 5);
+      expect(await s.images.total('u1')).toBe(10);
+      await s.users.requireLive('u2');
+
+      await s.accounts.eraseData('u1');
+      expect(await s.entries.pull('u1', null)).toMatchObject({ entries: [] });
+      expect(await s.images.total('u1')).toBe(0);
+      // The session may still finish the deletion after a crash.
+      expect(await s.sessions.findLive('s1', T0)).not.toBeNull();
+      await s.accounts.deleteAccount('u1');
+      expect(await s.accounts.pendingDeletions()).toEqual([]);
+      expect(await s.sessions.findLive('s1', T0)).toBeNull();
+    });
+
+    it('checks the entry and image quotas in the write itself', async () => {
+      await makeUsers('u1');
+      const limits = { maxEntries: 3 };
+      await s.entries.push('u1', [write('a'), write('b')], [], T0, limits);
+      await expect(s.entries.push('u1', [write('c'), write('d')], [], T0, limits)).rejects.toThrow(
+        QuotaExceededError,
+      );
+      expect((await s.entries.pull('u1', null)).entries.map((e) => e.id)).toEqual(['a', 'b']);
+      // Replacing and deleting within the same push count as they end up.
+      await s.entries.push('u1', [write('a', 2), write('c'), write('d')], ['b'], T0, limits);
+      expect(await s.entries.usage('u1', [])).toMatchObject({ total: 3 });
+      // At the quota, edits of kept entries still go through.
+      await s.entries.push('u1', [write('a', 3)], [], T0, { maxEntries: 1 });
+
+      expect(await s.images.reserve('u1', 'u1/a.jpg', ['u1/a.jpg', 'u1/a.png'], 60, 100)).toBeNull();
+      await expect(s.images.reserve('u1', 'u1/b.jpg', [], 50, 100)).rejects.toThrow(QuotaExceededError);
+      expect(await s.images.reserve('u1', 'u1/a.jpg', ['u1/a.jpg'], 90, 100)).toBe(60);
+      expect(await s.images.total('u1')).toBe(90);
+      const racing = await Promise.allSettled(
+        Array.from({ length: 5 }, (_, i) => s.images.reserve('u1', `u1/r${i}.jpg`, [], 4, 100)),
+      );
+      expect(racing.filter((r) => r.status === 'fulfilled')).toHaveLength(2);
+      expect(await s.images.total('u1')).toBe(98);
+    });
+
+    it('adds history rows once each, numbered per user without gaps, and never rewrites one', async () => {
+      await makeUsers('u1', 'u2');
+      const row = (id: string, text = `{"id":"${id}"}`) => ({ id, entryId: 'e1', row: text });
+      expect(await s.history.add('u1', [row('h1'), row('h2')])).toBe(2);
+      // A row sent again (its push answer was lost) is not added twice, nor its text replaced.
+      expect(await s.history.add('u1', [row('h2', 'rewritten'), row('h3')])).toBe(1);
+      expect(await s.history.add('u2', [row('h1', 'another user')])).toBe(1);
+      expect(await s.history.since('u1', 0, 10)).toEqual({
+        rows: ['{"id":"h1"}', '{"id":"h2"}', '{"id":"h3"}'],
+        next: 3,
+        more: false,
+      });
+      expect(await s.history.since('u1', 1, 1)).toEqual({ rows: ['{"id":"h2"}'], next: 2, more: true });
+      expect(await s.history.since('u1', 3, 10)).toEqual({ rows: [], next: 3, more: false });
+      expect((await s.history.since('u2', 0, 10)).rows).toEqual(['another user']);
+      await s.accounts.deleteAccount('u1');
+      expect((await s.history.since('u1', 0, 10)).rows).toEqual([]);
+      expect((await s.history.since('u2', 0, 10)).rows).toHaveLength(1);
+    });
+
+    it('numbers history rows added at the same time by several writers without a gap or a repeat', async () => {
+      await makeUsers('u1');
+      const batches = Array.from({ length: 8 }, (_, b) =>
+        Array.from({ length: 5 }, (_, i) => ({ id: `h${b}-${i}`, entryId: 'e', row: `${b}-${i}` })),
+      );
+      await Promise.all(batches.map((rows) => s.history.add('u1', rows)));
+      const page = await s.history.since('u1', 0, 100);
+      expect(page.next).toBe(40);
+      expect(new Set(page.rows).size).toBe(40);
     });
 
     it('stores survey scores and feedback', async () => {

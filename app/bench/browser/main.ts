@@ -137,6 +137,11 @@ async function run(): Promise<void> {
     await import('./sync_bench');
     return;
   }
+  // The search benchmark (app/bench/search.ts) reads the figures this part leaves.
+  if (location.hash === '#search') {
+    await import('./search_bench');
+    return;
+  }
   if (location.hash === '#hold' || location.hash === '#probe') return tabProbe(location.hash.slice(1));
   const out = document.getElementById('out')!;
   try {

@@ -45,6 +45,12 @@ export class SettingsTab {
     await (await chooser).setFiles({ name, mimeType: 'application/zip', buffer: bytes });
   }
 
+  /** Taps the sign-out row and confirms its question. */
+  async signOut(): Promise<void> {
+    await this.row('sign-out').click();
+    await this.dialog('sign-out-dialog').getByTestId('sign-out-confirm').click();
+  }
+
   async confirmClear(): Promise<void> {
     await this.row('clear').click();
     await this.dialog('clear-dialog').getByTestId('clear-confirm').click();

@@ -19,6 +19,12 @@ import { networkEn, networkJa, networkZh, type NetworkTexts } from './sections/n
 import { queueEn, queueJa, queueZh, type QueueTexts } from './sections/queue';
 import { pdfEn, pdfJa, pdfZh, type PdfTexts } from './sections/pdf';
 import { settingsEn, settingsJa, settingsZh, type SettingsTexts } from './sections/settings';
+import {
+  settingsQuestionsEn,
+  settingsQuestionsJa,
+  settingsQuestionsZh,
+  type SettingsQuestionTexts,
+} from './sections/settings_questions';
 import { shellEn, shellJa, shellZh, type ShellTexts } from './sections/shell';
 import { summaryEn, summaryJa, summaryZh, type SummaryTexts } from './sections/summary';
 import { taxEn, taxJa, taxZh, type TaxTexts } from './sections/tax';
@@ -37,6 +43,7 @@ export interface AppLocalizations
     ExportTexts,
     PdfTexts,
     SettingsTexts,
+    SettingsQuestionTexts,
     AccountTexts,
     TaxTexts,
     AuditTexts {
@@ -58,6 +65,7 @@ const en: AppLocalizations = {
   ...exportEn,
   ...pdfEn,
   ...settingsEn,
+  ...settingsQuestionsEn,
   ...accountEn,
   ...taxEn,
   ...auditEn,
@@ -76,6 +84,7 @@ const ja: AppLocalizations = {
   ...exportJa,
   ...pdfJa,
   ...settingsJa,
+  ...settingsQuestionsJa,
   ...accountJa,
   ...taxJa,
   ...auditJa,
@@ -94,6 +103,7 @@ const zh: AppLocalizations = {
   ...exportZh,
   ...pdfZh,
   ...settingsZh,
+  ...settingsQuestionsZh,
   ...accountZh,
   ...taxZh,
   ...auditZh,

@@ -1,4 +1,5 @@
 /** Amounts in normalised receipt lines: "¥1,234", "1,234円", "-¥214" and, where allowed, plain numbers. */
+import { likeliestGlyph } from './lexicon.js';
 
 export interface Amount {
   value: number;
@@ -94,6 +95,7 @@ const KANJI_UNIT: Record<string, number> = {
   仟: 1000,
 };
 const KANJI_MYRIAD: Record<string, number> = { 万: 10_000, 萬: 10_000 };
+const NUMERALS = [...Object.keys(KANJI_DIGIT), ...Object.keys(KANJI_UNIT), ...Object.keys(KANJI_MYRIAD)];
 
 /**
  * An amount in kanji numerals as hand-filled forms write it (金壱萬弐阡参百円也 → 12,300), or null.
@@ -106,7 +108,12 @@ export function kanjiAmount(text: string, guessThousand = false): number | null 
   let digit: number | null = null;
   let guessed = false;
   let any = false;
-  for (const c of text.replace(/\s/g, '')) {
+  for (const read of text.replace(/\s/g, '')) {
+    // A numeral misread as a glyph the confusion table names (弐 → 革, 拾 → 倫) is that numeral.
+    const c =
+      read in KANJI_DIGIT || read in KANJI_UNIT || read in KANJI_MYRIAD
+        ? read
+        : (likeliestGlyph(read, NUMERALS) ?? read);
     if (c in KANJI_DIGIT && digit === null) {
       digit = KANJI_DIGIT[c]!;
       any = true;

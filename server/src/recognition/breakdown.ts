@@ -28,19 +28,21 @@ export interface TaxFacts {
 }
 
 // The rate as the model reads it: "10%", "10%%", "109%" (a stray 9 before the sign), "1O%", "8%", "89%".
-const RATE = String.raw`(1[0Oo]|8)[93]?%+`;
+// "16%" is no rate in Japan: it is 10 % with its 0 read as the 6 the confusion table names.
+const RATE = String.raw`(1[0Oo6]|8)[93]?%+`;
 const rateOf = (s: string): Rate => (s.startsWith('1') ? 10 : 8);
 
 const NON_TAXABLE = /非課税(?:対象)?(?:額|計)?/;
 // Dim photos lose or garble the per cent sign before 対象 ("(8対象", "10党対象", "8%3%対象") and the
 // 象 itself after a rate ("8%%対旧", "8%対款").
 const TARGET = new RegExp(
-  String.raw`(?:税率)?(?<!\d)(1[0Oo]|8)(?:[93]?%+|[%93党終]{0,3})\)?対(?:象|[^\d¥\s(),])(?:額|計)?`,
+  String.raw`(?:税率)?(?<!\d)(1[0Oo6]|8)(?:[93]?%+|[%93党終]{0,3})\)?対(?:象|[^\d¥\s(),])(?:額|計)?`,
 );
-const TAX_WORD = String.raw`(?:内消費税額?等?|内税|うち消費税額?等?|消費税額?等?|外税)`;
-const TAX_WITH_RATE = new RegExp(String.raw`${TAX_WORD}[(]?(?:外税)?${RATE}`);
-const TAX_AFTER_TARGET = new RegExp(TAX_WORD);
-const TAX_NO_RATE = new RegExp(String.raw`^[(]?${TAX_WORD}(?!対象)`);
+// English receipts: "Consumption tax 10%", "Reduced 8% tax", "Tax (10%)".
+const TAX_WORD = String.raw`(?:内消費税額?等?|内税|うち消費税額?等?|消費税額?等?|外税|consumptiontax|reduced(?:tax)?|tax)`;
+const TAX_WITH_RATE = new RegExp(String.raw`${TAX_WORD}[(]?(?:外税)?${RATE}`, 'i');
+const TAX_AFTER_TARGET = new RegExp(TAX_WORD, 'i');
+const TAX_NO_RATE = new RegExp(String.raw`^[(]?${TAX_WORD}(?!対象|free)`, 'i');
 /**
  * The included-tax line with its label garbled ("(うち注費誰等 ¥436)", "内滑費税 ¥165"): 内 or うち and
  * a short label with a character of 消費税等, or the whole line in brackets as those lines are printed.
@@ -54,7 +56,7 @@ function garbledTaxLabel(line: string): RegExpExecArray | null {
 }
 const SUBTOTAL_EXCL = /小計\(税抜\)|税抜小計|小計\(税別\)|税抜合計/;
 /** Taxes charged beside the price and outside consumption tax: hotel, bath and diesel taxes. */
-const OUTSIDE_TAX = /^(?:宿泊税|入湯税|軽油引取税)/;
+const OUTSIDE_TAX = /^(?:宿泊税|入湯税|軽油引取税|accommodationtax|bathtax)/i;
 /** The net line of a 領収書's 内訳 box ("税抜金額 ¥6,455"). */
 const NET_LINE = /^(?:税抜金額|税抜価格|本体価格)/;
 
@@ -71,7 +73,9 @@ export function readTaxFacts(lines: readonly string[]): TaxFacts {
   };
   const all = lines.map(compact);
   const text = all.join('\n');
-  if (/外税|税抜|税別/.test(text)) facts.basis = 'tax_exclusive';
+  // English receipts add the tax under a subtotal ("Subtotal ¥3,620 / Consumption tax 10% ¥362").
+  if (/外税|税抜|税別/.test(text) || (/subtotal/i.test(text) && /tax/i.test(text) && !/内/.test(text)))
+    facts.basis = 'tax_exclusive';
   else if (/内消費税|内税|うち消費税|税込|内消費/.test(text)) facts.basis = 'tax_inclusive';
   facts.reducedMark = /軽減税率|軽減対象|8%対象|\(8%\)/.test(text);
   // "10%OFF" and "10%引" are discounts, not a tax rate.

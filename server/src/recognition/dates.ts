@@ -1,8 +1,10 @@
 /**
- * Receipt dates: Gregorian with any of the usual separators, the Reiwa/Heisei era written out or
- * abbreviated, and two-digit years. The answer is always "YYYY-MM-DD", a form the app's own date
- * parser reads first.
+ * Receipt dates: Gregorian with any of the usual separators, the Reiwa/Heisei era written out (also
+ * misread, through the confusion table) or abbreviated, two-digit years, kanji numerals (vertical
+ * forms: 令和七年十月六日) and English forms (Jan 7, 2026; 14 MAR 2025; Mon, Oct 06 2025). The answer
+ * is always "YYYY-MM-DD", a form the app's own date parser reads first.
  */
+import { confusionDistance, labelIn } from './lexicon.js';
 
 export interface FoundDate {
   iso: string;
@@ -50,12 +52,6 @@ const FORMS: Form[] = [
     toIso: (m) => isoDate(ERA_BASE[m[1]!]! + eraYear(m[2]!), Number(m[3]), Number(m[4])),
   },
   {
-    // 合和6年7月4日: the 令 of 令和 misread in a dim photo (昭和 and 平成 dates are long past)
-    re: /(?<![昭平])[^\d\s]和 ?(元|\d{1,2}) ?年 ?(\d{1,2}) ?月 ?(\d{1,2})(?!\d)/,
-    confidence: 0.7,
-    toIso: (m) => (eraYear(m[1]!) <= 20 ? isoDate(2018 + eraYear(m[1]!), Number(m[2]), Number(m[3])) : null),
-  },
-  {
     // 2024/11/1120:21, R6.5.1114:13: the blank between the day and the time lost in OCR; times print
     // their hour in two digits, which tells where the day ends
     re: /(?<!\d)((?:19|20)\d{2}|[RH]\d{1,2}) ?[/\-.年] ?(\d{1,2}) ?[/\-.月] ?(\d{1,2})(?=[0-2]\d:[0-5]\d(?!\d))/,
@@ -73,6 +69,12 @@ const FORMS: Form[] = [
     toIso: (m) => isoDate(ERA_BASE[m[1]!]! + Number(m[2]), Number(m[3]), Number(m[4])),
   },
   {
+    // 25年11月03日: a two-digit year written with its kanji
+    re: /(?<![\d令和成])(\d{2}) ?年 ?(\d{1,2}) ?月 ?(\d{1,2}) ?日/,
+    confidence: 0.65,
+    toIso: (m) => isoDate(2000 + Number(m[1]), Number(m[2]), Number(m[3])),
+  },
+  {
     // 25-11-03, 25/11/03, 25.11.03: read as 20YY
     re: /(?<![\d/\-.:])(\d{2})[/\-.](\d{1,2})[/\-.](\d{1,2})(?![\d/\-.:])/,
     confidence: 0.6,
@@ -80,9 +82,93 @@ const FORMS: Form[] = [
   },
 ];
 
+const MONTHS = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'];
+const MONTH = String.raw`(JAN|FEB|MAR|APR|MAY|JUN|JUL|AUG|SEP|OCT|NOV|DEC)[A-Z]*\.?`;
+const monthOf = (m: string) => MONTHS.indexOf(m.slice(0, 3).toUpperCase()) + 1;
+
+/** English forms: the month by name before or after the day, or a US-style MM/DD/YYYY. */
+const ENGLISH: Form[] = [
+  {
+    // Jan 7, 2026; Oct 06 2025; Mon, Oct 06 2025
+    re: new RegExp(String.raw`(?<![A-Z])${MONTH} ?(\d{1,2})(?:st|nd|rd|th)?,? ?((?:19|20)\d{2})(?!\d)`, 'i'),
+    confidence: 0.9,
+    toIso: (m) => isoDate(Number(m[3]), monthOf(m[1]!), Number(m[2])),
+  },
+  {
+    // 14 MAR 2025, 7 Jan 2026
+    re: new RegExp(String.raw`(?<!\d)(\d{1,2}) ?-?${MONTH} ?-?((?:19|20)\d{2})(?!\d)`, 'i'),
+    confidence: 0.9,
+    toIso: (m) => isoDate(Number(m[3]), monthOf(m[2]!), Number(m[1])),
+  },
+  {
+    // 10/06/2025 (month first, as English receipts print it; a first number over 12 is the day)
+    re: /(?<![\d/])(\d{1,2})\/(\d{1,2})\/((?:19|20)\d{2})(?![\d/])/,
+    confidence: 0.75,
+    toIso: (m) =>
+      Number(m[1]) > 12
+        ? isoDate(Number(m[3]), Number(m[2]), Number(m[1]))
+        : isoDate(Number(m[3]), Number(m[1]), Number(m[2])),
+  },
+];
+
+const ERAS = ['令和', '平成', '昭和'] as const;
+/** An era name read with a glyph wrong ("合和", "倒和"): the era it is closest to, 令和 on a tie. */
+const ERA_LIKE = /(?<![\p{L}])(\p{L}{2}) ?(元|\d{1,2}) ?年 ?(\d{1,2}) ?月 ?(\d{1,2})(?!\d)/u;
+
+function misreadEra(line: string): { iso: string; confidence: number } | null {
+  const m = ERA_LIKE.exec(line);
+  if (!m) return null;
+  let best: { era: (typeof ERAS)[number]; cost: number } | null = null;
+  for (const era of ERAS) {
+    const cost = confusionDistance(m[1]!, era, 1);
+    if (cost <= 1 && (!best || cost < best.cost)) best = { era, cost };
+  }
+  // A whole glyph lost is trusted only for the current era, whose years are still few.
+  if (!best || (best.cost >= 1 && (best.era !== '令和' || eraYear(m[2]!) > 20))) return null;
+  const iso = isoDate(ERA_BASE[best.era]! + eraYear(m[2]!), Number(m[3]), Number(m[4]));
+  return iso ? { iso, confidence: 0.9 - best.cost * 0.2 } : null;
+}
+
+const KANJI_NUMERAL: Record<string, number> = {
+  〇: 0,
+  零: 0,
+  一: 1,
+  二: 2,
+  三: 3,
+  四: 4,
+  五: 5,
+  六: 6,
+  七: 7,
+  八: 8,
+  九: 9,
+};
+
+/** 二十六 → 26, 十 → 10, 二〇二五 → 2025 (digits in a row), 元 → 元. */
+function kanjiNumber(s: string): string {
+  if (s === '元') return s;
+  if (!s.includes('十')) return [...s].map((c) => String(KANJI_NUMERAL[c] ?? c)).join('');
+  const [tens, ones] = s.split('十');
+  return String((tens ? (KANJI_NUMERAL[tens] ?? 1) : 1) * 10 + (ones ? (KANJI_NUMERAL[ones] ?? 0) : 0));
+}
+
+/** Kanji numerals before 年, 月 and 日 written as digits, so a vertical form's date reads like any other. */
+export function withDigitDates(line: string): string {
+  if (!/[〇一二三四五六七八九十元][年月日]/.test(line)) return line;
+  return line.replace(/[〇零一二三四五六七八九十元]{1,4}(?=[年月日])/g, kanjiNumber);
+}
+
 /** A date found in one normalised line, or null. */
-export function dateInLine(line: string): { iso: string; confidence: number } | null {
+export function dateInLine(raw: string): { iso: string; confidence: number } | null {
+  const line = withDigitDates(raw);
   for (const form of FORMS) {
+    const m = form.re.exec(line);
+    if (!m) continue;
+    const iso = form.toIso(m);
+    if (iso) return { iso, confidence: form.confidence };
+  }
+  const era = misreadEra(line);
+  if (era) return era;
+  for (const form of ENGLISH) {
     const m = form.re.exec(line);
     if (!m) continue;
     const iso = form.toIso(m);
@@ -91,23 +177,23 @@ export function dateInLine(line: string): { iso: string; confidence: number } | 
   return null;
 }
 
-/** Lines that carry a date which is not the date of purchase. */
-const NOT_PURCHASE = /期限|有効|生年|賞味|消費期/;
-const LABELLED = /日付|発行日|日時|利用日|購入日|取引日/;
-
 /**
- * The purchase date of a receipt from its normalised lines: the first date on a line labelled as the
- * date, else the first date anywhere, skipping expiry and similar dates.
+ * The date of the sale from a receipt's normalised lines: a date on a line labelled as the sale's
+ * (日付, 発行日, お買上げ日, 請求日, Date of Issue, …) wins; a date on a line labelled as another one
+ * (期限, 配達予定日, 保証期限, 次回, 元取引, Arrival, …) never counts; else the first date.
  */
 export function findDate(lines: readonly string[]): FoundDate | null {
   let first: FoundDate | null = null;
   for (let i = 0; i < lines.length; i++) {
     const line = lines[i]!;
-    if (NOT_PURCHASE.test(line)) continue;
     const d = dateInLine(line);
     if (!d) continue;
+    const other = labelIn(line, 'otherDate');
+    const sale = labelIn(line, 'saleDate');
+    // Both on one line ("請求日 … お支払期限 …"): the label nearer before the date decides.
+    if (other && !(sale && sale.end > other.end)) continue;
     const found = { ...d, line: i };
-    if (LABELLED.test(line)) return { ...found, confidence: Math.min(1, found.confidence + 0.03) };
+    if (sale) return { ...found, confidence: Math.min(1, found.confidence + 0.03) };
     // A full four-digit date beats an earlier two-digit one.
     if (!first || (first.confidence < 0.7 && found.confidence > first.confidence)) first = found;
   }

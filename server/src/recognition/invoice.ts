@@ -40,11 +40,22 @@ export interface FoundRegistration {
 const T_LIKE = '[T丁7Iイ]';
 const LABEL = /登録番号|登録No|事業者番号|インボイス/;
 
+/**
+ * Whether digit groups are printed the way registration numbers are grouped ("T1-2345-6789-0123",
+ * "T 1234 5678 90123"): groups inside the number have four digits or more; only the first and the
+ * last may be a single digit. A patient number beside a date ("123456 2025-10-06") is not one token.
+ */
+function groupedAsOne(run: string): boolean {
+  const groups = run.split(/[ -]/);
+  if (groups.length === 1) return true;
+  return groups.every((g, k) => g.length >= 4 || ((k === 0 || k === groups.length - 1) && g.length === 1));
+}
+
 function digitsRun(text: string): string[] {
   // 13 digits, possibly broken by blanks or hyphens, after a T-like glyph or on a labelled line.
   const out: string[] = [];
   const re = new RegExp(`${T_LIKE}?[ :-]?((?:\\d[ -]?){12}\\d)(?!\\d)`, 'g');
-  for (const m of text.matchAll(re)) out.push(m[1]!.replace(/[ -]/g, ''));
+  for (const m of text.matchAll(re)) if (groupedAsOne(m[1]!)) out.push(m[1]!.replace(/[ -]/g, ''));
   return out;
 }
 

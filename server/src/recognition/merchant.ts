@@ -3,6 +3,7 @@
  * number and the receipt's own title ("領収書") come near it and are never the name.
  */
 import { dateInLine } from './dates.js';
+import { isDocumentTitle, labelAtStart } from './lexicon.js';
 import { compact, isCjk, joinSpreadLetters } from './normalize.js';
 
 export interface TextLine {
@@ -21,10 +22,11 @@ export interface FoundMerchant {
 }
 
 const NOT_NAME: RegExp[] = [
-  /領収|領収書|領収証|レシート|明細|お会計票|会計票|御中|様$/,
+  // Titles themselves (also misread: "額収書") are the lexicon's; these are lines that hold one.
+  /領収|明細|御中|様$/,
   /(?:都|道|府|県).*(?:市|区|町|村|郡)|(?:市|区)[^\s]{0,8}\d+-\d+/,
   /TEL|Tel|電話|FAX|☎|\d{2,4}-\d{2,4}-\d{3,4}/,
-  /登録番号|登録No|インボイス|T\d{13}/,
+  /登録|インボイス|T\d{13}/,
   /¥|\d円|合計|小計|お釣|お預/,
   /レジ|担当|責No|取引|No\.|伝票|卓番|乗務員|車番|日付|発行日/,
   /ありがとう|お待ちしております|またの|ご来店|ご利用|ご乗車/,
@@ -32,15 +34,14 @@ const NOT_NAME: RegExp[] = [
   // Item lines and the label column of key–value rows.
   /^[※*軽]|\d+(?:袋|個|枚|本|ml|mL|L|g|点|コ|膳|箱|P)(?![a-z])/,
   /^(?:駐車場|車室|入庫|出庫|料金体系|乗車|降車|距離|支払|カード|端末|駐車料金|料金|運賃)/,
-  // The title with its 領 misread ("額収書", "镇収書") and the purpose line ("但し お食事代として"),
-  // also with 但 and として misread ("介し お品べてして").
-  /収書|収証|として$|^但し|して$|^[^\s]し\s.*代/,
+  // The purpose line ("但し お食事代として"), also with 但 and として misread ("介し お品べてして").
+  /として$|^但し|^但\s|して$|^[^\s]し\s.*代/,
   // The revenue-stamp box of a 領収書 and the head of an item table ("商品名 金額(税込)").
   /印紙|商品名|品名|品目|品番|数量|単価|^内訳|金額|税込|税抜/,
   // The order's own fields and the greeting over the items.
   /注文|お支払|いらっしゃいませ|毎度|お買上|お買い上げ/,
   // A sentence: the receipt statement or a notice, even with its words misread ("…いたしそした").
-  /した$|ました|います$|ません$|ください/,
+  /した$|ました|ます$|ません$|ください|ませ$/,
   // The amount of a 領収書 in kanji numerals, misread or not ("金九計式百八円世").
   /金.{1,14}円[也世]?$|円也$/,
 ];
@@ -94,7 +95,10 @@ function dropDoubledKana(s: string): string {
   return out.join('');
 }
 
-export function cleanName(text: string, confidence = 100): string {
+/** A date, time or number of four digits or more. */
+const OTHER_COLUMN = /\d.*[年月日/:#.-].*\d|\d{4}/;
+
+export function cleanName(text: string, confidence = 100, header = false): string {
   // A boxed title comes with its frame read as "|": keep the part that holds the name.
   const parts = text.split('|').filter((p) => cjkCount(p) > 0);
   let s = parts.length > 1 ? parts.reduce((a, b) => (cjkCount(b) > cjkCount(a) ? b : a)) : text;
@@ -107,6 +111,11 @@ export function cleanName(text: string, confidence = 100): string {
     if (words.length > 1 && [...words[0]!].length === 1) words = words.slice(1);
     if (words.length > 1 && [...words[words.length - 1]!].length === 1) words = words.slice(0, -1);
   }
+  // Two columns read as one line: the name, then the other column's date or number ("食品館 やまびこ
+  // 令和6年6月3日 16:24"), in the header only. A word after the first that reads as a date, a time or a long number ends
+  // the name; an amount does not (that line is no name at all).
+  const cut = header ? words.findIndex((w, k) => k > 0 && OTHER_COLUMN.test(w) && !/[¥円%]/.test(w)) : -1;
+  if (cut > 0) words = words.slice(0, cut);
   s = words.join(' ');
   s = s.replace(EDGE_JUNK, '');
   s = joinSpreadLetters(s);
@@ -120,6 +129,11 @@ const BRANCH = /^[^\s]{1,10}(?:店|支店|営業所|駅)$/;
 /** Words for the kind of shop: a line ending in one is the shop itself, not its branch. */
 const SHOP_WORD =
   /書店|書房|商店|百貨店|専門店|喫茶店|酒店|菓子店|青果店|鮮魚店|精肉店|米店|雑貨店|洋品店|時計店|眼鏡店|電器店|金物店|花店|食堂|薬局|堂$|屋$|館$|亭$|軒$|庵$|処$/;
+
+/** Words of Latin letters, as an English shop or hotel name prints them. */
+const LATIN_NAME = /^[A-Za-z][A-Za-z&'.-]*(?: [A-Za-z&'.-]+){1,4}$/;
+/** How much taller than the body text a Latin line must be to stand for the name. */
+const LATIN_NAME_HEIGHT = 1.2;
 
 function medianHeight(lines: readonly TextLine[]): number | null {
   const hs = lines.map((l) => l.height).filter((h): h is number => typeof h === 'number' && h > 0);
@@ -147,7 +161,9 @@ export function findMerchant(lines: readonly TextLine[]): FoundMerchant | null {
   let topCount = Math.min(lines.length, 8);
   for (let i = 0; i < topCount; i++) {
     const t = lines[i]!.text;
-    if (dateInLine(t) || /¥\d|\d円/.test(t)) {
+    // A header read across two columns (the name, then the date) still belongs to the top.
+    const nameFirst = i === 0 && /^[^\d\s]*\p{L}{2}[^\d\s]* /u.test(t) && cjkCount(t.split(' ')[0]!) >= 2;
+    if ((dateInLine(t) && !nameFirst) || /¥\d|\d円/.test(t)) {
       topCount = i;
       break;
     }
@@ -160,9 +176,16 @@ export function findMerchant(lines: readonly TextLine[]): FoundMerchant | null {
     const issuer = !top && detailBelow(i) && (statement < 0 || i > statement);
     if (!top && !company && !issuer) continue;
     if (ADDRESSEE.test(compact(line.text))) continue;
-    const name = cleanName(line.text, line.confidence ?? 100);
+    const name = cleanName(line.text, line.confidence ?? 100, i < 2);
     const c = compact(name);
-    if (cjkCount(c) < 2) continue;
+    // A name in Latin letters ("Hotel Kasumi Bay") only where it is printed larger than the text.
+    const latinTitle =
+      LATIN_NAME.test(name) && median !== null && (line.height ?? 0) >= median * LATIN_NAME_HEIGHT;
+    if (cjkCount(c) < 2 && !latinTitle) continue;
+    if (isDocumentTitle(c)) continue;
+    // A label of the receipt's own fields ("配達予定日", "保証期限") left when its date was cut off.
+    if (labelAtStart(c, 'saleDate') || labelAtStart(c, 'otherDate')) continue;
+    if (!top && dateInLine(line.text)) continue;
     if (NOT_NAME.some((re) => re.test(c)) && !(company && !/TEL|電話|\d{2,4}-\d{2,4}/.test(c))) continue;
     if (dateInLine(name)) continue;
     const conf = line.confidence ?? 85;

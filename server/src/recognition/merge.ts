@@ -14,6 +14,11 @@ export function moneyScore(r: RecognitionResultWire): number {
   return conf(r, 'amountTotal') * 2 + conf(r, 'taxBreakdown') + status - (r.clarification ? 0.3 : 0);
 }
 
+/** What both passes read; either may have missed a line the other got. */
+export function amountsOfBoth(a: RecognitionResultWire, b: RecognitionResultWire): number[] {
+  return [...new Set([...(a.amountsRead ?? []), ...(b.amountsRead ?? [])])].sort((x, y) => y - x);
+}
+
 export function mergeReadings(a: RecognitionResultWire, b: RecognitionResultWire): RecognitionResultWire {
   // When both passes read the same total, the second pass can only confirm it.
   const agreeTotal = a.amountTotal === b.amountTotal;
@@ -62,6 +67,7 @@ export function mergeReadings(a: RecognitionResultWire, b: RecognitionResultWire
     fieldConfidence,
     clarification: money.clarification,
     reconciliation: money.reconciliation,
+    amountsRead: amountsOfBoth(a, b),
   };
 }
 
@@ -74,7 +80,11 @@ export function fillDoubts(
   second: RecognitionResultWire,
   doubts: readonly string[],
 ): RecognitionResultWire {
-  const out: RecognitionResultWire = { ...first, fieldConfidence: { ...first.fieldConfidence } };
+  const out: RecognitionResultWire = {
+    ...first,
+    fieldConfidence: { ...first.fieldConfidence },
+    amountsRead: amountsOfBoth(first, second),
+  };
   const take = <K extends 'date' | 'merchant' | 'invoiceNumber' | 'paymentMethod'>(key: K) => {
     if (second[key] === null || conf(second, key) <= (first[key] === null ? 0 : conf(first, key))) return;
     out[key] = second[key];

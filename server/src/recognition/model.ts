@@ -62,3 +62,16 @@ export function chooseModel(prefer: 'auto' | 'debian' | 'npm' = 'auto'): OcrMode
   if (!model) throw new Error(`no Japanese OCR model found (${prefer})`);
   return model;
 }
+
+/**
+ * The vertical Japanese model beside a Debian model (tesseract-ocr-script-jpan-vert or
+ * tesseract-ocr-jpn-vert), for 縦書き forms; null when neither is installed.
+ */
+export function findVerticalModel(model: OcrModel): OcrModel | null {
+  if (model.source !== 'debian') return null;
+  for (const lang of ['Japanese_vert', 'jpn_vert']) {
+    const file = join(model.langPath, `${lang}.traineddata`);
+    if (existsSync(file)) return { ...model, lang, file };
+  }
+  return null;
+}

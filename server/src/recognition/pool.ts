@@ -39,6 +39,8 @@ export interface PoolOptions {
   model: OcrModel;
   /** A job that runs longer than this is abandoned and its worker replaced. */
   jobTimeoutMs?: number;
+  /** Settings of every page instead of `BASE_PARAMS` (a vertical model reads with its own layout). */
+  baseParams?: Record<string, string>;
   log: (line: string) => void;
 }
 
@@ -52,7 +54,7 @@ export class OcrPool {
 
   static async create(opts: PoolOptions): Promise<OcrPool> {
     const size = Math.max(1, Math.floor(opts.size));
-    const pool = new OcrPool({ jobTimeoutMs: 30_000, ...opts, size });
+    const pool = new OcrPool({ jobTimeoutMs: 30_000, baseParams: BASE_PARAMS, ...opts, size });
     for (let i = 0; i < size; i++) pool.slots.push(pool.newSlot());
     await Promise.all(pool.slots.map((s) => s.ready));
     for (const s of pool.slots) pool.idle.push(s);
@@ -99,7 +101,7 @@ export class OcrPool {
       cacheMethod: 'none',
       errorHandler: (err: unknown) => this.opts.log(`ocr worker error: ${String(err)}`),
     }).then(async (worker) => {
-      await worker.setParameters(BASE_PARAMS);
+      await worker.setParameters(this.opts.baseParams);
       slot.worker = worker;
     });
     return slot;

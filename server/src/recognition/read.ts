@@ -10,7 +10,8 @@ import { findRegistrationNumber, mayHoldRegistration } from './invoice.js';
 import { findMerchant, type TextLine } from './merchant.js';
 import { normalizeLine } from './normalize.js';
 import { cashByChange, findPayment } from './payment.js';
-import { findTotal, totalFromTax } from './total.js';
+import { amountsIn } from './amounts.js';
+import { CHANGE, findTotal, TENDERED, totalFromTax } from './total.js';
 
 export interface OcrLine {
   text: string;
@@ -102,7 +103,9 @@ export function readReceiptWithDoubts(ocrLines: readonly OcrLine[]): {
   const invoice = findRegistrationNumber(texts);
   const payment = findPayment(texts) ?? (total ? cashByChange(texts, total.value) : null);
   const tax: BreakdownOutcome = total
-    ? buildBreakdown(facts, total.value)
+    ? total.value < 0
+      ? refundBreakdown(facts, total.value)
+      : buildBreakdown(facts, total.value)
     : {
         basis: facts.basis,
         breakdown: NO_TAX,
@@ -167,8 +170,52 @@ export function readReceiptWithDoubts(ocrLines: readonly OcrLine[]): {
     fieldConfidence,
     clarification: tax.clarification,
     reconciliation: tax.reconciliation,
+    amountsRead: amountsPrinted(texts, total?.value ?? null),
   };
   return { result, doubts };
 }
 
+/**
+ * A refund's breakdown: the slip prints its amounts negative or as plain amounts under a refund
+ * title; they are reconciled as a sale of the same goods, and every amount turns negative.
+ */
+function refundBreakdown(facts: TaxFacts, total: number): BreakdownOutcome {
+  const abs = (r: Partial<Record<8 | 10, number>>) =>
+    Object.fromEntries(Object.entries(r).map(([k, v]) => [k, Math.abs(v)])) as Partial<
+      Record<8 | 10, number>
+    >;
+  const positive: TaxFacts = {
+    ...facts,
+    target: abs(facts.target),
+    tax: abs(facts.tax),
+    taxNoRate: facts.taxNoRate === null ? null : Math.abs(facts.taxNoRate),
+    nonTaxable: facts.nonTaxable === null ? null : Math.abs(facts.nonTaxable),
+    subtotalExcl: facts.subtotalExcl === null ? null : Math.abs(facts.subtotalExcl),
+  };
+  const sale = buildBreakdown(positive, -total);
+  const neg = (n: number) => (n === 0 ? 0 : -n);
+  const b = sale.breakdown;
+  return {
+    ...sale,
+    breakdown: {
+      rate10: { net: neg(b.rate10.net), tax: neg(b.rate10.tax) },
+      rate8: { net: neg(b.rate8.net), tax: neg(b.rate8.tax) },
+      nonTaxable: { amount: neg(b.nonTaxable.amount) },
+      unknownRate: { amount: neg(b.unknownRate.amount) },
+    },
+  };
+}
+
 const round2 = (x: number) => Math.round(x * 100) / 100;
+
+/** The yen amounts printed on the lines, with the total found; cash handed over and change are not prices. */
+function amountsPrinted(texts: readonly string[], total: number | null): number[] {
+  const values = new Set<number>(total !== null && total !== 0 ? [total] : []);
+  for (const text of texts) {
+    if (TENDERED.test(text) || CHANGE.test(text)) continue;
+    // OCR splits "¥1, 234" now and then; the total finder reads such lines without their spaces too.
+    for (const a of [...amountsIn(text), ...amountsIn(text.replace(/\s+/g, ''))])
+      if (a.marked && a.value > 0) values.add(a.value);
+  }
+  return [...values].sort((a, b) => b - a);
+}

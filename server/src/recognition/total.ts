@@ -5,6 +5,7 @@
 import { amountAfter, amountsIn, kanjiAmount, lastAmount } from './amounts.js';
 import { inferRate } from './breakdown.js';
 import { compact } from './normalize.js';
+import { confusionDistance, labelAtStart, LEXICON, likeliestGlyph } from './lexicon.js';
 
 export interface FoundTotal {
   value: number;
@@ -13,13 +14,45 @@ export interface FoundTotal {
 }
 
 const STRONG_LABEL =
-  /^(?:総合計|合計金額|合計\(税込\)|お買上げ?合計|お買い?上げ?計|お買上計|ご請求額|ご請求金額|お会計金額|お会計|領収金額|お支払金額|お支払合計|お支払い金額|税込合計|料金合計|現計|合計)/;
+  /^(?:総合計|合計金額|合計\(税込\)|お買上げ?合計|お買い?上げ?計|お買上計|ご請求額|ご請求金額|お会計金額|お会計|領収金額|お支払金額|お支払合計|お支払い金額|税込合計|料金合計|現計|合計|TOTAL(?:AMOUNT)?|GRANDTOTAL|AMOUNTDUE)/i;
 const WEAK_LABEL = /^(?:料金|駐車料金|運賃合計|ご利用金額|お支払額|金額)(?=[¥\d(]|$)/;
 const CARD_PAY = /クレジット|交通系|QUIC|PayPay|楽天ペイ|d払|iD|電子マネー|Suica|PASMO|WAON|nanaco|Edy|支払/;
-const TENDERED = /^(?:お預り|お預かり|現金お預り|お預り現金|現金)/;
-const CHANGE = /^(?:お釣り?|おつり)/;
-const SUBTOTAL = /^小計/;
-const NOT_TOTAL = /点数|残高|対象|消費税|内税|外税|税率|値引|割引|ポイント/;
+export const TENDERED = /^(?:お預り|お預かり|現金お預り|お預り現金|現金)/;
+export const CHANGE = /^(?:お釣り?|おつり)/;
+const SUBTOTAL = /^(?:小計|SUBTOTAL)/i;
+const NOT_TOTAL = /点数|残高|対象|消費税|内税|外税|税率|値引|割引|ポイント|TAX/i;
+/** What the customer paid after points: the total is that plus the points. */
+const PAID = /^(?:お支払い?金額|お支払合計|お支払額|お支払い?)/;
+/** A count of points: "-300P", "300pt", "▲300". */
+const POINTS_AMOUNT = /[-▲]?(\d{1,3}(?:,\d{3})+|\d+)(?:P|pt|ポイント)?$/i;
+
+/**
+ * The total of a refund slip: the amount its refund label pays back, as a negative total; null when
+ * the receipt has no refund label with an amount.
+ */
+export function findRefund(lines: readonly string[]): FoundTotal | null {
+  for (let i = 0; i < lines.length; i++) {
+    const c = stripLead(compact(lines[i]!));
+    const label = labelAtStart(c, 'refund');
+    if (!label) continue;
+    const a = amountAfter(c, label.end, true);
+    if (a && a.value !== 0)
+      return { value: -Math.abs(a.value), confidence: label.cost === 0 ? 0.9 : 0.75, line: i };
+  }
+  return null;
+}
+
+/** Points spent on the receipt (their yen value), or 0. */
+function pointsSpent(lines: readonly string[]): { points: number; line: number } {
+  for (let i = 0; i < lines.length; i++) {
+    const c = stripLead(compact(lines[i]!));
+    const label = labelAtStart(c, 'points');
+    if (!label) continue;
+    const m = POINTS_AMOUNT.exec(c.slice(label.end));
+    if (m) return { points: Number(m[1]!.replace(/,/g, '')), line: i };
+  }
+  return { points: 0, line: -1 };
+}
 
 /**
  * The amount line of a 領収書: "金 ¥12,000-", "¥11,660-", "¥12,000※", "金七阡壱百円也". The dash, the
@@ -27,7 +60,7 @@ const NOT_TOTAL = /点数|残高|対象|消費税|内税|外税|税率|値引|�
  */
 const FORM_MARKED = /^(?:金額?|領収金額)?[:：]?¥(\d{1,3}(?:,\d{3})+|\d+)(?:-|※|\*|也|円也?)$/;
 const FORM_PLAIN = /^金額?¥?(\d{1,3}(?:,\d{3})+|\d+)(?:円也?|-|※)?$/;
-const FORM_KANJI = /^金(.{1,16}?)円也?$/;
+const FORM_KANJI = /^金(.{1,16}?)円(.)?$/;
 
 function formAmount(c: string): { value: number; weight: number } | null {
   const m = FORM_MARKED.exec(c) ?? FORM_PLAIN.exec(c);
@@ -37,7 +70,8 @@ function formAmount(c: string): { value: number; weight: number } | null {
     return { value: Number(digits.replace(/,/g, '')), weight: 3 };
   }
   const k = FORM_KANJI.exec(c);
-  if (!k) return null;
+  // After 円 only 也, or a glyph the confusion table reads as 也 ("円せ", "円世").
+  if (!k || (k[2] !== undefined && likeliestGlyph(k[2], ['也']) === null)) return null;
   const exact = kanjiAmount(k[1]!);
   if (exact !== null) return { value: exact, weight: 3 };
   const guess = kanjiAmount(k[1]!, true);
@@ -45,55 +79,26 @@ function formAmount(c: string): { value: number; weight: number } | null {
 }
 
 /**
- * Total labels of three or more characters, for lines whose label OCR garbled in one character
- * ("ご請求狂 ¥14,800"); two-character labels are too short to tell from other words that way.
+ * A yen-marked amount after a label that is one of the lexicon's total labels read with a glyph
+ * wrong (one unrelated glyph, or the confusion table's misreadings), or null.
  */
-const FUZZY_LABELS = [
-  '総合計',
-  '合計金額',
-  'お買上合計',
-  'ご請求額',
-  'ご請求金額',
-  'お会計',
-  '領収金額',
-  'お支払金額',
-  'お支払合計',
-  '税込合計',
-  '料金合計',
-];
-
-/** Edit distance of two short strings, stopping early once it exceeds `max`. */
-export function editDistance(a: string, b: string, max = 2): number {
-  const x = [...a];
-  const y = [...b];
-  if (Math.abs(x.length - y.length) > max) return max + 1;
-  let prev = Array.from({ length: y.length + 1 }, (_, j) => j);
-  for (let i = 1; i <= x.length; i++) {
-    const cur = [i];
-    let best = i;
-    for (let j = 1; j <= y.length; j++) {
-      cur[j] = Math.min(prev[j]! + 1, cur[j - 1]! + 1, prev[j - 1]! + (x[i - 1] === y[j - 1] ? 0 : 1));
-      best = Math.min(best, cur[j]!);
-    }
-    if (best > max) return max + 1;
-    prev = cur;
-  }
-  return prev[y.length]!;
-}
-
-/** A yen-marked amount after a label one character away from a total label, or null. */
 function garbledTotal(c: string): number | null {
   const a = amountsIn(c).find((x) => x.marked);
   if (!a) return null;
   const label = c.slice(0, a.index).replace(/[:：]$/, '');
   if ([...label].length < 3) return null;
-  return FUZZY_LABELS.some((l) => editDistance(label, l, 1) <= 1) ? a.value : null;
+  return LEXICON.total.some((l) => confusionDistance(label.toUpperCase(), l, 1) <= 1) ? a.value : null;
 }
 
 /** Removes OCR strays before the label ("| 合計 ¥735"). */
 const stripLead = (line: string) => line.replace(/^[^\p{L}\p{N}(]+/u, '');
 
 export function findTotal(lines: readonly string[], perRateGross: number | null): FoundTotal | null {
+  const refund = findRefund(lines);
+  if (refund) return refund;
+  // After points were spent, what the customer paid is less than the total by the points.
+  const spent = pointsSpent(lines);
+  const paidPlusPoints = (i: number, v: number) => (spent.points && i > spent.line ? v + spent.points : v);
   const votes = new Map<number, { weight: number; line: number; strong: boolean }>();
   const vote = (value: number, weight: number, line: number, strong = false) => {
     if (!(value > 0) || value > 10_000_000) return;
@@ -120,7 +125,7 @@ export function findTotal(lines: readonly string[], perRateGross: number | null)
     const strong = STRONG_LABEL.exec(c);
     if (strong) {
       const a = amountAfter(c, strong[0].length, true);
-      if (a) vote(a.value, a.marked ? 3 : 2, i, true);
+      if (a) vote(PAID.test(c) ? paidPlusPoints(i, a.value) : a.value, a.marked ? 3 : 2, i, true);
       continue;
     }
     const weak = WEAK_LABEL.exec(c);
@@ -151,10 +156,11 @@ export function findTotal(lines: readonly string[], perRateGross: number | null)
     }
     if (CARD_PAY.test(c)) {
       const a = lastAmount(c);
-      if (a) vote(a.value, 2, i);
+      if (a) vote(paidPlusPoints(i, a.value), 2, i);
     }
   }
-  if (tendered !== null && change !== null && tendered - change > 0) vote(tendered - change, 1.5, -1);
+  if (tendered !== null && change !== null && tendered - change > 0)
+    vote(paidPlusPoints(lines.length, tendered - change), 1.5, -1);
   if (perRateGross !== null && perRateGross > 0) vote(perRateGross, 1.5, -1);
 
   let best: { value: number; weight: number; line: number } | null = null;

@@ -23,7 +23,7 @@ export function feedbackRoutes(api: FastifyInstance, s: Services): void {
     // Signed-in devices send their session; the log is kept either way, so a bad token only loses the link.
     let userId: string | null = null;
     if (req.headers.authorization) userId = await userOf(s, req).catch(() => null);
-    await s.feedback.logEdit(device, userId, edits);
+    await s.feedback.logEdit(req.ip, device, userId, edits);
     return { ok: true };
   });
 
@@ -31,7 +31,7 @@ export function feedbackRoutes(api: FastifyInstance, s: Services): void {
     const body = objectBody(req.body);
     const device = deviceId(body.deviceId, '"deviceId"');
     const score = integer(body, 'score', 0, 10);
-    await s.feedback.nps(device, score, text(body, 'appVersion', { max: 64 }));
+    await s.feedback.nps(req.ip, device, score, text(body, 'appVersion', { max: 64 }));
     return { ok: true };
   });
 
@@ -39,7 +39,7 @@ export function feedbackRoutes(api: FastifyInstance, s: Services): void {
     const body = objectBody(req.body);
     const device = deviceId(body.deviceId, '"deviceId"');
     const message = text(body, 'message', { max: MAX_FEEDBACK_CHARS, nonEmpty: true });
-    await s.feedback.feedback(device, message, text(body, 'appVersion', { max: 64 }));
+    await s.feedback.feedback(req.ip, device, message, text(body, 'appVersion', { max: 64 }));
     return { ok: true };
   });
 }

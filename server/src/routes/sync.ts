@@ -56,13 +56,17 @@ export function syncRoutes(api: FastifyInstance, s: Services): void {
     const userId = await userOf(s, req);
     const limit = queryText(req.query, 'limit');
     const after = queryText(req.query, 'after');
+    const historyText = queryText(req.query, 'historyAfter');
+    if (historyText !== undefined && !/^[0-9]{1,15}$/.test(historyText))
+      throw badRequest('"historyAfter" must be a whole number from 0');
+    const historyAfter = historyText === undefined ? undefined : Number(historyText);
     if (limit === undefined) {
       if (after !== undefined) throw badRequest('give "limit" with "after"');
-      return s.sync.pull(userId, queryText(req.query, 'since'));
+      return s.sync.pull(userId, queryText(req.query, 'since'), undefined, historyAfter);
     }
     if (!/^[0-9]{1,9}$/.test(limit) || Number(limit) < 1)
       throw badRequest('"limit" must be a whole number from 1');
-    return s.sync.pull(userId, queryText(req.query, 'since'), { limit: Number(limit), after });
+    return s.sync.pull(userId, queryText(req.query, 'since'), { limit: Number(limit), after }, historyAfter);
   };
   api.get('/sync/pull', async (req, reply) => json(req, reply, await pull(req)));
 
@@ -70,13 +74,18 @@ export function syncRoutes(api: FastifyInstance, s: Services): void {
     const userId = await userOf(s, req);
     const body = objectBody(req.body);
     const deleted = list(body, 'deletedIds', false);
-    const entries = list(body, 'entries', body.deletedIds === undefined);
-    if (entries.length + deleted.length > MAX_PUSH_ITEMS)
+    const history = list(body, 'history', false);
+    const entries = list(body, 'entries', body.deletedIds === undefined && body.history === undefined);
+    if (entries.length + deleted.length + history.length > MAX_PUSH_ITEMS)
       throw new ApiError(
         413,
         'too_many_items',
-        `a push holds at most ${MAX_PUSH_ITEMS} entries and deleted ids together; send the rest in another push`,
+        `a push holds at most ${MAX_PUSH_ITEMS} entries, deleted ids and history rows together; send the rest in another push`,
       );
+    const historyTexts = history.map((row, i) => {
+      if (typeof row !== 'string') throw badRequest(`history[${i}] must be a history row's JSON text`);
+      return row;
+    });
     const deletedIds = deleted.map((id, i) => {
       if (typeof id !== 'string' || id.length > 64) throw badRequest(`deletedIds[${i}] must be an entry id`);
       return id;
@@ -93,7 +102,7 @@ export function syncRoutes(api: FastifyInstance, s: Services): void {
         throw badRequest(`entries[${i}]: ${(err as Error).message}`);
       }
     });
-    return s.sync.push(userId, items, deletedIds);
+    return s.sync.push(userId, items, deletedIds, historyTexts);
   });
 
   api.delete('/sync/entry', async (req) => {

@@ -15,6 +15,8 @@ export function text(
 ): string {
   const v = o[key];
   if (typeof v !== 'string') throw badRequest(`"${key}" must be text`);
+  // No database keeps U+0000 in text (PostgreSQL refuses it), and no text of ours holds it.
+  if (v.includes('\0')) throw badRequest(`"${key}" must not hold the character U+0000`);
   if (opts.nonEmpty && v.trim() === '') throw badRequest(`"${key}" must not be empty`);
   if (v.length > opts.max) throw badRequest(`"${key}" is longer than ${opts.max} characters`);
   return v;

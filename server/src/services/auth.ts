@@ -1,6 +1,17 @@
 import { createHash, createHmac, timingSafeEqual } from 'node:crypto';
-import type { BlobStore, Clock, Mailer, RandomSource, SignInChallenge, Storage } from '../storage/ports.js';
-import { ApiError, badRequest, tooMany, unauthorized } from './errors.js';
+import type {
+  BlobStore,
+  Clock,
+  Mailer,
+  RandomSource,
+  SignInChallenge,
+  Storage,
+  UserRecord,
+} from '../storage/ports.js';
+import { AccountGoneError } from '../storage/ports.js';
+import { normaliseEmail } from './email.js';
+import { ApiError, tooMany, unauthorized } from './errors.js';
+import { RateLimiter } from './rate-limit.js';
 import type { GoogleVerifier } from './google.js';
 import type { Caller, SessionService, SessionWire } from './sessions.js';
 
@@ -22,13 +33,10 @@ export const LIMITS = {
 /** Open challenges of one address a code is compared with: one per client that asked lately. */
 const MAX_OPEN_CHALLENGES = 20;
 
-const EMAIL = /^[^\s@]{1,64}@[^\s@]+\.[^\s@]+$/;
-
-export function normaliseEmail(raw: string): string {
-  const email = raw.trim().toLowerCase();
-  if (email.length > 254 || !EMAIL.test(email))
-    throw badRequest('"email" is not an e-mail address', 'bad_email');
-  return email;
+/** Who is asking: the client address, and the app installation when it names itself. */
+export interface Client {
+  ip: string;
+  deviceId: string | null;
 }
 
 export interface AuthOptions {
@@ -51,7 +59,11 @@ export class AuthService {
     private readonly clock: Clock,
     private readonly random: RandomSource,
     private readonly opts: AuthOptions,
-  ) {}
+  ) {
+    this.limiter = new RateLimiter(storage.rateLimits, clock);
+  }
+
+  private readonly limiter: RateLimiter;
 
   /** The OAuth client id Google sign-in is set up for; null while it is off. */
   get googleClientId(): string | null {
@@ -66,6 +78,13 @@ export class AuthService {
     return createHmac('sha256', this.opts.hashKey).update(`client\0${clientIp}`).digest('hex');
   }
 
+  /** Sessions keep this, never the device id itself. */
+  private deviceKey(deviceId: string | null): string | null {
+    return deviceId === null
+      ? null
+      : createHmac('sha256', this.opts.hashKey).update(`device\0${deviceId}`).digest('hex');
+  }
+
   private tokenHash(token: string): string {
     return createHash('sha256').update(`link\0${token}`).digest('hex');
   }
@@ -74,20 +93,22 @@ export class AuthService {
     const { windowMs } = LIMITS[kind];
     const max =
       kind === 'codesPerClient' ? (this.opts.codesPerClientPerHour ?? LIMITS[kind].max) : LIMITS[kind].max;
-    const now = this.clock.now();
-    // Keys are hashed so the table never lists addresses that never signed in.
-    const key = createHash('sha256').update(`${kind}\0${subject}`).digest('hex');
-    const hits = await this.storage.rateLimits.hit(key, windowMs, now);
-    if (hits > max) throw tooMany((windowMs - (now % windowMs)) / 1000);
+    await this.limiter.hit(kind, subject, { max, windowMs });
   }
 
-  async requestOtp(rawEmail: string, clientIp: string): Promise<void> {
+  /**
+   * The cap per address stops mail bombing one inbox from many clients; it does not apply to a
+   * device that has signed in to the account before, so strangers filling it cannot keep the
+   * user out.
+   */
+  async requestOtp(rawEmail: string, client: Client): Promise<void> {
     if (!this.opts.emailSignIn)
       throw new ApiError(503, 'email_signin_disabled', 'e-mail sign-in is switched off');
     const email = normaliseEmail(rawEmail);
+    const clientIp = client.ip;
     await this.limit('codesPerClient', clientIp);
     await this.limit('codesPerAddressAndClient', `${email}\0${clientIp}`);
-    await this.limit('codesPerAddress', email);
+    if (!(await this.knownDevice(email, client.deviceId))) await this.limit('codesPerAddress', email);
     const code = String(this.random.int(1_000_000)).padStart(6, '0');
     const token = this.random.bytes(32).toString('base64url');
     const now = this.clock.now();
@@ -110,6 +131,13 @@ export class AuthService {
       subject: 'kivora サインイン / Sign in to kivora',
       text: this.mailText(code, token),
     });
+  }
+
+  private async knownDevice(email: string, deviceId: string | null): Promise<boolean> {
+    const deviceKey = this.deviceKey(deviceId);
+    if (deviceKey === null) return false;
+    const user = await this.storage.users.findByEmail(email);
+    return user !== null && (await this.storage.sessions.knownDevice(user.id, deviceKey));
   }
 
   private mailText(code: string, token: string): string {
@@ -142,8 +170,9 @@ export class AuthService {
    * all other clients. Five wrong tries exhaust a counter, so a stranger can spend only the
    * strangers' tries and never the requester's own.
    */
-  async verifyOtp(rawEmail: string, code: string, clientIp: string): Promise<SessionWire> {
+  async verifyOtp(rawEmail: string, code: string, client: Client): Promise<SessionWire> {
     const email = normaliseEmail(rawEmail);
+    const clientIp = client.ip;
     await this.limit('signInsPerClient', clientIp);
     const now = this.clock.now();
     const open = await this.storage.challenges.openForEmail(email, now, MAX_OPEN_CHALLENGES);
@@ -168,11 +197,11 @@ export class AuthService {
     if (match === null) throw unauthorized('wrong code', 'invalid_code');
     if (!(await this.storage.challenges.spend(match.id, now)))
       throw unauthorized('code already used', 'invalid_code');
-    return this.signIn(email);
+    return this.signIn(email, client);
   }
 
-  async verifyLink(token: string, clientIp: string): Promise<SessionWire> {
-    await this.limit('signInsPerClient', clientIp);
+  async verifyLink(token: string, client: Client): Promise<SessionWire> {
+    await this.limit('signInsPerClient', client.ip);
     const now = this.clock.now();
     const challenge =
       token === '' ? null : await this.storage.challenges.findByTokenHash(this.tokenHash(token));
@@ -181,12 +210,12 @@ export class AuthService {
     if (challenge.expiresAt <= now) throw unauthorized('sign-in link has expired', 'token_expired');
     if (!(await this.storage.challenges.spend(challenge.id, now)))
       throw unauthorized('sign-in link is invalid or used', 'invalid_token');
-    return this.signIn(challenge.email);
+    return this.signIn(challenge.email, client);
   }
 
-  async loginWithGoogle(idToken: string, clientIp: string): Promise<SessionWire> {
+  async loginWithGoogle(idToken: string, client: Client): Promise<SessionWire> {
     if (!this.google) throw new ApiError(503, 'google_signin_disabled', 'Google sign-in is not configured');
-    await this.limit('signInsPerClient', clientIp);
+    await this.limit('signInsPerClient', client.ip);
     const identity = await this.google.verify(idToken);
     const users = this.storage.users;
     let user = await users.findByGoogleSub(identity.sub);
@@ -196,7 +225,7 @@ export class AuthService {
         throw unauthorized('this address belongs to another Google account', 'google_account_mismatch');
       await users.setGoogleSub(user.id, identity.sub);
     }
-    return this.sessions.start(user);
+    return this.startSession(user, client);
   }
 
   async me(caller: Caller): Promise<SessionWire> {
@@ -205,14 +234,56 @@ export class AuthService {
     return this.sessions.refresh(user, caller);
   }
 
-  /** Removes the account and everything stored for it; its sessions end with it. */
+  /**
+   * Removes the account and everything stored for it; its sessions end with it. The account is
+   * marked first, so every write of it from then on is refused (also one that passed its session
+   * check already), then its rows go, then its images, and the user row last: a deletion cut short
+   * by a crash is finished by a retry with the same token, or at the next start.
+   */
   async deleteAccount(caller: Caller): Promise<void> {
-    await this.storage.accounts.deleteAccount(caller.userId);
-    await this.blobs.deleteUnder(caller.userId);
+    await this.storage.accounts.markDeleting(caller.userId, this.clock.now());
+    await this.finishDeletion(caller.userId);
   }
 
-  private async signIn(email: string): Promise<SessionWire> {
+  /**
+   * Whether the account a token of ours names is gone: a deletion sent again after it finished
+   * (its answer lost, or finished at start-up) has nothing left to do.
+   */
+  async deletedAlready(authorization: string | undefined): Promise<boolean> {
+    let userId: string;
+    try {
+      userId = this.sessions.subjectOf(authorization);
+    } catch {
+      return false;
+    }
+    return (await this.storage.users.findById(userId)) === null;
+  }
+
+  private async finishDeletion(userId: string): Promise<void> {
+    await this.storage.accounts.eraseData(userId);
+    await this.blobs.deleteUnder(userId);
+    await this.storage.accounts.deleteAccount(userId);
+  }
+
+  /** Finishes the deletions a stopped server left begun; returns how many there were. */
+  async resumeDeletions(): Promise<number> {
+    const pending = await this.storage.accounts.pendingDeletions();
+    for (const userId of pending) await this.finishDeletion(userId);
+    return pending.length;
+  }
+
+  private async signIn(email: string, client: Client): Promise<SessionWire> {
     const user = await this.storage.users.ensureByEmail(email, this.random.uuid(), this.clock.now());
-    return this.sessions.start(user);
+    return this.startSession(user, client);
+  }
+
+  private async startSession(user: UserRecord, client: Client): Promise<SessionWire> {
+    try {
+      return await this.sessions.start(user, this.deviceKey(client.deviceId));
+    } catch (err) {
+      if (err instanceof AccountGoneError)
+        throw new ApiError(409, 'account_deleting', 'this account is being deleted; try again in a minute');
+      throw err;
+    }
   }
 }

@@ -1,5 +1,6 @@
 import { createRemoteJWKSet, errors as joseErrors, jwtVerify, type JWTVerifyGetKey } from 'jose';
 import type { Clock } from '../storage/ports.js';
+import { normaliseEmail } from './email.js';
 import { ApiError, unauthorized } from './errors.js';
 
 const GOOGLE_ISSUERS = ['accounts.google.com', 'https://accounts.google.com'];
@@ -13,12 +14,20 @@ export interface GoogleIdentity {
 export class GoogleVerifier {
   private readonly keys: JWTVerifyGetKey;
 
+  private readonly parties: ReadonlySet<string>;
+
+  /**
+   * `appClientIds`: the app's own OAuth clients (Android), which Google names as the authorized
+   * party ("azp") of the tokens it issues to the app for our client id.
+   */
   constructor(
     jwksUrl: string,
     readonly clientId: string,
     private readonly clock: Clock,
+    appClientIds: readonly string[] = [],
   ) {
     this.keys = createRemoteJWKSet(new URL(jwksUrl), { timeoutDuration: 5000 });
+    this.parties = new Set([clientId, ...appClientIds]);
   }
 
   async verify(idToken: string): Promise<GoogleIdentity> {
@@ -31,6 +40,19 @@ export class GoogleVerifier {
         requiredClaims: ['exp', 'sub'],
         currentDate: new Date(this.clock.now()),
       }));
+      // A token was issued to the party named in "azp" (required when it names several audiences):
+      // one issued to another client that merely lists us too is not a sign-in to us.
+      const several = Array.isArray(payload.aud) && payload.aud.length > 1;
+      if (
+        (payload.azp === undefined && several) ||
+        (payload.azp !== undefined && (typeof payload.azp !== 'string' || !this.parties.has(payload.azp)))
+      )
+        throw new joseErrors.JWTClaimValidationFailed(
+          '"azp" is not our client',
+          payload,
+          'azp',
+          'check_failed',
+        );
     } catch (err) {
       if (
         err instanceof joseErrors.JWKSTimeout ||
@@ -44,10 +66,16 @@ export class GoogleVerifier {
     }
     if (typeof payload.sub !== 'string' || payload.sub === '')
       throw unauthorized('Google token has no subject');
-    const email = typeof payload.email === 'string' ? payload.email.trim().toLowerCase() : '';
     // An address Google has not verified could belong to someone else's account here.
-    if (email === '' || payload.email_verified !== true)
+    if (typeof payload.email !== 'string' || payload.email_verified !== true)
       throw unauthorized('Google account has no verified e-mail address', 'google_email_unverified');
+    let email: string;
+    try {
+      // The same normalisation as for e-mail sign-in: one address is one account.
+      email = normaliseEmail(payload.email);
+    } catch {
+      throw unauthorized('Google account has no plain e-mail address', 'google_email_unverified');
+    }
     return { sub: payload.sub, email };
   }
 }

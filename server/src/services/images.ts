@@ -1,9 +1,12 @@
-import type { BlobStore, Storage } from '../storage/ports.js';
+import sharp from 'sharp';
+import { AccountGoneError, QuotaExceededError, type BlobStore, type Storage } from '../storage/ports.js';
 import { ApiError, badRequest, notFound } from './errors.js';
 import { imageKey, parseImageKey, requireSafeName, type ImageExt } from './names.js';
 import { quotaExceeded, type Quota } from './sync.js';
 
 export const MAX_IMAGE_BYTES = 10 * 1024 * 1024;
+/** As for recognition: a few kilobytes can declare billions of pixels. */
+export const MAX_IMAGE_PIXELS = 40_000_000;
 
 const IMAGE_MIMES: ReadonlyMap<string, ImageExt> = new Map([
   ['image/jpeg', 'jpg'],
@@ -57,6 +60,30 @@ function hasSignature(b: Buffer, ext: ImageExt): boolean {
   );
 }
 
+/**
+ * Decodes the whole image (off the event loop, at a small size) with recognition's checks: 413 for
+ * more pixels than it reads, refused from the header; 422 for bytes that do not decode to the end,
+ * so that no device is ever sent a truncated or damaged image as the receipt it kept.
+ */
+export async function checkImageDecodes(bytes: Buffer): Promise<void> {
+  const tooLarge = () => new ApiError(413, 'image_too_large', 'the image has too many pixels');
+  const unreadable = () => new ApiError(422, 'unreadable_image', 'the image could not be decoded');
+  let image;
+  try {
+    image = sharp(bytes, { limitInputPixels: MAX_IMAGE_PIXELS, failOn: 'error' });
+    const meta = await image.metadata();
+    if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_IMAGE_PIXELS) throw tooLarge();
+  } catch (err) {
+    if (err instanceof ApiError) throw err;
+    throw unreadable();
+  }
+  try {
+    await image.resize(64, 64, { fit: 'inside' }).raw().toBuffer();
+  } catch (err) {
+    throw /pixel limit/i.test(String(err)) ? tooLarge() : unreadable();
+  }
+}
+
 export class ImageService {
   constructor(
     private readonly blobs: BlobStore,
@@ -64,16 +91,50 @@ export class ImageService {
     private readonly quota: Quota,
   ) {}
 
+  /**
+   * The size is counted (with the quota check, in one step) before the blob is written, so
+   * uploads at the same time cannot together pass the quota. After writing, the account is
+   * checked again: if its deletion began meanwhile, the deletion may have swept the folder
+   * before this blob landed, so the upload removes what it wrote itself.
+   */
   async upload(userId: string, entryId: string, base64: string, mime: string): Promise<{ r2Key: string }> {
     requireSafeName(entryId, '"entryId"');
     const { bytes, ext } = decodeImage(base64, mime);
+    await checkImageDecodes(bytes);
     const key = imageKey(userId, entryId, ext);
     const other = imageKey(userId, entryId, ext === 'jpg' ? 'png' : 'jpg');
-    // The image replaces this entry's earlier one, so that one does not count against the quota.
-    if ((await this.storage.images.total(userId, [key, other])) + bytes.length > this.quota.imageBytes)
-      throw quotaExceeded(`an account keeps at most ${this.quota.imageBytes} bytes of images`);
-    await this.blobs.put(key, bytes);
-    await this.storage.images.set(userId, key, bytes.length);
+    let before: number | null;
+    try {
+      // The image replaces this entry's earlier one, so that one does not count against the quota.
+      before = await this.storage.images.reserve(
+        userId,
+        key,
+        [key, other],
+        bytes.length,
+        this.quota.imageBytes,
+      );
+    } catch (err) {
+      if (err instanceof QuotaExceededError)
+        throw quotaExceeded(`an account keeps at most ${this.quota.imageBytes} bytes of images`);
+      throw err;
+    }
+    try {
+      await this.blobs.put(key, bytes);
+      await this.storage.users.requireLive(userId);
+    } catch (err) {
+      const gone =
+        err instanceof AccountGoneError ||
+        (await this.storage.users.requireLive(userId).then(
+          () => false,
+          (e: unknown) => e instanceof AccountGoneError,
+        ));
+      if (!gone) {
+        await this.storage.images.set(userId, key, before).catch(() => {});
+        throw err;
+      }
+      await this.blobs.deleteUnder(userId);
+      throw new AccountGoneError();
+    }
     // Devices look for the .jpg before the .png: an image replaced in the other format must not leave the old one in front.
     await this.blobs.delete(other);
     await this.storage.images.set(userId, other, null);

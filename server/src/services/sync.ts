@@ -1,5 +1,14 @@
-import type { PullAnswer, SyncEntryWire } from '@kivora/contract';
-import type { BlobStore, Clock, EntryWrite, PullRange, Storage, StoredEntry } from '../storage/ports.js';
+import { readHistoryRowText, type PullAnswer, type SyncEntryWire } from '@kivora/contract';
+import {
+  QuotaExceededError,
+  type BlobStore,
+  type Clock,
+  type EntryWrite,
+  type HistoryRowWrite,
+  type PullRange,
+  type Storage,
+  type StoredEntry,
+} from '../storage/ports.js';
 import { entryPayloadProblem } from './entry-shape.js';
 import { ApiError, badRequest } from './errors.js';
 import { instantToIso, isoToInstant, parseIso } from './iso-time.js';
@@ -25,6 +34,26 @@ export interface Quota {
  * typical entries, so a large push never holds other requests for long.
  */
 const CHUNK = 200;
+
+/** History rows given with one pull at most; the answer says when more follow. */
+export const HISTORY_PAGE = 2000;
+
+/**
+ * The pushed history rows, checked with the contract's reader like the app reads them. One bad
+ * row refuses the push: stored, it would come back to every device of the account.
+ */
+function historyWrites(texts: readonly string[]): HistoryRowWrite[] {
+  return texts.map((text, i) => {
+    try {
+      const row = readHistoryRowText(text);
+      requireSafeName(row.entryId, `history[${i}].entryId`);
+      return { id: row.id, entryId: row.entryId, row: text };
+    } catch (err) {
+      if (err instanceof ApiError) throw err;
+      throw badRequest(`history[${i}]: ${(err as Error).message}`, 'bad_history');
+    }
+  });
+}
 
 /** Entries in one page of a paged pull at most; a larger "limit" is cut to this. */
 export const MAX_PULL_PAGE = 5000;
@@ -79,7 +108,13 @@ export class SyncService {
    * checked before anything is written; the writes then go in transactions of `CHUNK` items, each
    * with its own stamp, so a pull between two of them sees a prefix and catches up on the rest.
    */
-  async push(userId: string, items: PushItem[], deletedIds: string[] = []): Promise<{ accepted: number }> {
+  async push(
+    userId: string,
+    items: PushItem[],
+    deletedIds: string[] = [],
+    history: string[] = [],
+  ): Promise<{ accepted: number }> {
+    const historyRows = historyWrites(history);
     const writes: EntryWrite[] = [];
     for (let i = 0; i < items.length; i++) {
       if (i > 0 && i % CHUNK === 0) await nextTurn();
@@ -93,6 +128,8 @@ export class SyncService {
       writes.push({ ...item, updatedAtOrder: t.wallMs - (t.offsetMinutes ?? 0) * 60_000 });
     }
     deletedIds.forEach((id, i) => requireSafeName(id, `deletedIds[${i}]`));
+    // The history first: a deletion's last state is held before the entry leaves the account.
+    await this.storage.history.add(userId, historyRows);
     if (writes.length === 0 && deletedIds.length === 0) return { accepted: 0 };
 
     if (writes.length > 0) {
@@ -100,8 +137,7 @@ export class SyncService {
       const { total, known } = await this.storage.entries.usage(userId, ids);
       const removed =
         deletedIds.length > 0 ? (await this.storage.entries.usage(userId, deletedIds)).known : 0;
-      if (total - removed + ids.length - known > this.quota.entries)
-        throw quotaExceeded(`an account keeps at most ${this.quota.entries} entries`);
+      if (total - removed + ids.length - known > this.quota.entries) throw this.entryQuotaExceeded();
     }
 
     let accepted = 0;
@@ -109,12 +145,17 @@ export class SyncService {
     for (let start = 0; start === 0 || start < writes.length; start += CHUNK) {
       if (start > 0) await nextTurn();
       const chunk = writes.slice(start, start + CHUNK);
-      const r = await this.storage.entries.push(
-        userId,
-        chunk,
-        start === 0 ? deletedIds : [],
-        this.clock.now(),
-      );
+      let r: { accepted: number };
+      try {
+        // The check above answers most pushes over the quota early; this one, in the write's own
+        // transaction, holds when pushes of the same user run at the same time.
+        r = await this.storage.entries.push(userId, chunk, start === 0 ? deletedIds : [], this.clock.now(), {
+          maxEntries: this.quota.entries,
+        });
+      } catch (err) {
+        if (err instanceof QuotaExceededError) throw this.entryQuotaExceeded();
+        throw err;
+      }
       accepted += r.accepted;
     }
     if (deletedIds.length > 0) await Promise.all(deletedIds.map((id) => this.removeImages(userId, id)));
@@ -128,6 +169,23 @@ export class SyncService {
    * first page's server time. Without it, the whole answer.
    */
   async pull(
+    userId: string,
+    since: string | undefined,
+    page?: { limit: number; after: string | undefined },
+    historyAfter?: number,
+  ): Promise<PullWire> {
+    const answer = await this.pullEntries(userId, since, page);
+    // History goes with a first page only: the later pages of a pull are fetched side by side.
+    if (historyAfter !== undefined && page?.after === undefined) {
+      const h = await this.storage.history.since(userId, historyAfter, HISTORY_PAGE);
+      answer.history = h.rows;
+      answer.historyNext = h.next;
+      if (h.more) answer.historyMore = true;
+    }
+    return answer;
+  }
+
+  private async pullEntries(
     userId: string,
     since: string | undefined,
     page?: { limit: number; after: string | undefined },
@@ -158,6 +216,10 @@ export class SyncService {
     }
     const { entries, deletedIds, cursor } = await this.storage.entries.pull(userId, sinceMs);
     return { entries, deletedIds, serverTime: instantToIso(cursor) };
+  }
+
+  private entryQuotaExceeded(): ApiError {
+    return quotaExceeded(`an account keeps at most ${this.quota.entries} entries`);
   }
 
   async deleteEntry(userId: string, id: string): Promise<{ deleted: boolean }> {

@@ -62,6 +62,8 @@ export class FileBlobStore implements BlobStore {
 
   async deleteUnder(prefix: string): Promise<void> {
     if (!PREFIX.test(prefix)) throw new Error('unsafe blob prefix');
-    await rm(join(this.root, prefix), { recursive: true, force: true });
+    // Uploads still landing in the folder make its removal fail with ENOTEMPTY: tried again until
+    // it goes (an upload that lands after it removes its own file).
+    await rm(join(this.root, prefix), { recursive: true, force: true, maxRetries: 10, retryDelay: 20 });
   }
 }

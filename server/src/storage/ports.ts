@@ -7,19 +7,47 @@
 
 import type { EditFlag } from '@kivora/contract';
 
+/**
+ * A write for a user who is gone or whose account is being deleted. Checked inside the write's own
+ * transaction, so a request that passed its session check before the deletion began still leaves
+ * nothing behind.
+ */
+export class AccountGoneError extends Error {
+  constructor() {
+    super('the account is deleted or being deleted');
+    this.name = 'AccountGoneError';
+  }
+}
+
+/** A write that would take the user past a quota; checked and written in one step. */
+export class QuotaExceededError extends Error {
+  constructor() {
+    super('quota exceeded');
+    this.name = 'QuotaExceededError';
+  }
+}
+
 export interface UserRecord {
   id: string;
   email: string;
   googleSub: string | null;
   createdAt: number;
+  /** Set when the account's deletion began; its data is being removed. */
+  deletingAt: number | null;
 }
 
 export interface UserStore {
   findById(id: string): Promise<UserRecord | null>;
   findByGoogleSub(sub: string): Promise<UserRecord | null>;
+  findByEmail(email: string): Promise<UserRecord | null>;
   /** The user with this address, created with `newId` when there is none yet. */
   ensureByEmail(email: string, newId: string, now: number): Promise<UserRecord>;
   setGoogleSub(userId: string, sub: string): Promise<void>;
+  /**
+   * Throws `AccountGoneError` unless the user exists and is not being deleted. A deletion that
+   * begins at the same time waits for this check or is seen by it.
+   */
+  requireLive(userId: string): Promise<void>;
 }
 
 /**
@@ -107,6 +135,14 @@ export interface PullPage extends PullResult {
   pages: PullRange[];
 }
 
+/**
+ * Checked inside a push's transaction: `QuotaExceededError` when the push adds entries and leaves
+ * the user with more than `maxEntries`. `AccountGoneError` for a user who is gone or being deleted.
+ */
+export interface PushLimits {
+  maxEntries: number;
+}
+
 /** How long tombstones of deleted entries are kept: a device away longer pulls everything again. */
 export const TOMBSTONE_RETENTION_MS = 180 * 24 * 3600_000;
 
@@ -118,7 +154,13 @@ export interface EntryStore {
    * and the devices converge. Deleted ids get a tombstone with the same stamp. Returns how many
    * items were applied.
    */
-  push(userId: string, items: EntryWrite[], deletedIds: string[], now: number): Promise<{ accepted: number }>;
+  push(
+    userId: string,
+    items: EntryWrite[],
+    deletedIds: string[],
+    now: number,
+    limits?: PushLimits,
+  ): Promise<{ accepted: number }>;
   /** The user's entries stamped after `since` (all of them when null), oldest stamp first. Never writes. */
   pull(userId: string, since: number | null): Promise<PullResult>;
   /**
@@ -130,16 +172,60 @@ export interface EntryStore {
   pullPage?(userId: string, since: number | null, limit: number, only: PullRange | null): Promise<PullPage>;
   /** How many entries the user has, and how many of `ids` are among them. */
   usage(userId: string, ids: string[]): Promise<{ total: number; known: number }>;
-  /** Deletes one entry and leaves a tombstone; false when there was none. */
+  /** Deletes one entry and leaves a tombstone; false when there was none. Refuses as `push` does for a user gone. */
   delete(userId: string, id: string, now: number): Promise<boolean>;
-  /** Deletes all the user's entries, leaving tombstones; returns how many there were. */
+  /** Deletes all the user's entries, leaving tombstones; returns how many there were. Refuses as `delete`. */
   clear(userId: string, now: number): Promise<number>;
+}
+
+/** One row of an entry's change history as a device sent it (checked by the contract's reader). */
+export interface HistoryRowWrite {
+  id: string;
+  entryId: string;
+  /** The row's JSON text, stored and served back exactly as received. */
+  row: string;
+}
+
+export interface HistoryPage {
+  rows: string[];
+  /** The number of the last row given (`after` when none): the next page asks for rows after it. */
+  next: number;
+  /** More rows follow `next`. */
+  more: boolean;
+}
+
+/**
+ * The change history of every user's entries: rows are only added, never changed or removed while
+ * the account lives. Each user's rows are numbered 1, 2, … in the order they were added, with no
+ * gaps and no number handed out twice, so a device continues from the last number it has.
+ */
+export interface HistoryStore {
+  /**
+   * Adds the rows whose ids the user does not hold yet, in order; a known id is left as it is.
+   * Returns how many were new. `AccountGoneError` for a user gone or being deleted.
+   */
+  add(userId: string, rows: HistoryRowWrite[]): Promise<number>;
+  /** The user's rows numbered after `after`, in order, at most `limit`. */
+  since(userId: string, after: number, limit: number): Promise<HistoryPage>;
 }
 
 /** What the user's receipt images take, so a quota can be kept without listing the blob store. */
 export interface ImageUsageStore {
-  /** Records the size of the blob under `key`; null forgets it. */
+  /** Records the size of the blob under `key` (not for a user gone or being deleted); null forgets it. */
   set(userId: string, key: string, bytes: number | null): Promise<void>;
+  /**
+   * Counts `bytes` under `key` before its blob is written, in one step with the quota check: the
+   * user's other images (leaving out `replaced`) and `bytes` must stay within `maxBytes`, else
+   * `QuotaExceededError`; `AccountGoneError` for a user gone or being deleted. Returns what `key`
+   * counted before (null: nothing), to put back if the blob cannot be written.
+   */
+  reserve(
+    userId: string,
+    key: string,
+    replaced: string[],
+    bytes: number,
+    maxBytes: number,
+  ): Promise<number | null>;
   /** Bytes of all the user's images, leaving out `exceptKeys`. */
   total(userId: string, exceptKeys?: string[]): Promise<number>;
   clear(userId: string): Promise<void>;
@@ -152,13 +238,23 @@ export interface SessionRecord {
   createdAt: number;
   /** Absolute end, fixed at sign-in: refreshing never moves it. */
   expiresAt: number;
+  /** Keyed hash of the device id that signed in, when it sent one. */
+  deviceKey?: string | null;
+}
+
+export interface LiveSession extends SessionRecord {
+  /** The account's deletion has begun: only finishing it is still allowed. */
+  userDeleting: boolean;
 }
 
 export interface SessionStore {
+  /** `AccountGoneError` for a user gone or being deleted. */
   create(session: SessionRecord): Promise<void>;
   /** The session when it exists, is not revoked, has not reached its end, and its user still exists. */
-  findLive(id: string, now: number): Promise<SessionRecord | null>;
+  findLive(id: string, now: number): Promise<LiveSession | null>;
   revoke(id: string, now: number): Promise<void>;
+  /** Whether the user ever signed in from the device of `deviceKey`. */
+  knownDevice(userId: string, deviceKey: string): Promise<boolean>;
 }
 
 export type { EditFlag } from '@kivora/contract';
@@ -179,12 +275,23 @@ export interface FeedbackStore {
   }): Promise<void>;
 }
 
+/**
+ * Account deletion in steps that can each be repeated, so a deletion cut short by a crash is
+ * finished later: `markDeleting` (from then on every write of the user is refused), `eraseData`,
+ * the blob store's `deleteUnder`, and `deleteAccount`.
+ */
 export interface AccountStore {
+  markDeleting(userId: string, now: number): Promise<void>;
   /**
-   * Removes the user and everything kept for them: entries, tombstones, image records, edit logs,
-   * sessions and sign-in challenges. Image files are the blob store's to remove.
+   * Removes everything kept for the user but the user and its sessions (whose token may still
+   * finish the deletion): entries, counts, tombstones, change history, image records, edit logs,
+   * sign-in challenges.
    */
+  eraseData(userId: string): Promise<void>;
+  /** Removes the user and everything kept for them, sessions included. Image files are the blob store's. */
   deleteAccount(userId: string): Promise<void>;
+  /** Users whose deletion began and has not finished. */
+  pendingDeletions(): Promise<string[]>;
 }
 
 export interface Storage {
@@ -195,6 +302,7 @@ export interface Storage {
   challenges: ChallengeStore;
   rateLimits: RateLimitStore;
   entries: EntryStore;
+  history: HistoryStore;
   feedback: FeedbackStore;
   close(): Promise<void>;
 }
@@ -204,7 +312,7 @@ export interface BlobStore {
   put(key: string, bytes: Buffer): Promise<void>;
   get(key: string): Promise<Buffer | null>;
   delete(key: string): Promise<void>;
-  /** Removes every blob whose key starts with "{prefix}/". */
+  /** Removes every blob whose key starts with "{prefix}/", also while others are being written there. */
   deleteUnder(prefix: string): Promise<void>;
 }
 

@@ -1,5 +1,7 @@
 import pg from 'pg';
 import {
+  AccountGoneError,
+  QuotaExceededError,
   TOMBSTONE_RETENTION_MS,
   type AccountStore,
   type ChallengeStore,
@@ -7,8 +9,13 @@ import {
   type EntryStore,
   type EntryWrite,
   type FeedbackStore,
+  type HistoryPage,
+  type HistoryRowWrite,
+  type HistoryStore,
   type ImageUsageStore,
+  type LiveSession,
   type PullPage,
+  type PushLimits,
   type PullRange,
   type PullResult,
   type RateLimitStore,
@@ -121,6 +128,24 @@ CREATE TABLE feedback (
   received_at BIGINT NOT NULL
 );
 `,
+  // The change history of entries, numbered per user (see HistoryStore).
+  `
+CREATE TABLE entry_history (
+  user_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  seq BIGINT NOT NULL,
+  entry_id TEXT NOT NULL,
+  row TEXT NOT NULL,
+  PRIMARY KEY (user_id, id)
+);
+CREATE UNIQUE INDEX entry_history_by_seq ON entry_history (user_id, seq);
+`,
+  // An account being deleted is marked first, so that every later write of it is refused while its
+  // data goes; the device a session signed in from lets that device past the per-address code cap.
+  `
+ALTER TABLE users ADD COLUMN deleting_at BIGINT;
+ALTER TABLE sessions ADD COLUMN device_key TEXT;
+`,
 ];
 
 /** Any fixed number: every process of the deployment takes the same lock. */
@@ -197,6 +222,20 @@ async function nextStamp(c: pg.PoolClient, now: number): Promise<number> {
   return rows[0]!.stamp;
 }
 
+/**
+ * Every write of a user's data takes a share lock on the user's row inside its transaction and
+ * checks that the account is live. The deletion's mark updates that row, so it waits for the
+ * writes holding the lock (and then removes what they left), and a write after it sees the mark.
+ * `strict`: an update lock, for a check and write that must also exclude each other.
+ */
+async function lockLiveUser(c: Queryable, userId: string, strict = false): Promise<void> {
+  const { rowCount } = await c.query(
+    `SELECT 1 FROM users WHERE id = $1 AND deleting_at IS NULL ${strict ? 'FOR NO KEY UPDATE' : 'FOR SHARE'}`,
+    [userId],
+  );
+  if (rowCount !== 1) throw new AccountGoneError();
+}
+
 export interface PostgresOptions {
   /** Schema to work in (created when missing); the tests give each run its own. */
   schema?: string;
@@ -213,6 +252,7 @@ export class PostgresStorage implements Storage {
   readonly challenges: ChallengeStore;
   readonly rateLimits: RateLimitStore;
   readonly entries: EntryStore;
+  readonly history: HistoryStore;
   readonly feedback: FeedbackStore;
 
   private constructor(readonly pool: pg.Pool) {
@@ -223,6 +263,7 @@ export class PostgresStorage implements Storage {
     this.challenges = new PgChallenges(pool);
     this.rateLimits = new PgRateLimits(pool);
     this.entries = new PgEntries(pool);
+    this.history = new PgHistory(pool);
     this.feedback = new PgFeedback(pool);
   }
 
@@ -266,9 +307,18 @@ interface UserRow {
   email: string;
   google_sub: string | null;
   created_at: number;
+  deleting_at: number | null;
 }
 const toUser = (r: UserRow | undefined): UserRecord | null =>
-  r ? { id: r.id, email: r.email, googleSub: r.google_sub, createdAt: r.created_at } : null;
+  r
+    ? {
+        id: r.id,
+        email: r.email,
+        googleSub: r.google_sub,
+        createdAt: r.created_at,
+        deletingAt: r.deleting_at,
+      }
+    : null;
 
 class PgUsers implements UserStore {
   constructor(private readonly db: Queryable) {}
@@ -285,6 +335,10 @@ class PgUsers implements UserStore {
     return this.one('SELECT * FROM users WHERE google_sub = $1', [sub]);
   }
 
+  findByEmail(email: string) {
+    return this.one('SELECT * FROM users WHERE email = $1', [email]);
+  }
+
   async ensureByEmail(email: string, newId: string, now: number) {
     const inserted = await this.one(
       'INSERT INTO users (id, email, created_at) VALUES ($1, $2, $3) ON CONFLICT (email) DO NOTHING RETURNING *',
@@ -296,48 +350,104 @@ class PgUsers implements UserStore {
   async setGoogleSub(userId: string, sub: string) {
     await this.db.query('UPDATE users SET google_sub = $1 WHERE id = $2', [sub, userId]);
   }
+
+  requireLive(userId: string) {
+    return lockLiveUser(this.db, userId);
+  }
 }
 
 class PgAccounts implements AccountStore {
   constructor(private readonly pool: pg.Pool) {}
 
+  async markDeleting(userId: string, now: number) {
+    await this.pool.query('UPDATE users SET deleting_at = COALESCE(deleting_at, $1) WHERE id = $2', [
+      now,
+      userId,
+    ]);
+  }
+
+  private async erase(c: pg.PoolClient, userId: string, tables: string[]) {
+    await c.query('DELETE FROM sign_in_challenges WHERE email = (SELECT email FROM users WHERE id = $1)', [
+      userId,
+    ]);
+    for (const table of tables) await c.query(`DELETE FROM ${table} WHERE user_id = $1`, [userId]);
+  }
+
+  async eraseData(userId: string) {
+    await inTransaction(this.pool, (c) => this.erase(c, userId, USER_DATA_TABLES));
+  }
+
   async deleteAccount(userId: string) {
     await inTransaction(this.pool, async (c) => {
-      await c.query('DELETE FROM sign_in_challenges WHERE email = (SELECT email FROM users WHERE id = $1)', [
-        userId,
-      ]);
-      for (const table of ['entries', 'entry_counts', 'tombstones', 'image_usage', 'edit_logs', 'sessions'])
-        await c.query(`DELETE FROM ${table} WHERE user_id = $1`, [userId]);
+      await this.erase(c, userId, [...USER_DATA_TABLES, 'sessions']);
       await c.query('DELETE FROM users WHERE id = $1', [userId]);
     });
   }
+
+  async pendingDeletions() {
+    const { rows } = await this.pool.query<{ id: string }>(
+      'SELECT id FROM users WHERE deleting_at IS NOT NULL ORDER BY deleting_at',
+    );
+    return rows.map((r) => r.id);
+  }
 }
+
+const USER_DATA_TABLES = [
+  'entries',
+  'entry_counts',
+  'tombstones',
+  'entry_history',
+  'image_usage',
+  'edit_logs',
+];
 
 class PgSessions implements SessionStore {
   constructor(private readonly db: Queryable) {}
 
   async create(s: SessionRecord) {
-    await this.db.query(
-      'INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES ($1, $2, $3, $4)',
-      [s.id, s.userId, s.createdAt, s.expiresAt],
+    const { rowCount } = await this.db.query(
+      `INSERT INTO sessions (id, user_id, created_at, expires_at, device_key)
+       SELECT $1, id, $3, $4, $5 FROM users WHERE id = $2 AND deleting_at IS NULL FOR SHARE`,
+      [s.id, s.userId, s.createdAt, s.expiresAt, s.deviceKey ?? null],
     );
+    if (rowCount !== 1) throw new AccountGoneError();
   }
 
-  async findLive(id: string, now: number) {
+  async findLive(id: string, now: number): Promise<LiveSession | null> {
     const { rows } = await this.db.query<{
       id: string;
       user_id: string;
       created_at: number;
       expires_at: number;
+      device_key: string | null;
+      deleting_at: number | null;
     }>({
       // Run on every authenticated request: named, so each connection parses and plans it once.
-      name: 'kivora-session-live',
-      text: `SELECT s.id, s.user_id, s.created_at, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
+      name: 'kivora-session-live-2',
+      text: `SELECT s.id, s.user_id, s.created_at, s.expires_at, s.device_key, u.deleting_at
+       FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.id = $1 AND s.revoked_at IS NULL AND s.expires_at > $2`,
       values: [id, now],
     });
     const r = rows[0];
-    return r ? { id: r.id, userId: r.user_id, createdAt: r.created_at, expiresAt: r.expires_at } : null;
+    return r
+      ? {
+          id: r.id,
+          userId: r.user_id,
+          createdAt: r.created_at,
+          expiresAt: r.expires_at,
+          deviceKey: r.device_key,
+          userDeleting: r.deleting_at !== null,
+        }
+      : null;
+  }
+
+  async knownDevice(userId: string, deviceKey: string) {
+    const { rowCount } = await this.db.query(
+      'SELECT 1 FROM sessions WHERE user_id = $1 AND device_key = $2 LIMIT 1',
+      [userId, deviceKey],
+    );
+    return rowCount === 1;
   }
 
   async revoke(id: string, now: number) {
@@ -349,29 +459,51 @@ class PgSessions implements SessionStore {
 }
 
 class PgImageUsage implements ImageUsageStore {
-  constructor(private readonly db: Queryable) {}
+  constructor(private readonly pool: pg.Pool) {}
+
+  private async upsert(db: Queryable, userId: string, key: string, bytes: number) {
+    await db.query(
+      `INSERT INTO image_usage (user_id, key, bytes)
+       SELECT id, $2, $3 FROM users WHERE id = $1 AND deleting_at IS NULL FOR SHARE
+       ON CONFLICT (user_id, key) DO UPDATE SET bytes = excluded.bytes`,
+      [userId, key, bytes],
+    );
+  }
 
   async set(userId: string, key: string, bytes: number | null) {
     if (bytes === null)
-      await this.db.query('DELETE FROM image_usage WHERE user_id = $1 AND key = $2', [userId, key]);
-    else
-      await this.db.query(
-        `INSERT INTO image_usage (user_id, key, bytes) VALUES ($1, $2, $3)
-         ON CONFLICT (user_id, key) DO UPDATE SET bytes = excluded.bytes`,
-        [userId, key, bytes],
-      );
+      await this.pool.query('DELETE FROM image_usage WHERE user_id = $1 AND key = $2', [userId, key]);
+    else await this.upsert(this.pool, userId, key, bytes);
   }
 
-  async total(userId: string, exceptKeys: string[] = []) {
-    const { rows } = await this.db.query<{ total: number }>(
+  async reserve(userId: string, key: string, replaced: string[], bytes: number, maxBytes: number) {
+    return inTransaction(this.pool, async (c) => {
+      // Uploads of one user check and count one after the other, in every process.
+      await lockLiveUser(c, userId, true);
+      if ((await this.totalOf(c, userId, replaced)) + bytes > maxBytes) throw new QuotaExceededError();
+      const { rows } = await c.query<{ bytes: number }>(
+        'SELECT bytes FROM image_usage WHERE user_id = $1 AND key = $2',
+        [userId, key],
+      );
+      await this.upsert(c, userId, key, bytes);
+      return rows[0]?.bytes ?? null;
+    });
+  }
+
+  private async totalOf(db: Queryable, userId: string, exceptKeys: string[]) {
+    const { rows } = await db.query<{ total: number }>(
       'SELECT COALESCE(SUM(bytes), 0)::bigint AS total FROM image_usage WHERE user_id = $1 AND NOT (key = ANY($2))',
       [userId, exceptKeys],
     );
     return rows[0]!.total;
   }
 
+  total(userId: string, exceptKeys: string[] = []) {
+    return this.totalOf(this.pool, userId, exceptKeys);
+  }
+
   async clear(userId: string) {
-    await this.db.query('DELETE FROM image_usage WHERE user_id = $1', [userId]);
+    await this.pool.query('DELETE FROM image_usage WHERE user_id = $1', [userId]);
   }
 }
 
@@ -505,15 +637,15 @@ class PgEntries implements EntryStore {
    * written at a time; pushes arriving meanwhile form the next, which is all that could commit
    * before the clock row is free anyway.
    */
-  push(userId: string, items: EntryWrite[], deletedIds: string[], now: number) {
+  push(userId: string, items: EntryWrite[], deletedIds: string[], now: number, limits?: PushLimits) {
     return new Promise<{ accepted: number }>((resolve, reject) => {
-      this.queued.push({ args: [userId, items, deletedIds, now], resolve, reject });
+      this.queued.push({ args: [userId, items, deletedIds, now, limits], resolve, reject });
       if (this.queued.length === 1 && !this.writing) setImmediate(() => void this.commitQueued());
     });
   }
 
   private readonly queued: {
-    args: [string, EntryWrite[], string[], number];
+    args: [string, EntryWrite[], string[], number, PushLimits | undefined];
     resolve: (r: { accepted: number }) => void;
     reject: (err: unknown) => void;
   }[] = [];
@@ -566,7 +698,9 @@ class PgEntries implements EntryStore {
     items: EntryWrite[],
     deletedIds: string[],
     now: number,
+    limits?: PushLimits,
   ) {
+    await lockLiveUser(c, userId);
     // One row per id, the way applying the items in order would leave it.
     const byId = new Map<string, EntryWrite>();
     for (const item of items) {
@@ -626,16 +760,22 @@ class PgEntries implements EntryStore {
         now - TOMBSTONE_RETENTION_MS,
       ]);
     }
-    if (added !== 0) await this.addCount(c, userId, added);
+    if (added !== 0) {
+      const count = await this.addCount(c, userId, added);
+      // Checked after writing, inside the transaction (which holds the clock row, so pushes of
+      // every process count one after the other): a push that went over is undone whole.
+      if (limits && added > 0 && count > limits.maxEntries) throw new QuotaExceededError();
+    }
     return { accepted };
   }
 
-  private async addCount(c: Queryable, userId: string, n: number) {
-    await c.query(
+  private async addCount(c: Queryable, userId: string, n: number): Promise<number> {
+    const { rows } = await c.query<{ n: number }>(
       `INSERT INTO entry_counts (user_id, n) VALUES ($1, GREATEST($2, 0))
-       ON CONFLICT (user_id) DO UPDATE SET n = GREATEST(0, entry_counts.n + $2)`,
+       ON CONFLICT (user_id) DO UPDATE SET n = GREATEST(0, entry_counts.n + $2) RETURNING n`,
       [userId, n],
     );
+    return rows[0]!.n;
   }
 
   async pull(userId: string, since: number | null): Promise<PullResult> {
@@ -744,6 +884,7 @@ class PgEntries implements EntryStore {
 
   async delete(userId: string, id: string, now: number) {
     return inTransaction(this.pool, async (c) => {
+      await lockLiveUser(c, userId);
       const r = await c.query('DELETE FROM entries WHERE user_id = $1 AND id = $2', [userId, id]);
       if (r.rowCount !== 1) return false;
       const stamp = await nextStamp(c, now);
@@ -759,6 +900,7 @@ class PgEntries implements EntryStore {
 
   async clear(userId: string, now: number) {
     return inTransaction(this.pool, async (c) => {
+      await lockLiveUser(c, userId);
       const stamp = await nextStamp(c, now);
       await c.query(
         `INSERT INTO tombstones (user_id, id, stamp) SELECT user_id, id, $2 FROM entries WHERE user_id = $1
@@ -772,12 +914,57 @@ class PgEntries implements EntryStore {
   }
 }
 
+/** The advisory-lock space of history writes (the other argument is the user's hash). */
+const HISTORY_LOCK_SPACE = 0x6b68;
+
+class PgHistory implements HistoryStore {
+  constructor(private readonly pool: pg.Pool) {}
+
+  async add(userId: string, rows: HistoryRowWrite[]): Promise<number> {
+    if (rows.length === 0) return 0;
+    return inTransaction(this.pool, async (c) => {
+      // One writer per user at a time: numbers are taken after the last committed one, so a reader
+      // that has seen number n never later finds a row numbered below it appear.
+      await c.query('SELECT pg_advisory_xact_lock($1, hashtext($2))', [HISTORY_LOCK_SPACE, userId]);
+      await lockLiveUser(c, userId);
+      const { rows: last } = await c.query<{ n: number }>(
+        'SELECT COALESCE(MAX(seq), 0)::bigint AS n FROM entry_history WHERE user_id = $1',
+        [userId],
+      );
+      let n = last[0]!.n;
+      let added = 0;
+      for (const r of rows) {
+        const res = await c.query(
+          'INSERT INTO entry_history (user_id, id, seq, entry_id, row) VALUES ($1, $2, $3, $4, $5) ON CONFLICT DO NOTHING',
+          [userId, r.id, n + 1, r.entryId, r.row],
+        );
+        if ((res.rowCount ?? 0) > 0) {
+          n++;
+          added++;
+        }
+      }
+      return added;
+    });
+  }
+
+  async since(userId: string, after: number, limit: number): Promise<HistoryPage> {
+    const { rows: got } = await this.pool.query<{ seq: number; row: string }>(
+      'SELECT seq, row FROM entry_history WHERE user_id = $1 AND seq > $2 ORDER BY seq LIMIT $3',
+      [userId, after, limit + 1],
+    );
+    const rows = got.slice(0, limit);
+    return { rows: rows.map((r) => r.row), next: rows.at(-1)?.seq ?? after, more: got.length > limit };
+  }
+}
+
 class PgFeedback implements FeedbackStore {
   constructor(private readonly db: Queryable) {}
 
   async addEditLog(r: { deviceId: string; userId: string | null; edits: EditFlag[]; receivedAt: number }) {
+    // Linked to its user only while the account is live: a deletion removes the links it can see.
     await this.db.query(
-      'INSERT INTO edit_logs (device_id, user_id, edits, received_at) VALUES ($1, $2, $3, $4)',
+      `INSERT INTO edit_logs (device_id, user_id, edits, received_at)
+       VALUES ($1, (SELECT id FROM users WHERE id = $2 AND deleting_at IS NULL FOR SHARE), $3, $4)`,
       [r.deviceId, r.userId, JSON.stringify(r.edits), r.receivedAt],
     );
   }

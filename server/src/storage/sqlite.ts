@@ -5,6 +5,8 @@ import { createRequire } from 'node:module';
 import { dirname } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import {
+  AccountGoneError,
+  QuotaExceededError,
   TOMBSTONE_RETENTION_MS,
   type AccountStore,
   type ChallengeStore,
@@ -12,8 +14,13 @@ import {
   type EntryStore,
   type EntryWrite,
   type FeedbackStore,
+  type HistoryPage,
+  type HistoryRowWrite,
+  type HistoryStore,
   type ImageUsageStore,
+  type LiveSession,
   type PullPage,
+  type PushLimits,
   type PullRange,
   type PullResult,
   type RateLimitStore,
@@ -130,8 +137,28 @@ CREATE TABLE entry_counts (
 INSERT INTO entry_counts (user_id, n) SELECT user_id, COUNT(*) FROM entries GROUP BY user_id;
 `;
 
+// The change history of entries, numbered per user (see HistoryStore).
+const SCHEMA_V4 = `
+CREATE TABLE entry_history (
+  user_id TEXT NOT NULL,
+  id TEXT NOT NULL,
+  seq INTEGER NOT NULL,
+  entry_id TEXT NOT NULL,
+  row TEXT NOT NULL,
+  PRIMARY KEY (user_id, id)
+);
+CREATE UNIQUE INDEX entry_history_by_seq ON entry_history (user_id, seq);
+`;
+
+// An account being deleted is marked first, so that every later write of it is refused while its
+// data goes; the device a session signed in from lets that device past the per-address code cap.
+const SCHEMA_V5 = `
+ALTER TABLE users ADD COLUMN deleting_at INTEGER;
+ALTER TABLE sessions ADD COLUMN device_key TEXT;
+`;
+
 /** Migration n takes the schema from version n to n + 1. */
-const MIGRATIONS = [SCHEMA_V1, SCHEMA_V2, SCHEMA_V3];
+const MIGRATIONS = [SCHEMA_V1, SCHEMA_V2, SCHEMA_V3, SCHEMA_V4, SCHEMA_V5];
 const SCHEMA_VERSION = MIGRATIONS.length;
 
 interface UserRow {
@@ -139,6 +166,7 @@ interface UserRow {
   email: string;
   google_sub: string | null;
   created_at: number;
+  deleting_at: number | null;
 }
 
 interface ChallengeRow {
@@ -154,7 +182,29 @@ interface ChallengeRow {
 }
 
 const toUser = (r: UserRow | undefined): UserRecord | null =>
-  r ? { id: r.id, email: r.email, googleSub: r.google_sub, createdAt: r.created_at } : null;
+  r
+    ? {
+        id: r.id,
+        email: r.email,
+        googleSub: r.google_sub,
+        createdAt: r.created_at,
+        deletingAt: r.deleting_at,
+      }
+    : null;
+
+/**
+ * Every write of a user's data checks this inside its transaction. SQLite has one writer at a
+ * time, so a deletion's mark either came before (the write is refused) or comes after (the
+ * deletion then removes what the write left).
+ */
+function liveCheck(db: Database.Database): (userId: string) => void {
+  const live = db.prepare<[string], { id: string }>(
+    'SELECT id FROM users WHERE id = ? AND deleting_at IS NULL',
+  );
+  return (userId) => {
+    if (!live.get(userId)) throw new AccountGoneError();
+  };
+}
 
 const toChallenge = (r: ChallengeRow | undefined): SignInChallenge | null =>
   r
@@ -362,6 +412,7 @@ export class SqliteStorage implements Storage {
   readonly challenges: ChallengeStore;
   readonly rateLimits: RateLimitStore;
   readonly entries: EntryStore;
+  readonly history: HistoryStore;
   readonly feedback: FeedbackStore;
 
   private readonly flusher: WalFlusher;
@@ -371,12 +422,13 @@ export class SqliteStorage implements Storage {
     const f = (this.flusher = new WalFlusher(db.memory ? null : `${db.name}-wal`));
     this.checkpointer = db.memory ? null : new Checkpointer(db);
     this.users = durable(new SqliteUsers(db), ['ensureByEmail', 'setGoogleSub'], f);
-    this.accounts = durable(new SqliteAccounts(db), ['deleteAccount'], f);
+    this.accounts = durable(new SqliteAccounts(db), ['markDeleting', 'eraseData', 'deleteAccount'], f);
     this.sessions = durable(new SqliteSessions(db), ['create', 'revoke'], f);
-    this.images = durable(new SqliteImageUsage(db), ['set', 'clear'], f);
+    this.images = durable(new SqliteImageUsage(db), ['set', 'reserve', 'clear'], f);
     this.challenges = durable(new SqliteChallenges(db), ['replaceForClient', 'claimTry', 'spend'], f);
     this.rateLimits = durable(new SqliteRateLimits(db), ['hit'], f);
     this.entries = durable(new SqliteEntries(db, f), ['delete', 'clear'], f);
+    this.history = durable(new SqliteHistory(db), ['add'], f);
     this.feedback = durable(new SqliteFeedback(db), ['addEditLog', 'addNps', 'addFeedback'], f);
   }
 
@@ -406,6 +458,13 @@ class SqliteUsers implements UserStore {
       'INSERT INTO users (id, email, created_at) VALUES (?, ?, ?) ON CONFLICT (email) DO NOTHING',
     );
     this.updateSub = db.prepare('UPDATE users SET google_sub = ? WHERE id = ?');
+    this.live = liveCheck(db);
+  }
+
+  private readonly live;
+
+  async requireLive(userId: string) {
+    this.live(userId);
   }
 
   async findById(id: string) {
@@ -414,6 +473,10 @@ class SqliteUsers implements UserStore {
 
   async findByGoogleSub(sub: string) {
     return toUser(this.bySub.get(sub));
+  }
+
+  async findByEmail(email: string) {
+    return toUser(this.byEmail.get(email));
   }
 
   async ensureByEmail(email: string, newId: string, now: number) {
@@ -431,26 +494,50 @@ class SqliteUsers implements UserStore {
 }
 
 class SqliteAccounts implements AccountStore {
-  private readonly run;
+  private readonly mark;
+  private readonly erase;
+  private readonly remove;
+  private readonly pending;
 
   constructor(db: Database.Database) {
-    const steps = [
+    const data = [
       'DELETE FROM entries WHERE user_id = @id',
       'DELETE FROM entry_counts WHERE user_id = @id',
       'DELETE FROM tombstones WHERE user_id = @id',
+      'DELETE FROM entry_history WHERE user_id = @id',
       'DELETE FROM image_usage WHERE user_id = @id',
       'DELETE FROM edit_logs WHERE user_id = @id',
-      'DELETE FROM sessions WHERE user_id = @id',
       'DELETE FROM sign_in_challenges WHERE email = (SELECT email FROM users WHERE id = @id)',
-      'DELETE FROM users WHERE id = @id',
     ].map((sql) => db.prepare(sql));
-    this.run = db.transaction((id: string) => {
-      for (const step of steps) step.run({ id });
+    const rest = ['DELETE FROM sessions WHERE user_id = @id', 'DELETE FROM users WHERE id = @id'].map((sql) =>
+      db.prepare(sql),
+    );
+    this.mark = db.prepare('UPDATE users SET deleting_at = COALESCE(deleting_at, ?) WHERE id = ?');
+    this.erase = db.transaction((id: string) => {
+      for (const step of data) step.run({ id });
     });
+    this.remove = db.transaction((id: string) => {
+      for (const step of [...data, ...rest]) step.run({ id });
+    });
+    this.pending = db
+      .prepare<[], string>('SELECT id FROM users WHERE deleting_at IS NOT NULL ORDER BY deleting_at')
+      .pluck();
+  }
+
+  async markDeleting(userId: string, now: number) {
+    this.mark.run(now, userId);
+  }
+
+  async eraseData(userId: string) {
+    this.erase.immediate(userId);
   }
 
   async deleteAccount(userId: string) {
-    this.run.immediate(userId);
+    this.remove.immediate(userId);
+  }
+
+  async pendingDeletions() {
+    return this.pending.all();
   }
 }
 
@@ -459,32 +546,53 @@ interface SessionRow {
   user_id: string;
   created_at: number;
   expires_at: number;
+  device_key: string | null;
+  deleting_at: number | null;
 }
 
 class SqliteSessions implements SessionStore {
   private readonly insert;
   private readonly live;
   private readonly revokeOne;
+  private readonly byDevice;
 
   constructor(db: Database.Database) {
     this.insert = db.prepare(
-      'INSERT INTO sessions (id, user_id, created_at, expires_at) VALUES (@id, @userId, @createdAt, @expiresAt)',
+      `INSERT INTO sessions (id, user_id, created_at, expires_at, device_key)
+       SELECT @id, @userId, @createdAt, @expiresAt, @deviceKey FROM users WHERE id = @userId AND deleting_at IS NULL`,
     );
     // One indexed read per authenticated request: the session and its user.
     this.live = db.prepare<[string, number], SessionRow>(
-      `SELECT s.id, s.user_id, s.created_at, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
+      `SELECT s.id, s.user_id, s.created_at, s.expires_at, s.device_key, u.deleting_at
+       FROM sessions s JOIN users u ON u.id = s.user_id
        WHERE s.id = ? AND s.revoked_at IS NULL AND s.expires_at > ?`,
     );
     this.revokeOne = db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL');
+    this.byDevice = db.prepare<[string, string], { id: string }>(
+      'SELECT id FROM sessions WHERE user_id = ? AND device_key = ? LIMIT 1',
+    );
   }
 
   async create(s: SessionRecord) {
-    this.insert.run(s);
+    if (this.insert.run({ deviceKey: null, ...s }).changes !== 1) throw new AccountGoneError();
   }
 
-  async findLive(id: string, now: number) {
+  async findLive(id: string, now: number): Promise<LiveSession | null> {
     const r = this.live.get(id, now);
-    return r ? { id: r.id, userId: r.user_id, createdAt: r.created_at, expiresAt: r.expires_at } : null;
+    return r
+      ? {
+          id: r.id,
+          userId: r.user_id,
+          createdAt: r.created_at,
+          expiresAt: r.expires_at,
+          deviceKey: r.device_key,
+          userDeleting: r.deleting_at !== null,
+        }
+      : null;
+  }
+
+  async knownDevice(userId: string, deviceKey: string) {
+    return this.byDevice.get(userId, deviceKey) !== undefined;
   }
 
   async revoke(id: string, now: number) {
@@ -498,10 +606,11 @@ class SqliteImageUsage implements ImageUsageStore {
   private readonly sum;
   private readonly sizeOf;
   private readonly removeAll;
+  private readonly reserveTx;
 
   constructor(db: Database.Database) {
     this.upsert = db.prepare(
-      `INSERT INTO image_usage (user_id, key, bytes) VALUES (?, ?, ?)
+      `INSERT INTO image_usage (user_id, key, bytes) SELECT id, ?, ? FROM users WHERE id = ? AND deleting_at IS NULL
        ON CONFLICT (user_id, key) DO UPDATE SET bytes = excluded.bytes`,
     );
     this.remove = db.prepare('DELETE FROM image_usage WHERE user_id = ? AND key = ?');
@@ -512,17 +621,35 @@ class SqliteImageUsage implements ImageUsageStore {
       'SELECT bytes FROM image_usage WHERE user_id = ? AND key = ?',
     );
     this.removeAll = db.prepare('DELETE FROM image_usage WHERE user_id = ?');
+    const live = liveCheck(db);
+    this.reserveTx = db.transaction(
+      (userId: string, key: string, replaced: string[], bytes: number, maxBytes: number) => {
+        live(userId);
+        if (this.totalOf(userId, replaced) + bytes > maxBytes) throw new QuotaExceededError();
+        const before = this.sizeOf.get(userId, key)?.bytes ?? null;
+        this.upsert.run(key, bytes, userId);
+        return before;
+      },
+    );
   }
 
   async set(userId: string, key: string, bytes: number | null) {
     if (bytes === null) this.remove.run(userId, key);
-    else this.upsert.run(userId, key, bytes);
+    else this.upsert.run(key, bytes, userId);
+  }
+
+  async reserve(userId: string, key: string, replaced: string[], bytes: number, maxBytes: number) {
+    return this.reserveTx.immediate(userId, key, replaced, bytes, maxBytes);
+  }
+
+  private totalOf(userId: string, exceptKeys: string[]): number {
+    let total = this.sum.get(userId)!.total;
+    for (const key of new Set(exceptKeys)) total -= this.sizeOf.get(userId, key)?.bytes ?? 0;
+    return total;
   }
 
   async total(userId: string, exceptKeys: string[] = []) {
-    let total = this.sum.get(userId)!.total;
-    for (const key of exceptKeys) total -= this.sizeOf.get(userId, key)?.bytes ?? 0;
-    return total;
+    return this.totalOf(userId, exceptKeys);
   }
 
   async clear(userId: string) {
@@ -629,6 +756,7 @@ class SqliteRateLimits implements RateLimitStore {
 }
 
 type PushOutcome = { ok: { accepted: number } } | { err: unknown };
+type PushArgs = [string, EntryWrite[], string[], number, PushLimits | undefined];
 
 /**
  * Entry sync. Every write takes SQLite's single write lock (BEGIN IMMEDIATE) and moves
@@ -716,32 +844,42 @@ class SqliteEntries implements EntryStore {
       `INSERT INTO entry_counts (user_id, n) VALUES (?, ?)
        ON CONFLICT (user_id) DO UPDATE SET n = MAX(0, n + excluded.n)`,
     );
+    this.countOf = db
+      .prepare<[string], number>('SELECT COALESCE((SELECT n FROM entry_counts WHERE user_id = ?), 0)')
+      .pluck();
+    const live = (this.live = liveCheck(db));
 
-    this.pushTx = db.transaction((userId: string, items: EntryWrite[], deletedIds: string[], now: number) => {
-      const stamp = this.nextStamp(now);
-      let accepted = 0;
-      let added = 0;
-      for (const item of items) {
-        const stored = this.current.get(userId, item.id);
-        if (stored && stored.updated_order > item.updatedAtOrder) {
-          this.restamp.run(stamp, userId, item.id);
-          continue;
+    this.pushTx = db.transaction(
+      (userId: string, items: EntryWrite[], deletedIds: string[], now: number, limits?: PushLimits) => {
+        live(userId);
+        const stamp = this.nextStamp(now);
+        let accepted = 0;
+        let added = 0;
+        for (const item of items) {
+          const stored = this.current.get(userId, item.id);
+          if (stored && stored.updated_order > item.updatedAtOrder) {
+            this.restamp.run(stamp, userId, item.id);
+            continue;
+          }
+          if (!stored) added++;
+          this.upsert.run({ userId, ...item, stamp });
+          this.unTombstone.run(userId, item.id);
+          accepted++;
         }
-        if (!stored) added++;
-        this.upsert.run({ userId, ...item, stamp });
-        this.unTombstone.run(userId, item.id);
-        accepted++;
-      }
-      for (const id of deletedIds) {
-        added -= this.deleteOne.run(userId, id).changes;
-        this.tombstone.run(userId, id, stamp);
-      }
-      if (added !== 0) this.addCount.run(userId, added);
-      if (deletedIds.length > 0) this.pruneTombstones.run(userId, now - TOMBSTONE_RETENTION_MS);
-      return { accepted };
-    });
+        for (const id of deletedIds) {
+          added -= this.deleteOne.run(userId, id).changes;
+          this.tombstone.run(userId, id, stamp);
+        }
+        if (added !== 0) this.addCount.run(userId, added);
+        // Checked after writing, inside the transaction: a push that went over is undone whole.
+        if (limits && added > 0 && this.countOf.get(userId)! > limits.maxEntries)
+          throw new QuotaExceededError();
+        if (deletedIds.length > 0) this.pruneTombstones.run(userId, now - TOMBSTONE_RETENTION_MS);
+        return { accepted };
+      },
+    );
     // Each push in its own savepoint: one that fails is undone alone, the others commit together.
-    this.groupTx = db.transaction((batch: [string, EntryWrite[], string[], number][]) =>
+    this.groupTx = db.transaction((batch: PushArgs[]) =>
       batch.map((args): PushOutcome => {
         try {
           return { ok: this.pushTx(...args) };
@@ -829,6 +967,8 @@ class SqliteEntries implements EntryStore {
   }
 
   private readonly page;
+  private readonly countOf;
+  private readonly live;
 
   async pullPage(
     userId: string,
@@ -867,15 +1007,15 @@ class SqliteEntries implements EntryStore {
    * (group commit), each with its own stamp; none is answered before the log holding it is on disk
    * (`WalFlusher`), and all of them share that flush.
    */
-  push(userId: string, items: EntryWrite[], deletedIds: string[], now: number) {
+  push(userId: string, items: EntryWrite[], deletedIds: string[], now: number, limits?: PushLimits) {
     return new Promise<{ accepted: number }>((resolve, reject) => {
-      this.queued.push({ args: [userId, items, deletedIds, now], resolve, reject });
+      this.queued.push({ args: [userId, items, deletedIds, now, limits], resolve, reject });
       if (this.queued.length === 1) setImmediate(() => this.commitQueued());
     });
   }
 
   private readonly queued: {
-    args: [string, EntryWrite[], string[], number];
+    args: PushArgs;
     resolve: (r: { accepted: number }) => void;
     reject: (err: unknown) => void;
   }[] = [];
@@ -920,6 +1060,7 @@ class SqliteEntries implements EntryStore {
   async delete(userId: string, id: string, now: number) {
     return this.db
       .transaction(() => {
+        this.live(userId);
         const deleted = this.deleteOne.run(userId, id).changes > 0;
         if (deleted) {
           this.tombstone.run(userId, id, this.nextStamp(now));
@@ -933,6 +1074,7 @@ class SqliteEntries implements EntryStore {
   async clear(userId: string, now: number) {
     return this.db
       .transaction(() => {
+        this.live(userId);
         this.tombstoneAll.run(this.nextStamp(now), userId);
         const n = this.deleteAll.run(userId).changes;
         this.addCount.run(userId, -n);
@@ -942,14 +1084,58 @@ class SqliteEntries implements EntryStore {
   }
 }
 
+class SqliteHistory implements HistoryStore {
+  private readonly last;
+  private readonly insert;
+  private readonly page;
+  private readonly addAll;
+
+  constructor(db: Database.Database) {
+    this.last = db.prepare<[string], { n: number }>(
+      'SELECT COALESCE(MAX(seq), 0) AS n FROM entry_history WHERE user_id = ?',
+    );
+    this.insert = db.prepare(
+      'INSERT INTO entry_history (user_id, id, seq, entry_id, row) VALUES (?, ?, ?, ?, ?) ON CONFLICT DO NOTHING',
+    );
+    this.page = db.prepare<[string, number, number], { seq: number; row: string }>(
+      'SELECT seq, row FROM entry_history WHERE user_id = ? AND seq > ? ORDER BY seq LIMIT ?',
+    );
+    const live = liveCheck(db);
+    this.addAll = db.transaction((userId: string, rows: HistoryRowWrite[]) => {
+      live(userId);
+      let n = this.last.get(userId)!.n;
+      let added = 0;
+      for (const r of rows) {
+        if (this.insert.run(userId, r.id, n + 1, r.entryId, r.row).changes > 0) {
+          n++;
+          added++;
+        }
+      }
+      return added;
+    });
+  }
+
+  async add(userId: string, rows: HistoryRowWrite[]): Promise<number> {
+    return rows.length === 0 ? 0 : this.addAll.immediate(userId, rows);
+  }
+
+  async since(userId: string, after: number, limit: number): Promise<HistoryPage> {
+    const got = this.page.all(userId, after, limit + 1);
+    const rows = got.slice(0, limit);
+    return { rows: rows.map((r) => r.row), next: rows.at(-1)?.seq ?? after, more: got.length > limit };
+  }
+}
+
 class SqliteFeedback implements FeedbackStore {
   private readonly editLog;
   private readonly nps;
   private readonly text;
 
   constructor(db: Database.Database) {
+    // Linked to its user only while the account is live: a deletion removes the links it can see.
     this.editLog = db.prepare(
-      'INSERT INTO edit_logs (device_id, user_id, edits, received_at) VALUES (?, ?, ?, ?)',
+      `INSERT INTO edit_logs (device_id, user_id, edits, received_at)
+       VALUES (?, (SELECT id FROM users WHERE id = ? AND deleting_at IS NULL), ?, ?)`,
     );
     this.nps = db.prepare(
       'INSERT INTO nps_scores (device_id, score, app_version, received_at) VALUES (?, ?, ?, ?)',

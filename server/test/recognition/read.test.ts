@@ -172,6 +172,19 @@ describe('readReceipt', () => {
   });
 });
 
+describe('the amounts read', () => {
+  it('lists the printed prices and the total, largest first, without the cash handed over or the change', () => {
+    expect(read(LUNCH).amountsRead).toEqual([1280, 980, 300, 116]);
+  });
+
+  it('lists what either pass read when two readings are combined', () => {
+    const a = { ...read(LUNCH), amountsRead: [1280, 980] };
+    const b = { ...read(LUNCH), amountsRead: [1280, 12800] };
+    expect(mergeReadings(a, b).amountsRead).toEqual([12800, 1280, 980]);
+    expect(fillDoubts(a, b, []).amountsRead).toEqual([12800, 1280, 980]);
+  });
+});
+
 describe('findMerchant', () => {
   const line = (text: string, height = 24, confidence = 90): OcrLine => ({ text, height, confidence });
   it.each<[string, OcrLine[], string | null]>([

@@ -89,6 +89,18 @@ describe('dates', () => {
     ['R6.5.1114:13', '2024-05-11'],
     ['2024/5/314:13', '2024-05-03'],
     ['2024/11/1120:21', '2024-11-11'],
+    // English forms.
+    ['Jan 7, 2026', '2026-01-07'],
+    ['14 MAR 2025', '2025-03-14'],
+    ['Mon, Oct 06 2025', '2025-10-06'],
+    ['Date 3 Sep 2024 14:02', '2024-09-03'],
+    ['10/06/2025', '2025-10-06'],
+    ['25/12/2024', '2024-12-25'],
+    ['Feb 30, 2025', null],
+    // Kanji numerals of vertical forms.
+    ['令和七年十月六日', '2025-10-06'],
+    ['令和六年十二月二十五日', '2024-12-25'],
+    ['二〇二五年三月一日', '2025-03-01'],
   ])('%s → %s', (line, want) => {
     expect(dateInLine(line)?.iso ?? null).toBe(want);
   });
@@ -98,6 +110,23 @@ describe('dates', () => {
     expect(findDate(lines)?.iso).toBe('2024-10-25');
     expect(findDate(['25/10/01', '2025/10/02'])?.iso).toBe('2025-10-02');
     expect(findDate(['合計 ¥100'])).toBeNull();
+  });
+
+  // Each row has the sale's date after another date, so taking the first date fails it.
+  it.each<[string, string[], string]>([
+    ['a delivery date', ['配達予定日 2025年3月20日', 'お買上げ日 2025年3月14日'], '2025-03-14'],
+    ['a warranty end', ['保証期限 2026/03/13まで', '2025/03/14'], '2025-03-14'],
+    ['the original sale of a refund', ['元取引 2025/09/28 No.1234', '2025/10/01 14:00'], '2025-10-01'],
+    ['a due date on the invoice line', ['お支払期限 2025年11月30日', '請求日 2025年10月31日'], '2025-10-31'],
+    ['an arrival date', ['Arrival Oct 04 2025', 'Departure Oct 06 2025'], '2025-10-06'],
+    ['a coupon valid until', ['次回使えるクーポン 有効期限 2025年11月30日', '2025年10月1日'], '2025-10-01'],
+    [
+      'a labelled sale date over an earlier plain one',
+      ['2025/09/01', 'Date of Issue Oct 06 2025'],
+      '2025-10-06',
+    ],
+  ])('%s is not the sale date', (_name, lines, want) => {
+    expect(findDate(lines)?.iso).toBe(want);
   });
 });
 
@@ -143,6 +172,13 @@ describe('registration number', () => {
     ['ISBN 978-4-06-521390-2 T', false],
   ])('tells a line that may hold the number with its label garbled: %s', (line, want) => {
     expect(mayHoldRegistration(line)).toBe(want);
+  });
+
+  it('never puts a number together from a patient number and a date', () => {
+    // The digits pass the check digit, but they are two numbers, not one grouped as registrations are.
+    const check = corporateCheckDigit('912320251006');
+    expect(findRegistrationNumber([`登録番号 申請中 患者No.${check}9123 2025-10-06`])).toBeNull();
+    expect(findRegistrationNumber([`登録番号 T${check}9123-2025-1006`])?.value).toBe(`T${check}912320251006`);
   });
 
   it('repairs one misread digit only when a single look-alike makes it valid', () => {

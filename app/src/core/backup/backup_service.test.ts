@@ -1,3 +1,5 @@
+import { LocalArchive } from '../imaging/local_archive';
+import { readOriginalHash, sha256Hex } from '../imaging/original_hash';
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
@@ -149,7 +151,7 @@ describe('restoreBackup', () => {
       '2023-12-31T00:00:00.000',
       '2024-05-03T00:00:00.000',
     ]);
-    expect(await restoreBackup(contents, { engine, database: db, fs })).toEqual({
+    expect(await restoreBackup(contents, { engine, database: db, fs })).toMatchObject({
       restored: 4,
       skippedOlder: 0,
       damaged: 0,
@@ -176,7 +178,7 @@ describe('restoreBackup', () => {
       added.toJson(),
     ]);
 
-    expect(await restore(archive)).toEqual({ restored: 2, skippedOlder: 2, damaged: 0 });
+    expect(await restore(archive)).toMatchObject({ restored: 2, skippedOlder: 2, damaged: 0 });
     expect((await repo.all()).map((e) => e.merchant).sort()).toEqual(
       ['backup wins', 'device is newer', 'only in backup', 'same age'].sort(),
     );
@@ -210,7 +212,7 @@ describe('restoreBackup', () => {
     const m = listMembers(zip).find((x) => x.name === `receipts/${badImage.id}.jpg`)!;
     zip[m.localOffset + 30 + m.name.length + 10] ^= 0xff;
 
-    expect(await restore(new Blob([zip]))).toEqual({ restored: 2, skippedOlder: 0, damaged: 4 });
+    expect(await restore(new Blob([zip]))).toMatchObject({ restored: 2, skippedOlder: 0, damaged: 4 });
     expect((await repo.all()).map((e) => e.merchant).sort()).toEqual(['good', 'image ok']);
     expect(await fs.list(`${docs}/receipts`)).toEqual(['x.jpg']);
     expect(Buffer.from(await fs.readBytes(`${docs}/receipts/x.jpg`)).equals(Buffer.from(imageBytes))).toBe(
@@ -307,5 +309,93 @@ describe('openBackup refuses archives it cannot restore, writing nothing', () =>
     expect((err as BackupRefusedError).reason).toBe(reason);
     expect(await repo.all()).toEqual([]);
     expect(await fs.list(`${docs}/receipts`)).toEqual([]);
+  });
+});
+
+describe('the audit trail in the backup', () => {
+  const otherDevice = async () => {
+    const other = await NodeFileSystem.temp('kivora-backup-other-');
+    const otherDb = new AppDatabase(openConnection(other.realPath(await other.documentsDir())));
+    return { other, otherDb, otherRepo: new LocalEntryRepository(otherDb) };
+  };
+
+  it('carries the change history and the image fingerprints to another device, which reports a changed image', async () => {
+    const archived = await new LocalArchive(fs).store((await image('capture.jpg')).path, 'kept');
+    const kept = makeEntry({ merchant: '原本あり', sourceUri: archived, amountTotal: 1000 });
+    const gone = makeEntry({ merchant: '削除済み' });
+    await repo.save(kept);
+    await repo.save(kept.copyWith({ amountTotal: 1200, updatedAt: kept.updatedAt.addMicros(1) }));
+    await repo.save(gone);
+    await repo.delete(gone.id);
+    // The archived original is altered on disk after it was recorded.
+    const bytes = await fs.readBytes(archived);
+    bytes[10] = bytes[10]! ^ 0xff;
+    await fs.writeBytes(archived, bytes);
+    const path = await createBackup(repo, tmp, { engine, fs, now, database: db });
+
+    const { other, otherDb, otherRepo } = await otherDevice();
+    try {
+      const contents = await openBackup(await archiveBlob(path!), new LocalBackupEngine(other));
+      const report = await restoreBackup(contents, {
+        engine: new LocalBackupEngine(other),
+        database: otherDb,
+        fs: other,
+      });
+      expect(report).toMatchObject({ restored: 1, historyAdded: 2, damagedHistory: 0 });
+      expect(report.changedImages.map((e) => e.id)).toEqual([kept.id]);
+      expect((await otherRepo.history(kept.id)).map((r) => [r.field, r.before, r.after])).toEqual([
+        ['amountTotal', '1000', '1200'],
+      ]);
+      const found = await otherRepo.search({ includeDeleted: true });
+      expect(found.hits.map((h) => [h.entry.merchant, h.deleted]).sort()).toEqual([
+        ['削除済み', true],
+        ['原本あり', false],
+      ]);
+      // The fingerprint kept beside the restored image is the one recorded at archiving.
+      const restored = (await otherRepo.all())[0]!.sourceUri!;
+      expect(await readOriginalHash(other, restored)).toBe(contents.originals.get(kept.id));
+      expect(await readOriginalHash(other, restored)).not.toBe(
+        await sha256Hex(await other.readBytes(restored)),
+      );
+    } finally {
+      await otherDb.close();
+      await other.dispose();
+    }
+  });
+
+  it('restores the entries of a backup whose history is damaged, reports those rows and keeps a newer app’s rows as they are', async () => {
+    const e = makeEntry();
+    const newer = JSON.stringify({ v: 9, id: 'n1', entryId: e.id, signedBy: 'tax office' });
+    const good = JSON.stringify({
+      v: 1,
+      id: 'g1',
+      entryId: e.id,
+      at: '2024-06-01T10:00:00.000Z',
+      deviceId: 'd',
+      field: 'note',
+      before: null,
+      after: 'x',
+    });
+    const json = stringifyJson({
+      version: 1,
+      exportedAt: '2024-06-01T10:00:00.000',
+      entries: [e.toJson()],
+      history: [good, '{"id":', 42, JSON.stringify({ v: 1, id: 'x' }), newer],
+    } as never);
+    const archive = new Blob([zipSync({ 'backup.json': new TextEncoder().encode(json) })]);
+    expect(await restore(archive)).toMatchObject({ restored: 1, historyAdded: 2, damagedHistory: 3 });
+    const rows = await repo.history(e.id);
+    expect(rows.map((r) => [r.id, r.newer])).toEqual(
+      expect.arrayContaining([
+        ['g1', false],
+        ['n1', true],
+      ]),
+    );
+    // Backed up again, the newer row goes on byte for byte.
+    const again = await openBackup(
+      await archiveBlob((await createBackup(repo, tmp, { engine, fs, now, database: db }))!),
+      engine,
+    );
+    expect(again.history.map((h) => h.text)).toEqual(expect.arrayContaining([newer, good]));
   });
 });

@@ -5,10 +5,20 @@
  * a newer one.
  */
 import { EntriesAccess, type AppDatabase } from '../db/app_database';
+import { addHistoryStatement, allHistoryTexts } from '../db/history_table';
+import { readOriginalHash, recordOriginalHash, sha256Hex, isSha256Hex } from '../imaging/original_hash';
 import { isSafeFileName, sourcePath } from '../export/export_files';
 import { DateTime } from '../models/date_time';
 import { Entry } from '../models/entry';
-import { isJsonObject, parseJson, stringifyJson, type JsonValue } from '@kivora/contract';
+import {
+  isJsonObject,
+  parseJson,
+  readHistoryRowText,
+  stringifyJson,
+  type HistoryRow,
+  type JsonObject,
+  type JsonValue,
+} from '@kivora/contract';
 import type { EntryRepository } from '../repo/entry_repository';
 import { SyncOutbox } from '../sync/sync_engine';
 import { entryCompanion, entryFromRow } from '../repo/local_entry_repository';
@@ -31,13 +41,36 @@ export interface BackupDeps {
   onProgress?: Progress;
 }
 
-/** The "backup.json" text: version, export time, every entry in the given order. */
-export function backupJson(entries: readonly Entry[], exportedAt: DateTime): string {
+/**
+ * The "backup.json" text: version, export time, every entry in the given order; then, in keys an
+ * older app does not read, the change history (each row's text as kept) and the SHA-256 of each
+ * entry's image as it was archived.
+ */
+export function backupJson(
+  entries: readonly Entry[],
+  exportedAt: DateTime,
+  audit: { history?: readonly string[]; originals?: ReadonlyMap<string, string> } = {},
+): string {
+  const originals: JsonObject = {};
+  for (const [id, hex] of audit.originals ?? []) originals[id] = hex;
   return stringifyJson({
     version: BACKUP_VERSION,
     exportedAt: exportedAt.toIso(),
     entries: entries.map((e) => e.toJson()),
+    ...(audit.history ? { history: [...audit.history] } : {}),
+    ...(audit.originals ? { originals } : {}),
   });
+}
+
+/** The recorded fingerprint of each entry's image, where one was recorded. */
+async function originalsOf(entries: readonly Entry[], fs: FileSystem): Promise<Map<string, string>> {
+  const out = new Map<string, string>();
+  for (const e of entries) {
+    const path = e.sourceUri ? sourcePath(e.sourceUri) : null;
+    const hex = path ? await readOriginalHash(fs, path) : null;
+    if (hex) out.set(e.id, hex);
+  }
+  return out;
 }
 
 /**
@@ -47,14 +80,16 @@ export function backupJson(entries: readonly Entry[], exportedAt: DateTime): str
 export async function createBackup(
   repository: EntryRepository,
   directory: string,
-  deps: BackupDeps,
+  deps: BackupDeps & { database?: AppDatabase },
 ): Promise<string | null> {
   const entries = await repository.all();
   if (entries.length === 0) return null;
   const now = deps.now ?? DateTime.now;
+  const history = deps.database ? await allHistoryTexts(await deps.database.open()) : undefined;
+  const originals = await originalsOf(entries, deps.fs);
   const result = await deps.engine.build(
     {
-      json: backupJson(entries, now()),
+      json: backupJson(entries, now(), { ...(history ? { history } : {}), originals }),
       entries: entries.map((e) => ({ id: e.id, sourceUri: e.sourceUri })),
       documentsDir: await deps.fs.documentsDir(),
       // The date of the name is taken at the end, as the file is written.
@@ -78,6 +113,12 @@ export interface BackupContents {
   /** The earliest and latest receipt date; null without entries. */
   readonly from: DateTime | null;
   readonly to: DateTime | null;
+  /** Readable history rows with their texts as kept (a newer app's rows among them, as they are). */
+  readonly history: ReadonlyArray<{ row: HistoryRow; text: string }>;
+  /** History rows that cannot be read. */
+  readonly damagedHistory: number;
+  /** Entry id → the SHA-256 its image had when archived. */
+  readonly originals: ReadonlyMap<string, string>;
 }
 
 /**
@@ -129,7 +170,25 @@ export async function openBackup(archive: Blob, engine: BackupEngine): Promise<B
     if (!from || e.date.isBefore(from)) from = e.date;
     if (!to || e.date.isAfter(to)) to = e.date;
   }
-  return { archive, exportedAt, entries, images, damaged, from, to };
+  const history: Array<{ row: HistoryRow; text: string }> = [];
+  let damagedHistory = 0;
+  const rawHistory = json['history'];
+  if (Array.isArray(rawHistory)) {
+    for (const text of rawHistory) {
+      try {
+        if (typeof text !== 'string') throw new TypeError('not text');
+        history.push({ row: readHistoryRowText(text), text });
+      } catch {
+        damagedHistory++;
+      }
+    }
+  } else if (rawHistory !== undefined) damagedHistory++;
+  const originals = new Map<string, string>();
+  const rawOriginals = json['originals'];
+  if (isJsonObject(rawOriginals))
+    for (const [id, hex] of Object.entries(rawOriginals))
+      if (typeof hex === 'string' && isSha256Hex(hex)) originals.set(id, hex);
+  return { archive, exportedAt, entries, images, damaged, from, to, history, damagedHistory, originals };
 }
 
 export interface RestoreReport {
@@ -138,6 +197,12 @@ export interface RestoreReport {
   readonly skippedOlder: number;
   /** Unreadable entries, and entries whose image member fails its check. */
   readonly damaged: number;
+  /** History rows added (rows the device held already are left as they are). */
+  readonly historyAdded: number;
+  /** History rows of the backup that could not be read; the entries are restored all the same. */
+  readonly damagedHistory: number;
+  /** Restored entries whose image bytes no longer have the SHA-256 recorded when it was archived. */
+  readonly changedImages: readonly Entry[];
 }
 
 export interface RestoreDeps {
@@ -204,21 +269,61 @@ export async function restoreBackup(contents: BackupContents, deps: RestoreDeps)
         await raw.run(sql, params);
         n++;
       }
-      return n;
+      // The history goes in whole, restored entries or not: it is only ever added to. A row the
+      // device holds already stays as it is.
+      const [added = 0] = await raw.batch(
+        contents.history.length === 0
+          ? []
+          : [
+              addHistoryStatement(
+                contents.history.map((h) => h.row),
+                contents.history.map((h) => h.text),
+                false,
+              ),
+            ],
+      );
+      return { n, added };
     });
+    const changedImages = await checkOriginals(contents, candidates, images.placed, damagedImages, fs);
     const damagedEntries = candidates.filter((e) => {
       const m = contents.images.get(e.id);
       return m !== undefined && damagedImages.has(m);
     }).length;
     return {
-      restored: written,
-      skippedOlder: contents.entries.length - written - damagedEntries,
+      restored: written.n,
+      skippedOlder: contents.entries.length - written.n - damagedEntries,
       damaged: contents.damaged + damagedEntries,
+      historyAdded: written.added,
+      damagedHistory: contents.damagedHistory,
+      changedImages,
     };
   } catch (e) {
     await Promise.allSettled(images.written.map((p) => fs.delete(p)));
     throw e;
   }
+}
+
+/**
+ * Compares each restored image with the SHA-256 the backup recorded for it, and keeps that
+ * recorded fingerprint beside the image (never one taken of bytes that may have changed).
+ */
+async function checkOriginals(
+  contents: BackupContents,
+  candidates: readonly Entry[],
+  placed: Readonly<Record<string, string>>,
+  damaged: ReadonlySet<string>,
+  fs: FileSystem,
+): Promise<Entry[]> {
+  const changed: Entry[] = [];
+  for (const e of candidates) {
+    const member = contents.images.get(e.id);
+    const recorded = contents.originals.get(e.id);
+    const path = member && !damaged.has(member) ? placed[member] : undefined;
+    if (!recorded || !path) continue;
+    if ((await sha256Hex(await fs.readBytes(path))) !== recorded) changed.push(e);
+    await recordOriginalHash(fs, path, recorded);
+  }
+  return changed;
 }
 
 async function _updatedAts(

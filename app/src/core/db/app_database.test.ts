@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../models/date_time';
+import { stringifyJson } from '@kivora/contract';
+import { makeEntry } from '../repo/entry_fixtures';
 import { AppDatabase } from './app_database';
 import { SqliteError } from './driver';
 import { EntriesCompanion, EntriesTable, EntryRow, InvalidDataError, Value } from './entries_table';
@@ -54,6 +56,7 @@ const V2_COLUMNS = [
   'synced_at TEXT',
 ];
 const V3_COLUMNS = [...V2_COLUMNS, 'merchant_key TEXT', 'amount_total INTEGER', 'entered_late INTEGER'];
+const V4_COLUMNS = V3_COLUMNS.map((c) => (c === 'date INTEGER NOT NULL' ? 'date TEXT NOT NULL' : c));
 const tablesOf = (raw: Database.Database) =>
   (
     raw.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as Array<{
@@ -73,15 +76,15 @@ const companion = (id: string, extra: Partial<Parameters<typeof EntriesCompanion
   });
 
 describe('opening and schema', () => {
-  it('creates nothing until the first query, then the version-3 tables with the search indexes', async () => {
+  it('creates nothing until the first query, then the version-4 tables with the search indexes', async () => {
     const db = open();
     await new Promise((r) => setTimeout(r, 10));
     expect(existsSync(file)).toBe(false);
 
     expect(await db.select()).toEqual([]);
     inspect((raw) => {
-      expect(raw.pragma('user_version', { simple: true })).toBe(3);
-      expect(columnsOf(raw)).toEqual(V3_COLUMNS);
+      expect(raw.pragma('user_version', { simple: true })).toBe(4);
+      expect(columnsOf(raw)).toEqual(V4_COLUMNS);
       const indexes = raw.pragma('index_list(entries)') as Array<{ name: string; origin: string }>;
       expect(indexes.map((i) => `${i.origin} ${i.origin === 'pk' ? '' : i.name}`).sort()).toEqual([
         'c entries_amount',
@@ -132,17 +135,83 @@ describe('opening and schema', () => {
     });
     await open().count();
     inspect((raw) => {
-      expect(raw.pragma('user_version', { simple: true })).toBe(3);
+      expect(raw.pragma('user_version', { simple: true })).toBe(4);
       expect(
-        raw.prepare('SELECT id, merchant_key, amount_total, entered_late FROM entries ORDER BY id').all(),
+        raw
+          .prepare('SELECT id, date, merchant_key, amount_total, entered_late FROM entries ORDER BY id')
+          .all(),
       ).toEqual([
         // Saved 1 April for 5 January: after 12 March, late.
-        { id: 'a', merchant_key: 'どらっぐいぶき', amount_total: 1200, entered_late: 1 },
-        { id: 'b', merchant_key: null, amount_total: null, entered_late: null },
+        { id: 'a', date: '2024-01-05', merchant_key: 'どらっぐいぶき', amount_total: 1200, entered_late: 1 },
+        { id: 'b', date: '1970-01-01', merchant_key: null, amount_total: null, entered_late: null },
       ]);
       expect(tablesOf(raw)).toEqual(['entries', 'entry_history']);
     });
   });
+
+  // The version-3 file as that schema wrote it: `date` the epoch second of local midnight in the
+  // zone of the device at the time of writing (here Tokyo), read back after a flight.
+  it.each([
+    ['Asia/Tokyo', '2024-12-01'],
+    ['Europe/London', '2024-12-01'],
+    ['America/Los_Angeles', '2024-11-30'],
+  ])(
+    'upgrades a version-3 file written in Tokyo, opened in %s: days from the payloads',
+    async (zone, unreadable) => {
+      const savedTz = process.env.TZ;
+      try {
+        process.env.TZ = 'Asia/Tokyo';
+        const tokyoMidnight = (m: number, d: number) => DateTime.local(2024, m, d).epochSeconds;
+        const payload = (id: string, m: number, d: number) =>
+          stringifyJson(makeEntry({ id, merchant: id, date: DateTime.local(2024, m, d) }).toJson());
+        inspect((raw) => {
+          raw.exec(
+            'CREATE TABLE IF NOT EXISTS "entries" ("id" TEXT NOT NULL, "date" INTEGER NOT NULL, "payload" TEXT NOT NULL, ' +
+              '"created_at" INTEGER NOT NULL, "updated_at" INTEGER NOT NULL, "synced_at" TEXT NULL, "merchant_key" TEXT NULL, ' +
+              '"amount_total" INTEGER NULL, "entered_late" INTEGER NULL, PRIMARY KEY ("id"))',
+          );
+          raw.exec('CREATE INDEX IF NOT EXISTS "entries_date" ON "entries" ("date")');
+          raw.exec('CREATE INDEX IF NOT EXISTS "entries_amount" ON "entries" ("amount_total")');
+          raw.exec('CREATE TABLE "entry_history" ("id" TEXT NOT NULL PRIMARY KEY, "row" TEXT NOT NULL)');
+          raw.exec(`INSERT INTO "entry_history" VALUES ('h1', '{}')`);
+          const insert = raw.prepare('INSERT INTO entries VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)');
+          insert.run('dec1', tokyoMidnight(12, 1), payload('dec1', 12, 1), 5, 6, 's', 'dec1', 1000, 0);
+          insert.run('nov30', tokyoMidnight(11, 30), payload('nov30', 11, 30), 5, 6, null, 'nov30', 1000, 0);
+          insert.run('broken', tokyoMidnight(12, 1), 'not json', 5, 6, null, null, null, null);
+          raw.pragma('user_version = 3');
+        });
+        process.env.TZ = zone;
+        const db = open();
+        expect(
+          await db.count({ dateFrom: DateTime.local(2024, 12, 1), dateBefore: DateTime.local(2025, 1, 1) }),
+        ).toBe(unreadable === '2024-12-01' ? 2 : 1);
+        inspect((raw) => {
+          expect(raw.pragma('user_version', { simple: true })).toBe(4);
+          expect(columnsOf(raw)).toEqual(V4_COLUMNS);
+          expect(
+            raw
+              .prepare('SELECT id, date, created_at, synced_at, merchant_key FROM entries ORDER BY id')
+              .all(),
+          ).toEqual([
+            { id: 'broken', date: unreadable, created_at: 5, synced_at: null, merchant_key: null },
+            { id: 'dec1', date: '2024-12-01', created_at: 5, synced_at: 's', merchant_key: 'dec1' },
+            { id: 'nov30', date: '2024-11-30', created_at: 5, synced_at: null, merchant_key: 'nov30' },
+          ]);
+          const indexes = raw.pragma('index_list(entries)') as Array<{ name: string; origin: string }>;
+          expect(
+            indexes
+              .map((i) => i.name)
+              .filter((n) => !n.startsWith('sqlite_'))
+              .sort(),
+          ).toEqual(['entries_amount', 'entries_date']);
+          expect(tablesOf(raw)).toEqual(['entries', 'entry_history']);
+          expect(raw.prepare('SELECT COUNT(*) AS n FROM entry_history').get()).toEqual({ n: 1 });
+        });
+      } finally {
+        process.env.TZ = savedTz;
+      }
+    },
+  );
 
   it('upgrades a version-1 file: adds synced_at and the search columns, keeps rows, which read back unsynced', async () => {
     inspect((raw) => {
@@ -154,15 +223,17 @@ describe('opening and schema', () => {
       raw.pragma('user_version = 1');
     });
     const rows = await open().select();
-    expect(rows.map((r) => [r.id, r.date.epochSeconds, r.syncedAt])).toEqual([['a', 100, null]]);
+    expect(rows.map((r) => [r.id, r.date.toDayText(), r.createdAt.epochSeconds, r.syncedAt])).toEqual([
+      ['a', '1970-01-01', 200, null],
+    ]);
     inspect((raw) => {
-      expect(raw.pragma('user_version', { simple: true })).toBe(3);
-      expect(columnsOf(raw)).toEqual(V3_COLUMNS);
+      expect(raw.pragma('user_version', { simple: true })).toBe(4);
+      expect(columnsOf(raw)).toEqual(V4_COLUMNS);
     });
   });
 
-  it.each([4, 7, 1000])(
-    'leaves the schema of a version-%i file alone and records version 3',
+  it.each([5, 7, 1000])(
+    'leaves the schema of a version-%i file alone and records version 4',
     async (version) => {
       inspect((raw) => {
         raw.exec(
@@ -173,7 +244,7 @@ describe('opening and schema', () => {
       });
       await open().select();
       inspect((raw) => {
-        expect(raw.pragma('user_version', { simple: true })).toBe(3);
+        expect(raw.pragma('user_version', { simple: true })).toBe(4);
         expect(columnsOf(raw)).toEqual([...V2_COLUMNS, 'extra TEXT']);
       });
     },
@@ -215,23 +286,28 @@ describe('opening and schema', () => {
 });
 
 describe('time columns', () => {
-  it('stores whole seconds; reading gives the local time at that second while the payload is untouched', async () => {
+  it('stores the date as its calendar day and other times as whole seconds; the payload is untouched', async () => {
     const db = open();
     await db.insert(companion('a', { payload: `{"at":"${t0.toIso()}"}` }));
     const [row] = await db.select();
     expect(row.createdAt.equals(DateTime.local(2024, 5, 3, 12, 34, 56))).toBe(true);
-    expect(row.date.isUtc).toBe(false);
+    expect(row.date.equals(DateTime.local(2024, 5, 3))).toBe(true);
     expect(row.payload).toBe('{"at":"2024-05-03T12:34:56.789"}');
-    expect(inspect((raw) => raw.prepare('SELECT typeof(date) AS t FROM entries').get())).toEqual({
-      t: 'integer',
-    });
+    expect(
+      inspect((raw) =>
+        raw.prepare('SELECT date, typeof(date) AS t, typeof(created_at) AS c FROM entries').get(),
+      ),
+    ).toEqual({ date: '2024-05-03', t: 'text', c: 'integer' });
   });
 
-  it('rounds a time before 1970 down to the earlier second', async () => {
+  it('keeps a date written in UTC on its own day and rounds a time before 1970 down to the earlier second', async () => {
     const db = open();
     const early = DateTime.utc(1969, 12, 31, 23, 59, 59, 500);
-    await db.insert(companion('old', { date: early }));
-    expect(inspect((raw) => raw.prepare('SELECT date FROM entries').get())).toEqual({ date: -1 });
+    await db.insert(companion('old', { date: early, createdAt: early }));
+    expect(inspect((raw) => raw.prepare('SELECT date, created_at FROM entries').get())).toEqual({
+      date: '1969-12-31',
+      created_at: -1,
+    });
   });
 });
 
@@ -308,11 +384,18 @@ describe('write validation', () => {
 
 describe('rows', () => {
   const table = new EntriesTable();
-  const base = { id: 'a', date: 1714662000, payload: '{}', created_at: 1, updated_at: 2, synced_at: null };
+  const base = { id: 'a', date: '2024-05-03', payload: '{}', created_at: 1, updated_at: 2, synced_at: null };
 
   it.each(['id', 'date', 'payload', 'created_at', 'updated_at'])('cannot read a row with NULL %s', (col) => {
     expect(() => table.map({ ...base, [col]: null })).toThrow(InvalidDataError);
   });
+
+  it.each([1714662000, '2024-5-3', '2024-05-03T00:00:00', '2024-02-30'])(
+    'cannot read a row whose date is %j, not a calendar day',
+    (date) => {
+      expect(() => table.map({ ...base, date })).toThrow(InvalidDataError);
+    },
+  );
 
   it('has value equality, a text form and a JSON form in milliseconds', () => {
     const a = table.map(base);
@@ -322,7 +405,7 @@ describe('rows', () => {
     expect(a.syncedAt).toBeNull();
     expect(a.toJson()).toEqual({
       id: 'a',
-      date: 1714662000000,
+      date: '2024-05-03',
       payload: '{}',
       createdAt: 1000,
       updatedAt: 2000,
@@ -371,7 +454,7 @@ describe('statements', () => {
       for (const [i, id] of ids.entries()) {
         await tx.insert(
           companion(id, {
-            date: DateTime.local(2024, 1, 1).addMicros(i * 1_000_000),
+            date: DateTime.local(2024, 1, 1 + i),
             syncedAt: Value.of(i % 2 ? 'x' : null),
           }),
         );
@@ -388,8 +471,8 @@ describe('statements', () => {
       (
         await db.select(
           {
-            dateFrom: DateTime.local(2024, 1, 1, 0, 0, 10),
-            dateBefore: DateTime.local(2024, 1, 1, 0, 0, 13),
+            dateFrom: DateTime.local(2024, 1, 11),
+            dateBefore: DateTime.local(2024, 1, 14),
           },
           'dateDesc',
         )

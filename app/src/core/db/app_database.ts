@@ -1,10 +1,10 @@
 /**
- * The entries database: the entries and their change history, schema version 3, opened (and
+ * The entries database: the entries and their change history, schema version 4, opened (and
  * created or upgraded) on the first query. Every statement goes through the driver, which runs
  * them one at a time in order.
  */
 import { parseJson } from '@kivora/contract';
-import type { DateTime } from '../models/date_time';
+import { DateTime } from '../models/date_time';
 import { Entry } from '../models/entry';
 import type { SqlDriver, SqlExecutor, SqlValue } from './driver';
 import { RowWatchingDriver, type RowChangeListener } from './row_watch';
@@ -23,9 +23,9 @@ export interface EntryWhere {
   id?: string;
   /** `id` is one of these (none: nothing matches). */
   ids?: readonly string[];
-  /** `date` ≥ this, in whole seconds. */
+  /** `date` on or after this calendar day (the value's own year, month and day). */
   dateFrom?: DateTime;
-  /** `date` < this, in whole seconds. */
+  /** `date` before this calendar day. */
   dateBefore?: DateTime;
   payload?: string;
   updatedAt?: DateTime;
@@ -51,6 +51,8 @@ export interface Migrator {
   exec(sql: string): Promise<void>;
   /** Fills the search columns of every row from its payload. */
   fillSearchColumns(): Promise<void>;
+  /** Rebuilds `entries` with `date` as the calendar day's text (it held an epoch second). */
+  rebuildWithDayDates(): Promise<void>;
 }
 
 export interface MigrationStrategy {
@@ -222,11 +224,11 @@ function whereClause(w: EntryWhere): [string, SqlValue[]] {
   }
   if (w.dateFrom !== undefined) {
     conds.push('"date" >= ?');
-    params.push(toEpochSeconds(w.dateFrom));
+    params.push(w.dateFrom.toDayText());
   }
   if (w.dateBefore !== undefined) {
     conds.push('"date" < ?');
-    params.push(toEpochSeconds(w.dateBefore));
+    params.push(w.dateBefore.toDayText());
   }
   if (w.payload !== undefined) {
     conds.push('"payload" = ?');
@@ -261,7 +263,7 @@ function whereClause(w: EntryWhere): [string, SqlValue[]] {
 }
 
 export class AppDatabase extends EntriesAccess {
-  static readonly SCHEMA_VERSION = 3;
+  static readonly SCHEMA_VERSION = 4;
   readonly schemaVersion = AppDatabase.SCHEMA_VERSION;
   private ready: Promise<void> | null = null;
   /** Every statement of the ledger goes through this driver, whoever issues it. */
@@ -308,6 +310,8 @@ export class AppDatabase extends EntriesAccess {
           await m.fillSearchColumns();
           for (const sql of [...ENTRY_INDEXES, ...HISTORY_SCHEMA]) await m.exec(sql);
         }
+        // Version 4: `date` is the calendar day as text, the same in every time zone.
+        if (from < 4) await m.rebuildWithDayDates();
       },
     };
   }
@@ -317,7 +321,8 @@ export class AppDatabase extends EntriesAccess {
    * every later one fail with it.
    */
   open(): Promise<SqlExecutor> {
-    this.ready ??= this.driver.transaction((tx) => this.migrate(tx));
+    // Unwatched: a listener that counts rows would wait for this very opening.
+    this.ready ??= this.watched.inner.transaction((tx) => this.migrate(tx));
     return this.ready.then(() => this.driver);
   }
 
@@ -343,6 +348,7 @@ export class AppDatabase extends EntriesAccess {
       },
       exec: (sql) => tx.exec(sql),
       fillSearchColumns: () => fillSearchColumns(tx),
+      rebuildWithDayDates: () => rebuildWithDayDates(tx, this.entries),
       addColumn: (table, column) => {
         const spec = table.columns.find((c) => c.name === column);
         if (!spec) throw new Error(`No column ${column} in ${table.name}`);
@@ -379,4 +385,40 @@ async function fillSearchColumns(tx: SqlExecutor): Promise<void> {
       rows: values,
     },
   ]);
+}
+
+/**
+ * The receipt day of a row written before version 4. Its payload says it as written; the epoch
+ * second beside it was local midnight in whatever zone the device was in at the time, so it only
+ * stands in for a payload that cannot be read: the nearest local midnight here, right unless the
+ * device has since moved twelve hours or more.
+ */
+export function dayOfVersion3Row(payload: unknown, epochSecond: unknown): string | null {
+  if (typeof payload === 'string') {
+    try {
+      return Entry.fromJson(parseJson(payload)).date.toDayText();
+    } catch {
+      // Read from the epoch second below.
+    }
+  }
+  const seconds = typeof epochSecond === 'bigint' ? Number(epochSecond) : epochSecond;
+  if (typeof seconds !== 'number' || !Number.isFinite(seconds)) return null;
+  return DateTime.fromEpochMillis((seconds + 12 * 3600) * 1000).toDayText();
+}
+
+async function rebuildWithDayDates(tx: SqlExecutor, table: EntriesTable): Promise<void> {
+  const rows = await tx.query('SELECT "id", "date", "payload" FROM "entries"');
+  const days: SqlValue[][] = [];
+  for (const r of rows) {
+    const day = dayOfVersion3Row(r['payload'], r['date']);
+    if (day !== null) days.push([day, r['id']!]);
+  }
+  // SQLite cannot change a column's type in place: a new table under the old name.
+  const names = table.columns.map((c) => `"${c.name}"`).join(', ');
+  await tx.exec(table.createTableSql('entries_rebuilt'));
+  await tx.exec(`INSERT INTO "entries_rebuilt" (${names}) SELECT ${names} FROM "entries"`);
+  await tx.batch([{ sql: 'UPDATE "entries_rebuilt" SET "date" = ? WHERE "id" = ?', rows: days }]);
+  await tx.exec('DROP TABLE "entries"');
+  await tx.exec('ALTER TABLE "entries_rebuilt" RENAME TO "entries"');
+  for (const sql of ENTRY_INDEXES) await tx.exec(sql);
 }

@@ -1,7 +1,8 @@
 /**
  * The `entries` table: its description, the row as read and the partial row used for writes.
- * Time columns hold whole epoch seconds; entries are always rebuilt from `payload`, so the
- * seconds serve ordering and month ranges only.
+ * `date` holds the receipt's calendar day as text ("YYYY-MM-DD"), so months and ranges select the
+ * same rows in every time zone; the other time columns hold whole epoch seconds. Entries are
+ * always rebuilt from `payload`: these columns serve ordering and selection only.
  */
 import { DateTime } from '../models/date_time';
 import { combineHash, hashNullable, hashString } from '../models/hash';
@@ -37,6 +38,15 @@ export function toEpochSeconds(t: DateTime): number {
 /** A local date-time at the given whole second. */
 export function fromEpochSeconds(seconds: number): DateTime {
   return DateTime.fromEpochMillis(seconds * 1000, false);
+}
+
+const DAY_TEXT = /^(?:\d{4}|[+-]\d{6})-\d\d-\d\d$/;
+
+/** The local midnight of a `date` column's day; anything else in the column is refused. */
+export function fromDayText(text: string): DateTime {
+  const d = DAY_TEXT.test(text) ? DateTime.tryParse(text) : null;
+  if (d === null) throw new InvalidDataError([`date: not a calendar day: ${text}`]);
+  return d;
 }
 
 export class EntryRow {
@@ -92,11 +102,11 @@ export class EntryRow {
     );
   }
 
-  /** Date-times as epoch milliseconds. No stored or transmitted format uses this. */
+  /** The day as its text, other date-times as epoch milliseconds. No stored or transmitted format uses this. */
   toJson(): JsonObject {
     return {
       id: this.id,
-      date: this.date.epochMillis,
+      date: this.date.toDayText(),
       payload: this.payload,
       createdAt: this.createdAt.epochMillis,
       updatedAt: this.updatedAt.epochMillis,
@@ -204,7 +214,7 @@ export class EntriesCompanion {
   toColumns(): Array<[string, SqlValue]> {
     const out: Array<[string, SqlValue]> = [];
     if (this.id.present) out.push(['id', this.id.value]);
-    if (this.date.present) out.push(['date', toEpochSeconds(this.date.value)]);
+    if (this.date.present) out.push(['date', this.date.value.toDayText()]);
     if (this.payload.present) out.push(['payload', this.payload.value]);
     if (this.createdAt.present) out.push(['created_at', toEpochSeconds(this.createdAt.value)]);
     if (this.updatedAt.present) out.push(['updated_at', toEpochSeconds(this.updatedAt.value)]);
@@ -242,7 +252,8 @@ type ColumnSpec = {
 
 const COLUMNS: readonly ColumnSpec[] = [
   { name: 'id', field: 'id', sqlType: 'TEXT', nullable: false },
-  { name: 'date', field: 'date', sqlType: 'INTEGER', nullable: false },
+  // TEXT since version 4 (the epoch second of local midnight before: it moved with the time zone).
+  { name: 'date', field: 'date', sqlType: 'TEXT', nullable: false },
   { name: 'payload', field: 'payload', sqlType: 'TEXT', nullable: false },
   { name: 'created_at', field: 'createdAt', sqlType: 'INTEGER', nullable: false },
   { name: 'updated_at', field: 'updatedAt', sqlType: 'INTEGER', nullable: false },
@@ -265,10 +276,10 @@ export class EntriesTable {
   readonly columns = COLUMNS;
   readonly primaryKey: readonly string[] = ['id'];
 
-  /** The statement that creates the table (the current version), unless it exists. */
-  createTableSql(): string {
+  /** The statement that creates the table (the current version), unless it exists; `name` for a rebuild. */
+  createTableSql(name: string = this.name): string {
     const cols = COLUMNS.map((c) => `"${c.name}" ${c.sqlType}${c.nullable ? ' NULL' : ' NOT NULL'}`);
-    return `CREATE TABLE IF NOT EXISTS "${this.name}" (${cols.join(', ')}, PRIMARY KEY ("id"))`;
+    return `CREATE TABLE IF NOT EXISTS "${name}" (${cols.join(', ')}, PRIMARY KEY ("id"))`;
   }
 
   /** Turns a result row into an `EntryRow`; the five required columns must hold values. */
@@ -280,7 +291,7 @@ export class EntriesTable {
     const synced = row['synced_at'];
     return new EntryRow({
       id: textColumn(row, 'id'),
-      date: fromEpochSeconds(intColumn(row, 'date')),
+      date: fromDayText(textColumn(row, 'date')),
       payload: textColumn(row, 'payload'),
       createdAt: fromEpochSeconds(intColumn(row, 'created_at')),
       updatedAt: fromEpochSeconds(intColumn(row, 'updated_at')),

@@ -46,7 +46,8 @@ class Tally {
 export class RowWatchingDriver implements SqlDriver {
   listener: RowChangeListener | null = null;
 
-  constructor(private readonly inner: SqlDriver) {}
+  /** `inner` unwatched: for schema steps, which never change the number of rows. */
+  constructor(readonly inner: SqlDriver) {}
 
   async exec(sql: string): Promise<void> {
     await this.inner.exec(sql);

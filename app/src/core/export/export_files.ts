@@ -70,15 +70,15 @@ export function periodCsvName(period: ExportPeriod, layout: CsvLayout = 'generic
   return `kivora_${monthLabel(period.from.year, period.from.month)}_to_${monthLabel(period.to.year, period.to.month)}${LAYOUT_SUFFIX[layout]}.csv`;
 }
 
-/**
- * Entries dated within the period, both ends included, oldest first. The upper end is the whole
- * last second: a date of 23:59:59.5 on the last day still belongs to it.
- */
+/** Entries dated within the period, both ends' days included, oldest first; days compare as calendar days. */
 export function entriesInPeriod(entries: readonly Entry[], period: ExportPeriod): Entry[] {
-  const end = period.to.epochSeconds + 1;
+  const from = period.from.toDayText();
+  const to = period.to.toDayText();
   return entries
-    .filter((e) => !e.date.isBefore(period.from) && e.date.epochMicros < end * 1_000_000)
-    .sort((a, b) => a.date.compareTo(b.date));
+    .map((e) => ({ e, day: e.date.toDayText() }))
+    .filter(({ day }) => day >= from && day <= to)
+    .sort((a, b) => (a.day < b.day ? -1 : a.day > b.day ? 1 : a.e.date.compareTo(b.e.date)))
+    .map(({ e }) => e);
 }
 
 /** A CSV file's bytes: U+FEFF, then the text, UTF-8. */

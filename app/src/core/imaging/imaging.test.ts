@@ -5,6 +5,7 @@ import { makeEntry } from '../repo/entry_fixtures';
 import { attachImageDimensions, sourceUriToPath } from './image_dimensions';
 import { readImageSize } from './image_header';
 import { LocalArchive } from './local_archive';
+import { readOriginalHash, sha256Hex } from './original_hash';
 import { jpegHeaderBytes } from './testing/jpeg_fixture';
 
 function png(width: number, height: number): Uint8Array {
@@ -79,14 +80,22 @@ describe('LocalArchive.store', () => {
     expect(await fs.exists(source)).toBe(true);
   });
 
-  it('replaces an earlier copy of the same name', async () => {
+  it('never alters an archived image: a second copy of the same name goes beside it, each with its SHA-256', async () => {
     const tmp = await fs.tempDir();
     const archive = new LocalArchive(fs);
     await fs.writeBytes(`${tmp}/a.jpg`, new Uint8Array([1]));
     await fs.writeBytes(`${tmp}/b.jpg`, new Uint8Array([2]));
-    await archive.store(`${tmp}/a.jpg`, 'same');
-    const path = await archive.store(`${tmp}/b.jpg`, 'same');
-    expect(await fs.readBytes(path)).toEqual(new Uint8Array([2]));
+    const first = await archive.store(`${tmp}/a.jpg`, 'same');
+    const second = await archive.store(`${tmp}/b.jpg`, 'same');
+    expect(second).not.toBe(first);
+    expect(second.endsWith('/receipts/same-2.jpg')).toBe(true);
+    expect(await fs.readBytes(first)).toEqual(new Uint8Array([1]));
+    expect(await fs.readBytes(second)).toEqual(new Uint8Array([2]));
+    // SHA-256 of the single byte 0x01.
+    expect(await readOriginalHash(fs, first)).toBe(
+      '4bf5122f344554c53bde2ebb8cd2b7e3d1600ad631c385a5d7cce23c7785459a',
+    );
+    expect(await readOriginalHash(fs, second)).toBe(await sha256Hex(new Uint8Array([2])));
   });
 
   it('passes a failing copy on', async () => {

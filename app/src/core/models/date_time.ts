@@ -183,6 +183,15 @@ export class DateTime {
     );
   }
 
+  /**
+   * The calendar day as written, "YYYY-MM-DD": this value's own fields, never shifted by the
+   * device's time zone (a receipt dated 1 December stays 1 December after a flight).
+   */
+  toDayText(): string {
+    const iso = this.toIso();
+    return iso.slice(0, iso.indexOf('T'));
+  }
+
   toString(): string {
     return this.toIso();
   }

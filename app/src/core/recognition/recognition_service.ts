@@ -67,6 +67,8 @@ export class RecognitionResult {
     /** Present only with at least one option. */
     readonly clarification: Clarification | null,
     readonly reconciliation: Reconciliation,
+    /** The amounts printed on the receipt as the service read them, largest first; empty: not told. */
+    readonly amountsRead: readonly number[] = [],
   ) {}
 }
 
@@ -230,6 +232,7 @@ export function parseRecognitionResult(body: JsonValue): RecognitionResult {
     new Map(Object.entries(r.fieldConfidence)),
     r.clarification && Clarification.of(r.clarification),
     Reconciliation.of(r.reconciliation),
+    Object.freeze(r.amountsRead ?? []),
   );
 }
 

@@ -91,12 +91,33 @@ describe('reading', () => {
     },
   );
 
-  it('compares stored instants with the month boundaries of the zone in effect when asked', async () => {
-    process.env.TZ = 'Asia/Tokyo';
-    await repo.save(makeEntry({ merchant: 'may first, Tokyo', date: DateTime.local(2024, 5, 1) }));
-    process.env.TZ = 'Europe/London';
-    expect(ids(await repo.listByMonth(2024, 5))).toEqual([]);
-    expect(ids(await repo.listByMonth(2024, 4))).toEqual(['may first, Tokyo']);
+  // A receipt's date is a calendar day: a flight changes the zone, not the month it belongs to.
+  it.each([
+    ['Asia/Tokyo', 'America/Los_Angeles'],
+    ['America/Los_Angeles', 'Asia/Tokyo'],
+    ['Pacific/Kiritimati', 'Pacific/Pago_Pago'],
+    ['Europe/London', 'Australia/Sydney'],
+  ])('an entry saved in %s stays in its month when read in %s', async (savedIn, readIn) => {
+    process.env.TZ = savedIn;
+    for (const [merchant, d] of [
+      ['nov 1', 1],
+      ['nov 30', 30],
+    ] as const)
+      await repo.save(makeEntry({ merchant, date: DateTime.local(2024, 11, d), amountTotal: 1000 }));
+    await repo.save(makeEntry({ merchant: 'dec 1', date: DateTime.local(2024, 12, 1), amountTotal: 1000 }));
+    await repo.save(makeEntry({ merchant: 'oct 31', date: DateTime.local(2024, 10, 31), amountTotal: 1000 }));
+    process.env.TZ = readIn;
+    expect(ids(await repo.listByMonth(2024, 11)).sort()).toEqual(['nov 1', 'nov 30']);
+    expect(ids(await repo.listByMonth(2024, 12))).toEqual(['dec 1']);
+    expect(ids(await repo.listByMonth(2024, 10))).toEqual(['oct 31']);
+    const found = await repo.search({
+      from: { year: 2024, month: 12, day: 1 },
+      to: { year: 2024, month: 12, day: 1 },
+    });
+    expect(found.hits.map((h) => h.entry.merchant)).toEqual(['dec 1']);
+    expect(raw((d) => d.prepare("SELECT date FROM entries WHERE date LIKE '2024-12%'").all())).toEqual([
+      { date: '2024-12-01' },
+    ]);
   });
 
   it('counts and sums a month in SQL exactly as its listed entries add up, edges and refunds included', async () => {

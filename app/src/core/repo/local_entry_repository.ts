@@ -172,8 +172,9 @@ function searchWhere(q: EntrySearch): EntryWhere {
 
 /** The same conditions on an entry in hand (the last state of a deleted one). */
 function meetsSearch(e: Entry, q: EntrySearch): boolean {
-  if (q.from && e.date.isBefore(dayStart(q.from))) return false;
-  if (q.to && !e.date.isBefore(dayStart({ ...q.to, day: q.to.day + 1 }))) return false;
+  const day = e.date.toDayText();
+  if (q.from && day < dayStart(q.from).toDayText()) return false;
+  if (q.to && day >= dayStart({ ...q.to, day: q.to.day + 1 }).toDayText()) return false;
   if (q.minAmount !== undefined && e.amountTotal < q.minAmount) return false;
   if (q.maxAmount !== undefined && e.amountTotal > q.maxAmount) return false;
   if (q.merchant && !merchantKey(e.merchant).includes(merchantKey(q.merchant))) return false;

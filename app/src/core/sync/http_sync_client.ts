@@ -73,25 +73,35 @@ export class HttpSyncClient {
    * the first page's `pages` name the others. A backend that does not page answers the whole
    * pull to the first request, naming no pages.
    */
-  async pullAnswer(since: string | null, page?: PullPageRequest): Promise<PullAnswer> {
-    return readPullAnswer(await this._pullText(since, page));
+  async pullAnswer(since: string | null, page?: PullPageRequest, historyAfter?: number): Promise<PullAnswer> {
+    return readPullAnswer(await this._pullText(since, page, historyAfter));
   }
 
-  private async _pullText(since: string | null, page?: PullPageRequest): Promise<string> {
+  private async _pullText(
+    since: string | null,
+    page?: PullPageRequest,
+    historyAfter?: number,
+  ): Promise<string> {
     const query = new URLSearchParams();
     if (since !== null) query.set('since', since);
     if (page) {
       query.set('limit', String(page.limit));
       if (page.after !== null) query.set('after', page.after);
     }
+    if (historyAfter !== undefined) query.set('historyAfter', String(historyAfter));
     const text = query.toString();
     return (await this._send('GET', `/sync/pull${text ? `?${text}` : ''}`, 'sync/pull failed')).body;
   }
 
   /** Uploads entries and deletions in one request; gives the backend's "accepted" count. */
-  async push(entries: readonly PushItem[], deletedIds: readonly string[] = []): Promise<number> {
+  async push(
+    entries: readonly PushItem[],
+    deletedIds: readonly string[] = [],
+    history: readonly string[] = [],
+  ): Promise<number> {
     const body: PushBody = { entries: [...entries] };
     if (deletedIds.length > 0) body.deletedIds = [...deletedIds];
+    if (history.length > 0) body.history = [...history];
     const res = await this._send('POST', '/sync/push', 'sync/push failed', JSON.stringify(body));
     const json = JSON.parse(res.body) as unknown;
     if (typeof json !== 'object' || json === null || Array.isArray(json))
@@ -150,6 +160,8 @@ export interface PullAnswer {
   serverTimeText: string;
   /** In a first page: the "after" of each page that follows, in order (none for a whole answer). */
   pages: string[];
+  /** Change-history rows as their texts; null when the pull did not ask or the backend keeps none. */
+  history: { rows: string[]; next: number; more: boolean } | null;
 }
 
 export interface PullPageRequest {
@@ -173,7 +185,17 @@ export function readPullAnswer(text: string): PullAnswer {
   const listed = o['pages'] ?? [];
   if (!Array.isArray(listed) || !listed.every((p) => typeof p === 'string'))
     throw new TypeError('sync/pull: "pages" is not a list of strings');
-  return { items, deletedIds, serverTime, serverTimeText, pages: listed as string[] };
+  const rows = o['history'];
+  const next = o['historyNext'];
+  const history =
+    Array.isArray(rows) && typeof next === 'number' && Number.isSafeInteger(next)
+      ? {
+          rows: rows.filter((r): r is string => typeof r === 'string'),
+          next,
+          more: o['historyMore'] === true,
+        }
+      : null;
+  return { items, deletedIds, serverTime, serverTimeText, pages: listed as string[], history };
 }
 
 /** One downloaded entry, read by the entry reader; its payload text as received. */

@@ -11,6 +11,7 @@ import { startBackend, type RunningBackend } from '../recognition/testing/backen
 import { makeEntry } from '../repo/entry_fixtures';
 import { LocalEntryRepository } from '../repo/local_entry_repository';
 import { ReceiptImageResolver } from '../imaging/receipt_image_resolver';
+import { DECODABLE_JPEG } from '../imaging/testing/jpeg_fixture';
 import { MemoryFileSystem } from '../../platform/fs.memory';
 import { MemorySecureStore } from '../../platform/secure_store.memory';
 import { REFUSED_USER_KEY } from './account';
@@ -26,12 +27,50 @@ beforeAll(async () => {
 });
 afterAll(() => backend.close());
 
-const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 0, 16, 74, 70, 73, 70, 0, 1, 0xff, 0xd9]);
+// The backend decodes what it stores: a whole image, not a header.
+const JPEG = DECODABLE_JPEG;
 
 const { device, signIn, closeAll } = devicesOn(() => backend);
 afterEach(closeAll);
 
 describe('two devices on one account', () => {
+  it('carry the change history of edits and deletions, each device’s rows as it wrote them', async () => {
+    const a = await device('history@example.com');
+    const b = await device('history@example.com');
+    const kept = makeEntry({ merchant: 'Kept', amountTotal: 1000 });
+    const gone = makeEntry({ merchant: 'Gone', amountTotal: 500 });
+    await a.repo.local.save(kept);
+    await a.repo.local.save(gone);
+    await a.repo.local.save(kept.copyWith({ amountTotal: 1200, updatedAt: kept.updatedAt.addMicros(1) }));
+    await a.repo.delete(gone.id);
+    await a.engine.idle();
+    await a.engine.sync();
+    await b.engine.sync();
+    const onB = await b.repo.history(kept.id);
+    expect(onB.map((r) => [r.field, r.before, r.after, r.deviceId])).toEqual([
+      ['amountTotal', '1000', '1200', 'device-1'],
+    ]);
+    expect(onB).toEqual(await a.repo.history(kept.id));
+    const deleted = await b.repo.search({ includeDeleted: true });
+    expect(deleted.hits.map((h) => [h.entry.merchant, h.deleted])).toEqual([
+      ['Kept', false],
+      ['Gone', true],
+    ]);
+
+    // B edits too; A gets B's row and keeps its own as they were; nothing is sent or added twice.
+    await b.repo.local.save(
+      (await b.repo.all())[0]!.copyWith({ merchant: 'Kept on B', updatedAt: kept.updatedAt.addMicros(2) }),
+    );
+    await b.engine.sync();
+    await a.engine.sync();
+    await a.engine.sync();
+    const onA = await a.repo.history(kept.id);
+    expect(onA.map((r) => [r.field, r.deviceId])).toEqual([
+      ['merchant', 'device-2'],
+      ['amountTotal', 'device-1'],
+    ]);
+  });
+
   it('carry captures with images, edits and deletions both ways; another account sees none of it', async () => {
     const a = await device('pair@example.com');
     const b = await device('pair@example.com');

@@ -7,6 +7,8 @@ import type { AppDatabase } from '../db/app_database';
 import type { SqlStatement, SqlValue } from '../db/driver';
 import { toEpochSeconds, type EntryRow } from '../db/entries_table';
 import { searchColumns } from '../db/search_columns';
+import { addHistoryStatement, markHistoryPushedStatement, unpushedHistory } from '../db/history_table';
+import { readHistoryRowText, type HistoryRow } from '@kivora/contract';
 import { DateTime } from '../models/date_time';
 import type { Entry } from '../models/entry';
 import { parseJson, isJsonObject } from '@kivora/contract';
@@ -243,6 +245,8 @@ export class SyncEngine {
   /** When this engine's last sync succeeded; memory only, like the cursor, so each engine starts with a full pull. */
   lastSyncAt: DateTime | null = null;
   private _since: string | null = null;
+  /** The number of the last history row pulled; memory only like the cursor (rows are added once, by id). */
+  private _historyAfter = 0;
   private _running: Promise<SyncReport> | null = null;
   private _next: Promise<SyncReport> | null = null;
 
@@ -325,6 +329,17 @@ export class SyncEngine {
       i += entries.length;
       d += dels.length;
     }
+    // The history after the entries, in pushes of its own; each chunk is marked once the backend holds it.
+    for (;;) {
+      const rows = await unpushedHistory(this.database.driver, this._chunk);
+      if (rows.length === 0) break;
+      await this.client.push(
+        [],
+        [],
+        rows.map((r) => r.text),
+      );
+      await this.database.driver.batch([markHistoryPushedStatement(rows.map((r) => r.id))]);
+    }
 
     // 2. Download in pages, each recorded in a transaction of its own while the next is on its way
     // and read while the one before is written: the backend, this thread and the database worker
@@ -334,9 +349,15 @@ export class SyncEngine {
     // written not at all; the pages before it are kept, and the next sync asks for them again.
     const full = this._since === null;
     const upsert = full ? UPSERT_PULLED : UPSERT_CHANGED;
-    let answer = await this.client.pullAnswer(this._since, { limit: this._page, after: null });
+    let answer = await this.client.pullAnswer(
+      this._since,
+      { limit: this._page, after: null },
+      this._historyAfter,
+    );
     const stamp = answer.serverTimeText;
     const deletedIds = answer.deletedIds;
+    let history = answer.history;
+    const historyRows = history ? historyStatement(history.rows, this._log) : [];
 
     const head: SqlStatement[] = [];
     for (const r of dirty) {
@@ -377,8 +398,17 @@ export class SyncEngine {
     const [removed = 0, gone = 0] = await this.database.driver.batch([
       { sql: DELETE_PULLED, rows: deletedIds.map((id) => [id]) },
       { sql: DELETE_NOT_PULLED, rows: full ? [[stamp]] : [] },
+      ...historyRows,
     ]);
     const deleted = removed + gone;
+    // More history than one answer holds: asked for alone (entries since the new cursor are the next sync's).
+    while (history?.more) {
+      const more = await this.client.pullAnswer(stamp, { limit: 1, after: null }, history.next);
+      if (!more.history || more.history.next <= history.next) break;
+      await this.database.driver.batch(historyStatement(more.history.rows, this._log));
+      history = more.history;
+    }
+    if (history) this._historyAfter = history.next;
 
     this._since = stamp;
     // The cursor is the newest stamp the account holds (the epoch while it is empty), not when this ran.
@@ -500,7 +530,7 @@ function pulledRow(e: Entry, payload: string, stamp: string): SqlValue[] {
   const search = searchColumns(e);
   return [
     e.id,
-    toEpochSeconds(e.date),
+    e.date.toDayText(),
     payload,
     toEpochSeconds(e.createdAt),
     toEpochSeconds(e.updatedAt),
@@ -509,6 +539,24 @@ function pulledRow(e: Entry, payload: string, stamp: string): SqlValue[] {
     search.amountTotal,
     search.enteredLate,
   ];
+}
+
+/**
+ * The statement that adds downloaded history rows, each read by the contract's reader; a row
+ * that cannot be read is left out (and told), never allowed to hold the entries back.
+ */
+function historyStatement(texts: readonly string[], log: (line: string) => void): SqlStatement[] {
+  const rows: HistoryRow[] = [];
+  const kept: string[] = [];
+  for (const text of texts) {
+    try {
+      rows.push(readHistoryRowText(text));
+      kept.push(text);
+    } catch (e) {
+      log(`SyncEngine: a downloaded history row was left out: ${String(e)}`);
+    }
+  }
+  return rows.length === 0 ? [] : [addHistoryStatement(rows, kept, true)];
 }
 
 function sourceUriOf(payload: string): string | null {

@@ -118,6 +118,7 @@ async function saveUntouched(inputs: ConfirmInputs): Promise<Entry | undefined> 
       close: (e) => (closed = e),
       showDuplicateDialog: async () => true,
       showAddCategoryDialog: async () => undefined,
+      confirmZeroTotal: async () => true,
       showSaveFailed: (e) => {
         throw e;
       },

@@ -26,6 +26,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { Locks } from '../../platform/locks.port';
 import { joinPath, type FileSystem } from '../../platform/port';
 import { findDuplicates, type ConfirmInputs, type EditDiff } from '../confirm';
+import { recallMerchant } from '../../core/repo/merchant_memory';
 import type { SnackBar } from '../../shell/snack_bar';
 
 export type CaptureSource = 'camera' | 'gallery';
@@ -498,10 +499,13 @@ export class CapturePipeline {
       fieldConfidence: result.fieldConfidence,
       clarification: result.clarification,
       reconciliation: result.reconciliation,
+      amountsRead: result.amountsRead,
       imagePath,
       onSave,
       logEdits: this.deps.logEdits,
       findDuplicates: (entry) => this._findDuplicates(entry),
+      recallMerchant: async (merchant) =>
+        recallMerchant(await this.deps.appState().repository.all(), merchant),
     };
   }
 

@@ -46,6 +46,7 @@ interface Harness {
   diffs: EditDiff[];
   custom: string[];
   dupDialogs: number;
+  zeroDialogs: number;
   open: { value: boolean };
 }
 
@@ -56,6 +57,7 @@ function harness(
     duplicateAnswer?: boolean;
     failSaves?: number;
     onDuplicateDialog?: () => void;
+    zeroTotalAnswer?: boolean;
   } = {},
 ): Harness {
   const h: Harness = {
@@ -66,6 +68,7 @@ function harness(
     diffs: [],
     custom: [],
     dupDialogs: 0,
+    zeroDialogs: 0,
     open: { value: true },
   };
   let failSaves = opts.failSaves ?? 0;
@@ -108,6 +111,10 @@ function harness(
       },
       showAddCategoryDialog: async () => opts.dialogAnswer,
       showSaveFailed: (e) => h.failures.push(e),
+      confirmZeroTotal: async () => {
+        h.zeroDialogs++;
+        return opts.zeroTotalAnswer ?? false;
+      },
     },
   );
   return h;
@@ -162,6 +169,43 @@ describe('verification badges', () => {
     expect([c.needsVerify('date'), c.dateCheck]).toEqual([true, 'past']);
     c.setDate(DateTime.local(2024, 5, 31));
     expect([c.needsVerify('date'), c.dateCheck]).toEqual([false, null]);
+  });
+});
+
+describe('the total against the amounts read', () => {
+  it.each([
+    ['among them and the largest', [1000, 909, 91], '1000', false],
+    ['not among them', [1280, 980], '1000', true],
+    ['below the largest printed amount (a subtotal or an item)', [10800, 1000], '1000', true],
+    ['nothing told', [], '1000', false],
+    ['¥0, whatever was read', [], '0', true],
+    ['being typed', [1280], '', false],
+  ] as const)('%s', (_n, amountsRead, amount, badge) => {
+    const { c } = harness({ amountsRead, fieldConfidence: { amountTotal: 0.95 } });
+    c.setField('amount', amount);
+    expect(c.needsVerify('amountTotal')).toBe(badge);
+  });
+
+  it('a saved entry opened for an edit carries no badge', () => {
+    const { c } = harness({ editing: true, amountsRead: [1280] });
+    expect(c.needsVerify('amountTotal')).toBe(false);
+  });
+});
+
+describe('a total of ¥0', () => {
+  it.each([
+    [false, 0],
+    [true, 1],
+  ])('asks before saving; answered %s, saves %i', async (answer, saves) => {
+    const h = harness({ entry: draft({ amountTotal: 0 }) }, { zeroTotalAnswer: answer });
+    await h.c.save();
+    expect([h.zeroDialogs, h.saved.length, h.c.snapshot.saving]).toEqual([1, saves, false]);
+  });
+
+  it('asks nothing for another total', async () => {
+    const h = harness();
+    await h.c.save();
+    expect([h.zeroDialogs, h.saved.length]).toEqual([0, 1]);
   });
 });
 
@@ -298,6 +342,54 @@ describe('clarification card', () => {
     expect(c.snapshot.taxBasis).toBe(basisAfter);
     expect(c.showClarificationCard).toBe(false);
     expect(c.amountMismatch).toBe(false);
+  });
+
+  it('a question offering one rate or the other also offers both; one already offering both is left as it is', () => {
+    const oneOrOther = new Clarification('税率は？', clarification.options.slice(0, 2));
+    const labels = (q: Clarification) =>
+      harness({ clarification: q })
+        .c.clarificationOptions('8%と10%')
+        .map((o) => [o.label, o.rate, o.mixed]);
+    expect(labels(oneOrOther)).toEqual([
+      ['8%（食品）', 8, false],
+      ['10%', 10, false],
+      ['8%と10%', 10, true],
+    ]);
+    expect(labels(clarification)).toEqual(clarification.options.map((o) => [o.label, o.rate, o.mixed]));
+    const tenOnly = new Clarification('q', [new ClarificationOption('10%', 10)]);
+    expect(labels(tenOnly)).toEqual([['10%', 10, false]]);
+  });
+
+  it('after "both rates" what the two rates leave unplaced stays in the unknown-rate amount', () => {
+    const { c } = harness({
+      clarification,
+      entry: draft({ amountTotal: 2180, taxBreakdown: new TaxBreakdown({ unknownRate: 2180 }) }),
+    });
+    c.applyMixedRates();
+    const steps: [TextFieldName, string, string][] = [
+      ['r10Net', '1000', '1180'],
+      ['r10Tax', '100', '1080'],
+      ['r8Net', '1000', '80'],
+      ['r8Tax', '80', '0'],
+    ];
+    for (const [field, typed, unknownRate] of steps) {
+      c.setField(field, typed);
+      expect([field, c.snapshot.fields.unknownRate, c.amountMismatch]).toEqual([field, unknownRate, false]);
+    }
+    // Beyond the total nothing is taken from elsewhere: the warning tells.
+    c.setField('r8Tax', '900');
+    expect([c.snapshot.fields.unknownRate, c.amountMismatch]).toEqual(['0', true]);
+  });
+
+  it('one rate chosen, the fields are the user’s own again', () => {
+    const { c } = harness({
+      clarification,
+      entry: draft({ amountTotal: 1080, taxBreakdown: new TaxBreakdown({ unknownRate: 1080 }) }),
+    });
+    c.applyClarificationRate(8);
+    c.setField('r8Net', '900');
+    expect(c.snapshot.fields.unknownRate).toBe('0');
+    expect(c.amountMismatch).toBe(true);
   });
 
   it('is hidden without options', () => {
@@ -553,5 +645,49 @@ describe('registration number and the no-invoice mark', () => {
     expect(h.c.hasChanges).toBe(true);
     await h.c.save();
     expect(h.saved[0]!.invoiceExemption).toBe('vendingMachine');
+  });
+});
+
+describe('merchant memory on a fresh capture', () => {
+  const memory = { category: ExpenseCategory.books, customCategory: null, invoiceNumber: 'T7123456789012' };
+
+  it('offers the corrected category and a recalled number flagged for checking', async () => {
+    const seen: string[] = [];
+    const h = harness({
+      recallMerchant: async (m) => {
+        seen.push(m);
+        return memory;
+      },
+    });
+    await h.c.recallMerchant();
+    expect(seen).toEqual(['ローソン']);
+    expect([h.c.categoryValue, h.c.snapshot.categoryRecalled]).toEqual(['新聞図書費', true]);
+    expect(h.c.snapshot.fields.invoiceNumber).toBe('T7123456789012');
+    expect(h.c.needsVerify('invoiceNumber')).toBe(true);
+    h.c.setField('invoiceNumber', 'T4011001098993');
+    expect(h.c.needsVerify('invoiceNumber')).toBe(false);
+    await h.c.save();
+    expect([h.saved[0]!.category, h.saved[0]!.invoiceNumber]).toEqual([
+      ExpenseCategory.books,
+      'T4011001098993',
+    ]);
+  });
+
+  it('never overrides what the user chose or recognition read, nor a stored entry', async () => {
+    const chose = harness({ recallMerchant: async () => memory });
+    await chose.c.chooseCategory('交際費');
+    await chose.c.recallMerchant();
+    expect(chose.c.categoryValue).toBe('交際費');
+
+    const read = harness({
+      entry: draft({ invoiceNumber: 'T4011001098993' }),
+      recallMerchant: async () => memory,
+    });
+    await read.c.recallMerchant();
+    expect(read.c.snapshot.fields.invoiceNumber).toBe('T4011001098993');
+
+    const stored = harness({ entry: draft({ id: 'x' }), recallMerchant: async () => memory });
+    await stored.c.recallMerchant();
+    expect(stored.c.categoryValue).toBe('会議費');
   });
 });

@@ -2,7 +2,7 @@
  * The confirm screen's state and operations without React: the text fields, the derived tax
  * values, the clarification and correction actions, the category chooser and the save.
  */
-import type { Clarification } from '../../core/models/clarification';
+import { ClarificationOption, type Clarification } from '../../core/models/clarification';
 import { DateTime } from '../../core/models/date_time';
 import type { Entry } from '../../core/models/entry';
 import { ExpenseCategory } from '../../core/models/expense_category';
@@ -12,6 +12,7 @@ import { readAmount } from '../../core/models/amount_text';
 import type { InvoiceExemption } from '../../core/models/invoice_exemption';
 import { looksLikeFareTicket } from '../../core/tax/fare_ticket';
 import { checkRegistrationNumber, type RegistrationProblem } from '../../core/tax/registration_number';
+import type { MerchantMemory } from '../../core/repo/merchant_memory';
 import { implausibleDay } from './date_days';
 import { computeEditDiff, type EditDiff } from './edit_log';
 
@@ -48,10 +49,14 @@ export interface ConfirmInputs {
   imagePath: string | null;
   clarification: Clarification | null;
   reconciliation: Reconciliation;
+  /** Captures only: the amounts printed on the receipt as read, largest first (may be empty). */
+  amountsRead?: readonly number[];
   /** Captures only: receives the edit flags, must not block. */
   logEdits?: (diff: EditDiff) => void;
   /** Captures only: stored entries that look like the same receipt. */
   findDuplicates?: (entry: Entry) => Promise<readonly Entry[]>;
+  /** Captures only: what the user last corrected on this merchant's receipts. */
+  recallMerchant?: (merchant: string) => Promise<MerchantMemory | null>;
 }
 
 /** What the controller needs from the screen around it. */
@@ -64,6 +69,8 @@ export interface ConfirmUi {
   /** The trimmed name, possibly empty, or undefined when cancelled. */
   showAddCategoryDialog(): Promise<string | undefined>;
   showSaveFailed(error: unknown): void;
+  /** A total of ¥0 is rarely meant (a total that could not be read): true to save it anyway. */
+  confirmZeroTotal(): Promise<boolean>;
 }
 
 export interface ConfirmDeps {
@@ -108,6 +115,9 @@ export interface ConfirmFields {
 
 type BreakdownFieldName = 'r10Net' | 'r10Tax' | 'r8Net' | 'r8Tax' | 'nonTaxable' | 'unknownRate';
 
+/** The fields of the two rates, which "both rates" leaves the user to fill. */
+const ratePartFields: readonly TextFieldName[] = ['r10Net', 'r10Tax', 'r8Net', 'r8Tax'];
+
 /**
  * The text of a breakdown's amounts: all six, or with `only` the two of one rate and the
  * unknown-rate amount, now placed.
@@ -132,8 +142,17 @@ export interface ConfirmState {
   category: ExpenseCategory;
   customCategory: string | null;
   invoiceExemption: InvoiceExemption | null;
+  /** The category came from the merchant's earlier corrected receipt. */
+  categoryRecalled: boolean;
+  /** The registration number came from there: the user must check it. */
+  recalledNumber: string | null;
   saving: boolean;
   clarificationAnswered: boolean;
+  /**
+   * "Both rates" was the answer: while the user fills the two rates' amounts, what they leave
+   * unplaced stays in the unknown-rate amount, so the breakdown keeps adding up to the total.
+   */
+  splittingRates: boolean;
   reconciliationUndone: boolean;
   /** Bumped whenever code (not typing) rewrites fields, so inputs reset their cursor. */
   fieldRevision: number;
@@ -175,8 +194,11 @@ export class ConfirmController {
       category: e.category,
       customCategory: e.customCategory,
       invoiceExemption: e.invoiceExemption,
+      categoryRecalled: false,
+      recalledNumber: null,
       saving: false,
       clarificationAnswered: false,
+      splittingRates: false,
       reconciliationUndone: false,
       fieldRevision: 0,
     };
@@ -206,7 +228,23 @@ export class ConfirmController {
   // ---- fields -------------------------------------------------------------------------------
 
   setField(name: TextFieldName, text: string): void {
-    this.set({ fields: { ...this.state.fields, [name]: text } });
+    const fields = { ...this.state.fields, [name]: text };
+    if (this.state.splittingRates && ratePartFields.includes(name)) {
+      const rest = this.unplaced(fields);
+      if (rest !== null && rest >= 0) fields.unknownRate = String(rest);
+    }
+    this.set({ fields });
+  }
+
+  /** What of the total no field but the unknown-rate one accounts for; null without a readable total. */
+  private unplaced(f: ConfirmFields): number | null {
+    const total = readInteger(f.amount);
+    if (total === null) return null;
+    const placed = (['r10Net', 'r10Tax', 'r8Net', 'r8Tax', 'nonTaxable'] as const).reduce(
+      (sum, k) => sum + readIntegerOrZero(f[k]),
+      0,
+    );
+    return total - placed;
   }
 
   setDate(date: DateTime): void {
@@ -239,7 +277,23 @@ export class ConfirmController {
     // The badges speak of a first reading; a saved entry was checked when it was saved.
     if (this.inputs.editing) return false;
     if (key === 'date' && this.dateCheck !== null) return true;
+    if (key === 'invoiceNumber' && this.state.recalledNumber !== null)
+      return this.state.fields.invoiceNumber === this.state.recalledNumber;
+    if (key === 'amountTotal' && this.totalCheck) return true;
     return this.fc(key) < VERIFY_THRESHOLD;
+  }
+
+  /**
+   * Whether the total as it stands deserves a second look: ¥0, or not among the amounts printed
+   * on the receipt, or below the largest of them (a subtotal or one item read as the total).
+   */
+  get totalCheck(): boolean {
+    const total = readInteger(this.state.fields.amount);
+    if (total === null) return false;
+    if (total === 0) return true;
+    const read = this.inputs.amountsRead ?? [];
+    if (read.length === 0) return false;
+    return !read.includes(total) || total < Math.max(...read);
   }
 
   /** Whether the date as it now stands lies far back or ahead of today (a misread era year or day). */
@@ -292,6 +346,18 @@ export class ConfirmController {
 
   // ---- clarification and correction ---------------------------------------------------------
 
+  /**
+   * The answers of the rate question. A question that offers only one rate or the other also
+   * offers both: a receipt whose rate lines were not read may well hold items at 8 % and 10 %, and
+   * booking all of it at one rate would be wrong in either direction.
+   */
+  clarificationOptions(bothRatesLabel: string): readonly ClarificationOption[] {
+    const options = this.inputs.clarification?.options ?? [];
+    const rates = new Set(options.map((o) => o.rate));
+    if (options.some((o) => o.mixed) || !rates.has(8) || !rates.has(10)) return options;
+    return [...options, new ClarificationOption(bothRatesLabel, 10, true)];
+  }
+
   get showClarificationCard(): boolean {
     const c = this.inputs.clarification;
     return c !== null && c.options.length > 0 && !this.state.clarificationAnswered;
@@ -326,16 +392,14 @@ export class ConfirmController {
    */
   applyMixedRates(): void {
     const f = this.state.fields;
-    const total = readInteger(f.amount);
-    const t = this.editedTax;
-    const placed = t.rate10Net + t.rate10Tax + t.rate8Net + t.rate8Tax + t.nonTaxable;
-    const rest = total === null ? -1 : total - placed;
-    this.answered(rest >= 0 ? { ...f, unknownRate: String(rest) } : f);
+    const rest = this.unplaced(f) ?? -1;
+    this.answered(rest >= 0 ? { ...f, unknownRate: String(rest) } : f, true);
   }
 
-  private answered(fields: ConfirmFields): void {
+  private answered(fields: ConfirmFields, splittingRates = false): void {
     this.set({
       fields,
+      splittingRates,
       taxBasis: this.state.taxBasis === TaxBasis.unknown ? TaxBasis.taxInclusive : this.state.taxBasis,
       clarificationAnswered: true,
       fieldRevision: this.state.fieldRevision + 1,
@@ -363,6 +427,38 @@ export class ConfirmController {
       if (name) fields[name] = String(change.from);
     }
     this.set({ fields, reconciliationUndone: true, fieldRevision: this.state.fieldRevision + 1 });
+  }
+
+  /**
+   * Fills in what the user last corrected on this merchant's receipts: the category, and the
+   * registration number where recognition found none. A choice the user has already made on this
+   * screen wins. Only for a fresh capture; a failed lookup changes nothing.
+   */
+  async recallMerchant(): Promise<void> {
+    const recall = this.inputs.recallMerchant;
+    if (!recall || this.inputs.entry.id !== '' || this.inputs.editing) return;
+    let memory: MerchantMemory | null;
+    try {
+      memory = await recall(this.state.fields.merchant);
+    } catch {
+      return;
+    }
+    if (!memory || !this.ui.isOpen()) return;
+    const s = this.state;
+    const patch: Partial<ConfirmState> = {};
+    const categoryUntouched =
+      s.category === this.initial.category && s.customCategory === this.initial.customCategory;
+    if (categoryUntouched && (memory.category !== s.category || memory.customCategory !== s.customCategory)) {
+      patch.category = memory.category;
+      patch.customCategory = memory.customCategory;
+      patch.categoryRecalled = true;
+    }
+    if (memory.invoiceNumber !== null && s.fields.invoiceNumber.trim() === '') {
+      patch.fields = { ...s.fields, invoiceNumber: memory.invoiceNumber };
+      patch.recalledNumber = memory.invoiceNumber;
+      patch.fieldRevision = s.fieldRevision + 1;
+    }
+    if (Object.keys(patch).length > 0) this.set(patch);
   }
 
   // ---- category -----------------------------------------------------------------------------
@@ -394,8 +490,8 @@ export class ConfirmController {
       return;
     }
     const fixed = ExpenseCategory.values.find((c) => c.label === value);
-    if (fixed) this.set({ category: fixed, customCategory: null });
-    else this.set({ category: ExpenseCategory.misc, customCategory: value });
+    if (fixed) this.set({ category: fixed, customCategory: null, categoryRecalled: false });
+    else this.set({ category: ExpenseCategory.misc, customCategory: value, categoryRecalled: false });
   }
 
   // ---- save ---------------------------------------------------------------------------------
@@ -408,6 +504,13 @@ export class ConfirmController {
     const s = this.state;
 
     const amount = readInteger(s.fields.amount) ?? entry.amountTotal;
+    if (amount === 0) {
+      const proceed = await this.ui.confirmZeroTotal();
+      if (!proceed || !this.ui.isOpen()) {
+        if (this.ui.isOpen()) this.set({ saving: false });
+        return;
+      }
+    }
     const trimmedNote = s.fields.note.trim();
     const note = trimmedNote === '' ? null : trimmedNote;
     const merchant = s.fields.merchant.trim();

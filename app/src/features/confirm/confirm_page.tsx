@@ -131,6 +131,26 @@ async function showDiscardDialog(
   return answer === true;
 }
 
+/** Asks before a total of ¥0 is saved: true to save it; dismissal goes back to the form. */
+async function showZeroTotalDialog(dialog: DialogApi, l10n: AppLocalizations): Promise<boolean> {
+  const answer = await dialog.show<boolean>((close) => (
+    <GoldenAlertDialog
+      testId="zero-total-dialog"
+      title={l10n.confirmZeroTotalTitle}
+      body={l10n.confirmZeroTotalBody}
+      actions={[
+        <DialogButton key="back" testId="zero-total-back" onClick={() => close(false)}>
+          {l10n.confirmZeroTotalBack}
+        </DialogButton>,
+        <DialogButton key="save" emphasised testId="zero-total-save" onClick={() => close(true)}>
+          {l10n.confirmZeroTotalSave}
+        </DialogButton>,
+      ]}
+    />
+  ));
+  return answer === true;
+}
+
 /** An object URL of the receipt image when a file exists at the path; revoked on unmount. */
 function useImageUrl(fs: FileSystem, path: string | null): string | null {
   const [url, setUrl] = useState<string | null>(null);
@@ -165,6 +185,7 @@ export function ConfirmPage(props: ConfirmPageProps) {
         close: (saved) => page.close(saved),
         showDuplicateDialog: (dups) => showDuplicateDialog(dialog, l10n, dups),
         showAddCategoryDialog: () => showAddCategoryDialog(dialog, l10n),
+        confirmZeroTotal: () => showZeroTotalDialog(dialog, l10n),
         showSaveFailed: (error) =>
           snackBar.show(
             isStorageFull(error) ? l10n.queueStorageFullSave : l10n.confirmSaveFailed(String(error)),
@@ -176,6 +197,9 @@ export function ConfirmPage(props: ConfirmPageProps) {
   );
   const s = useSyncExternalStore(c.subscribe, () => c.snapshot);
   const imageUrl = useImageUrl(fs, inputs.imagePath);
+  useEffect(() => {
+    void c.recallMerchant();
+  }, [c]);
 
   const text = (
     name: TextFieldName,
@@ -311,6 +335,11 @@ export function ConfirmPage(props: ConfirmPageProps) {
             items={c.categoryItems(l10n.confirmAddCategoryItem)}
             onChange={(v) => void c.chooseCategory(v)}
           />
+          {s.categoryRecalled && (
+            <div className="kv-cf-hint" data-testid="category-recalled">
+              {l10n.merchantMemoryApplied}
+            </div>
+          )}
         </Field>
 
         <InvoiceFields c={c} s={s} l10n={l10n} />
@@ -322,13 +351,22 @@ export function ConfirmPage(props: ConfirmPageProps) {
               <span className="kv-cf-card-question">{clarification.question}</span>
             </div>
             <div className="kv-cf-card-options">
-              {clarification.options.map((o, i) => (
+              {c.clarificationOptions(l10n.confirmBothRates).map((o, i) => (
                 <button
                   key={i}
                   type="button"
                   className="kv-button kv-cf-outlined ion-activatable"
                   data-testid={o.mixed ? 'clarify-mixed' : `clarify-${o.rate}`}
-                  onClick={() => (o.mixed ? c.applyMixedRates() : c.applyClarificationRate(o.rate))}
+                  onClick={() => {
+                    if (!o.mixed) return c.applyClarificationRate(o.rate);
+                    c.applyMixedRates();
+                    // The two rates' amounts are the user's to fill now: start at the 10 % base.
+                    requestAnimationFrame(() => {
+                      const base = document.querySelector<HTMLInputElement>('[data-testid="r10-net-field"]');
+                      base?.focus();
+                      base?.select();
+                    });
+                  }}
                 >
                   {o.label}
                   <IonRippleEffect />

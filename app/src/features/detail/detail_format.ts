@@ -8,11 +8,23 @@ export function detailDateText(date: DateTime): string {
   return `${date.year}-${pad2(date.month)}-${pad2(date.day)}`;
 }
 
-/** The consumption-tax row; the unknown-rate amount is left out. Separators are U+3000. */
-export function taxBreakdownText(tax: TaxBreakdown, nonTaxableWord: string): string {
+/**
+ * The consumption-tax row. The amount whose rate was not read follows when there is one: without
+ * it, an entry booked wholly there would read as if it held no tax. Separators are U+3000.
+ */
+export function taxBreakdownText(
+  tax: TaxBreakdown,
+  words: { nonTaxable: string; unknownRate: string },
+): string {
   return (
     `10% ${tax.rate10Net}/${tax.rate10Tax}\u3000` +
     `8% ${tax.rate8Net}/${tax.rate8Tax}\u3000` +
-    `${nonTaxableWord} ${tax.nonTaxable}`
+    `${words.nonTaxable} ${tax.nonTaxable}` +
+    (tax.unknownRate !== 0 ? `\u3000${words.unknownRate} ${tax.unknownRate}` : '')
   );
+}
+
+/** The words of the consumption-tax row in the shown language. */
+export function taxRowWords(l10n: { detailNonTaxableWord: string; confirmUnknownRateLabel: string }) {
+  return { nonTaxable: l10n.detailNonTaxableWord, unknownRate: l10n.confirmUnknownRateLabel };
 }

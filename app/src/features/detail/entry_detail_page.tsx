@@ -23,8 +23,9 @@ import { deductionStatus } from '../../core/tax/deduction';
 import { checkRegistrationNumber } from '../../core/tax/registration_number';
 import { confirmDelete } from '../../widgets/delete_dialog';
 import { enteredLate } from '../../core/models/entry_deadline';
-import { detailDateText, taxBreakdownText } from './detail_format';
+import { detailDateText, taxBreakdownText, taxRowWords } from './detail_format';
 import { HistorySection } from './history_section';
+import { OriginalHashRow } from './original_hash_row';
 import { useReceiptImage } from '../../widgets/receipt_image';
 import { ZoomableImage } from '../../widgets/zoomable_image';
 import '../shared/ledger.css';
@@ -188,17 +189,17 @@ export function EntryDetailPage(props: EntryDetailPageProps) {
             {categoryLabel(entry)}
           </Row>
           <Row id="tax" label={l10n.detailConsumptionTaxLabel}>
-            {taxBreakdownText(t, l10n.detailNonTaxableWord)}
+            {taxBreakdownText(t, taxRowWords(l10n))}
           </Row>
           {entry.invoiceNumber ? (
             <Row id="invoice" label={l10n.registrationNumberLabel}>
               {entry.invoiceNumber}
-              {registrationProblem(entry.invoiceNumber) && (
-                <div className="kv-detail-warning" data-testid="detail-invoice-warning">
-                  {l10n.registrationProblem(registrationProblem(entry.invoiceNumber)!)}
-                </div>
-              )}
             </Row>
+          ) : null}
+          {entry.invoiceNumber && registrationProblem(entry.invoiceNumber) ? (
+            <div className="kv-detail-warning" data-testid="detail-invoice-warning" role="note">
+              {l10n.registrationProblem(registrationProblem(entry.invoiceNumber)!)}
+            </div>
           ) : null}
           <DeductionRows entry={entry} l10n={l10n} />
           {entry.note ? (
@@ -216,6 +217,7 @@ export function EntryDetailPage(props: EntryDetailPageProps) {
           <Row id="user-edited" label={l10n.detailUserEditedLabel}>
             {entry.isUserEdited ? l10n.detailUserEditedYes : l10n.detailUserEditedNo}
           </Row>
+          <OriginalHashRow sourceUri={entry.sourceUri} />
         </dl>
         <hr className="kv-divider" />
         <HistorySection repository={repository} entryId={entry.id} revision={revision} />

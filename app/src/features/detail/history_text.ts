@@ -2,7 +2,7 @@ import { parseJson, readTaxBreakdownJson, type HistoryRow } from '@kivora/contra
 import { TaxBasis, TaxBreakdown } from '../../core/models/tax_breakdown';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { yenText, type HistoryFieldName } from '../../l10n/sections/audit';
-import { taxBreakdownText } from './detail_format';
+import { taxBreakdownText, taxRowWords } from './detail_format';
 
 const FIELDS: ReadonlySet<string> = new Set<HistoryFieldName>([
   'date',
@@ -37,10 +37,7 @@ function valueText(l10n: AppLocalizations, field: HistoryFieldName, v: string | 
       return taxBasisWord(l10n, v);
     case 'taxBreakdown':
       try {
-        return taxBreakdownText(
-          new TaxBreakdown(readTaxBreakdownJson(parseJson(v))),
-          l10n.detailNonTaxableWord,
-        );
+        return taxBreakdownText(new TaxBreakdown(readTaxBreakdownJson(parseJson(v))), taxRowWords(l10n));
       } catch {
         return v;
       }

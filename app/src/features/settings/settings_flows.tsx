@@ -10,6 +10,7 @@ import {
   openBackup,
   restoreBackup,
   type BackupContents,
+  type RestoreReport,
 } from '../../core/backup/backup_service';
 import type { EntryRepository } from '../../core/repo/entry_repository';
 import { ObservableValue } from '../../core/state/observable_value';
@@ -87,6 +88,7 @@ export async function runBackup(deps: FlowDeps, repository: EntryRepository): Pr
       createBackup(repository, await platform.fs.tempDir(), {
         engine: deps.tab.backupEngine,
         fs: platform.fs,
+        database: deps.tab.database(),
         onProgress: (done, total) => setText(l10n.settingsBackupBuilding(progressPercent(done, total))),
       }),
     );
@@ -209,9 +211,13 @@ export async function runRestore(
     // Restored rows are not confirmed by the server yet: a signed-in device uploads them now.
     if (report.restored > 0) void deps.account?.syncNow().catch(() => undefined);
     if (!signal.aborted)
-      deps.snackBar.show(l10n.settingsRestoreReport(report.restored, report.skippedOlder, report.damaged), {
-        durationMs: REPORT_MS,
-      });
+      deps.snackBar.show(
+        [
+          l10n.settingsRestoreReport(report.restored, report.skippedOlder, report.damaged),
+          ...restoreAuditNotes(l10n, report),
+        ].join('\n'),
+        { durationMs: REPORT_MS },
+      );
     return report.restored > 0;
   } catch (e) {
     console.warn('restore failed', e);
@@ -221,6 +227,19 @@ export async function runRestore(
   }
 }
 
+/** What a restore found of the books' audit trail: damaged history rows, images that changed since archived. */
+function restoreAuditNotes(l10n: AppLocalizations, report: RestoreReport): string[] {
+  const notes: string[] = [];
+  if (report.damagedHistory > 0) notes.push(l10n.restoreHistoryDamaged(report.damagedHistory));
+  if (report.changedImages.length > 0)
+    notes.push(
+      l10n.restoreImagesChanged(
+        report.changedImages.map((e) => `${e.merchant === '' ? '-' : e.merchant} (${shortDate(e.date)})`),
+      ),
+    );
+  return notes;
+}
+
 /** Asks before deleting every record. Returns true when the records were deleted. */
 export async function runClearAll(
   deps: FlowDeps,
@@ -228,10 +247,12 @@ export async function runClearAll(
   onCleared?: () => void,
 ): Promise<boolean> {
   const { l10n, signal } = deps;
+  // Signed in, the deletions go up with the next sync and every other device pulls them.
+  const email = deps.account?.signedIn ? (deps.account.auth.email ?? '') : null;
   const yes = await deps.dialog.show<boolean>((close) => (
     <GoldenAlertDialog
       testId="clear-dialog"
-      body={l10n.settingsClearConfirm}
+      body={email === null ? l10n.settingsClearConfirm : l10n.settingsClearConfirmSignedIn(email)}
       actions={[
         <DialogButton key="cancel" testId="clear-cancel" onClick={() => close(false)}>
           {l10n.settingsCancel}
@@ -262,6 +283,27 @@ export async function runClearAll(
         : l10n.settingsCleared,
     );
   return true;
+}
+
+/** Asks before signing out; true to sign out. */
+export async function askSignOut(deps: Pick<FlowDeps, 'dialog' | 'l10n'>): Promise<boolean> {
+  const { l10n } = deps;
+  const yes = await deps.dialog.show<boolean>((close) => (
+    <GoldenAlertDialog
+      testId="sign-out-dialog"
+      title={l10n.settingsSignOutTitle}
+      body={l10n.settingsSignOutBody}
+      actions={[
+        <DialogButton key="cancel" testId="sign-out-cancel" onClick={() => close(false)}>
+          {l10n.settingsCancel}
+        </DialogButton>,
+        <DialogButton key="sign-out" emphasised testId="sign-out-confirm" onClick={() => close(true)}>
+          {l10n.settingsSignOutConfirm}
+        </DialogButton>,
+      ]}
+    />
+  ));
+  return yes === true;
 }
 
 /** "Delete account": two confirmations, the backend's deletion, then sign-out keeping or clearing the records. */

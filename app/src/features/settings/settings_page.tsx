@@ -31,7 +31,14 @@ import { PageScaffold, useDialog, useL10n, useNavigator, useSnackBar } from '../
 import { useServices } from '../../shell/services';
 import { PrivacyPage } from './privacy_page';
 import { lastSyncLabel } from './settings_format';
-import { runBackup, runClearAll, runDeleteAccount, runRestore, type FlowDeps } from './settings_flows';
+import {
+  askSignOut,
+  runBackup,
+  runClearAll,
+  runDeleteAccount,
+  runRestore,
+  type FlowDeps,
+} from './settings_flows';
 import '../shared/ledger.css';
 import './settings.css';
 
@@ -163,6 +170,7 @@ export function SettingsPage(props: SettingsPageProps) {
   const onSignOut = async () => {
     if (!account) return;
     const signal = gone.current.signal;
+    if (!(await askSignOut({ dialog, l10n })) || signal.aborted) return;
     const { keptUnsynced, keptDeletions } = await account.signOut();
     if (signal.aborted) return;
     redraw();

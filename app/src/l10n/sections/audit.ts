@@ -43,6 +43,8 @@ export interface AuditTexts {
   historyDevice: (device: string) => string;
   lateEntryMark: string;
   imageHashLabel: string;
+  restoreHistoryDamaged: (count: number) => string;
+  restoreImagesChanged: (entries: readonly string[]) => string;
 }
 
 /** Whole yen with thousands separators, as every Japanese app shows amounts. */
@@ -93,6 +95,10 @@ export const auditEn: AuditTexts = {
   historyDevice: (device) => `device ${device}`,
   lateEntryMark: 'Entered late',
   imageHashLabel: 'Image SHA-256',
+  restoreHistoryDamaged: (n) =>
+    `${n} ${n === 1 ? 'change-history row is' : 'change-history rows are'} damaged and were not restored.`,
+  restoreImagesChanged: (list) =>
+    `${list.length} ${list.length === 1 ? 'image no longer matches' : 'images no longer match'} the SHA-256 recorded when archived: ${list.join(', ')}`,
 };
 
 export const auditJa: AuditTexts = {
@@ -136,6 +142,9 @@ export const auditJa: AuditTexts = {
   historyDevice: (device) => `端末 ${device}`,
   lateEntryMark: '期限後入力',
   imageHashLabel: '画像の SHA-256',
+  restoreHistoryDamaged: (n) => `変更履歴 ${n} 件が破損していたため復元していません。`,
+  restoreImagesChanged: (list) =>
+    `画像 ${list.length} 件が保存時の SHA-256 と一致しません: ${list.join('、')}`,
 };
 
 export const auditZh: AuditTexts = {
@@ -179,4 +188,6 @@ export const auditZh: AuditTexts = {
   historyDevice: (device) => `设备 ${device}`,
   lateEntryMark: '逾期录入',
   imageHashLabel: '图片 SHA-256',
+  restoreHistoryDamaged: (n) => `${n} 条修改记录已损坏，未恢复。`,
+  restoreImagesChanged: (list) => `${list.length} 张图片与存档时记录的 SHA-256 不一致：${list.join('、')}`,
 };

@@ -12,6 +12,13 @@ export interface ConfirmCheckTexts {
   confirmDiscardCaptureBody: string;
   /** Title of the screen on which a saved entry is changed. */
   confirmEditTitle: string;
+  /** The rate question's answer that the receipt holds items at both rates. */
+  confirmBothRates: string;
+  /** Saving a total of ¥0. */
+  confirmZeroTotalTitle: string;
+  confirmZeroTotalBody: string;
+  confirmZeroTotalBack: string;
+  confirmZeroTotalSave: string;
   /** Under the date when it lies more than a year back. */
   confirmDateFarPast: string;
   /** Under the date when it lies more than a few days ahead. */
@@ -31,6 +38,11 @@ export const confirmChecksEn: ConfirmCheckTexts = {
   confirmDiscardCaptureTitle: 'Discard this receipt?',
   confirmDiscardCaptureBody: 'The photo and what was read from it will not be saved.',
   confirmEditTitle: 'Edit',
+  confirmBothRates: '8% and 10%',
+  confirmZeroTotalTitle: 'Save with a total of ¥0?',
+  confirmZeroTotalBody: 'The total may not have been read. Please check it against the receipt.',
+  confirmZeroTotalBack: 'Check the total',
+  confirmZeroTotalSave: 'Save at ¥0',
   confirmDateFarPast: '⚠ This date is more than a year ago. Please check.',
   confirmDateFuture: '⚠ This date is in the future. Please check.',
   confirmTaxBaseColumn: 'Taxable',
@@ -46,6 +58,11 @@ export const confirmChecksJa: ConfirmCheckTexts = {
   confirmDiscardCaptureTitle: 'このレシートを破棄しますか？',
   confirmDiscardCaptureBody: '撮影した画像と読み取った内容は保存されません。',
   confirmEditTitle: '編集',
+  confirmBothRates: '8%と10%',
+  confirmZeroTotalTitle: '合計 ¥0 で保存しますか？',
+  confirmZeroTotalBody: '合計金額を読み取れなかった可能性があります。レシートと照らし合わせてください。',
+  confirmZeroTotalBack: '合計を確認する',
+  confirmZeroTotalSave: '¥0 で保存',
   confirmDateFarPast: '⚠ 1年以上前の日付です。確認してください。',
   confirmDateFuture: '⚠ 未来の日付です。確認してください。',
   confirmTaxBaseColumn: '対象額',
@@ -61,6 +78,11 @@ export const confirmChecksZh: ConfirmCheckTexts = {
   confirmDiscardCaptureTitle: '放弃这张收据？',
   confirmDiscardCaptureBody: '拍摄的图片和识别出的内容将不会保存。',
   confirmEditTitle: '编辑',
+  confirmBothRates: '8%和10%',
+  confirmZeroTotalTitle: '以 ¥0 的合计保存？',
+  confirmZeroTotalBody: '合计金额可能未能识别。请对照收据核对。',
+  confirmZeroTotalBack: '核对合计',
+  confirmZeroTotalSave: '以 ¥0 保存',
   confirmDateFarPast: '⚠ 该日期早于一年前，请核对。',
   confirmDateFuture: '⚠ 该日期在未来，请核对。',
   confirmTaxBaseColumn: '应税金额',

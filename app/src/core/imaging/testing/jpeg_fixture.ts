@@ -34,3 +34,11 @@ export function jpegHeaderBytes(width: number, height: number, tag = ''): Uint8A
   parts.push(0xff, 0xd9);
   return new Uint8Array(parts);
 }
+
+/** A whole 8×8 grey JPEG that decodes: for a backend that decodes the images it stores. */
+export const DECODABLE_JPEG = Uint8Array.from(
+  atob(
+    '/9j/2wBDABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeXBkeFxlZ2P/2wBDARESEhgVGC8aGi9jQjhCY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2P/wAARCAAIAAgDASIAAhEBAxEB/8QAFQABAQAAAAAAAAAAAAAAAAAAAAP/xAAUEAEAAAAAAAAAAAAAAAAAAAAA/8QAFAEBAAAAAAAAAAAAAAAAAAAAAP/EABQRAQAAAAAAAAAAAAAAAAAAAAD/2gAMAwEAAhEDEQA/AJgA/9k=',
+  ),
+  (c) => c.charCodeAt(0),
+);

@@ -58,7 +58,7 @@ export function devicesOn(backend: () => RunningBackend) {
   }
 
   async function device(email: string, opts: DeviceOptions = {}): Promise<Device> {
-    const db = new AppDatabase(new NodeDriver(':memory:'));
+    const db = new AppDatabase(new NodeDriver(':memory:'), { deviceId: `device-${open.length + 1}` });
     open.push(db);
     const fs = new MemoryFileSystem();
     const auth = new AuthService({

@@ -1,0 +1,160 @@
+/**
+ * One case per term of the scores that choose between candidates: each case is decided by its term,
+ * so taking the term out (or turning it round) fails that case.
+ */
+import { describe, expect, it } from 'vitest';
+import { findMerchant } from '../../src/recognition/merchant.js';
+import { linesOfText, readReceipt, type OcrLine } from '../../src/recognition/read.js';
+import { findTotal } from '../../src/recognition/total.js';
+
+const line = (text: string, height = 24, confidence = 90): OcrLine => ({ text, height, confidence });
+
+describe('merchant score terms', () => {
+  it.each<[string, OcrLine[], string | null]>([
+    ['height: the taller of two lines', [line('あおば', 24), line('ことり', 40)], 'ことり'],
+    ['OCR confidence: the surer of two lines', [line('あおば', 24, 60), line('ことり', 24, 95)], 'ことり'],
+    [
+      'position: the higher of two lines read almost as surely',
+      [line('あおば', 24, 88), line('ことり', 24, 90)],
+      'あおば',
+    ],
+    [
+      'company form: a company line over a plain one above it',
+      [line('さくら', 24, 88), line('株式会社 あおば', 24, 85)],
+      '株式会社 あおば',
+    ],
+    [
+      'shop word: a kind of shop over a plain word above it',
+      [line('さくらんぼ', 24, 90), line('ことり書店', 24, 85)],
+      'ことり書店',
+    ],
+    [
+      'branch penalty: the name over the taller, surer branch line under it',
+      [line('ことり文具', 24, 80), line('駅前店', 26, 95)],
+      'ことり文具',
+    ],
+    [
+      'Latin penalty: a Japanese name over a mostly Latin slogan',
+      [line('Fresh Bread 毎日', 30, 90), line('ぱん工房 こむぎ', 28, 85)],
+      'ぱん工房 こむぎ',
+    ],
+    [
+      'statement: the issuer under the statement over a form maker at the top',
+      [
+        line('コクヨ', 24, 92),
+        line('領 収 書', 50),
+        line('山田 様', 34),
+        line('金 ¥3,000-', 40),
+        line('上記正に領収いたしました', 24),
+        line('文具の大和屋', 24, 80),
+        line('東京都台東区浅草橋2-17-6', 20),
+      ],
+      '文具の大和屋',
+    ],
+    [
+      'issuer block: a name over its address at the foot of a sheet',
+      [
+        line('請求書', 50),
+        line('株式会社 北斗設計 御中', 30),
+        line('ご請求金額 ¥12,100', 30),
+        line('お支払期限 2025年11月30日', 24),
+        line('お振込先 株式会社みずなみ銀行', 24, 85),
+        line('合計 ¥12,100', 24),
+        line('備考 なし', 24),
+        line('有限会社 ひまわり事務機', 24, 85),
+        line('千葉県船橋市本町6-4-30', 20),
+        line('登録番号 T1234567890123', 20),
+      ],
+      '有限会社 ひまわり事務機',
+    ],
+    ['document title: never the name', [line('御勘定', 50), line('串焼き 鳥八', 40)], '串焼き 鳥八'],
+    [
+      'document title misread: never the name',
+      [line('適格請求言', 50), line('ことり文具', 30)],
+      'ことり文具',
+    ],
+    [
+      'Latin name: printed larger than the text',
+      [line('Hotel Kasumi Bay', 44), line('GUEST FOLIO', 30), line('Room 1203', 24), line('Arrival', 24)],
+      'Hotel Kasumi Bay',
+    ],
+    [
+      'Latin name: not at body size',
+      [line('Kasumi Bay', 24), line('Room 1203', 24), line('Arrival', 24)],
+      null,
+    ],
+    [
+      'two columns read as one line: the other column goes',
+      [line('食品館 やまびこ 2025/10/01 14:07', 40), line('TEL 03-1234-5678')],
+      '食品館 やまびこ',
+    ],
+  ])('%s', (_name, lines, want) => {
+    expect(findMerchant(lines)?.name ?? null).toBe(want);
+  });
+});
+
+describe('total votes', () => {
+  it.each<[string, string[], number | null, number]>([
+    ['a yen-marked total line over an unmarked one', ['合計 4,088', '合計 ¥4,032'], null, 4032],
+    [
+      'cash tendered minus change, with the per-rate amount, over an unmarked total line',
+      ['合計 4,088', 'お預り ¥5,000', 'お釣り ¥968'],
+      4032,
+      4032,
+    ],
+    [
+      'the subtotal breaks a tie for its amount',
+      ['合計 4,088', 'クレジット ¥4,032', '小計 ¥4,032'],
+      null,
+      4032,
+    ],
+    ['a fee line (駐車料金) over the subtotal', ['駐車料金 ¥800', '小計 ¥700'], null, 800],
+    ['a card payment when no total line was read', ['コーヒー ¥480', 'クレジット支払 ¥480'], null, 480],
+    [
+      'points spent: what was paid plus the points',
+      ['合計 1,896', 'ご利用ポイント -100P', 'お支払い金額 ¥1,796', 'iD支払 ¥1,796'],
+      null,
+      1896,
+    ],
+    ['a refund total is negative', ['返品合計 -¥1,178', 'ご返金額 ¥1,178'], null, -1178],
+    ['a garbled total label one glyph off', ['ご請求狂 ¥14,800', 'ボールペン ¥800'], null, 14800],
+    ['an English total line', ['Subtotal ¥3,620', 'Consumption tax 10% ¥362', 'TOTAL ¥3,982'], null, 3982],
+  ])('%s', (_name, lines, perRate, want) => {
+    expect(findTotal(lines, perRate)?.value).toBe(want);
+  });
+});
+
+describe('reading a whole slip', () => {
+  it('reads a refund slip as negative amounts, breakdown included', () => {
+    const r = readReceipt(
+      linesOfText(
+        [
+          'ハウスマート ひので',
+          '*** 返品 ***',
+          '2025/03/12 10:22',
+          '返品 LED電球 -¥980',
+          '返品合計 -¥980',
+          '(内消費税10% -¥89)',
+          'ご返金額 ¥980',
+          '返金方法 現金',
+        ].join('\n'),
+      ),
+    );
+    expect(r).toMatchObject({
+      amountTotal: -980,
+      merchant: 'ハウスマート ひので',
+      taxBreakdown: { rate10: { net: -891, tax: -89 } },
+    });
+  });
+
+  it('keeps a printed reduced-rate tax on an English receipt', () => {
+    const r = readReceipt(
+      linesOfText(['Subtotal ¥3,640', 'Reduced 8% tax ¥291', 'TOTAL ¥3,931', 'Date Dec 13, 2025'].join('\n')),
+    );
+    expect(r).toMatchObject({
+      amountTotal: 3931,
+      date: '2025-12-13',
+      taxBreakdown: { rate8: { net: 3640, tax: 291 } },
+    });
+  });
+});
