@@ -318,7 +318,8 @@ test('entries are deleted from the detail screen and from the long-press actions
   await list.longPress(list.row('ブックオフ 新宿'));
   await page.getByTestId('quick-delete').click();
   await dialog.confirm.click();
-  expect(await list.merchants()).toEqual(['CAFE Tokyo', '(unknown merchant)']);
+  // The list is drawn anew once the deletion is stored: until then the old rows may still show.
+  await expect.poll(() => list.merchants()).toEqual(['CAFE Tokyo', '(unknown merchant)']);
   expect(await seed.count()).toBe(4);
 });
 

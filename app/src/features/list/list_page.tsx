@@ -52,6 +52,14 @@ export function ListPage(props: ListPageProps) {
   useEffect(() => {
     if (settled) markFirstScreenShown();
   }, [settled]);
+  useEffect(() => {
+    const offset = keptOffsets.get(monthKey);
+    if (!settled || offset === undefined) return;
+    keptOffsets.delete(monthKey);
+    void scrollElementOf(filterBar.current).then((el) => {
+      if (el) el.scrollTop = offset;
+    });
+  }, [settled, monthKey]);
   const filterBar = useRef<HTMLDivElement>(null);
   const [merchantQuery, setMerchantQuery] = useState('');
   const [lowerText, setLowerText] = useState('');
@@ -78,8 +86,10 @@ export function ListPage(props: ListPageProps) {
     } finally {
       detailOpen.current = false;
     }
-    // Back on the list where the user left it, whatever the screen above did to the page.
-    if (scroller && scroller.scrollTop !== offset) scroller.scrollTop = offset;
+    // Back on the list where the user left it, whatever the screen above did to the page. A change
+    // there draws the month anew (a new list): that one starts at the same place.
+    if (changed) keptOffsets.set(monthKey, offset);
+    else if (scroller && scroller.scrollTop !== offset) scroller.scrollTop = offset;
     if (changed && alive.current) onRefreshAll();
   };
 
@@ -270,6 +280,9 @@ function useMonthTotals(
   }, [repository, year, month, query]);
   return result?.of === query ? result.totals : null;
 }
+
+/** Where each month's list was left when a change on the detail screen made it load anew. */
+const keptOffsets = new Map<string, number>();
 
 async function scrollElementOf(inside: HTMLElement | null): Promise<HTMLElement | null> {
   const content = inside?.closest('ion-content') as HTMLIonContentElement | null;
