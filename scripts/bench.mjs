@@ -4,6 +4,7 @@ import { ensureDependencies, run } from './ensure.mjs';
 
 const benches = {
   recognition: 'server/bench/recognition.ts',
+  'ocr-engines': 'server/bench/ocr-engines.ts',
   server: 'server/bench/server.ts',
   scale: 'server/bench/scale.ts',
   ledger: 'app/bench/ledger.ts',

@@ -8,8 +8,15 @@ import { expect, test, withHooks } from './harness';
 import { HomePage } from './pages/home_page';
 import { TaxBasis, TaxBreakdown } from '../src/core/models/tax_breakdown';
 import { addMonths, day, entry, thisMonth } from './pages/ledger_data';
-import { ConfirmScreen, showMonth } from './pages/capture_pages';
-import { DetailPageModel, LedgerSeed, RecordsTab, SummaryTab } from './pages/ledger_pages';
+import {
+  bookstore,
+  CaptureFlow,
+  ConfirmScreen,
+  entryRows,
+  readQueue,
+  showMonth,
+} from './pages/capture_pages';
+import { DetailPageModel, LedgerSeed, MonthPickerModel, RecordsTab, SummaryTab } from './pages/ledger_pages';
 
 test.describe.configure({ timeout: 60_000 });
 
@@ -88,4 +95,71 @@ test('an entry booked wholly at an unread rate shows that amount on its detail s
   await new RecordsTab(page).row('Rate unread').click();
   const detail = new DetailPageModel(page);
   expect(await detail.value('tax')).toBe('10% 0/0\u30008% 0/0\u3000Non-taxable 0\u3000Rate unknown 2180');
+});
+
+test('receipts the queue read in the background are marked until opened, and the records tab lists them on a tap', async ({
+  app,
+  context,
+}) => {
+  const page = await app.open();
+  const flow = new CaptureFlow(page);
+  const crop = await flow.pickToCrop(bookstore.file);
+  await context.setOffline(true);
+  await crop.skip.click();
+  await expect(flow.layers.snackBarAction).toHaveText('Retry now');
+  await context.setOffline(false);
+  await expect
+    .poll(async () => (await readQueue((n) => app.readDocument(n))).length, { timeout: 20_000 })
+    .toBe(0);
+
+  // The receipt is dated in another month than the one shown; the line is there all the same,
+  // and it stays after a restart.
+  const line = page.getByTestId('unreviewed-line');
+  await expect(line).toHaveText('1 receipt was read — check it');
+  await page.reload();
+  await expect(line).toHaveText('1 receipt was read — check it');
+  await line.click();
+  await expect(page.getByTestId('unreviewed-filter')).toContainText('1 receipt to check');
+  const row = entryRows(page).filter({ hasText: bookstore.merchant });
+  await expect(row.getByTestId('entry-unreviewed')).toHaveText('To check');
+
+  await row.click();
+  const detail = new DetailPageModel(page);
+  await expect(detail.root).toBeVisible();
+  await detail.back.click();
+  await expect(detail.root).toHaveCount(0);
+  await expect(line).toHaveCount(0);
+  await expect(page.getByTestId('unreviewed-filter')).toHaveCount(0);
+  await showMonth(page, 2025, 11);
+  await expect(entryRows(page)).toHaveCount(1);
+  await expect(entryRows(page).getByTestId('entry-unreviewed')).toHaveCount(0);
+});
+
+test('an empty month says where the latest records are and goes there; the month picker lists the months with records', async ({
+  app,
+}) => {
+  const prev = addMonths(now, -1);
+  const older = addMonths(now, -5);
+  const page = await openWith(app, [
+    entry({ date: day(prev, 3), merchant: 'Last month' }),
+    entry({ date: day(prev, 9), merchant: 'Last month too' }),
+    entry({ date: day(older, 1), merchant: 'Long ago' }),
+  ]);
+  const list = new RecordsTab(page);
+  const title = (m: { year: number; month: number }) => `${m.month}/${m.year}`;
+  await expect(list.empty).toContainText(`No records this month. The latest are in ${title(prev)}.`);
+  await list.empty.getByTestId('list-empty-go').click();
+  await expect(list.header.title).toHaveText(title(prev));
+  expect(await list.merchants()).toEqual(['Last month too', 'Last month']);
+
+  await list.header.pick.click();
+  const picker = new MonthPickerModel(page);
+  await picker.expectOpen();
+  const chips = picker.root.getByTestId('month-with-records');
+  await expect(chips).toHaveText([`${title(prev)} · 2`, `${title(older)} · 1`]);
+  await expect(chips.first()).toHaveAttribute('aria-current', 'date');
+  await chips.nth(1).click();
+  await expect(picker.root).toHaveCount(0);
+  await expect(list.header.title).toHaveText(title(older));
+  expect(await list.merchants()).toEqual(['Long ago']);
 });

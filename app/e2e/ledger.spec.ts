@@ -147,7 +147,8 @@ test('the records list pages through months and filters by merchant and amount',
   await list.header.next.click();
   await list.header.next.click();
   await expect(list.header.title).toHaveText(title(addMonths(now, 1)));
-  await expect(list.empty).toHaveText('No records yet. Tap + to scan.');
+  // Empty, it says where the latest records are.
+  await expect(list.empty).toContainText(`No records this month. The latest are in ${title(now)}.`);
 
   // The picker: cancelling or going back changes nothing; choosing shows that month.
   await list.header.pick.click();
@@ -318,8 +319,9 @@ test('entries are deleted from the detail screen and from the long-press actions
   await list.longPress(list.row('ブックオフ 新宿'));
   await page.getByTestId('quick-delete').click();
   await dialog.confirm.click();
-  // The list is drawn anew once the deletion is stored: until then the old rows may still show.
-  await expect.poll(() => list.merchants()).toEqual(['CAFE Tokyo', '(unknown merchant)']);
+  // The deletion (with its history row) is one transaction; the list reloads after it.
+  await expect(list.rows).toHaveCount(2);
+  expect(await list.merchants()).toEqual(['CAFE Tokyo', '(unknown merchant)']);
   expect(await seed.count()).toBe(4);
 });
 

@@ -6,6 +6,8 @@ import { Capacitor } from '@capacitor/core';
 import { AppState } from './core/app_state';
 import { JsonFilePendingScanStore } from './core/offline/pending_scan_store';
 import { QueueHub } from './core/offline/queue_hub';
+import { LedgerMonths } from './core/repo/ledger_months';
+import { ReviewMarks } from './core/repo/review_marks';
 import { accountModule } from './features/auth/account_module';
 import { CaptureRoad, captureModule } from './features/capture/capture_module';
 import { shareIntakeModule } from './features/capture/share_intake_module';
@@ -94,6 +96,8 @@ export function createApp(platform: Platform = createPlatform()): App {
   });
   const state = AppState.instance;
   const queue = new QueueHub();
+  const reviews = new ReviewMarks(() => state.database);
+  const months = new LedgerMonths(() => state.database);
   // The capture module fills it; the shared-file handler hands it the PDFs.
   const road = new CaptureRoad();
   const settingsTab = settingsWiring(platform, state);
@@ -114,6 +118,8 @@ export function createApp(platform: Platform = createPlatform()): App {
       platform,
       settings: state.settings,
       queue,
+      reviews,
+      months,
       get account() {
         return accounts.account;
       },
@@ -126,6 +132,7 @@ export function createApp(platform: Platform = createPlatform()): App {
         state,
         queue,
         road,
+        reviews,
         onBackOnline: () => accounts.background.schedule(),
         afterSavedRecognition: settingsTab.afterSavedRecognition,
       }),

@@ -67,6 +67,13 @@ export function accountWiring(
           // The backend says whether Google sign-in is set up; asked when the button is tapped.
           googleServerClientId: () => AuthService.fetchGoogleClientId(apiBaseUrl, client),
           google: googleSignIn,
+          deviceId: () => {
+            try {
+              return state().deviceId;
+            } catch {
+              return null;
+            }
+          },
         })),
       createSignedIn: (ctx) => {
         const a = ensure(ctx.database);

@@ -16,6 +16,7 @@
  *   --dir reads one labelled folder instead of the sets; --dump writes the OCR lines of every image
  *   (use it with --pool 1).
  */
+import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -97,7 +98,7 @@ const quantile = (xs: number[], q: number) => {
 interface SetResult {
   name: string;
   summary: Record<string, Record<string, number>>;
-  latency: { p50: number; p95: number; n: number };
+  latency: { p50: number; p95: number; n: number; plainP50: number };
 }
 
 async function readSet(
@@ -140,6 +141,8 @@ async function readSet(
 
   // Latency: one receipt at a time, as a user waiting on the overlay sees it (clean and photo only).
   const latency: number[] = [];
+  // The yardstick: one plain pass of Debian's tesseract CLI over the same image, where it is installed.
+  const plain: number[] = [];
   const forLatency = labels.map((l, i) => ({ l, i })).filter(({ l }) => l.variant !== 'hard');
   const step = Math.max(1, Math.floor(forLatency.length / Number(args.latency)));
   for (let k = 0; k < forLatency.length && latency.length < Number(args.latency); k += step) {
@@ -147,6 +150,8 @@ async function readSet(
     const t0 = performance.now();
     await engine.recognize({ image: images[i]!, mime: 'image/jpeg', mode }).catch(() => null);
     latency.push(performance.now() - t0);
+    const cli = plainTesseractMs(join(dir, labels[i]!.file));
+    if (cli !== null) plain.push(cli);
   }
 
   const variants = [...new Set(labels.map((l) => l.variant))];
@@ -220,9 +225,17 @@ async function readSet(
   console.log('per layout family');
   console.table(fam);
 
-  const lat = { p50: quantile(latency, 0.5), p95: quantile(latency, 0.95), n: latency.length };
+  const lat = {
+    p50: quantile(latency, 0.5),
+    p95: quantile(latency, 0.95),
+    n: latency.length,
+    plainP50: plain.length ? quantile(plain, 0.5) : NaN,
+  };
   console.log(
-    `latency, one clean or photo receipt at a time (${lat.n} receipts): p50 ${Math.round(lat.p50)} ms, p95 ${Math.round(lat.p95)} ms`,
+    `latency, one clean or photo receipt at a time (${lat.n} receipts): p50 ${Math.round(lat.p50)} ms, p95 ${Math.round(lat.p95)} ms` +
+      (plain.length
+        ? `; one plain tesseract CLI pass p50 ${Math.round(lat.plainP50)} ms (${(lat.p50 / lat.plainP50).toFixed(2)}×)`
+        : '; no tesseract CLI on PATH for the plain-pass yardstick'),
   );
   if (args.misses) console.log(`\nmisses:\n${misses.join('\n')}`);
   return { name, summary, latency: lat };
@@ -324,11 +337,24 @@ async function main() {
       'hard 422 rate': f(hard?.unreadable),
       p50: `${Math.round(r.latency.p50)} ms`,
       p95: `${Math.round(r.latency.p95)} ms`,
+      'p50 / plain CLI': Number.isNaN(r.latency.plainP50)
+        ? '-'
+        : `${(r.latency.p50 / r.latency.plainP50).toFixed(2)}×`,
     };
   }
   console.table(sum);
   crossTable(out);
   if (args.json) writeFileSync(args.json, JSON.stringify(out, null, 1));
+}
+
+/** Milliseconds of one plain `tesseract IMAGE stdout -l Japanese --psm 6` run, or null without the CLI. */
+function plainTesseractMs(file: string): number | null {
+  const t0 = performance.now();
+  const r = spawnSync('tesseract', [file, 'stdout', '-l', 'Japanese', '--psm', '6'], {
+    stdio: ['ignore', 'ignore', 'ignore'],
+    env: { ...process.env, OMP_THREAD_LIMIT: '1' },
+  });
+  return r.error || r.status !== 0 ? null : performance.now() - t0;
 }
 
 /** Where each set's tuning stands: the SVG set's dev split is tuned on, everything else is blind to it. */

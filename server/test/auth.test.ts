@@ -1,12 +1,22 @@
+import { createHmac } from 'node:crypto';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { SignJWT, decodeJwt, exportJWK, generateKeyPair, type CryptoKey } from 'jose';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { CODE_TTL_MS, LIMITS } from '../src/services/auth.js';
 import { SESSION_AUDIENCE, SESSION_ISSUER, SESSION_TTL_SECONDS } from '../src/services/sessions.js';
-import { SECRET, bearer, makeApp, signIn, type TestContext } from './helpers.js';
+import {
+  SECRET,
+  STORAGE_KINDS,
+  bearer,
+  makeApp,
+  makeAppOn,
+  signIn,
+  type AnyTestContext,
+  type TestContext,
+} from './helpers.js';
 
-const post = (ctx: TestContext, url: string, payload: unknown, ip = '127.0.0.1') =>
+const post = (ctx: Pick<TestContext, 'app'>, url: string, payload: unknown, ip = '127.0.0.1') =>
   ctx.app.inject({ method: 'POST', url, payload: payload as object, remoteAddress: ip });
 
 describe('e-mail sign-in', () => {
@@ -236,107 +246,101 @@ describe('e-mail sign-in switched off', () => {
   });
 });
 
-describe('session tokens', () => {
-  let ctx: TestContext;
-  let userId: string;
-  let sid: string;
+describe.each(STORAGE_KINDS)('session tokens on %s', (kind) => {
+  let ctx: AnyTestContext;
+  let issued: string;
+  /** An issued token with "-" or "_" in its signature. */
+  let spelled: string;
   beforeAll(async () => {
-    ctx = await makeApp();
-    const s = await signIn(ctx, 'jo@example.com');
-    userId = s.userId;
-    sid = decodeJwt(s.jwt).sid as string;
+    ctx = await makeAppOn(kind);
+    issued = (await signIn(ctx, 'jo@example.com')).jwt;
+    spelled = issued;
+    while (!/[-_]/.test(parts(spelled)[2]))
+      spelled = (await ctx.app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(issued) })).json()
+        .jwt;
   });
   afterAll(() => ctx.close());
 
   const key = new TextEncoder().encode(SECRET);
   const now = () => Math.floor(ctx.clock.now() / 1000);
-  const sign = (alg: string, claims: Record<string, unknown> = {}, secret = key) =>
-    new SignJWT({ email: 'jo@example.com', sid, ...claims })
-      .setProtectedHeader({ alg, typ: 'JWT' })
-      .setSubject(userId)
-      .setIssuer(SESSION_ISSUER)
-      .setAudience(SESSION_AUDIENCE)
-      .setIssuedAt(now())
-      .setExpirationTime(now() + 3600)
-      .sign(secret);
   const b64 = (o: object) => Buffer.from(JSON.stringify(o)).toString('base64url');
+  const hmac = (data: string) => createHmac('sha256', SECRET).update(data).digest('base64url');
+  /** The issued token with its claims changed by `edit` and signed again with the server's key. */
+  const resigned = (edit: (claims: Record<string, unknown>) => void) => {
+    const header = parts()[0];
+    const claims = decodeJwt(issued) as Record<string, unknown>;
+    edit(claims);
+    const body = b64(claims);
+    return `${header}.${body}.${hmac(`${header}.${body}`)}`;
+  };
+  const parts = (token = issued) => token.split('.') as [string, string, string];
 
-  const cases: [string, () => Promise<string | null>][] = [
-    ['no header', async () => null],
+  const cases: [string, () => Promise<string | null> | string | null][] = [
+    ['no header', () => null],
     [
       'alg none',
-      async () =>
-        `${b64({ alg: 'none', typ: 'JWT' })}.${b64({ sub: userId, iss: SESSION_ISSUER, aud: SESSION_AUDIENCE, exp: now() + 3600 })}.`,
-    ],
-    ['HS512 with the right secret', () => sign('HS512')],
-    [
-      'a bad signature',
-      () => sign('HS256', {}, new TextEncoder().encode('another-secret-another-secret-0123456')),
-    ],
-    [
-      'an expired token',
       () =>
-        new SignJWT({})
-          .setProtectedHeader({ alg: 'HS256' })
-          .setSubject(userId)
-          .setIssuer(SESSION_ISSUER)
-          .setAudience(SESSION_AUDIENCE)
-          .setExpirationTime(now() - 10)
-          .sign(key),
+        `${b64({ alg: 'none', typ: 'JWT' })}.${b64({ sub: 'x', iss: SESSION_ISSUER, aud: SESSION_AUDIENCE, exp: now() + 3600 })}.`,
     ],
     [
-      'a wrong audience',
-      () =>
-        new SignJWT({})
-          .setProtectedHeader({ alg: 'HS256' })
-          .setSubject(userId)
-          .setIssuer(SESSION_ISSUER)
-          .setAudience('someone-else')
-          .setExpirationTime(now() + 3600)
-          .sign(key),
+      'HS512 with the right secret',
+      () => new SignJWT(decodeJwt(issued)).setProtectedHeader({ alg: 'HS512', typ: 'JWT' }).sign(key),
+    ],
+    ['a bad signature', () => `${parts()[0]}.${parts()[1]}.${hmac('something else')}`],
+    ['an expired token', () => resigned((c) => (c.exp = now() - 10))],
+    ['a wrong audience', () => resigned((c) => (c.aud = 'someone-else'))],
+    ['an audience list without ours', () => resigned((c) => (c.aud = ['someone-else']))],
+    ['a wrong issuer', () => resigned((c) => (c.iss = 'evil'))],
+    ['no issuer', () => resigned((c) => delete c.iss)],
+    ['no expiry', () => resigned((c) => delete c.exp)],
+    ['an expiry that is text', () => resigned((c) => (c.exp = String(now() + 3600)))],
+    ['"nbf" an hour ahead', () => resigned((c) => (c.nbf = now() + 3600))],
+    ['"nbf" that is text', () => resigned((c) => (c.nbf = String(now())))],
+    ['another user', () => resigned((c) => (c.sub = 'no-such-user'))],
+    ['no session', () => resigned((c) => delete c.sid)],
+    ['an unknown session', () => resigned((c) => (c.sid = 'no-such-session'))],
+    ['"=" appended', () => `${issued}=`],
+    [
+      'the signature in standard Base64',
+      () => `${parts()[0]}.${parts()[1]}.${Buffer.from(parts()[2], 'base64url').toString('base64')}`,
     ],
     [
-      'a wrong issuer',
+      '"-_" written "+/" in the signature',
       () =>
-        new SignJWT({})
-          .setProtectedHeader({ alg: 'HS256' })
-          .setSubject(userId)
-          .setIssuer('evil')
-          .setAudience(SESSION_AUDIENCE)
-          .setExpirationTime(now() + 3600)
-          .sign(key),
+        `${parts(spelled)[0]}.${parts(spelled)[1]}.${parts(spelled)[2].replace(/-/g, '+').replace(/_/g, '/')}`,
     ],
     [
-      'no expiry',
-      () =>
-        new SignJWT({})
-          .setProtectedHeader({ alg: 'HS256' })
-          .setSubject(userId)
-          .setIssuer(SESSION_ISSUER)
-          .setAudience(SESSION_AUDIENCE)
-          .sign(key),
+      '"-_" written "+/" in the claims, signed',
+      () => {
+        // "~~~" is "fn5-" in base64url.
+        const [header, payload] = parts(resigned((c) => (c.jti = '~~~~~~')));
+        const body = payload.replace(/-/g, '+').replace(/_/g, '/');
+        return `${header}.${body}.${hmac(`${header}.${body}`)}`;
+      },
     ],
     [
-      'an unknown user',
-      () =>
-        new SignJWT({})
-          .setProtectedHeader({ alg: 'HS256' })
-          .setSubject('no-such-user')
-          .setIssuer(SESSION_ISSUER)
-          .setAudience(SESSION_AUDIENCE)
-          .setExpirationTime(now() + 3600)
-          .sign(key),
+      'the signature with its unused last bits set',
+      () => {
+        const sig = parts()[2];
+        const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+        const last = alphabet[alphabet.indexOf(sig.at(-1)!) ^ 1]!;
+        return `${parts()[0]}.${parts()[1]}.${sig.slice(0, -1)}${last}`;
+      },
     ],
-    ['garbage', async () => 'not.a.jwt'],
+    ['garbage', () => 'not.a.jwt'],
   ];
 
-  it('accepts a token it issued', async () => {
-    const me = await ctx.app.inject({
-      method: 'GET',
-      url: '/api/auth/me',
-      headers: bearer(await sign('HS256')),
-    });
-    expect(me.statusCode).toBe(200);
+  it('accepts the token it issued, one signed again unchanged, and one whose "nbf" has passed', async () => {
+    for (const token of [
+      issued,
+      spelled,
+      resigned(() => {}),
+      resigned((c) => (c.jti = '~~~~~~')),
+      resigned((c) => (c.nbf = now() - 5)),
+    ]) {
+      const me = await ctx.app.inject({ method: 'GET', url: '/api/auth/me', headers: bearer(token) });
+      expect(me.statusCode).toBe(200);
+    }
   });
 
   it.each(cases)('refuses %s with 401', async (_name, make) => {
@@ -344,7 +348,6 @@ describe('session tokens', () => {
     const headers = token === null ? {} : bearer(token);
     for (const url of ['/api/auth/me', '/api/sync/pull']) {
       const res = await ctx.app.inject({ method: 'GET', url, headers });
-      if (_name === 'an unknown user' && url === '/api/sync/pull') continue;
       expect(res.statusCode, url).toBe(401);
     }
   });
@@ -362,13 +365,15 @@ describe('session tokens', () => {
   });
 });
 
-describe('Google sign-in', () => {
+describe.each(STORAGE_KINDS)('Google sign-in on %s', (kind) => {
   const CLIENT_ID = '123456789012-abcdefghijklmnopqrstuvwxyz012345.apps.googleusercontent.com';
+  const ANDROID_ID = '123456789012-android0123456789abcdefghijklmno.apps.googleusercontent.com';
+  const OTHER_ID = '999999999999-someoneelse0123456789abcdefghij.apps.googleusercontent.com';
   let server: Server;
   let jwksUrl: string;
   let googleKey: CryptoKey;
   let strangerKey: CryptoKey;
-  let ctx: TestContext;
+  let ctx: AnyTestContext;
 
   beforeAll(async () => {
     const pair = await generateKeyPair('RS256');
@@ -381,7 +386,9 @@ describe('Google sign-in', () => {
     });
     await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
     jwksUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}/certs`;
-    ctx = await makeApp({ config: { googleClientId: CLIENT_ID, googleJwksUrl: jwksUrl } });
+    ctx = await makeAppOn(kind, {
+      config: { googleClientId: CLIENT_ID, googleJwksUrl: jwksUrl, googleAppClientIds: [ANDROID_ID] },
+    });
   });
   afterAll(async () => {
     await ctx.close();
@@ -391,16 +398,22 @@ describe('Google sign-in', () => {
   const idToken = (
     over: {
       iss?: string;
-      aud?: string;
+      aud?: string | string[];
+      azp?: string;
       exp?: number;
       email_verified?: boolean;
       key?: CryptoKey;
       kid?: string;
       sub?: string;
+      email?: string;
     } = {},
   ) => {
     const now = Math.floor(ctx.clock.now() / 1000);
-    return new SignJWT({ email: 'Gail@Example.com', email_verified: over.email_verified ?? true })
+    return new SignJWT({
+      email: over.email ?? 'Gail@Example.com',
+      email_verified: over.email_verified ?? true,
+      ...(over.azp ? { azp: over.azp } : {}),
+    })
       .setProtectedHeader({ alg: 'RS256', kid: over.kid ?? 'k1' })
       .setSubject(over.sub ?? 'google-sub-1')
       .setIssuer(over.iss ?? 'https://accounts.google.com')
@@ -420,8 +433,27 @@ describe('Google sign-in', () => {
     expect(b.json().userId).toBe(byMail.userId);
   });
 
+  it.each([
+    ['for us, from our app (Android names its own client as "azp")', { azp: ANDROID_ID }],
+    ['for us and another client, issued to us', { aud: [CLIENT_ID, OTHER_ID], azp: CLIENT_ID }],
+  ])('takes a token %s', async (_name, over) => {
+    expect((await google(await idToken(over))).statusCode).toBe(200);
+  });
+
   const refusals: [string, () => Promise<unknown>, number][] = [
     ['a wrong audience', () => idToken({ aud: 'other-client.apps.googleusercontent.com' }), 401],
+    [
+      'an audience list naming another client too, without "azp"',
+      () => idToken({ aud: [OTHER_ID, CLIENT_ID] }),
+      401,
+    ],
+    [
+      'a token issued to another client that lists us',
+      () => idToken({ aud: [OTHER_ID, CLIENT_ID], azp: OTHER_ID }),
+      401,
+    ],
+    ['"azp" of a client that is not ours', () => idToken({ azp: OTHER_ID }), 401],
+    ['an address that is several', () => idToken({ email: 'gail@example.com,victim@example.com' }), 401],
     ['a wrong issuer', () => idToken({ iss: 'https://evil.example.com' }), 401],
     ['an expired token', () => idToken({ exp: Math.floor(Date.parse('2020-01-01') / 1000) }), 401],
     ['an unverified address', () => idToken({ email_verified: false }), 401],

@@ -6,6 +6,7 @@ import {
   readdirSync,
   rmSync,
   statSync,
+  symlinkSync,
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -35,6 +36,10 @@ describe('readConfig', () => {
       corsOrigins: [],
       emailSignIn: true,
       trustProxy: false,
+      proxyHops: 1,
+      feedbackPerClientPerHour: 20,
+      feedbackPerClientPerDay: 50,
+      googleAppClientIds: [],
     });
     expect(c.ocrPoolSize).toBeGreaterThanOrEqual(1);
   });
@@ -56,6 +61,10 @@ describe('readConfig', () => {
         KIVORA_EMAIL_SIGNIN: 'off',
         KIVORA_TRUST_PROXY: 'on',
         KIVORA_OTP_PER_CLIENT_PER_HOUR: '500',
+        KIVORA_PROXY_HOPS: '2',
+        KIVORA_FEEDBACK_PER_CLIENT_PER_HOUR: '5',
+        KIVORA_FEEDBACK_PER_CLIENT_PER_DAY: '9',
+        KIVORA_GOOGLE_APP_CLIENT_IDS: 'a.apps.googleusercontent.com, b.apps.googleusercontent.com',
       },
       '/x',
     );
@@ -70,6 +79,10 @@ describe('readConfig', () => {
       emailSignIn: false,
       trustProxy: true,
       otpPerClientPerHour: 500,
+      proxyHops: 2,
+      feedbackPerClientPerHour: 5,
+      feedbackPerClientPerDay: 9,
+      googleAppClientIds: ['a.apps.googleusercontent.com', 'b.apps.googleusercontent.com'],
     });
     expect(readConfig({ HOST: '0.0.0.0' }, '/x').publicUrl).toBe('http://localhost:8787');
   });
@@ -85,6 +98,10 @@ describe('readConfig', () => {
     ['KIVORA_CORS_ORIGINS', 'not a url'],
     ['KIVORA_LOG_LEVEL', 'loud'],
     ['KIVORA_OTP_PER_CLIENT_PER_HOUR', '0'],
+    ['KIVORA_PROXY_HOPS', '0'],
+    ['KIVORA_PROXY_HOPS', 'all'],
+    ['KIVORA_FEEDBACK_PER_CLIENT_PER_HOUR', '0'],
+    ['KIVORA_FEEDBACK_PER_CLIENT_PER_DAY', '-1'],
     ['KIVORA_RECOGNITION_CONCURRENCY', '0'],
     ['KIVORA_RECOGNITION_CONCURRENCY', '2.5'],
     ['KIVORA_ANDROID_PACKAGE', 'kivora'],
@@ -201,6 +218,31 @@ describe('files in the data dir', () => {
     } finally {
       process.umask(old);
     }
+  });
+
+  it('mends the modes of image and mail folders and files an older version or an operator left loose', () => {
+    const data = join(dir, 'loose');
+    const paths = {
+      outbox: join(data, 'outbox'),
+      mail: join(data, 'outbox', 'old.eml'),
+      images: join(data, 'images'),
+      user: join(data, 'images', 'user-1'),
+      image: join(data, 'images', 'user-1', 'entry-1.jpg'),
+    };
+    for (const d of [paths.outbox, paths.user]) mkdirSync(d, { recursive: true });
+    writeFileSync(paths.mail, 'code');
+    writeFileSync(paths.image, 'x');
+    const outside = join(dir, 'outside.txt');
+    writeFileSync(outside, 'not ours');
+    chmodSync(outside, 0o644);
+    symlinkSync(outside, join(paths.outbox, 'link'));
+    for (const d of [paths.outbox, paths.images, paths.user]) chmodSync(d, 0o777);
+    for (const f of [paths.mail, paths.image]) chmodSync(f, 0o666);
+
+    prepareDataDir(data);
+    for (const d of [data, paths.outbox, paths.images, paths.user]) expect(mode(d), d).toBe(0o700);
+    for (const f of [paths.mail, paths.image]) expect(mode(f), f).toBe(0o600);
+    expect(mode(outside)).toBe(0o644);
   });
 
   it('stores images 0600 in folders 0700', async () => {

@@ -15,6 +15,12 @@ import {
 import { detailEn, detailJa, detailZh, type DetailTexts } from './sections/detail';
 import { exportEn, exportJa, exportZh, type ExportTexts } from './sections/export';
 import { listEn, listJa, listZh, type ListTexts } from './sections/list';
+import {
+  ledgerNoticesEn,
+  ledgerNoticesJa,
+  ledgerNoticesZh,
+  type LedgerNoticeTexts,
+} from './sections/ledger_notices';
 import { networkEn, networkJa, networkZh, type NetworkTexts } from './sections/network';
 import { queueEn, queueJa, queueZh, type QueueTexts } from './sections/queue';
 import { pdfEn, pdfJa, pdfZh, type PdfTexts } from './sections/pdf';
@@ -38,6 +44,7 @@ export interface AppLocalizations
     ConfirmTexts,
     ConfirmCheckTexts,
     ListTexts,
+    LedgerNoticeTexts,
     DetailTexts,
     SummaryTexts,
     ExportTexts,
@@ -60,6 +67,7 @@ const en: AppLocalizations = {
   ...confirmEn,
   ...confirmChecksEn,
   ...listEn,
+  ...ledgerNoticesEn,
   ...detailEn,
   ...summaryEn,
   ...exportEn,
@@ -79,6 +87,7 @@ const ja: AppLocalizations = {
   ...confirmJa,
   ...confirmChecksJa,
   ...listJa,
+  ...ledgerNoticesJa,
   ...detailJa,
   ...summaryJa,
   ...exportJa,
@@ -98,6 +107,7 @@ const zh: AppLocalizations = {
   ...confirmZh,
   ...confirmChecksZh,
   ...listZh,
+  ...ledgerNoticesZh,
   ...detailZh,
   ...summaryZh,
   ...exportZh,

@@ -160,14 +160,14 @@ export function readTaxFacts(lines: readonly string[]): TaxFacts {
 }
 
 /** The tax in a base as shops compute it: truncated or rounded, once per rate. */
-function taxOptions(base: number, rate: Rate, inclusive: boolean): number[] {
+export function taxOptions(base: number, rate: Rate, inclusive: boolean): number[] {
   const exact = inclusive ? (base * rate) / (100 + rate) : (base * rate) / 100;
   const floor = Math.floor(exact);
   const round = Math.round(exact);
   return floor === round ? [floor] : [floor, round];
 }
 
-const taxFits = (tax: number, base: number, rate: Rate, inclusive: boolean) =>
+export const taxFits = (tax: number, base: number, rate: Rate, inclusive: boolean) =>
   taxOptions(base, rate, inclusive).some((t) => Math.abs(t - tax) <= 1);
 
 /** For an exclusive base: the bases whose base + tax equals the gross amount. */

@@ -21,6 +21,7 @@ import { chooseModel, findVerticalModel, type OcrModel } from './model.js';
 import { OcrPool, type OcrPage } from './pool.js';
 import { amountsOfBoth, fillDoubts, mergeReadings, moneyScore } from './merge.js';
 import { rereadLines } from './lines.js';
+import { findGutter, splitAt } from './layout.js';
 import { readReceiptWithDoubts, type Doubt } from './read.js';
 import { straighten, turn } from './straighten.js';
 import { PaddleOcr, paddleModelDir, toJapaneseForms } from './paddle.js';
@@ -140,6 +141,28 @@ class OfflineEngine implements RecognitionEngine {
     private readonly vertical: OcrPool | null = null,
   ) {}
 
+  /** A page printed in two columns, read a column at a time; null for a page in one column. */
+  private async readColumns(grey: GreyImage, pages: OcrPage[]): Promise<RecognitionResultWire | null> {
+    const gutter = findGutter(grey);
+    if (gutter === null) return null;
+    const lines: OcrPage['lines'] = [];
+    for (const column of splitAt(grey, gutter)) {
+      const page = await this.pool.recognize(withCleanup(column)[0], SECOND_PASS);
+      pages.push(page);
+      lines.push(...page.lines);
+    }
+    // A right column of bare amounts is a one-column receipt's prices, not a column of its own.
+    const right = pages[pages.length - 1]!.lines;
+    if (right.filter((l) => (l.text.match(/[\u3040-\u30ff\u4e00-\u9fff]/g)?.length ?? 0) >= 2).length < 3)
+      return null;
+    try {
+      return readReceiptWithDoubts(lines).result;
+    } catch (err) {
+      if (err instanceof UnreadableReceiptError) return null;
+      throw err;
+    }
+  }
+
   /** The page read as a vertical (縦書き) form; null when that finds no text either. */
   private async readVertical(grey: GreyImage, pages: OcrPage[]): Promise<RecognitionResultWire | null> {
     // Without the clean-up: it takes a column's long strokes for rules.
@@ -184,7 +207,10 @@ class OfflineEngine implements RecognitionEngine {
         return r;
       }
       let page = grey;
-      let result = await this.read(...withCleanup(grey), req, pages, count);
+      // Two columns: each read on its own, the left (the shop's header) first; kept when it finds a total.
+      let result = await this.readColumns(grey, pages);
+      if (!(result && result.amountTotal !== 0))
+        result = await this.read(...withCleanup(grey), req, pages, count);
       // No total: a photo may be upside down (or the other way sideways); one look the other way round.
       if (photo && !(result && result.amountTotal !== 0)) {
         const turned = turn(grey, 2);

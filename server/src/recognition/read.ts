@@ -8,6 +8,7 @@ import { findDate } from './dates.js';
 import { UnreadableReceiptError, type RecognitionResultWire, type TaxBreakdownWire } from './engine.js';
 import { findRegistrationNumber, mayHoldRegistration } from './invoice.js';
 import { findMerchant, type TextLine } from './merchant.js';
+import { grossAlternatives } from './solve.js';
 import { normalizeLine } from './normalize.js';
 import { cashByChange, findPayment } from './payment.js';
 import { amountsIn } from './amounts.js';
@@ -95,7 +96,7 @@ export function readReceiptWithDoubts(ocrLines: readonly OcrLine[]): {
   if (!holdsText(ocrLines)) throw new UnreadableReceiptError('the image holds no text');
   const facts = readTaxFacts(texts);
   const total =
-    findTotal(texts, perRateGross(facts)) ??
+    findTotal(texts, perRateGross(facts), grossAlternatives(facts)) ??
     totalFromTax(texts, [facts.taxNoRate ?? 0, ...Object.values(facts.tax)]);
 
   const date = findDate(texts);

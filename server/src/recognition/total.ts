@@ -93,7 +93,15 @@ function garbledTotal(c: string): number | null {
 /** Removes OCR strays before the label ("| 合計 ¥735"). */
 const stripLead = (line: string) => line.replace(/^[^\p{L}\p{N}(]+/u, '');
 
-export function findTotal(lines: readonly string[], perRateGross: number | null): FoundTotal | null {
+/**
+ * `perRateGross` is what the per-rate amounts add up to; `grossAlternatives` what they would add up
+ * to with misread digits repaired, which counts only for an amount another line prints too.
+ */
+export function findTotal(
+  lines: readonly string[],
+  perRateGross: number | null,
+  grossAlternatives: readonly number[] = [],
+): FoundTotal | null {
   const refund = findRefund(lines);
   if (refund) return refund;
   // After points were spent, what the customer paid is less than the total by the points.
@@ -161,7 +169,12 @@ export function findTotal(lines: readonly string[], perRateGross: number | null)
   }
   if (tendered !== null && change !== null && tendered - change > 0)
     vote(paidPlusPoints(lines.length, tendered - change), 1.5, -1);
-  if (perRateGross !== null && perRateGross > 0) vote(perRateGross, 1.5, -1);
+  const repaired =
+    perRateGross !== null && !votes.has(perRateGross)
+      ? grossAlternatives.find((g) => votes.has(g))
+      : undefined;
+  if (repaired !== undefined) vote(repaired, 1.5, -1);
+  else if (perRateGross !== null && perRateGross > 0) vote(perRateGross, 1.5, -1);
 
   let best: { value: number; weight: number; line: number } | null = null;
   let all = 0;

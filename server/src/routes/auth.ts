@@ -8,13 +8,13 @@ export function authRoutes(api: FastifyInstance, s: Services): void {
 
   api.post('/auth/request-otp', small, async (req) => {
     const body = objectBody(req.body);
-    await s.auth.requestOtp(text(body, 'email', { max: 320 }), clientOf(req));
+    await s.auth.requestOtp(text(body, 'email', { max: 320, code: 'bad_email' }), clientOf(req));
     return { ok: true };
   });
 
   api.post('/auth/verify-otp', small, async (req) => {
     const body = objectBody(req.body);
-    const email = text(body, 'email', { max: 320 });
+    const email = text(body, 'email', { max: 320, code: 'bad_email' });
     return s.auth.verifyOtp(email, text(body, 'code', { max: 64 }), clientOf(req));
   });
 

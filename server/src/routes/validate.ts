@@ -11,12 +11,12 @@ export function objectBody(body: unknown): Record<string, unknown> {
 export function text(
   o: Record<string, unknown>,
   key: string,
-  opts: { max: number; nonEmpty?: boolean },
+  opts: { max: number; nonEmpty?: boolean; code?: string },
 ): string {
   const v = o[key];
-  if (typeof v !== 'string') throw badRequest(`"${key}" must be text`);
+  if (typeof v !== 'string') throw badRequest(`"${key}" must be text`, opts.code);
   // No database keeps U+0000 in text (PostgreSQL refuses it), and no text of ours holds it.
-  if (v.includes('\0')) throw badRequest(`"${key}" must not hold the character U+0000`);
+  if (v.includes('\0')) throw badRequest(`"${key}" must not hold the character U+0000`, opts.code);
   if (opts.nonEmpty && v.trim() === '') throw badRequest(`"${key}" must not be empty`);
   if (v.length > opts.max) throw badRequest(`"${key}" is longer than ${opts.max} characters`);
   return v;

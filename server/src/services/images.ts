@@ -75,7 +75,7 @@ export async function checkImageDecodes(bytes: Buffer): Promise<void> {
     if ((meta.width ?? 0) * (meta.height ?? 0) > MAX_IMAGE_PIXELS) throw tooLarge();
   } catch (err) {
     if (err instanceof ApiError) throw err;
-    throw unreadable();
+    throw /pixel limit/i.test(String(err)) ? tooLarge() : unreadable();
   }
   try {
     await image.resize(64, 64, { fit: 'inside' }).raw().toBuffer();

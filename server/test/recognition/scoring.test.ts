@@ -5,6 +5,8 @@
 import { describe, expect, it } from 'vitest';
 import { findMerchant } from '../../src/recognition/merchant.js';
 import { linesOfText, readReceipt, type OcrLine } from '../../src/recognition/read.js';
+import { readTaxFacts } from '../../src/recognition/breakdown.js';
+import { digitVariants, grossAlternatives } from '../../src/recognition/solve.js';
 import { findTotal } from '../../src/recognition/total.js';
 
 const line = (text: string, height = 24, confidence = 90): OcrLine => ({ text, height, confidence });
@@ -156,5 +158,28 @@ describe('reading a whole slip', () => {
       date: '2025-12-13',
       taxBreakdown: { rate8: { net: 3640, tax: 291 } },
     });
+  });
+});
+
+describe('misread digits found through the confusion table', () => {
+  it('lists a number with one digit swapped for its look-alikes', () => {
+    const values = digitVariants(1654).map((v) => v.value);
+    expect(values).toContain(1054);
+    expect(values).toContain(1654);
+    expect(values).not.toContain(654);
+  });
+
+  it('adds up the rates with a base and tax misread alike (0 read as 6 in both)', () => {
+    const facts = readTaxFacts(['10%対象額 16,542円', '消費税(10%) 1,654円']);
+    expect(grossAlternatives(facts)).toContain(11596);
+  });
+
+  it('votes for the repaired sum only where another line prints it', () => {
+    const lines = ['10%対象額 16,542円', '消費税(10%) 1,654円', '合計 ¥1,596', 'iD支払 ¥11,596'];
+    const facts = readTaxFacts(lines);
+    expect(findTotal(lines, 18196, grossAlternatives(facts))?.value).toBe(11596);
+    // Without the card line nothing prints the repaired sum: the total line stands.
+    const alone = lines.slice(0, 3);
+    expect(findTotal(alone, 18196, grossAlternatives(readTaxFacts(alone)))?.value).toBe(1596);
   });
 });

@@ -11,6 +11,7 @@ import {
   JWT_KEY,
   jwtExpiry,
   MagicLinkUnavailableException,
+  PENDING_LOGOUTS_KEY,
   USER_ID_KEY,
 } from './auth_service';
 
@@ -60,6 +61,35 @@ describe('AuthService against the backend', () => {
     expect(await service().verifyToken(token)).toBe(false);
   });
 
+  it('ends the session on the backend at sign-out, and when it cannot be reached, at the next start', async () => {
+    const storage = new MemorySecureStore();
+    const signedIn = async () => {
+      const auth = service(backend.apiBaseUrl, storage);
+      await auth.requestOtp('out@example.com');
+      expect(await auth.verifyOtp('out@example.com', backend.mailer.codeFor('out@example.com'))).toBe(true);
+      const jwt = auth.jwt!;
+      await auth.logout();
+      return jwt;
+    };
+    const me = async (jwt: string) =>
+      (await fetch(`${backend.apiBaseUrl}/auth/me`, { headers: { authorization: `Bearer ${jwt}` } })).status;
+
+    const first = await signedIn();
+    await service(backend.apiBaseUrl, storage).endSessionOnServer(first);
+    expect(await me(first)).toBe(401);
+    expect(storage.values.has(PENDING_LOGOUTS_KEY)).toBe(false);
+
+    const second = await signedIn();
+    await service(`http://127.0.0.1:${await closedPort()}/api`, storage).endSessionOnServer(second);
+    expect(JSON.parse(storage.values.get(PENDING_LOGOUTS_KEY)!)).toEqual([second]);
+    expect(await me(second)).toBe(200);
+    // The next start sends it (a token the backend no longer takes is dropped too).
+    await storage.write(PENDING_LOGOUTS_KEY, JSON.stringify(['not-a-token', second]));
+    await service(backend.apiBaseUrl, storage).retryPendingLogouts();
+    expect(await me(second)).toBe(401);
+    expect(storage.values.has(PENDING_LOGOUTS_KEY)).toBe(false);
+  });
+
   it('turns a refused refresh into AuthException and keeps the session', async () => {
     const auth = service();
     auth.jwt = 'not-a-token';
@@ -103,6 +133,18 @@ describe('AuthService answers the backend does not give', () => {
       op === 'verifyOtp' ? await auth.verifyOtp('x@example.com', '123456') : await auth.loginWithGoogle();
     expect(result).toBe(expected);
     if (status === 200 && body.startsWith('{"userId')) expect(storage.values.has(JWT_KEY)).toBe(false);
+  });
+
+  it('names the installation in sign-in requests, so the backend knows a device that signed in before', async () => {
+    answer = { status: 200, body: '{"ok":true}' };
+    const auth = new AuthService({
+      baseUrl: server.url,
+      client: new NetworkAwareClient(),
+      storage: new MemorySecureStore(),
+      deviceId: () => 'device-1',
+    });
+    await auth.requestOtp('x@example.com');
+    expect(server.requests.at(-1)!.headers['x-device-id']).toBe('device-1');
   });
 
   it('sends the Google ID token to the backend and gives false when the dialog is cancelled', async () => {

@@ -19,6 +19,11 @@ import type { SecureStore } from '../../platform/secure_store.port';
 export const JWT_KEY = 'auth.jwt';
 export const USER_ID_KEY = 'auth.userId';
 export const EMAIL_KEY = 'auth.email';
+/** Tokens of sessions signed out here whose end the backend has not heard of yet (a JSON list). */
+export const PENDING_LOGOUTS_KEY = 'auth.pendingLogouts';
+/** Sessions whose end is still owed to the backend at most; older ones have expired by then anyway. */
+const MAX_PENDING_LOGOUTS = 20;
+const LOGOUT_TIMEOUT_MS = 10_000;
 
 /** The backend refused a one-time-code request or a refresh. */
 export class AuthException extends Error {
@@ -81,6 +86,11 @@ export interface AuthServiceOptions {
   now?: () => number;
   /** How long a refresh may take; start-up waits for it. */
   refreshTimeoutMs?: number;
+  /**
+   * The installation's id, sent with sign-in requests: a device that has signed in before keeps
+   * getting codes however many strangers ask for codes to the same address. Null while unknown.
+   */
+  deviceId?: () => string | null;
 }
 
 export class AuthService {
@@ -103,6 +113,7 @@ export class AuthService {
   private readonly _google: GoogleSignIn | null;
   private readonly _now: () => number;
   private readonly _refreshTimeoutMs: number;
+  private readonly _deviceId: () => string | null;
 
   jwt: string | null = null;
   userId: string | null = null;
@@ -117,12 +128,70 @@ export class AuthService {
     this._google = o.google ?? null;
     this._now = o.now ?? Date.now;
     this._refreshTimeoutMs = o.refreshTimeoutMs ?? REFRESH_TIMEOUT_MS;
+    this._deviceId = o.deviceId ?? (() => null);
   }
 
   async init(): Promise<void> {
     this.jwt = await this.storage.read(JWT_KEY);
     this.userId = await this.storage.read(USER_ID_KEY);
     this.email = await this.storage.read(EMAIL_KEY);
+    // In the background: start-up never waits for the network for this.
+    void this.retryPendingLogouts();
+  }
+
+  /**
+   * Ends a signed-out session on the backend too, so a copy of its token stops working. Best
+   * effort: the sign-out here has happened already; when the backend cannot be reached the token
+   * is kept and the call made again at the next start or sign-in.
+   */
+  async endSessionOnServer(jwt: string): Promise<void> {
+    if (await this._postLogout(jwt)) return;
+    const pending = await this._pendingLogouts();
+    if (!pending.includes(jwt)) pending.push(jwt);
+    await this._writePendingLogouts(pending);
+  }
+
+  /** Sends the sign-outs the backend has not heard of yet; those it still cannot take stay. */
+  async retryPendingLogouts(): Promise<void> {
+    try {
+      const pending = await this._pendingLogouts();
+      if (pending.length === 0) return;
+      const left: string[] = [];
+      for (const jwt of pending) if (!(await this._postLogout(jwt))) left.push(jwt);
+      await this._writePendingLogouts(left);
+    } catch {
+      // The secure store failed: tried again next time.
+    }
+  }
+
+  /** True when the session is over on the backend: ended now, or its token no longer counts (401). */
+  private async _postLogout(jwt: string): Promise<boolean> {
+    try {
+      const res = await this.client.post(`${this.baseUrl}/auth/logout`, {
+        headers: { Authorization: `Bearer ${jwt}` },
+        timeoutMs: LOGOUT_TIMEOUT_MS,
+      });
+      return ok(res) || res.status === 401;
+    } catch {
+      return false;
+    }
+  }
+
+  private async _pendingLogouts(): Promise<string[]> {
+    const text = await this.storage.read(PENDING_LOGOUTS_KEY);
+    if (text === null) return [];
+    try {
+      const list: unknown = JSON.parse(text);
+      return Array.isArray(list) ? list.filter((t): t is string => typeof t === 'string') : [];
+    } catch {
+      return [];
+    }
+  }
+
+  private async _writePendingLogouts(list: string[]): Promise<void> {
+    const kept = list.slice(-MAX_PENDING_LOGOUTS);
+    if (kept.length === 0) await this.storage.delete(PENDING_LOGOUTS_KEY);
+    else await this.storage.write(PENDING_LOGOUTS_KEY, JSON.stringify(kept));
   }
 
   async requestOtp(email: string): Promise<void> {
@@ -221,6 +290,7 @@ export class AuthService {
     this.userId = s.userId;
     this.email = s.email;
     await this._writeKeys();
+    if (this.jwt !== null) void this.retryPendingLogouts();
     return this.jwt !== null;
   }
 
@@ -232,8 +302,12 @@ export class AuthService {
 
   async _postJson(path: string, body: JsonObject | Record<string, unknown>): Promise<HttpResponse> {
     try {
+      const device = this._deviceId();
       return await this.client.post(this.baseUrl + path, {
-        headers: { 'content-type': 'application/json' },
+        headers: {
+          'content-type': 'application/json',
+          ...(device === null ? {} : { 'x-device-id': device }),
+        },
         body: JSON.stringify(body),
       });
     } catch {

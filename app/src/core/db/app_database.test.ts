@@ -76,14 +76,14 @@ const companion = (id: string, extra: Partial<Parameters<typeof EntriesCompanion
   });
 
 describe('opening and schema', () => {
-  it('creates nothing until the first query, then the version-4 tables with the search indexes', async () => {
+  it('creates nothing until the first query, then the current tables with the search indexes', async () => {
     const db = open();
     await new Promise((r) => setTimeout(r, 10));
     expect(existsSync(file)).toBe(false);
 
     expect(await db.select()).toEqual([]);
     inspect((raw) => {
-      expect(raw.pragma('user_version', { simple: true })).toBe(4);
+      expect(raw.pragma('user_version', { simple: true })).toBe(AppDatabase.SCHEMA_VERSION);
       expect(columnsOf(raw)).toEqual(V4_COLUMNS);
       const indexes = raw.pragma('index_list(entries)') as Array<{ name: string; origin: string }>;
       expect(indexes.map((i) => `${i.origin} ${i.origin === 'pk' ? '' : i.name}`).sort()).toEqual([
@@ -91,7 +91,7 @@ describe('opening and schema', () => {
         'c entries_date',
         'pk ',
       ]);
-      expect(tablesOf(raw)).toEqual(['entries', 'entry_history']);
+      expect(tablesOf(raw)).toEqual(['entries', 'entry_history', 'review_marks']);
     });
   });
 
@@ -135,7 +135,7 @@ describe('opening and schema', () => {
     });
     await open().count();
     inspect((raw) => {
-      expect(raw.pragma('user_version', { simple: true })).toBe(4);
+      expect(raw.pragma('user_version', { simple: true })).toBe(AppDatabase.SCHEMA_VERSION);
       expect(
         raw
           .prepare('SELECT id, date, merchant_key, amount_total, entered_late FROM entries ORDER BY id')
@@ -145,7 +145,7 @@ describe('opening and schema', () => {
         { id: 'a', date: '2024-01-05', merchant_key: 'どらっぐいぶき', amount_total: 1200, entered_late: 1 },
         { id: 'b', date: '1970-01-01', merchant_key: null, amount_total: null, entered_late: null },
       ]);
-      expect(tablesOf(raw)).toEqual(['entries', 'entry_history']);
+      expect(tablesOf(raw)).toEqual(['entries', 'entry_history', 'review_marks']);
     });
   });
 
@@ -186,7 +186,7 @@ describe('opening and schema', () => {
           await db.count({ dateFrom: DateTime.local(2024, 12, 1), dateBefore: DateTime.local(2025, 1, 1) }),
         ).toBe(unreadable === '2024-12-01' ? 2 : 1);
         inspect((raw) => {
-          expect(raw.pragma('user_version', { simple: true })).toBe(4);
+          expect(raw.pragma('user_version', { simple: true })).toBe(AppDatabase.SCHEMA_VERSION);
           expect(columnsOf(raw)).toEqual(V4_COLUMNS);
           expect(
             raw
@@ -204,7 +204,7 @@ describe('opening and schema', () => {
               .filter((n) => !n.startsWith('sqlite_'))
               .sort(),
           ).toEqual(['entries_amount', 'entries_date']);
-          expect(tablesOf(raw)).toEqual(['entries', 'entry_history']);
+          expect(tablesOf(raw)).toEqual(['entries', 'entry_history', 'review_marks']);
           expect(raw.prepare('SELECT COUNT(*) AS n FROM entry_history').get()).toEqual({ n: 1 });
         });
       } finally {
@@ -227,7 +227,7 @@ describe('opening and schema', () => {
       ['a', '1970-01-01', 200, null],
     ]);
     inspect((raw) => {
-      expect(raw.pragma('user_version', { simple: true })).toBe(4);
+      expect(raw.pragma('user_version', { simple: true })).toBe(AppDatabase.SCHEMA_VERSION);
       expect(columnsOf(raw)).toEqual(V4_COLUMNS);
     });
   });
@@ -244,7 +244,7 @@ describe('opening and schema', () => {
       });
       await open().select();
       inspect((raw) => {
-        expect(raw.pragma('user_version', { simple: true })).toBe(4);
+        expect(raw.pragma('user_version', { simple: true })).toBe(AppDatabase.SCHEMA_VERSION);
         expect(columnsOf(raw)).toEqual([...V2_COLUMNS, 'extra TEXT']);
       });
     },

@@ -1,5 +1,5 @@
 /**
- * The entries database: the entries and their change history, schema version 4, opened (and
+ * The entries database: the entries, their change history and review marks, schema version 5, opened (and
  * created or upgraded) on the first query. Every statement goes through the driver, which runs
  * them one at a time in order.
  */
@@ -10,6 +10,7 @@ import type { SqlDriver, SqlExecutor, SqlValue } from './driver';
 import { RowWatchingDriver, type RowChangeListener } from './row_watch';
 import { EntriesCompanion, EntriesTable, EntryRow, InvalidDataError, toEpochSeconds } from './entries_table';
 import { HISTORY_SCHEMA } from './history_table';
+import { REVIEW_SCHEMA } from './review_table';
 import { searchColumns } from './search_columns';
 
 /** What searches select by: the date column, and the amount kept beside the payload. */
@@ -263,7 +264,7 @@ function whereClause(w: EntryWhere): [string, SqlValue[]] {
 }
 
 export class AppDatabase extends EntriesAccess {
-  static readonly SCHEMA_VERSION = 4;
+  static readonly SCHEMA_VERSION = 5;
   readonly schemaVersion = AppDatabase.SCHEMA_VERSION;
   private ready: Promise<void> | null = null;
   /** Every statement of the ledger goes through this driver, whoever issues it. */
@@ -312,6 +313,8 @@ export class AppDatabase extends EntriesAccess {
         }
         // Version 4: `date` is the calendar day as text, the same in every time zone.
         if (from < 4) await m.rebuildWithDayDates();
+        // Version 5: the marks of entries saved in the background and not yet opened.
+        if (from < 5) for (const sql of REVIEW_SCHEMA) await m.exec(sql);
       },
     };
   }
@@ -344,7 +347,7 @@ export class AppDatabase extends EntriesAccess {
     const migrator: Migrator = {
       createAll: async () => {
         await tx.exec(this.entries.createTableSql());
-        for (const sql of [...ENTRY_INDEXES, ...HISTORY_SCHEMA]) await tx.exec(sql);
+        for (const sql of [...ENTRY_INDEXES, ...HISTORY_SCHEMA, ...REVIEW_SCHEMA]) await tx.exec(sql);
       },
       exec: (sql) => tx.exec(sql),
       fillSearchColumns: () => fillSearchColumns(tx),

@@ -19,8 +19,11 @@ export interface DrainHost {
   readonly locks?: Locks;
   /** A new recognition service for each use. */
   newRecognizer(): RecognitionService;
-  /** Saves with the repository that is current at this moment. */
-  save(entry: Entry): Promise<void>;
+  /**
+   * Saves with the repository that is current at this moment. `unseen`: saved without the user
+   * having looked at it (a background recognition), to be marked for review.
+   */
+  save(entry: Entry, unseen?: boolean): Promise<void>;
   /** What the connectivity gate says now; no drain runs while it says offline. */
   online(): boolean;
   /** Whether the shell's window still lives (confirm screen vs silent save). */
@@ -315,7 +318,7 @@ export class PendingDrainController {
       sourceUri: scan.imagePath,
       isUserEdited: false,
     });
-    await this._host.save(await attachImageDimensions(draft, this._host.fs));
+    await this._host.save(await attachImageDimensions(draft, this._host.fs), true);
   }
 
   /** Resolves when no drain runs or waits and no confirm screen of a drain is open. */

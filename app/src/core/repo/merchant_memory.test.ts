@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '../models/date_time';
 import { ExpenseCategory } from '../models/expense_category';
 import { makeEntry } from './entry_fixtures';
-import { merchantKey, recallMerchant } from './merchant_memory';
+import { merchantKey, recallMerchant, withRememberedCategory } from './merchant_memory';
 
 const at = (d: number) => DateTime.local(2027, 1, d, 12);
 
@@ -51,5 +51,19 @@ describe('merchant memory', () => {
 
   it('folds width, case and spaces', () => {
     expect(merchantKey('ＦａｍｉｌｙＭａｒｔ　新宿')).toBe(merchantKey('familymart新宿'));
+  });
+});
+
+describe('a receipt saved without the confirm screen', () => {
+  it('takes the remembered category but not the number', () => {
+    const draft = makeEntry({ merchant: 'X', category: ExpenseCategory.misc, invoiceNumber: null });
+    const memory = {
+      category: ExpenseCategory.travel,
+      customCategory: null,
+      invoiceNumber: 'T7123456789012',
+    };
+    const saved = withRememberedCategory(draft, memory);
+    expect([saved.category, saved.invoiceNumber]).toEqual([ExpenseCategory.travel, null]);
+    expect(withRememberedCategory(draft, null)).toBe(draft);
   });
 });

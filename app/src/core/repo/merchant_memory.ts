@@ -42,3 +42,12 @@ export function recallMerchant(entries: readonly Entry[], merchant: string): Mer
     invoiceNumber: numbered?.invoiceNumber ?? null,
   };
 }
+
+/**
+ * A receipt saved without the confirm screen (a queued capture drained in the background) takes
+ * the remembered category; the number is left to the confirm screen, where the user can check it.
+ */
+export function withRememberedCategory(entry: Entry, memory: MerchantMemory | null): Entry {
+  if (!memory || entry.isUserEdited) return entry;
+  return entry.copyWith({ category: memory.category, customCategory: memory.customCategory });
+}

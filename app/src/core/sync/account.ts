@@ -146,8 +146,11 @@ export class Account {
   /** Signs out: a last upload, then the synced rows leave the device; the others stay. */
   async signOut(): Promise<SignOutResult> {
     const userId = this._engine ? this._engineUser : this._d.auth.userId;
+    const token = this._d.auth.jwt;
     await this._d.auth.logout();
     await this.onAuthChanged();
+    // After the last upload, which still needed the session: then it ends on the backend too.
+    if (token !== null) void this._d.auth.endSessionOnServer(token).catch(() => undefined);
     const keptDeletions =
       userId === null ? 0 : await new SyncOutbox(this._d.database).parkedCount(userId).catch(() => 0);
     return { keptUnsynced: await this.unsyncedCount(), keptDeletions };
@@ -255,6 +258,7 @@ export class Account {
       },
       ...(owner === null ? [] : [outbox.parkStatement(owner), outbox.parkImagesStatement(owner)]),
       outbox.clearStatement(),
+      outbox.forgetRevisionsStatement(),
     ]);
   }
 

@@ -459,8 +459,17 @@ describe('Account', () => {
     await a.repo.local.save(offline);
     // The last upload before signing out fails: that row must stay.
     a.engine.client.push = () => Promise.reject(new SyncException('network error', true));
+    const token = a.auth.jwt!;
     const result = await a.account.signOut();
     expect(result.keptUnsynced).toBe(1);
+    // The session ends on the backend too: a copy of the token no longer works.
+    await expect
+      .poll(
+        async () =>
+          (await fetch(`${backend.apiBaseUrl}/auth/me`, { headers: { authorization: `Bearer ${token}` } }))
+            .status,
+      )
+      .toBe(401);
     expect((await new LocalEntryRepository(a.db).all()).map((e) => e.merchant)).toEqual(['Never uploaded']);
     expect(a.installed.at(-1)!.engine).toBeNull();
     expect(await a.account.syncNowDetailed()).toBe('notLoggedIn');

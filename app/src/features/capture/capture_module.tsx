@@ -12,6 +12,7 @@ import { NetworkAwareClient } from '../../core/network/network_aware_client';
 import { EditLogClient } from '../../core/recognition/edit_log';
 import { ProxyRecognitionService } from '../../core/recognition/recognition_service';
 import type { QueueHub } from '../../core/offline/queue_hub';
+import type { ReviewMarks } from '../../core/repo/review_marks';
 import type { Platform } from '../../platform/platform';
 import type { BootedApi, BootedHooks, BootedModule } from '../../shell/booted';
 import { BusyIndicator } from '../../shell/busy_overlay';
@@ -44,6 +45,8 @@ export interface CaptureModuleOptions {
   afterSavedRecognition?: (booted: BootedApi) => Promise<void> | void;
   /** Told the pipeline while it runs. */
   road?: CaptureRoad;
+  /** Where entries saved in the background are marked for review. */
+  reviews?: ReviewMarks;
 }
 
 /**
@@ -103,6 +106,7 @@ export function captureModule(options: CaptureModuleOptions): BootedModule {
           : (pdf) => pushPdfPreviewPage(booted.navigator, fs, platform.pdf, pdf),
       },
       afterSavedRecognition: options.afterSavedRecognition && (() => options.afterSavedRecognition!(booted)),
+      markUnseen: options.reviews && ((id) => options.reviews!.mark(id)),
       log: (line) => console.info(line),
     });
     if (options.road) options.road.pipeline = pipeline;

@@ -26,7 +26,7 @@ import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { Locks } from '../../platform/locks.port';
 import { joinPath, type FileSystem } from '../../platform/port';
 import { findDuplicates, type ConfirmInputs, type EditDiff } from '../confirm';
-import { recallMerchant } from '../../core/repo/merchant_memory';
+import { recallMerchant, withRememberedCategory } from '../../core/repo/merchant_memory';
 import type { SnackBar } from '../../shell/snack_bar';
 
 export type CaptureSource = 'camera' | 'gallery';
@@ -95,6 +95,8 @@ export interface CapturePipelineDeps {
    * road may write behind; a queue record or an entry must never point at a file that is not.
    */
   whenStored?: (path: string) => Promise<void>;
+  /** Marks an entry the queue saved without the user seeing it, until it is opened. */
+  markUnseen?: (entryId: string) => Promise<void>;
   /** The survey of the tenth saved receipt; absent until the survey lands. */
   afterSavedRecognition?: () => Promise<void> | void;
   newId?: () => string;
@@ -214,7 +216,14 @@ export class CapturePipeline {
         fs: deps.fs,
         locks: deps.locks,
         newRecognizer: () => deps.recognition(),
-        save: (entry) => deps.appState().repository.save(entry),
+        save: async (entry, unseen) => {
+          const repository = deps.appState().repository;
+          const memory = recallMerchant(await repository.all(), entry.merchant);
+          await repository.save(withRememberedCategory(entry, memory));
+          if (!unseen) return;
+          // The entry is saved; a mark that cannot be written costs only the reminder.
+          await deps.markUnseen?.(entry.id).catch((e: unknown) => deps.log?.(`review mark: ${String(e)}`));
+        },
         online: () => deps.gate()?.online ?? true,
         isAlive: () => this.alive,
         refreshList: () => deps.shell()?.refreshList(),

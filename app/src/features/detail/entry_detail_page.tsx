@@ -1,6 +1,6 @@
 import { IonSpinner } from '@ionic/react';
 import { createOutline, trashOutline } from 'ionicons/icons';
-import { useRef, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { categoryLabel, Entry } from '../../core/models/entry';
 import { TaxBasis } from '../../core/models/tax_breakdown';
 import type { EntryRepository } from '../../core/repo/entry_repository';
@@ -91,6 +91,13 @@ export function EntryDetailPage(props: EntryDetailPageProps) {
 
   const signal = page.signal;
   const close = () => page.close(changed ? true : undefined);
+
+  // Opened, the entry has been seen: a background capture's mark goes.
+  const reviews = services.reviews;
+  const shownId = props.entry.id;
+  useEffect(() => {
+    if (!deleted) reviews?.clear(shownId).catch((e: unknown) => console.warn('review mark not cleared', e));
+  }, [reviews, shownId, deleted]);
 
   const edit = async () => {
     if (busy.current) return;

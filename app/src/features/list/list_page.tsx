@@ -4,6 +4,9 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { labelColor } from '../../core/models/category_colors';
 import { categoryLabel, type Entry } from '../../core/models/entry';
 import type { EntryRepository, MonthTotals } from '../../core/repo/entry_repository';
+import type { LedgerMonths } from '../../core/repo/ledger_months';
+import type { ReviewMarks } from '../../core/repo/review_marks';
+import type { YearMonth } from '../../core/models/year_month';
 import { AsyncThumbnail } from '../../widgets/receipt_image';
 import { openEntryDetail } from '../detail';
 import { openSearch } from '../search';
@@ -38,7 +41,10 @@ export function ListPage(props: ListPageProps) {
   const nav = useNavigator();
   const sheet = useSheet();
   const dialog = useDialog();
-  const { queue } = useServices();
+  const { queue, reviews, months } = useServices();
+  const unreviewed = useUnreviewed(reviews);
+  const [onlyUnreviewed, setOnlyUnreviewed] = useState(false);
+  const showingUnreviewed = onlyUnreviewed && unreviewed.ids.size > 0;
   const [fresh, reload] = useMonthEntries(repository, year, month);
   // While the same month loads again (after an edit, a delete, a pull), its rows stay: the list
   // keeps its place instead of flashing a spinner and starting again from the top.
@@ -60,6 +66,7 @@ export function ListPage(props: ListPageProps) {
       if (el) el.scrollTop = offset;
     });
   }, [settled, monthKey]);
+  const latestMonth = useLatestMonth(months, query.status === 'done' && query.entries.length === 0);
   const filterBar = useRef<HTMLDivElement>(null);
   const [merchantQuery, setMerchantQuery] = useState('');
   const [lowerText, setLowerText] = useState('');
@@ -120,9 +127,36 @@ export function ListPage(props: ListPageProps) {
         : [],
     [query, merchantQuery, lowerText, upperText],
   );
+  const entryRow = (e: Entry) => (
+    <EntryRow
+      entry={e}
+      unreviewed={unreviewed.ids.has(e.id)}
+      onTap={() => void openDetail(e)}
+      onLongPress={() => void onLongPress(e)}
+    />
+  );
 
   let body;
-  if (query.status === 'loading') {
+  if (showingUnreviewed) {
+    // Every month's entries that the queue saved unseen, until each has been opened.
+    body = (
+      <>
+        <div className="kv-list-summary kv-unreviewed-filter" data-testid="unreviewed-filter">
+          <span>{l10n.unreviewedFilterOn(unreviewed.entries.length)}</span>
+          <button
+            type="button"
+            className="kv-button kv-button-text ion-activatable"
+            data-testid="unreviewed-show-all"
+            onClick={() => setOnlyUnreviewed(false)}
+          >
+            {l10n.unreviewedShowAll}
+          </button>
+        </div>
+        <hr className="kv-divider" />
+        <EntryList entries={unreviewed.entries} row={entryRow} />
+      </>
+    );
+  } else if (query.status === 'loading') {
     body = (
       <div className="kv-centre" data-testid="list-loading">
         <IonSpinner />
@@ -135,7 +169,23 @@ export function ListPage(props: ListPageProps) {
       </div>
     );
   } else if (query.entries.length === 0) {
-    body = (
+    // Other months hold records (a new month began, a sync brought older ones): say where.
+    const latest = latestMonth;
+    body = latest ? (
+      <div className="kv-centre kv-centre-text" data-testid="list-empty">
+        <p data-testid="list-empty-latest">
+          {l10n.emptyMonthLatestIn(l10n.listMonthTitle(latest.year, latest.month))}
+        </p>
+        <button
+          type="button"
+          className="kv-button kv-button-filled ion-activatable"
+          data-testid="list-empty-go"
+          onClick={() => props.onMonthChange(latest.year, latest.month)}
+        >
+          {l10n.emptyMonthGoTo(l10n.listMonthTitle(latest.year, latest.month))}
+        </button>
+      </div>
+    ) : (
       <div className="kv-centre kv-centre-text" data-testid="list-empty">
         {l10n.listEmptyMonth}
       </div>
@@ -152,12 +202,7 @@ export function ListPage(props: ListPageProps) {
           <span data-testid="list-total">{l10n.listTotal(sum)}</span>
         </div>
         <hr className="kv-divider" />
-        <EntryList
-          entries={shown}
-          row={(e) => (
-            <EntryRow entry={e} onTap={() => void openDetail(e)} onLongPress={() => void onLongPress(e)} />
-          )}
-        />
+        <EntryList entries={shown} row={entryRow} />
       </>
     );
   }
@@ -197,6 +242,16 @@ export function ListPage(props: ListPageProps) {
         <IonRefresherContent />
       </IonRefresher>
       <QueueLine hub={queue} />
+      {unreviewed.ids.size > 0 && !showingUnreviewed && (
+        <button
+          type="button"
+          className="kv-unreviewed-line ion-activatable"
+          data-testid="unreviewed-line"
+          onClick={() => setOnlyUnreviewed(true)}
+        >
+          {l10n.unreviewedLine(unreviewed.ids.size)}
+        </button>
+      )}
       <div className="kv-filter-bar" data-testid="filter-bar" ref={filterBar}>
         <IonIcon icon={searchOutline} aria-hidden="true" className="kv-filter-icon" />
         <label className="kv-field kv-field-query">
@@ -284,6 +339,52 @@ function useMonthTotals(
 /** Where each month's list was left when a change on the detail screen made it load anew. */
 const keptOffsets = new Map<string, number>();
 
+/**
+ * The entries saved in the background and not yet opened: their ids (for the rows' marks and the
+ * line) and the entries themselves (for the filter), read again whenever a mark changes.
+ */
+function useUnreviewed(reviews: ReviewMarks | undefined): { ids: ReadonlySet<string>; entries: Entry[] } {
+  const [state, setState] = useState<{ ids: ReadonlySet<string>; entries: Entry[] }>(noneUnreviewed);
+  useEffect(() => {
+    if (!reviews) return;
+    let current = true;
+    let reads = 0;
+    const read = () => {
+      const n = ++reads;
+      Promise.all([reviews.ids(), reviews.entries()]).then(
+        ([ids, entries]) => current && n === reads && setState({ ids, entries }),
+        (e: unknown) => console.warn('review marks could not be read', e),
+      );
+    };
+    read();
+    const off = reviews.subscribe(read);
+    return () => {
+      current = false;
+      off();
+    };
+  }, [reviews]);
+  return state;
+}
+
+const noneUnreviewed = { ids: new Set<string>(), entries: [] };
+
+/** The newest month that holds records, looked up only while `wanted` (the shown month is empty). */
+function useLatestMonth(months: LedgerMonths | undefined, wanted: boolean): YearMonth | null {
+  const [latest, setLatest] = useState<YearMonth | null>(null);
+  useEffect(() => {
+    if (!months || !wanted) return;
+    let current = true;
+    months.list().then(
+      (list) => current && setLatest(list[0] ?? null),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [months, wanted]);
+  return wanted ? latest : null;
+}
+
 async function scrollElementOf(inside: HTMLElement | null): Promise<HTMLElement | null> {
   const content = inside?.closest('ion-content') as HTMLIonContentElement | null;
   return content ? content.getScrollElement() : null;
@@ -318,7 +419,7 @@ function AmountField(props: {
   );
 }
 
-function EntryRow(props: { entry: Entry; onTap: () => void; onLongPress: () => void }) {
+function EntryRow(props: { entry: Entry; unreviewed: boolean; onTap: () => void; onLongPress: () => void }) {
   const { entry: e } = props;
   const l10n = useL10n();
   const press = useLongPress(props.onTap, props.onLongPress);
@@ -333,8 +434,15 @@ function EntryRow(props: { entry: Entry; onTap: () => void; onLongPress: () => v
     >
       <AsyncThumbnail sourceUri={e.sourceUri} entryId={e.id} version={e.updatedAt.toIso()} />
       <span className="kv-entry-main">
-        <span className="kv-entry-title" data-testid="entry-merchant">
-          {e.merchant === '' ? l10n.listUnknownMerchant : e.merchant}
+        <span className="kv-entry-title-row">
+          <span className="kv-entry-title" data-testid="entry-merchant">
+            {e.merchant === '' ? l10n.listUnknownMerchant : e.merchant}
+          </span>
+          {props.unreviewed && (
+            <span className="kv-unreviewed-badge" data-testid="entry-unreviewed">
+              {l10n.unreviewedBadge}
+            </span>
+          )}
         </span>
         <span className="kv-entry-sub">
           <span className="kv-dot" style={{ background: labelColor(label) }} aria-hidden="true" />

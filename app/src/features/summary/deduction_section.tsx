@@ -20,8 +20,11 @@ export function DeductionSection(props: { entries: readonly Entry[] }) {
   const summary = useMemo(() => deductionSummary(props.entries, tax), [props.entries, tax]);
 
   return (
-    <section data-testid="summary-deduction">
-      <h2 className="kv-section-heading">{l10n.deductionTitle}</h2>
+    // Focusable so that keyboard users can scroll the summary down to it.
+    <section data-testid="summary-deduction" tabIndex={0} aria-labelledby="summary-deduction-heading">
+      <h2 className="kv-section-heading" id="summary-deduction-heading">
+        {l10n.deductionTitle}
+      </h2>
       <hr className="kv-divider" />
       {summary === null ? (
         <p className="kv-summary-note" data-testid="summary-deduction-not-applicable">

@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import type { GreyImage } from '../../src/recognition/image.js';
+import { findGutter, splitAt } from '../../src/recognition/layout.js';
+
+/** A white page with dark bars (x0, x1, y0, y1) as lines of print. */
+function page(width: number, height: number, bars: [number, number, number, number][]): GreyImage {
+  const data = new Uint8Array(width * height).fill(255);
+  for (const [x0, x1, y0, y1] of bars)
+    for (let y = y0; y < y1; y++) for (let x = x0; x < x1; x++) data[y * width + x] = 20;
+  return { width, height, data };
+}
+const rows = (x0: number, x1: number, n: number) =>
+  Array.from({ length: n }, (_, i) => [x0, x1, 10 + i * 20, 22 + i * 20] as [number, number, number, number]);
+
+describe('findGutter', () => {
+  it('finds the blank band between two columns of print', () => {
+    const g = findGutter(page(400, 200, [...rows(10, 180, 8), ...rows(230, 390, 8)]));
+    expect(g).toBeGreaterThan(180);
+    expect(g).toBeLessThan(230);
+  });
+
+  it.each<[string, [number, number, number, number][]]>([
+    [
+      'one column with a centred header across the middle',
+      [[100, 300, 2, 8], ...rows(10, 180, 8), ...rows(230, 390, 8)],
+    ],
+    ['a narrow gap between words', [...rows(10, 195, 8), ...rows(205, 390, 8)]],
+    ['nearly all print on one side', [...rows(10, 180, 8), [230, 240, 10, 20]]],
+    ['a blank page', []],
+  ])('answers no gutter for %s', (_name, bars) => {
+    expect(findGutter(page(400, 200, bars))).toBeNull();
+  });
+
+  it('splits the page into its columns', () => {
+    const [l, r] = splitAt(page(10, 2, [[0, 4, 0, 2]]), 4);
+    expect([l.width, r.width, l.height]).toEqual([4, 6, 2]);
+    expect(l.data.every((v) => v === 20)).toBe(true);
+    expect(r.data.every((v) => v === 255)).toBe(true);
+  });
+});
