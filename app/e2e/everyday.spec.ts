@@ -94,7 +94,7 @@ test('an entry booked wholly at an unread rate shows that amount on its detail s
   ]);
   await new RecordsTab(page).row('Rate unread').click();
   const detail = new DetailPageModel(page);
-  expect(await detail.value('tax')).toBe('10% 0/0\u30008% 0/0\u3000Non-taxable 0\u3000Rate unknown 2180');
+  expect(await detail.value('tax')).toBe('10% 0/0\u30008% 0/0\u3000Non-taxable 0\u3000Rate unknown 2,180');
 });
 
 test('receipts the queue read in the background are marked until opened, and the records tab lists them on a tap', async ({

@@ -52,7 +52,7 @@ test('a month of hundreds of receipts draws only its visible rows, with thumbnai
   // The figures are the month's, the DOM holds a screenful and some.
   await expect(list.count).toHaveText(`${ENTRIES} items`);
   const sum = entries.reduce((s, e) => s + e.amountTotal, 0);
-  await expect(list.total).toHaveText(`Total ¥${sum}`);
+  await expect(list.total).toHaveText(`Total ¥${sum.toLocaleString('en-US')}`);
   expect(await list.rows.count()).toBeLessThan(40);
 
   // Thumbnails: the good image's is made once, small; the damaged one shows the placeholder.

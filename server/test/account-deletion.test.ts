@@ -244,15 +244,24 @@ describe.each(STORAGE_KINDS)('an account deletion cut short on %s', (kind: Stora
       const userId = readdirSync(join(store.dir, 'images'))[0]!;
       expect(readdirSync(join(store.dir, 'images', userId))).toHaveLength(300);
 
+      // Killed as soon as the deletion has begun (the account is marked), with its rows and
+      // images still there or going.
+      const query = storeQuery(store);
+      const marked = async () =>
+        (await query<{ d: number | null }>('SELECT deleting_at AS d FROM users WHERE id = ?', [userId]))[0]
+          ?.d ?? null;
       void call('DELETE', '/api/auth/account').catch(() => null);
-      await new Promise((r) => setTimeout(r, 5));
+      while ((await marked()) === null) await new Promise((r) => setImmediate(r));
       api.child.kill('SIGKILL');
       await once(api.child, 'exit');
+      const cut = await leftOf(query, store.dir, { userId, email, jwt });
+      expect(cut.users).toBe(1);
+      expect(cut.sessions).toBe(1);
 
       api = await startApi(store, secret);
       const res = await call('DELETE', '/api/auth/account');
       expect(res.status).toBe(204);
-      expect(await leftOf(storeQuery(store), store.dir, { userId, email, jwt })).toEqual(NOTHING);
+      expect(await leftOf(query, store.dir, { userId, email, jwt })).toEqual(NOTHING);
     }, 120_000);
   });
 });

@@ -165,7 +165,7 @@ describe('files in the data dir', () => {
     const token = 'Ab-_'.repeat(11);
     await mailer.send({
       to: 'ann@example.com',
-      subject: 'kivora サインイン',
+      subject: 'kivora ログイン',
       text: `コード: 123456\nkivora://auth?token=${token}\n`,
     });
     await mailer.send({ to: 'bob@example.com', subject: 's', text: 't' });

@@ -29,6 +29,8 @@ import { OriginalHashRow } from './original_hash_row';
 import { useReceiptImage } from '../../widgets/receipt_image';
 import { ZoomableImage } from '../../widgets/zoomable_image';
 import '../shared/ledger.css';
+import { formatYen } from '../../l10n/amounts';
+import { categoryText } from '../../l10n/category_names';
 
 /**
  * Opens the detail screen of an entry; true when the entry was edited or deleted there, so the
@@ -188,12 +190,14 @@ export function EntryDetailPage(props: EntryDetailPageProps) {
           <Row id="merchant" label={l10n.detailMerchantLabel}>
             {entry.merchant === '' ? '-' : entry.merchant}
           </Row>
-          <Row id="total" label={l10n.detailTotalLabel}>{`¥${entry.amountTotal}`}</Row>
+          <Row id="total" label={l10n.detailTotalLabel}>
+            {formatYen(entry.amountTotal)}
+          </Row>
           <Row id="tax-basis" label={l10n.detailTaxBasisLabel}>
             {taxBasisText(l10n, entry.taxBasis)}
           </Row>
           <Row id="category" label={l10n.detailCategoryLabel}>
-            {categoryLabel(entry)}
+            {categoryText(l10n, categoryLabel(entry))}
           </Row>
           <Row id="tax" label={l10n.detailConsumptionTaxLabel}>
             {taxBreakdownText(t, taxRowWords(l10n))}

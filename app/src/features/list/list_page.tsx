@@ -24,6 +24,7 @@ import { showQuickActions } from './quick_actions';
 import { errorMessage, useMonthEntries, type MonthQuery } from '../shared/use_month_entries';
 import { EntryList } from './entry_list';
 import '../shared/ledger.css';
+import { categoryText } from '../../l10n/category_names';
 
 export interface ListPageProps {
   repository: EntryRepository;
@@ -446,7 +447,7 @@ function EntryRow(props: { entry: Entry; unreviewed: boolean; onTap: () => void;
         </span>
         <span className="kv-entry-sub">
           <span className="kv-dot" style={{ background: labelColor(label) }} aria-hidden="true" />
-          <span data-testid="entry-subtitle">{`${monthDayText(e.date)}\u3000${label}`}</span>
+          <span data-testid="entry-subtitle">{`${monthDayText(e.date)}\u3000${categoryText(l10n, label)}`}</span>
         </span>
       </span>
       <span className="kv-entry-trailing">

@@ -11,6 +11,8 @@ import { MonthHeader } from '../../widgets/month_header';
 import { useMonthEntries } from '../shared/use_month_entries';
 import { DeductionSection } from './deduction_section';
 import '../shared/ledger.css';
+import { formatYen } from '../../l10n/amounts';
+import { categoryText } from '../../l10n/category_names';
 
 export interface SummaryPageProps {
   repository: EntryRepository;
@@ -18,8 +20,6 @@ export interface SummaryPageProps {
   month: number;
   onMonthChange: (year: number, month: number) => void;
 }
-
-const yen = (n: number) => `¥${n}`;
 
 /** The summary tab: the month's total, its share per category and its consumption tax per rate. */
 export function SummaryPage(props: SummaryPageProps) {
@@ -56,7 +56,7 @@ export function SummaryPage(props: SummaryPageProps) {
         <div className="kv-summary-total">
           <span className="kv-summary-total-label">{l10n.summaryMonthTotalLabel}</span>
           <span className="kv-summary-total-value" data-testid="summary-total">
-            {yen(total)}
+            {formatYen(total)}
           </span>
         </div>
         <h2 className="kv-section-heading">{l10n.summaryCategoryHeading}</h2>
@@ -66,13 +66,13 @@ export function SummaryPage(props: SummaryPageProps) {
             <li key={label} className="kv-summary-row" data-testid="summary-category">
               <span className="kv-dot" style={{ background: labelColor(label) }} aria-hidden="true" />
               <span className="kv-summary-label" data-testid="summary-category-label">
-                {label}
+                {categoryText(l10n, label)}
               </span>
               <span className="kv-summary-share" data-testid="summary-category-share">
                 {`${formatPercent(amount, total)}%`}
               </span>
               <span className="kv-summary-amount" data-testid="summary-category-amount">
-                {yen(amount)}
+                {formatYen(amount)}
               </span>
             </li>
           ))}
@@ -119,7 +119,7 @@ function TaxRow(props: { id: string; label: string; amount: number }) {
   return (
     <li className="kv-summary-row kv-tax-row" data-testid={`summary-${props.id}`}>
       <span className="kv-summary-label kv-pre">{props.label}</span>
-      <span className="kv-summary-amount">{yen(props.amount)}</span>
+      <span className="kv-summary-amount">{formatYen(props.amount)}</span>
     </li>
   );
 }

@@ -60,18 +60,18 @@ export const taxEn: TaxTexts = {
 
   taxMethodName: (m) =>
     ({
-      standard: 'Standard taxation (本則課税)',
-      simplified: 'Simplified taxation (簡易課税)',
-      specialRate: '20 % / 30 % special rule (2割特例・3割特例)',
-      exempt: 'Tax-exempt business (免税事業者)',
+      standard: 'Standard taxation',
+      simplified: 'Simplified taxation',
+      specialRate: '20 % / 30 % special rule',
+      exempt: 'Tax-exempt business',
     })[m],
   taxMethodTitle: 'Consumption tax method',
-  smallAmountRuleTitle: 'Small-amount rule (少額特例)',
+  smallAmountRuleTitle: 'Small-amount rule',
   smallAmountRuleHint: 'Taxable sales in the base period of ¥100 million or less',
   taxSettingsSaveFailed: 'The setting could not be saved.',
 
   deductionTitle: 'Input tax deduction',
-  statusQualified: 'Qualified invoice (適格)',
+  statusQualified: 'Qualified invoice',
   statusTransitional: (p, invalid) =>
     p === 0
       ? `Not deductible (${invalid ? 'invalid registration number' : 'no registration number'})`
@@ -83,7 +83,7 @@ export const taxEn: TaxTexts = {
   statusNotApplicable: (m) => `Under ${taxEn.taxMethodName(m)} invoices do not change the deduction.`,
   deductibleTaxLabel: 'Deductible tax',
 
-  registrationNumberLabel: 'Registration No. (登録番号)',
+  registrationNumberLabel: 'Registration No.',
   registrationProblem: (p) =>
     ({
       prefix: 'A registration number starts with T.',
@@ -168,7 +168,7 @@ export const taxZh: TaxTexts = {
     ({
       standard: '一般计税（本則課税）',
       simplified: '简易计税（簡易課税）',
-      specialRate: '两成・三成特例（2割特例・3割特例）',
+      specialRate: '两成、三成特例',
       exempt: '免税经营者（免税事業者）',
     })[m],
   taxMethodTitle: '消费税计算方法',
@@ -198,7 +198,7 @@ export const taxZh: TaxTexts = {
     })[p],
   invoiceExemptionLabel: '无需发票的交易',
   invoiceExemptionNone: '无',
-  invoiceExemptionPublicTransport: '公共交通票价（电车・巴士・船）',
+  invoiceExemptionPublicTransport: '公共交通票价（电车、巴士、船）',
   invoiceExemptionVendingMachine: '自动售货机',
   invoiceExemptionSuggested: '这似乎是车票收据。',
 
