@@ -23,6 +23,7 @@ import { deductionStatus } from '../../core/tax/deduction';
 import { checkRegistrationNumber } from '../../core/tax/registration_number';
 import { confirmDelete } from '../../widgets/delete_dialog';
 import { enteredLate } from '../../core/models/entry_deadline';
+import { offerUndoDelete } from '../shared/undo_delete';
 import { detailDateText, taxBreakdownText, taxRowWords } from './detail_format';
 import { HistorySection } from './history_section';
 import { OriginalHashRow } from './original_hash_row';
@@ -40,7 +41,7 @@ export async function openEntryDetail(
   nav: ScreenNavigator,
   entry: Entry,
   repository: EntryRepository,
-  options: { deleted?: boolean } = {},
+  options: { deleted?: boolean; onRestored?: () => void } = {},
 ): Promise<boolean> {
   const outcome = { changed: false };
   const result = await nav.push<boolean>((page) => (
@@ -49,6 +50,7 @@ export async function openEntryDetail(
       repository={repository}
       page={page}
       deleted={options.deleted ?? false}
+      onRestored={options.onRestored}
       onChanged={() => {
         outcome.changed = true;
       }}
@@ -69,6 +71,8 @@ export interface EntryDetailPageProps {
   page: PageHandle<boolean>;
   /** Told once the shown entry has been saved anew. */
   onChanged?: () => void;
+  /** Told once a deleted entry was brought back from the snack bar. */
+  onRestored?: () => void;
   /** The last state of a deleted entry: shown with its history, nothing to edit or delete. */
   deleted?: boolean;
 }
@@ -128,7 +132,9 @@ export function EntryDetailPage(props: EntryDetailPageProps) {
       });
       if (!yes || signal.aborted) return;
       await repository.delete(entry.id);
-      if (!signal.aborted) page.close(true);
+      if (signal.aborted) return;
+      page.close(true);
+      offerUndoDelete(snackBar, l10n, repository, entry, () => props.onRestored?.());
     } catch (e) {
       // The screen stays open and says why.
       console.warn('delete failed', e);

@@ -11,7 +11,8 @@ import { AsyncThumbnail } from '../../widgets/receipt_image';
 import { openEntryDetail } from '../detail';
 import { openSearch } from '../search';
 import { AppBarButton } from '../../shell/page_scaffold';
-import { PageScaffold, useDialog, useL10n, useNavigator, useSheet } from '../../shell/navigator';
+import { PageScaffold, useDialog, useL10n, useNavigator, useSheet, useSnackBar } from '../../shell/navigator';
+import { offerUndoDelete } from '../shared/undo_delete';
 import { useServices } from '../../shell/services';
 import { markFirstScreenShown } from '../../shell/first_screen';
 import { QueueLine } from '../queue';
@@ -42,6 +43,7 @@ export function ListPage(props: ListPageProps) {
   const nav = useNavigator();
   const sheet = useSheet();
   const dialog = useDialog();
+  const snackBar = useSnackBar();
   const { queue, reviews, months } = useServices();
   const unreviewed = useUnreviewed(reviews);
   const [onlyUnreviewed, setOnlyUnreviewed] = useState(false);
@@ -90,7 +92,7 @@ export function ListPage(props: ListPageProps) {
     const scroller = await scrollElementOf(filterBar.current);
     const offset = scroller?.scrollTop ?? 0;
     try {
-      changed = await openEntryDetail(nav, entry, repository);
+      changed = await openEntryDetail(nav, entry, repository, { onRestored: onRefreshAll });
     } finally {
       detailOpen.current = false;
     }
@@ -118,7 +120,9 @@ export function ListPage(props: ListPageProps) {
       console.warn('delete failed', e);
       return;
     }
+    // The shell's refresh, not this page's: the page is rebuilt by the first one.
     if (alive.current) onRefreshAll();
+    offerUndoDelete(snackBar, l10n, repository, entry, onRefreshAll);
   };
 
   const shown = useMemo(
