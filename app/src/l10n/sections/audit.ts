@@ -43,6 +43,17 @@ export interface AuditTexts {
   historyDevice: (device: string) => string;
   lateEntryMark: string;
   imageHashLabel: string;
+  summaryScopeLabel: string;
+  summaryScopeMonth: string;
+  summaryScopeYear: string;
+  yearTotalLabel: (year: number) => string;
+  yearCount: (count: number) => string;
+  yearCategoryHeading: string;
+  yearRateHeading: string;
+  yearRateRow: (row: 'net10' | 'tax10' | 'net8' | 'tax8' | 'nonTaxable' | 'unknownRate') => string;
+  yearEmpty: (year: number) => string;
+  yearCsvTooltip: string;
+  yearLoadFailed: (message: string) => string;
   restoreHistoryDamaged: (count: number) => string;
   restoreImagesChanged: (entries: readonly string[]) => string;
 }
@@ -95,6 +106,25 @@ export const auditEn: AuditTexts = {
   historyDevice: (device) => `device ${device}`,
   lateEntryMark: 'Entered late',
   imageHashLabel: 'Image SHA-256',
+  summaryScopeLabel: 'Period',
+  summaryScopeMonth: 'This month',
+  summaryScopeYear: 'This year',
+  yearTotalLabel: (year) => `Total for ${year}`,
+  yearCount: (n) => (n === 1 ? '1 record' : `${n} records`),
+  yearCategoryHeading: 'By category',
+  yearRateHeading: 'By tax rate',
+  yearRateRow: (row) =>
+    ({
+      net10: '10% taxable (excl. tax)',
+      tax10: '10% consumption tax',
+      net8: '8% taxable (excl. tax)',
+      tax8: '8% consumption tax',
+      nonTaxable: 'Non-taxable',
+      unknownRate: 'Rate unknown',
+    })[row],
+  yearEmpty: (year) => `No records in ${year}.`,
+  yearCsvTooltip: 'Export the year as CSV',
+  yearLoadFailed: (message) => `The year could not be read: ${message}`,
   restoreHistoryDamaged: (n) =>
     `${n} ${n === 1 ? 'change-history row is' : 'change-history rows are'} damaged and were not restored.`,
   restoreImagesChanged: (list) =>
@@ -142,6 +172,25 @@ export const auditJa: AuditTexts = {
   historyDevice: (device) => `端末 ${device}`,
   lateEntryMark: '期限後入力',
   imageHashLabel: '画像の SHA-256',
+  summaryScopeLabel: '期間',
+  summaryScopeMonth: 'この月',
+  summaryScopeYear: 'この年',
+  yearTotalLabel: (year) => `${year}年の合計`,
+  yearCount: (n) => `${n} 件`,
+  yearCategoryHeading: '勘定科目別',
+  yearRateHeading: '税率別',
+  yearRateRow: (row) =>
+    ({
+      net10: '10% 対象（税抜）',
+      tax10: '10% 消費税',
+      net8: '8% 対象（税抜）',
+      tax8: '8% 消費税',
+      nonTaxable: '非課税',
+      unknownRate: '税率不明',
+    })[row],
+  yearEmpty: (year) => `${year}年の記録はありません。`,
+  yearCsvTooltip: '年間の表を CSV で書き出す',
+  yearLoadFailed: (message) => `この年の記録を読めませんでした: ${message}`,
   restoreHistoryDamaged: (n) => `変更履歴 ${n} 件が破損していたため復元していません。`,
   restoreImagesChanged: (list) =>
     `画像 ${list.length} 件が保存時の SHA-256 と一致しません: ${list.join('、')}`,
@@ -188,6 +237,25 @@ export const auditZh: AuditTexts = {
   historyDevice: (device) => `设备 ${device}`,
   lateEntryMark: '逾期录入',
   imageHashLabel: '图片 SHA-256',
+  summaryScopeLabel: '期间',
+  summaryScopeMonth: '本月',
+  summaryScopeYear: '本年',
+  yearTotalLabel: (year) => `${year}年合计`,
+  yearCount: (n) => `${n} 条`,
+  yearCategoryHeading: '按科目',
+  yearRateHeading: '按税率',
+  yearRateRow: (row) =>
+    ({
+      net10: '10% 应税额（不含税）',
+      tax10: '10% 消费税',
+      net8: '8% 应税额（不含税）',
+      tax8: '8% 消费税',
+      nonTaxable: '免税',
+      unknownRate: '税率不明',
+    })[row],
+  yearEmpty: (year) => `${year}年没有记录。`,
+  yearCsvTooltip: '将全年表格导出为 CSV',
+  yearLoadFailed: (message) => `无法读取该年的记录：${message}`,
   restoreHistoryDamaged: (n) => `${n} 条修改记录已损坏，未恢复。`,
   restoreImagesChanged: (list) => `${list.length} 张图片与存档时记录的 SHA-256 不一致：${list.join('、')}`,
 };
