@@ -283,7 +283,11 @@ function DeductionRows(props: { entry: Entry; l10n: AppLocalizations }) {
       <Row id="deduction" label={l10n.deductionTitle}>
         {deductionStatusText(l10n, deductionStatus(entry, tax))}
       </Row>
-      {deductible !== null && <Row id="deductible" label={l10n.deductibleTaxLabel}>{`¥${deductible}`}</Row>}
+      {deductible !== null && (
+        <Row id="deductible" label={l10n.deductibleTaxLabel}>
+          {formatYen(deductible)}
+        </Row>
+      )}
     </>
   );
 }
