@@ -60,9 +60,9 @@ test('a photo is cropped, recognised, confirmed and saved into its month and the
   await expect(home.root).toHaveAttribute('data-month', '2025-11');
   await expect(entryRows(page)).toHaveCount(1);
   await expect(entryRows(page).first().getByTestId('entry-merchant')).toHaveText(bookstore.merchant);
-  await expect(entryRows(page).first().getByTestId('entry-amount')).toContainText('5610');
+  await expect(entryRows(page).first().getByTestId('entry-amount')).toContainText('5,610');
   await home.select('summary');
-  await expect(page.getByTestId('summary-total')).toContainText('5610');
+  await expect(page.getByTestId('summary-total')).toContainText('5,610');
 });
 
 test('the whole photo, skipped through the crop screen, fills every field', async ({ app }) => {
@@ -180,7 +180,7 @@ test('a duplicate asks before saving', async ({ app }) => {
   // The cancelled dialog stays in the page for its exit animation: look at the live one only.
   const dialog = flow.layers.dialogs.getByTestId('duplicate-dialog');
   await expect(dialog.getByTestId('golden-dialog-body')).toHaveText(
-    `同じ内容の記録が1件あります。\n11/3\u3000${bookstore.merchant}\u3000¥5610\n\nこのまま保存しますか？`,
+    `There is 1 record with the same details.\n11/3\u3000${bookstore.merchant}\u3000¥5,610\n\nSave anyway?`,
   );
   await dialog.getByTestId('dup-cancel').click();
   await expect(again.root).toBeVisible();
@@ -270,6 +270,18 @@ test('the confirm screen: badges, question, correction undo, mismatch warning an
   await expect(confirm.root.getByTestId('needs-confirm-税')).toBeVisible();
 
   await expect(confirm.mismatch).toHaveCount(0);
+  // The service's question and note are Japanese only: the screen words them itself.
+  await expect(confirm.root.getByTestId('clarification-card')).toContainText(
+    'Which tax rate applies to this payment?',
+  );
+  await expect(confirm.root.getByTestId('clarification-card').getByRole('button')).toHaveText([
+    '8% (reduced rate)',
+    '10%',
+    '8% and 10%',
+  ]);
+  await expect(confirm.root.getByTestId('reconciled-note')).toHaveText(
+    'The 10% breakdown was adjusted to match the total.',
+  );
   await confirm.root.getByTestId('reconciled-undo').click();
   await expect(confirm.root.getByTestId('reconciled-banner')).toHaveCount(0);
   await expect(confirm.field('r10-tax')).toHaveValue('98');

@@ -100,7 +100,7 @@ test('a total in full-width or grouped digits is read; text that is no amount sh
   await expect(confirm.mismatch).toBeVisible();
   await confirm.saveAndClose();
   await showMonth(page, 2025, 11);
-  await expect(entryRows(page).first().getByTestId('entry-amount')).toHaveText('¥6000');
+  await expect(entryRows(page).first().getByTestId('entry-amount')).toHaveText('¥6,000');
 });
 
 test('a date more than a year back or days ahead carries the badge and a warning line', async ({ app }) => {
@@ -174,7 +174,7 @@ test('a receipt naming both rates offers "10%と8%", which keeps the receipt’s
   );
   const confirm = await new CaptureFlow(page).captureToConfirm(bookstore.file);
   const card = confirm.root.getByTestId('clarification-card');
-  await expect(card.getByRole('button')).toHaveText(['8%（軽減税率）', '10%', '10%と8%']);
+  await expect(card.getByRole('button')).toHaveText(['8% (reduced rate)', '10%', '8% and 10%']);
   await card.getByTestId('clarify-mixed').click();
   await expect(card).toHaveCount(0);
   await expect(confirm.taxBasis).toHaveValue('taxExclusive');
@@ -294,7 +294,7 @@ test('a rate question offering 8 % or 10 % also offers both, and the two rates a
   );
   const confirm = await new CaptureFlow(page).captureToConfirm(bookstore.file);
   const card = confirm.root.getByTestId('clarification-card');
-  await expect(card.getByRole('button')).toHaveText(['8%（軽減税率）', '10%', '8% and 10%']);
+  await expect(card.getByRole('button')).toHaveText(['8% (reduced rate)', '10%', '8% and 10%']);
   await card.getByTestId('clarify-mixed').click();
   await expect(card).toHaveCount(0);
   await expect(confirm.field('unknown-rate')).toHaveValue('2180');
@@ -310,6 +310,6 @@ test('a rate question offering 8 % or 10 % also offers both, and the two rates a
   await confirm.saveAndClose();
   await entryRows(page).first().click();
   await expect(page.getByTestId('detail-tax').locator('dd')).toHaveText(
-    '10% 1000/100\u30008% 1000/80\u3000Non-taxable 0',
+    '10% 1,000/100\u30008% 1,000/80\u3000Non-taxable 0',
   );
 });

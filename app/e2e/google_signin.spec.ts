@@ -123,7 +123,7 @@ test('Google sign-in closed by the user: the failure text, the button usable aga
   const login = new LoginScreen(page);
   const { done } = await login.open();
   await login.root.getByTestId('login-google').click();
-  await expect(page.getByTestId('snack-bar-text')).toHaveText('Google ログインに失敗しました。');
+  await expect(page.getByTestId('snack-bar-text')).toHaveText('Google sign-in failed.');
   await expect(login.root.getByTestId('login-google')).toBeEnabled();
   expect(await account(page, (h) => h.signedIn())).toBe(false);
   await login.root.getByTestId('app-bar-back').click();

@@ -71,14 +71,15 @@ test('the records list pages through months and filters by merchant and amount',
   await expect(list.header.title).toHaveText(title(now));
   expect(await list.merchants()).toEqual(['CAFE Tokyo', 'JR東日本', 'ブックオフ 新宿', '(unknown merchant)']);
   await expect(list.count).toHaveText('4 items');
-  await expect(list.total).toHaveText('Total ¥4540');
+  await expect(list.total).toHaveText('Total ¥4,540');
 
   // Subtitle, confidence bands (chosen on the raw value) and amount of each row.
   const rows = [
-    [`${now.month}/21\u3000会議費`, '85%', 'medium', '¥1000'],
-    [`${now.month}/18\u3000旅費交通費`, '85%', 'high', '¥2000'],
-    [`${now.month}/9\u3000資料費`, '60%', 'low', '¥1000'],
-    [`${now.month}/3\u3000消耗品費`, '60%', 'medium', '¥540'],
+    [`${now.month}/21\u3000Meetings`, '85%', 'medium', '¥1,000'],
+    [`${now.month}/18\u3000Travel & transport`, '85%', 'high', '¥2,000'],
+    // The user's own category, as they wrote it.
+    [`${now.month}/9\u3000資料費`, '60%', 'low', '¥1,000'],
+    [`${now.month}/3\u3000Supplies`, '60%', 'medium', '¥540'],
   ];
   for (const [i, [subtitle, percent, band, amount]] of rows.entries()) {
     const row = list.rows.nth(i);
@@ -103,12 +104,12 @@ test('the records list pages through months and filters by merchant and amount',
   await expect(page.locator('[data-testid="layer-sheet"]:not(.kv-leaving)')).toHaveCount(0);
 
   const filters: [string, string, string, string[], string, string][] = [
-    ['caf', '', '', ['CAFE Tokyo'], '1 items', 'Total ¥1000'],
+    ['caf', '', '', ['CAFE Tokyo'], '1 item', 'Total ¥1,000'],
     // Kana, width and spaces are folded away: hiragana with a space finds the katakana name.
-    ['ぶっく おふ', '', '', ['ブックオフ 新宿'], '1 items', 'Total ¥1000'],
-    ['', '1000', '1000', ['CAFE Tokyo', 'ブックオフ 新宿'], '2 items', 'Total ¥2000'],
+    ['ぶっく おふ', '', '', ['ブックオフ 新宿'], '1 item', 'Total ¥1,000'],
+    ['', '1000', '1000', ['CAFE Tokyo', 'ブックオフ 新宿'], '2 items', 'Total ¥2,000'],
     ['', '2000', '1000', [], '0 items', 'Total ¥0'],
-    ['o', '', '1000', ['CAFE Tokyo'], '1 items', 'Total ¥1000'],
+    ['o', '', '1000', ['CAFE Tokyo'], '1 item', 'Total ¥1,000'],
   ];
   for (const [query, lower, upper, merchants, count, total] of filters) {
     await list.search.fill(query);
@@ -147,7 +148,8 @@ test('the records list pages through months and filters by merchant and amount',
   await list.header.next.click();
   await list.header.next.click();
   await expect(list.header.title).toHaveText(title(addMonths(now, 1)));
-  await expect(list.empty).toHaveText('No records yet. Tap + to scan.');
+  // Empty, it says where the latest records are.
+  await expect(list.empty).toContainText(`No records this month. The latest are in ${title(now)}.`);
 
   // The picker: cancelling or going back changes nothing; choosing shows that month.
   await list.header.pick.click();
@@ -197,14 +199,14 @@ test('the detail screen shows the entry, zooms its receipt and leaves the list a
   const expected: [string, string][] = [
     ['date', `${now.year}-${String(now.month).padStart(2, '0')}-21`],
     ['merchant', 'CAFE Tokyo'],
-    ['total', '¥1000'],
+    ['total', '¥1,000'],
     ['tax-basis', 'Tax incl.'],
-    ['category', '会議費'],
+    ['category', 'Meetings'],
     ['tax', '10% 909/91\u30008% 0/0\u3000Non-taxable 0'],
     ['invoice', 'T1234567890123'],
     ['note', 'team sync, 3 people'],
     ['confidence', '85%'],
-    ['user-edited', 'なし'],
+    ['user-edited', 'No'],
   ];
   for (const [id, value] of expected) expect(await detail.value(id), id).toBe(value);
 
@@ -229,7 +231,7 @@ test('the detail screen shows the entry, zooms its receipt and leaves the list a
   await expect(detail.image).toHaveAttribute('data-state', 'none');
   await expect(detail.root.getByTestId('detail-no-image')).toHaveText('No original image');
   expect(await detail.value('merchant')).toBe('-');
-  expect(await detail.value('user-edited')).toBe('あり');
+  expect(await detail.value('user-edited')).toBe('Yes');
   await expect(detail.row('invoice')).toHaveCount(0);
   await expect(detail.row('note')).toHaveCount(0);
   // The system back gesture closes the page the same way.
@@ -252,7 +254,7 @@ test('an edit from the detail screen shows the new values there and refreshes th
     await confirm.merchant.fill(leave === 'app-bar back' ? 'CAFE Kyoto' : 'CAFE Osaka');
     await confirm.saveAndClose();
     expect(await detail.value('merchant')).toBe(leave === 'app-bar back' ? 'CAFE Kyoto' : 'CAFE Osaka');
-    expect(await detail.value('user-edited')).toBe('あり');
+    expect(await detail.value('user-edited')).toBe('Yes');
     // The image was resolved once, for the entry the screen opened on, and stays.
     await expect(detail.image).toHaveAttribute('data-state', 'image');
     if (leave === 'app-bar back') await detail.back.click();
@@ -318,6 +320,8 @@ test('entries are deleted from the detail screen and from the long-press actions
   await list.longPress(list.row('ブックオフ 新宿'));
   await page.getByTestId('quick-delete').click();
   await dialog.confirm.click();
+  // The deletion (with its history row) is one transaction; the list reloads after it.
+  await expect(list.rows).toHaveCount(2);
   expect(await list.merchants()).toEqual(['CAFE Tokyo', '(unknown merchant)']);
   expect(await seed.count()).toBe(4);
 });
@@ -329,7 +333,7 @@ test.describe('in Japanese', () => {
     const { page, list } = await openSeeded(app);
     await expect(list.header.title).toHaveText(`${now.year}年${now.month}月`);
     await expect(list.count).toHaveText('4 件');
-    await expect(list.total).toHaveText('合計 ¥4540');
+    await expect(list.total).toHaveText('合計 ¥4,540');
     await new HomePage(page).select('summary');
     const summary = new SummaryTab(page);
     await expect(summary.header.title).toHaveText(`${now.year}年${now.month}月 集計`);
@@ -352,12 +356,12 @@ test('the summary totals the month by category and tax rate', async ({ app }) =>
   await new HomePage(page).select('summary');
   const summary = new SummaryTab(page);
   await expect(summary.header.title).toHaveText(`${title(now)} Summary`);
-  await expect(summary.total).toHaveText('¥5000');
+  await expect(summary.total).toHaveText('¥5,000');
   expect(await summary.categoryRows()).toEqual([
-    ['旅費交通費', '40.00%', '¥2000'],
-    ['会議費', '20.00%', '¥1000'],
-    ['資料費', '20.00%', '¥1000'],
-    ['消耗品費', '20.00%', '¥1000'],
+    ['Travel & transport', '40.00%', '¥2,000'],
+    ['Meetings', '20.00%', '¥1,000'],
+    ['資料費', '20.00%', '¥1,000'],
+    ['Supplies', '20.00%', '¥1,000'],
   ]);
   await expect(summary.taxRow('tax10')).toHaveText(/10% tax\s*¥343/);
   await expect(summary.taxRow('tax8')).toHaveText(/8% tax\s*¥74/);
@@ -365,7 +369,7 @@ test('the summary totals the month by category and tax rate', async ({ app }) =>
 
   await summary.header.prev.click();
   await expect(summary.header.title).toHaveText(`${title(prev)} Summary`);
-  await expect(summary.total).toHaveText('¥4800');
+  await expect(summary.total).toHaveText('¥4,800');
   await summary.header.next.click();
   await summary.header.next.click();
   await expect(summary.empty).toHaveText('No records to summarize.');
@@ -392,7 +396,7 @@ test.describe('export', () => {
     const download = page.waitForEvent('download');
     await summary.exportButton.click();
     const dialog = page.getByTestId('export-dialog');
-    await expect(dialog.getByRole('heading')).toHaveText('エクスポート');
+    await expect(dialog.getByRole('heading')).toHaveText('Export');
     await page.getByTestId(`export-${choice}`).click();
     for (const m of months ?? []) await new MonthPickerModel(page).choose(m.year, m.month);
     if (choice === 'period') await page.getByTestId(`export-period-${periodLayout}`).click();
@@ -470,7 +474,7 @@ test.describe('export', () => {
     const picker = new MonthPickerModel(page);
     await picker.choose(2001, 1);
     await picker.choose(2001, 12);
-    await expect(page.getByTestId('snack-bar-text')).toHaveText('指定期間に記録がありません');
+    await expect(page.getByTestId('snack-bar-text')).toHaveText('No records in this period');
     // A cancelled picker ends the flow without a word.
     await new SummaryTab(page).exportButton.click();
     await page.getByTestId('export-period').click();

@@ -38,7 +38,7 @@ for (const [width, colorScheme] of [
   test(`at ${width} px every line fits on one line, and OK closes (${colorScheme})`, async () => {
     const page = await open(width, colorScheme);
     const dialog = page.getByTestId('network-error-dialog');
-    await expect(dialog).toContainText('サーバーに接続できません');
+    await expect(dialog).toContainText("Can't reach the server");
     const lines = await dialog.locator('.kv-fit-line').evaluateAll((els) =>
       els.map((e) => {
         const text = e.firstElementChild as HTMLElement;
@@ -50,9 +50,12 @@ for (const [width, colorScheme] of [
       }),
     );
     expect(lines).toEqual(
-      ['サーバーに接続できません', '通信状況・圏外', 'VPN がアプリに適用されているか', '端末の日時設定'].map(
-        (text) => ({ text, fits: true, oneLine: true }),
-      ),
+      [
+        "Can't reach the server",
+        'Signal and coverage',
+        'A VPN applied to this app',
+        'Date and time settings',
+      ].map((text) => ({ text, fits: true, oneLine: true })),
     );
     await dialog.getByTestId('network-error-ok').click();
     await expect(dialog).toHaveCount(0);

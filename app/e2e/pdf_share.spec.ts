@@ -205,7 +205,7 @@ test('picked pages that cannot be drawn are left out and named; with none left n
   for (const n of [2, 3, 5]) await page.getByTestId(`pdf-page-${n}`).click();
   await expect(page.locator('[data-testid^="pdf-page-"][aria-pressed="true"]')).toHaveCount(3);
   await page.getByTestId('pdf-recognize').click();
-  await expect(layers.snackBarText).toHaveText('ページを描画できませんでした');
+  await expect(layers.snackBarText).toHaveText("The pages couldn't be drawn");
   await expect(page.getByTestId('pdf-recognize')).toBeEnabled();
   await expect(picker(page)).toBeVisible();
   expect(await archived(page)).toEqual([]);
@@ -308,7 +308,7 @@ test.describe('documents that cannot be shown are refused and nothing is archive
       await expect(picker(page)).toBeVisible({ timeout: 15_000 });
       const error = page.getByTestId('pdf-error');
       await expect(error).toHaveAttribute('data-reason', reason);
-      await expect(error).toContainText('PDF を読み込めません');
+      await expect(error).toContainText("Can't open this PDF");
       await expect(page.getByTestId('pdf-error-reason')).toContainText(text);
       await expect(page.getByTestId('pdf-recognize')).toBeDisabled();
       await page.getByTestId('app-bar-back').click();
@@ -342,7 +342,7 @@ test('a shared image is ignored; a 1,000-page PDF opens, limits the pick to five
 
   await share(page, [pdf('catalogue.pdf', writePdf(vectorPages(1000)))]);
   await expect(picker(page)).toBeVisible({ timeout: 15_000 });
-  await expect(page.getByTestId('pdf-page-limit')).toHaveText('識別できるのは5ページまでです。');
+  await expect(page.getByTestId('pdf-page-limit')).toHaveText('Up to 5 pages can be read.');
   await expect(page.getByTestId('pdf-page-1')).toHaveAttribute('data-rendered', 'true', { timeout: 10_000 });
   expect(await pdfjsLoaded()).toBe(true);
   // Only what is on screen is drawn.

@@ -33,10 +33,37 @@ const rowTitles = [
   'settings-privacy',
 ];
 
-for (const [locale, title, clear, about, heading] of [
-  ['en-US', 'Settings', 'Clear all records', 'About', 'Privacy policy'],
-  ['ja-JP', '設定', 'すべての記録を削除', 'このアプリについて', 'プライバシーポリシー'],
-  ['zh-CN', '设置', '清空全部记录', '关于', '隐私政策'],
+for (const [locale, title, clear, about, heading, signInHeading, signIn, backup] of [
+  [
+    'en-US',
+    'Settings',
+    'Clear all records',
+    'About',
+    'Privacy policy',
+    'Create an account / Sign in',
+    'Sign in / Sign up',
+    'Backup (all data)',
+  ],
+  [
+    'ja-JP',
+    '設定',
+    'すべての記録を削除',
+    'このアプリについて',
+    'プライバシーポリシー',
+    'アカウントを作成 / ログイン',
+    'ログイン / 登録',
+    'バックアップ（全データ書き出し）',
+  ],
+  [
+    'zh-CN',
+    '设置',
+    '清空全部记录',
+    '关于',
+    '隐私政策',
+    '创建账号 / 登录',
+    '登录 / 注册',
+    '备份（导出全部数据）',
+  ],
 ] as const) {
   test.describe(locale, () => {
     test.use({ locale, colorScheme: locale === 'ja-JP' ? 'dark' : 'light' });
@@ -47,13 +74,11 @@ for (const [locale, title, clear, about, heading] of [
       const page = await app.open();
       const settings = await new SettingsTab(page).open();
       await expect(settings.root.locator('.kv-app-bar-title')).toHaveText(title);
-      await expect(settings.root.getByTestId('settings-sign-in-card')).toContainText(
-        'アカウントを作成 / ログイン',
-      );
-      await expect(settings.row('sign-in')).toHaveText('ログイン / 登録');
+      await expect(settings.root.getByTestId('settings-sign-in-card')).toContainText(signInHeading);
+      await expect(settings.row('sign-in')).toHaveText(signIn);
       for (const id of rowTitles) await expect(settings.root.getByTestId(id)).toBeVisible();
       await expect(settings.row('clear')).toHaveText(clear);
-      await expect(settings.row('backup')).toContainText('バックアップ（全データ書き出し）');
+      await expect(settings.row('backup')).toContainText(backup);
       await expect(settings.row('about')).toContainText(about);
       await expect(settings.row('about-subtitle')).toHaveText(/^(Version|バージョン|版本): \d+\.\d+\.\d+$/);
       await page.screenshot({ path: info.outputPath(`settings-${locale}.png`) });
@@ -67,7 +92,7 @@ for (const [locale, title, clear, about, heading] of [
       const privacy = page.locator(
         '[data-testid="layer-page"]:not(.kv-leaving) [data-testid="privacy-page"]',
       );
-      await expect(privacy.locator('.kv-app-bar-title')).toHaveText('プライバシーポリシー');
+      await expect(privacy.locator('.kv-app-bar-title')).toHaveText(heading);
       await expect(privacy.getByTestId('privacy-document').locator('h1')).toHaveText(heading);
       await expect(privacy.getByTestId('privacy-document').locator('h2')).toHaveCount(4);
       await expect(privacy.getByTestId('privacy-document')).toHaveCSS('line-height', '27px');
@@ -113,22 +138,29 @@ test('feedback: thanked when stored, told when refused or not sent, never longer
   // The field stops at the backend's 10,000 characters, and that much is accepted.
   await settings.row('feedback').click();
   let dialog = settings.dialog('feedback-dialog');
-  await expect(dialog.getByRole('heading')).toHaveText('ご意見・ご要望');
+  await expect(dialog.getByRole('heading')).toHaveText('Feedback');
   await expect(dialog.getByTestId('feedback-field')).toBeFocused();
   await dialog.getByTestId('feedback-field').fill('長'.repeat(10_050));
   await expect(dialog.getByTestId('feedback-field')).toHaveValue('長'.repeat(10_000));
   await expect(dialog.getByTestId('feedback-counter')).toHaveText('0 characters left');
   await dialog.getByTestId('feedback-send').click();
-  await expect(settings.snack).toHaveText('フィードバックを送信しました。ありがとうございます！');
+  await expect(settings.snack).toHaveText('Thank you! Your feedback was sent.');
   expect(serverRows(server, 'SELECT length(message) AS n FROM feedback WHERE device_id = ?', device)).toEqual(
     [{ n: 10_000 }],
   );
 
-  // Only blanks: nothing is sent and nothing is said.
+  // Empty or only blanks: 送信 cannot be pressed; writing something enables it.
   await settings.row('feedback').click();
   dialog = settings.dialog('feedback-dialog');
+  const send = dialog.getByTestId('feedback-send');
+  await expect(send).toBeDisabled();
   await dialog.getByTestId('feedback-field').fill('   \n ');
-  await dialog.getByTestId('feedback-send').click();
+  await expect(send).toBeDisabled();
+  await dialog.getByTestId('feedback-field').fill('a');
+  await expect(send).toBeEnabled();
+  await dialog.getByTestId('feedback-field').fill('');
+  await expect(send).toBeDisabled();
+  await dialog.getByTestId('feedback-cancel').click();
   await expect(dialog).toHaveCount(0);
   expect(count()).toEqual([{ n: 1 }]);
 
@@ -138,7 +170,7 @@ test('feedback: thanked when stored, told when refused or not sent, never longer
   dialog = settings.dialog('feedback-dialog');
   await dialog.getByTestId('feedback-field').fill('オフライン');
   await dialog.getByTestId('feedback-send').click();
-  await expect(settings.snack).toHaveText('送信に失敗しました。後でもう一度お試しください。');
+  await expect(settings.snack).toHaveText("Couldn't send it. Please try again later.");
   await context.setOffline(false);
 
   // The backend refuses this installation's id (longer than it accepts): a refusal is told as one.
@@ -185,7 +217,7 @@ test('the tenth saved receipt brings the survey 2 s later; a low score leads to 
   expect(stored.recognizeCount).toBe(10);
   expect(stored.lastNpsAt).toMatch(/^\d{4}-\d\d-\d\dT/);
 
-  await expect(sheet.getByRole('heading')).toHaveText('kivora をおすすめできますか？');
+  await expect(sheet.getByRole('heading')).toHaveText('Would you recommend kivora?');
   await expect(sheet.getByTestId('nps-send')).toBeDisabled();
   await sheet.getByTestId('nps-score-3').click();
   await expect(sheet.getByTestId('nps-score-3')).toHaveAttribute('aria-checked', 'true');
@@ -194,9 +226,7 @@ test('the tenth saved receipt brings the survey 2 s later; a low score leads to 
   const dialog = p.locator('[data-testid="layer-dialog"]:not(.kv-leaving) [data-testid="feedback-dialog"]');
   await dialog.getByTestId('feedback-field').fill('  読み取りが遅い  ');
   await dialog.getByTestId('feedback-send').click();
-  await expect(p.getByTestId('snack-bar-text')).toHaveText(
-    'フィードバックを送信しました。ありがとうございます！',
-  );
+  await expect(p.getByTestId('snack-bar-text')).toHaveText('Thank you! Your feedback was sent.');
   await expect
     .poll(() => serverRows(server, 'SELECT score FROM nps_scores WHERE device_id = ?', device))
     .toEqual([{ score: 3 }]);

@@ -52,7 +52,7 @@ async function signIn(
   await login.requestCode(address);
   await login.enterCode(codeIn(lastMail(server.dataDir, address)));
   await expect(login.root).toHaveCount(0);
-  await expect(settings.row('account')).toContainText('ログイン済み');
+  await expect(settings.row('account')).toContainText('Signed in');
   await expect(settings.row('account-subtitle')).toHaveText(address);
 }
 
@@ -72,8 +72,8 @@ test('sync, clear all while offline and signed in, then sign-out telling what st
   ]);
 
   await settings.row('sync').click();
-  await expect(settings.snack).toHaveText('同期完了');
-  await expect(settings.row('sync-subtitle')).toHaveText(/^最終同期: \d{1,2}\/\d{1,2} \d\d:\d\d$/);
+  await expect(settings.snack).toHaveText('Sync complete');
+  await expect(settings.row('sync-subtitle')).toHaveText(/^Last sync: \d{1,2}\/\d{1,2} \d\d:\d\d$/);
   await expect.poll(() => serverEntries(server, address)).toBe(2);
 
   // Offline: the sync row shows the network dialog; clear all empties the device at once and
@@ -99,7 +99,7 @@ test('sync, clear all while offline and signed in, then sign-out telling what st
   expect(serverEntries(server, address)).toBe(2);
   await context.setOffline(false);
   await settings.row('sync').click();
-  await expect(settings.snack).toHaveText('同期完了');
+  await expect(settings.snack).toHaveText('Sync complete');
   expect(serverEntries(server, address)).toBe(0);
 
   // One entry saved offline never reaches the server: signing out keeps it and says so.
@@ -135,7 +135,7 @@ test('deletions made offline survive signing out: told on sign-out, sent at the 
     entry({ date: day(now, 3), merchant: 'two' }),
   ]);
   await settings.row('sync').click();
-  await expect(settings.snack).toHaveText('同期完了');
+  await expect(settings.snack).toHaveText('Sync complete');
   await expect.poll(() => serverEntries(server, address)).toBe(2);
 
   await context.setOffline(true);
@@ -152,7 +152,7 @@ test('deletions made offline survive signing out: told on sign-out, sent at the 
   await signIn(page, settings, server, address);
   await expect.poll(() => serverEntries(server, address)).toBe(0);
   await settings.row('sync').click();
-  await expect(settings.snack).toHaveText('同期完了');
+  await expect(settings.snack).toHaveText('Sync complete');
   expect(await seed.count()).toBe(0);
 });
 
@@ -170,7 +170,7 @@ test('account deletion: confirmed twice, gone on the backend, signed out, the re
     entry({ date: day(now, 6), merchant: 'b' }),
   ]);
   await settings.row('sync').click();
-  await expect(settings.snack).toHaveText('同期完了');
+  await expect(settings.snack).toHaveText('Sync complete');
 
   // Cancelling either step changes nothing.
   await settings.row('delete-account').click();

@@ -177,7 +177,7 @@ test('a backup that does not fit in the storage says so and leaves no archive; n
   const page = await app.open();
   const settings = await new SettingsTab(page).open();
   await settings.row('backup').click();
-  await expect(settings.snack).toHaveText('バックアップ対象の記録がありません');
+  await expect(settings.snack).toHaveText('There are no records to back up');
 
   await seedLedger(page);
   const cdp = await page.context().newCDPSession(page);

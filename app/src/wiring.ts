@@ -6,6 +6,7 @@ import { Capacitor } from '@capacitor/core';
 import { AppState } from './core/app_state';
 import { JsonFilePendingScanStore } from './core/offline/pending_scan_store';
 import { QueueHub } from './core/offline/queue_hub';
+import { LedgerMonths } from './core/repo/ledger_months';
 import { ReviewMarks } from './core/repo/review_marks';
 import { accountModule } from './features/auth/account_module';
 import { CaptureRoad, captureModule } from './features/capture/capture_module';
@@ -30,7 +31,7 @@ import { NativeSecureStore } from './platform/secure_store.native';
 import { WebSecureStore } from './platform/secure_store.web';
 import type { Platform } from './platform/platform';
 import { shareFileNative } from './platform/share.native';
-import { shareFileWeb } from './platform/share.web';
+import { openDocumentWeb, shareFileWeb } from './platform/share.web';
 import { NativeShareIntentService } from './platform/share_intake.native';
 import { WebShareTargetService } from './platform/share_intake.web';
 import { backButtonModule } from './shell/back_button';
@@ -50,6 +51,8 @@ export function createPlatform(): Platform {
     connectivity: () => (native ? new NativeConnectivitySource() : new WebConnectivitySource()),
     lifecycle: () => (native ? new NativeLifecycleSource() : new WebLifecycleSource()),
     share: native ? shareFileNative : shareFileWeb,
+    // Android has no viewer of its own for a file in the app's storage: "open with" from the sheet.
+    openDocument: native ? shareFileNative : openDocumentWeb,
     locks: new WebLocks(),
     pdf: new PdfJsRasterizer(),
     incomingShares: () => (native ? new NativeShareIntentService() : new WebShareTargetService()),
@@ -96,6 +99,7 @@ export function createApp(platform: Platform = createPlatform()): App {
   const state = AppState.instance;
   const queue = new QueueHub();
   const reviews = new ReviewMarks(() => state.database);
+  const months = new LedgerMonths(() => state.database);
   // The capture module fills it; the shared-file handler hands it the PDFs.
   const road = new CaptureRoad();
   const settingsTab = settingsWiring(platform, state);
@@ -117,6 +121,7 @@ export function createApp(platform: Platform = createPlatform()): App {
       settings: state.settings,
       queue,
       reviews,
+      months,
       get account() {
         return accounts.account;
       },

@@ -78,8 +78,18 @@ export interface SessionAnswer {
 export interface SyncEntryWire {
   id: string;
   payload: string;
-  /** The entry's `updatedAt`, ISO 8601. */
+  /**
+   * The entry's `updatedAt`, ISO 8601 with its offset ("…+09:00"; older apps send none). Shown and
+   * kept, never compared: the backend orders writes by its own stamps, not by device clocks.
+   */
   updatedAt: string;
+  /**
+   * Pulled: the entry's revision (the backend's stamp of this version). Pushed: the revision the
+   * edit started from, the last one the device had; absent for an entry new on the device and
+   * from older apps. A push over another revision is a conflict, answered in `conflicts`.
+   */
+  revision?: number;
+  baseRevision?: number | null;
 }
 
 export interface PushBody {
@@ -95,6 +105,13 @@ export interface PushBody {
 
 export interface PushAnswer {
   accepted: number;
+  /** The new revision of each pushed entry, in the order sent (older backends: absent). */
+  revisions?: number[];
+  /**
+   * Versions this push replaced that the device had not seen (edited elsewhere since its base
+   * revision): the device keeps them, so neither edit is lost. Absent or empty when none.
+   */
+  conflicts?: SyncEntryWire[];
 }
 
 export interface PullAnswer {

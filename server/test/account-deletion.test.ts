@@ -3,6 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { decodeJwt } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FileBlobStore } from '../src/storage/blobs.js';
 import {
@@ -243,15 +244,81 @@ describe.each(STORAGE_KINDS)('an account deletion cut short on %s', (kind: Stora
       const userId = readdirSync(join(store.dir, 'images'))[0]!;
       expect(readdirSync(join(store.dir, 'images', userId))).toHaveLength(300);
 
+      // Killed as soon as the deletion has begun (the account is marked), with its rows and
+      // images still there or going.
+      const query = storeQuery(store);
+      const marked = async () =>
+        (await query<{ d: number | null }>('SELECT deleting_at AS d FROM users WHERE id = ?', [userId]))[0]
+          ?.d ?? null;
       void call('DELETE', '/api/auth/account').catch(() => null);
-      await new Promise((r) => setTimeout(r, 5));
+      while ((await marked()) === null) await new Promise((r) => setImmediate(r));
       api.child.kill('SIGKILL');
       await once(api.child, 'exit');
+      const cut = await leftOf(query, store.dir, { userId, email, jwt });
+      expect(cut.users).toBe(1);
+      expect(cut.sessions).toBe(1);
 
       api = await startApi(store, secret);
       const res = await call('DELETE', '/api/auth/account');
       expect(res.status).toBe(204);
-      expect(await leftOf(storeQuery(store), store.dir, { userId, email, jwt })).toEqual(NOTHING);
+      expect(await leftOf(query, store.dir, { userId, email, jwt })).toEqual(NOTHING);
     }, 120_000);
   });
 });
+
+describe.skipIf(!STORAGE_KINDS.includes('postgres'))(
+  'account deletion across two API processes on PostgreSQL',
+  () => {
+    let apis: ApiProcess[] = [];
+    let store: ProcessStore;
+    afterEach(async () => {
+      for (const api of apis) api.child.kill('SIGKILL');
+      apis = [];
+      rmSync(store.dir, { recursive: true, force: true });
+      await store.dispose();
+    });
+
+    it('leaves nothing when the writes go to one process and the deletion to the other', async () => {
+      store = processStore('postgres', mkdtempSync(join(tmpdir(), 'kivora-delete-two-')));
+      const secret = randomBytes(32).toString('base64url');
+      // One schema and one image folder for both, as a bucket would be.
+      apis = [await startApi(store, secret), await startApi(store, secret)];
+      const [a, b] = apis as [ApiProcess, ApiProcess];
+      const query = storeQuery(store);
+      for (let t = 0; t < 4; t++) {
+        const email = `ann${t}@example.com`;
+        const jwt = await signInTo(a, email);
+        const call = (api: ApiProcess, method: string, path: string, body?: unknown) =>
+          fetch(`${api.url}${path}`, {
+            method,
+            headers: {
+              authorization: `Bearer ${jwt}`,
+              ...(body ? { 'content-type': 'application/json' } : {}),
+            },
+            ...(body ? { body: JSON.stringify(body) } : {}),
+          });
+        await call(a, 'POST', '/api/sync/push', { entries: entries(`${t}0`, 20) });
+        const userId = decodeJwt(jwt).sub!;
+        const jitter = () => new Promise((r) => setTimeout(r, Math.random() * 6));
+        const writes = [
+          ...Array.from(
+            { length: 6 },
+            (_, i) => () =>
+              call(i % 2 ? a : b, 'POST', '/api/sync/push', { entries: entries(`${t}${i + 1}`, 30) }),
+          ),
+          ...Array.from(
+            { length: 6 },
+            (_, i) => () => call(i % 2 ? b : a, 'POST', '/api/upload', image(uuid(`${t}9`, i))),
+          ),
+        ];
+        const answers = await Promise.all([
+          jitter().then(() => call(b, 'DELETE', '/api/auth/account')),
+          ...writes.map((w) => jitter().then(w)),
+        ]);
+        expect(answers[0]!.status).toBe(204);
+        for (const res of answers) expect(res.status).toBeLessThan(500);
+        expect(await leftOf(query, store.dir, { userId, email, jwt }), `trial ${t}`).toEqual(NOTHING);
+      }
+    }, 120_000);
+  },
+);

@@ -36,6 +36,10 @@ describe('readConfig', () => {
       corsOrigins: [],
       emailSignIn: true,
       trustProxy: false,
+      proxyHops: 1,
+      feedbackPerClientPerHour: 20,
+      feedbackPerClientPerDay: 50,
+      googleAppClientIds: [],
     });
     expect(c.ocrPoolSize).toBeGreaterThanOrEqual(1);
   });
@@ -57,6 +61,10 @@ describe('readConfig', () => {
         KIVORA_EMAIL_SIGNIN: 'off',
         KIVORA_TRUST_PROXY: 'on',
         KIVORA_OTP_PER_CLIENT_PER_HOUR: '500',
+        KIVORA_PROXY_HOPS: '2',
+        KIVORA_FEEDBACK_PER_CLIENT_PER_HOUR: '5',
+        KIVORA_FEEDBACK_PER_CLIENT_PER_DAY: '9',
+        KIVORA_GOOGLE_APP_CLIENT_IDS: 'a.apps.googleusercontent.com, b.apps.googleusercontent.com',
       },
       '/x',
     );
@@ -71,6 +79,10 @@ describe('readConfig', () => {
       emailSignIn: false,
       trustProxy: true,
       otpPerClientPerHour: 500,
+      proxyHops: 2,
+      feedbackPerClientPerHour: 5,
+      feedbackPerClientPerDay: 9,
+      googleAppClientIds: ['a.apps.googleusercontent.com', 'b.apps.googleusercontent.com'],
     });
     expect(readConfig({ HOST: '0.0.0.0' }, '/x').publicUrl).toBe('http://localhost:8787');
   });
@@ -86,6 +98,10 @@ describe('readConfig', () => {
     ['KIVORA_CORS_ORIGINS', 'not a url'],
     ['KIVORA_LOG_LEVEL', 'loud'],
     ['KIVORA_OTP_PER_CLIENT_PER_HOUR', '0'],
+    ['KIVORA_PROXY_HOPS', '0'],
+    ['KIVORA_PROXY_HOPS', 'all'],
+    ['KIVORA_FEEDBACK_PER_CLIENT_PER_HOUR', '0'],
+    ['KIVORA_FEEDBACK_PER_CLIENT_PER_DAY', '-1'],
     ['KIVORA_RECOGNITION_CONCURRENCY', '0'],
     ['KIVORA_RECOGNITION_CONCURRENCY', '2.5'],
     ['KIVORA_ANDROID_PACKAGE', 'kivora'],
@@ -149,7 +165,7 @@ describe('files in the data dir', () => {
     const token = 'Ab-_'.repeat(11);
     await mailer.send({
       to: 'ann@example.com',
-      subject: 'kivora サインイン',
+      subject: 'kivora ログイン',
       text: `コード: 123456\nkivora://auth?token=${token}\n`,
     });
     await mailer.send({ to: 'bob@example.com', subject: 's', text: 't' });

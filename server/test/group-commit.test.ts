@@ -63,7 +63,7 @@ describe('pushes arriving together', () => {
     const answers = await Promise.all(sent.map((p) => push(p.s, p.body)));
     answers.forEach((res, i) => {
       const p = sent[i]!;
-      if (p.good) expect(res.json(), `user ${p.u} push ${p.k}`).toEqual({ accepted: 1 });
+      if (p.good) expect(res.json(), `user ${p.u} push ${p.k}`).toMatchObject({ accepted: 1 });
       else expect(res.statusCode, `user ${p.u} push ${p.k}: ${res.body}`).toBe(400);
     });
     const errors = new Set(answers.filter((_, i) => !sent[i]!.good).map((r) => r.body));

@@ -41,7 +41,7 @@ export class MemoryMailer implements Mailer {
     return m;
   }
   codeFor(to: string): string {
-    return /サインインコード: (\d{6})/.exec(this.last(to).text)![1]!;
+    return /ログインコード: (\d{6})/.exec(this.last(to).text)![1]!;
   }
   tokenFor(to: string): string {
     return /kivora:\/\/auth\?token=([A-Za-z0-9_-]+)/.exec(this.last(to).text)![1]!;

@@ -28,7 +28,7 @@ describe('push caps and quotas', () => {
     ctx = await makeApp();
     const ann = await signIn(ctx, 'ann@example.com');
     const full = Array.from({ length: MAX_PUSH_ITEMS }, (_, i) => item(uuid(i)));
-    expect((await push(ann, { entries: full })).json()).toEqual({ accepted: MAX_PUSH_ITEMS });
+    expect((await push(ann, { entries: full })).json()).toMatchObject({ accepted: MAX_PUSH_ITEMS });
 
     const over = await push(ann, { entries: full.slice(1), deletedIds: [uuid(5000), uuid(5001)] });
     expect(over.statusCode).toBe(413);
@@ -110,7 +110,7 @@ describe('push caps and quotas', () => {
       const r = await fetch(`${base}/api/sync/pull`, { headers });
       seen.push(((await r.json()) as { entries: unknown[] }).entries.length);
     }
-    expect(await pushing).toEqual({ accepted: MAX_PUSH_ITEMS });
+    expect(await pushing).toMatchObject({ accepted: MAX_PUSH_ITEMS });
     expect(
       seen.some((n) => n > 0 && n < MAX_PUSH_ITEMS),
       `pulls saw ${seen.join(', ')}`,

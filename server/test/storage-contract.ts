@@ -11,11 +11,17 @@ export interface StorageUnderTest {
 }
 
 const T0 = Date.parse('2025-03-01T09:00:00.000Z');
-const write = (id: string, order = 1, payload = `{"id":"${id}"}`): EntryWrite => ({
+const write = (
+  id: string,
+  order = 1,
+  payload = `{"id":"${id}"}`,
+  baseRevision: number | null = null,
+): EntryWrite => ({
   id,
   payload,
   updatedAt: new Date(order).toISOString(),
   updatedAtOrder: order,
+  baseRevision,
 });
 const challenge = (over: Partial<SignInChallenge> = {}): SignInChallenge => ({
   id: `c-${Math.random().toString(36).slice(2)}`,
@@ -125,7 +131,7 @@ export function storageContract(name: string, open: () => Promise<StorageUnderTe
 
     it('pushes and pulls entries per user with a cursor that never skips a later write', async () => {
       await makeUsers('u1', 'u2');
-      expect(await s.entries.push('u1', [write('a'), write('b')], [], T0)).toEqual({ accepted: 2 });
+      expect(await s.entries.push('u1', [write('a'), write('b')], [], T0)).toMatchObject({ accepted: 2 });
       await s.entries.push('u2', [write('a')], [], T0);
       const all = await s.entries.pull('u1', null);
       expect(all.entries.map((e) => e.id)).toEqual(['a', 'b']);
@@ -133,6 +139,7 @@ export function storageContract(name: string, open: () => Promise<StorageUnderTe
         id: 'a',
         payload: '{"id":"a"}',
         updatedAt: new Date(1).toISOString(),
+        revision: T0,
       });
       expect(all.deletedIds).toEqual([]);
       // Pulls do not move the cursor; a write in the same millisecond, or after the clock stepped
@@ -205,7 +212,7 @@ export function storageContract(name: string, open: () => Promise<StorageUnderTe
       const answers = await Promise.all(pushes.map((p) => s.entries.push(p.u, p.items, p.deleted, T0)));
       pushing = false;
       await Promise.all(pullers);
-      expect(answers).toEqual(pushes.map((p) => ({ accepted: p.items.length })));
+      expect(answers).toMatchObject(pushes.map((p) => ({ accepted: p.items.length })));
 
       const allStamps: number[] = [];
       for (const u of users) {
@@ -248,16 +255,34 @@ export function storageContract(name: string, open: () => Promise<StorageUnderTe
       expect((await s.entries.pull('u1', null)).cursor).toBe(T0 + 2);
     });
 
-    it('keeps the newer edit and stamps it anew when an older one arrives', async () => {
+    it('orders edits as they arrive, whatever their updatedAt, and answers a version replaced unseen', async () => {
       await makeUsers('u1');
-      await s.entries.push('u1', [write('a', 10, '{"v":"new"}')], [], T0);
-      const { cursor } = await s.entries.pull('u1', null);
-      expect(await s.entries.push('u1', [write('a', 5, '{"v":"old"}')], [], T0 + 1)).toEqual({ accepted: 0 });
-      const back = await s.entries.pull('u1', cursor);
-      expect(back.entries.map((e) => e.payload)).toEqual(['{"v":"new"}']);
-      expect(await s.entries.push('u1', [write('a', 10, '{"v":"same"}')], [], T0 + 2)).toEqual({
-        accepted: 1,
-      });
+      // A device clock in 2099 does not freeze the entry: the next write wins by arriving later.
+      const first = await s.entries.push(
+        'u1',
+        [write('a', Date.parse('2099-01-01'), '{"v":"2099"}')],
+        [],
+        T0,
+      );
+      expect(first).toMatchObject({ accepted: 1, revision: T0, conflicts: [] });
+      const next = await s.entries.push('u1', [write('a', 5, '{"v":"later"}', first.revision)], [], T0 + 1);
+      expect(next).toMatchObject({ accepted: 1, revision: T0 + 1, conflicts: [] });
+      // Another device, which last had the 2099 version, edits it too: both versions are kept,
+      // the stored one answered as replaced unseen.
+      const other = await s.entries.push('u1', [write('a', 7, '{"v":"other"}', first.revision)], [], T0 + 2);
+      expect(other).toMatchObject({ accepted: 1, revision: T0 + 2 });
+      expect(other.conflicts).toEqual([
+        { id: 'a', payload: '{"v":"later"}', updatedAt: new Date(5).toISOString(), revision: T0 + 1 },
+      ]);
+      const { entries } = await s.entries.pull('u1', null);
+      expect(entries.map((e) => [e.payload, e.revision])).toEqual([['{"v":"other"}', T0 + 2]]);
+      // The same content, an app that names no base, and an entry new to the account: no conflict.
+      for (const [w, now] of [
+        [write('a', 1, '{"v":"other"}', first.revision), T0 + 3],
+        [write('a', 1, '{"v":"old app"}'), T0 + 4],
+        [write('b', 1, '{"v":"new"}', 3), T0 + 5],
+      ] as const)
+        expect((await s.entries.push('u1', [w], [], now)).conflicts).toEqual([]);
     });
 
     it('records deletions as tombstones for the retention time, cleared by a new write', async () => {

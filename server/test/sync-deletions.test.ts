@@ -47,7 +47,7 @@ describe('deletions sync', () => {
     const before = await pull(ann);
     expect(before.deletedIds).toEqual([]);
 
-    expect(await push(ann, { entries: [], deletedIds: [ID_A] })).toEqual({ accepted: 0 });
+    expect(await push(ann, { entries: [], deletedIds: [ID_A] })).toMatchObject({ accepted: 0 });
     const afterPush = await pull(ann, before.serverTime);
     expect(afterPush).toMatchObject({ entries: [], deletedIds: [ID_A] });
 
@@ -68,8 +68,8 @@ describe('deletions sync', () => {
   it('accepts a push of deletions alone, and one that deletes and writes together', async () => {
     await push(ann, { entries: [item(ID_A)] });
     const t = (await pull(ann)).serverTime;
-    expect(await push(ann, { deletedIds: [ID_A] })).toEqual({ accepted: 0 });
-    expect(await push(ann, { entries: [item(ID_B)], deletedIds: [ID_C] })).toEqual({ accepted: 1 });
+    expect(await push(ann, { deletedIds: [ID_A] })).toMatchObject({ accepted: 0 });
+    expect(await push(ann, { entries: [item(ID_B)], deletedIds: [ID_C] })).toMatchObject({ accepted: 1 });
     const p = await pull(ann, t);
     expect(p.entries.map((e) => e.id)).toEqual([ID_B]);
     expect(p.deletedIds!.sort()).toEqual([ID_A, ID_C].sort());

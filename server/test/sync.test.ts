@@ -29,7 +29,7 @@ describe('entry sync', () => {
     const res = await ctx.app.inject({ method: 'GET', url, headers: bearer(s) });
     expect(res.statusCode, res.body).toBe(200);
     return res.json() as {
-      entries: { id: string; payload: string; updatedAt: string }[];
+      entries: { id: string; payload: string; updatedAt: string; revision: number }[];
       serverTime: string;
     };
   };
@@ -39,12 +39,12 @@ describe('entry sync', () => {
     const sent = item(ID_A, { merchant: 'ローソン "駅前"', note: 'α\nβ' });
     const res = await push(ann, [sent]);
     expect(res.statusCode).toBe(200);
-    expect(res.json()).toEqual({ accepted: 1 });
+    expect(res.json()).toMatchObject({ accepted: 1 });
 
     const second = await signIn(ctx, 'ANN@example.com');
     expect(second.jwt).not.toBe(ann.jwt);
     const got = await pull(second);
-    expect(got.entries).toEqual([sent]);
+    expect(got.entries).toMatchObject([sent]);
     expect(got.serverTime).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
 
     const bob = await signIn(ctx, 'bob@example.com');
@@ -93,17 +93,37 @@ describe('entry sync', () => {
       expect(ids(await pull(ann, since)), since).toEqual([ID_A]);
   });
 
-  it('keeps the newer edit when an older one arrives later, and hands the newer one back to the sender', async () => {
-    await push(ann, [item(ID_A, { merchant: 'newer' }, '2025-02-14T12:00:00.000')]);
-    const before = await pull(ann);
+  // The order of writes is the server's: a device clock a day behind, a zone change, or a 2099
+  // stamp from a restored backup never decides which edit stays.
+  it.each([
+    ['a clock a day behind', '2025-02-13T12:00:00.000+09:00'],
+    ['a flight to Los Angeles', '2025-02-14T19:00:00.000-08:00'],
+    ['an app that sends no offset', '2025-02-13T09:00:00.000'],
+    ['after a 2099 updatedAt', '2025-02-14T12:00:00.000+09:00', '2099-01-01T00:00:00.000+09:00'],
+  ])('the later edit stays, with %s', async (_name, laterAt, firstAt = '2025-02-14T12:00:00.000+09:00') => {
+    const res = await push(ann, [item(ID_A, { merchant: 'first' }, firstAt)]);
+    const [revision] = (res.json() as { revisions: number[] }).revisions;
     ctx.clock.advance(10);
-    const stale = await push(ann, [item(ID_A, { merchant: 'older' }, '2025-02-14T09:00:00.000')]);
-    expect(stale.json()).toEqual({ accepted: 0 });
-    const after = await pull(ann, before.serverTime);
-    expect(after.entries.map((e) => JSON.parse(e.payload).merchant)).toEqual(['newer']);
-    // An edit with the same time as the stored one wins: the later push is the later save.
-    await push(ann, [item(ID_A, { merchant: 'same second' }, '2025-02-14T12:00:00.000')]);
-    expect(JSON.parse((await pull(ann)).entries[0]!.payload).merchant).toBe('same second');
+    const later = await push(ann, [
+      { ...item(ID_A, { merchant: 'later' }, laterAt), baseRevision: revision },
+    ]);
+    expect(later.json()).toMatchObject({ accepted: 1, conflicts: [] });
+    const got = (await pull(ann)).entries;
+    expect(got.map((e) => [JSON.parse(e.payload).merchant, e.updatedAt])).toEqual([['later', laterAt]]);
+    expect(got[0]!.revision).toBe((later.json() as { revisions: number[] }).revisions[0]);
+  });
+
+  it('answers two edits of one entry since a sync as a conflict, keeping the other version', async () => {
+    const first = await push(ann, [item(ID_A, { merchant: 'base' })]);
+    const [base] = (first.json() as { revisions: number[] }).revisions;
+    const phone = await push(ann, [{ ...item(ID_A, { merchant: 'phone' }), baseRevision: base }]);
+    expect(phone.json()).toMatchObject({ conflicts: [] });
+    const tablet = await push(ann, [{ ...item(ID_A, { merchant: 'tablet' }), baseRevision: base }]);
+    const { conflicts } = tablet.json() as { conflicts: { id: string; payload: string; revision: number }[] };
+    expect(conflicts.map((c) => [c.id, JSON.parse(c.payload).merchant])).toEqual([[ID_A, 'phone']]);
+    expect(conflicts[0]!.revision).toBe((phone.json() as { revisions: number[] }).revisions[0]);
+    for (const bad of [-1, 1.5, '3'])
+      expect((await push(ann, [{ ...item(ID_B), baseRevision: bad }])).statusCode, String(bad)).toBe(400);
   });
 
   it('deletes one entry and clears all, for the caller only', async () => {
@@ -220,7 +240,7 @@ describe('entry sync', () => {
     const res = await push(ann, [
       { id: ID_A, payload: JSON.stringify(loose), updatedAt: '2025-02-14T10:00:00' },
     ]);
-    expect(res.json()).toEqual({ accepted: 1 });
+    expect(res.json()).toMatchObject({ accepted: 1 });
   });
 
   const badRequests: [string, string, string][] = [
@@ -237,7 +257,7 @@ describe('entry sync', () => {
   });
 
   it('an empty push is accepted as nothing', async () => {
-    expect((await push(ann, [])).json()).toEqual({ accepted: 0 });
+    expect((await push(ann, [])).json()).toMatchObject({ accepted: 0 });
   });
 });
 

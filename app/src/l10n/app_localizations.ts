@@ -4,6 +4,7 @@
  */
 import { accountEn, accountJa, accountZh, type AccountTexts } from './sections/account';
 import { auditEn, auditJa, auditZh, type AuditTexts } from './sections/audit';
+import { categoriesEn, categoriesJa, categoriesZh, type CategoryTexts } from './sections/categories';
 import { captureEn, captureJa, captureZh, type CaptureTexts } from './sections/capture';
 import { confirmEn, confirmJa, confirmZh, type ConfirmTexts } from './sections/confirm';
 import {
@@ -53,7 +54,8 @@ export interface AppLocalizations
     SettingsQuestionTexts,
     AccountTexts,
     TaxTexts,
-    AuditTexts {
+    AuditTexts,
+    CategoryTexts {
   /** BCP-47 language code of this catalogue. */
   readonly localeName: 'en' | 'ja' | 'zh';
 }
@@ -77,6 +79,7 @@ const en: AppLocalizations = {
   ...accountEn,
   ...taxEn,
   ...auditEn,
+  ...categoriesEn,
 };
 const ja: AppLocalizations = {
   localeName: 'ja',
@@ -97,6 +100,7 @@ const ja: AppLocalizations = {
   ...accountJa,
   ...taxJa,
   ...auditJa,
+  ...categoriesJa,
 };
 const zh: AppLocalizations = {
   localeName: 'zh',
@@ -117,6 +121,7 @@ const zh: AppLocalizations = {
   ...accountZh,
   ...taxZh,
   ...auditZh,
+  ...categoriesZh,
 };
 
 /* eslint-disable @typescript-eslint/no-unsafe-declaration-merging, @typescript-eslint/no-empty-object-type */

@@ -6,6 +6,7 @@ import { createContext, useContext } from 'react';
 import type { BackupEngine } from '../core/backup/backup_archive';
 import type { AppDatabase } from '../core/db/app_database';
 import type { QueueHub } from '../core/offline/queue_hub';
+import type { LedgerMonths } from '../core/repo/ledger_months';
 import type { ReviewMarks } from '../core/repo/review_marks';
 import type { SettingsStore } from '../core/state/settings_store';
 import type { Account } from '../core/sync/account';
@@ -17,6 +18,8 @@ export interface AppServices {
   readonly settings: SettingsStore;
   /** The captures waiting for recognition: the records tab's line, the queue screen, settings. */
   readonly queue: QueueHub;
+  /** The months that hold entries (the empty month's pointer, the month picker); absent in screen tests. */
+  readonly months?: LedgerMonths;
   /** Entries saved in the background and not yet opened; absent in screen tests. */
   readonly reviews?: ReviewMarks;
   /** Sign-in state, sign-in/out and sync (see core/sync/account.ts); null until start-up has finished. */

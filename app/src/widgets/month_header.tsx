@@ -5,6 +5,7 @@ import { showMonthPicker, type MonthPickerHost, type MonthPickerOptions } from '
 import { AppBarButton } from '../shell/page_scaffold';
 import { useDialog, useL10n, useSnackBar } from '../shell/navigator';
 import { nextMonth, previousMonth } from '../core/models/year_month';
+import { useServices } from '../shell/services';
 
 export function monthPickerOptions(
   l10n: AppLocalizations,
@@ -34,12 +35,20 @@ export function MonthHeader(props: {
   const l10n = useL10n();
   const dialog = useDialog();
   const snackBar = useSnackBar();
+  const { months } = useServices();
   const picking = useRef(false);
   const pick = async () => {
     if (picking.current) return;
     picking.current = true;
     try {
-      const picked = await showMonthPicker(year, month, monthPickerOptions(l10n, dialog));
+      const picked = await showMonthPicker(year, month, {
+        ...monthPickerOptions(l10n, dialog),
+        ...(months && {
+          monthsWithRecords: () => months.list(),
+          recordsHeading: l10n.monthsWithRecordsHeading,
+          monthLabel: (m) => l10n.monthWithRecordsLabel(l10n.listMonthTitle(m.year, m.month), m.count),
+        }),
+      });
       if (picked) onMonthChange(picked.year, picked.month);
     } finally {
       picking.current = false;

@@ -1,4 +1,5 @@
-import { useRef, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import type { MonthWithEntries } from '../core/repo/ledger_months';
 import type { YearMonth } from '../core/models/year_month';
 import { LazyDatetime } from './lazy_datetime';
 import './month_picker.css';
@@ -17,7 +18,15 @@ export interface MonthPickerOptions {
   doneText?: string;
   /** The dialog stack to show on. */
   host: MonthPickerHost;
+  /** The months that hold records, newest first: listed under the wheels to be picked at a tap. */
+  monthsWithRecords?: () => Promise<readonly MonthWithEntries[]>;
+  /** Heading and labels of that list. */
+  recordsHeading?: string;
+  monthLabel?: (m: MonthWithEntries) => string;
 }
+
+/** How many months with records the picker lists. */
+const listedMonths = 12;
 
 export const monthPickerMin = '2000-01-01';
 export const monthPickerMax = '2100-01-01';
@@ -79,6 +88,53 @@ export function showMonthPicker(
   return options.host.show<YearMonth>((close) => (
     <div className="kv-month-picker" data-testid="month-picker">
       <MonthWheels year={year} month={month} options={options} onDone={(p) => close(p)} />
+      {options.monthsWithRecords && (
+        <MonthsWithRecords options={options} current={{ year, month }} onPick={(p) => close(p)} />
+      )}
     </div>
   ));
+}
+
+/** The months that hold records as chips, the shown one marked; empty (nothing drawn) until read. */
+function MonthsWithRecords(props: {
+  options: MonthPickerOptions;
+  current: YearMonth;
+  onPick: (m: YearMonth) => void;
+}) {
+  const { options, current } = props;
+  const [months, setMonths] = useState<readonly MonthWithEntries[]>([]);
+  const load = options.monthsWithRecords;
+  useEffect(() => {
+    let live = true;
+    load?.().then(
+      (list) => live && setMonths(list.slice(0, listedMonths)),
+      () => undefined,
+    );
+    return () => {
+      live = false;
+    };
+  }, [load]);
+  if (months.length === 0) return null;
+  return (
+    <div className="kv-month-records" data-testid="months-with-records">
+      <div className="kv-month-records-heading">{options.recordsHeading}</div>
+      <div className="kv-month-records-chips">
+        {months.map((m) => {
+          const shown = m.year === current.year && m.month === current.month;
+          return (
+            <button
+              key={`${m.year}-${m.month}`}
+              type="button"
+              className={'kv-month-chip ion-activatable' + (shown ? ' kv-selected' : '')}
+              aria-current={shown ? 'date' : undefined}
+              data-testid="month-with-records"
+              onClick={() => props.onPick({ year: m.year, month: m.month })}
+            >
+              {options.monthLabel?.(m) ?? `${m.year}-${pad2(m.month)}`}
+            </button>
+          );
+        })}
+      </div>
+    </div>
+  );
 }

@@ -1,6 +1,6 @@
 /**
  * The standard presentation of a network failure: a dialog with a short checklist, and a snack
- * bar. Their texts are the same in every language.
+ * bar.
  */
 import { IonIcon } from '@ionic/react';
 import { cellularOutline, lockClosedOutline, timeOutline } from 'ionicons/icons';

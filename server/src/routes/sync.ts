@@ -93,10 +93,14 @@ export function syncRoutes(api: FastifyInstance, s: Services): void {
     const items: PushItem[] = entries.map((raw, i) => {
       const item = objectBody(raw);
       try {
+        const base = item.baseRevision;
+        if (base !== undefined && base !== null && typeof base !== 'number')
+          throw badRequest('"baseRevision" must be a number');
         return {
           id: text(item, 'id', { max: 64 }),
           payload: text(item, 'payload', { max: MAX_PAYLOAD_CHARS }),
           updatedAt: text(item, 'updatedAt', { max: 64 }),
+          ...(base === undefined ? {} : { baseRevision: base }),
         };
       } catch (err) {
         throw badRequest(`entries[${i}]: ${(err as Error).message}`);

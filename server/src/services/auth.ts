@@ -128,7 +128,7 @@ export class AuthService {
     );
     await this.mailer.send({
       to: email,
-      subject: 'kivora サインイン / Sign in to kivora',
+      subject: 'kivora ログイン / Sign in to kivora',
       text: this.mailText(code, token),
     });
   }
@@ -145,7 +145,7 @@ export class AuthService {
     const app = `kivora://auth?token=${token}`;
     const web = `${this.opts.publicUrl}/auth?token=${token}`;
     return [
-      `kivora のサインインコード: ${code}`,
+      `kivora のログインコード: ${code}`,
       `${minutes} 分間有効です。`,
       '',
       `アプリで開く: ${app}`,

@@ -6,6 +6,7 @@ import {
   type EntryWrite,
   type HistoryRowWrite,
   type PullRange,
+  type PushResult,
   type Storage,
   type StoredEntry,
 } from '../storage/ports.js';
@@ -15,6 +16,15 @@ import { instantToIso, isoToInstant, parseIso } from './iso-time.js';
 import { imageKey, requireSafeName } from './names.js';
 
 export type PushItem = SyncEntryWire;
+
+/** What a push answers: how many items were written, each item's new revision, and what they replaced unseen. */
+export interface PushWire {
+  accepted: number;
+  /** The revision of each pushed item, in the order sent. */
+  revisions: number[];
+  /** Versions the push replaced although the device had not seen them (two edits since a sync). */
+  conflicts: StoredEntry[];
+}
 
 /** The pull answer; this backend always answers the deletions. */
 export interface PullWire extends PullAnswer {
@@ -113,7 +123,7 @@ export class SyncService {
     items: PushItem[],
     deletedIds: string[] = [],
     history: string[] = [],
-  ): Promise<{ accepted: number }> {
+  ): Promise<PushWire> {
     const historyRows = historyWrites(history);
     const writes: EntryWrite[] = [];
     for (let i = 0; i < items.length; i++) {
@@ -124,13 +134,22 @@ export class SyncService {
       if (problem) throw badRequest(`entries[${i}].payload: ${problem}`, 'bad_entry');
       const t = parseIso(item.updatedAt);
       if (!t) throw badRequest(`entries[${i}].updatedAt is not an ISO-8601 date-time`, 'bad_entry');
-      // Devices write local times without zone; those compare as wall-clock readings.
-      writes.push({ ...item, updatedAtOrder: t.wallMs - (t.offsetMinutes ?? 0) * 60_000 });
+      const base = item.baseRevision;
+      if (base !== undefined && base !== null && !(Number.isSafeInteger(base) && base >= 0))
+        throw badRequest(`entries[${i}].baseRevision must be a revision from a pull or a push`, 'bad_entry');
+      // Kept for reading only: the order of writes is the server's, whatever a device's clock says.
+      writes.push({
+        id: item.id,
+        payload: item.payload,
+        updatedAt: item.updatedAt,
+        updatedAtOrder: t.wallMs - (t.offsetMinutes ?? 0) * 60_000,
+        baseRevision: base ?? null,
+      });
     }
     deletedIds.forEach((id, i) => requireSafeName(id, `deletedIds[${i}]`));
     // The history first: a deletion's last state is held before the entry leaves the account.
     await this.storage.history.add(userId, historyRows);
-    if (writes.length === 0 && deletedIds.length === 0) return { accepted: 0 };
+    if (writes.length === 0 && deletedIds.length === 0) return { accepted: 0, revisions: [], conflicts: [] };
 
     if (writes.length > 0) {
       const ids = [...new Set(writes.map((w) => w.id))];
@@ -141,11 +160,13 @@ export class SyncService {
     }
 
     let accepted = 0;
+    const revisions: number[] = [];
+    const conflicts: StoredEntry[] = [];
     // Deletions go with the first chunk, so a push that moves an entry to a new id never shows both.
     for (let start = 0; start === 0 || start < writes.length; start += CHUNK) {
       if (start > 0) await nextTurn();
       const chunk = writes.slice(start, start + CHUNK);
-      let r: { accepted: number };
+      let r: PushResult;
       try {
         // The check above answers most pushes over the quota early; this one, in the write's own
         // transaction, holds when pushes of the same user run at the same time.
@@ -157,9 +178,11 @@ export class SyncService {
         throw err;
       }
       accepted += r.accepted;
+      for (let k = 0; k < chunk.length; k++) revisions.push(r.revision);
+      conflicts.push(...r.conflicts);
     }
     if (deletedIds.length > 0) await Promise.all(deletedIds.map((id) => this.removeImages(userId, id)));
-    return { accepted };
+    return { accepted, revisions, conflicts };
   }
 
   /**

@@ -99,16 +99,36 @@ export interface EntryWrite {
   id: string;
   /** Entry JSON text, stored and served back exactly as received. */
   payload: string;
-  /** The device's "updatedAt" text, kept as sent. */
+  /** The device's "updatedAt" text, kept as sent; it orders nothing (device clocks are wrong). */
   updatedAt: string;
-  /** `updatedAt` as a number that orders edits of the same entry. */
+  /** `updatedAt` as an instant, kept beside it for reading; never compared. */
   updatedAtOrder: number;
+  /**
+   * The entry's revision the device's edit started from (the stamp of the version it last had
+   * from this account), or null from an app that does not say: then no conflict can be told.
+   */
+  baseRevision: number | null;
 }
 
 export interface StoredEntry {
   id: string;
   payload: string;
   updatedAt: string;
+  /** The stamp of the write that stored this version: the entry's revision. */
+  revision: number;
+}
+
+/**
+ * A stored version that a push replaced although the device had not seen it (its base revision
+ * was older): two edits of one entry since one sync. Handed back so that the device keeps it.
+ */
+export type OverwrittenVersion = StoredEntry;
+
+export interface PushResult {
+  accepted: number;
+  /** The stamp of this push: the revision of every item written. */
+  revision: number;
+  conflicts: OverwrittenVersion[];
 }
 
 export interface PullResult {
@@ -149,10 +169,10 @@ export const TOMBSTONE_RETENTION_MS = 180 * 24 * 3600_000;
 export interface EntryStore {
   /**
    * Upserts the items and deletes `deletedIds` in one transaction, under one new stamp
-   * max(now, last + 1). An item whose `updatedAtOrder` is older than the stored version is not
-   * applied; the stored version is stamped anew instead, so the sender's next pull brings it back
-   * and the devices converge. Deleted ids get a tombstone with the same stamp. Returns how many
-   * items were applied.
+   * max(now, last + 1): the order of writes is the order they reach the server, never a device's
+   * clock. An item whose base revision is not the stored one replaces a version its device never
+   * saw: that version is answered in `conflicts` (the same content twice is no conflict). Deleted
+   * ids get a tombstone with the same stamp.
    */
   push(
     userId: string,
@@ -160,7 +180,7 @@ export interface EntryStore {
     deletedIds: string[],
     now: number,
     limits?: PushLimits,
-  ): Promise<{ accepted: number }>;
+  ): Promise<PushResult>;
   /** The user's entries stamped after `since` (all of them when null), oldest stamp first. Never writes. */
   pull(userId: string, since: number | null): Promise<PullResult>;
   /**

@@ -18,6 +18,7 @@ import {
   type PushLimits,
   type PullRange,
   type PullResult,
+  type PushResult,
   type RateLimitStore,
   type SessionRecord,
   type SessionStore,
@@ -29,6 +30,7 @@ import {
   type UserStore,
 } from './ports.js';
 import { pullRanges } from './pull_pages.js';
+import { isOverwrittenUnseen } from './revisions.js';
 
 /**
  * Plain SQL migrations, applied in order at start-up under an advisory lock, so that several API
@@ -638,7 +640,7 @@ class PgEntries implements EntryStore {
    * before the clock row is free anyway.
    */
   push(userId: string, items: EntryWrite[], deletedIds: string[], now: number, limits?: PushLimits) {
-    return new Promise<{ accepted: number }>((resolve, reject) => {
+    return new Promise<PushResult>((resolve, reject) => {
       this.queued.push({ args: [userId, items, deletedIds, now, limits], resolve, reject });
       if (this.queued.length === 1 && !this.writing) setImmediate(() => void this.commitQueued());
     });
@@ -646,7 +648,7 @@ class PgEntries implements EntryStore {
 
   private readonly queued: {
     args: [string, EntryWrite[], string[], number, PushLimits | undefined];
-    resolve: (r: { accepted: number }) => void;
+    resolve: (r: PushResult) => void;
     reject: (err: unknown) => void;
   }[] = [];
 
@@ -662,7 +664,7 @@ class PgEntries implements EntryStore {
         return;
       }
       const outcomes = await inTransaction(this.pool, async (c) => {
-        const out: ({ ok: { accepted: number } } | { err: unknown })[] = [];
+        const out: ({ ok: PushResult } | { err: unknown })[] = [];
         // Each push in its own savepoint: one that fails is undone alone, the others commit together.
         for (const b of batch) {
           await c.query('SAVEPOINT push');
@@ -701,40 +703,42 @@ class PgEntries implements EntryStore {
     limits?: PushLimits,
   ) {
     await lockLiveUser(c, userId);
-    // One row per id, the way applying the items in order would leave it.
+    // One row per id, the way applying the items in order would leave it: the later item wins.
     const byId = new Map<string, EntryWrite>();
-    for (const item of items) {
-      const kept = byId.get(item.id);
-      if (!kept || item.updatedAtOrder >= kept.updatedAtOrder) byId.set(item.id, item);
-    }
+    for (const item of items) byId.set(item.id, item);
     const list = [...byId.values()];
     const stamp = await nextStamp(c, now);
     let accepted = 0;
     let added = 0;
+    const conflicts: StoredEntry[] = [];
     if (list.length > 0) {
-      const args = [
-        userId,
-        list.map((w) => w.id),
-        list.map((w) => w.payload),
-        list.map((w) => w.updatedAt),
-        list.map((w) => w.updatedAtOrder),
-        stamp,
-      ];
-      // Stored versions newer than the item are stamped anew; the rest are written.
-      await c.query(
-        `UPDATE entries e SET stamp = $4 FROM unnest($2::text[], $3::bigint[]) AS i(id, updated_order)
-         WHERE e.user_id = $1 AND e.id = i.id AND e.updated_order > i.updated_order`,
-        [userId, list.map((w) => w.id), list.map((w) => w.updatedAtOrder), stamp],
+      const ids = list.map((w) => w.id);
+      // Locked until the commit: a version read here is the one this push replaces.
+      const stored = await c.query<StoredEntry>(
+        `SELECT id, payload, updated_at AS "updatedAt", stamp AS revision FROM entries
+         WHERE user_id = $1 AND id = ANY($2) FOR UPDATE`,
+        [userId, ids],
       );
+      const before = new Map(stored.rows.map((r) => [r.id, r]));
+      for (const item of list) {
+        const version = before.get(item.id);
+        if (version && isOverwrittenUnseen(version, item, stamp)) conflicts.push(version);
+      }
       const { rows } = await c.query<{ inserted: boolean; id: string }>(
         `INSERT INTO entries (user_id, id, payload, updated_at, updated_order, stamp)
          SELECT $1, id, payload, updated_at, updated_order, $6
          FROM unnest($2::text[], $3::text[], $4::text[], $5::bigint[]) AS i(id, payload, updated_at, updated_order)
          ON CONFLICT (user_id, id) DO UPDATE SET payload = excluded.payload, updated_at = excluded.updated_at,
            updated_order = excluded.updated_order, stamp = excluded.stamp
-         WHERE entries.updated_order <= excluded.updated_order
          RETURNING (xmax = 0) AS inserted, id`,
-        args,
+        [
+          userId,
+          ids,
+          list.map((w) => w.payload),
+          list.map((w) => w.updatedAt),
+          list.map((w) => w.updatedAtOrder),
+          stamp,
+        ],
       );
       accepted = rows.length;
       added = rows.filter((r) => r.inserted).length;
@@ -766,7 +770,7 @@ class PgEntries implements EntryStore {
       // every process count one after the other): a push that went over is undone whole.
       if (limits && added > 0 && count > limits.maxEntries) throw new QuotaExceededError();
     }
-    return { accepted };
+    return { accepted, revision: stamp, conflicts };
   }
 
   private async addCount(c: Queryable, userId: string, n: number): Promise<number> {
@@ -785,7 +789,7 @@ class PgEntries implements EntryStore {
         'SELECT last_stamp FROM sync_clock WHERE id = 1',
       );
       const all = await this.pool.query<StoredEntry>(
-        'SELECT id, payload, updated_at AS "updatedAt" FROM entries WHERE user_id = $1 ORDER BY stamp, id',
+        'SELECT id, payload, updated_at AS "updatedAt", stamp AS revision FROM entries WHERE user_id = $1 ORDER BY stamp, id',
         [userId],
       );
       return { entries: all.rows, deletedIds: [], cursor: clock.rows[0]!.last_stamp };
@@ -803,7 +807,8 @@ class PgEntries implements EntryStore {
     const deletedIds: string[] = [];
     let cursor = 0;
     for (const r of rows) {
-      if (r.k === 0) entries.push({ id: r.id, payload: r.payload, updatedAt: r.updated_at });
+      if (r.k === 0)
+        entries.push({ id: r.id, payload: r.payload, updatedAt: r.updated_at, revision: r.stamp });
       else if (r.k === 1) deletedIds.push(r.id);
       else cursor = r.stamp;
     }
@@ -824,7 +829,7 @@ class PgEntries implements EntryStore {
       try {
         const range = async (r: PullRange) => {
           const rows = await client.query<StoredEntry>(
-            `SELECT id, payload, updated_at AS "updatedAt" FROM entries
+            `SELECT id, payload, updated_at AS "updatedAt", stamp AS revision FROM entries
              WHERE user_id = $1 AND stamp > $2 AND stamp <= $3 AND (stamp, id) > ($4, $5) AND (stamp, id) <= ($6, $7)
              ORDER BY stamp, id`,
             [
@@ -839,7 +844,7 @@ class PgEntries implements EntryStore {
           );
           if (r.to) return rows.rows;
           const tail = await client.query<StoredEntry>(
-            `SELECT id, payload, updated_at AS "updatedAt" FROM entries WHERE user_id = $1 AND stamp > $2
+            `SELECT id, payload, updated_at AS "updatedAt", stamp AS revision FROM entries WHERE user_id = $1 AND stamp > $2
              ORDER BY stamp, id`,
             [userId, Math.max(r.cursor, from)],
           );

@@ -23,6 +23,7 @@ import {
   type PushLimits,
   type PullRange,
   type PullResult,
+  type PushResult,
   type RateLimitStore,
   type SessionRecord,
   type SessionStore,
@@ -34,6 +35,7 @@ import {
   type UserStore,
 } from './ports.js';
 import { pullRanges } from './pull_pages.js';
+import { isOverwrittenUnseen } from './revisions.js';
 
 const SCHEMA_V1 = `
 CREATE TABLE users (
@@ -755,7 +757,7 @@ class SqliteRateLimits implements RateLimitStore {
   }
 }
 
-type PushOutcome = { ok: { accepted: number } } | { err: unknown };
+type PushOutcome = { ok: PushResult } | { err: unknown };
 type PushArgs = [string, EntryWrite[], string[], number, PushLimits | undefined];
 
 /**
@@ -771,7 +773,6 @@ class SqliteEntries implements EntryStore {
   private readonly writeClock;
   private readonly current;
   private readonly upsert;
-  private readonly restamp;
   private readonly changedSince;
   private readonly all;
   private readonly deletedSince;
@@ -797,8 +798,8 @@ class SqliteEntries implements EntryStore {
         'UPDATE sync_clock SET last_stamp = MAX(?, last_stamp + 1) WHERE id = 1 RETURNING last_stamp',
       )
       .pluck();
-    this.current = db.prepare<[string, string], { updated_order: number }>(
-      'SELECT updated_order FROM entries WHERE user_id = ? AND id = ?',
+    this.current = db.prepare<[string, string], StoredEntry>(
+      'SELECT id, payload, updated_at AS updatedAt, stamp AS revision FROM entries WHERE user_id = ? AND id = ?',
     );
     this.upsert = db.prepare(
       `INSERT INTO entries (user_id, id, payload, updated_at, updated_order, stamp)
@@ -806,12 +807,11 @@ class SqliteEntries implements EntryStore {
        ON CONFLICT (user_id, id) DO UPDATE SET payload = excluded.payload, updated_at = excluded.updated_at,
          updated_order = excluded.updated_order, stamp = excluded.stamp`,
     );
-    this.restamp = db.prepare('UPDATE entries SET stamp = ? WHERE user_id = ? AND id = ?');
     this.changedSince = db.prepare<[string, number], StoredEntry>(
-      `SELECT id, payload, updated_at AS updatedAt FROM entries WHERE user_id = ? AND stamp > ? ORDER BY stamp, id`,
+      `SELECT id, payload, updated_at AS updatedAt, stamp AS revision FROM entries WHERE user_id = ? AND stamp > ? ORDER BY stamp, id`,
     );
     this.all = db.prepare<[string], StoredEntry>(
-      `SELECT id, payload, updated_at AS updatedAt FROM entries WHERE user_id = ? ORDER BY stamp, id`,
+      `SELECT id, payload, updated_at AS updatedAt, stamp AS revision FROM entries WHERE user_id = ? ORDER BY stamp, id`,
     );
     this.deletedSince = db
       .prepare<[string, number], { id: string }>(
@@ -855,12 +855,10 @@ class SqliteEntries implements EntryStore {
         const stamp = this.nextStamp(now);
         let accepted = 0;
         let added = 0;
+        const conflicts: StoredEntry[] = [];
         for (const item of items) {
           const stored = this.current.get(userId, item.id);
-          if (stored && stored.updated_order > item.updatedAtOrder) {
-            this.restamp.run(stamp, userId, item.id);
-            continue;
-          }
+          if (stored && isOverwrittenUnseen(stored, item, stamp)) conflicts.push(stored);
           if (!stored) added++;
           this.upsert.run({ userId, ...item, stamp });
           this.unTombstone.run(userId, item.id);
@@ -875,7 +873,7 @@ class SqliteEntries implements EntryStore {
         if (limits && added > 0 && this.countOf.get(userId)! > limits.maxEntries)
           throw new QuotaExceededError();
         if (deletedIds.length > 0) this.pruneTombstones.run(userId, now - TOMBSTONE_RETENTION_MS);
-        return { accepted };
+        return { accepted, revision: stamp, conflicts };
       },
     );
     // Each push in its own savepoint: one that fails is undone alone, the others commit together.
@@ -925,13 +923,13 @@ class SqliteEntries implements EntryStore {
       },
       StoredEntry
     >(
-      `SELECT id, payload, updated_at AS updatedAt FROM entries
+      `SELECT id, payload, updated_at AS updatedAt, stamp AS revision FROM entries
        WHERE user_id = @userId AND stamp > @since AND stamp <= @cursor
          AND (stamp, id) > (@fromStamp, @fromId) AND (stamp, id) <= (@toStamp, @toId)
        ORDER BY stamp, id`,
     );
     const tailRows = db.prepare<{ userId: string; from: number }, StoredEntry>(
-      `SELECT id, payload, updated_at AS updatedAt FROM entries WHERE user_id = @userId AND stamp > @from
+      `SELECT id, payload, updated_at AS updatedAt, stamp AS revision FROM entries WHERE user_id = @userId AND stamp > @from
        ORDER BY stamp, id`,
     );
     const keys = db.prepare<{ userId: string; since: number; cursor: number }, { stamp: number; id: string }>(
@@ -990,7 +988,8 @@ class SqliteEntries implements EntryStore {
     const deletedIds: string[] = [];
     let cursor = 0;
     for (const r of rows) {
-      if (r.k === 0) entries.push({ id: r.id, payload: r.payload, updatedAt: r.updatedAt });
+      if (r.k === 0)
+        entries.push({ id: r.id, payload: r.payload, updatedAt: r.updatedAt, revision: r.stamp });
       else if (r.k === 1) deletedIds.push(r.id);
       else cursor = r.stamp;
     }
@@ -1008,7 +1007,7 @@ class SqliteEntries implements EntryStore {
    * (`WalFlusher`), and all of them share that flush.
    */
   push(userId: string, items: EntryWrite[], deletedIds: string[], now: number, limits?: PushLimits) {
-    return new Promise<{ accepted: number }>((resolve, reject) => {
+    return new Promise<PushResult>((resolve, reject) => {
       this.queued.push({ args: [userId, items, deletedIds, now, limits], resolve, reject });
       if (this.queued.length === 1) setImmediate(() => this.commitQueued());
     });
@@ -1016,7 +1015,7 @@ class SqliteEntries implements EntryStore {
 
   private readonly queued: {
     args: PushArgs;
-    resolve: (r: { accepted: number }) => void;
+    resolve: (r: PushResult) => void;
     reject: (err: unknown) => void;
   }[] = [];
 

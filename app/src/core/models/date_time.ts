@@ -184,6 +184,17 @@ export class DateTime {
   }
 
   /**
+   * The ISO text with the offset of the device's zone at that instant ("…+09:00"), or "Z" for a
+   * UTC value: what goes on the wire, where a time without zone could be read in any zone.
+   */
+  toIsoWithOffset(): string {
+    if (this.isUtc) return this.toIso();
+    const minutes = Math.round((this.us - this.epochMicros) / 60_000_000);
+    const a = Math.abs(minutes);
+    return `${this.toIso()}${minutes < 0 ? '-' : '+'}${pad(Math.floor(a / 60), 2)}:${pad(a % 60, 2)}`;
+  }
+
+  /**
    * The calendar day as written, "YYYY-MM-DD": this value's own fields, never shifted by the
    * device's time zone (a receipt dated 1 December stays 1 December after a flight).
    */

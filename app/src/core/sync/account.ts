@@ -258,6 +258,7 @@ export class Account {
       },
       ...(owner === null ? [] : [outbox.parkStatement(owner), outbox.parkImagesStatement(owner)]),
       outbox.clearStatement(),
+      outbox.forgetRevisionsStatement(),
     ]);
   }
 

@@ -33,8 +33,17 @@ export class SyncException extends Error {
   }
 }
 
-/** One pushed entry; its `updatedAt` is the row's `updated_at` as local ISO text (whole seconds, ".000"). */
+/** One pushed entry; its `updatedAt` is the row's `updated_at` as ISO text with the device's offset. */
 export type PushItem = SyncEntryWire;
+
+/** What the backend answered to a push. */
+export interface PushAnswer {
+  accepted: number;
+  /** Each item's new revision, in the order sent; null where the backend (an older one) gave none. */
+  revisions: (number | null)[];
+  /** Versions the push replaced that this device had not seen (the entry was edited elsewhere too). */
+  conflicts: { id: string; payload: string; revision: number | null }[];
+}
 
 export interface PullResult {
   entries: Entry[];
@@ -93,12 +102,12 @@ export class HttpSyncClient {
     return (await this._send('GET', `/sync/pull${text ? `?${text}` : ''}`, 'sync/pull failed')).body;
   }
 
-  /** Uploads entries and deletions in one request; gives the backend's "accepted" count. */
+  /** Uploads entries and deletions in one request; gives the backend's answer. */
   async push(
     entries: readonly PushItem[],
     deletedIds: readonly string[] = [],
     history: readonly string[] = [],
-  ): Promise<number> {
+  ): Promise<PushAnswer> {
     const body: PushBody = { entries: [...entries] };
     if (deletedIds.length > 0) body.deletedIds = [...deletedIds];
     if (history.length > 0) body.history = [...history];
@@ -106,8 +115,20 @@ export class HttpSyncClient {
     const json = JSON.parse(res.body) as unknown;
     if (typeof json !== 'object' || json === null || Array.isArray(json))
       throw new TypeError('sync/push: the answer is not a JSON object');
-    const accepted = (json as Record<string, unknown>)['accepted'];
-    return typeof accepted === 'number' ? Math.trunc(accepted) : 0;
+    const o = json as Record<string, unknown>;
+    const accepted = o['accepted'];
+    const revisions = Array.isArray(o['revisions']) ? (o['revisions'] as unknown[]) : [];
+    const conflicts = Array.isArray(o['conflicts']) ? (o['conflicts'] as unknown[]) : [];
+    return {
+      accepted: typeof accepted === 'number' ? Math.trunc(accepted) : 0,
+      revisions: entries.map((_, i) => revisionOf(revisions[i])),
+      conflicts: conflicts.flatMap((c) => {
+        const v = (c ?? {}) as Record<string, unknown>;
+        return typeof v['id'] === 'string' && typeof v['payload'] === 'string'
+          ? [{ id: v['id'], payload: v['payload'], revision: revisionOf(v['revision']) }]
+          : [];
+      }),
+    };
   }
 
   async deleteEntry(id: string): Promise<void> {
@@ -198,13 +219,24 @@ export function readPullAnswer(text: string): PullAnswer {
   return { items, deletedIds, serverTime, serverTimeText, pages: listed as string[], history };
 }
 
-/** One downloaded entry, read by the entry reader; its payload text as received. */
-export function decodePullItem(item: unknown, i: number): { entry: Entry; payload: string } {
+function revisionOf(v: unknown): number | null {
+  return typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 ? v : null;
+}
+
+/** One downloaded entry, read by the entry reader; its payload text as received, its revision when the backend gives one. */
+export function decodePullItem(
+  item: unknown,
+  i: number,
+): { entry: Entry; payload: string; revision: number | null } {
   const payload = (item as { payload?: unknown } | null)?.payload;
   if (typeof payload !== 'string') throw new TypeError(`sync/pull: entries[${i}].payload is not a string`);
   const parsed = parseJson(payload);
   if (!isJsonObject(parsed)) throw new TypeError(`sync/pull: entries[${i}].payload is not an object`);
-  return { entry: Entry.fromJson(parsed as JsonObject), payload };
+  return {
+    entry: Entry.fromJson(parsed as JsonObject),
+    payload,
+    revision: revisionOf((item as { revision?: unknown }).revision),
+  };
 }
 
 const UPLOAD_TIMEOUT_MS = 30_000;

@@ -11,6 +11,8 @@ import { addHistoryStatement, markHistoryPushedStatement, unpushedHistory } from
 import { readHistoryRowText, type HistoryRow } from '@kivora/contract';
 import { DateTime } from '../models/date_time';
 import type { Entry } from '../models/entry';
+import { editRows } from '../repo/entry_history';
+import { entryFromPayload } from '../repo/local_entry_repository';
 import { parseJson, isJsonObject } from '@kivora/contract';
 import type { FileSystem } from '../../platform/port';
 import {
@@ -19,6 +21,7 @@ import {
   type HttpSyncClient,
   type ImageSyncClient,
   type PullAnswer,
+  type PushAnswer,
   type PushItem,
 } from './http_sync_client';
 
@@ -45,6 +48,29 @@ const CREATE_PARKED = `CREATE TABLE IF NOT EXISTS "${PARKED_TABLE}" ("user_id" T
  */
 export const PARKED_IMAGES_TABLE = 'sync_parked_images';
 const CREATE_PARKED_IMAGES = `CREATE TABLE IF NOT EXISTS "${PARKED_IMAGES_TABLE}" ("user_id" TEXT NOT NULL, "id" TEXT NOT NULL, PRIMARY KEY ("user_id", "id"))`;
+
+/**
+ * The backend's revision of each entry as this device last had it from the account (pulled, or
+ * answered to its own push): a push names it as the edit's base, so the backend tells an edit of
+ * the version it holds from one made over a version this device never saw.
+ */
+export const REVISIONS_TABLE = 'sync_revisions';
+const CREATE_REVISIONS = `CREATE TABLE IF NOT EXISTS "${REVISIONS_TABLE}" ("id" TEXT NOT NULL PRIMARY KEY, "revision" INTEGER NOT NULL)`;
+
+const SET_REVISION =
+  `INSERT INTO "${REVISIONS_TABLE}" ("id", "revision") VALUES (?, ?) ` +
+  'ON CONFLICT ("id") DO UPDATE SET "revision" = excluded."revision"';
+
+/** A pulled version's revision, for a row the pull wrote (or found equal): not for a row changed here since. */
+const SET_PULLED_REVISION =
+  `INSERT INTO "${REVISIONS_TABLE}" ("id", "revision") SELECT ?, ? ` +
+  'WHERE EXISTS (SELECT 1 FROM "entries" WHERE "id" = ? AND "synced_at" IS NOT NULL) ' +
+  'ON CONFLICT ("id") DO UPDATE SET "revision" = excluded."revision"';
+
+/** The base revision of each row not yet confirmed (rows new on this device have none). */
+const DIRTY_REVISIONS =
+  `SELECT r."id", r."revision" FROM "${REVISIONS_TABLE}" r JOIN "entries" e ON e."id" = r."id" ` +
+  'WHERE e."synced_at" IS NULL';
 
 /** Rows the backend does not hold whole: never confirmed, or confirmed while their image is still owed. */
 const UNSYNCED_ROWS =
@@ -80,6 +106,7 @@ export class SyncOutbox {
         await ex.exec(CREATE_OUTBOX);
         await ex.exec(CREATE_PARKED);
         await ex.exec(CREATE_PARKED_IMAGES);
+        await ex.exec(CREATE_REVISIONS);
       })
       .catch((e: unknown) => {
         this._ready = null;
@@ -115,6 +142,11 @@ export class SyncOutbox {
 
   clearStatement(): SqlStatement {
     return { sql: `DELETE FROM "${OUTBOX_TABLE}"` };
+  }
+
+  /** Drops the revisions of entries no longer on the device (they belonged to the account signed out). */
+  forgetRevisionsStatement(): SqlStatement {
+    return { sql: `DELETE FROM "${REVISIONS_TABLE}" WHERE "id" NOT IN (SELECT "id" FROM "entries")` };
   }
 
   /** Sets the outbox's deletions aside for `userId` (the outbox is cleared by `clearStatement`). */
@@ -226,6 +258,8 @@ interface PageState {
 export interface SyncReport {
   pushed: number;
   pushedDeletions: number;
+  /** Entries edited here and on another device since the last sync: the other version is in the entry's history. */
+  conflicts: number;
   pulled: number;
   deleted: number;
   imagesUploaded: number;
@@ -316,16 +350,30 @@ export class SyncEngine {
     const saved = new Set(dirty.map((r) => r.id));
     const deletions = recorded.filter((id) => !saved.has(id));
 
-    // 1. Upload, in chunks under the backend's per-request cap; deletions ride along.
-    const items: PushItem[] = dirty.map((r) => ({
-      id: r.id,
-      payload: r.payload,
-      updatedAt: r.updatedAt.toIso(),
-    }));
+    // 1. Upload, in chunks under the backend's per-request cap; deletions ride along. Each edit
+    // names the revision it started from; the backend answers each item's new revision, and any
+    // version that an edit replaced without this device having seen it (edited elsewhere too).
+    const bases = new Map(
+      (await this.database.driver.query(DIRTY_REVISIONS)).map((r) => [
+        String(r['id']),
+        Number(r['revision']),
+      ]),
+    );
+    const items: PushItem[] = dirty.map((r) => {
+      const base = bases.get(r.id);
+      return {
+        id: r.id,
+        payload: r.payload,
+        updatedAt: r.updatedAt.toIsoWithOffset(),
+        ...(base === undefined ? {} : { baseRevision: base }),
+      };
+    });
+    let conflicts = 0;
     for (let i = 0, d = 0; i < items.length || d < deletions.length;) {
       const entries = takeChunk(items, i, this._chunk);
       const dels = deletions.slice(d, d + (this._chunk - entries.length));
-      await this.client.push(entries, dels);
+      const answer = await this.client.push(entries, dels);
+      conflicts += await this._keepReplaced(entries, answer);
       i += entries.length;
       d += dels.length;
     }
@@ -419,6 +467,7 @@ export class SyncEngine {
     return {
       pushed: items.length,
       pushedDeletions: deletions.length,
+      conflicts,
       pulled,
       deleted,
       imagesUploaded: uploaded,
@@ -441,13 +490,18 @@ export class SyncEngine {
     pages: PageState,
   ): Promise<void> {
     if (head.length === 0 && items.length === 0) return Promise.resolve();
-    const share = (from: number, size = READ_SHARE): SqlStatement => {
+    const share = (from: number, size = READ_SHARE): SqlStatement[] => {
       const rows: SqlValue[][] = [];
+      const revisions: SqlValue[][] = [];
       for (let i = from; i < Math.min(items.length, from + size); i++) {
-        const { entry, payload } = decodePullItem(items[i], offset + i);
+        const { entry, payload, revision } = decodePullItem(items[i], offset + i);
         rows.push(pulledRow(entry, payload, stamp));
+        if (revision !== null) revisions.push([entry.id, revision, entry.id]);
       }
-      return { sql, rows };
+      return [
+        { sql, rows },
+        { sql: SET_PULLED_REVISION, rows: revisions },
+      ];
     };
     const failed = (error: unknown) => {
       pages.failed ??= { error };
@@ -457,7 +511,7 @@ export class SyncEngine {
     // this thread, which reads the next page meanwhile (each step of a transaction needs a reply
     // here, and this thread is often busy reading).
     if (items.length <= Math.max(READ_SHARE, this._page))
-      return this.database.driver.batch([...head, share(0, items.length)]).then(() => undefined, failed);
+      return this.database.driver.batch([...head, ...share(0, items.length)]).then(() => undefined, failed);
     // A larger answer (a backend that answers whole): read in shares inside one transaction.
     const firstShare = share(0);
     return this.database.driver.transaction(async (tx) => {
@@ -471,13 +525,57 @@ export class SyncEngine {
       };
       try {
         if (head.length > 0) send(head);
-        send([firstShare]);
-        for (let from = READ_SHARE; from < items.length; from += READ_SHARE) send([share(from)]);
+        send(firstShare);
+        for (let from = READ_SHARE; from < items.length; from += READ_SHARE) send(share(from));
         await Promise.all(sent);
       } catch (error) {
         failed(error);
       }
     });
+  }
+
+  /**
+   * After a push: each item's new revision becomes its base, and each version the push replaced
+   * unseen (the entry was edited on another device too since this one last synced) is kept in the
+   * entry's history as the change from it to this device's version, so both edits stay readable.
+   * The history rows go up with this sync. Returns how many such conflicts there were.
+   */
+  private async _keepReplaced(pushed: readonly PushItem[], answer: PushAnswer): Promise<number> {
+    const statements: SqlStatement[] = [];
+    const revisions: SqlValue[][] = [];
+    pushed.forEach((item, i) => {
+      const r = answer.revisions[i];
+      if (r !== undefined && r !== null) revisions.push([item.id, r]);
+    });
+    if (revisions.length > 0) statements.push({ sql: SET_REVISION, rows: revisions });
+    const mine = new Map(pushed.map((p) => [p.id, p.payload]));
+    const ctx = { deviceId: this.database.deviceId, at: DateTime.now().toUtc().toIso() };
+    let n = 0;
+    for (const c of answer.conflicts) {
+      const own = mine.get(c.id);
+      if (own === undefined) continue;
+      try {
+        const rows = editRows(ctx, entryFromPayload(c.payload), entryFromPayload(own));
+        if (rows.length > 0)
+          statements.push(
+            addHistoryStatement(
+              rows.map((r) => r.row),
+              rows.map((r) => r.text),
+              false,
+            ),
+          );
+        n++;
+      } catch (e) {
+        // The backend checks every payload with the entry reader, so this is a bug, not a user's data.
+        this._log(`SyncEngine: a replaced version of ${c.id} could not be read: ${String(e)}`);
+      }
+    }
+    if (n > 0)
+      this._log(
+        `SyncEngine: ${n} entries were edited on another device too; both versions are in their history`,
+      );
+    if (statements.length > 0) await this.database.driver.batch(statements);
+    return n;
   }
 
   private async _uploadImages(): Promise<{ uploaded: number; failed: number }> {

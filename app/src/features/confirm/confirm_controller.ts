@@ -413,6 +413,12 @@ export class ConfirmController {
     );
   }
 
+  /** The rates whose breakdown the service changed, 10 before 8: what the banner's note names. */
+  get correctedRates(): number[] {
+    const fields = this.inputs.reconciliation.changes.map((c) => c.field);
+    return [10, 8].filter((r) => fields.some((f) => f.startsWith(`rate${r}.`)));
+  }
+
   /** The four rate fields go back to what the service first read. */
   undoReconciliation(): void {
     const fields = { ...this.state.fields };
@@ -478,12 +484,15 @@ export class ConfirmController {
    * list (from another device or a backup) is listed too, so the chooser can show it; labels that
    * repeat are listed once.
    */
-  categoryItems(addLabel: string): CategoryItem[] {
+  categoryItems(addLabel: string, shown: (label: string) => string = (l) => l): CategoryItem[] {
     const labels: string[] = ExpenseCategory.values.map((c) => c.label);
     for (const name of this.deps.customCategories()) if (!labels.includes(name)) labels.push(name);
     const current = this.state.customCategory;
     if (current !== null && !labels.includes(current)) labels.push(current);
-    return [...labels.map((l) => ({ value: l, label: l })), { value: ADD_CATEGORY_VALUE, label: addLabel }];
+    return [
+      ...labels.map((l) => ({ value: l, label: shown(l) })),
+      { value: ADD_CATEGORY_VALUE, label: addLabel },
+    ];
   }
 
   get categoryValue(): string {

@@ -6,6 +6,7 @@ import type { Entry } from '../../core/models/entry';
 import { TaxBasis } from '../../core/models/tax_breakdown';
 import { isStorageFull } from '../../core/recognition/retry_policy';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { categoryText } from '../../l10n/category_names';
 import type { FileSystem } from '../../platform/port';
 import { DialogButton, GoldenAlertDialog } from '../../widgets/golden_dialog';
 import { ZoomableImage } from '../../widgets/zoomable_image';
@@ -293,9 +294,9 @@ export function ConfirmPage(props: ConfirmPageProps) {
             <IonIcon icon={checkmarkCircleOutline} aria-hidden="true" />
             <div className="kv-cf-banner-text">
               <div>{l10n.confirmReconciledBanner}</div>
-              {inputs.reconciliation.note !== '' && (
+              {c.correctedRates.length > 0 && (
                 <div className="kv-cf-banner-note" data-testid="reconciled-note">
-                  {inputs.reconciliation.note}
+                  {l10n.confirmReconciledNote(c.correctedRates)}
                 </div>
               )}
             </div>
@@ -332,7 +333,7 @@ export function ConfirmPage(props: ConfirmPageProps) {
             testId="category-field"
             label={l10n.confirmCategoryLabel}
             value={c.categoryValue}
-            items={c.categoryItems(l10n.confirmAddCategoryItem)}
+            items={c.categoryItems(l10n.confirmAddCategoryItem, (label) => categoryText(l10n, label))}
             onChange={(v) => void c.chooseCategory(v)}
           />
           {s.categoryRecalled && (
@@ -348,7 +349,7 @@ export function ConfirmPage(props: ConfirmPageProps) {
           <div className="kv-cf-card" data-testid="clarification-card">
             <div className="kv-cf-card-head">
               <IonIcon icon={helpCircleOutline} aria-hidden="true" />
-              <span className="kv-cf-card-question">{clarification.question}</span>
+              <span className="kv-cf-card-question">{l10n.confirmRateQuestion}</span>
             </div>
             <div className="kv-cf-card-options">
               {c.clarificationOptions(l10n.confirmBothRates).map((o, i) => (
@@ -368,7 +369,7 @@ export function ConfirmPage(props: ConfirmPageProps) {
                     });
                   }}
                 >
-                  {o.label}
+                  {o.mixed ? l10n.confirmRateBoth : l10n.confirmRateOption(o.rate)}
                   <IonRippleEffect />
                 </button>
               ))}

@@ -1,5 +1,6 @@
 /** The duplicate check run before a new capture is stored. */
 import type { Entry } from '../../core/models/entry';
+import { formatYen } from '../../l10n/amounts';
 
 /**
  * Stored entries that look like the same receipt: same calendar day, total and merchant (exact,
@@ -18,8 +19,8 @@ export async function findDuplicates(all: () => Promise<readonly Entry[]>, entry
   );
 }
 
-/** "5/3, U+3000, merchant, U+3000, ¥1200": the line that stands for the first duplicate in the dialog. */
+/** "5/3, U+3000, merchant, U+3000, ¥1,200": the line that stands for the first duplicate in the dialog. */
 export function duplicateSummary(first: Entry, unknownMerchant: string): string {
   const merchant = first.merchant === '' ? unknownMerchant : first.merchant;
-  return `${first.date.month}/${first.date.day}\u3000${merchant}\u3000¥${first.amountTotal}`;
+  return `${first.date.month}/${first.date.day}\u3000${merchant}\u3000${formatYen(first.amountTotal)}`;
 }

@@ -83,8 +83,8 @@ describe('findDuplicates', () => {
 
 describe('duplicateSummary', () => {
   it.each([
-    ['', '（商家不明）', '5/3\u3000（商家不明）\u3000¥1200'],
-    ['ローソン', '(unknown merchant)', '5/3\u3000ローソン\u3000¥1200'],
+    ['', '（相手先不明）', '5/3\u3000（相手先不明）\u3000¥1,200'],
+    ['ローソン', '(unknown merchant)', '5/3\u3000ローソン\u3000¥1,200'],
   ])('merchant %j', (merchant, unknown, expected) => {
     expect(duplicateSummary(entry({ merchant }), unknown)).toBe(expected);
   });

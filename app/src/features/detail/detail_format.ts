@@ -1,5 +1,6 @@
 import type { DateTime } from '../../core/models/date_time';
 import type { TaxBreakdown } from '../../core/models/tax_breakdown';
+import { groupDigits } from '../../l10n/amounts';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
@@ -16,11 +17,12 @@ export function taxBreakdownText(
   tax: TaxBreakdown,
   words: { nonTaxable: string; unknownRate: string },
 ): string {
+  const g = groupDigits;
   return (
-    `10% ${tax.rate10Net}/${tax.rate10Tax}\u3000` +
-    `8% ${tax.rate8Net}/${tax.rate8Tax}\u3000` +
-    `${words.nonTaxable} ${tax.nonTaxable}` +
-    (tax.unknownRate !== 0 ? `\u3000${words.unknownRate} ${tax.unknownRate}` : '')
+    `10% ${g(tax.rate10Net)}/${g(tax.rate10Tax)}\u3000` +
+    `8% ${g(tax.rate8Net)}/${g(tax.rate8Tax)}\u3000` +
+    `${words.nonTaxable} ${g(tax.nonTaxable)}` +
+    (tax.unknownRate !== 0 ? `\u3000${words.unknownRate} ${g(tax.unknownRate)}` : '')
   );
 }
 

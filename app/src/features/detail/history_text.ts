@@ -1,7 +1,8 @@
 import { parseJson, readTaxBreakdownJson, type HistoryRow } from '@kivora/contract';
 import { TaxBasis, TaxBreakdown } from '../../core/models/tax_breakdown';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { yenText, type HistoryFieldName } from '../../l10n/sections/audit';
+import { formatYen } from '../../l10n/amounts';
+import type { HistoryFieldName } from '../../l10n/sections/audit';
 import { taxBreakdownText, taxRowWords } from './detail_format';
 
 const FIELDS: ReadonlySet<string> = new Set<HistoryFieldName>([
@@ -32,7 +33,7 @@ function valueText(l10n: AppLocalizations, field: HistoryFieldName, v: string | 
   if (v === null || v === '') return l10n.historyNone;
   switch (field) {
     case 'amountTotal':
-      return /^-?\d+$/.test(v) ? yenText(Number(v)) : v;
+      return /^-?\d+$/.test(v) ? formatYen(Number(v)) : v;
     case 'taxBasis':
       return taxBasisWord(l10n, v);
     case 'taxBreakdown':

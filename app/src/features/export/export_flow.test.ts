@@ -166,8 +166,8 @@ describe('period format', () => {
     });
     await runExport(deps);
     expect(seen.pickers).toEqual([
-      { help: '開始月を選択', initial: { year: 2026, month: 2 } },
-      { help: '終了月を選択', initial: { year: 2026, month: 2 } },
+      { help: 'Choose the first month', initial: { year: 2026, month: 2 } },
+      { help: 'Choose the last month', initial: { year: 2026, month: 2 } },
     ]);
     const file = seen.shared[0]!;
     expect(file.name).toBe('kivora_2024-04_to_2025-03.csv');
@@ -188,7 +188,7 @@ describe('period format', () => {
       ],
     });
     expect(await runExport(deps)).toBeNull();
-    expect(seen.messages).toEqual(['指定期間に記録がありません']);
+    expect(seen.messages).toEqual(['No records in this period']);
     expect(seen.shared).toEqual([]);
     expect(await tempFiles()).toEqual([]);
   });

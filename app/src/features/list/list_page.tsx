@@ -4,13 +4,17 @@ import { useEffect, useMemo, useRef, useState } from 'react';
 import { labelColor } from '../../core/models/category_colors';
 import { categoryLabel, type Entry } from '../../core/models/entry';
 import type { EntryRepository, MonthTotals } from '../../core/repo/entry_repository';
+import type { LedgerMonths } from '../../core/repo/ledger_months';
 import type { ReviewMarks } from '../../core/repo/review_marks';
+import type { YearMonth } from '../../core/models/year_month';
 import { AsyncThumbnail } from '../../widgets/receipt_image';
 import { openEntryDetail } from '../detail';
 import { openSearch } from '../search';
 import { AppBarButton } from '../../shell/page_scaffold';
-import { PageScaffold, useDialog, useL10n, useNavigator, useSheet } from '../../shell/navigator';
+import { PageScaffold, useDialog, useL10n, useNavigator, useSheet, useSnackBar } from '../../shell/navigator';
+import { offerUndoDelete } from '../shared/undo_delete';
 import { useServices } from '../../shell/services';
+import { markFirstScreenShown } from '../../shell/first_screen';
 import { QueueLine } from '../queue';
 import { confirmDelete } from '../../widgets/delete_dialog';
 import { amountDigits, filterEntries, parseBound } from './filter_entries';
@@ -21,6 +25,7 @@ import { showQuickActions } from './quick_actions';
 import { errorMessage, useMonthEntries, type MonthQuery } from '../shared/use_month_entries';
 import { EntryList } from './entry_list';
 import '../shared/ledger.css';
+import { categoryText } from '../../l10n/category_names';
 
 export interface ListPageProps {
   repository: EntryRepository;
@@ -38,7 +43,8 @@ export function ListPage(props: ListPageProps) {
   const nav = useNavigator();
   const sheet = useSheet();
   const dialog = useDialog();
-  const { queue, reviews } = useServices();
+  const snackBar = useSnackBar();
+  const { queue, reviews, months } = useServices();
   const unreviewed = useUnreviewed(reviews);
   const [onlyUnreviewed, setOnlyUnreviewed] = useState(false);
   const showingUnreviewed = onlyUnreviewed && unreviewed.ids.size > 0;
@@ -51,6 +57,19 @@ export function ListPage(props: ListPageProps) {
   const query =
     fresh.status === 'loading' && lastDone.current?.key === monthKey ? lastDone.current.query : fresh;
   const totals = useMonthTotals(repository, year, month, query);
+  const settled = query.status !== 'loading';
+  useEffect(() => {
+    if (settled) markFirstScreenShown();
+  }, [settled]);
+  useEffect(() => {
+    const offset = keptOffsets.get(monthKey);
+    if (!settled || offset === undefined) return;
+    keptOffsets.delete(monthKey);
+    void scrollElementOf(filterBar.current).then((el) => {
+      if (el) el.scrollTop = offset;
+    });
+  }, [settled, monthKey]);
+  const latestMonth = useLatestMonth(months, query.status === 'done' && query.entries.length === 0);
   const filterBar = useRef<HTMLDivElement>(null);
   const [merchantQuery, setMerchantQuery] = useState('');
   const [lowerText, setLowerText] = useState('');
@@ -73,12 +92,14 @@ export function ListPage(props: ListPageProps) {
     const scroller = await scrollElementOf(filterBar.current);
     const offset = scroller?.scrollTop ?? 0;
     try {
-      changed = await openEntryDetail(nav, entry, repository);
+      changed = await openEntryDetail(nav, entry, repository, { onRestored: onRefreshAll });
     } finally {
       detailOpen.current = false;
     }
-    // Back on the list where the user left it, whatever the screen above did to the page.
-    if (scroller && scroller.scrollTop !== offset) scroller.scrollTop = offset;
+    // Back on the list where the user left it, whatever the screen above did to the page. A change
+    // there draws the month anew (a new list): that one starts at the same place.
+    if (changed) keptOffsets.set(monthKey, offset);
+    else if (scroller && scroller.scrollTop !== offset) scroller.scrollTop = offset;
     if (changed && alive.current) onRefreshAll();
   };
 
@@ -99,7 +120,9 @@ export function ListPage(props: ListPageProps) {
       console.warn('delete failed', e);
       return;
     }
+    // The shell's refresh, not this page's: the page is rebuilt by the first one.
     if (alive.current) onRefreshAll();
+    offerUndoDelete(snackBar, l10n, repository, entry, onRefreshAll);
   };
 
   const shown = useMemo(
@@ -151,7 +174,23 @@ export function ListPage(props: ListPageProps) {
       </div>
     );
   } else if (query.entries.length === 0) {
-    body = (
+    // Other months hold records (a new month began, a sync brought older ones): say where.
+    const latest = latestMonth;
+    body = latest ? (
+      <div className="kv-centre kv-centre-text" data-testid="list-empty">
+        <p data-testid="list-empty-latest">
+          {l10n.emptyMonthLatestIn(l10n.listMonthTitle(latest.year, latest.month))}
+        </p>
+        <button
+          type="button"
+          className="kv-button kv-button-filled ion-activatable"
+          data-testid="list-empty-go"
+          onClick={() => props.onMonthChange(latest.year, latest.month)}
+        >
+          {l10n.emptyMonthGoTo(l10n.listMonthTitle(latest.year, latest.month))}
+        </button>
+      </div>
+    ) : (
       <div className="kv-centre kv-centre-text" data-testid="list-empty">
         {l10n.listEmptyMonth}
       </div>
@@ -302,6 +341,9 @@ function useMonthTotals(
   return result?.of === query ? result.totals : null;
 }
 
+/** Where each month's list was left when a change on the detail screen made it load anew. */
+const keptOffsets = new Map<string, number>();
+
 /**
  * The entries saved in the background and not yet opened: their ids (for the rows' marks and the
  * line) and the entries themselves (for the filter), read again whenever a mark changes.
@@ -330,6 +372,23 @@ function useUnreviewed(reviews: ReviewMarks | undefined): { ids: ReadonlySet<str
 }
 
 const noneUnreviewed = { ids: new Set<string>(), entries: [] };
+
+/** The newest month that holds records, looked up only while `wanted` (the shown month is empty). */
+function useLatestMonth(months: LedgerMonths | undefined, wanted: boolean): YearMonth | null {
+  const [latest, setLatest] = useState<YearMonth | null>(null);
+  useEffect(() => {
+    if (!months || !wanted) return;
+    let current = true;
+    months.list().then(
+      (list) => current && setLatest(list[0] ?? null),
+      () => undefined,
+    );
+    return () => {
+      current = false;
+    };
+  }, [months, wanted]);
+  return wanted ? latest : null;
+}
 
 async function scrollElementOf(inside: HTMLElement | null): Promise<HTMLElement | null> {
   const content = inside?.closest('ion-content') as HTMLIonContentElement | null;
@@ -392,7 +451,7 @@ function EntryRow(props: { entry: Entry; unreviewed: boolean; onTap: () => void;
         </span>
         <span className="kv-entry-sub">
           <span className="kv-dot" style={{ background: labelColor(label) }} aria-hidden="true" />
-          <span data-testid="entry-subtitle">{`${monthDayText(e.date)}\u3000${label}`}</span>
+          <span data-testid="entry-subtitle">{`${monthDayText(e.date)}\u3000${categoryText(l10n, label)}`}</span>
         </span>
       </span>
       <span className="kv-entry-trailing">

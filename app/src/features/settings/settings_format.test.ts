@@ -4,7 +4,7 @@ import { resolveLocale } from '../../l10n/app_localizations';
 import { lastSyncLabel, progressPercent, shortDate } from './settings_format';
 
 describe('settings labels', () => {
-  const l10n = resolveLocale(['en']);
+  const l10n = resolveLocale(['ja']);
 
   it.each([
     [null, '未同期'],

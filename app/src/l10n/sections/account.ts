@@ -1,7 +1,5 @@
 /**
- * Texts of the login screen, the sign-in link screen and the shell's sync messages. The login
- * screen is Japanese in every language apart from the product name; the link screen and the
- * session message follow the language.
+ * Texts of the login screen, the sign-in link screen and the shell's sync messages.
  */
 export interface AccountTexts {
   loginTitle: string;
@@ -35,39 +33,35 @@ export interface AccountTexts {
   authLinkToLogin: string;
   authLinkContinue: string;
 
-  /** Background sync answered with a server error (Japanese in every language). */
+  /** Background sync answered with a server error. */
   syncFailedSnack: string;
   /** The backend no longer accepts the session: signed out here, nothing lost. */
   sessionEndedMessage: string;
   sessionEndedAction: string;
 }
 
-const login = {
-  loginTitle: 'ログイン / 登録',
-  loginTagline: '領収書スキャンでらくらく記帳',
-  loginBenefitSync: 'クラウド同期',
-  loginBenefitDevices: '複数端末で画像共有',
-  loginGoogle: 'Google でログイン',
-  loginOr: 'または',
-  loginEmailUnavailable:
-    '現在、メールでのログインはご利用いただけません。Google / Apple でログインしてください。',
-  loginEmailLabel: 'メールアドレス',
-  loginEmailInvalid: 'メールアドレスの形式が不正です',
-  loginSendCode: '認証コードを送信',
-  loginSending: '送信中…',
-  loginCodeInstruction: 'メールに届いた6桁のコードを入力してください（15分以内）。',
-  loginCodeLabel: '認証コード（6桁）',
-  loginVerify: 'ログイン',
-  loginVerifying: '確認中…',
-  loginSendFailed: '送信に失敗しました。',
-  loginCodeRefused: '認証コードが正しくありません。',
-  loginGoogleFailed: 'Google ログインに失敗しました。',
-  loginOtherError: 'エラーが発生しました。',
-  syncFailedSnack: 'クラウド同期に失敗しました。後で再試行します。',
-};
-
 export const accountEn: AccountTexts = {
-  ...login,
+  loginTitle: 'Sign in / Sign up',
+  loginTagline: 'Scan receipts, keep your books with ease',
+  loginBenefitSync: 'Cloud sync',
+  loginBenefitDevices: 'Receipt images on all your devices',
+  loginGoogle: 'Sign in with Google',
+  loginOr: 'or',
+  loginEmailUnavailable:
+    'Signing in by email is not available right now. Please sign in with Google or Apple.',
+  loginEmailLabel: 'Email address',
+  loginEmailInvalid: 'This email address is not valid',
+  loginSendCode: 'Send code',
+  loginSending: 'Sending…',
+  loginCodeInstruction: 'Enter the 6-digit code from the email (valid for 15 minutes).',
+  loginCodeLabel: 'Code (6 digits)',
+  loginVerify: 'Sign in',
+  loginVerifying: 'Checking…',
+  loginSendFailed: "The code couldn't be sent.",
+  loginCodeRefused: 'The code is not correct.',
+  loginGoogleFailed: 'Google sign-in failed.',
+  loginOtherError: 'Something went wrong.',
+  syncFailedSnack: "Cloud sync failed. It'll be retried later.",
   loginProductName: 'kivora',
   authLinkTitle: 'Sign in with this link',
   authLinkLead: 'Tap the button to sign in to kivora on this device.',
@@ -85,7 +79,27 @@ export const accountEn: AccountTexts = {
 };
 
 export const accountJa: AccountTexts = {
-  ...login,
+  loginTitle: 'ログイン / 登録',
+  loginTagline: '領収書スキャンでらくらく記帳',
+  loginBenefitSync: 'クラウド同期',
+  loginBenefitDevices: '複数端末で画像共有',
+  loginGoogle: 'Google でログイン',
+  loginOr: 'または',
+  loginEmailUnavailable:
+    '現在、メールでのログインはご利用いただけません。Google / Apple でログインしてください。',
+  loginEmailLabel: 'メールアドレス',
+  loginEmailInvalid: 'メールアドレスの形式が正しくありません',
+  loginSendCode: '認証コードを送信',
+  loginSending: '送信中…',
+  loginCodeInstruction: 'メールに届いた6桁のコードを入力してください（15分以内）。',
+  loginCodeLabel: '認証コード（6桁）',
+  loginVerify: 'ログイン',
+  loginVerifying: '確認中…',
+  loginSendFailed: '送信に失敗しました。',
+  loginCodeRefused: '認証コードが正しくありません。',
+  loginGoogleFailed: 'Google ログインに失敗しました。',
+  loginOtherError: 'エラーが発生しました。',
+  syncFailedSnack: 'クラウド同期に失敗しました。後で再試行します。',
   loginProductName: 'キヴォラ',
   authLinkTitle: 'リンクでログイン',
   authLinkLead: 'ボタンを押すと、この端末で kivora にログインします。',
@@ -103,7 +117,26 @@ export const accountJa: AccountTexts = {
 };
 
 export const accountZh: AccountTexts = {
-  ...login,
+  loginTitle: '登录 / 注册',
+  loginTagline: '扫描小票，轻松记账',
+  loginBenefitSync: '云同步',
+  loginBenefitDevices: '多台设备共享小票图片',
+  loginGoogle: '使用 Google 登录',
+  loginOr: '或',
+  loginEmailUnavailable: '目前无法通过邮箱登录。请使用 Google / Apple 登录。',
+  loginEmailLabel: '邮箱地址',
+  loginEmailInvalid: '邮箱地址格式不正确',
+  loginSendCode: '发送验证码',
+  loginSending: '正在发送…',
+  loginCodeInstruction: '请输入邮件中的 6 位验证码（15 分钟内有效）。',
+  loginCodeLabel: '验证码（6 位）',
+  loginVerify: '登录',
+  loginVerifying: '正在验证…',
+  loginSendFailed: '发送失败。',
+  loginCodeRefused: '验证码不正确。',
+  loginGoogleFailed: 'Google 登录失败。',
+  loginOtherError: '出现错误。',
+  syncFailedSnack: '云同步失败，稍后将自动重试。',
   loginProductName: '基沃拉',
   authLinkTitle: '通过链接登录',
   authLinkLead: '点击按钮即可在此设备上登录 kivora。',

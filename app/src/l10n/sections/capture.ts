@@ -16,7 +16,7 @@ export interface CaptureTexts {
   /** The picked file is not an image we can read; nothing was queued. */
   captureUnreadableImage: string;
 
-  // The crop screen shows the same texts in every language.
+  // The crop screen.
   cropTitle: string;
   cropRotateTooltip: string;
   cropSkip: string;
@@ -24,15 +24,6 @@ export interface CaptureTexts {
   cropProcessing: string;
   cropFailed: string;
 }
-
-const cropTexts = {
-  cropTitle: '裁切',
-  cropRotateTooltip: '90° 回転',
-  cropSkip: '跳过',
-  cropButton: '裁切して次へ',
-  cropProcessing: '処理中…',
-  cropFailed: '裁切失败，使用原图',
-} as const;
 
 export const captureEn: CaptureTexts = {
   captureTakePhoto: 'Take photo',
@@ -48,13 +39,18 @@ export const captureEn: CaptureTexts = {
     `Under maintenance (until about ${time}).\nThe photo is saved\nand will be processed once it's done.`,
   captureRetryNow: 'Retry now',
   captureUnreadableImage: "This file can't be read as an image. Please choose a photo (JPEG or PNG).",
-  ...cropTexts,
+  cropTitle: 'Crop',
+  cropRotateTooltip: 'Rotate 90°',
+  cropSkip: 'Skip',
+  cropButton: 'Crop and continue',
+  cropProcessing: 'Processing…',
+  cropFailed: "Couldn't crop; the original image is used.",
 };
 
 export const captureJa: CaptureTexts = {
   captureTakePhoto: 'カメラで撮影',
   captureChooseFromGallery: 'ギャラリーから選択',
-  captureRecognizing: (n) => `認識中… ${n}秒`,
+  captureRecognizing: (n) => `読み取り中… ${n}秒`,
   captureOffline:
     'インターネットに繋がりません。\n写真は保存済みです。\n通信が戻り次第、自動で読み取ります。',
   captureServerUnreachable:
@@ -66,7 +62,12 @@ export const captureJa: CaptureTexts = {
     `メンテナンス中です（${time}頃まで）。\n写真は保存済みです。\n終了次第、自動で読み取ります。`,
   captureRetryNow: '今すぐ再試行',
   captureUnreadableImage: '画像として読み込めないファイルです。写真（JPEG・PNG）を選んでください。',
-  ...cropTexts,
+  cropTitle: 'トリミング',
+  cropRotateTooltip: '90° 回転',
+  cropSkip: 'スキップ',
+  cropButton: 'トリミングして次へ',
+  cropProcessing: '処理中…',
+  cropFailed: 'トリミングできなかったため、元の画像を使います。',
 };
 
 export const captureZh: CaptureTexts = {
@@ -82,5 +83,10 @@ export const captureZh: CaptureTexts = {
   captureMaintenanceUntil: (time) => `系统维护中（约 ${time}）。\n照片已保存。\n维护结束后将自动识别。`,
   captureRetryNow: '立即重试',
   captureUnreadableImage: '无法将此文件读取为图片，请选择照片（JPEG 或 PNG）。',
-  ...cropTexts,
+  cropTitle: '裁切',
+  cropRotateTooltip: '旋转 90°',
+  cropSkip: '跳过',
+  cropButton: '裁切并继续',
+  cropProcessing: '处理中…',
+  cropFailed: '裁切失败，使用原图',
 };

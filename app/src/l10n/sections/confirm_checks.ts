@@ -87,5 +87,5 @@ export const confirmChecksZh: ConfirmCheckTexts = {
   confirmDateFuture: '⚠ 该日期在未来，请核对。',
   confirmTaxBaseColumn: '应税金额',
   confirmTaxAmountColumn: '税额',
-  confirmUnknownRateLabel: '税率不明',
+  confirmUnknownRateLabel: '税率未知',
 };

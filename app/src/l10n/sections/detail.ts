@@ -25,15 +25,6 @@ export interface DetailTexts {
   detailDeleteConfirm: string;
 }
 
-// Shown in Japanese whatever the language.
-const fixed = {
-  detailInvoiceNumberLabel: '登録番号',
-  detailConfidenceLabel: 'AI確信度',
-  detailUserEditedLabel: 'ユーザー編集',
-  detailUserEditedYes: 'あり',
-  detailUserEditedNo: 'なし',
-} as const;
-
 export const detailEn: DetailTexts = {
   detailTitle: 'Record detail',
   detailEditTooltip: 'Edit',
@@ -50,7 +41,11 @@ export const detailEn: DetailTexts = {
   detailConsumptionTaxLabel: 'Consumption tax',
   detailNonTaxableWord: 'Non-taxable',
   detailNoteLabel: 'Note',
-  ...fixed,
+  detailInvoiceNumberLabel: 'Registration No.',
+  detailConfidenceLabel: 'AI confidence',
+  detailUserEditedLabel: 'Edited by you',
+  detailUserEditedYes: 'Yes',
+  detailUserEditedNo: 'No',
   detailDeleteQuestion: 'Delete this record?',
   detailDeleteCancel: 'Cancel',
   detailDeleteConfirm: 'Delete',
@@ -72,7 +67,11 @@ export const detailJa: DetailTexts = {
   detailConsumptionTaxLabel: '消費税内訳',
   detailNonTaxableWord: '非課税',
   detailNoteLabel: '備考',
-  ...fixed,
+  detailInvoiceNumberLabel: '登録番号',
+  detailConfidenceLabel: 'AI確信度',
+  detailUserEditedLabel: 'ユーザー編集',
+  detailUserEditedYes: 'あり',
+  detailUserEditedNo: 'なし',
   detailDeleteQuestion: 'この記録を削除しますか？',
   detailDeleteCancel: 'キャンセル',
   detailDeleteConfirm: '削除',
@@ -85,7 +84,7 @@ export const detailZh: DetailTexts = {
   detailNoImage: '无原图',
   detailDateLabel: '日期',
   detailMerchantLabel: '商家',
-  detailTotalLabel: '总额（円）',
+  detailTotalLabel: '总额（日元）',
   detailTaxBasisLabel: '税种',
   detailTaxInclusive: '含税',
   detailTaxExclusive: '不含税',
@@ -94,7 +93,11 @@ export const detailZh: DetailTexts = {
   detailConsumptionTaxLabel: '消费税明细',
   detailNonTaxableWord: '非课税',
   detailNoteLabel: '备注',
-  ...fixed,
+  detailInvoiceNumberLabel: '登记号码',
+  detailConfidenceLabel: 'AI 置信度',
+  detailUserEditedLabel: '用户编辑',
+  detailUserEditedYes: '是',
+  detailUserEditedNo: '否',
   detailDeleteQuestion: '删除这条记录？',
   detailDeleteCancel: '取消',
   detailDeleteConfirm: '删除',

@@ -1,3 +1,5 @@
+import { formatYen } from '../amounts';
+
 /** Texts of the records list. Each language object must list every text of the interface. */
 export interface ListTexts {
   /** Month title of the records header, numbers without leading zeros. */
@@ -29,25 +31,20 @@ export interface ListTexts {
   listPickerDone: string;
 }
 
-// The filter bar reads the same in every language.
-const filterBar = {
-  listMerchantHint: '取引先',
-  listLowerBoundHint: '下限',
-  listUpperBoundHint: '上限',
-  listBoundsSeparator: '〜',
-  listAmountPrefix: '¥',
-  listClearFilterTooltip: '絞り込みをクリア',
-} as const;
-
 export const listEn: ListTexts = {
   listMonthTitle: (year, month) => `${month}/${year}`,
-  ...filterBar,
-  listItemsCount: (count) => `${count} items`,
-  listTotal: (sum) => `Total ¥${sum}`,
+  listMerchantHint: 'Merchant',
+  listLowerBoundHint: 'Min',
+  listUpperBoundHint: 'Max',
+  listBoundsSeparator: '–',
+  listAmountPrefix: '¥',
+  listClearFilterTooltip: 'Clear filters',
+  listItemsCount: (count) => (count === 1 ? '1 item' : `${count} items`),
+  listTotal: (sum) => `Total ${formatYen(sum)}`,
   listEmptyMonth: 'No records yet. Tap + to scan.',
   listLoadError: (error) => `Load error: ${error}`,
   listUnknownMerchant: '(unknown merchant)',
-  listRowAmount: (amountTotal) => `¥${amountTotal}`,
+  listRowAmount: (amountTotal) => formatYen(amountTotal),
   listQuickEdit: 'Edit',
   listQuickDelete: 'Delete',
   listDeleteQuestion: 'Delete this record?',
@@ -63,13 +60,18 @@ export const listEn: ListTexts = {
 
 export const listJa: ListTexts = {
   listMonthTitle: (year, month) => `${year}年${month}月`,
-  ...filterBar,
+  listMerchantHint: '相手先',
+  listLowerBoundHint: '下限',
+  listUpperBoundHint: '上限',
+  listBoundsSeparator: '〜',
+  listAmountPrefix: '¥',
+  listClearFilterTooltip: '絞り込みをクリア',
   listItemsCount: (count) => `${count} 件`,
-  listTotal: (sum) => `合計 ¥${sum}`,
+  listTotal: (sum) => `合計 ${formatYen(sum)}`,
   listEmptyMonth: 'まだ記録がありません。＋で撮影。',
   listLoadError: (error) => `読み込みエラー: ${error}`,
-  listUnknownMerchant: '（商家不明）',
-  listRowAmount: (amountTotal) => `¥${amountTotal}`,
+  listUnknownMerchant: '（相手先不明）',
+  listRowAmount: (amountTotal) => formatYen(amountTotal),
   listQuickEdit: '編集',
   listQuickDelete: '削除',
   listDeleteQuestion: 'この記録を削除しますか？',
@@ -85,13 +87,18 @@ export const listJa: ListTexts = {
 
 export const listZh: ListTexts = {
   listMonthTitle: (year, month) => `${year}年${month}月`,
-  ...filterBar,
+  listMerchantHint: '商家',
+  listLowerBoundHint: '下限',
+  listUpperBoundHint: '上限',
+  listBoundsSeparator: '～',
+  listAmountPrefix: '¥',
+  listClearFilterTooltip: '清除筛选',
   listItemsCount: (count) => `${count} 笔`,
-  listTotal: (sum) => `合计 ¥${sum}`,
+  listTotal: (sum) => `合计 ${formatYen(sum)}`,
   listEmptyMonth: '还没有记录，点 + 拍照。',
   listLoadError: (error) => `读取错误：${error}`,
   listUnknownMerchant: '（商家不明）',
-  listRowAmount: (amountTotal) => `¥${amountTotal}`,
+  listRowAmount: (amountTotal) => formatYen(amountTotal),
   listQuickEdit: '编辑',
   listQuickDelete: '删除',
   listDeleteQuestion: '删除这条记录？',

@@ -1,7 +1,4 @@
-/**
- * Texts of the network-failure dialog and snack bar. They are Japanese in every language: the
- * checklist names settings screens the user finds under their Japanese names.
- */
+/** Texts of the network-failure dialog and snack bar. */
 export interface NetworkTexts {
   networkErrorTitle: string;
   networkErrorLead: string;
@@ -13,7 +10,18 @@ export interface NetworkTexts {
   networkErrorSnack: string;
 }
 
-const texts: NetworkTexts = {
+export const networkEn: NetworkTexts = {
+  networkErrorTitle: "Can't reach the server",
+  networkErrorLead: 'Please check your network:',
+  networkErrorCheckSignal: 'Signal and coverage',
+  networkErrorCheckVpn: 'A VPN applied to this app',
+  networkErrorCheckClock: 'Date and time settings',
+  networkErrorClosing: 'Then please try again.',
+  networkErrorOk: 'OK',
+  networkErrorSnack: 'Network error. Please check your connection.',
+};
+
+export const networkJa: NetworkTexts = {
   networkErrorTitle: 'サーバーに接続できません',
   networkErrorLead: 'ネットワーク環境をご確認ください。',
   networkErrorCheckSignal: '通信状況・圏外',
@@ -24,6 +32,13 @@ const texts: NetworkTexts = {
   networkErrorSnack: 'ネットワークエラーです。接続をご確認ください。',
 };
 
-export const networkEn: NetworkTexts = { ...texts };
-export const networkJa: NetworkTexts = { ...texts };
-export const networkZh: NetworkTexts = { ...texts };
+export const networkZh: NetworkTexts = {
+  networkErrorTitle: '无法连接服务器',
+  networkErrorLead: '请检查网络环境：',
+  networkErrorCheckSignal: '信号状况、是否在服务区',
+  networkErrorCheckVpn: '是否对本应用启用了 VPN',
+  networkErrorCheckClock: '设备的日期和时间设置',
+  networkErrorClosing: '改善后请重试。',
+  networkErrorOk: '确定',
+  networkErrorSnack: '网络错误，请检查网络连接。',
+};

@@ -60,18 +60,18 @@ export const taxEn: TaxTexts = {
 
   taxMethodName: (m) =>
     ({
-      standard: 'Standard taxation (本則課税)',
-      simplified: 'Simplified taxation (簡易課税)',
-      specialRate: '20 % / 30 % special rule (2割特例・3割特例)',
-      exempt: 'Tax-exempt business (免税事業者)',
+      standard: 'Standard taxation',
+      simplified: 'Simplified taxation',
+      specialRate: '20 % / 30 % special rule',
+      exempt: 'Tax-exempt business',
     })[m],
   taxMethodTitle: 'Consumption tax method',
-  smallAmountRuleTitle: 'Small-amount rule (少額特例)',
+  smallAmountRuleTitle: 'Small-amount rule',
   smallAmountRuleHint: 'Taxable sales in the base period of ¥100 million or less',
   taxSettingsSaveFailed: 'The setting could not be saved.',
 
   deductionTitle: 'Input tax deduction',
-  statusQualified: 'Qualified invoice (適格)',
+  statusQualified: 'Qualified invoice',
   statusTransitional: (p, invalid) =>
     p === 0
       ? `Not deductible (${invalid ? 'invalid registration number' : 'no registration number'})`
@@ -83,7 +83,7 @@ export const taxEn: TaxTexts = {
   statusNotApplicable: (m) => `Under ${taxEn.taxMethodName(m)} invoices do not change the deduction.`,
   deductibleTaxLabel: 'Deductible tax',
 
-  registrationNumberLabel: 'Registration No. (登録番号)',
+  registrationNumberLabel: 'Registration No.',
   registrationProblem: (p) =>
     ({
       prefix: 'A registration number starts with T.',
@@ -166,18 +166,18 @@ export const taxZh: TaxTexts = {
 
   taxMethodName: (m) =>
     ({
-      standard: '一般计税（本則課税）',
-      simplified: '简易计税（簡易課税）',
-      specialRate: '两成・三成特例（2割特例・3割特例）',
-      exempt: '免税经营者（免税事業者）',
+      standard: '一般计税',
+      simplified: '简易计税',
+      specialRate: '两成、三成特例',
+      exempt: '免税经营者',
     })[m],
   taxMethodTitle: '消费税计算方法',
-  smallAmountRuleTitle: '小额特例（少額特例）',
+  smallAmountRuleTitle: '小额特例',
   smallAmountRuleHint: '基准期间应税销售额在1亿日元以下',
   taxSettingsSaveFailed: '无法保存设置。',
 
   deductionTitle: '进项税额抵扣',
-  statusQualified: '合格发票（適格）',
+  statusQualified: '合格发票',
   statusTransitional: (p, invalid) =>
     p === 0
       ? `不可抵扣（${invalid ? '登记号码无效' : '无登记号码'}）`
@@ -189,7 +189,7 @@ export const taxZh: TaxTexts = {
   statusNotApplicable: (m) => `采用${taxZh.taxMethodName(m)}时，有无发票不影响抵扣额。`,
   deductibleTaxLabel: '可抵扣税额',
 
-  registrationNumberLabel: '登记号码（登録番号）',
+  registrationNumberLabel: '登记号码',
   registrationProblem: (p) =>
     ({
       prefix: '登记号码以 T 开头。',
@@ -198,7 +198,7 @@ export const taxZh: TaxTexts = {
     })[p],
   invoiceExemptionLabel: '无需发票的交易',
   invoiceExemptionNone: '无',
-  invoiceExemptionPublicTransport: '公共交通票价（电车・巴士・船）',
+  invoiceExemptionPublicTransport: '公共交通票价（电车、巴士、船）',
   invoiceExemptionVendingMachine: '自动售货机',
   invoiceExemptionSuggested: '这似乎是车票收据。',
 
