@@ -4,8 +4,8 @@
  *   npx tsx app/bench/backup.ts
  *
  * 1,000 entries with 1,000 receipt JPEGs of about 85 KB on the Node file system and SQLite:
- * `createBackup` (the engine the app runs in its backup worker) against a plain fflate zip of the
- * same files read the same way (goal ≤ 1.3× in time, ≤ 1.5× in peak memory), and the restore of
+ * `createBackup` (the engine the app runs in its backup worker) against fflate storing the same
+ * files, read the same way, in a ZIP without compression (goal ≤ 1.1× in time, ≤ 1.5× in peak memory), and the restore of
  * that archive into an empty ledger (goal ≤ 2× the backup's time). Each variant runs in processes
  * of its own so that its peak memory is its own.
  *
@@ -72,12 +72,12 @@ async function nodeBench(): Promise<void> {
       `  createBackup:     median ${ms(t('backup'))}, archive ${mb(sizes.backup)}, peak +${mb(p('backup'))} resident`,
     );
     console.log(
-      `  plain fflate zip: median ${ms(t('plain'))}, archive ${mb(sizes.plain)}, peak +${mb(p('plain'))} resident`,
+      `  stored fflate zip: median ${ms(t('plain'))}, archive ${mb(sizes.plain)}, peak +${mb(p('plain'))} resident`,
     );
     console.log(
       `  restore:          median ${ms(t('restore'))}, ${sizes.restore} entries, peak +${mb(p('restore'))} resident`,
     );
-    console.log(`  backup time ratio: ${ratio(t('backup'), t('plain'), 1.3)}`);
+    console.log(`  backup time ratio: ${ratio(t('backup'), t('plain'), 1.1)}`);
     console.log(`  backup peak memory ratio: ${ratio(p('backup'), p('plain'), 1.5)}`);
     console.log(`  restore / backup time: ${ratio(t('restore'), t('backup'), 2)}`);
   } finally {

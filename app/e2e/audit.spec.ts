@@ -4,7 +4,10 @@
  * period mark.
  */
 import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { DateTime } from '../src/core/models/date_time';
+import { ExpenseCategory } from '../src/core/models/expense_category';
+import { TaxBreakdown } from '../src/core/models/tax_breakdown';
 import { expect, test } from './harness';
 import { ConfirmScreen } from './pages/capture_pages';
 import { addMonths, day, entry, thisMonth } from './pages/ledger_data';
@@ -160,4 +163,62 @@ test('an edit and a deletion show in 変更履歴, and the deleted entry stays f
   await expect(detail.edit).toHaveCount(0);
   await expect(history.first()).toHaveText(/^削除/);
   await expect(history).toHaveCount(3);
+});
+
+test('the summary tab’s year: totals per category and per tax rate over every month of the year, and its CSV', async ({
+  app,
+}) => {
+  const page = await app.open();
+  const y = now.year;
+  const inYear = [
+    entry({
+      date: DateTime.local(y, 1, 10),
+      merchant: 'January',
+      category: ExpenseCategory.travel,
+      amountTotal: 1100,
+    }),
+    entry({
+      date: DateTime.local(y, now.month, 1),
+      merchant: 'This month',
+      category: ExpenseCategory.travel,
+      amountTotal: 2200,
+    }),
+    entry({
+      date: DateTime.local(y, 12, 31),
+      merchant: 'Year end',
+      category: ExpenseCategory.meeting,
+      amountTotal: 1080,
+      taxBreakdown: new TaxBreakdown({ rate8Net: 1000, rate8Tax: 80 }),
+    }),
+  ];
+  const outside = [
+    entry({ date: DateTime.local(y - 1, 12, 31), merchant: 'Last year', amountTotal: 9999 }),
+    entry({ date: DateTime.local(y + 1, 1, 1), merchant: 'Next year', amountTotal: 7777 }),
+  ];
+  await new LedgerSeed(page).entries([...inYear, ...outside]);
+  await page.reload();
+  await page.getByTestId('nav-summary').click();
+  const summary = page.getByTestId('summary-page');
+  await summary.getByRole('button', { name: 'この年' }).click();
+  await expect(summary.getByTestId('year-total')).toHaveText('¥4,380');
+  await expect(summary.getByTestId('year-count')).toHaveText('3 件');
+  await expect(summary.getByTestId('year-category')).toHaveText([
+    new RegExp(`^${ExpenseCategory.travel.label}.*2 件.*¥3,300$`, 's'),
+    new RegExp(`^${ExpenseCategory.meeting.label}.*1 件.*¥1,080$`, 's'),
+  ]);
+  await expect(summary.getByTestId('year-tax10')).toContainText('¥300');
+  await expect(summary.getByTestId('year-tax8')).toContainText('¥80');
+
+  const download = page.waitForEvent('download');
+  await summary.getByTestId('year-export-button').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`kivora_${y}_summary.csv`);
+  const csv = readFileSync(await file.path(), 'utf8');
+  expect(csv).toContain(`勘定科目別,${ExpenseCategory.travel.label},2,3300\r\n`);
+  expect(csv).toContain('勘定科目別,合計,3,4380\r\n');
+  expect(csv).toContain('税率別,8%消費税,,80\r\n');
+
+  // Back to the month: the month's own summary.
+  await summary.getByRole('button', { name: 'この月' }).click();
+  await expect(summary.getByTestId('summary-total')).toBeVisible();
 });

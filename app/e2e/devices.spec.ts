@@ -431,7 +431,6 @@ class Walk {
     await this.check('login', [
       ['email', login.getByTestId('login-email')],
       ['send code', login.getByTestId('login-send')],
-      ['google', login.getByTestId('login-google')],
     ]);
     await login.getByTestId('app-bar-back').click();
     await expect(login).toHaveCount(0);

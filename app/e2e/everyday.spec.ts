@@ -5,9 +5,10 @@
  */
 import type { Page } from '@playwright/test';
 import { expect, test, withHooks } from './harness';
+import { LoginScreen } from './pages/account_pages';
 import { HomePage } from './pages/home_page';
 import { TaxBasis, TaxBreakdown } from '../src/core/models/tax_breakdown';
-import { addMonths, day, entry, thisMonth } from './pages/ledger_data';
+import { addMonths, day, entry, receiptJpeg, thisMonth } from './pages/ledger_data';
 import {
   bookstore,
   CaptureFlow,
@@ -16,7 +17,15 @@ import {
   readQueue,
   showMonth,
 } from './pages/capture_pages';
-import { DetailPageModel, LedgerSeed, MonthPickerModel, RecordsTab, SummaryTab } from './pages/ledger_pages';
+import {
+  DeleteDialogModel,
+  DetailPageModel,
+  LedgerSeed,
+  MonthPickerModel,
+  RecordsTab,
+  SummaryTab,
+} from './pages/ledger_pages';
+import { Layers } from './pages/layers';
 
 test.describe.configure({ timeout: 60_000 });
 
@@ -162,4 +171,97 @@ test('an empty month says where the latest records are and goes there; the month
   await expect(picker.root).toHaveCount(0);
   await expect(list.header.title).toHaveText(title(older));
   expect(await list.merchants()).toEqual(['Long ago']);
+});
+
+test('a server without Google sign-in gets no Google button on the login screen', async ({ app }) => {
+  const page = await app.open();
+  const login = new LoginScreen(page);
+  const { done } = await login.open();
+  await expect(login.root.getByTestId('login-email')).toBeVisible();
+  // The answer of the server's options has come: the e-mail part is all there is.
+  await page.waitForLoadState('networkidle');
+  await expect(login.root.getByTestId('login-google')).toHaveCount(0);
+  await expect(login.root.getByRole('separator')).toHaveCount(0);
+  await login.root.getByTestId('app-bar-back').click();
+  expect(await done).toBe(false);
+});
+
+test.describe('in Japanese', () => {
+  test.use({ locale: 'ja-JP' });
+
+  test('a deleted entry comes back with 元に戻す in the snack bar, from the detail screen and the long press', async ({
+    app,
+  }) => {
+    const page = await openWith(app, [
+      entry({ date: day(now, 4), merchant: 'Kept', note: 'メモ' }),
+      entry({ date: day(now, 2), merchant: 'Other' }),
+    ]);
+    const list = new RecordsTab(page);
+    const layers = new Layers(page);
+    const dialog = new DeleteDialogModel(page);
+    const seed = new LedgerSeed(page);
+
+    await list.row('Kept').click();
+    const detail = new DetailPageModel(page);
+    await detail.delete.click();
+    await dialog.confirm.click();
+    await expect(detail.root).toHaveCount(0);
+    expect(await list.merchants()).toEqual(['Other']);
+    await expect(layers.snackBarText).toHaveText('記録を削除しました。');
+    await layers.snackBarAction.click();
+    await expect.poll(() => list.merchants()).toEqual(['Kept', 'Other']);
+    await list.row('Kept').click();
+    // Back as it was.
+    expect(await detail.value('note')).toBe('メモ');
+    await detail.back.click();
+
+    await list.longPress(list.row('Other'));
+    await page.getByTestId('quick-delete').click();
+    await dialog.confirm.click();
+    await expect.poll(() => list.merchants()).toEqual(['Kept']);
+    await expect(layers.snackBarAction).toHaveText('元に戻す');
+    await layers.snackBarAction.click();
+    await expect.poll(() => list.merchants()).toEqual(['Kept', 'Other']);
+    expect(await seed.count()).toBe(2);
+  });
+});
+
+test('a PDF entry’s detail screen opens the original PDF; one missing from the device is told', async ({
+  app,
+  context,
+}) => {
+  const page = await app.open();
+  const seed = new LedgerSeed(page);
+  const pdfBytes = Buffer.from('%PDF-1.4\n% a receipt\n%%EOF\n');
+  const pdf = await seed.document('receipts/invoice.pdf', pdfBytes);
+  const image = await seed.document('receipts/invoice.jpg', receiptJpeg);
+  await seed.entries([
+    entry({ date: day(now, 6), merchant: 'From a PDF', sourceUri: image, sourcePdfUri: pdf }),
+    entry({ date: day(now, 5), merchant: 'PDF gone', sourceUri: image, sourcePdfUri: `${pdf}.missing` }),
+    entry({ date: day(now, 4), merchant: 'A photo', sourceUri: image }),
+  ]);
+  await page.reload();
+  const list = new RecordsTab(page);
+  const detail = new DetailPageModel(page);
+
+  await list.row('From a PDF').click();
+  const opened = context.waitForEvent('page');
+  await detail.root.getByTestId('detail-open-pdf').click();
+  const viewer = await opened;
+  expect(viewer.url()).toMatch(/^blob:/);
+  const shown = await viewer.evaluate(async () =>
+    new TextDecoder().decode(await (await fetch(location.href)).arrayBuffer()),
+  );
+  expect(shown).toBe(pdfBytes.toString());
+  await viewer.close();
+  await detail.back.click();
+
+  await list.row('PDF gone').click();
+  await detail.root.getByTestId('detail-open-pdf').click();
+  await expect(new Layers(page).snackBarText).toHaveText('The original PDF is not on this device.');
+  await detail.back.click();
+
+  await list.row('A photo').click();
+  await expect(detail.root).toBeVisible();
+  await expect(detail.root.getByTestId('detail-open-pdf')).toHaveCount(0);
 });

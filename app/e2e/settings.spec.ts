@@ -149,11 +149,18 @@ test('feedback: thanked when stored, told when refused or not sent, never longer
     [{ n: 10_000 }],
   );
 
-  // Only blanks: nothing is sent and nothing is said.
+  // Empty or only blanks: 送信 cannot be pressed; writing something enables it.
   await settings.row('feedback').click();
   dialog = settings.dialog('feedback-dialog');
+  const send = dialog.getByTestId('feedback-send');
+  await expect(send).toBeDisabled();
   await dialog.getByTestId('feedback-field').fill('   \n ');
-  await dialog.getByTestId('feedback-send').click();
+  await expect(send).toBeDisabled();
+  await dialog.getByTestId('feedback-field').fill('a');
+  await expect(send).toBeEnabled();
+  await dialog.getByTestId('feedback-field').fill('');
+  await expect(send).toBeDisabled();
+  await dialog.getByTestId('feedback-cancel').click();
   await expect(dialog).toHaveCount(0);
   expect(count()).toEqual([{ n: 1 }]);
 

@@ -13,6 +13,11 @@ export interface TextLine {
   confidence?: number;
   /** Height of the line's box in pixels; absent for plain text. */
   height?: number;
+  /**
+   * The OCR text had a wide run of blanks inside it: a label and its value printed apart on one row
+   * ("ホットドッグ        ¥480"), or two columns read as one line.
+   */
+  wideGap?: boolean;
 }
 
 export interface FoundMerchant {
@@ -43,7 +48,7 @@ const NOT_NAME: RegExp[] = [
   // A sentence: the receipt statement or a notice, even with its words misread ("…いたしそした").
   /した$|ました|ます$|ません$|ください|ませ$/,
   // The amount of a 領収書 in kanji numerals, misread or not ("金九計式百八円世").
-  /金.{1,14}円[也世]?$|円也$/,
+  /金.{1,14}円.?$|円也$/,
 ];
 
 /** Characters that OCR strays (table edges, dust, stamp frames) leave at either end of a line. */
@@ -107,9 +112,11 @@ export function cleanName(text: string, confidence = 100, header = false): strin
   s = s.replace(EDGE_JUNK, '');
   let words = trimNoiseTokens(s.split(' ').filter(Boolean));
   // On a poorly read line, a lone character at either end is usually a speck read as a glyph.
+  // A kanji standing alone is a word of its own ("炉ばた 灯"), rarely a speck.
+  const speck = (w: string) => [...w].length === 1 && !/\p{Script=Han}/u.test(w);
   if (confidence < 80) {
-    if (words.length > 1 && [...words[0]!].length === 1) words = words.slice(1);
-    if (words.length > 1 && [...words[words.length - 1]!].length === 1) words = words.slice(0, -1);
+    if (words.length > 1 && speck(words[0]!)) words = words.slice(1);
+    if (words.length > 1 && speck(words[words.length - 1]!)) words = words.slice(0, -1);
   }
   // Two columns read as one line: the name, then the other column's date or number ("食品館 やまびこ
   // 令和6年6月3日 16:24"), in the header only. A word after the first that reads as a date, a time or a long number ends
@@ -176,6 +183,8 @@ export function findMerchant(lines: readonly TextLine[]): FoundMerchant | null {
     const issuer = !top && detailBelow(i) && (statement < 0 || i > statement);
     if (!top && !company && !issuer) continue;
     if (ADDRESSEE.test(compact(line.text))) continue;
+    // A label–value row is no name; in the header it is the name with the other column beside it.
+    if (line.wideGap && i >= 2) continue;
     const name = cleanName(line.text, line.confidence ?? 100, i < 2);
     const c = compact(name);
     // A name in Latin letters ("Hotel Kasumi Bay") only where it is printed larger than the text.

@@ -24,6 +24,9 @@ export interface OcrLine {
   box?: { x0: number; y0: number; x1: number; y1: number };
 }
 
+/** Two words of two or more glyphs with five or more blanks between them. */
+const WIDE_GAP = /\S{2} {5,}\S{2}/;
+
 /** Splits plain OCR text into lines (tests and text-only callers). */
 export function linesOfText(text: string): OcrLine[] {
   return text.split(/\r?\n/).map((t) => ({ text: t }));
@@ -89,7 +92,7 @@ export function readReceiptWithDoubts(ocrLines: readonly OcrLine[]): {
   doubts: Doubt[];
 } {
   const lines: TextLine[] = ocrLines
-    .map((l) => ({ ...l, text: normalizeLine(l.text) }))
+    .map((l) => ({ ...l, text: normalizeLine(l.text), wideGap: WIDE_GAP.test(l.text) }))
     .filter((l) => l.text.length > 0);
   const texts = lines.map((l) => l.text);
 

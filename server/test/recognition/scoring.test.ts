@@ -90,8 +90,30 @@ describe('merchant score terms', () => {
       [line('食品館 やまびこ 2025/10/01 14:07', 40), line('TEL 03-1234-5678')],
       '食品館 やまびこ',
     ],
+    [
+      'a lone kanji is part of the name on a dim line',
+      [line('炉ばた 灯', 40, 70), line('TEL 03-1234-5678')],
+      '炉ばた 灯',
+    ],
+    ['a lone kana on a dim line is a speck', [line('炉ばた く', 40, 70), line('TEL 03-1234-5678')], '炉ばた'],
+    [
+      'a kanji amount with its 也 misread is no name',
+      [line('領収書', 50), line('金五千参百円セ', 40), line('古書 みやこ堂', 30)],
+      '古書 みやこ堂',
+    ],
   ])('%s', (_name, lines, want) => {
     expect(findMerchant(lines)?.name ?? null).toBe(want);
+  });
+
+  it('never takes a label–value row for the name', () => {
+    const rows = (wideGap: boolean) => [
+      line('2025/10/01 14:07'),
+      line('ブレンド', 24, 60),
+      { ...line('株式会社 ことり', 40), wideGap },
+      line('TEL 03-1234-5678'),
+    ];
+    expect(findMerchant(rows(false))?.name).toBe('株式会社 ことり');
+    expect(findMerchant(rows(true))?.name).not.toBe('株式会社 ことり');
   });
 });
 

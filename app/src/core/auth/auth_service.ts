@@ -218,6 +218,16 @@ export class AuthService {
     return this._persistSession(readSession(objectOf(res.body)));
   }
 
+  /** Whether this device can sign in with Google and the backend takes it (false when unreachable). */
+  async googleSignInOffered(): Promise<boolean> {
+    if (!this._google) return false;
+    try {
+      return (await this._clientId()) !== null;
+    } catch {
+      return false;
+    }
+  }
+
   async loginWithGoogle(): Promise<boolean> {
     let res: HttpResponse;
     try {

@@ -29,6 +29,16 @@ export function LoginPage(props: { page: PageHandle<boolean>; auth: AuthService 
     if (s.codeSent) codeRef.current?.focus();
   }, [s.codeSent]);
 
+  // A server without Google sign-in gets no Google button: tapping it could only fail.
+  const [googleOffered, setGoogleOffered] = useState(false);
+  useEffect(() => {
+    let live = true;
+    void auth.googleSignInOffered().then((offered) => live && setGoogleOffered(offered));
+    return () => {
+      live = false;
+    };
+  }, [auth]);
+
   const apply = (effect: LoginEffect) => {
     if (page.signal.aborted) return;
     switch (effect.kind) {
@@ -70,24 +80,28 @@ export function LoginPage(props: { page: PageHandle<boolean>; auth: AuthService 
           </li>
         </ul>
 
-        <button
-          type="button"
-          className="kv-login-google ion-activatable"
-          data-testid="login-google"
-          disabled={s.googleBusy}
-          onClick={() => void c.loginWithGoogle().then(apply)}
-        >
-          {s.googleBusy ? (
-            <IonSpinner name="crescent" className="kv-login-google-spinner" />
-          ) : (
-            <IonIcon icon={logoGoogle} className="kv-login-google-logo" aria-hidden="true" />
-          )}
-          {l10n.loginGoogle}
-        </button>
+        {googleOffered && (
+          <>
+            <button
+              type="button"
+              className="kv-login-google ion-activatable"
+              data-testid="login-google"
+              disabled={s.googleBusy}
+              onClick={() => void c.loginWithGoogle().then(apply)}
+            >
+              {s.googleBusy ? (
+                <IonSpinner name="crescent" className="kv-login-google-spinner" />
+              ) : (
+                <IonIcon icon={logoGoogle} className="kv-login-google-logo" aria-hidden="true" />
+              )}
+              {l10n.loginGoogle}
+            </button>
 
-        <div className="kv-login-divider" role="separator">
-          <span>{l10n.loginOr}</span>
-        </div>
+            <div className="kv-login-divider" role="separator">
+              <span>{l10n.loginOr}</span>
+            </div>
+          </>
+        )}
 
         {s.emailUnavailable ? (
           <p className="kv-login-notice kv-login-notice-warn" data-testid="login-email-unavailable">

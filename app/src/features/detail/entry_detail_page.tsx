@@ -1,10 +1,11 @@
-import { IonSpinner } from '@ionic/react';
-import { createOutline, trashOutline } from 'ionicons/icons';
+import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { createOutline, documentOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { categoryLabel, Entry } from '../../core/models/entry';
 import { TaxBasis } from '../../core/models/tax_breakdown';
 import type { EntryRepository } from '../../core/repo/entry_repository';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { baseName } from '../../platform/port';
 import { confirmDeps, openConfirmForEdit, type ConfirmPageDeps } from '../confirm';
 import {
   PageScaffold,
@@ -23,6 +24,7 @@ import { deductionStatus } from '../../core/tax/deduction';
 import { checkRegistrationNumber } from '../../core/tax/registration_number';
 import { confirmDelete } from '../../widgets/delete_dialog';
 import { enteredLate } from '../../core/models/entry_deadline';
+import { offerUndoDelete } from '../shared/undo_delete';
 import { detailDateText, taxBreakdownText, taxRowWords } from './detail_format';
 import { HistorySection } from './history_section';
 import { OriginalHashRow } from './original_hash_row';
@@ -40,7 +42,7 @@ export async function openEntryDetail(
   nav: ScreenNavigator,
   entry: Entry,
   repository: EntryRepository,
-  options: { deleted?: boolean } = {},
+  options: { deleted?: boolean; onRestored?: () => void } = {},
 ): Promise<boolean> {
   const outcome = { changed: false };
   const result = await nav.push<boolean>((page) => (
@@ -49,6 +51,7 @@ export async function openEntryDetail(
       repository={repository}
       page={page}
       deleted={options.deleted ?? false}
+      onRestored={options.onRestored}
       onChanged={() => {
         outcome.changed = true;
       }}
@@ -69,6 +72,8 @@ export interface EntryDetailPageProps {
   page: PageHandle<boolean>;
   /** Told once the shown entry has been saved anew. */
   onChanged?: () => void;
+  /** Told once a deleted entry was brought back from the snack bar. */
+  onRestored?: () => void;
   /** The last state of a deleted entry: shown with its history, nothing to edit or delete. */
   deleted?: boolean;
 }
@@ -117,6 +122,13 @@ export function EntryDetailPage(props: EntryDetailPageProps) {
     }
   };
 
+  // The receipt came as a PDF: its archived original opens in the system's viewer.
+  const openPdf = async (path: string) => {
+    const { fs, openDocument } = services.platform;
+    const bytes = await fs.readBytes(path);
+    await openDocument({ name: baseName(path), mimeType: 'application/pdf', bytes });
+  };
+
   const remove = async () => {
     if (busy.current) return;
     busy.current = true;
@@ -128,7 +140,9 @@ export function EntryDetailPage(props: EntryDetailPageProps) {
       });
       if (!yes || signal.aborted) return;
       await repository.delete(entry.id);
-      if (!signal.aborted) page.close(true);
+      if (signal.aborted) return;
+      page.close(true);
+      offerUndoDelete(snackBar, l10n, repository, entry, () => props.onRestored?.());
     } catch (e) {
       // The screen stays open and says why.
       console.warn('delete failed', e);
@@ -181,6 +195,22 @@ export function EntryDetailPage(props: EntryDetailPageProps) {
             </p>
           )}
         </div>
+        {entry.sourcePdfUri && (
+          <div className="kv-detail-pdf">
+            <button
+              type="button"
+              className="kv-button kv-button-text ion-activatable"
+              data-testid="detail-open-pdf"
+              onClick={() =>
+                void openPdf(entry.sourcePdfUri!).catch(() => snackBar.show(l10n.detailPdfMissing))
+              }
+            >
+              <IonIcon icon={documentOutline} aria-hidden="true" />
+              {l10n.detailOpenPdf}
+              <IonRippleEffect />
+            </button>
+          </div>
+        )}
         <hr className="kv-divider" />
         <AuditMarks entry={entry} deleted={deleted} />
         <dl className="kv-detail-rows" data-testid="detail-rows">
@@ -250,10 +280,21 @@ function DeductionRows(props: { entry: Entry; l10n: AppLocalizations }) {
   const deductible = deductibleTax(entry, tax);
   return (
     <>
+      {entry.invoiceExemption && (
+        <Row id="invoice-exemption" label={l10n.invoiceExemptionLabel}>
+          {entry.invoiceExemption === 'publicTransport'
+            ? l10n.invoiceExemptionPublicTransport
+            : l10n.invoiceExemptionVendingMachine}
+        </Row>
+      )}
       <Row id="deduction" label={l10n.deductionTitle}>
         {deductionStatusText(l10n, deductionStatus(entry, tax))}
       </Row>
-      {deductible !== null && <Row id="deductible" label={l10n.deductibleTaxLabel}>{`¥${deductible}`}</Row>}
+      {deductible !== null && (
+        <Row id="deductible" label={l10n.deductibleTaxLabel}>
+          {formatYen(deductible)}
+        </Row>
+      )}
     </>
   );
 }

@@ -42,7 +42,14 @@ function FeedbackForm(props: { close: (text?: string) => void; npsScore?: number
         <DialogButton key="cancel" testId="feedback-cancel" onClick={() => props.close()}>
           {l10n.feedbackCancel}
         </DialogButton>,
-        <DialogButton key="send" emphasised testId="feedback-send" onClick={() => props.close(text)}>
+        <DialogButton
+          key="send"
+          emphasised
+          testId="feedback-send"
+          // Nothing to send until something is written (spaces alone are nothing).
+          disabled={text.trim() === ''}
+          onClick={() => props.close(text)}
+        >
           {l10n.feedbackSend}
         </DialogButton>,
       ]}

@@ -11,8 +11,10 @@ import { AsyncThumbnail } from '../../widgets/receipt_image';
 import { openEntryDetail } from '../detail';
 import { openSearch } from '../search';
 import { AppBarButton } from '../../shell/page_scaffold';
-import { PageScaffold, useDialog, useL10n, useNavigator, useSheet } from '../../shell/navigator';
+import { PageScaffold, useDialog, useL10n, useNavigator, useSheet, useSnackBar } from '../../shell/navigator';
+import { offerUndoDelete } from '../shared/undo_delete';
 import { useServices } from '../../shell/services';
+import { markFirstScreenShown } from '../../shell/first_screen';
 import { QueueLine } from '../queue';
 import { confirmDelete } from '../../widgets/delete_dialog';
 import { amountDigits, filterEntries, parseBound } from './filter_entries';
@@ -41,6 +43,7 @@ export function ListPage(props: ListPageProps) {
   const nav = useNavigator();
   const sheet = useSheet();
   const dialog = useDialog();
+  const snackBar = useSnackBar();
   const { queue, reviews, months } = useServices();
   const unreviewed = useUnreviewed(reviews);
   const [onlyUnreviewed, setOnlyUnreviewed] = useState(false);
@@ -54,6 +57,18 @@ export function ListPage(props: ListPageProps) {
   const query =
     fresh.status === 'loading' && lastDone.current?.key === monthKey ? lastDone.current.query : fresh;
   const totals = useMonthTotals(repository, year, month, query);
+  const settled = query.status !== 'loading';
+  useEffect(() => {
+    if (settled) markFirstScreenShown();
+  }, [settled]);
+  useEffect(() => {
+    const offset = keptOffsets.get(monthKey);
+    if (!settled || offset === undefined) return;
+    keptOffsets.delete(monthKey);
+    void scrollElementOf(filterBar.current).then((el) => {
+      if (el) el.scrollTop = offset;
+    });
+  }, [settled, monthKey]);
   const latestMonth = useLatestMonth(months, query.status === 'done' && query.entries.length === 0);
   const filterBar = useRef<HTMLDivElement>(null);
   const [merchantQuery, setMerchantQuery] = useState('');
@@ -77,12 +92,14 @@ export function ListPage(props: ListPageProps) {
     const scroller = await scrollElementOf(filterBar.current);
     const offset = scroller?.scrollTop ?? 0;
     try {
-      changed = await openEntryDetail(nav, entry, repository);
+      changed = await openEntryDetail(nav, entry, repository, { onRestored: onRefreshAll });
     } finally {
       detailOpen.current = false;
     }
-    // Back on the list where the user left it, whatever the screen above did to the page.
-    if (scroller && scroller.scrollTop !== offset) scroller.scrollTop = offset;
+    // Back on the list where the user left it, whatever the screen above did to the page. A change
+    // there draws the month anew (a new list): that one starts at the same place.
+    if (changed) keptOffsets.set(monthKey, offset);
+    else if (scroller && scroller.scrollTop !== offset) scroller.scrollTop = offset;
     if (changed && alive.current) onRefreshAll();
   };
 
@@ -103,7 +120,9 @@ export function ListPage(props: ListPageProps) {
       console.warn('delete failed', e);
       return;
     }
+    // The shell's refresh, not this page's: the page is rebuilt by the first one.
     if (alive.current) onRefreshAll();
+    offerUndoDelete(snackBar, l10n, repository, entry, onRefreshAll);
   };
 
   const shown = useMemo(
@@ -321,6 +340,9 @@ function useMonthTotals(
   }, [repository, year, month, query]);
   return result?.of === query ? result.totals : null;
 }
+
+/** Where each month's list was left when a change on the detail screen made it load anew. */
+const keptOffsets = new Map<string, number>();
 
 /**
  * The entries saved in the background and not yet opened: their ids (for the rows' marks and the

@@ -2,7 +2,7 @@ import { IonSpinner } from '@ionic/react';
 import { useRef, useState, type FormEvent } from 'react';
 import { categoryLabel } from '../../core/models/entry';
 import type { EntryRepository, SearchHit, SearchResult } from '../../core/repo/entry_repository';
-import { yenText } from '../../l10n/sections/audit';
+import { formatYen } from '../../l10n/amounts';
 import {
   PageScaffold,
   useL10n,
@@ -275,7 +275,7 @@ function Results(props: { run: Run; shown: number; onMore: () => void; onOpen: (
                 </span>
                 <span className="kv-entry-trailing">
                   <span className="kv-entry-amount" data-testid="search-amount">
-                    {yenText(h.entry.amountTotal)}
+                    {formatYen(h.entry.amountTotal)}
                   </span>
                 </span>
               </button>
