@@ -47,7 +47,8 @@ describe('a sync that failed', () => {
         { timeout: 3000 },
       )
       .toEqual(['saved while down']);
-    expect(await a.account.unsyncedCount()).toBe(0);
+    await expect.poll(() => a.account.unsyncedCount()).toBe(0);
+    await a.engine.idle();
     // Once it worked, no more tries go out.
     const settled = tries.length;
     await new Promise((r) => setTimeout(r, 400));
