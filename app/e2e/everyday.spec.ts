@@ -8,7 +8,7 @@ import { expect, test, withHooks } from './harness';
 import { LoginScreen } from './pages/account_pages';
 import { HomePage } from './pages/home_page';
 import { TaxBasis, TaxBreakdown } from '../src/core/models/tax_breakdown';
-import { addMonths, day, entry, thisMonth } from './pages/ledger_data';
+import { addMonths, day, entry, receiptJpeg, thisMonth } from './pages/ledger_data';
 import {
   bookstore,
   CaptureFlow,
@@ -224,4 +224,44 @@ test.describe('in Japanese', () => {
     await expect.poll(() => list.merchants()).toEqual(['Kept', 'Other']);
     expect(await seed.count()).toBe(2);
   });
+});
+
+test('a PDF entry’s detail screen opens the original PDF; one missing from the device is told', async ({
+  app,
+  context,
+}) => {
+  const page = await app.open();
+  const seed = new LedgerSeed(page);
+  const pdfBytes = Buffer.from('%PDF-1.4\n% a receipt\n%%EOF\n');
+  const pdf = await seed.document('receipts/invoice.pdf', pdfBytes);
+  const image = await seed.document('receipts/invoice.jpg', receiptJpeg);
+  await seed.entries([
+    entry({ date: day(now, 6), merchant: 'From a PDF', sourceUri: image, sourcePdfUri: pdf }),
+    entry({ date: day(now, 5), merchant: 'PDF gone', sourceUri: image, sourcePdfUri: `${pdf}.missing` }),
+    entry({ date: day(now, 4), merchant: 'A photo', sourceUri: image }),
+  ]);
+  await page.reload();
+  const list = new RecordsTab(page);
+  const detail = new DetailPageModel(page);
+
+  await list.row('From a PDF').click();
+  const opened = context.waitForEvent('page');
+  await detail.root.getByTestId('detail-open-pdf').click();
+  const viewer = await opened;
+  expect(viewer.url()).toMatch(/^blob:/);
+  const shown = await viewer.evaluate(async () =>
+    new TextDecoder().decode(await (await fetch(location.href)).arrayBuffer()),
+  );
+  expect(shown).toBe(pdfBytes.toString());
+  await viewer.close();
+  await detail.back.click();
+
+  await list.row('PDF gone').click();
+  await detail.root.getByTestId('detail-open-pdf').click();
+  await expect(new Layers(page).snackBarText).toHaveText('The original PDF is not on this device.');
+  await detail.back.click();
+
+  await list.row('A photo').click();
+  await expect(detail.root).toBeVisible();
+  await expect(detail.root.getByTestId('detail-open-pdf')).toHaveCount(0);
 });

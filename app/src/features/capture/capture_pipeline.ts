@@ -218,9 +218,14 @@ export class CapturePipeline {
         newRecognizer: () => deps.recognition(),
         save: async (entry, unseen) => {
           const repository = deps.appState().repository;
-          const memory = recallMerchant(await repository.all(), entry.merchant);
-          await repository.save(withRememberedCategory(entry, memory));
-          if (!unseen) return;
+          if (!unseen) {
+            await repository.save(entry);
+            return;
+          }
+          // Saved without the confirm screen: the merchant's remembered category stands in for the user.
+          await repository.save(
+            withRememberedCategory(entry, recallMerchant(await repository.all(), entry.merchant)),
+          );
           // The entry is saved; a mark that cannot be written costs only the reminder.
           await deps.markUnseen?.(entry.id).catch((e: unknown) => deps.log?.(`review mark: ${String(e)}`));
         },

@@ -53,6 +53,7 @@ function valueText(l10n: AppLocalizations, field: HistoryFieldName, v: string | 
 /** One change in words: "合計 ¥1,000 → ¥1,200", "削除", or, for a change this version does not know, "その他の変更". */
 export function historyLine(l10n: AppLocalizations, row: HistoryRow): string {
   if (row.field === 'deleted') return l10n.historyDeleted;
+  if (row.field === 'restored') return l10n.historyRestored;
   if (row.newer || !FIELDS.has(row.field)) return l10n.historyOtherChange;
   const field = row.field as HistoryFieldName;
   return `${l10n.historyField(field)} ${valueText(l10n, field, row.before)} → ${valueText(l10n, field, row.after)}`;

@@ -40,6 +40,7 @@ export interface AuditTexts {
   historyEmpty: string;
   historyField: (field: HistoryFieldName) => string;
   historyDeleted: string;
+  historyRestored: string;
   historyOtherChange: string;
   historyNone: string;
   historyDevice: (device: string) => string;
@@ -97,6 +98,7 @@ export const auditEn: AuditTexts = {
       pdf: 'PDF',
     })[field],
   historyDeleted: 'Deleted',
+  historyRestored: 'Brought back after its deletion',
   historyOtherChange: 'Another change',
   historyNone: '(none)',
   historyDevice: (device) => `device ${device}`,
@@ -163,6 +165,7 @@ export const auditJa: AuditTexts = {
       pdf: 'PDF',
     })[field],
   historyDeleted: '削除',
+  historyRestored: '削除を取り消して復元',
   historyOtherChange: 'その他の変更',
   historyNone: '(なし)',
   historyDevice: (device) => `端末 ${device}`,
@@ -228,6 +231,7 @@ export const auditZh: AuditTexts = {
       pdf: 'PDF',
     })[field],
   historyDeleted: '删除',
+  historyRestored: '删除后已恢复',
   historyOtherChange: '其他修改',
   historyNone: '（无）',
   historyDevice: (device) => `设备 ${device}`,
