@@ -3,6 +3,7 @@
  * behalf. The settings screen, the login screen, the sign-in link and the shell all go through
  * the one `Account` of the process (`account()`).
  */
+import { forgetSentHistoryStatement } from '../db/history_table';
 import type { AuthService } from '../auth/auth_service';
 import type { AppDatabase } from '../db/app_database';
 import type { DateTime } from '../models/date_time';
@@ -259,6 +260,7 @@ export class Account {
       ...(owner === null ? [] : [outbox.parkStatement(owner), outbox.parkImagesStatement(owner)]),
       outbox.clearStatement(),
       outbox.forgetRevisionsStatement(),
+      forgetSentHistoryStatement(),
     ]);
   }
 

@@ -280,6 +280,13 @@ function DeductionRows(props: { entry: Entry; l10n: AppLocalizations }) {
   const deductible = deductibleTax(entry, tax);
   return (
     <>
+      {entry.invoiceExemption && (
+        <Row id="invoice-exemption" label={l10n.invoiceExemptionLabel}>
+          {entry.invoiceExemption === 'publicTransport'
+            ? l10n.invoiceExemptionPublicTransport
+            : l10n.invoiceExemptionVendingMachine}
+        </Row>
+      )}
       <Row id="deduction" label={l10n.deductionTitle}>
         {deductionStatusText(l10n, deductionStatus(entry, tax))}
       </Row>
