@@ -168,6 +168,7 @@ export function failureKindMessage(
     case 'saveFailed':
       return l10n.queueSaveFailedKept;
     case 'imageUnreadable':
+      return l10n.captureImageUnreadable;
     case 'serverProblem':
       return l10n.captureServerProblem;
   }
@@ -446,8 +447,10 @@ export class CapturePipeline {
 
       if (result === null) {
         const kind = cancelled ? null : classifyFailure(failure);
-        if (kind !== null)
+        if (kind !== null) {
           await app.pendingStore.update(scan.copyWith({ lastFailure: kind })).catch(() => false);
+          this.drains.retryLater(kind);
+        }
         this.notifyQueueChanged();
         this._enqueueAndNotify(
           cancelled ? l10n.queueWaitCancelled : failureMessage(failure, l10n, kind!),
