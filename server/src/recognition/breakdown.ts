@@ -28,15 +28,16 @@ export interface TaxFacts {
 }
 
 // The rate as the model reads it: "10%", "10%%", "109%" (a stray 9 before the sign), "1O%", "8%", "89%".
-// "16%" is no rate in Japan: it is 10 % with its 0 read as the 6 the confusion table names.
-const RATE = String.raw`(1[0Oo6]|8)[93]?%+`;
+// "16%" and "19%" are no rate in Japan: they are 10 % with its 0 read as the 6 or the 9 the confusion
+// table names.
+const RATE = String.raw`(1[0Oo69]|8)[93]?%+`;
 const rateOf = (s: string): Rate => (s.startsWith('1') ? 10 : 8);
 
 const NON_TAXABLE = /非課税(?:対象)?(?:額|計)?/;
 // Dim photos lose or garble the per cent sign before 対象 ("(8対象", "10党対象", "8%3%対象") and the
 // 象 itself after a rate ("8%%対旧", "8%対款").
 const TARGET = new RegExp(
-  String.raw`(?:税率)?(?<!\d)(1[0Oo6]|8)(?:[93]?%+|[%93党終]{0,3})\)?対(?:象|[^\d¥\s(),])(?:額|計)?`,
+  String.raw`(?:税率)?(?<!\d)(1[0Oo69]|8)(?:[93]?%+|[%93党終]{0,3})\)?対(?:象|[^\d¥\s(),])(?:額|計)?`,
 );
 // English receipts: "Consumption tax 10%", "Reduced 8% tax", "Tax (10%)".
 const TAX_WORD = String.raw`(?:内消費税額?等?|内税|うち消費税額?等?|消費税額?等?|外税|consumptiontax|reduced(?:tax)?|tax)`;
@@ -79,7 +80,7 @@ export function readTaxFacts(lines: readonly string[]): TaxFacts {
   else if (/内消費税|内税|うち消費税|税込|内消費/.test(text)) facts.basis = 'tax_inclusive';
   facts.reducedMark = /軽減税率|軽減対象|8%対象|\(8%\)/.test(text);
   // "10%OFF" and "10%引" are discounts, not a tax rate.
-  const tenPercent = /(?<![0-9])1[0Oo]%(?!OFF|オフ|引)/i.test(text);
+  const tenPercent = /(?<![0-9])1[0Oo69]%(?!OFF|オフ|引)/i.test(text);
   facts.bothRates = tenPercent && (facts.reducedMark || /(?<![0-9])8%(?!OFF|オフ|引)/i.test(text));
 
   let outsideTax = 0;

@@ -39,6 +39,8 @@ describe('readTaxFacts', () => {
     // Misreads of the rate.
     [['(109%対象 ¥1,200 内消費税 ¥109)'], { target: { 10: 1200 }, tax: { 10: 109 } }],
     [['89%対象 ¥1,284'], { target: { 8: 1284 } }],
+    // The 0 of 10 % read as a 9: no rate in Japan is 19 %.
+    [['19%対象額 10,542円', '消費税(19%) 1,054円'], { target: { 10: 10542 }, tax: { 10: 1054 } }],
     // Dim photos: the per cent sign lost or garbled, the tax label garbled, V for the yen sign.
     [['(8対象 ¥1,024)', '(内消費税等 ¥75)'], { target: { 8: 1024 }, tax: { 8: 75 } }],
     [['10党対象 ¥1,826', '内滑費税 ¥165'], { target: { 10: 1826 }, tax: { 10: 165 } }],
