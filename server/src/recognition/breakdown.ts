@@ -43,6 +43,14 @@ const TARGET = new RegExp(
 const TAX_WORD = String.raw`(?:内消費税額?等?|内税|うち消費税額?等?|消費税額?等?|外税|consumptiontax|reduced(?:tax)?|tax)`;
 const TAX_WITH_RATE = new RegExp(String.raw`${TAX_WORD}[(]?(?:外税)?${RATE}`, 'i');
 const TAX_AFTER_TARGET = new RegExp(TAX_WORD, 'i');
+/**
+ * 消費税 with one of its characters misread, right before its rate ("(らち消責税10% ¥2.100)",
+ * "消量桃(10%) 1,054"): the rate and the amount after it still say what the line is.
+ */
+const TAX_GARBLED_WITH_RATE = new RegExp(
+  String.raw`(?:[^\d\s¥%()]費税|消[^\d\s¥%()]税|消[^\d\s¥%()]{1,2}\(|消費[^\d\s¥%()])[(]?${RATE}(?!OFF|オフ|引)`,
+  'i',
+);
 const TAX_NO_RATE = new RegExp(String.raw`^[(]?${TAX_WORD}(?!対象|free)`, 'i');
 /**
  * The included-tax line with its label garbled ("(うち注費誰等 ¥436)", "内滑費税 ¥165"): 内 or うち and
@@ -125,7 +133,7 @@ export function readTaxFacts(lines: readonly string[]): TaxFacts {
       }
       continue;
     }
-    const tr = TAX_WITH_RATE.exec(line);
+    const tr = TAX_WITH_RATE.exec(line) ?? TAX_GARBLED_WITH_RATE.exec(line);
     if (tr) {
       const r = rateOf(tr[1]!);
       const a = amountAfter(line, tr.index + tr[0].length);
