@@ -205,6 +205,7 @@ describe('findPayment', () => {
     [['お支払方法 現金'], '現金'],
     // Half-width ｸﾚｼﾞｯﾄ in small print: only its ト survives; a ポイント line stays no payment.
     [['外デ 引ト支払 \\1,139'], 'クレジット'],
+    [['ルルデ 引支払 \\2,706'], 'クレジット'],
     [['ポイント支払 500P', 'お預り ¥1,000'], '現金'],
     // A poster line is no payment.
     [['クレジットカードもご利用いただけます', '現金 ¥1,000'], '現金'],
