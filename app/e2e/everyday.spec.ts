@@ -59,6 +59,22 @@ test.describe('export', () => {
     expect((await download).suggestedFilename()).toMatch(/^kivora_\d{4}-\d{2}\.csv$/);
   });
 
+  test('a rebuild of the records tab while the delete question is open still deletes', async ({ app }) => {
+    const page = await openWith(app, [
+      entry({ date: day(now, 5), merchant: 'Goes' }),
+      entry({ date: day(now, 4), merchant: 'Stays' }),
+    ]);
+    const list = new RecordsTab(page);
+    await list.longPress(list.row('Goes'));
+    await page.getByTestId('quick-delete').click();
+    const question = new DeleteDialogModel(page);
+    await expect(question.root).toBeVisible();
+    await withHooks(page, (h) => h.booted.shell()!.refreshAll());
+    await question.confirm.click();
+    await expect.poll(() => list.merchants()).toEqual(['Stays']);
+    expect(await new LedgerSeed(page).count()).toBe(1);
+  });
+
   test('an empty month says that it has nothing to export', async ({ app }) => {
     const page = await openWith(app, [entry({ date: day(addMonths(now, -1), 5) })]);
     await new HomePage(page).select('summary');
