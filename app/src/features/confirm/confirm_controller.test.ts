@@ -691,3 +691,20 @@ describe('merchant memory on a fresh capture', () => {
     expect(stored.c.categoryValue).toBe('会議費');
   });
 });
+
+describe('a recalled suggestion', () => {
+  it('is no change of the user’s: back leaves without asking', async () => {
+    const h = harness({
+      recallMerchant: async () => ({
+        category: ExpenseCategory.books,
+        customCategory: null,
+        invoiceNumber: 'T7123456789012',
+      }),
+    });
+    await h.c.recallMerchant();
+    expect(h.c.snapshot.categoryRecalled).toBe(true);
+    expect(h.c.hasChanges).toBe(false);
+    h.c.setField('merchant', 'x');
+    expect(h.c.hasChanges).toBe(true);
+  });
+});

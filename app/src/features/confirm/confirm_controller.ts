@@ -166,7 +166,7 @@ export interface CategoryItem {
 export class ConfirmController {
   private state: ConfirmState;
   /** The state the screen opened with, to tell whether leaving would lose edits. */
-  private readonly initial: ConfirmState;
+  private initial: ConfirmState;
   private readonly listeners = new Set<() => void>();
 
   constructor(
@@ -464,7 +464,17 @@ export class ConfirmController {
       patch.recalledNumber = memory.invoiceNumber;
       patch.fieldRevision = s.fieldRevision + 1;
     }
-    if (Object.keys(patch).length > 0) this.set(patch);
+    if (Object.keys(patch).length === 0) return;
+    // A suggestion is no work of the user's: leaving without saving drops it without asking.
+    this.initial = {
+      ...this.initial,
+      category: patch.category ?? this.initial.category,
+      customCategory: patch.categoryRecalled ? (patch.customCategory ?? null) : this.initial.customCategory,
+      fields: patch.fields
+        ? { ...this.initial.fields, invoiceNumber: patch.fields.invoiceNumber }
+        : this.initial.fields,
+    };
+    this.set(patch);
   }
 
   // ---- category -----------------------------------------------------------------------------

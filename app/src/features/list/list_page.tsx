@@ -75,14 +75,6 @@ export function ListPage(props: ListPageProps) {
   const [lowerText, setLowerText] = useState('');
   const [upperText, setUpperText] = useState('');
 
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
-
   // A quick double tap would otherwise stack two detail screens of the same entry.
   const detailOpen = useRef(false);
   const openDetail = async (entry: Entry) => {
@@ -100,12 +92,14 @@ export function ListPage(props: ListPageProps) {
     // there draws the month anew (a new list): that one starts at the same place.
     if (changed) keptOffsets.set(monthKey, offset);
     else if (scroller && scroller.scrollTop !== offset) scroller.scrollTop = offset;
-    if (changed && alive.current) onRefreshAll();
+    // The shell's refresh: it reaches the tab even when this page was rebuilt meanwhile.
+    if (changed) onRefreshAll();
   };
 
   const onLongPress = async (entry: Entry) => {
+    // What the user chose is done even when a sync or a drained capture rebuilt the tab while the
+    // sheet or the question was open: the sheet and dialog live above the page, not in it.
     const action = await showQuickActions(sheet, l10n);
-    if (!alive.current) return;
     if (action === 'edit') return openDetail(entry);
     if (action !== 'delete') return;
     const yes = await confirmDelete(dialog, {
@@ -113,15 +107,14 @@ export function ListPage(props: ListPageProps) {
       cancel: l10n.listDeleteCancel,
       confirm: l10n.listDeleteConfirm,
     });
-    if (!yes || !alive.current) return;
+    if (!yes) return;
     try {
       await repository.delete(entry.id);
     } catch (e) {
       console.warn('delete failed', e);
       return;
     }
-    // The shell's refresh, not this page's: the page is rebuilt by the first one.
-    if (alive.current) onRefreshAll();
+    onRefreshAll();
     offerUndoDelete(snackBar, l10n, repository, entry, onRefreshAll);
   };
 
@@ -235,9 +228,7 @@ export function ListPage(props: ListPageProps) {
           icon={searchOutline}
           label={l10n.searchOpen}
           testId="open-search"
-          onClick={() =>
-            void openSearch(nav, repository).then((changed) => changed && alive.current && onRefreshAll())
-          }
+          onClick={() => void openSearch(nav, repository).then((changed) => changed && onRefreshAll())}
         />
       }
       title={

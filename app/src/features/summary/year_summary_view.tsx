@@ -3,7 +3,7 @@ import { useEffect, useState } from 'react';
 import { yearSummary, type RateTotals, type YearSummary } from '../../core/export/year_summary';
 import { labelColor } from '../../core/models/category_colors';
 import type { EntryRepository } from '../../core/repo/entry_repository';
-import { yenText } from '../../l10n/sections/audit';
+import { formatYen } from '../../l10n/amounts';
 import { useL10n } from '../../shell/navigator';
 
 type Load =
@@ -70,7 +70,7 @@ export function YearSummaryView(props: { repository: EntryRepository; year: numb
       <div className="kv-summary-total">
         <span className="kv-summary-total-label">{l10n.yearTotalLabel(year)}</span>
         <span className="kv-summary-total-value" data-testid="year-total">
-          {yenText(s.total)}
+          {formatYen(s.total)}
         </span>
       </div>
       <p className="kv-year-count" data-testid="year-count">
@@ -84,7 +84,7 @@ export function YearSummaryView(props: { repository: EntryRepository; year: numb
             <span className="kv-dot" style={{ background: labelColor(c.label) }} aria-hidden="true" />
             <span className="kv-summary-label">{c.label}</span>
             <span className="kv-summary-share">{l10n.yearCount(c.count)}</span>
-            <span className="kv-summary-amount">{yenText(c.total)}</span>
+            <span className="kv-summary-amount">{formatYen(c.total)}</span>
           </li>
         ))}
       </ul>
@@ -94,7 +94,7 @@ export function YearSummaryView(props: { repository: EntryRepository; year: numb
         {RATE_ROWS.map((row) => (
           <li key={row} className="kv-summary-row kv-tax-row" data-testid={`year-${row}`}>
             <span className="kv-summary-label">{l10n.yearRateRow(row)}</span>
-            <span className="kv-summary-amount">{yenText(s.rates[row])}</span>
+            <span className="kv-summary-amount">{formatYen(s.rates[row])}</span>
           </li>
         ))}
       </ul>

@@ -2,6 +2,8 @@
  * Texts of the books kept for a tax audit: the search over every month, an entry's change history,
  * the entry-period mark and the image's fingerprint. Each language object lists every text.
  */
+import { formatYen } from '../amounts';
+
 export type HistoryFieldName =
   | 'date'
   | 'merchant'
@@ -38,6 +40,7 @@ export interface AuditTexts {
   historyEmpty: string;
   historyField: (field: HistoryFieldName) => string;
   historyDeleted: string;
+  historyRestored: string;
   historyOtherChange: string;
   historyNone: string;
   historyDevice: (device: string) => string;
@@ -58,12 +61,6 @@ export interface AuditTexts {
   restoreImagesChanged: (entries: readonly string[]) => string;
 }
 
-/** Whole yen with thousands separators, as every Japanese app shows amounts. */
-export function yenText(n: number): string {
-  const sign = n < 0 ? '-' : '';
-  return `${sign}¥${String(Math.abs(n)).replace(/\B(?=(\d{3})+(?!\d))/g, ',')}`;
-}
-
 export const auditEn: AuditTexts = {
   searchOpen: 'Search',
   searchTitle: 'Search',
@@ -78,7 +75,7 @@ export const auditEn: AuditTexts = {
   searchDatesReversed: 'The start date is after the end date.',
   searchAmountsReversed: 'The minimum amount is above the maximum amount.',
   searchResultSummary: (count, total) =>
-    `${count} ${count === 1 ? 'record' : 'records'}, total ${yenText(total)}`,
+    `${count} ${count === 1 ? 'record' : 'records'}, total ${formatYen(total)}`,
   searchDeletedCount: (count) => `and ${count} deleted`,
   searchNoResults: 'No records match.',
   searchDeletedMark: 'Deleted',
@@ -101,6 +98,7 @@ export const auditEn: AuditTexts = {
       pdf: 'PDF',
     })[field],
   historyDeleted: 'Deleted',
+  historyRestored: 'Brought back after its deletion',
   historyOtherChange: 'Another change',
   historyNone: '(none)',
   historyDevice: (device) => `device ${device}`,
@@ -144,7 +142,7 @@ export const auditJa: AuditTexts = {
   searchRun: '検索する',
   searchDatesReversed: '開始日が終了日より後になっています。',
   searchAmountsReversed: '最小金額が最大金額を上回っています。',
-  searchResultSummary: (count, total) => `${count} 件\u3000合計 ${yenText(total)}`,
+  searchResultSummary: (count, total) => `${count} 件\u3000合計 ${formatYen(total)}`,
   searchDeletedCount: (count) => `ほかに削除済み ${count} 件`,
   searchNoResults: '条件に合う記録はありません。',
   searchDeletedMark: '削除済み',
@@ -167,6 +165,7 @@ export const auditJa: AuditTexts = {
       pdf: 'PDF',
     })[field],
   historyDeleted: '削除',
+  historyRestored: '削除を取り消して復元',
   historyOtherChange: 'その他の変更',
   historyNone: '(なし)',
   historyDevice: (device) => `端末 ${device}`,
@@ -209,7 +208,7 @@ export const auditZh: AuditTexts = {
   searchRun: '搜索',
   searchDatesReversed: '开始日期晚于结束日期。',
   searchAmountsReversed: '最小金额大于最大金额。',
-  searchResultSummary: (count, total) => `${count} 条，合计 ${yenText(total)}`,
+  searchResultSummary: (count, total) => `${count} 条，合计 ${formatYen(total)}`,
   searchDeletedCount: (count) => `另有已删除 ${count} 条`,
   searchNoResults: '没有符合条件的记录。',
   searchDeletedMark: '已删除',
@@ -232,6 +231,7 @@ export const auditZh: AuditTexts = {
       pdf: 'PDF',
     })[field],
   historyDeleted: '删除',
+  historyRestored: '删除后已恢复',
   historyOtherChange: '其他修改',
   historyNone: '（无）',
   historyDevice: (device) => `设备 ${device}`,
