@@ -135,6 +135,8 @@ export function readThumbnailsAhead(
       key,
       store.read(first).catch(() => null),
     );
+    // Rows that never mounted (another month was chosen, a filter typed) leave theirs behind.
+    if (readsAhead.size > KEPT_READS_AHEAD) readsAhead.delete(readsAhead.keys().next().value as string);
   }
 }
 
