@@ -184,7 +184,7 @@ export function ListPage(props: ListPageProps) {
     // Other months hold records (a new month began, a sync brought older ones): say where.
     const latest = latestMonth;
     body = latest ? (
-      <div className="kv-centre kv-centre-text" data-testid="list-empty">
+      <div className="kv-centre kv-centre-text kv-empty-latest" data-testid="list-empty">
         <p data-testid="list-empty-latest">
           {l10n.emptyMonthLatestIn(l10n.listMonthTitle(latest.year, latest.month))}
         </p>
