@@ -106,7 +106,18 @@ export function syncRoutes(api: FastifyInstance, s: Services): void {
         throw badRequest(`entries[${i}]: ${(err as Error).message}`);
       }
     });
-    return s.sync.push(userId, items, deletedIds, historyTexts);
+    const bases = body.deletedBases;
+    const deletedBases: Record<string, number> = {};
+    if (bases !== undefined && bases !== null) {
+      if (typeof bases !== 'object' || Array.isArray(bases))
+        throw badRequest('"deletedBases" must be an object');
+      for (const [id, r] of Object.entries(bases as Record<string, unknown>)) {
+        if (id.length > 64 || !Number.isSafeInteger(r) || (r as number) < 0)
+          throw badRequest('"deletedBases" maps entry ids to revisions');
+        deletedBases[id] = r as number;
+      }
+    }
+    return s.sync.push(userId, items, deletedIds, historyTexts, deletedBases);
   });
 
   api.delete('/sync/entry', async (req) => {
