@@ -78,6 +78,10 @@ const PULL_COMPRESSION = {
   zlibOptions: { level: 1 },
 };
 
+// No response schemas: measured, fast-json-stringify writes a pull of 1,000 entries in 1.49 ms
+// against JSON.stringify's 0.75 ms (the payloads are long strings full of quotes), and on an empty
+// pull or a push answer it saves 0.4 µs of a request's ~300 µs; a schema would also drop any member
+// it does not list.
 export function syncRoutes(api: FastifyInstance, s: Services): void {
   api.get(
     '/sync/pull',
