@@ -16,6 +16,7 @@ const benches = {
   bundle: 'app/bench/bundle.ts',
   backup: 'app/bench/backup.ts',
   pdf: 'app/bench/pdf.ts',
+  list: 'app/bench/list.ts',
 };
 
 const [name, ...rest] = process.argv.slice(2);

@@ -4,13 +4,15 @@
  *   npx tsx app/bench/backup.ts
  *
  * 1,000 entries with 1,000 receipt JPEGs of about 85 KB on the Node file system and SQLite:
- * `createBackup` (the engine the app runs in its backup worker) against a plain fflate zip of the
- * same files read the same way (goal ≤ 1.3× in time, ≤ 1.5× in peak memory), and the restore of
+ * `createBackup` (the engine the app runs in its backup worker) against fflate storing the same
+ * files, read the same way, in a ZIP without compression (goal ≤ 1.1× in time, ≤ 1.5× in peak memory), and the restore of
  * that archive into an empty ledger (goal ≤ 2× the backup's time). Each variant runs in processes
  * of its own so that its peak memory is its own.
  *
  * Then in Chromium on OPFS: the same backup built in the backup worker, as the app does, and on the
- * page's own thread, each with the longest time the page could not run a 10 ms heartbeat.
+ * page's own thread, each with the longest time the page could not run a 10 ms heartbeat (goal:
+ * no stall over 50 ms in the worker); the same for the month ZIP of those images, against fflate
+ * storing them (goal ≤ 1.1×).
  *
  *   npx tsx app/bench/backup.ts --node | --browser     one half only
  */
@@ -72,12 +74,12 @@ async function nodeBench(): Promise<void> {
       `  createBackup:     median ${ms(t('backup'))}, archive ${mb(sizes.backup)}, peak +${mb(p('backup'))} resident`,
     );
     console.log(
-      `  plain fflate zip: median ${ms(t('plain'))}, archive ${mb(sizes.plain)}, peak +${mb(p('plain'))} resident`,
+      `  stored fflate zip: median ${ms(t('plain'))}, archive ${mb(sizes.plain)}, peak +${mb(p('plain'))} resident`,
     );
     console.log(
       `  restore:          median ${ms(t('restore'))}, ${sizes.restore} entries, peak +${mb(p('restore'))} resident`,
     );
-    console.log(`  backup time ratio: ${ratio(t('backup'), t('plain'), 1.3)}`);
+    console.log(`  backup time ratio: ${ratio(t('backup'), t('plain'), 1.1)}`);
     console.log(`  backup peak memory ratio: ${ratio(p('backup'), p('plain'), 1.5)}`);
     console.log(`  restore / backup time: ${ratio(t('restore'), t('backup'), 2)}`);
   } finally {
@@ -105,6 +107,7 @@ async function browserBench(): Promise<void> {
       imageBytes: number;
       size: number;
       rounds: { worker: Round[]; page: Round[] };
+      bundles: { worker: Round[]; page: Round[]; stored: Round[] };
     }>(browser.page);
     if (r.error) throw new Error(r.error);
     const line = (rounds: Round[]) =>
@@ -114,6 +117,12 @@ async function browserBench(): Promise<void> {
     );
     console.log(`  in the backup worker (the app): ${line(r.rounds.worker)}`);
     console.log(`  on the page's thread:           ${line(r.rounds.page)}`);
+    const t = (rounds: Round[]) => median(rounds.map((x) => x.ms));
+    console.log(`\n[browser] month ZIP of the same ${r.count} images`);
+    console.log(`  in the backup worker (the app): ${line(r.bundles.worker)}`);
+    console.log(`  on the page's thread:           ${line(r.bundles.page)}`);
+    console.log(`  fflate storing them, page:      ${line(r.bundles.stored)}`);
+    console.log(`  worker time ratio: ${ratio(t(r.bundles.worker), t(r.bundles.stored), 1.1)}`);
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

@@ -54,11 +54,11 @@ async function main(): Promise<void> {
       const path = await createBackup(repo, tmp, { engine: new LocalBackupEngine(fs), fs });
       size = (await fs.size(path!)) ?? 0;
     } else {
-      // The same files, read the same way, zipped by fflate with its defaults and written out.
+      // The same files, read the same way, stored by fflate without compression and written out.
       const entries = await repo.all();
       const files: Zippable = {};
       for (const e of entries) files[`receipts/${e.id}.jpg`] = await fs.readBytes(e.sourceUri!);
-      const zip = zipSync(files);
+      const zip = zipSync(files, { level: 0 });
       await fs.writeBytes(`${tmp}/plain.zip`, zip);
       size = zip.length;
     }

@@ -1,4 +1,7 @@
-/** Data for the ledger benchmarks: a 10,000-entry table and 200 receipt JPEGs. Runs in Node and in the browser. */
+/**
+ * Data for the ledger benchmarks: a 10,000-entry table (100 entries a month) whose measured month
+ * holds 1,000, and receipt JPEGs. Runs in Node and in the browser.
+ */
 import { EntriesCompanion, Value } from '../src/core/db/entries_table';
 import { searchColumns } from '../src/core/db/search_columns';
 import type { AppDatabase } from '../src/core/db/app_database';
@@ -18,6 +21,8 @@ import { TaxBasis, TaxBreakdown } from '../src/core/models/tax_breakdown';
 
 export const TABLE_SIZE = 10_000;
 export const PER_MONTH = 100;
+/** Entries of the measured month: a busy year's month, not the table's average. */
+export const BENCH_MONTH_SIZE = 1000;
 /** The month measured: 2024-05, one of the hundred months 2018-02 … 2026-05. */
 export const BENCH_YEAR = 2024;
 export const BENCH_MONTH = 5;
@@ -69,9 +74,13 @@ export function benchEntry(n: number): Entry {
 
 /** Fills the table in one transaction (the repository itself writes one statement per save). */
 export async function seedTable(db: AppDatabase, size = TABLE_SIZE): Promise<void> {
+  // The measured month's own hundred, then as many more as make it a busy month.
+  const extra = Array.from({ length: BENCH_MONTH_SIZE - PER_MONTH }, (_, i) =>
+    benchEntry(size + i).copyWith({ date: DateTime.local(BENCH_YEAR, BENCH_MONTH, 1 + (i % 28)) }),
+  );
   await db.transaction(async (tx) => {
-    for (let n = 0; n < size; n++) {
-      const e = benchEntry(n);
+    for (let n = 0; n < size + extra.length; n++) {
+      const e = n < size ? benchEntry(n) : extra[n - size]!;
       await tx.upsert(
         EntriesCompanion.insert({
           id: e.id,

@@ -1,7 +1,9 @@
 /**
  * What the first screen downloads: builds the app with source maps into a temporary folder, then
- * prints the scripts index.html loads (entry and preloads) with their gzip size, every other chunk,
- * and the entry's bytes per package or app folder, read back from its source map.
+ * prints the scripts index.html loads (entry and preloads) with their gzip size, every byte on the
+ * path to the first list (index.html, those scripts, the database worker and SQLite's WebAssembly,
+ * gzip and brotli as the server sends them), every other chunk, and the entry's bytes per package
+ * or app folder, read back from its source map.
  *
  *   npx tsx app/bench/bundle.ts [--top N]
  *
@@ -12,7 +14,7 @@ import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { SourceMapConsumer } from 'source-map-js';
 
 const top = Number(process.argv[process.argv.indexOf('--top') + 1] || 25);
@@ -71,6 +73,30 @@ try {
     console.log(`  ${file.padEnd(48)} ${kib(size).padStart(10)} gzip`);
   }
   console.log(`  ${'total'.padEnd(48)} ${kib(initialGzip).padStart(10)} gzip`);
+
+  // index.html starts the database worker itself; the worker fetches SQLite's WebAssembly.
+  const assetFiles = readdirSync(join(outDir, 'assets'));
+  const worker = assetFiles.filter((f) => /^db\.worker-[\w-]+\.js$/.test(f));
+  const wasm = assetFiles.filter((f) => /^sqlite3-[\w-]+\.wasm$/.test(f));
+  if (worker.length !== 1 || wasm.length !== 1)
+    throw new Error(
+      `expected one database worker and one SQLite wasm, found ${worker.length} and ${wasm.length}`,
+    );
+  const path = [...new Set(['index.html', ...initial, `assets/${worker[0]}`, `assets/${wasm[0]}`])];
+  const br = (file: string) =>
+    brotliCompressSync(readFileSync(join(outDir, file)), {
+      params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
+    }).length;
+  console.log('On the path to the first list (what the first visit waits for):');
+  let pathGzip = 0;
+  let pathBr = 0;
+  for (const file of path) {
+    const [g, b] = [gz(file), br(file)];
+    pathGzip += g;
+    pathBr += b;
+    console.log(`  ${file.padEnd(48)} ${kib(g).padStart(10)} gzip ${kib(b).padStart(10)} br`);
+  }
+  console.log(`  ${'total'.padEnd(48)} ${kib(pathGzip).padStart(10)} gzip ${kib(pathBr).padStart(10)} br`);
 
   console.log('Loaded later (chunks and workers):');
   const assets = readdirSync(join(outDir, 'assets')).filter(

@@ -5,10 +5,10 @@
  *   npx tsx app/bench/ledger.ts --node     Node only (better-sqlite3, ZIP in child processes)
  *   npx tsx app/bench/ledger.ts --browser  browser only (Chromium through Playwright, OPFS)
  *
- * 1. listByMonth of a 100-entry month in a 10,000-entry table, end to end, against the same SQL
- *    run raw beside the engine (in the browser: inside the database worker). Goal ≤ 1.5×.
- * 2. The month ZIP of 200 receipt JPEGs against a plain fflate zip of the same files.
- *    Goal ≤ 1.3× in time, ≤ 1.5× in peak memory.
+ * 1. listByMonth of a 1,000-entry month in a 10,900-entry table, end to end, against the same SQL
+ *    run raw beside the engine (in the browser: inside the database worker). Goal ≤ 1.3×.
+ * 2. The month ZIP of 1,000 receipt JPEGs (200 in the browser) against fflate storing the same
+ *    files in a ZIP without compression. Goal ≤ 1.1× in time, ≤ 1.5× in peak memory.
  */
 import Database from 'better-sqlite3';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -21,9 +21,11 @@ import { NodeDriver } from '../src/platform/db.node.js';
 import { LocalEntryRepository } from '../src/core/repo/local_entry_repository';
 import {
   BENCH_MONTH,
+  BENCH_MONTH_SIZE,
   BENCH_YEAR,
   distinctJpeg,
   median,
+  PER_MONTH,
   percentile,
   RecordingDriver,
   seedTable,
@@ -37,6 +39,8 @@ const args = new Set(process.argv.slice(2));
 const runNode = !args.has('--browser');
 const runBrowser = !args.has('--node');
 
+const ZIP_IMAGES = 1000;
+const TABLE_ROWS = TABLE_SIZE + BENCH_MONTH_SIZE - PER_MONTH;
 const ms = (x: number) => `${x.toFixed(3)} ms`;
 const mb = (x: number) => `${(x / 1024 / 1024).toFixed(1)} MB`;
 const ratio = (a: number, b: number, goal: number) => `${(a / b).toFixed(2)}× (goal ≤ ${goal}×)`;
@@ -76,7 +80,7 @@ async function nodeListByMonth(): Promise<void> {
     raw.close();
 
     console.log(
-      `\n[node] listByMonth, ${count} of ${TABLE_SIZE} entries (better-sqlite3; seeding took ${seedMs.toFixed(0)} ms)`,
+      `\n[node] listByMonth, ${count} of ${TABLE_ROWS} entries (better-sqlite3; seeding took ${seedMs.toFixed(0)} ms)`,
     );
     console.log(
       `  end to end (repository, decode): median ${ms(median(e2e))}, p90 ${ms(percentile(e2e, 90))}`,
@@ -84,7 +88,7 @@ async function nodeListByMonth(): Promise<void> {
     console.log(
       `  same SQL raw:                    median ${ms(median(rawTimes))}, p90 ${ms(percentile(rawTimes, 90))}`,
     );
-    console.log(`  ratio: ${ratio(median(e2e), median(rawTimes), 1.5)}`);
+    console.log(`  ratio: ${ratio(median(e2e), median(rawTimes), 1.3)}`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
@@ -97,7 +101,7 @@ function receiptJpegs(): Uint8Array[] {
     .filter(existsSync)
     .map((p) => new Uint8Array(readFileSync(p)));
   if (bases.length === 0) throw new Error(`No receipt JPEGs in ${fixtures}`);
-  return Array.from({ length: 200 }, (_, i) => distinctJpeg(bases[i % bases.length], i));
+  return Array.from({ length: ZIP_IMAGES }, (_, i) => distinctJpeg(bases[i % bases.length], i));
 }
 
 async function nodeZip(): Promise<void> {
@@ -121,9 +125,9 @@ async function nodeZip(): Promise<void> {
       `  createExportBundle: median ${ms(median(times.bundle))}, archive ${mb(sizes.bundle)}, peak +${mb(median(peaks.bundle))} resident`,
     );
     console.log(
-      `  plain fflate zip:   median ${ms(median(times.plain))}, archive ${mb(sizes.plain)}, peak +${mb(median(peaks.plain))} resident`,
+      `  stored fflate zip:  median ${ms(median(times.plain))}, archive ${mb(sizes.plain)}, peak +${mb(median(peaks.plain))} resident`,
     );
-    console.log(`  time ratio: ${ratio(median(times.bundle), median(times.plain), 1.3)}`);
+    console.log(`  time ratio: ${ratio(median(times.bundle), median(times.plain), 1.1)}`);
     console.log(`  peak memory ratio: ${ratio(median(peaks.bundle), median(peaks.plain), 1.5)}`);
   } finally {
     await fs.dispose();
@@ -157,7 +161,7 @@ async function browserBench(): Promise<void> {
     const r = await pageResult<BrowserResult>(page);
     if (r.error) throw new Error(r.error);
     console.log(
-      `\n[browser] listByMonth, ${r.count} of ${TABLE_SIZE} entries (Chromium, opfs-sahpool worker; seeding took ${r.seedMs.toFixed(0)} ms)`,
+      `\n[browser] listByMonth, ${r.count} of ${TABLE_ROWS} entries (Chromium, opfs-sahpool worker; seeding took ${r.seedMs.toFixed(0)} ms)`,
     );
     console.log(
       `  end to end from the UI thread: median ${ms(median(r.e2e))}, p90 ${ms(percentile(r.e2e, 90))}`,
@@ -169,7 +173,7 @@ async function browserBench(): Promise<void> {
     console.log(
       `  same SQL raw inside the worker: median ${ms(median(r.raw))}, p90 ${ms(percentile(r.raw, 90))}`,
     );
-    console.log(`  ratio: ${ratio(median(r.e2e), median(r.raw), 1.5)}`);
+    console.log(`  ratio: ${ratio(median(r.e2e), median(r.raw), 1.3)}`);
     if (r.zip) {
       console.log(
         `\n[browser] month ZIP of 200 receipt JPEGs (${mb(r.zip.total)}) on OPFS, on the UI thread`,
@@ -177,8 +181,8 @@ async function browserBench(): Promise<void> {
       console.log(
         `  createExportBundle: median ${ms(median(r.zip.bundle))}, archive ${mb(r.zip.bundleSize)}`,
       );
-      console.log(`  plain fflate zip:   median ${ms(median(r.zip.plain))}, archive ${mb(r.zip.plainSize)}`);
-      console.log(`  time ratio: ${ratio(median(r.zip.bundle), median(r.zip.plain), 1.3)}`);
+      console.log(`  stored fflate zip:  median ${ms(median(r.zip.plain))}, archive ${mb(r.zip.plainSize)}`);
+      console.log(`  time ratio: ${ratio(median(r.zip.bundle), median(r.zip.plain), 1.1)}`);
     }
 
     // A second tab: the first holds the database, the second must be told so, not hang.

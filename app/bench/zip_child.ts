@@ -26,11 +26,11 @@ async function main(): Promise<void> {
       const out = await createExportBundle(entries, '2024-05', tmp, fs);
       size = (await fs.size(out!)) ?? 0;
     } else {
-      // The same files, read the same way, zipped by fflate with its defaults and written out.
+      // The same files, read the same way, stored by fflate without compression and written out.
       const files: Zippable = {};
       for (const [i, p] of paths.entries())
         files[`receipts/${String(i + 1).padStart(3, '0')}.jpg`] = await fs.readBytes(p);
-      const zip = zipSync(files);
+      const zip = zipSync(files, { level: 0 });
       await fs.writeBytes(`${tmp}/plain.zip`, zip);
       size = zip.length;
     }

@@ -4,7 +4,10 @@
  * period mark.
  */
 import type { Page } from '@playwright/test';
+import { readFileSync } from 'node:fs';
 import { DateTime } from '../src/core/models/date_time';
+import { ExpenseCategory } from '../src/core/models/expense_category';
+import { TaxBreakdown } from '../src/core/models/tax_breakdown';
 import { expect, test } from './harness';
 import { ConfirmScreen } from './pages/capture_pages';
 import { addMonths, day, entry, thisMonth } from './pages/ledger_data';
@@ -74,7 +77,7 @@ test('a combined search over several months finds exactly the matching entries, 
   await search.field('終了日').fill(iso(day(now, 2)));
   await search.field('最小金額').fill('1000');
   await search.field('最大金額').fill('3400');
-  await search.field('取引先').fill('ﾄﾞﾗｯｸﾞ');
+  await search.field('相手先').fill('ﾄﾞﾗｯｸﾞ');
   await search.run.click();
   expect(await search.merchants()).toEqual([
     'ドラッグいぶき 駅前店',
@@ -88,7 +91,7 @@ test('a combined search over several months finds exactly the matching entries, 
     ['どらっぐ', iso(day(m3, 16)), ['ドラッグいぶき 駅前店', 'どらっぐいぶき']],
     ['ドラッグ', iso(day(m3, 15)), ['ドラッグいぶき 駅前店', 'どらっぐいぶき']],
   ] as const) {
-    await search.field('取引先').fill(merchant);
+    await search.field('相手先').fill(merchant);
     await search.field('開始日').fill(from);
     await search.run.click();
     expect(await search.merchants()).toEqual(expected);
@@ -112,7 +115,7 @@ test('a combined search over several months finds exactly the matching entries, 
 
   // 期限後入力のみ: the one saved after its period, marked on its detail screen.
   await search.field('開始日').fill('');
-  await search.field('取引先').fill('');
+  await search.field('相手先').fill('');
   await search.field('最大金額').fill('');
   await search.root.getByLabel('期限後入力のみ').check();
   await search.run.click();
@@ -128,7 +131,7 @@ test('an edit and a deletion show in 変更履歴, and the deleted entry stays f
   const page = await openSeeded(app);
   await page.getByRole('button', { name: '検索', exact: true }).click();
   const search = new SearchScreen(page);
-  await search.field('取引先').fill('ローソン');
+  await search.field('相手先').fill('ローソン');
   await search.run.click();
   await search.rows.first().click();
   const detail = new DetailPageModel(page);
@@ -142,14 +145,14 @@ test('an edit and a deletion show in 変更履歴, and the deleted entry stays f
   await confirm.saveAndClose();
   const history = detail.root.getByTestId('detail-history-row');
   await expect(history.filter({ hasText: '合計 ¥3,000 → ¥3,200' })).toHaveCount(1);
-  await expect(history.filter({ hasText: '取引先 ローソン → ローソン 新宿店' })).toHaveCount(1);
+  await expect(history.filter({ hasText: '相手先 ローソン → ローソン 新宿店' })).toHaveCount(1);
 
   await detail.delete.click();
   await new DeleteDialogModel(page).confirm.click();
   await expect(detail.root).toHaveCount(0);
   // Back on the search, which ran again: without the switch the entry is gone.
   await expect(search.rows).toHaveCount(0);
-  await search.field('取引先').fill('ろーそん');
+  await search.field('相手先').fill('ろーそん');
   await search.root.getByLabel('削除済みを含める').check();
   await search.run.click();
   await expect(search.rows).toHaveCount(1);
@@ -160,4 +163,62 @@ test('an edit and a deletion show in 変更履歴, and the deleted entry stays f
   await expect(detail.edit).toHaveCount(0);
   await expect(history.first()).toHaveText(/^削除/);
   await expect(history).toHaveCount(3);
+});
+
+test('the summary tab’s year: totals per category and per tax rate over every month of the year, and its CSV', async ({
+  app,
+}) => {
+  const page = await app.open();
+  const y = now.year;
+  const inYear = [
+    entry({
+      date: DateTime.local(y, 1, 10),
+      merchant: 'January',
+      category: ExpenseCategory.travel,
+      amountTotal: 1100,
+    }),
+    entry({
+      date: DateTime.local(y, now.month, 1),
+      merchant: 'This month',
+      category: ExpenseCategory.travel,
+      amountTotal: 2200,
+    }),
+    entry({
+      date: DateTime.local(y, 12, 31),
+      merchant: 'Year end',
+      category: ExpenseCategory.meeting,
+      amountTotal: 1080,
+      taxBreakdown: new TaxBreakdown({ rate8Net: 1000, rate8Tax: 80 }),
+    }),
+  ];
+  const outside = [
+    entry({ date: DateTime.local(y - 1, 12, 31), merchant: 'Last year', amountTotal: 9999 }),
+    entry({ date: DateTime.local(y + 1, 1, 1), merchant: 'Next year', amountTotal: 7777 }),
+  ];
+  await new LedgerSeed(page).entries([...inYear, ...outside]);
+  await page.reload();
+  await page.getByTestId('nav-summary').click();
+  const summary = page.getByTestId('summary-page');
+  await summary.getByRole('button', { name: 'この年' }).click();
+  await expect(summary.getByTestId('year-total')).toHaveText('¥4,380');
+  await expect(summary.getByTestId('year-count')).toHaveText('3 件');
+  await expect(summary.getByTestId('year-category')).toHaveText([
+    new RegExp(`^${ExpenseCategory.travel.label}.*2 件.*¥3,300$`, 's'),
+    new RegExp(`^${ExpenseCategory.meeting.label}.*1 件.*¥1,080$`, 's'),
+  ]);
+  await expect(summary.getByTestId('year-tax10')).toContainText('¥300');
+  await expect(summary.getByTestId('year-tax8')).toContainText('¥80');
+
+  const download = page.waitForEvent('download');
+  await summary.getByTestId('year-export-button').click();
+  const file = await download;
+  expect(file.suggestedFilename()).toBe(`kivora_${y}_summary.csv`);
+  const csv = readFileSync(await file.path(), 'utf8');
+  expect(csv).toContain(`勘定科目別,${ExpenseCategory.travel.label},2,3300\r\n`);
+  expect(csv).toContain('勘定科目別,合計,3,4380\r\n');
+  expect(csv).toContain('税率別,8%消費税,,80\r\n');
+
+  // Back to the month: the month's own summary.
+  await summary.getByRole('button', { name: 'この月' }).click();
+  await expect(summary.getByTestId('summary-total')).toBeVisible();
 });

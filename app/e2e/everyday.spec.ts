@@ -6,9 +6,10 @@
 import type { Page } from '@playwright/test';
 import { expect, test, withHooks } from './harness';
 import { LoginScreen } from './pages/account_pages';
+import { SettingsTab } from './pages/settings_pages';
 import { HomePage } from './pages/home_page';
 import { TaxBasis, TaxBreakdown } from '../src/core/models/tax_breakdown';
-import { addMonths, day, entry, thisMonth } from './pages/ledger_data';
+import { addMonths, day, entry, receiptJpeg, thisMonth } from './pages/ledger_data';
 import {
   bookstore,
   CaptureFlow,
@@ -56,6 +57,22 @@ test.describe('export', () => {
     const download = page.waitForEvent('download');
     await page.getByTestId('export-generic').click();
     expect((await download).suggestedFilename()).toMatch(/^kivora_\d{4}-\d{2}\.csv$/);
+  });
+
+  test('a rebuild of the records tab while the delete question is open still deletes', async ({ app }) => {
+    const page = await openWith(app, [
+      entry({ date: day(now, 5), merchant: 'Goes' }),
+      entry({ date: day(now, 4), merchant: 'Stays' }),
+    ]);
+    const list = new RecordsTab(page);
+    await list.longPress(list.row('Goes'));
+    await page.getByTestId('quick-delete').click();
+    const question = new DeleteDialogModel(page);
+    await expect(question.root).toBeVisible();
+    await withHooks(page, (h) => h.booted.shell()!.refreshAll());
+    await question.confirm.click();
+    await expect.poll(() => list.merchants()).toEqual(['Stays']);
+    expect(await new LedgerSeed(page).count()).toBe(1);
   });
 
   test('an empty month says that it has nothing to export', async ({ app }) => {
@@ -224,4 +241,66 @@ test.describe('in Japanese', () => {
     await expect.poll(() => list.merchants()).toEqual(['Kept', 'Other']);
     expect(await seed.count()).toBe(2);
   });
+});
+
+test('a PDF entry’s detail screen opens the original PDF; one missing from the device is told', async ({
+  app,
+  context,
+}) => {
+  const page = await app.open();
+  const seed = new LedgerSeed(page);
+  const pdfBytes = Buffer.from('%PDF-1.4\n% a receipt\n%%EOF\n');
+  const pdf = await seed.document('receipts/invoice.pdf', pdfBytes);
+  const image = await seed.document('receipts/invoice.jpg', receiptJpeg);
+  await seed.entries([
+    entry({ date: day(now, 6), merchant: 'From a PDF', sourceUri: image, sourcePdfUri: pdf }),
+    entry({ date: day(now, 5), merchant: 'PDF gone', sourceUri: image, sourcePdfUri: `${pdf}.missing` }),
+    entry({ date: day(now, 4), merchant: 'A photo', sourceUri: image }),
+  ]);
+  await page.reload();
+  const list = new RecordsTab(page);
+  const detail = new DetailPageModel(page);
+
+  await list.row('From a PDF').click();
+  const opened = context.waitForEvent('page');
+  await detail.root.getByTestId('detail-open-pdf').click();
+  const viewer = await opened;
+  expect(viewer.url()).toMatch(/^blob:/);
+  const shown = await viewer.evaluate(async () =>
+    new TextDecoder().decode(await (await fetch(location.href)).arrayBuffer()),
+  );
+  expect(shown).toBe(pdfBytes.toString());
+  await viewer.close();
+  await detail.back.click();
+
+  await list.row('PDF gone').click();
+  await detail.root.getByTestId('detail-open-pdf').click();
+  await expect(new Layers(page).snackBarText).toHaveText('The original PDF is not on this device.');
+  await detail.back.click();
+
+  await list.row('A photo').click();
+  await expect(detail.root).toBeVisible();
+  await expect(detail.root.getByTestId('detail-open-pdf')).toHaveCount(0);
+});
+
+test('この アプリについて lists the open-source licences of what the app ships, each with its text', async ({
+  app,
+}) => {
+  const page = await app.open();
+  const settings = await new SettingsTab(page).open();
+  await settings.row('about').click();
+  const about = page.locator('[data-testid="layer-page"]:not(.kv-leaving) [data-testid="about-page"]');
+  await expect(about.getByTestId('about-version')).toHaveText(/^Version: \d+\.\d+\.\d+$/);
+  const names = about.getByTestId('about-package-name');
+  await expect(names.first()).toBeVisible();
+  const listed = await names.allInnerTexts();
+  // The screens' libraries, the database engine of the worker and the PDF reader loaded on demand.
+  for (const name of ['react', 'react-dom', '@ionic/core', '@sqlite.org/sqlite-wasm', 'pdfjs-dist', 'fflate'])
+    expect(listed).toContain(name);
+  // Nothing the app does not ship (the backend's and the tools' packages).
+  for (const name of ['fastify', 'vite', 'typescript', 'tesseract.js']) expect(listed).not.toContain(name);
+  const react = about.getByTestId('about-package').filter({ has: page.getByText('react', { exact: true }) });
+  await expect(react).toContainText('MIT');
+  await react.locator('summary').click();
+  await expect(react.locator('pre')).toContainText('Permission is hereby granted');
 });

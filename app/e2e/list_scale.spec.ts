@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { expect, test } from './harness';
 import { DateTime } from '../src/core/models/date_time';
 import { entry, receiptJpeg, thisMonth } from './pages/ledger_data';
-import { DetailPageModel, LedgerSeed, RecordsTab } from './pages/ledger_pages';
+import { DeleteDialogModel, DetailPageModel, LedgerSeed, RecordsTab } from './pages/ledger_pages';
 
 test.describe.configure({ timeout: 90_000 });
 
@@ -35,10 +35,10 @@ test('a month of hundreds of receipts draws only its visible rows, with thumbnai
   const seed = new LedgerSeed(page);
   const good = await seed.document('receipts/good.jpg', receiptJpeg);
   const damaged = await seed.document('receipts/damaged.jpg', notAnImage);
-  // Newest first: the good receipt heads the list, the damaged one is second.
+  // Newest first: the good receipt heads the list (a day of its own), the damaged one is second.
   const entries = Array.from({ length: ENTRIES }, (_, i) =>
     entry({
-      date: DateTime.local(now.year, now.month, 1 + Math.floor((ENTRIES - i) / 24), (ENTRIES - i) % 24),
+      date: DateTime.local(now.year, now.month, i < 2 ? 28 - i : 1 + (i % 26)),
       merchant: `Shop ${String(i).padStart(3, '0')}`,
       amountTotal: 100 + i,
       sourceUri: i === 0 ? good : i === 1 ? damaged : null,
@@ -90,8 +90,9 @@ test('a month of hundreds of receipts draws only its visible rows, with thumbnai
       return el.scrollTop;
     }, to ?? null);
   await scrollTop(150 * 72);
-  const deep = list.row('Shop 152');
-  await expect(deep).toBeVisible();
+  const deepName = await list.rows.nth(10).getByTestId('entry-merchant').innerText();
+  const deep = list.row(deepName);
+  await expect(deep).toBeInViewport();
   expect(await list.rows.count()).toBeLessThan(40);
   await expect(list.row('Shop 000')).toHaveCount(0);
   const before = await scrollTop();
@@ -99,6 +100,15 @@ test('a month of hundreds of receipts draws only its visible rows, with thumbnai
   await detail.back.click();
   await expect(deep).toBeInViewport();
   expect(await scrollTop()).toBe(before);
+
+  // A deletion there draws the month anew, at the same place, one row fewer.
+  await deep.click();
+  await detail.delete.click();
+  await new DeleteDialogModel(page).confirm.click();
+  await expect(list.count).toHaveText(`${ENTRIES - 1} items`);
+  await expect(deep).toHaveCount(0);
+  await expect.poll(() => scrollTop()).toBe(before);
+  await expect(list.row('Shop 000')).toHaveCount(0);
 
   // A thumbnail that went missing is made again.
   await page.evaluate((p) => window.__kivoraLedger!.deleteFile(p), thumbPath);

@@ -12,7 +12,7 @@ import { testAppDir } from './paths';
 
 /**
  * Every file of the build that the app may need offline, as paths: all but maps, the worker and
- * the pdf.js data, which is kept when the PDF picker first asks for it.
+ * pdf.js with its data, which are kept when the PDF picker first asks for them.
  */
 function shellFiles(): string[] {
   return (
@@ -21,6 +21,7 @@ function shellFiles(): string[] {
       .map((e) => `${e.parentPath.slice(testAppDir.length)}/${e.name}`.replace(/^\/+/, '/'))
       // The .br/.gz copies are the server's to send in place of a file, not files of their own.
       .filter((p) => !/\.(map|br|gz)$/.test(p) && p !== '/sw.js' && !p.startsWith('/pdfjs/'))
+      .filter((p) => !/^\/assets\/pdf(\.worker\.min)?-[\w-]+\.m?js$/.test(p))
       .sort()
   );
 }

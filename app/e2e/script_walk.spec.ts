@@ -3,7 +3,8 @@
  * (records with entries, quick actions, month picker, detail, summary, export, settings signed out
  * and in, login, the network-error dialog, feedback, privacy, the queue, crop, confirm with the
  * service's question and correction, the add-category, discard and duplicate dialogs, the PDF
- * picker) against the real backend, and fails on any text in another script than the language's:
+ * picker, search, account deletion, the start-up failure and the sign-in link page) against the
+ * real backend, and fails on any text in another script than the language's:
  * English shows no kana or kanji, Chinese no kana, Japanese no simplified-only characters and no
  * Chinese wording. Shop names and the user's own words are taken out first.
  *
@@ -132,6 +133,15 @@ for (const locale of ['en-US', 'ja-JP', 'zh-CN']) {
         await walk.look('records-filtered-empty');
         await list.clear.click();
 
+        await page.getByTestId('open-search').click();
+        await live(page, 'search-page').waitFor();
+        await walk.look('search');
+        await live(page, 'search-run').click();
+        await expect(live(page, 'search-row').first()).toBeVisible();
+        await walk.look('search-results');
+        await live(page, 'search-page').getByTestId('app-bar-back').click();
+        await expect(live(page, 'search-page')).toHaveCount(0);
+
         await list.longPress(list.rows.nth(1));
         await live(page, 'quick-actions').waitFor();
         await walk.look('quick-actions');
@@ -218,6 +228,10 @@ for (const locale of ['en-US', 'ja-JP', 'zh-CN']) {
         await settings.row('sync').click();
         await expect(settings.snack).toBeVisible();
         await walk.look('settings-synced');
+        await settings.row('delete-account').click();
+        await live(page, 'delete-account-dialog').waitFor();
+        await walk.look('delete-account');
+        await live(page, 'delete-account-cancel').click();
         await settings.row('sign-out').click();
         await live(page, 'sign-out-dialog').waitFor();
         await walk.look('sign-out-question');
@@ -285,6 +299,24 @@ for (const locale of ['en-US', 'ja-JP', 'zh-CN']) {
         await live(page, 'dup-save').click();
         await expect(again.root).toHaveCount(0);
 
+        walk.expectClean();
+      });
+
+      test('start-up failure and the sign-in link page', async ({ app, page }) => {
+        const walk = walkOf(page, 'start');
+        await page.goto('/auth?token=not-a-real-token');
+        await live(page, 'auth-link-page').waitFor();
+        await walk.look('auth-link');
+        await live(page, 'auth-link-confirm').click();
+        await live(page, 'auth-link-refused').waitFor();
+        await walk.look('auth-link-refused');
+        // Every later load fails its first start-up.
+        await app.configure({ failInitTimes: 1 });
+        await page.goto('/');
+        await page.getByTestId('startup-error').waitFor();
+        await walk.look('startup-error');
+        await page.getByTestId('startup-retry').click();
+        await expect(page.getByTestId('home-shell')).toBeVisible();
         walk.expectClean();
       });
 

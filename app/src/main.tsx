@@ -23,6 +23,7 @@ import { L10nProvider, LayerHost, type LayerApis } from './shell/navigator';
 import { StartupGate } from './shell/startup_gate';
 import { resolveLocale, type AppLocalizations } from './l10n/app_localizations';
 import { registerServiceWorker } from './platform/service_worker';
+import { whenFirstScreenShown } from './shell/first_screen';
 import { installTheme } from './theme/install_theme';
 import { ServicesContext, type AppServices } from './shell/services';
 import { createApp } from './wiring';
@@ -230,7 +231,10 @@ async function main() {
   createRoot(document.getElementById('root')!).render(
     <KivoraApp source={source} services={app.services} modules={modules} />,
   );
-  registerServiceWorker(app.platform.native);
+  registerServiceWorker(app.platform.native, whenFirstScreenShown(FIRST_SCREEN_WAIT_MS));
 }
+
+/** The precache starts at the latest this long after start-up, whatever the first screen does. */
+const FIRST_SCREEN_WAIT_MS = 15_000;
 
 void main();

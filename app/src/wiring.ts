@@ -31,7 +31,7 @@ import { NativeSecureStore } from './platform/secure_store.native';
 import { WebSecureStore } from './platform/secure_store.web';
 import type { Platform } from './platform/platform';
 import { shareFileNative } from './platform/share.native';
-import { shareFileWeb } from './platform/share.web';
+import { openDocumentWeb, shareFileWeb } from './platform/share.web';
 import { NativeShareIntentService } from './platform/share_intake.native';
 import { WebShareTargetService } from './platform/share_intake.web';
 import { backButtonModule } from './shell/back_button';
@@ -51,6 +51,8 @@ export function createPlatform(): Platform {
     connectivity: () => (native ? new NativeConnectivitySource() : new WebConnectivitySource()),
     lifecycle: () => (native ? new NativeLifecycleSource() : new WebLifecycleSource()),
     share: native ? shareFileNative : shareFileWeb,
+    // Android has no viewer of its own for a file in the app's storage: "open with" from the sheet.
+    openDocument: native ? shareFileNative : openDocumentWeb,
     locks: new WebLocks(),
     pdf: new PdfJsRasterizer(),
     incomingShares: () => (native ? new NativeShareIntentService() : new WebShareTargetService()),

@@ -93,6 +93,8 @@ export interface RecognitionAnswer {
 
 /** 503 answer while the backend is under maintenance. */
 export interface MaintenanceAnswer {
+  /** "maintenance": what tells this answer from any other 503 (a server restarting, a proxy). */
+  error?: 'maintenance';
   /** ISO-8601 instant the maintenance is expected to end, or null when unknown. */
   until: string | null;
   message?: string;

@@ -142,7 +142,7 @@ describe('POST /api (recognition)', () => {
         writeFileSync(file(), content);
         const res = await recognise(jpeg);
         expect(res.statusCode).toBe(503);
-        expect(res.json()).toEqual({ until, message: expect.any(String) });
+        expect(res.json()).toEqual({ error: 'maintenance', until, message: expect.any(String) });
         expect(ctx.engine.calls).toHaveLength(0);
         rmSync(file());
         expect((await recognise(jpeg)).statusCode).toBe(200);

@@ -82,19 +82,27 @@ function allTexts(l10n: AppLocalizations): { key: string; text: string }[] {
     if (typeof value === 'string') out.push({ key, text: value });
     else if (typeof value === 'function') {
       const fn = value as (...args: unknown[]) => unknown;
+      // A text chosen by a member name ("standard", "prefix"…) is read for every name the function spells.
+      const names = [...fn.toString().matchAll(/(\w+):/g)].map((m) => m[1]!);
+      let read = false;
       for (const args of [
         [sample, sample + 1, '07', '05'],
         ['07', '05', '07', '05'],
         [[sample, sample + 1]],
+        ...names.map((n) => [n]),
       ]) {
+        const byName = typeof args[0] === 'string' && names.includes(args[0]);
+        if (read && !byName) continue;
         try {
-          visit(key, fn(...args), sample);
-          return;
+          const text = fn(...args);
+          if (text === undefined) continue;
+          visit(key, text, sample);
+          read = true;
         } catch {
           // the next kind of argument
         }
       }
-      throw new Error(`${key}: no sample arguments fit`);
+      if (!read) throw new Error(`${key}: no sample arguments fit`);
     } else if (value && typeof value === 'object') {
       for (const [k, v] of Object.entries(value)) visit(`${key}.${k}`, v, sample);
     }

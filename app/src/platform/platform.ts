@@ -14,7 +14,7 @@ import type { PdfRasterizer } from './pdf.port';
 import type { FileSystem } from './port';
 import type { AppLinkSource } from './app_links.port';
 import type { SecureStore } from './secure_store.port';
-import type { ShareFile } from './share.port';
+import type { OpenDocument, ShareFile } from './share.port';
 import type { IncomingShareService } from './share_intake.port';
 
 export interface Platform {
@@ -30,6 +30,7 @@ export interface Platform {
   /** Returns to the foreground. */
   lifecycle(): LifecycleSource;
   readonly share: ShareFile;
+  readonly openDocument: OpenDocument;
   /** Exclusive locks shared by every tab and window of the app (the queue and its captures). */
   readonly locks: Locks;
   /** Where the login session is kept, encrypted. */

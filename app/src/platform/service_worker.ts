@@ -27,10 +27,14 @@ export function serviceWorkerWanted(s: ServiceWorkerSetting): boolean {
 }
 
 /**
- * Registers the worker once the page has loaded, so that it fetches the shell only after the app
- * has started. A failure is logged; the app works without the worker, only not offline.
+ * Registers the worker once the page has loaded and `after` has resolved (the first list is on
+ * screen), so that its precache never shares a slow link with what the first list waits for. A
+ * failure is logged; the app works without the worker, only not offline.
  */
-export function registerServiceWorker(nativePlatform: boolean): void {
+export function registerServiceWorker(
+  nativePlatform: boolean,
+  after: Promise<void> = Promise.resolve(),
+): void {
   const wanted = serviceWorkerWanted({
     mode: import.meta.env.MODE,
     search: location.search,
@@ -46,6 +50,9 @@ export function registerServiceWorker(nativePlatform: boolean): void {
       .register(`${base}sw.js`, { scope: base, updateViaCache: 'none' })
       .catch((e: unknown) => console.warn('service worker registration failed', e));
   };
-  if (document.readyState === 'complete') setTimeout(register, 0);
-  else window.addEventListener('load', () => setTimeout(register, 0), { once: true });
+  const loaded =
+    document.readyState === 'complete'
+      ? Promise.resolve()
+      : new Promise<void>((resolve) => window.addEventListener('load', () => resolve(), { once: true }));
+  void Promise.all([loaded, after]).then(() => setTimeout(register, 0));
 }

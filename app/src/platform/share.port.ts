@@ -10,3 +10,9 @@ export interface ShareableFile {
  * downloads it. A sheet the user cancels is not a failure.
  */
 export type ShareFile = (file: ShareableFile) => Promise<void>;
+
+/**
+ * Shows one document (an archived PDF) in the system's viewer: a new tab in the browser, the
+ * share sheet's "open with" on Android. A viewer the user closes is not a failure.
+ */
+export type OpenDocument = (file: ShareableFile) => Promise<void>;

@@ -21,6 +21,15 @@ export async function shareFileWeb(file: ShareableFile): Promise<void> {
   downloadBlob(blob, file.name);
 }
 
+/** A new tab with the browser's own viewer. */
+export async function openDocumentWeb(file: ShareableFile): Promise<void> {
+  const blob = new Blob([file.bytes as Uint8Array<ArrayBuffer>], { type: file.mimeType });
+  const url = URL.createObjectURL(blob);
+  window.open(url, '_blank', 'noopener');
+  // The tab has loaded the document long before this; the URL then only holds memory.
+  setTimeout(() => URL.revokeObjectURL(url), 60_000);
+}
+
 export function downloadBlob(blob: Blob, name: string): void {
   const url = URL.createObjectURL(blob);
   const a = document.createElement('a');

@@ -37,6 +37,7 @@ describe('routeRequest', () => {
     ['a file with a query', { url: `${scope}assets/index-a1.js?v=2` }, 'bypass'],
     ['an unknown file', { url: `${scope}robots.txt` }, 'bypass'],
     ['a pdf.js character map', { url: `${scope}pdfjs/cmaps/UniJIS-UTF16-H.bcmap` }, 'onDemand'],
+    ['pdf.js itself, kept on first use', { url: `${scope}assets/pdf-f6.js` }, 'onDemand'],
     ['a POST to a precached path', { method: 'POST', url: `${scope}index.html` }, 'bypass'],
     [
       'the share target, as the browser posts it',
@@ -49,7 +50,8 @@ describe('routeRequest', () => {
     ['a navigation to another origin', { mode: 'navigate', url: 'https://other.example/' }, 'bypass'],
   ];
   it.each(cases)('%s', (_name, req, route) => {
-    expect(routeRequest({ method: 'GET', mode: 'cors', ...req }, scope, precached)).toBe(route);
+    const onDemand = new Set([new URL(`${scope}assets/pdf-f6.js`).pathname]);
+    expect(routeRequest({ method: 'GET', mode: 'cors', ...req }, scope, precached, onDemand)).toBe(route);
   });
 
   it('under a base path, leaves the rest of the origin and that base’s API alone', () => {

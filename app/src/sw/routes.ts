@@ -9,6 +9,11 @@ export interface PrecacheManifest {
   version: string;
   /** Absolute paths under the app's base, e.g. "/index.html", "/assets/index-abc123.js". */
   urls: string[];
+  /**
+   * Built files kept on first use instead of precached (pdf.js: more than the rest of the shell,
+   * and only the PDF picker needs it).
+   */
+  onDemand: string[];
 }
 
 /**
@@ -70,10 +75,15 @@ export function isApiPath(pathname: string, scopePath = '/'): boolean {
 }
 
 /**
- * `scope` is the registration's scope URL; `precached` holds the manifest's paths. Hashed files of
+ * `scope` is the registration's scope URL; `precached` holds the manifest's paths, `onDemand` its files kept on first use. Hashed files of
  * the build (under "assets/") are answered from the cache even when another version precached them.
  */
-export function routeRequest(req: RouteRequest, scope: string, precached: ReadonlySet<string>): Route {
+export function routeRequest(
+  req: RouteRequest,
+  scope: string,
+  precached: ReadonlySet<string>,
+  onDemand: ReadonlySet<string> = new Set(),
+): Route {
   const url = new URL(req.url);
   const scopeUrl = new URL(scope);
   if (url.origin !== scopeUrl.origin || !url.pathname.startsWith(scopeUrl.pathname)) return 'bypass';
@@ -84,7 +94,8 @@ export function routeRequest(req: RouteRequest, scope: string, precached: Readon
   if (req.mode === 'navigate') return 'navigate';
   if (url.search) return 'bypass';
   if (precached.has(url.pathname)) return 'asset';
-  if (url.pathname.startsWith(`${scopeUrl.pathname}${onDemandDir}`)) return 'onDemand';
+  if (onDemand.has(url.pathname) || url.pathname.startsWith(`${scopeUrl.pathname}${onDemandDir}`))
+    return 'onDemand';
   if (url.pathname.startsWith(`${scopeUrl.pathname}assets/`) && !url.pathname.endsWith('.map'))
     return 'asset';
   return 'bypass';

@@ -30,6 +30,7 @@ const sw = self as unknown as ServiceWorkerScope;
 const manifest = JSON.parse(manifestPlaceholder) as PrecacheManifest;
 const cacheKey = cacheName(manifest);
 const precached = new Set(manifest.urls);
+const onDemandFiles = new Set(manifest.onDemand);
 const scope = sw.registration.scope;
 const shellUrl = new URL(shellPath, scope).href;
 
@@ -195,7 +196,7 @@ sw.addEventListener('install', (event: ExtendableEvent) => event.waitUntil(preca
 sw.addEventListener('activate', (event: ExtendableEvent) => event.waitUntil(activate()));
 
 sw.addEventListener('fetch', (event: FetchEvent) => {
-  const route = routeRequest(event.request, scope, precached);
+  const route = routeRequest(event.request, scope, precached, onDemandFiles);
   if (route === 'navigate') event.respondWith(navigate(event));
   else if (route === 'asset') event.respondWith(asset(event.request));
   else if (route === 'share') event.respondWith(receiveShare(event.request));

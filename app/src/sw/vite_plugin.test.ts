@@ -14,11 +14,15 @@ const output: BuiltFile[] = [
   { fileName: 'sw.js', content: 'self' },
   { fileName: '.vite/manifest.json', content: '{}' },
   { fileName: 'pdfjs/cmaps/UniJIS-UTF16-H.bcmap', content: new Uint8Array([1]) },
+  { fileName: 'assets/pdf-f6.js', content: 'pdf.js', onFirstUse: true },
+  { fileName: 'assets/pdf.worker.min-g7.mjs', content: 'pdf.js worker', onFirstUse: true },
 ];
 
 describe('buildPrecacheManifest', () => {
-  it('lists the shell, chunks, styles, wasm, workers, manifest and icons, and nothing else (pdf.js data waits for its first use)', () => {
-    expect(buildPrecacheManifest(output, '/', 'code').urls).toEqual([
+  it('lists the shell, chunks, styles, wasm, workers, manifest and icons, and nothing else (pdf.js and its data wait for their first use)', () => {
+    const manifest = buildPrecacheManifest(output, '/', 'code');
+    expect(manifest.onDemand).toEqual(['/assets/pdf-f6.js', '/assets/pdf.worker.min-g7.mjs']);
+    expect(manifest.urls).toEqual([
       '/assets/index-a1.js',
       '/assets/index-c3.css',
       '/assets/sqlite.worker-d4.js',
@@ -80,7 +84,7 @@ describe('buildPrecacheManifest', () => {
 });
 
 describe('injectManifest', () => {
-  const manifest = { version: 'abc', urls: ['/index.html', '/assets/it\'s-"q".js'] };
+  const manifest = { version: 'abc', urls: ['/index.html', '/assets/it\'s-"q".js'], onDemand: [] };
 
   it.each(['"', "'", '`'])(
     'replaces the placeholder quoted with %s by a string the worker parses',

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { Plugin, ResolvedConfig } from 'vite';
+import type { Plugin, ResolvedConfig, Rollup } from 'vite';
 import { isApiPath, manifestPlaceholder, onDemandDir, shellPath, type PrecacheManifest } from './routes.js';
 
 export const serviceWorkerFileName = 'sw.js';
@@ -18,6 +18,8 @@ export interface BuiltFile {
   /** Relative to the output folder, with forward slashes: "assets/index-abc123.js". */
   fileName: string;
   content: string | Uint8Array;
+  /** Kept by the worker when first used rather than precached. */
+  onFirstUse?: boolean;
 }
 
 /** Not part of the shell: source maps, the worker itself, dot files, files kept on first use. */
@@ -41,18 +43,20 @@ export function buildPrecacheManifest(
   workerCode: string,
 ): PrecacheManifest {
   const entries = new Map<string, string>();
+  const onDemand: string[] = [];
   for (const file of files) {
     if (!isPrecached(file.fileName)) continue;
     const url = base + file.fileName;
     if (isApiPath(url, base)) throw new Error(`${file.fileName}: the app's output may not lie under api/`);
-    entries.set(url, sha256(file.content));
+    if (file.onFirstUse) onDemand.push(url);
+    else entries.set(url, sha256(file.content));
   }
   if (!entries.has(base + shellPath)) throw new Error(`${shellPath} is missing from the build output`);
   const urls = [...entries.keys()].sort();
   const hash = createHash('sha256');
   for (const url of urls) hash.update(`${url}\0${entries.get(url)}\n`);
   hash.update(workerCode);
-  return { version: hash.digest('hex').slice(0, 16), urls };
+  return { version: hash.digest('hex').slice(0, 16), urls, onDemand: onDemand.sort() };
 }
 
 /** Writes the manifest into the worker's code, where the placeholder string stands. */
@@ -73,6 +77,18 @@ function publicFiles(dir: string): BuiltFile[] {
     files.push({ fileName: relative(dir, path).split(sep).join('/'), content: readFileSync(path) });
   }
   return files;
+}
+
+/**
+ * pdf.js's chunk and its worker: loaded by the PDF picker alone. The app's own chunks only name
+ * the worker's URL, which is no reason to leave them out.
+ */
+function isPdfJs(out: Rollup.OutputChunk | Rollup.OutputAsset): boolean {
+  if (out.type === 'chunk')
+    return (
+      !out.isEntry && out.moduleIds.some((id) => /\/node_modules\/pdfjs-dist\/build\/pdf\.m?js$/.test(id))
+    );
+  return out.originalFileNames.some((name) => /pdfjs-dist\/build\/pdf\.worker/.test(name));
 }
 
 export function serviceWorkerPlugin(): Plugin {
@@ -101,7 +117,9 @@ export function serviceWorkerPlugin(): Plugin {
         const built: BuiltFile[] = Object.values(bundle).map((out) => ({
           fileName: out.fileName,
           content: out.type === 'chunk' ? out.code : out.source,
+          onFirstUse: isPdfJs(out),
         }));
+        if (!built.some((f) => f.onFirstUse)) throw new Error('pdf.js was not found in the build output');
         const fromPublic =
           config.build.copyPublicDir && config.publicDir ? publicFiles(config.publicDir) : [];
         const manifest = buildPrecacheManifest([...fromPublic, ...built], config.base, worker.code);

@@ -106,7 +106,8 @@ export function findTotal(
   if (refund) return refund;
   // After points were spent, what the customer paid is less than the total by the points.
   const spent = pointsSpent(lines);
-  const paidPlusPoints = (i: number, v: number) => (spent.points && i > spent.line ? v + spent.points : v);
+  // Those amounts count less than a total line: a misread count of points would outvote it.
+  const afterPoints = (i: number) => spent.points > 0 && i > spent.line;
   const votes = new Map<number, { weight: number; line: number; strong: boolean }>();
   const vote = (value: number, weight: number, line: number, strong = false) => {
     if (!(value > 0) || value > 10_000_000) return;
@@ -133,7 +134,8 @@ export function findTotal(
     const strong = STRONG_LABEL.exec(c);
     if (strong) {
       const a = amountAfter(c, strong[0].length, true);
-      if (a) vote(PAID.test(c) ? paidPlusPoints(i, a.value) : a.value, a.marked ? 3 : 2, i, true);
+      if (a && PAID.test(c) && afterPoints(i)) vote(a.value + spent.points, 1, i);
+      else if (a) vote(a.value, a.marked ? 3 : 2, i, true);
       continue;
     }
     const weak = WEAK_LABEL.exec(c);
@@ -164,11 +166,11 @@ export function findTotal(
     }
     if (CARD_PAY.test(c)) {
       const a = lastAmount(c);
-      if (a) vote(paidPlusPoints(i, a.value), 2, i);
+      if (a) vote(afterPoints(i) ? a.value + spent.points : a.value, afterPoints(i) ? 1 : 2, i);
     }
   }
   if (tendered !== null && change !== null && tendered - change > 0)
-    vote(paidPlusPoints(lines.length, tendered - change), 1.5, -1);
+    vote(tendered - change + spent.points, spent.points ? 1 : 1.5, -1);
   const repaired =
     perRateGross !== null && !votes.has(perRateGross)
       ? grossAlternatives.find((g) => votes.has(g))

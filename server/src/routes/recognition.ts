@@ -29,7 +29,10 @@ export function recognitionRoutes(api: FastifyInstance, s: Services): void {
       // Answered before the body is read: during maintenance an upload of several megabytes is wasted work.
       onRequest: async (_req, reply) => {
         const m = await s.recognition.maintenance();
-        if (m) return reply.code(503).send({ until: m.until, message: 'kivora is under maintenance' });
+        if (m)
+          return reply
+            .code(503)
+            .send({ error: 'maintenance', until: m.until, message: 'kivora is under maintenance' });
       },
     },
     async (req) => {

@@ -41,11 +41,11 @@ const FLOORS: Record<Group, Partial<Record<Field, number>>> = {
   },
   'svg hard': { date: 0.33, invoiceNumber: 0.33 },
   'html clean+photo': {
-    amountTotal: 0.55,
+    amountTotal: 0.6,
     date: 0.75,
     invoiceNumber: 0.75,
     taxBreakdown: 0.45,
-    merchant: 0.4,
+    merchant: 0.45,
     all: 0.25,
   },
   'html hard': { amountTotal: 0.33 },

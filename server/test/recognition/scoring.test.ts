@@ -140,6 +140,12 @@ describe('total votes', () => {
       null,
       1896,
     ],
+    [
+      'points spent, misread: the total line outvotes what was paid plus the points',
+      ['合計 ¥1,896', 'ご利用ポイント -1898P', 'お支払い金額 1,796円', 'iD支払 ¥1,796'],
+      null,
+      1896,
+    ],
     ['a refund total is negative', ['返品合計 -¥1,178', 'ご返金額 ¥1,178'], null, -1178],
     ['a garbled total label one glyph off', ['ご請求狂 ¥14,800', 'ボールペン ¥800'], null, 14800],
     ['an English total line', ['Subtotal ¥3,620', 'Consumption tax 10% ¥362', 'TOTAL ¥3,982'], null, 3982],

@@ -3,6 +3,7 @@
  * run in Vitest (better-sqlite3 in Node) and inside a real browser page (the worker on OPFS).
  */
 import { SqliteError, type SqlDriver, type SqlValue } from './driver';
+import { HISTORY_SCHEMA, HISTORY_TABLE } from './history_table';
 
 export interface SqlDriverContractCase {
   name: string;
@@ -295,6 +296,68 @@ export const sqlDriverContract: readonly SqlDriverContractCase[] = [
       const second = open('reopen');
       eq(await values(second), ['stays'], 'rows seen by the new connection');
       await second.close();
+    },
+  },
+  {
+    name: 'the change history is append-only in the engine itself: added once by id, never rewritten or removed',
+    async run(open) {
+      const db = open('history');
+      await db.exec(`DROP TABLE IF EXISTS "${HISTORY_TABLE}"`);
+      for (const sql of HISTORY_SCHEMA) await db.exec(sql);
+      const add = `INSERT OR IGNORE INTO "${HISTORY_TABLE}" ("id", "entry_id", "at", "device_id", "field", "before", "after", "row") VALUES (?, ?, ?, ?, ?, ?, ?, ?)`;
+      const rows: SqlValue[][] = [
+        ['h1', 'e1', '2025-01-01T00:00:00.000Z', 'd', 'amountTotal', '1000', '1200', '{"id":"h1"}'],
+        ['h1', 'e1', '2025-01-02T00:00:00.000Z', 'd', 'amountTotal', '1200', '9', '{"id":"h1","again":true}'],
+        ['h2', 'e1', '2025-01-03T00:00:00.000Z', 'd', 'deleted', '{"領収書":"🧾"}', null, '{"id":"h2"}'],
+      ];
+      eq(await db.batch([{ sql: add, rows }]), [2], 'rows added, a known id left out');
+      await rejects(db.run(`UPDATE "${HISTORY_TABLE}" SET "after" = 'x'`), 'rewriting a value');
+      await rejects(db.run(`DELETE FROM "${HISTORY_TABLE}" WHERE "id" = 'h1'`), 'removing a row');
+      // A failed statement inside a batch takes the batch's other statements back with it.
+      await rejects(
+        db.batch([
+          { sql: add, rows: [['h3', 'e2', 'x', 'd', 'note', null, 'n', '{}']] },
+          { sql: `DELETE FROM "${HISTORY_TABLE}"` },
+        ]),
+        'a batch that removes rows',
+      );
+      eq(
+        await db.run(`UPDATE "${HISTORY_TABLE}" SET "pushed" = 1 WHERE "id" = 'h1'`),
+        { changes: 1 },
+        'the pushed mark',
+      );
+      eq(
+        await db.query(`SELECT "id", "after", "row", "pushed" FROM "${HISTORY_TABLE}" ORDER BY "id"`),
+        [
+          { id: 'h1', after: '1200', row: '{"id":"h1"}', pushed: 1 },
+          { id: 'h2', after: null, row: '{"id":"h2"}', pushed: 0 },
+        ],
+        'what is kept',
+      );
+      await db.close();
+    },
+  },
+  {
+    name: 'a folded merchant is found by instr wherever it lies, wildcards of LIKE being plain text',
+    async run(open) {
+      const db = open('instr');
+      await db.exec(TABLE);
+      await db.batch([
+        {
+          sql: 'INSERT INTO t (id, v) VALUES (?, ?)',
+          rows: [
+            [1, 'どらっぐいぶき駅前店'],
+            [2, 'ろーそん'],
+            [3, '100%offの店'],
+          ],
+        },
+      ]);
+      const find = async (q: string) =>
+        (await db.query('SELECT id FROM t WHERE instr(v, ?) > 0 ORDER BY id', [q])).map((r) => r['id']);
+      eq(await find('いぶき'), [1], 'a middle part');
+      eq(await find('%'), [3], 'a percent sign');
+      eq(await find('_'), [], 'an underscore');
+      await db.close();
     },
   },
 ];

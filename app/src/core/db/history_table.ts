@@ -10,15 +10,19 @@ import type { SqlExecutor, SqlStatement } from './driver';
 
 export const HISTORY_TABLE = 'entry_history';
 
+const KEPT_TRIGGER =
+  `CREATE TRIGGER IF NOT EXISTS "${HISTORY_TABLE}_kept" BEFORE DELETE ON "${HISTORY_TABLE}" WHEN OLD."pushed" = 0 ` +
+  `BEGIN SELECT RAISE(ABORT, 'history rows are never removed'); END`;
+
 export const HISTORY_SCHEMA: readonly string[] = [
   `CREATE TABLE IF NOT EXISTS "${HISTORY_TABLE}" ("id" TEXT NOT NULL PRIMARY KEY, "entry_id" TEXT NOT NULL, ` +
     `"at" TEXT NOT NULL, "device_id" TEXT NOT NULL, "field" TEXT NOT NULL, "before" TEXT NULL, "after" TEXT NULL, ` +
     `"row" TEXT NOT NULL, "pushed" INTEGER NOT NULL DEFAULT 0)`,
   `CREATE INDEX IF NOT EXISTS "${HISTORY_TABLE}_entry" ON "${HISTORY_TABLE}" ("entry_id", "at")`,
   `CREATE INDEX IF NOT EXISTS "${HISTORY_TABLE}_unpushed" ON "${HISTORY_TABLE}" ("pushed") WHERE "pushed" = 0`,
-  // The file itself refuses to rewrite or drop a recorded change, whoever asks.
-  `CREATE TRIGGER IF NOT EXISTS "${HISTORY_TABLE}_kept" BEFORE DELETE ON "${HISTORY_TABLE}" ` +
-    `BEGIN SELECT RAISE(ABORT, 'history rows are never removed'); END`,
+  // The file itself refuses to rewrite a recorded change, or to drop one the backend does not hold.
+  `DROP TRIGGER IF EXISTS "${HISTORY_TABLE}_kept"`,
+  KEPT_TRIGGER,
   `CREATE TRIGGER IF NOT EXISTS "${HISTORY_TABLE}_unchanged" BEFORE UPDATE OF "id", "entry_id", "at", "device_id", ` +
     `"field", "before", "after", "row" ON "${HISTORY_TABLE}" ` +
     `BEGIN SELECT RAISE(ABORT, 'history rows are never rewritten'); END`,
@@ -77,4 +81,31 @@ export async function unpushedHistory(
 
 export function markHistoryPushedStatement(ids: readonly string[]): SqlStatement {
   return { sql: `UPDATE "${HISTORY_TABLE}" SET "pushed" = 1 WHERE "id" = ?`, rows: ids.map((id) => [id]) };
+}
+
+/**
+ * At sign-out: the rows the backend holds of entries that leave the device with the account
+ * (they come back with the next sign-in's pull). Rows not yet sent stay, as unsent entries do.
+ */
+export function forgetSentHistoryStatement(): SqlStatement {
+  return {
+    sql: `DELETE FROM "${HISTORY_TABLE}" WHERE "pushed" = 1 AND "entry_id" NOT IN (SELECT "id" FROM "entries")`,
+  };
+}
+
+/** The account is gone but the ledger stays: no row counts as held by a backend any more. */
+export function unmarkSentHistoryStatement(): SqlStatement {
+  return { sql: `UPDATE "${HISTORY_TABLE}" SET "pushed" = 0 WHERE "pushed" = 1` };
+}
+
+/**
+ * The account deleted with its records: the history goes too, the one removal the file allows
+ * (in one batch, so the guard is back in place whatever happens).
+ */
+export function eraseHistoryStatements(): SqlStatement[] {
+  return [
+    { sql: `DROP TRIGGER IF EXISTS "${HISTORY_TABLE}_kept"` },
+    { sql: `DELETE FROM "${HISTORY_TABLE}"` },
+    { sql: KEPT_TRIGGER },
+  ];
 }

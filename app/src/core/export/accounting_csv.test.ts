@@ -241,6 +241,30 @@ describe('vendor specifics', () => {
     ]);
   });
 
+  it('a small receipt without number under 少額特例, and a marked fare, book the full rate', () => {
+    const coffee = makeEntry({
+      date: DateTime.local(2027, 1, 15),
+      amountTotal: 540,
+      taxBreakdown: TaxBreakdown.fromInclusiveTotal(540, 8),
+    });
+    const fare = makeEntry({
+      date: DateTime.local(2027, 1, 16),
+      amountTotal: 12_000,
+      invoiceExemption: 'publicTransport',
+      taxBreakdown: TaxBreakdown.fromInclusiveTotal(12_000, 10),
+    });
+    const rows = readCsv(
+      decode(
+        'yayoi',
+        layoutFileBytes('yayoi', [coffee, fare], { method: 'standard', smallAmountRule: true }),
+      ),
+    );
+    expect(rows.map((r) => r[YAYOI_COLUMNS.indexOf('借方税区分')])).toEqual([
+      '課対仕入内軽減8%適格',
+      '課対仕入内10%適格',
+    ]);
+  });
+
   it('names each layout’s file apart', () => {
     expect(
       (['generic', 'freee', 'freeeDeals', 'yayoi', 'mf'] as const).map((l) => monthCsvName(2027, 1, l)),

@@ -7,7 +7,13 @@ import { LocalLocks } from './local_locks';
 import { AppDatabase } from '../db/app_database';
 import type { Entry } from '../models/entry';
 import { LocalEntryRepository } from '../repo/local_entry_repository';
-import { NetworkException, type RecognitionResult } from '../recognition/recognition_service';
+import { NetworkAwareClient } from '../network/network_aware_client';
+import { closedPort } from '../network/testing/loopback_server';
+import {
+  NetworkException,
+  ProxyRecognitionService,
+  type RecognitionResult,
+} from '../recognition/recognition_service';
 import type { FailureKind } from '../recognition/retry_policy';
 import { captureLockName, PendingDrainController, type DrainHost, type Timers } from './drain_controller';
 import type { PendingScan } from './pending_scan';
@@ -358,6 +364,62 @@ describe('scheduleDrain', () => {
     await c.whenIdle();
     expect(host.savedIds()).toEqual(['a', 'b']);
     expect(host.refreshes).toBe(2);
+  });
+
+  it('works the queue off again by itself while the server is down, waiting longer each time, until it answers', async () => {
+    await world.queue(['a']);
+    const down = `http://127.0.0.1:${await closedPort()}/api`;
+    let serverUp = false;
+    host.newRecognizer = () =>
+      serverUp
+        ? world.newRecognizer()
+        : new ProxyRecognitionService({
+            endpoint: down,
+            client: new NetworkAwareClient(),
+            headers: () => ({}),
+            fs: world.fs,
+          });
+    const timers = new ManualTimers();
+    const c = new PendingDrainController(host, { timers, retryFirstMs: 1000, retryMaxMs: 4000 });
+    const run = async (ms: number) => {
+      timers.advance(ms);
+      await c.whenIdle();
+    };
+    const state = async () => (await world.store.all()).map((s) => [s.attempts, s.lastFailure]);
+    c.scheduleDrain();
+    await run(800);
+    expect(await state()).toEqual([[0, 'serverUnreachable']]);
+    // Tried again after 1 s (and the debounce), then after 2 s: no tap, no return to the app.
+    await run(1000);
+    expect(c.hasScheduledDrain).toBe(true);
+    await run(800);
+    expect(await state()).toEqual([[0, 'serverUnreachable']]);
+    await run(1000);
+    expect(c.hasScheduledDrain).toBe(false);
+    serverUp = true;
+    await run(1000);
+    await run(800);
+    expect(host.savedIds()).toEqual(['a']);
+    expect(await world.queuedIds()).toEqual([]);
+    // Once it worked nothing more is waiting.
+    await run(60_000);
+    expect(world.recognised).toEqual(['a']);
+  });
+
+  it('leaves a capture the server could not read to its attempts: no retry by itself', async () => {
+    await world.queue(['a']);
+    world.unreadable.add('a');
+    const timers = new ManualTimers();
+    const c = new PendingDrainController(host, { timers, retryFirstMs: 1000, retryMaxMs: 4000 });
+    c.scheduleDrain();
+    timers.advance(800);
+    await c.whenIdle();
+    timers.advance(60_000);
+    await c.whenIdle();
+    expect(world.recognised).toEqual(['a']);
+    expect((await world.store.all()).map((s) => [s.attempts, s.lastFailure])).toEqual([
+      [1, 'imageUnreadable'],
+    ]);
   });
 
   it('drops a waiting request on dispose', async () => {

@@ -4,7 +4,14 @@ import type { FileSystem } from '../../platform/port';
 import { attachImageDimensions } from '../imaging/image_dimensions';
 import type { Entry } from '../models/entry';
 import type { RecognitionResult, RecognitionService } from '../recognition/recognition_service';
-import { classifyFailure, OfflineError, RETRY_POLICY, type FailureKind } from '../recognition/retry_policy';
+import { RetryBackoff } from '../network/retry_backoff';
+import {
+  classifyFailure,
+  OfflineError,
+  retriesByItself,
+  RETRY_POLICY,
+  type FailureKind,
+} from '../recognition/retry_policy';
 import type { PendingScan } from './pending_scan';
 import { PendingQueueProcessor } from './pending_queue_processor';
 import type { PendingScanStore } from './pending_scan_store';
@@ -60,6 +67,9 @@ const realTimers: Timers = {
 export interface DrainControllerOptions {
   /** Tests only; the app uses the retry policy's debounce. */
   debounceMs?: number;
+  /** Tests only; the app uses the retry policy's waits before working the queue off again. */
+  retryFirstMs?: number;
+  retryMaxMs?: number;
   timers?: Timers;
 }
 
@@ -96,6 +106,8 @@ export class PendingDrainController {
   private _disposed = false;
   private readonly _debounceMs: number;
   private readonly _timers: Timers;
+  /** Works the queue off again by itself while the server is unreachable, restarting, busy or in maintenance. */
+  private readonly _again: RetryBackoff;
 
   constructor(
     private readonly _host: DrainHost,
@@ -103,6 +115,20 @@ export class PendingDrainController {
   ) {
     this._debounceMs = o.debounceMs ?? RETRY_POLICY.drainDebounceMs;
     this._timers = o.timers ?? realTimers;
+    this._again = new RetryBackoff(() => this.scheduleDrain(), {
+      firstMs: o.retryFirstMs ?? RETRY_POLICY.retryFirstMs,
+      maxMs: o.retryMaxMs ?? RETRY_POLICY.retryMaxMs,
+      timers: this._timers,
+    });
+  }
+
+  /**
+   * A capture failed in a way the server side mends by itself (see `retriesByItself`): the queue
+   * is worked off again after a wait that grows while it keeps failing. Called by the drains and
+   * by the capture road for a fresh capture it queued.
+   */
+  retryLater(kind: FailureKind): void {
+    if (!this._disposed && retriesByItself(kind)) this._again.failed();
   }
 
   private get _locks(): Locks {
@@ -189,7 +215,7 @@ export class PendingDrainController {
     // A device fault (full storage, a database that takes no entry) is told once per run; the
     // captures keep their place.
     let told = false;
-    await new PendingQueueProcessor({
+    const report = await new PendingQueueProcessor({
       store: host.store,
       recognizer: host.newRecognizer(),
       deviceId: host.deviceId,
@@ -203,6 +229,9 @@ export class PendingDrainController {
         host.showRecognitionFailure(null, kind);
       },
     }).drain();
+    const again = report.failed.find((f) => retriesByItself(f.kind));
+    if (again) this.retryLater(again.kind);
+    else if (report.saved.length > 0 || report.failed.length === 0) this._again.succeeded();
   }
 
   /**
@@ -264,6 +293,7 @@ export class PendingDrainController {
       result = await this._host.newRecognizer().recognize(scan.imagePath, this._host.deviceId, scan.mode);
     } catch (e) {
       const kind = classifyFailure(e);
+      this.retryLater(kind);
       try {
         await this._host.store.update(scan.copyWith({ lastFailure: kind }));
       } finally {
@@ -336,6 +366,7 @@ export class PendingDrainController {
   /** Cancels a waiting request; a drain under way finishes, nothing starts after it. */
   dispose(): void {
     this._disposed = true;
+    this._again.cancel();
     if (this._drainTimer !== null) this._timers.clear(this._drainTimer);
     this._drainTimer = null;
   }

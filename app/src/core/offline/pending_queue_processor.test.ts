@@ -45,18 +45,25 @@ describe('PendingQueueProcessor.drain', () => {
     expect(left.map((s) => [s.id, s.attempts])).toEqual([['b', 1]]);
   });
 
-  it('keeps a scan at the limit queued, marked as needing attention, and leaves it alone after', async () => {
-    await world.queue(['a'], { attempts: 1 });
-    world.failing.add('a');
-    await processor({}).drain();
-    await processor({}).drain();
-    expect(await records()).toEqual([['a', 3, 'serverProblem']]);
-    expect((await world.store.all())[0]!.needsAttention).toBe(true);
-    const recognised = world.recognised.length;
-    await processor({}).drain();
-    expect(world.recognised.length).toBe(recognised);
-    expect(await world.queuedIds()).toEqual(['a']);
-  });
+  it.each([
+    ['the engine fails (500)', 'failing', 'serverProblem'],
+    ['no receipt can be read in the image (422)', 'unreadable', 'imageUnreadable'],
+  ] as const)(
+    'when %s: each run counts an attempt; at the limit the scan stays queued, marked, and is left alone',
+    async (_what, set, kind) => {
+      await world.queue(['a']);
+      world[set].add('a');
+      for (let run = 1; run <= 3; run++) {
+        await processor({}).drain();
+        expect(await records()).toEqual([['a', run, kind]]);
+      }
+      expect((await world.store.all())[0]!.needsAttention).toBe(true);
+      const recognised = world.recognised.length;
+      await processor({}).drain();
+      expect(world.recognised.length).toBe(recognised);
+      expect(await world.queuedIds()).toEqual(['a']);
+    },
+  );
 
   it('does not start, and stops, while the device is offline', async () => {
     await world.queue(['a', 'b']);

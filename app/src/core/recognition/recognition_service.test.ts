@@ -12,12 +12,13 @@ import {
   MaintenanceException,
   ServerBusyException,
   NetworkException,
+  UnreadableImageException,
   ProxyRecognitionService,
   RecognitionResult,
   imageMimeType,
   parseRecognitionResult,
 } from './recognition_service';
-import { classifyFailure, countsAsAttempt, stopsRun } from './retry_policy';
+import { classifyFailure, countsAsAttempt, retriesByItself, stopsRun } from './retry_policy';
 import { SAMPLE_RESULT, startBackend, type RunningBackend } from './testing/backend';
 
 const deviceId = '0f8fad5b-d9cb-469f-a165-70867728950e';
@@ -127,17 +128,17 @@ describe('against the backend', () => {
   });
 
   it.each([
-    ['an unreadable receipt (422)', 'UnreadableReceiptError'],
-    ['an engine crash (500)', 'Error'],
-  ])('gives ExtractionFailedException for %s', async (_what, name) => {
+    ['an unreadable receipt (422)', 'UnreadableReceiptError', UnreadableImageException, 'imageUnreadable'],
+    ['an engine crash (500)', 'Error', ExtractionFailedException, 'serverProblem'],
+  ] as const)('classifies %s from the real backend', async (_what, name, type, kind) => {
     backend.engine.behaviour = () => {
       const err = new Error('no');
       err.name = name;
       return Promise.reject(err);
     };
     const e = await failure(service(backend.apiBaseUrl, fs).recognize(imagePath, deviceId, 'fast'));
-    expect(e).toBeInstanceOf(ExtractionFailedException);
-    expect(classifyFailure(e)).toBe('serverProblem');
+    expect(e).toBeInstanceOf(type);
+    expect(classifyFailure(e)).toBe(kind);
   });
 
   it('gives NetworkException when the backend is not running', async () => {
@@ -182,6 +183,10 @@ describe('against a misbehaving server', () => {
     '/503-list': [503, '["2025-01-02T03:04:05Z"]'],
     '/503-garbage': [503, '{"until":"soon","message":"brb"}'],
     '/503-local': [503, '{"until":"2025-01-02T21:30:00"}'],
+    '/503-coded': [503, '{"error":"maintenance","until":null,"message":"kivora is under maintenance"}'],
+    '/503-closing': [503, '{"statusCode":503,"error":"Service Unavailable","message":"Service Unavailable"}'],
+    '/422-image': [422, '{"error":"unreadable_image","message":"the image could not be decoded"}'],
+    '/422-receipt': [422, '{"error":"unreadable_receipt","message":"no receipt could be read"}'],
     '/200-html': [200, '<html>portal</html>'],
     '/200-list': [200, '[]'],
     '/200-no-result': [200, '{"ok":true}'],
@@ -252,15 +257,39 @@ describe('against a misbehaving server', () => {
     },
   );
 
+  // A server shutting down for a restart answers 503 too: that is a server not reachable now,
+  // retried by itself, never "maintenance", which the backend says in its own answer.
+  it.each(['/503-empty', '/503-html', '/503-list', '/503-closing'])(
+    'maps %s, which is no maintenance answer, to a server not reachable: retried by itself, uncounted',
+    async (path) => {
+      const e = await failure(service(server.url + path, fs).recognize(imagePath, deviceId, null));
+      expect(e).toBeInstanceOf(NetworkException);
+      const kind = classifyFailure(e);
+      expect([kind, countsAsAttempt(kind), retriesByItself(kind)]).toEqual([
+        'serverUnreachable',
+        false,
+        true,
+      ]);
+    },
+  );
+
+  it.each(['/422-image', '/422-receipt'])(
+    'maps %s to an unreadable image: an attempt used, not retried by itself',
+    async (path) => {
+      const e = await failure(service(server.url + path, fs).recognize(imagePath, deviceId, null));
+      expect(e).toBeInstanceOf(UnreadableImageException);
+      const kind = classifyFailure(e);
+      expect([kind, countsAsAttempt(kind), retriesByItself(kind)]).toEqual(['imageUnreadable', true, false]);
+    },
+  );
+
   it.each<[string, DateTime | null]>([
-    ['/503-empty', null],
+    ['/503-coded', null],
     ['/503-number', null],
     ['/503-null', null],
-    ['/503-html', null],
-    ['/503-list', null],
     ['/503-garbage', null],
     ['/503-local', DateTime.local(2025, 1, 2, 21, 30)],
-  ])('maps %s to MaintenanceException with until %s', async (path, until) => {
+  ])('maps the maintenance answer %s to MaintenanceException with until %s', async (path, until) => {
     const e = await failure(service(server.url + path, fs).recognize(imagePath, deviceId, null));
     expect(e).toBeInstanceOf(MaintenanceException);
     const got = (e as MaintenanceException).until;

@@ -50,6 +50,14 @@ export class ServerBusyException extends Error {
   }
 }
 
+/** The backend read the bytes and found no image, or no receipt, in them (422): sending them again will not help. */
+export class UnreadableImageException extends Error {
+  constructor() {
+    super('');
+    this.name = 'UnreadableImageException';
+  }
+}
+
 /** The backend was reached but gave no usable result. */
 export class ExtractionFailedException extends Error {
   constructor() {
@@ -127,12 +135,19 @@ export class ProxyRecognitionService implements RecognitionService {
       case 200: {
         return parseRecognitionResult(parseJson(res.body));
       }
-      case 503:
+      case 503: {
         // Our backend's job queue had no worker free in time: busy, not maintenance.
         if (errorCode(res) === 'recognition_unavailable') throw new ServerBusyException();
-        throw new MaintenanceException(maintenanceUntil(res));
+        // Maintenance only when the backend says so; any other 503 (a server shutting down for a
+        // restart, a proxy in front of one that is not up) is a server not reachable right now.
+        const maintenance = maintenanceAnswer(res);
+        if (maintenance) throw new MaintenanceException(maintenance.until);
+        throw new NetworkException();
+      }
       case 429:
         throw new ServerBusyException();
+      case 422:
+        throw new UnreadableImageException();
       default:
         throw new ExtractionFailedException();
     }
@@ -185,12 +200,17 @@ function errorCode(res: HttpResponse): string | null {
   }
 }
 
-function maintenanceUntil(res: HttpResponse): DateTime | null {
+/**
+ * The backend's maintenance answer: {"error": "maintenance", "until": …}, or from backends before
+ * the code, an object with an "until" member (a time or null). Null for any other body.
+ */
+function maintenanceAnswer(res: HttpResponse): { until: DateTime | null } | null {
   try {
     const decoded = parseJson(res.body);
     if (!isJsonObject(decoded)) return null;
+    if (decoded['error'] !== 'maintenance' && !Object.hasOwn(decoded, 'until')) return null;
     const until = decoded['until'];
-    return typeof until === 'string' ? DateTime.tryParse(until) : null;
+    return { until: typeof until === 'string' ? DateTime.tryParse(until) : null };
   } catch {
     return null;
   }

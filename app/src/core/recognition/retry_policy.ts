@@ -14,6 +14,7 @@ import {
   MaintenanceException,
   NetworkException,
   ServerBusyException,
+  UnreadableImageException,
 } from './recognition_service';
 
 /** Why a capture is (still) in the queue; also written into its queue record. */
@@ -54,19 +55,26 @@ interface KindRule {
   countsAsAttempt: boolean;
   /** The next captures of the run would fail the same way: stop the run here. */
   stopsRun: boolean;
+  /**
+   * The server side will mend it without the user (restarted, reachable again, maintenance or the
+   * rush over): the queue is worked off again by itself, after a growing wait. Offline waits for
+   * the connection to come back instead, which starts a drain of its own.
+   */
+  retriesByItself: boolean;
 }
 
 const RULES: Record<FailureKind, KindRule> = {
-  offline: { countsAsAttempt: false, stopsRun: true },
-  serverUnreachable: { countsAsAttempt: false, stopsRun: true },
+  offline: { countsAsAttempt: false, stopsRun: true, retriesByItself: false },
+  serverUnreachable: { countsAsAttempt: false, stopsRun: true, retriesByItself: true },
   // Every capture is still sent once per run: maintenance may end between two of them.
-  maintenance: { countsAsAttempt: false, stopsRun: false },
+  maintenance: { countsAsAttempt: false, stopsRun: false, retriesByItself: true },
   // Sending the next capture at once would only be refused as well.
-  serverBusy: { countsAsAttempt: false, stopsRun: true },
-  serverProblem: { countsAsAttempt: true, stopsRun: false },
-  imageUnreadable: { countsAsAttempt: true, stopsRun: false },
-  storageFull: { countsAsAttempt: false, stopsRun: true },
-  saveFailed: { countsAsAttempt: false, stopsRun: true },
+  serverBusy: { countsAsAttempt: false, stopsRun: true, retriesByItself: true },
+  serverProblem: { countsAsAttempt: true, stopsRun: false, retriesByItself: false },
+  // The server read the bytes and found no image or no receipt in them (422), or the file is gone.
+  imageUnreadable: { countsAsAttempt: true, stopsRun: false, retriesByItself: false },
+  storageFull: { countsAsAttempt: false, stopsRun: true, retriesByItself: false },
+  saveFailed: { countsAsAttempt: false, stopsRun: true, retriesByItself: false },
 };
 
 export const RETRY_POLICY = {
@@ -77,6 +85,13 @@ export const RETRY_POLICY = {
    * marked as needing attention, until the user retries, enters it by hand or discards it.
    */
   maxAttempts: 3,
+  /**
+   * Waits before working the queue off again after a failure the server side mends by itself,
+   * doubling up to the ceiling. The first is long enough for a server restart, and for the user
+   * who read the message to tap "Retry now" (and get the confirm screen) first.
+   */
+  retryFirstMs: 15_000,
+  retryMaxMs: 120_000,
 } as const;
 
 /** Whether the error says the device's storage is full (a file write or the database). */
@@ -112,7 +127,7 @@ export function classifyFailure(e: unknown): FailureKind {
   if (e instanceof NetworkException) return 'serverUnreachable';
   if (e instanceof MaintenanceException) return 'maintenance';
   if (e instanceof ServerBusyException) return 'serverBusy';
-  if (e instanceof FileNotFoundError) return 'imageUnreadable';
+  if (e instanceof FileNotFoundError || e instanceof UnreadableImageException) return 'imageUnreadable';
   if (e instanceof ExtractionFailedException) return 'serverProblem';
   // A malformed answer (the parser's TypeError/RangeError) and anything else unexpected.
   return 'serverProblem';
@@ -124,6 +139,10 @@ export function countsAsAttempt(kind: FailureKind): boolean {
 
 export function stopsRun(kind: FailureKind): boolean {
   return RULES[kind].stopsRun;
+}
+
+export function retriesByItself(kind: FailureKind): boolean {
+  return RULES[kind].retriesByItself;
 }
 
 /** The attempt count after a failure of this kind. */

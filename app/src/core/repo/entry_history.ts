@@ -20,7 +20,8 @@ export type HistoryField =
   | 'note'
   | 'image'
   | 'pdf'
-  | 'deleted';
+  | 'deleted'
+  | 'restored';
 
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const dayText = (d: DateTime) => `${d.year}-${pad2(d.month)}-${pad2(d.day)}`;
@@ -85,4 +86,9 @@ export function editRows(ctx: HistoryContext, before: Entry, after: Entry): NewH
 /** The row of a deletion: the entry's last state as the text it was stored as. */
 export function deletionRow(ctx: HistoryContext, entryId: string, lastPayload: string): NewHistoryRow {
   return row(ctx, entryId, 'deleted', lastPayload, null);
+}
+
+/** The row of an entry saved again after its deletion (the deletion undone, or restored from a backup). */
+export function restoredRow(ctx: HistoryContext, entryId: string): NewHistoryRow {
+  return row(ctx, entryId, 'restored', null, null);
 }

@@ -10,7 +10,7 @@ import { Entry } from '../models/entry';
 import { enteredLate } from '../models/entry_deadline';
 import { merchantKey } from '../models/merchant_key';
 import { isJsonObject, jsonTypeName, parseJson, readWrittenEntryText, stringifyJson } from '@kivora/contract';
-import { deletionRow, editRows, type HistoryContext, type NewHistoryRow } from './entry_history';
+import { deletionRow, editRows, restoredRow, type HistoryContext, type NewHistoryRow } from './entry_history';
 import type {
   CalendarDay,
   EntryRepository,
@@ -128,6 +128,12 @@ export async function saveStatements(
     const rows = before ? editRows(ctx, before, entry) : [];
     if (!before) rows.push(deletionRow(ctx, entry.id, stored));
     out.push(...historyStatements(rows));
+  } else {
+    const deleted = await tx.query(
+      `SELECT 1 AS "d" FROM "${HISTORY_TABLE}" WHERE "entry_id" = ? AND "field" = 'deleted' LIMIT 1`,
+      [entry.id],
+    );
+    if (deleted.length > 0) out.push(...historyStatements([restoredRow(historyContext(db), entry.id)]));
   }
   return out;
 }

@@ -133,9 +133,10 @@ describe('search over every month', () => {
       [a!.id, true, 2100],
     ]);
     expect([r.count, r.total]).toEqual([1, 500]);
-    // Saved again, it is no longer a deleted entry.
+    // Saved again (the deletion undone), it is no longer a deleted entry, and the history says so.
     await repo.save(a!);
     expect((await repo.search({ includeDeleted: true })).hits.map((h) => h.deleted)).toEqual([false, false]);
+    expect((await repo.history(a!.id)).map((r) => r.field)).toEqual(['restored', 'deleted', 'amountTotal']);
   });
 });
 

@@ -3,10 +3,12 @@
  * behalf. The settings screen, the login screen, the sign-in link and the shell all go through
  * the one `Account` of the process (`account()`).
  */
+import { forgetSentHistoryStatement } from '../db/history_table';
 import type { AuthService } from '../auth/auth_service';
 import type { AppDatabase } from '../db/app_database';
 import type { DateTime } from '../models/date_time';
 import type { NetworkAwareClient } from '../network/network_aware_client';
+import { RetryBackoff } from '../network/retry_backoff';
 import type { EntryRepository } from '../repo/entry_repository';
 import { LocalEntryRepository } from '../repo/local_entry_repository';
 import type { FileSystem } from '../../platform/port';
@@ -30,7 +32,12 @@ export interface AccountDeps {
   log?: (line: string) => void;
   pushChunk?: number;
   pullPage?: number;
+  /** Waits before a failed sync is tried again by itself (tests shorten them). */
+  retry?: { firstMs: number; maxMs: number };
 }
+
+/** A sync that failed for the network or the server is tried again after these waits, doubling. */
+export const SYNC_RETRY = { firstMs: 3_000, maxMs: 60_000 } as const;
 
 export interface SignOutResult {
   /** Entries kept on the device: never confirmed by the backend, or with their image not uploaded yet. */
@@ -51,7 +58,15 @@ export class Account {
   /** A refusal that nobody was listening for yet (the first sync runs before the shell is up). */
   private _refusalUnheard = false;
 
-  constructor(private readonly _d: AccountDeps) {}
+  /**
+   * A change made while the server is down or restarting goes up once it answers again, without
+   * waiting for the next start, return to the foreground or tap on "sync now".
+   */
+  private readonly _again: RetryBackoff;
+
+  constructor(private readonly _d: AccountDeps) {
+    this._again = new RetryBackoff(() => void this.syncDetailed(), _d.retry ?? SYNC_RETRY);
+  }
 
   get auth(): AuthService {
     return this._d.auth;
@@ -171,7 +186,19 @@ export class Account {
   /** The outcome with the run's figures when it completed. */
   async syncDetailed(): Promise<{ outcome: SyncOutcome; report: SyncReport | null }> {
     const engine = this._engine;
-    if (!engine) return { outcome: 'notLoggedIn', report: null };
+    if (!engine) {
+      this._again.cancel();
+      return { outcome: 'notLoggedIn', report: null };
+    }
+    const result = await this._syncWith(engine);
+    if (result.outcome === 'success') this._again.succeeded();
+    else if (result.outcome === 'notLoggedIn') this._again.cancel();
+    // Tried again by itself only while this engine is still the one in use.
+    else if (engine === this._engine) this._again.failed();
+    return result;
+  }
+
+  private async _syncWith(engine: SyncEngine): Promise<{ outcome: SyncOutcome; report: SyncReport | null }> {
     try {
       const report = await engine.sync();
       for (const l of [...this._syncListeners]) l(report);
@@ -259,6 +286,7 @@ export class Account {
       ...(owner === null ? [] : [outbox.parkStatement(owner), outbox.parkImagesStatement(owner)]),
       outbox.clearStatement(),
       outbox.forgetRevisionsStatement(),
+      forgetSentHistoryStatement(),
     ]);
   }
 

@@ -45,7 +45,12 @@ async function device(email: string, apiBaseUrl = backend.apiBaseUrl) {
     log: () => undefined,
   });
   const { engine, repository } = account.buildSignedIn();
-  await repository.local.save(makeEntry({ merchant: 'synced' }));
+  const synced = makeEntry({ merchant: 'synced' });
+  await repository.local.save(synced);
+  const gone = makeEntry({ merchant: 'deleted, its history sent' });
+  await repository.local.save(gone);
+  await repository.local.save(synced.copyWith({ note: 'edited', updatedAt: synced.updatedAt.addMicros(1) }));
+  await repository.local.delete(gone.id);
   await engine.sync();
   await repository.local.save(makeEntry({ merchant: 'not yet synced' }));
   const deps = { account, database: db, client: new NetworkAwareClient(), apiBaseUrl };
@@ -54,14 +59,19 @@ async function device(email: string, apiBaseUrl = backend.apiBaseUrl) {
 
 const merchants = async (db: AppDatabase) =>
   (await db.select({})).map((r) => JSON.parse(r.payload).merchant as string).sort();
+const history = async (db: AppDatabase) =>
+  (await db.driver.query('SELECT "field", "pushed" FROM "entry_history" ORDER BY "field"')).map(
+    (r) => `${String(r['field'])} ${String(r['pushed'])}`,
+  );
 
 describe('deleteAccount', () => {
   it.each([
-    [true, ['not yet synced', 'synced']],
-    [false, []],
+    // Kept: the whole history with the ledger, none of it held by a backend any more.
+    [true, ['not yet synced', 'synced'], ['deleted 0', 'note 0']],
+    [false, [], []],
   ])(
-    'keepLocal %s: the account is gone on the backend, the device is signed out with %j',
-    async (keep, left) => {
+    'keepLocal %s: the account is gone on the backend, the device is signed out with %j and the history %j',
+    async (keep, left, rows) => {
       const d = await device(`delete-${keep}@example.com`);
       const token = d.auth.authHeader;
       const userId = d.auth.userId!;
@@ -72,6 +82,7 @@ describe('deleteAccount', () => {
       expect(await deleteAccount(d.deps, keep)).toBe('deleted');
       expect(d.auth.jwt).toBeNull();
       expect(await merchants(d.db)).toEqual(left);
+      expect(await history(d.db)).toEqual(rows);
       expect(await outbox.parkedCount(userId)).toBe(0);
       expect(await outbox.ids('delete')).toEqual([]);
       const me = await fetch(`${backend.apiBaseUrl}/auth/me`, { headers: token });

@@ -2,6 +2,7 @@
  * Deleting the signed-in account from the app. The backend removes the account with its entries
  * and images; then the device signs out and keeps or clears its own records as the user chose.
  */
+import { eraseHistoryStatements, unmarkSentHistoryStatement } from '../db/history_table';
 import type { AppDatabase } from '../db/app_database';
 import { EntriesCompanion, Value } from '../db/entries_table';
 import { TransportException, type NetworkAwareClient } from '../network/network_aware_client';
@@ -42,12 +43,19 @@ export async function deleteAccount(
   }
   // Signing out removes the rows the backend had confirmed; to keep them all, none may count as
   // confirmed any more (there is no account left to hold them).
-  if (keepLocal) await database.update(new EntriesCompanion({ syncedAt: Value.of(null) }), {});
+  if (keepLocal) {
+    await database.update(new EntriesCompanion({ syncedAt: Value.of(null) }), {});
+    await database.driver.batch([unmarkSentHistoryStatement()]);
+  }
   // Deletions and images still owed to the account have nowhere to go: not kept for a next sign-in.
   const outbox = new SyncOutbox(database);
   await outbox.ensure();
   await database.driver.batch([outbox.clearStatement()]);
   await account.signOut();
-  if (!keepLocal) await new LocalEntryRepository(database).clearAll();
+  if (!keepLocal) {
+    await new LocalEntryRepository(database).clearAll();
+    // Nothing of the deleted account stays behind, its change history neither.
+    await database.driver.batch(eraseHistoryStatements());
+  }
   return 'deleted';
 }

@@ -453,7 +453,9 @@ describe('races and failures', () => {
 describe('Account', () => {
   it('signs out keeping only what the backend never confirmed, and a new sign-in brings the rest back', async () => {
     const a = await device('signout@example.com');
-    await a.repo.local.save(makeEntry({ merchant: 'Synced' }));
+    const synced = makeEntry({ merchant: 'Synced' });
+    await a.repo.local.save(synced);
+    await a.repo.local.save(synced.copyWith({ note: 'sent', updatedAt: synced.updatedAt.addMicros(1) }));
     await a.engine.sync();
     const offline = makeEntry({ merchant: 'Never uploaded' });
     await a.repo.local.save(offline);
@@ -471,6 +473,8 @@ describe('Account', () => {
       )
       .toBe(401);
     expect((await new LocalEntryRepository(a.db).all()).map((e) => e.merchant)).toEqual(['Never uploaded']);
+    // The history the backend holds of what left the device leaves with it, and comes back with the account.
+    expect(await new LocalEntryRepository(a.db).history(synced.id)).toEqual([]);
     expect(a.installed.at(-1)!.engine).toBeNull();
     expect(await a.account.syncNowDetailed()).toBe('notLoggedIn');
     expect(await a.account.syncNow()).toBe(true);
@@ -483,6 +487,7 @@ describe('Account', () => {
       'Synced',
     ]);
     expect(await a.account.unsyncedCount()).toBe(0);
+    expect((await new LocalEntryRepository(a.db).history(synced.id)).map((r) => r.after)).toEqual(['sent']);
   });
 
   it.each([

@@ -488,7 +488,7 @@ describe('draining the queue', () => {
   it('"Retry now" that fails again: a plain message, the reason noted, nothing counted', async () => {
     await queue(2);
     const before = await w.store.all();
-    w.replies = [() => ({ status: 503, body: '{}' })];
+    w.replies = [() => ({ status: 503, body: '{"error":"maintenance","until":null}' })];
     await w.pipeline._drainPending(true);
     expect(w.snacks).toEqual([{ text: en.captureMaintenance, opts: undefined }]);
     expect(await w.store.all()).toEqual([before[0]!.copyWith({ lastFailure: 'maintenance' }), before[1]]);

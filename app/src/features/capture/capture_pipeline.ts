@@ -168,6 +168,7 @@ export function failureKindMessage(
     case 'saveFailed':
       return l10n.queueSaveFailedKept;
     case 'imageUnreadable':
+      return l10n.captureImageUnreadable;
     case 'serverProblem':
       return l10n.captureServerProblem;
   }
@@ -218,9 +219,14 @@ export class CapturePipeline {
         newRecognizer: () => deps.recognition(),
         save: async (entry, unseen) => {
           const repository = deps.appState().repository;
-          const memory = recallMerchant(await repository.all(), entry.merchant);
-          await repository.save(withRememberedCategory(entry, memory));
-          if (!unseen) return;
+          if (!unseen) {
+            await repository.save(entry);
+            return;
+          }
+          // Saved without the confirm screen: the merchant's remembered category stands in for the user.
+          await repository.save(
+            withRememberedCategory(entry, recallMerchant(await repository.all(), entry.merchant)),
+          );
           // The entry is saved; a mark that cannot be written costs only the reminder.
           await deps.markUnseen?.(entry.id).catch((e: unknown) => deps.log?.(`review mark: ${String(e)}`));
         },
@@ -441,8 +447,10 @@ export class CapturePipeline {
 
       if (result === null) {
         const kind = cancelled ? null : classifyFailure(failure);
-        if (kind !== null)
+        if (kind !== null) {
           await app.pendingStore.update(scan.copyWith({ lastFailure: kind })).catch(() => false);
+          this.drains.retryLater(kind);
+        }
         this.notifyQueueChanged();
         this._enqueueAndNotify(
           cancelled ? l10n.queueWaitCancelled : failureMessage(failure, l10n, kind!),

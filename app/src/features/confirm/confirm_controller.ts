@@ -166,8 +166,10 @@ export interface CategoryItem {
 export class ConfirmController {
   private state: ConfirmState;
   /** The state the screen opened with, to tell whether leaving would lose edits. */
-  private readonly initial: ConfirmState;
+  private initial: ConfirmState;
   private readonly listeners = new Set<() => void>();
+  /** The ¥0 question is up: a second tap on save waits for its answer. */
+  private askingZeroTotal = false;
 
   constructor(
     readonly inputs: ConfirmInputs,
@@ -464,7 +466,17 @@ export class ConfirmController {
       patch.recalledNumber = memory.invoiceNumber;
       patch.fieldRevision = s.fieldRevision + 1;
     }
-    if (Object.keys(patch).length > 0) this.set(patch);
+    if (Object.keys(patch).length === 0) return;
+    // A suggestion is no work of the user's: leaving without saving drops it without asking.
+    this.initial = {
+      ...this.initial,
+      category: patch.category ?? this.initial.category,
+      customCategory: patch.categoryRecalled ? (patch.customCategory ?? null) : this.initial.customCategory,
+      fields: patch.fields
+        ? { ...this.initial.fields, invoiceNumber: patch.fields.invoiceNumber }
+        : this.initial.fields,
+    };
+    this.set(patch);
   }
 
   // ---- category -----------------------------------------------------------------------------
@@ -507,19 +519,21 @@ export class ConfirmController {
 
   /** Saves the entry; a second call while one runs does nothing. Resolves when the save has ended. */
   async save(): Promise<void> {
-    if (this.state.saving) return;
-    this.set({ saving: true });
+    if (this.state.saving || this.askingZeroTotal) return;
     const { entry } = this.inputs;
+    // Asked before the save starts: the form stays as it is (not "saving") while the question is up.
+    if ((readInteger(this.state.fields.amount) ?? entry.amountTotal) === 0) {
+      this.askingZeroTotal = true;
+      try {
+        if (!(await this.ui.confirmZeroTotal()) || !this.ui.isOpen()) return;
+      } finally {
+        this.askingZeroTotal = false;
+      }
+    }
+    this.set({ saving: true });
     const s = this.state;
 
     const amount = readInteger(s.fields.amount) ?? entry.amountTotal;
-    if (amount === 0) {
-      const proceed = await this.ui.confirmZeroTotal();
-      if (!proceed || !this.ui.isOpen()) {
-        if (this.ui.isOpen()) this.set({ saving: false });
-        return;
-      }
-    }
     const trimmedNote = s.fields.note.trim();
     const note = trimmedNote === '' ? null : trimmedNote;
     const merchant = s.fields.merchant.trim();

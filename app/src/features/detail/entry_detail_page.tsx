@@ -1,10 +1,11 @@
-import { IonSpinner } from '@ionic/react';
-import { createOutline, trashOutline } from 'ionicons/icons';
+import { IonIcon, IonRippleEffect, IonSpinner } from '@ionic/react';
+import { createOutline, documentOutline, trashOutline } from 'ionicons/icons';
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { categoryLabel, Entry } from '../../core/models/entry';
 import { TaxBasis } from '../../core/models/tax_breakdown';
 import type { EntryRepository } from '../../core/repo/entry_repository';
 import type { AppLocalizations } from '../../l10n/app_localizations';
+import { baseName } from '../../platform/port';
 import { confirmDeps, openConfirmForEdit, type ConfirmPageDeps } from '../confirm';
 import {
   PageScaffold,
@@ -121,6 +122,13 @@ export function EntryDetailPage(props: EntryDetailPageProps) {
     }
   };
 
+  // The receipt came as a PDF: its archived original opens in the system's viewer.
+  const openPdf = async (path: string) => {
+    const { fs, openDocument } = services.platform;
+    const bytes = await fs.readBytes(path);
+    await openDocument({ name: baseName(path), mimeType: 'application/pdf', bytes });
+  };
+
   const remove = async () => {
     if (busy.current) return;
     busy.current = true;
@@ -187,6 +195,22 @@ export function EntryDetailPage(props: EntryDetailPageProps) {
             </p>
           )}
         </div>
+        {entry.sourcePdfUri && (
+          <div className="kv-detail-pdf">
+            <button
+              type="button"
+              className="kv-button kv-button-text ion-activatable"
+              data-testid="detail-open-pdf"
+              onClick={() =>
+                void openPdf(entry.sourcePdfUri!).catch(() => snackBar.show(l10n.detailPdfMissing))
+              }
+            >
+              <IonIcon icon={documentOutline} aria-hidden="true" />
+              {l10n.detailOpenPdf}
+              <IonRippleEffect />
+            </button>
+          </div>
+        )}
         <hr className="kv-divider" />
         <AuditMarks entry={entry} deleted={deleted} />
         <dl className="kv-detail-rows" data-testid="detail-rows">
@@ -256,10 +280,21 @@ function DeductionRows(props: { entry: Entry; l10n: AppLocalizations }) {
   const deductible = deductibleTax(entry, tax);
   return (
     <>
+      {entry.invoiceExemption && (
+        <Row id="invoice-exemption" label={l10n.invoiceExemptionLabel}>
+          {entry.invoiceExemption === 'publicTransport'
+            ? l10n.invoiceExemptionPublicTransport
+            : l10n.invoiceExemptionVendingMachine}
+        </Row>
+      )}
       <Row id="deduction" label={l10n.deductionTitle}>
         {deductionStatusText(l10n, deductionStatus(entry, tax))}
       </Row>
-      {deductible !== null && <Row id="deductible" label={l10n.deductibleTaxLabel}>{`¥${deductible}`}</Row>}
+      {deductible !== null && (
+        <Row id="deductible" label={l10n.deductibleTaxLabel}>
+          {formatYen(deductible)}
+        </Row>
+      )}
     </>
   );
 }

@@ -1,7 +1,8 @@
 import { parseJson, readTaxBreakdownJson, type HistoryRow } from '@kivora/contract';
 import { TaxBasis, TaxBreakdown } from '../../core/models/tax_breakdown';
 import type { AppLocalizations } from '../../l10n/app_localizations';
-import { yenText, type HistoryFieldName } from '../../l10n/sections/audit';
+import { formatYen } from '../../l10n/amounts';
+import type { HistoryFieldName } from '../../l10n/sections/audit';
 import { taxBreakdownText, taxRowWords } from './detail_format';
 
 const FIELDS: ReadonlySet<string> = new Set<HistoryFieldName>([
@@ -32,7 +33,7 @@ function valueText(l10n: AppLocalizations, field: HistoryFieldName, v: string | 
   if (v === null || v === '') return l10n.historyNone;
   switch (field) {
     case 'amountTotal':
-      return /^-?\d+$/.test(v) ? yenText(Number(v)) : v;
+      return /^-?\d+$/.test(v) ? formatYen(Number(v)) : v;
     case 'taxBasis':
       return taxBasisWord(l10n, v);
     case 'taxBreakdown':
@@ -52,6 +53,7 @@ function valueText(l10n: AppLocalizations, field: HistoryFieldName, v: string | 
 /** One change in words: "合計 ¥1,000 → ¥1,200", "削除", or, for a change this version does not know, "その他の変更". */
 export function historyLine(l10n: AppLocalizations, row: HistoryRow): string {
   if (row.field === 'deleted') return l10n.historyDeleted;
+  if (row.field === 'restored') return l10n.historyRestored;
   if (row.newer || !FIELDS.has(row.field)) return l10n.historyOtherChange;
   const field = row.field as HistoryFieldName;
   return `${l10n.historyField(field)} ${valueText(l10n, field, row.before)} → ${valueText(l10n, field, row.after)}`;

@@ -1,11 +1,13 @@
-import { useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Entry } from '../../core/models/entry';
 
 /** A row's height before it is measured: the rows are one size unless a font is enlarged. */
 const ROW_ESTIMATE_PX = 72;
 /** Rows drawn beyond each edge of the screen, so that a fling does not show blank space. */
-const OVERSCAN_ROWS = 8;
+const OVERSCAN_ROWS = 4;
+/** Rows of a tall phone's screen, drawn while the list's own height is not known. */
+const FIRST_SCREEN_ROWS = 16;
 
 /**
  * The month's rows, only those on screen (and a few beyond) in the DOM: a month of thousands
@@ -30,19 +32,30 @@ export function EntryList(props: { entries: readonly Entry[]; row: (entry: Entry
     };
   }, []);
 
-  // Where the list starts within the scrolled content; what sits above it may grow or shrink.
+  // Where the list starts within the scrolled content; what sits above it may grow, shrink, come
+  // or go (the queue line, the line of receipts to check).
   useLayoutEffect(() => {
     const list = listRef.current;
-    if (!scroller || !list) return;
+    const parent = list?.parentElement;
+    if (!scroller || !list || !parent) return;
     const measure = () => {
       const top =
         list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop;
       setMargin((m) => (Math.abs(m - top) < 0.5 ? m : top));
     };
-    measure();
-    const observer = new ResizeObserver(measure);
-    for (let el = list.previousElementSibling; el; el = el.previousElementSibling) observer.observe(el);
-    return () => observer.disconnect();
+    const sizes = new ResizeObserver(measure);
+    const watchAbove = () => {
+      sizes.disconnect();
+      for (let el = list.previousElementSibling; el; el = el.previousElementSibling) sizes.observe(el);
+      measure();
+    };
+    watchAbove();
+    const children = new MutationObserver(watchAbove);
+    children.observe(parent, { childList: true });
+    return () => {
+      sizes.disconnect();
+      children.disconnect();
+    };
   }, [scroller]);
 
   const virtualizer = useVirtualizer({
@@ -56,6 +69,19 @@ export function EntryList(props: { entries: readonly Entry[]; row: (entry: Entry
     initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
 
+  // A scroll container that has no height this moment (its page hidden under another layer, or
+  // not laid out yet) leaves the virtualiser nothing to show: the rows drawn last stay, or the
+  // first screenful, rather than an empty list.
+  const lastItems = useRef<VirtualItem[]>([]);
+  let items = virtualizer.getVirtualItems();
+  if (items.length === 0 && entries.length > 0) {
+    const kept = lastItems.current.filter((item) => item.index < entries.length);
+    items = kept.length > 0 ? kept : virtualizer.measurementsCache.slice(0, FIRST_SCREEN_ROWS);
+  }
+  useLayoutEffect(() => {
+    lastItems.current = items;
+  });
+
   return (
     <ul
       ref={listRef}
@@ -64,7 +90,7 @@ export function EntryList(props: { entries: readonly Entry[]; row: (entry: Entry
       data-count={entries.length}
       style={{ height: virtualizer.getTotalSize(), position: 'relative' }}
     >
-      {virtualizer.getVirtualItems().map((item) => (
+      {items.map((item) => (
         <li
           key={item.key}
           ref={virtualizer.measureElement}

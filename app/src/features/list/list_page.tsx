@@ -7,13 +7,14 @@ import type { EntryRepository, MonthTotals } from '../../core/repo/entry_reposit
 import type { LedgerMonths } from '../../core/repo/ledger_months';
 import type { ReviewMarks } from '../../core/repo/review_marks';
 import type { YearMonth } from '../../core/models/year_month';
-import { AsyncThumbnail } from '../../widgets/receipt_image';
+import { AsyncThumbnail, readThumbnailsAhead } from '../../widgets/receipt_image';
 import { openEntryDetail } from '../detail';
 import { openSearch } from '../search';
 import { AppBarButton } from '../../shell/page_scaffold';
 import { PageScaffold, useDialog, useL10n, useNavigator, useSheet, useSnackBar } from '../../shell/navigator';
 import { offerUndoDelete } from '../shared/undo_delete';
 import { useServices } from '../../shell/services';
+import { markFirstScreenShown } from '../../shell/first_screen';
 import { QueueLine } from '../queue';
 import { confirmDelete } from '../../widgets/delete_dialog';
 import { amountDigits, filterEntries, parseBound } from './filter_entries';
@@ -56,19 +57,23 @@ export function ListPage(props: ListPageProps) {
   const query =
     fresh.status === 'loading' && lastDone.current?.key === monthKey ? lastDone.current.query : fresh;
   const totals = useMonthTotals(repository, year, month, query);
+  const settled = query.status !== 'loading';
+  useEffect(() => {
+    if (settled) markFirstScreenShown();
+  }, [settled]);
+  useEffect(() => {
+    const offset = keptOffsets.get(monthKey);
+    if (!settled || offset === undefined) return;
+    keptOffsets.delete(monthKey);
+    void scrollElementOf(filterBar.current).then((el) => {
+      if (el) el.scrollTop = offset;
+    });
+  }, [settled, monthKey]);
   const latestMonth = useLatestMonth(months, query.status === 'done' && query.entries.length === 0);
   const filterBar = useRef<HTMLDivElement>(null);
   const [merchantQuery, setMerchantQuery] = useState('');
   const [lowerText, setLowerText] = useState('');
   const [upperText, setUpperText] = useState('');
-
-  const alive = useRef(true);
-  useEffect(() => {
-    alive.current = true;
-    return () => {
-      alive.current = false;
-    };
-  }, []);
 
   // A quick double tap would otherwise stack two detail screens of the same entry.
   const detailOpen = useRef(false);
@@ -83,14 +88,18 @@ export function ListPage(props: ListPageProps) {
     } finally {
       detailOpen.current = false;
     }
-    // Back on the list where the user left it, whatever the screen above did to the page.
-    if (scroller && scroller.scrollTop !== offset) scroller.scrollTop = offset;
-    if (changed && alive.current) onRefreshAll();
+    // Back on the list where the user left it, whatever the screen above did to the page. A change
+    // there draws the month anew (a new list): that one starts at the same place.
+    if (changed) keptOffsets.set(monthKey, offset);
+    else if (scroller && scroller.scrollTop !== offset) scroller.scrollTop = offset;
+    // The shell's refresh: it reaches the tab even when this page was rebuilt meanwhile.
+    if (changed) onRefreshAll();
   };
 
   const onLongPress = async (entry: Entry) => {
+    // What the user chose is done even when a sync or a drained capture rebuilt the tab while the
+    // sheet or the question was open: the sheet and dialog live above the page, not in it.
     const action = await showQuickActions(sheet, l10n);
-    if (!alive.current) return;
     if (action === 'edit') return openDetail(entry);
     if (action !== 'delete') return;
     const yes = await confirmDelete(dialog, {
@@ -98,15 +107,14 @@ export function ListPage(props: ListPageProps) {
       cancel: l10n.listDeleteCancel,
       confirm: l10n.listDeleteConfirm,
     });
-    if (!yes || !alive.current) return;
+    if (!yes) return;
     try {
       await repository.delete(entry.id);
     } catch (e) {
       console.warn('delete failed', e);
       return;
     }
-    // The shell's refresh, not this page's: the page is rebuilt by the first one.
-    if (alive.current) onRefreshAll();
+    onRefreshAll();
     offerUndoDelete(snackBar, l10n, repository, entry, onRefreshAll);
   };
 
@@ -116,6 +124,20 @@ export function ListPage(props: ListPageProps) {
         ? filterEntries(query.entries, merchantQuery, parseBound(lowerText), parseBound(upperText))
         : [],
     [query, merchantQuery, lowerText, upperText],
+  );
+  // The first screen's thumbnails are read while its rows are drawn.
+  const { fs } = useServices().platform;
+  useMemo(
+    () =>
+      readThumbnailsAhead(
+        fs,
+        shown.slice(0, FIRST_SCREEN_THUMBNAILS).map((e) => ({
+          sourceUri: e.sourceUri,
+          entryId: e.id,
+          version: e.updatedAt.toIso(),
+        })),
+      ),
+    [fs, shown],
   );
   const entryRow = (e: Entry) => (
     <EntryRow
@@ -162,7 +184,7 @@ export function ListPage(props: ListPageProps) {
     // Other months hold records (a new month began, a sync brought older ones): say where.
     const latest = latestMonth;
     body = latest ? (
-      <div className="kv-centre kv-centre-text" data-testid="list-empty">
+      <div className="kv-centre kv-centre-text kv-empty-latest" data-testid="list-empty">
         <p data-testid="list-empty-latest">
           {l10n.emptyMonthLatestIn(l10n.listMonthTitle(latest.year, latest.month))}
         </p>
@@ -206,9 +228,7 @@ export function ListPage(props: ListPageProps) {
           icon={searchOutline}
           label={l10n.searchOpen}
           testId="open-search"
-          onClick={() =>
-            void openSearch(nav, repository).then((changed) => changed && alive.current && onRefreshAll())
-          }
+          onClick={() => void openSearch(nav, repository).then((changed) => changed && onRefreshAll())}
         />
       }
       title={
@@ -325,6 +345,12 @@ function useMonthTotals(
   }, [repository, year, month, query]);
   return result?.of === query ? result.totals : null;
 }
+
+/** Rows of a tall phone's first screen. */
+const FIRST_SCREEN_THUMBNAILS = 14;
+
+/** Where each month's list was left when a change on the detail screen made it load anew. */
+const keptOffsets = new Map<string, number>();
 
 /**
  * The entries saved in the background and not yet opened: their ids (for the rows' marks and the

@@ -1,8 +1,9 @@
 import { IonSpinner } from '@ionic/react';
 import { useRef, useState, type FormEvent } from 'react';
 import { categoryLabel } from '../../core/models/entry';
+import { categoryText } from '../../l10n/category_names';
 import type { EntryRepository, SearchHit, SearchResult } from '../../core/repo/entry_repository';
-import { yenText } from '../../l10n/sections/audit';
+import { formatYen } from '../../l10n/amounts';
 import {
   PageScaffold,
   useL10n,
@@ -265,7 +266,7 @@ function Results(props: { run: Run; shown: number; onMore: () => void; onOpen: (
                     {h.entry.merchant === '' ? l10n.listUnknownMerchant : h.entry.merchant}
                   </span>
                   <span className="kv-entry-sub">
-                    <span>{`${h.entry.date.year}-${pad2(h.entry.date.month)}-${pad2(h.entry.date.day)}\u3000${categoryLabel(h.entry)}`}</span>
+                    <span>{`${h.entry.date.year}-${pad2(h.entry.date.month)}-${pad2(h.entry.date.day)}\u3000${categoryText(l10n, categoryLabel(h.entry))}`}</span>
                     {h.deleted && (
                       <span className="kv-search-mark" data-testid="search-deleted-mark">
                         {l10n.searchDeletedMark}
@@ -275,7 +276,7 @@ function Results(props: { run: Run; shown: number; onMore: () => void; onOpen: (
                 </span>
                 <span className="kv-entry-trailing">
                   <span className="kv-entry-amount" data-testid="search-amount">
-                    {yenText(h.entry.amountTotal)}
+                    {formatYen(h.entry.amountTotal)}
                   </span>
                 </span>
               </button>

@@ -29,6 +29,7 @@ import { showFeedbackDialog } from '../feedback';
 import { openQueuePage } from '../queue';
 import { PageScaffold, useDialog, useL10n, useNavigator, useSnackBar } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
+import { AboutPage } from './about_page';
 import { PrivacyPage } from './privacy_page';
 import { lastSyncLabel } from './settings_format';
 import {
@@ -359,6 +360,7 @@ export function SettingsPage(props: SettingsPageProps) {
             icon={informationCircleOutline}
             title={l10n.settingsAboutRow}
             subtitle={`${l10n.settingsVersionLabel}: ${version}`}
+            onClick={() => void navigator.push((page) => <AboutPage page={page} version={version} />)}
             testId="settings-about"
           />
           <Row

@@ -10,8 +10,7 @@ import { useL10n } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
 import { deductionStatusText, useTaxSettings } from '../shared/deduction_format';
 import { csvDate } from '../../core/export/csv';
-
-const yen = (n: number) => `¥${n}`;
+import { formatYen } from '../../l10n/amounts';
 
 export function DeductionSection(props: { entries: readonly Entry[] }) {
   const l10n = useL10n();
@@ -40,16 +39,16 @@ export function DeductionSection(props: { entries: readonly Entry[] }) {
           <ul className="kv-summary-rows">
             <li className="kv-summary-row" data-testid="summary-deduction-10">
               <span className="kv-summary-label">{l10n.summaryRate10}</span>
-              <span className="kv-summary-amount">{yen(summary.tax10)}</span>
+              <span className="kv-summary-amount">{formatYen(summary.tax10)}</span>
               <span className="kv-summary-amount" data-testid="summary-deductible-10">
-                {yen(summary.deductible10)}
+                {formatYen(summary.deductible10)}
               </span>
             </li>
             <li className="kv-summary-row" data-testid="summary-deduction-8">
               <span className="kv-summary-label">{l10n.summaryRate8}</span>
-              <span className="kv-summary-amount">{yen(summary.tax8)}</span>
+              <span className="kv-summary-amount">{formatYen(summary.tax8)}</span>
               <span className="kv-summary-amount" data-testid="summary-deductible-8">
-                {yen(summary.deductible8)}
+                {formatYen(summary.deductible8)}
               </span>
             </li>
           </ul>
@@ -73,7 +72,7 @@ export function DeductionSection(props: { entries: readonly Entry[] }) {
                     <span
                       className="kv-summary-amount"
                       data-testid="summary-losing-amount"
-                    >{`−${yen(lost)}`}</span>
+                    >{`−${formatYen(lost)}`}</span>
                   </li>
                 ))}
               </ul>

@@ -1,6 +1,7 @@
 import { IonSpinner } from '@ionic/react';
 import { downloadOutline } from 'ionicons/icons';
-import { useMemo } from 'react';
+import { useMemo, useState } from 'react';
+import { yearSummaryCsv, yearSummaryFileName } from '../../core/export/year_summary';
 import { sortedCategories, formatPercent, SummaryCalculator } from '../../core/export/summary_calculator';
 import { labelColor } from '../../core/models/category_colors';
 import type { EntryRepository } from '../../core/repo/entry_repository';
@@ -10,6 +11,9 @@ import { AppBarButton } from '../../shell/page_scaffold';
 import { MonthHeader } from '../../widgets/month_header';
 import { useMonthEntries } from '../shared/use_month_entries';
 import { DeductionSection } from './deduction_section';
+import { loadYear, YearSummaryView } from './year_summary_view';
+import { useServices } from '../../shell/services';
+import { useSnackBar } from '../../shell/navigator';
 import '../shared/ledger.css';
 import { formatYen } from '../../l10n/amounts';
 import { categoryText } from '../../l10n/category_names';
@@ -28,6 +32,23 @@ export function SummaryPage(props: SummaryPageProps) {
   // One query per screen state: the shell builds a new one for a month change or a refresh.
   const [query] = useMonthEntries(repository, year, month);
   const runExport = useExportAction(repository, year, month);
+  const [scope, setScope] = useState<'month' | 'year'>('month');
+  const { platform } = useServices();
+  const snackBar = useSnackBar();
+  const exportYear = async () => {
+    try {
+      const s = await loadYear(repository, year);
+      if (s.count === 0) return snackBar.show(l10n.yearEmpty(year));
+      const name = yearSummaryFileName(year);
+      await platform.share({
+        name,
+        mimeType: 'text/csv',
+        bytes: new TextEncoder().encode(yearSummaryCsv(s)),
+      });
+    } catch (e) {
+      snackBar.show(l10n.yearLoadFailed(e instanceof Error ? e.message : String(e)));
+    }
+  };
 
   const calc = useMemo(
     () => (query.status === 'done' && query.entries.length > 0 ? new SummaryCalculator(query.entries) : null),
@@ -102,15 +123,37 @@ export function SummaryPage(props: SummaryPageProps) {
         />
       }
       actions={
-        <AppBarButton
-          icon={downloadOutline}
-          label={l10n.summaryExportTooltip}
-          testId="export-button"
-          onClick={() => void runExport()}
-        />
+        scope === 'year' ? (
+          <AppBarButton
+            icon={downloadOutline}
+            label={l10n.yearCsvTooltip}
+            testId="year-export-button"
+            onClick={() => void exportYear()}
+          />
+        ) : (
+          <AppBarButton
+            icon={downloadOutline}
+            label={l10n.summaryExportTooltip}
+            testId="export-button"
+            onClick={() => void runExport()}
+          />
+        )
       }
     >
-      {body}
+      <div className="kv-scope" role="group" aria-label={l10n.summaryScopeLabel} data-testid="summary-scope">
+        {(['month', 'year'] as const).map((s) => (
+          <button
+            key={s}
+            type="button"
+            aria-pressed={scope === s}
+            data-testid={`summary-scope-${s}`}
+            onClick={() => setScope(s)}
+          >
+            {s === 'month' ? l10n.summaryScopeMonth : l10n.summaryScopeYear}
+          </button>
+        ))}
+      </div>
+      {scope === 'year' ? <YearSummaryView repository={repository} year={year} /> : body}
     </PageScaffold>
   );
 }

@@ -7,6 +7,8 @@ export interface CaptureTexts {
   captureOffline: string;
   captureServerUnreachable: string;
   captureServerProblem: string;
+  /** The server read the photo and found no receipt in it (422): it waits in the queue. */
+  captureImageUnreadable: string;
   /** The backend is busy (too many receipts at once); nothing is wrong with this one. */
   captureServerBusy: string;
   captureMaintenance: string;
@@ -33,6 +35,8 @@ export const captureEn: CaptureTexts = {
   captureServerUnreachable:
     "Couldn't reach the server.\nYour photo is saved and will retry automatically.\nVPN/security app/public Wi-Fi? Try another network.",
   captureServerProblem: 'Server issue. The photo is saved and will be retried automatically.',
+  captureImageUnreadable:
+    'The receipt could not be read. The photo waits in the queue: retry it, enter it by hand or discard it.',
   captureServerBusy: 'The server is busy right now. The photo is saved and will be read a little later.',
   captureMaintenance: "Under maintenance.\nThe photo is saved\nand will be processed once it's done.",
   captureMaintenanceUntil: (time) =>
@@ -56,6 +60,8 @@ export const captureJa: CaptureTexts = {
   captureServerUnreachable:
     'サーバーに接続できませんでした。\n写真は保存済みで、自動で再試行します。\nVPN・セキュリティ・公衆Wi-Fi 利用時は別回線でお試しください。',
   captureServerProblem: 'サーバーで問題が発生しています。写真は保存済みです。後で自動で再試行します。',
+  captureImageUnreadable:
+    'レシートを読み取れませんでした。写真は待機中の一覧にあります。再試行、手入力、破棄のいずれかを選べます。',
   captureServerBusy: 'サーバーが混み合っています。写真は保存済みです。少し後で読み取ります。',
   captureMaintenance: 'メンテナンス中です。\n写真は保存済みです。\n終了次第、自動で読み取ります。',
   captureMaintenanceUntil: (time) =>
@@ -78,6 +84,7 @@ export const captureZh: CaptureTexts = {
   captureServerUnreachable:
     '无法连接服务器。\n照片已保存，将自动重试。\nVPN/安全软件/公共 Wi-Fi？请更换网络后重试。',
   captureServerProblem: '服务器出现问题。照片已保存，稍后会自动重试。',
+  captureImageUnreadable: '无法读取这张收据。照片在等待列表中：可以重试、手动输入或丢弃。',
   captureServerBusy: '服务器繁忙。照片已保存，稍后将自动识别。',
   captureMaintenance: '系统维护中。\n照片已保存。\n维护结束后将自动识别。',
   captureMaintenanceUntil: (time) => `系统维护中（约 ${time}）。\n照片已保存。\n维护结束后将自动识别。`,

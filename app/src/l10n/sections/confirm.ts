@@ -139,7 +139,7 @@ export const confirmJa: ConfirmTexts = {
   confirmTaxInclusive: '税込',
   confirmTaxExclusive: '税抜',
   confirmTaxUnknown: '不明',
-  confirmReconciledBanner: '✓ 内訳を整合しました',
+  confirmReconciledBanner: '✓ 内訳を自動で修正しました',
   confirmUndo: '元に戻す',
   duplicateUnknownMerchant: '（相手先不明）',
   duplicateCancel: 'キャンセル',

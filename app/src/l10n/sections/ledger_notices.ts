@@ -16,6 +16,9 @@ export interface LedgerNoticeTexts {
   /** The month picker's list of months that hold records. */
   monthsWithRecordsHeading: string;
   monthWithRecordsLabel(monthTitle: string, count: number): string;
+  /** The detail screen of an entry made from a PDF: its original. */
+  detailOpenPdf: string;
+  detailPdfMissing: string;
   /** After a deletion, with the action that brings the entry back. */
   entryDeleted: string;
   entryDeleteUndo: string;
@@ -31,6 +34,8 @@ export const ledgerNoticesEn: LedgerNoticeTexts = {
   emptyMonthGoTo: (m) => `Go to ${m}`,
   monthsWithRecordsHeading: 'Months with records',
   monthWithRecordsLabel: (m, n) => `${m} · ${n}`,
+  detailOpenPdf: 'Open the original PDF',
+  detailPdfMissing: 'The original PDF is not on this device.',
   entryDeleted: 'Record deleted.',
   entryDeleteUndo: 'Undo',
   entryRestoreFailed: 'The record could not be brought back.',
@@ -45,6 +50,8 @@ export const ledgerNoticesJa: LedgerNoticeTexts = {
   emptyMonthGoTo: (m) => `${m} を表示`,
   monthsWithRecordsHeading: '記録のある月',
   monthWithRecordsLabel: (m, n) => `${m}（${n}件）`,
+  detailOpenPdf: '元の PDF を開く',
+  detailPdfMissing: '元の PDF はこの端末にありません。',
   entryDeleted: '記録を削除しました。',
   entryDeleteUndo: '元に戻す',
   entryRestoreFailed: '記録を元に戻せませんでした。',
@@ -59,6 +66,8 @@ export const ledgerNoticesZh: LedgerNoticeTexts = {
   emptyMonthGoTo: (m) => `查看 ${m}`,
   monthsWithRecordsHeading: '有记录的月份',
   monthWithRecordsLabel: (m, n) => `${m}（${n}条）`,
+  detailOpenPdf: '打开原始 PDF',
+  detailPdfMissing: '本设备上没有原始 PDF。',
   entryDeleted: '记录已删除。',
   entryDeleteUndo: '撤销',
   entryRestoreFailed: '无法恢复该记录。',

@@ -166,18 +166,18 @@ export const taxZh: TaxTexts = {
 
   taxMethodName: (m) =>
     ({
-      standard: '一般计税（本則課税）',
-      simplified: '简易计税（簡易課税）',
+      standard: '一般计税',
+      simplified: '简易计税',
       specialRate: '两成、三成特例',
-      exempt: '免税经营者（免税事業者）',
+      exempt: '免税经营者',
     })[m],
   taxMethodTitle: '消费税计算方法',
-  smallAmountRuleTitle: '小额特例（少額特例）',
+  smallAmountRuleTitle: '小额特例',
   smallAmountRuleHint: '基准期间应税销售额在1亿日元以下',
   taxSettingsSaveFailed: '无法保存设置。',
 
   deductionTitle: '进项税额抵扣',
-  statusQualified: '合格发票（適格）',
+  statusQualified: '合格发票',
   statusTransitional: (p, invalid) =>
     p === 0
       ? `不可抵扣（${invalid ? '登记号码无效' : '无登记号码'}）`
@@ -189,7 +189,7 @@ export const taxZh: TaxTexts = {
   statusNotApplicable: (m) => `采用${taxZh.taxMethodName(m)}时，有无发票不影响抵扣额。`,
   deductibleTaxLabel: '可抵扣税额',
 
-  registrationNumberLabel: '登记号码（登録番号）',
+  registrationNumberLabel: '登记号码',
   registrationProblem: (p) =>
     ({
       prefix: '登记号码以 T 开头。',

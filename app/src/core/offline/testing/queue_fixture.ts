@@ -26,11 +26,13 @@ export class RecordingRecognizer implements RecognitionService {
 
 /**
  * The real backend, whose stand-in engine answers per capture: each image carries its scan id,
- * and `failing` lists ids the engine fails on (the backend answers 500). `delayMs` slows every
+ * `failing` lists ids the engine fails on (the backend answers 500), `unreadable` those it finds
+ * no receipt in (the backend answers 422). `delayMs` slows every
  * recognition, to make drains overlap.
  */
 export class QueueWorld {
   readonly failing = new Set<string>();
+  readonly unreadable = new Set<string>();
   delayMs = 0;
   /** Ids in the order the engine saw them. */
   readonly recognised: string[] = [];
@@ -45,6 +47,8 @@ export class QueueWorld {
       this.recognised.push(id);
       if (this.delayMs > 0) await new Promise((r) => setTimeout(r, this.delayMs));
       if (this.failing.has(id)) throw new Error(`engine failed on ${id}`);
+      if (this.unreadable.has(id))
+        throw Object.assign(new Error(`no receipt in ${id}`), { name: 'UnreadableReceiptError' });
       return { ...SAMPLE_RESULT, merchant: `shop ${id}` };
     };
   }

@@ -35,6 +35,8 @@ export interface DeviceOptions {
   pullPage?: number;
   storage?: MemorySecureStore;
   uploads?: Uploads;
+  /** Waits before a failed sync is tried again by itself. */
+  retry?: { firstMs: number; maxMs: number };
 }
 
 function netClient(uploads?: Uploads): NetworkAwareClient {
@@ -77,6 +79,7 @@ export function devicesOn(backend: () => RunningBackend) {
       install: (repository, engine) => installed.push({ repository, engine }),
       pushChunk: opts.pushChunk,
       pullPage: opts.pullPage,
+      retry: opts.retry,
       log: () => undefined,
     });
     const { engine, repository } = account.buildSignedIn();
