@@ -750,8 +750,7 @@ class PgEntries implements EntryStore {
       if (outcomes) batch.forEach((b, i) => settle(b, outcomes[i]!));
       else if (batch.length > 1)
         // The call itself failed: each push alone, so that the others may still get through.
-        for (const b of batch)
-          await this.pushGroup([b.args]).then(([o]) => settle(b, o!), b.reject);
+        for (const b of batch) await this.pushGroup([b.args]).then(([o]) => settle(b, o!), b.reject);
     } finally {
       this.writing = false;
       if (this.queued.length > 0) setImmediate(() => void this.commitQueued());
