@@ -3,12 +3,13 @@
  * nothing. Uses KIVORA_TEST_DATABASE_URL when set, else starts a throw-away cluster
  * (scripts/pg-cluster.sh) and stops it at the end.
  *
- * 1. Recognition throughput with 1, 2 and 4 worker processes (4 OCR threads each) behind one API.
+ * 1. Recognition throughput with 1 and 2 worker processes (4 OCR threads each) behind one API, the
+ *    counts taking turns (1, 2, 1, 2, ...) so that a change in the machine's load falls on both.
  * 2. Push and pull rates of two API processes on one PostgreSQL against one on SQLite.
  * 3. 20 clients × 200 pushes over two API processes, one killed half way: every acknowledged entry
  *    must be there exactly once.
  *
- *   npx tsx server/bench/scale.ts [--receipts 24] [--workers 1,2,4] [--seconds 3] [--skip-ocr]
+ *   npx tsx server/bench/scale.ts [--receipts 24] [--workers 1,2] [--rounds 3] [--seconds 3] [--skip-ocr]
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -22,7 +23,8 @@ import { loadLoop } from './load.js';
 const { values: args } = parseArgs({
   options: {
     receipts: { type: 'string', default: '24' },
-    workers: { type: 'string', default: '1,2,4' },
+    workers: { type: 'string', default: '1,2' },
+    rounds: { type: 'string', default: '3' },
     seconds: { type: 'string', default: '3' },
     'skip-ocr': { type: 'boolean', default: false },
   },
@@ -128,9 +130,8 @@ try {
       .filter((f) => f.endsWith('.jpg'))
       .map((f) => readFileSync(join(ROOT, 'server/test/recognition/fixtures', f)).toString('base64'));
     const receipts = Number(args.receipts);
-    const rows: string[][] = [];
-    let one = 0;
-    for (const n of args.workers.split(',').map(Number)) {
+    const counts = args.workers.split(',').map(Number);
+    const measure = async (n: number) => {
       const db = await freshDatabase();
       const env = { KIVORA_DATABASE_URL: db };
       const workers = await Promise.all(
@@ -175,21 +176,49 @@ try {
         }),
       );
       const rate = receipts / ((performance.now() - t0) / 1000);
-      if (n === 1) one = rate;
-      rows.push([
-        String(n),
-        String(4 * n),
-        `${rate.toFixed(2)}/s`,
-        one ? `${(rate / one).toFixed(2)}×` : '—',
-        `${good}/${receipts}`,
-        String(refused),
-      ]);
       stop(a);
       for (const w of workers) stop(w);
+      return { rate, good, refused };
+    };
+    const rows: string[][] = [];
+    const rates = new Map<number, number[]>(counts.map((n) => [n, []]));
+    const ratios = new Map<number, number[]>(counts.map((n) => [n, []]));
+    for (let round = 1; round <= Number(args.rounds); round++) {
+      let one = 0;
+      for (const n of counts) {
+        const m = await measure(n);
+        if (n === counts[0]) one = m.rate;
+        rates.get(n)!.push(m.rate);
+        ratios.get(n)!.push(m.rate / one);
+        rows.push([
+          String(round),
+          String(n),
+          String(4 * n),
+          `${m.rate.toFixed(2)}/s`,
+          `${(m.rate / one).toFixed(2)}×`,
+          `${m.good}/${receipts}`,
+          String(m.refused),
+        ]);
+      }
     }
     table(
-      ['workers', 'OCR threads', 'receipts/s', 'vs 1 worker', 'answered 200', 'refused, sent again'],
+      [
+        'round',
+        'workers',
+        'OCR threads',
+        'receipts/s',
+        `vs ${counts[0]} worker`,
+        'answered 200',
+        'refused, sent again',
+      ],
       rows,
+    );
+    const range = (xs: number[], unit: string) =>
+      `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}${unit}`;
+    console.log('');
+    table(
+      ['workers', 'receipts/s', `vs ${counts[0]} worker (same round)`],
+      counts.map((n) => [String(n), range(rates.get(n)!, '/s'), range(ratios.get(n)!, '×')]),
     );
   }
 
