@@ -10,7 +10,9 @@
  * of its own so that its peak memory is its own.
  *
  * Then in Chromium on OPFS: the same backup built in the backup worker, as the app does, and on the
- * page's own thread, each with the longest time the page could not run a 10 ms heartbeat.
+ * page's own thread, each with the longest time the page could not run a 10 ms heartbeat (goal:
+ * no stall over 50 ms in the worker); the same for the month ZIP of those images, against fflate
+ * storing them (goal ≤ 1.1×).
  *
  *   npx tsx app/bench/backup.ts --node | --browser     one half only
  */
@@ -105,6 +107,7 @@ async function browserBench(): Promise<void> {
       imageBytes: number;
       size: number;
       rounds: { worker: Round[]; page: Round[] };
+      bundles: { worker: Round[]; page: Round[]; stored: Round[] };
     }>(browser.page);
     if (r.error) throw new Error(r.error);
     const line = (rounds: Round[]) =>
@@ -114,6 +117,12 @@ async function browserBench(): Promise<void> {
     );
     console.log(`  in the backup worker (the app): ${line(r.rounds.worker)}`);
     console.log(`  on the page's thread:           ${line(r.rounds.page)}`);
+    const t = (rounds: Round[]) => median(rounds.map((x) => x.ms));
+    console.log(`\n[browser] month ZIP of the same ${r.count} images`);
+    console.log(`  in the backup worker (the app): ${line(r.bundles.worker)}`);
+    console.log(`  on the page's thread:           ${line(r.bundles.page)}`);
+    console.log(`  fflate storing them, page:      ${line(r.bundles.stored)}`);
+    console.log(`  worker time ratio: ${ratio(t(r.bundles.worker), t(r.bundles.stored), 1.1)}`);
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

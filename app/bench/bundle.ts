@@ -82,7 +82,7 @@ try {
     throw new Error(
       `expected one database worker and one SQLite wasm, found ${worker.length} and ${wasm.length}`,
     );
-  const path = ['index.html', ...initial, `assets/${worker[0]}`, `assets/${wasm[0]}`];
+  const path = [...new Set(['index.html', ...initial, `assets/${worker[0]}`, `assets/${wasm[0]}`])];
   const br = (file: string) =>
     brotliCompressSync(readFileSync(join(outDir, file)), {
       params: { [constants.BROTLI_PARAM_QUALITY]: 11 },

@@ -77,7 +77,7 @@ test('a combined search over several months finds exactly the matching entries, 
   await search.field('終了日').fill(iso(day(now, 2)));
   await search.field('最小金額').fill('1000');
   await search.field('最大金額').fill('3400');
-  await search.field('取引先').fill('ﾄﾞﾗｯｸﾞ');
+  await search.field('相手先').fill('ﾄﾞﾗｯｸﾞ');
   await search.run.click();
   expect(await search.merchants()).toEqual([
     'ドラッグいぶき 駅前店',
@@ -91,7 +91,7 @@ test('a combined search over several months finds exactly the matching entries, 
     ['どらっぐ', iso(day(m3, 16)), ['ドラッグいぶき 駅前店', 'どらっぐいぶき']],
     ['ドラッグ', iso(day(m3, 15)), ['ドラッグいぶき 駅前店', 'どらっぐいぶき']],
   ] as const) {
-    await search.field('取引先').fill(merchant);
+    await search.field('相手先').fill(merchant);
     await search.field('開始日').fill(from);
     await search.run.click();
     expect(await search.merchants()).toEqual(expected);
@@ -115,7 +115,7 @@ test('a combined search over several months finds exactly the matching entries, 
 
   // 期限後入力のみ: the one saved after its period, marked on its detail screen.
   await search.field('開始日').fill('');
-  await search.field('取引先').fill('');
+  await search.field('相手先').fill('');
   await search.field('最大金額').fill('');
   await search.root.getByLabel('期限後入力のみ').check();
   await search.run.click();
@@ -131,7 +131,7 @@ test('an edit and a deletion show in 変更履歴, and the deleted entry stays f
   const page = await openSeeded(app);
   await page.getByRole('button', { name: '検索', exact: true }).click();
   const search = new SearchScreen(page);
-  await search.field('取引先').fill('ローソン');
+  await search.field('相手先').fill('ローソン');
   await search.run.click();
   await search.rows.first().click();
   const detail = new DetailPageModel(page);
@@ -145,14 +145,14 @@ test('an edit and a deletion show in 変更履歴, and the deleted entry stays f
   await confirm.saveAndClose();
   const history = detail.root.getByTestId('detail-history-row');
   await expect(history.filter({ hasText: '合計 ¥3,000 → ¥3,200' })).toHaveCount(1);
-  await expect(history.filter({ hasText: '取引先 ローソン → ローソン 新宿店' })).toHaveCount(1);
+  await expect(history.filter({ hasText: '相手先 ローソン → ローソン 新宿店' })).toHaveCount(1);
 
   await detail.delete.click();
   await new DeleteDialogModel(page).confirm.click();
   await expect(detail.root).toHaveCount(0);
   // Back on the search, which ran again: without the switch the entry is gone.
   await expect(search.rows).toHaveCount(0);
-  await search.field('取引先').fill('ろーそん');
+  await search.field('相手先').fill('ろーそん');
   await search.root.getByLabel('削除済みを含める').check();
   await search.run.click();
   await expect(search.rows).toHaveCount(1);

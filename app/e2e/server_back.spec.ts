@@ -84,7 +84,7 @@ test('a capture queued while the server was stopped is read by itself once it is
   await expect(flow.snackText()).toHaveText(unreachable);
   await server.start();
   await showMonth(page, 2025, 11);
-  await expect(entryRows(page)).toHaveCount(1, { timeout: 30_000 });
+  await expect(entryRows(page)).toHaveCount(1, { timeout: 45_000 });
   expect(await readQueue((n) => app.readDocument(n))).toEqual([]);
 });
 
@@ -107,7 +107,7 @@ test('a 503 of a server shutting down is "server unreachable", not maintenance, 
   await (await flow.pickToCrop(bookstore.file)).skip.click();
   await expect(flow.snackText()).toHaveText(unreachable);
   await showMonth(page, 2025, 11);
-  await expect(entryRows(page)).toHaveCount(1, { timeout: 30_000 });
+  await expect(entryRows(page)).toHaveCount(1, { timeout: 45_000 });
   expect(refused).toBe(2);
 });
 

@@ -91,6 +91,10 @@ test('with one clock a day behind, the later edit stays and the other one is kep
   await editMerchant(a, 'edited on A', 'edited on A again');
   await context.setOffline(false);
   await expect.poll(() => sync(a)).toBe('success');
+  // Not silent: A is told that the other version was kept.
+  await expect(a.getByTestId('snack-bar-text')).toHaveText(
+    'An entry was also changed on another device. The other version is kept in its history.',
+  );
   expect(await sync(b)).toBe('success');
   for (const d of [a, b]) {
     expect(await merchants(d)).toEqual(['edited on A again']);

@@ -4,12 +4,14 @@
  * which the worker fetches and compiles as it starts) then come down alongside the main script,
  * and the first list no longer waits for them one after the other. The app takes the worker over
  * (`startDatabaseWorker` in platform/db.web.ts); whichever side comes first starts it, so there
- * is never a second one.
+ * is never a second one. The worker script and the WebAssembly are also preloaded from the
+ * page's head, so that their downloads start with the page's own.
  */
 import type { Plugin } from 'vite';
 import type { EarlyDatabaseWorker } from '../src/platform/db.web';
 
 const workerFile = /^assets\/db\.worker-[\w-]+\.js$/;
+const wasmFile = /^assets\/sqlite3-[\w-]+\.wasm$/;
 
 /**
  * Goes into the page as its source text: nothing from outside but its argument and the browser's
@@ -48,10 +50,33 @@ export function earlyDatabasePlugin(): Plugin {
     transformIndexHtml: {
       order: 'post',
       handler(_html, ctx) {
-        const found = Object.keys(ctx.bundle ?? {}).filter((f) => workerFile.test(f));
-        // A renamed worker would silently lose its head start.
+        const files = Object.keys(ctx.bundle ?? {});
+        const found = files.filter((f) => workerFile.test(f));
+        const wasm = files.filter((f) => wasmFile.test(f));
+        // A renamed worker or WebAssembly file would silently lose its head start.
         if (found.length !== 1) throw new Error(`expected one database worker, found ${found.length}`);
+        if (wasm.length !== 1) throw new Error(`expected one SQLite WebAssembly file, found ${wasm.length}`);
         return [
+          // Both are on the way while the page parses: the worker's own requests for them then
+          // wait on these downloads (the HTTP cache holds hashed files for good) rather than start
+          // only once the worker has arrived and run.
+          {
+            tag: 'link',
+            attrs: {
+              rel: 'preload',
+              href: `/${wasm[0]}`,
+              as: 'fetch',
+              type: 'application/wasm',
+              crossorigin: '',
+            },
+            injectTo: 'head-prepend',
+          },
+          {
+            tag: 'link',
+            // A plain preload, not a module one: the page itself never compiles the worker's code.
+            attrs: { rel: 'preload', href: `/${found[0]}`, as: 'script', crossorigin: '' },
+            injectTo: 'head-prepend',
+          },
           {
             tag: 'script',
             children: `(${startEarly.toString()})(${JSON.stringify(`/${found[0]}`)});`,

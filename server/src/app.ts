@@ -5,12 +5,14 @@ import Fastify, {
   type FastifyReply,
   type FastifyRequest,
 } from 'fastify';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { existsSync } from 'node:fs';
 import { WEBVIEW_ORIGINS, type ServerConfig } from './config.js';
 import type { RecognitionEngine } from './recognition/engine.js';
 import { authRoutes } from './routes/auth.js';
 import type { Services } from './routes/context.js';
+import { AJV_OPTIONS, schemaRefusal } from './routes/schemas.js';
 import { feedbackRoutes } from './routes/feedback.js';
 import { imageRoutes } from './routes/images.js';
 import { recognitionRoutes } from './routes/recognition.js';
@@ -188,6 +190,7 @@ function corsHook(config: AppConfig) {
 function sendError(err: FastifyError | ApiError, req: FastifyRequest, reply: FastifyReply) {
   // A write refused because the account went meanwhile: as if its session had already ended.
   if (err instanceof AccountGoneError) err = unauthorized('the account is being deleted', 'session_ended');
+  if ('validation' in err && err.validation) err = schemaRefusal(err);
   if (err instanceof ApiError) {
     return reply.headers(err.headers).code(err.status).send({ error: err.code, message: err.message });
   }
@@ -232,7 +235,9 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
     bodyLimit: 64 * 1024,
     // One line per request, written when it is answered (below), instead of Fastify's two.
     logController: new LogController({ disableRequestLogging: true }),
+    ajv: AJV_OPTIONS,
   });
+  app.decorateRequest('userId', '');
   const services = buildServices(deps);
 
   app.setErrorHandler(sendError);
@@ -255,6 +260,8 @@ export async function buildApp(deps: AppDeps): Promise<FastifyInstance> {
       done();
     });
 
+  // Compression is chosen per route (large pull answers); request bodies are taken as sent.
+  await app.register(fastifyCompress, { global: false, globalDecompression: false });
   await app.register(
     async (api) => {
       api.get('/health', async () => ({ ok: true }));

@@ -219,3 +219,130 @@ describe('bad input on every endpoint', () => {
     }
   });
 });
+
+describe('refusals of malformed requests', () => {
+  let ctx: TestContext;
+  let ann: Session;
+  beforeAll(async () => {
+    ctx = await makeApp();
+    ann = await signIn(ctx, 'ann@example.com');
+  });
+  afterAll(() => ctx.close());
+
+  const entry = { id: ID, payload: entryJson(ID), updatedAt: '2025-02-14T10:00:00.000' };
+  // Each names the member at fault, with the code the app and its tests read.
+  const cases: [string, 'GET' | 'POST' | 'DELETE', string, unknown, number, string, string][] = [
+    ['a list body', 'POST', '/api/auth/request-otp', [], 400, 'bad_body', 'the body must be a JSON object'],
+    [
+      'a number as e-mail',
+      'POST',
+      '/api/auth/request-otp',
+      { email: 5 },
+      400,
+      'bad_email',
+      '"email" must be text',
+    ],
+    ['no e-mail', 'POST', '/api/auth/request-otp', {}, 400, 'bad_email', '"email" is missing'],
+    [
+      'an e-mail with U+0000',
+      'POST',
+      '/api/auth/request-otp',
+      { email: 'a\u0000@example.com' },
+      400,
+      'bad_email',
+      '"email" must not hold the character U+0000',
+    ],
+    [
+      'a null Google token',
+      'POST',
+      '/api/auth/google',
+      { idToken: null },
+      400,
+      'bad_request',
+      '"idToken" must be a Google ID token',
+    ],
+    [
+      'a device id with a line break',
+      'POST',
+      '/api/feedback',
+      { deviceId: 'a\nb', message: 'hi', appVersion: '1' },
+      400,
+      'bad_device_id',
+      '"deviceId" must be a device id',
+    ],
+    [
+      'feedback of blanks only',
+      'POST',
+      '/api/feedback',
+      { deviceId: 'd', message: ' \u3000\n', appVersion: '1' },
+      400,
+      'bad_request',
+      '"message" must not be empty',
+    ],
+    [
+      'a score of 7.5',
+      'POST',
+      '/api/nps',
+      { deviceId: 'd', score: 7.5, appVersion: '1' },
+      400,
+      'bad_request',
+      '"score" must be a whole number from 0 to 10',
+    ],
+    [
+      'an entry id as a number',
+      'POST',
+      '/api/sync/push',
+      { entries: [entry, { ...entry, id: 5 }] },
+      400,
+      'bad_request',
+      'entries[1]: "id" must be text',
+    ],
+    [
+      'a base revision as text',
+      'POST',
+      '/api/sync/push',
+      { entries: [{ ...entry, baseRevision: '3' }] },
+      400,
+      'bad_request',
+      'entries[0]: "baseRevision" must be a number',
+    ],
+    [
+      'a "limit" of 0',
+      'GET',
+      '/api/sync/pull?limit=0',
+      undefined,
+      400,
+      'bad_request',
+      '"limit" must be a whole number from 1',
+    ],
+    [
+      '"since" twice',
+      'GET',
+      '/api/sync/pull?since=a&since=b',
+      undefined,
+      400,
+      'bad_request',
+      'give "since" once',
+    ],
+    ['a delete without "id"', 'DELETE', '/api/sync/entry', undefined, 400, 'bad_request', '"id" is required'],
+  ];
+  it.each(cases)(
+    'answers %s in the error shape',
+    async (_name, method, url, payload, status, error, message) => {
+      const res = await ctx.app.inject({ method, url, payload: payload as object, headers: bearer(ann) });
+      expect(res.statusCode).toBe(status);
+      expect(res.json()).toEqual({ error, message });
+    },
+  );
+
+  it('asks for a session before it judges the body', async () => {
+    for (const [method, url, payload] of [
+      ['POST', '/api/sync/push', { entries: 5 }],
+      ['POST', '/api/upload', {}],
+      ['GET', '/api/image', undefined],
+    ] as const) {
+      const res = await ctx.app.inject({ method, url, payload });
+      expect(res.statusCode, url).toBe(401);
+    }
+  });
+});

@@ -1,14 +1,19 @@
 /**
  * The browser half of app/bench/backup.ts: the same backup built in the backup worker (as the app
  * does) and on the page's own thread, on OPFS, while a heartbeat on the page measures how long it
- * is kept from running. Leaves its figures in `window.__bench`.
+ * is kept from running; then the month ZIP of the same 1,000 images in the backup worker (as the
+ * export does) and on the page's thread, with fflate storing the same files as the yardstick.
+ * Leaves its figures in `window.__bench`.
  */
 import { LocalBackupEngine, type BackupEngine } from '../../src/core/backup/backup_archive';
 import { backupJson } from '../../src/core/backup/backup_service';
 import { DateTime } from '../../src/core/models/date_time';
+import type { Entry } from '../../src/core/models/entry';
 import { makeEntry } from '../../src/core/repo/entry_fixtures';
 import { WorkerBackupEngine } from '../../src/platform/backup.web';
 import { WebFileSystem } from '../../src/platform/fs.web';
+import { stringifyJson } from '@kivora/contract';
+import { zipSync, type Zippable } from 'fflate';
 
 const COUNT = 1000;
 /** About the size of a receipt photo at 800 px, JPEG 80; random bytes deflate as little as JPEG data. */
@@ -44,7 +49,7 @@ async function main(): Promise<Record<string, unknown>> {
   const fs = new WebFileSystem();
   const docs = await fs.documentsDir();
   const tmp = await fs.tempDir();
-  const entries = [];
+  const entries: Entry[] = [];
   for (let i = 0; i < COUNT; i++) {
     const e = makeEntry({ date: DateTime.local(2024, 1 + (i % 12), 1 + (i % 28)), merchant: `店 ${i}` });
     const path = `${docs}/receipts/${e.id}.jpg`;
@@ -68,7 +73,34 @@ async function main(): Promise<Record<string, unknown>> {
     rounds.worker!.push(await run(worker));
     rounds.page!.push(await run(page));
   }
-  return { count: COUNT, imageBytes: IMAGE_BYTES, rounds, size: (await fs.size(request.path)) ?? 0 };
+  const size = (await fs.size(request.path)) ?? 0;
+
+  // The month ZIP: the same images as one month's receipts.
+  const month = {
+    entries: entries.map((e) => stringifyJson(e.toJson())),
+    label: '2024-05',
+    directory: tmp,
+    documentsDir: docs,
+  };
+  const stored = async () => {
+    const files: Zippable = {};
+    for (const e of entries) files[`receipts/${e.id}.jpg`] = await fs.readBytes(e.sourceUri!);
+    await fs.writeBytes(`${tmp}/stored.zip`, zipSync(files, { level: 0 }));
+  };
+  const bundleRuns = {
+    worker: () => worker.buildMonthBundle(month),
+    page: () => page.buildMonthBundle(month),
+    stored,
+  };
+  const bundles: Record<string, Array<{ ms: number; longestStallMs: number }>> = {
+    worker: [],
+    page: [],
+    stored: [],
+  };
+  for (const work of Object.values(bundleRuns)) await measured(work);
+  for (let r = 0; r < 3; r++)
+    for (const [name, work] of Object.entries(bundleRuns)) bundles[name]!.push(await measured(work));
+  return { count: COUNT, imageBytes: IMAGE_BYTES, rounds, size, bundles };
 }
 
 const w = window as { __bench?: unknown };

@@ -110,6 +110,36 @@ function likelyImagePath(sourceUri: string | null | undefined): string | null {
 
 export type ThumbnailState = 'pending' | 'image' | 'none' | 'damaged';
 
+/** Reads started ahead of the rows that will show them, by the rows' key. */
+const readsAhead = new Map<string, Promise<Uint8Array | null>>();
+const KEPT_READS_AHEAD = 64;
+
+function thumbnailKey(sourceUri: string | null | undefined, entryId: string, version: string): string {
+  return `${likelyImagePath(sourceUri) ?? entryId}|${version}`;
+}
+
+/**
+ * Starts reading the stored thumbnails of the first rows a list is about to draw, while it draws
+ * them: the rows then wait for reads already under way.
+ */
+export function readThumbnailsAhead(
+  fs: FileSystem,
+  rows: readonly { sourceUri: string | null | undefined; entryId: string; version: string }[],
+): void {
+  const store = sharedThumbnails(fs);
+  for (const row of rows) {
+    const first = likelyImagePath(row.sourceUri);
+    const key = thumbnailKey(row.sourceUri, row.entryId, row.version);
+    if (!first || thumbnailUrls.has(key) || readsAhead.has(key)) continue;
+    readsAhead.set(
+      key,
+      store.read(first).catch(() => null),
+    );
+    // Rows that never mounted (another month was chosen, a filter typed) leave theirs behind.
+    if (readsAhead.size > KEPT_READS_AHEAD) readsAhead.delete(readsAhead.keys().next().value as string);
+  }
+}
+
 /**
  * A row's thumbnail: read straight from the thumbnails folder when the entry's own image has one
  * (one small read, no look-up); otherwise the image is found (downloaded when signed in) and its
@@ -126,7 +156,7 @@ export function useThumbnail(
   const { fs } = services.platform;
   const account = services.account ?? null;
   const first = likelyImagePath(sourceUri);
-  const key = `${first ?? entryId}|${version}`;
+  const key = thumbnailKey(sourceUri, entryId, version);
   const kept = thumbnailUrls.get(key) ?? null;
   const [found, setFound] = useState<{ key: string; state: ThumbnailState; url: string | null } | null>(null);
   useEffect(() => {
@@ -144,7 +174,9 @@ export function useThumbnail(
     };
     void (async () => {
       try {
-        const stored = first ? await store.read(first).catch(() => null) : null;
+        const ahead = readsAhead.get(key);
+        readsAhead.delete(key);
+        const stored = first ? await (ahead ?? store.read(first).catch(() => null)) : null;
         if (stored) return show('image', stored);
         const path = await resolveReceiptImage(fs, sourceUri, entryId, account);
         if (!alive) return;
@@ -173,7 +205,12 @@ export function AsyncThumbnail(props: {
   const { state, url } = useThumbnail(props.sourceUri, props.entryId, props.version);
   return (
     <div className="kv-thumb" data-testid="thumbnail" data-state={state}>
-      {url ? <img src={url} alt="" decoding="async" /> : <IonIcon icon={receiptOutline} aria-hidden="true" />}
+      {/* Nothing while pending: a screenful of icons drawn for a moment costs the first list time. */}
+      {url ? (
+        <img src={url} alt="" decoding="async" />
+      ) : state === 'pending' ? null : (
+        <IonIcon icon={receiptOutline} aria-hidden="true" />
+      )}
     </div>
   );
 }

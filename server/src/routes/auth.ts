@@ -1,34 +1,38 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest } from '../services/errors.js';
 import { BODY_LIMITS, callerOf, clientOf, type Services } from './context.js';
-import { objectBody, text } from './validate.js';
+import { REFUSAL, objectOf, text } from './schemas.js';
+
+const email = text(320, { code: 'bad_email' });
 
 export function authRoutes(api: FastifyInstance, s: Services): void {
-  const small = { bodyLimit: BODY_LIMITS.small };
+  const small = (properties: Record<string, object>) => ({
+    bodyLimit: BODY_LIMITS.small,
+    schema: { body: objectOf(properties) },
+  });
 
-  api.post('/auth/request-otp', small, async (req) => {
-    const body = objectBody(req.body);
-    await s.auth.requestOtp(text(body, 'email', { max: 320, code: 'bad_email' }), clientOf(req));
+  api.post('/auth/request-otp', small({ email }), async (req) => {
+    const body = req.body as { email: string };
+    await s.auth.requestOtp(body.email, clientOf(req));
     return { ok: true };
   });
 
-  api.post('/auth/verify-otp', small, async (req) => {
-    const body = objectBody(req.body);
-    const email = text(body, 'email', { max: 320, code: 'bad_email' });
-    return s.auth.verifyOtp(email, text(body, 'code', { max: 64 }), clientOf(req));
+  api.post('/auth/verify-otp', small({ email, code: text(64) }), async (req) => {
+    const body = req.body as { email: string; code: string };
+    return s.auth.verifyOtp(body.email, body.code, clientOf(req));
   });
 
-  api.post('/auth/verify', small, async (req) => {
-    const body = objectBody(req.body);
-    return s.auth.verifyLink(text(body, 'token', { max: 256 }), clientOf(req));
+  api.post('/auth/verify', small({ token: text(256) }), async (req) => {
+    return s.auth.verifyLink((req.body as { token: string }).token, clientOf(req));
   });
 
-  api.post('/auth/google', { bodyLimit: BODY_LIMITS.small }, async (req) => {
-    const body = objectBody(req.body);
-    // The app sends null when the Google dialog gave it no token.
-    if (typeof body.idToken !== 'string' || body.idToken === '')
-      throw badRequest('"idToken" must be a Google ID token');
-    return s.auth.loginWithGoogle(text(body, 'idToken', { max: 8192 }), clientOf(req));
+  // The app sends null when the Google dialog gave it no token.
+  const idToken = {
+    ...text(8192),
+    minLength: 1,
+    [REFUSAL]: { message: '"idToken" must be a Google ID token' },
+  };
+  api.post('/auth/google', small({ idToken }), async (req) => {
+    return s.auth.loginWithGoogle((req.body as { idToken: string }).idToken, clientOf(req));
   });
 
   // What the app's login screen may offer; the client id is public (it goes into every Google sign-in).

@@ -1,11 +1,12 @@
 import type { FastifyRequest } from 'fastify';
+import { badRequest } from '../services/errors.js';
 import type { AuthService, Client } from '../services/auth.js';
 import type { FeedbackService } from '../services/feedback.js';
 import type { ImageService } from '../services/images.js';
 import type { RecognitionService } from '../services/recognition.js';
 import type { Caller, SessionService } from '../services/sessions.js';
 import type { SyncService } from '../services/sync.js';
-import { deviceId } from './validate.js';
+import { DEVICE_ID, DEVICE_ID_MAX } from './schemas.js';
 
 export interface Services {
   auth: AuthService;
@@ -19,6 +20,28 @@ export interface Services {
 /** The signed-in user of a request; 401 without a live session. */
 export const userOf = (services: Services, req: FastifyRequest): Promise<string> =>
   services.sessions.userIdOf(req.headers.authorization);
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** Set by `signedIn` on routes that need a session. */
+    userId: string;
+  }
+}
+
+/**
+ * A route hook that finds the session before the body is judged, so that a caller without one
+ * learns that (401) rather than what is wrong with what it sent.
+ */
+export const signedIn = (services: Services) => async (req: FastifyRequest) => {
+  req.userId = await userOf(services, req);
+};
+
+/** The "x-device-id" header, checked as the body's "deviceId" is. */
+export function deviceId(v: unknown, where: string): string {
+  if (typeof v !== 'string' || v.length > DEVICE_ID_MAX || !DEVICE_ID.test(v))
+    throw badRequest(`${where} must be a device id`, 'bad_device_id');
+  return v;
+}
 
 export const callerOf = (
   services: Services,

@@ -1,29 +1,37 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest } from '../services/errors.js';
-import { BODY_LIMITS, userOf, type Services } from './context.js';
-import { objectBody, text } from './validate.js';
+import { BODY_LIMITS, signedIn, type Services } from './context.js';
+import { objectOf, queryOf, text } from './schemas.js';
+
+const uploadSchema = {
+  body: objectOf({ entryId: text(64), imageBase64: text(null), mime: text(100) }),
+};
+
+interface UploadBody {
+  entryId: string;
+  imageBase64: string;
+  mime: string;
+}
 
 export function imageRoutes(api: FastifyInstance, s: Services): void {
-  api.post('/upload', { bodyLimit: BODY_LIMITS.image }, async (req) => {
-    const userId = await userOf(s, req);
-    const body = objectBody(req.body);
-    return s.images.upload(
-      userId,
-      text(body, 'entryId', { max: 64 }),
-      text(body, 'imageBase64', { max: BODY_LIMITS.image }),
-      text(body, 'mime', { max: 100 }),
-    );
-  });
+  api.post(
+    '/upload',
+    { bodyLimit: BODY_LIMITS.image, schema: uploadSchema, preValidation: signedIn(s) },
+    async (req) => {
+      const body = req.body as UploadBody;
+      return s.images.upload(req.userId, body.entryId, body.imageBase64, body.mime);
+    },
+  );
 
-  api.get('/image', async (req, reply) => {
-    const userId = await userOf(s, req);
-    const key = (req.query as Record<string, unknown> | undefined)?.key;
-    if (typeof key !== 'string') throw badRequest('give "key" once');
-    const { bytes, mime } = await s.images.download(userId, key);
-    return reply
-      .header('content-type', mime)
-      .header('cache-control', 'private, no-cache')
-      .header('x-content-type-options', 'nosniff')
-      .send(bytes);
-  });
+  api.get(
+    '/image',
+    { schema: { querystring: queryOf({ key: { type: 'string' } }, ['key']) }, preValidation: signedIn(s) },
+    async (req, reply) => {
+      const { bytes, mime } = await s.images.download(req.userId, (req.query as { key: string }).key);
+      return reply
+        .header('content-type', mime)
+        .header('cache-control', 'private, no-cache')
+        .header('x-content-type-options', 'nosniff')
+        .send(bytes);
+    },
+  );
 }

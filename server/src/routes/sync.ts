@@ -1,120 +1,129 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
-import { ApiError, badRequest } from '../services/errors.js';
-import { MAX_PAYLOAD_CHARS } from '../services/entry-shape.js';
+import type { FastifyInstance } from 'fastify';
+import { ApiError } from '../services/errors.js';
 import type { PushItem } from '../services/sync.js';
-import { BODY_LIMITS, MAX_PUSH_ITEMS, userOf, type Services } from './context.js';
-import { objectBody, text } from './validate.js';
+import { BODY_LIMITS, MAX_PUSH_ITEMS, signedIn, type Services } from './context.js';
+import { REFUSAL, objectOf, queryOf, text } from './schemas.js';
 
-function list(body: Record<string, unknown>, key: string, required: boolean): unknown[] {
-  const v = body[key];
-  if (v === undefined && !required) return [];
-  if (!Array.isArray(v)) throw badRequest(`"${key}" must be a list`);
-  return v;
+const pullQuery = queryOf({
+  since: { type: 'string' },
+  after: { type: 'string' },
+  limit: {
+    type: 'string',
+    pattern: '^(?!0+$)[0-9]{1,9}$',
+    [REFUSAL]: { message: '"limit" must be a whole number from 1' },
+  },
+  historyAfter: {
+    type: 'string',
+    pattern: '^[0-9]{1,15}$',
+    [REFUSAL]: { message: '"historyAfter" must be a whole number from 0' },
+  },
+});
+const pullSchema = { querystring: { ...pullQuery, dependencies: { after: ['limit'] } } };
+
+const entryItem = {
+  ...objectOf(
+    {
+      id: text(64),
+      // Its length is judged with the rest of the entry, where it is read.
+      payload: text(null),
+      updatedAt: text(64),
+      baseRevision: { type: ['number', 'null'], [REFUSAL]: { message: '"baseRevision" must be a number' } },
+    },
+    ['id', 'payload', 'updatedAt'],
+  ),
+  // Other members of an item are dropped, not stored.
+  additionalProperties: false,
+};
+
+const pushSchema = {
+  body: {
+    ...objectOf(
+      {
+        entries: { type: 'array', items: entryItem },
+        deletedIds: {
+          type: 'array',
+          items: { type: 'string', maxLength: 64, [REFUSAL]: { message: 'deletedIds must hold entry ids' } },
+        },
+        history: {
+          type: 'array',
+          items: { type: 'string', [REFUSAL]: { message: "history must hold history rows' JSON texts" } },
+        },
+        // The revision each deleted id was deleted over, where the device had one.
+        deletedBases: {
+          type: 'object',
+          propertyNames: { maxLength: 64 },
+          additionalProperties: { type: 'integer', minimum: 0 },
+          [REFUSAL]: { message: '"deletedBases" maps entry ids to revisions' },
+        },
+      },
+      [],
+    ),
+    // A push of nothing but deletions or history is fine; an empty object is a mistake.
+    anyOf: [{ required: ['entries'] }, { required: ['deletedIds'] }, { required: ['history'] }],
+  },
+};
+
+interface PushBody {
+  entries?: PushItem[];
+  deletedIds?: string[];
+  history?: string[];
+  deletedBases?: Record<string, number>;
 }
 
-function queryText(query: unknown, key: string): string | undefined {
-  const v = (query as Record<string, unknown> | undefined)?.[key];
-  if (v === undefined) return undefined;
-  if (typeof v !== 'string') throw badRequest(`give "${key}" once`);
-  return v;
-}
-
-const gzipAsync = promisify(gzip);
-
-/** Answers smaller than this go as they are: compressing them saves less than it costs. */
+/** Pull answers under this size go as they are: compressing them saves less than it costs. */
 const COMPRESS_FROM = 8 * 1024;
 
-function takesGzip(req: FastifyRequest): boolean {
-  const accepted = req.headers['accept-encoding'];
-  if (typeof accepted !== 'string') return false;
-  return accepted.split(',').some((part) => {
-    const [coding, ...params] = part.trim().toLowerCase().split(';');
-    return coding === 'gzip' && !params.some((p) => /^\s*q\s*=\s*0(\.0*)?\s*$/.test(p));
-  });
-}
-
 /**
- * A large JSON answer gzipped when the client takes it: pull answers are mostly entry JSON held
+ * A large pull answer gzipped when the client takes it: pull answers are mostly entry JSON held
  * in strings, which shrinks about twelvefold at the fastest level (824 KB → 66 KB for 1,000
- * entries, in 4 ms, off the event loop), so the transfer stops being most of a device's download.
+ * entries, in 4 ms), so the transfer stops being most of a device's download. Gzip only, as
+ * every WebView and Node client takes it; always through zlib's thread pool, off the event loop.
  */
-async function json(req: FastifyRequest, reply: FastifyReply, value: unknown): Promise<string | Buffer> {
-  const text = JSON.stringify(value);
-  reply.type('application/json; charset=utf-8');
-  if (text.length < COMPRESS_FROM) return text;
-  const vary = reply.getHeader('vary');
-  reply.header('vary', vary ? `${String(vary)}, accept-encoding` : 'accept-encoding');
-  if (!takesGzip(req)) return text;
-  reply.header('content-encoding', 'gzip');
-  return gzipAsync(text, { level: 1 });
-}
+const PULL_COMPRESSION = {
+  encodings: ['gzip'] as ('gzip' | 'deflate' | 'br')[],
+  threshold: COMPRESS_FROM,
+  syncThreshold: 0,
+  zlibOptions: { level: 1 },
+};
 
+// No response schemas: measured, fast-json-stringify writes a pull of 1,000 entries in 1.49 ms
+// against JSON.stringify's 0.75 ms (the payloads are long strings full of quotes), and on an empty
+// pull or a push answer it saves 0.4 µs of a request's ~300 µs; a schema would also drop any member
+// it does not list.
 export function syncRoutes(api: FastifyInstance, s: Services): void {
-  const pull = async (req: FastifyRequest) => {
-    const userId = await userOf(s, req);
-    const limit = queryText(req.query, 'limit');
-    const after = queryText(req.query, 'after');
-    const historyText = queryText(req.query, 'historyAfter');
-    if (historyText !== undefined && !/^[0-9]{1,15}$/.test(historyText))
-      throw badRequest('"historyAfter" must be a whole number from 0');
-    const historyAfter = historyText === undefined ? undefined : Number(historyText);
-    if (limit === undefined) {
-      if (after !== undefined) throw badRequest('give "limit" with "after"');
-      return s.sync.pull(userId, queryText(req.query, 'since'), undefined, historyAfter);
-    }
-    if (!/^[0-9]{1,9}$/.test(limit) || Number(limit) < 1)
-      throw badRequest('"limit" must be a whole number from 1');
-    return s.sync.pull(userId, queryText(req.query, 'since'), { limit: Number(limit), after }, historyAfter);
-  };
-  api.get('/sync/pull', async (req, reply) => json(req, reply, await pull(req)));
+  api.get(
+    '/sync/pull',
+    { schema: pullSchema, preValidation: signedIn(s), compress: PULL_COMPRESSION },
+    async (req, reply) => {
+      const q = req.query as Record<string, string | undefined>;
+      // Caches keep one answer per encoding, whether or not this one was compressed.
+      reply.header('vary', 'accept-encoding');
+      const historyAfter = q.historyAfter === undefined ? undefined : Number(q.historyAfter);
+      const page = q.limit === undefined ? undefined : { limit: Number(q.limit), after: q.after };
+      return s.sync.pull(req.userId, q.since, page, historyAfter);
+    },
+  );
 
-  api.post('/sync/push', { bodyLimit: BODY_LIMITS.push }, async (req) => {
-    const userId = await userOf(s, req);
-    const body = objectBody(req.body);
-    const deleted = list(body, 'deletedIds', false);
-    const history = list(body, 'history', false);
-    const entries = list(body, 'entries', body.deletedIds === undefined && body.history === undefined);
-    if (entries.length + deleted.length + history.length > MAX_PUSH_ITEMS)
-      throw new ApiError(
-        413,
-        'too_many_items',
-        `a push holds at most ${MAX_PUSH_ITEMS} entries, deleted ids and history rows together; send the rest in another push`,
-      );
-    const historyTexts = history.map((row, i) => {
-      if (typeof row !== 'string') throw badRequest(`history[${i}] must be a history row's JSON text`);
-      return row;
-    });
-    const deletedIds = deleted.map((id, i) => {
-      if (typeof id !== 'string' || id.length > 64) throw badRequest(`deletedIds[${i}] must be an entry id`);
-      return id;
-    });
-    const items: PushItem[] = entries.map((raw, i) => {
-      const item = objectBody(raw);
-      try {
-        const base = item.baseRevision;
-        if (base !== undefined && base !== null && typeof base !== 'number')
-          throw badRequest('"baseRevision" must be a number');
-        return {
-          id: text(item, 'id', { max: 64 }),
-          payload: text(item, 'payload', { max: MAX_PAYLOAD_CHARS }),
-          updatedAt: text(item, 'updatedAt', { max: 64 }),
-          ...(base === undefined ? {} : { baseRevision: base }),
-        };
-      } catch (err) {
-        throw badRequest(`entries[${i}]: ${(err as Error).message}`);
-      }
-    });
-    return s.sync.push(userId, items, deletedIds, historyTexts);
-  });
+  api.post(
+    '/sync/push',
+    { bodyLimit: BODY_LIMITS.push, schema: pushSchema, preValidation: signedIn(s) },
+    async (req) => {
+      const { entries = [], deletedIds = [], history = [], deletedBases = {} } = req.body as PushBody;
+      if (entries.length + deletedIds.length + history.length > MAX_PUSH_ITEMS)
+        throw new ApiError(
+          413,
+          'too_many_items',
+          `a push holds at most ${MAX_PUSH_ITEMS} entries, deleted ids and history rows together; send the rest in another push`,
+        );
+      return s.sync.push(req.userId, entries, deletedIds, history, deletedBases);
+    },
+  );
 
-  api.delete('/sync/entry', async (req) => {
-    const userId = await userOf(s, req);
-    const id = queryText(req.query, 'id');
-    if (id === undefined) throw badRequest('"id" is required');
-    return s.sync.deleteEntry(userId, id);
-  });
+  api.delete(
+    '/sync/entry',
+    { schema: { querystring: queryOf({ id: { type: 'string' } }, ['id']) }, preValidation: signedIn(s) },
+    async (req) => s.sync.deleteEntry(req.userId, (req.query as { id: string }).id),
+  );
 
-  api.delete('/sync/entries', async (req) => s.sync.clearAll(await userOf(s, req)));
+  api.delete('/sync/entries', { preValidation: signedIn(s) }, async (req) => s.sync.clearAll(req.userId));
 }

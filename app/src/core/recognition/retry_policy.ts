@@ -85,8 +85,12 @@ export const RETRY_POLICY = {
    * marked as needing attention, until the user retries, enters it by hand or discards it.
    */
   maxAttempts: 3,
-  /** Waits before working the queue off again after a failure the server side mends by itself. */
-  retryFirstMs: 5_000,
+  /**
+   * Waits before working the queue off again after a failure the server side mends by itself,
+   * doubling up to the ceiling. The first is long enough for a server restart, and for the user
+   * who read the message to tap "Retry now" (and get the confirm screen) first.
+   */
+  retryFirstMs: 15_000,
   retryMaxMs: 120_000,
 } as const;
 

@@ -48,7 +48,10 @@ export function accountModule(options: AccountModuleOptions): BootedModule {
 
     // Rows that came down or went away show at once; a sync that changed nothing redraws nothing.
     const offSynced = account.onSynced((r) => {
-      if (!booted.signal.aborted && (r.pulled > 0 || r.deleted > 0)) booted.shell()?.refreshAll();
+      if (booted.signal.aborted) return;
+      if (r.pulled > 0 || r.deleted > 0) booted.shell()?.refreshAll();
+      // Two edits of one entry: both are kept, and the user hears of it.
+      if (r.conflicts > 0) booted.snackBar.show(booted.l10n.syncConflictsKept(r.conflicts));
     });
     if (import.meta.env.MODE === 'test') installAccountTestHooks(account, booted);
 

@@ -57,7 +57,7 @@ function harness(
     duplicateAnswer?: boolean;
     failSaves?: number;
     onDuplicateDialog?: () => void;
-    zeroTotalAnswer?: boolean;
+    zeroTotalAnswer?: boolean | (() => Promise<boolean>);
   } = {},
 ): Harness {
   const h: Harness = {
@@ -113,7 +113,8 @@ function harness(
       showSaveFailed: (e) => h.failures.push(e),
       confirmZeroTotal: async () => {
         h.zeroDialogs++;
-        return opts.zeroTotalAnswer ?? false;
+        const a = opts.zeroTotalAnswer ?? false;
+        return typeof a === 'function' ? a() : a;
       },
     },
   );
@@ -200,6 +201,21 @@ describe('a total of ¥0', () => {
     const h = harness({ entry: draft({ amountTotal: 0 }) }, { zeroTotalAnswer: answer });
     await h.c.save();
     expect([h.zeroDialogs, h.saved.length, h.c.snapshot.saving]).toEqual([1, saves, false]);
+  });
+
+  it('the form is not "saving" while the question is up, and a second tap asks nothing more', async () => {
+    let answer!: (yes: boolean) => void;
+    const h = harness(
+      { entry: draft({ amountTotal: 0 }) },
+      { zeroTotalAnswer: () => new Promise((r) => (answer = r)) },
+    );
+    const first = h.c.save();
+    await Promise.resolve();
+    expect(h.c.snapshot.saving).toBe(false);
+    await h.c.save();
+    answer(true);
+    await first;
+    expect([h.zeroDialogs, h.saved.length]).toEqual([1, 1]);
   });
 
   it('asks nothing for another total', async () => {

@@ -168,6 +168,8 @@ export class ConfirmController {
   /** The state the screen opened with, to tell whether leaving would lose edits. */
   private initial: ConfirmState;
   private readonly listeners = new Set<() => void>();
+  /** The ¥0 question is up: a second tap on save waits for its answer. */
+  private askingZeroTotal = false;
 
   constructor(
     readonly inputs: ConfirmInputs,
@@ -517,19 +519,21 @@ export class ConfirmController {
 
   /** Saves the entry; a second call while one runs does nothing. Resolves when the save has ended. */
   async save(): Promise<void> {
-    if (this.state.saving) return;
-    this.set({ saving: true });
+    if (this.state.saving || this.askingZeroTotal) return;
     const { entry } = this.inputs;
+    // Asked before the save starts: the form stays as it is (not "saving") while the question is up.
+    if ((readInteger(this.state.fields.amount) ?? entry.amountTotal) === 0) {
+      this.askingZeroTotal = true;
+      try {
+        if (!(await this.ui.confirmZeroTotal()) || !this.ui.isOpen()) return;
+      } finally {
+        this.askingZeroTotal = false;
+      }
+    }
+    this.set({ saving: true });
     const s = this.state;
 
     const amount = readInteger(s.fields.amount) ?? entry.amountTotal;
-    if (amount === 0) {
-      const proceed = await this.ui.confirmZeroTotal();
-      if (!proceed || !this.ui.isOpen()) {
-        if (this.ui.isOpen()) this.set({ saving: false });
-        return;
-      }
-    }
     const trimmedNote = s.fields.note.trim();
     const note = trimmedNote === '' ? null : trimmedNote;
     const merchant = s.fields.merchant.trim();

@@ -5,7 +5,7 @@ import type { Entry } from '../../core/models/entry';
 /** A row's height before it is measured: the rows are one size unless a font is enlarged. */
 const ROW_ESTIMATE_PX = 72;
 /** Rows drawn beyond each edge of the screen, so that a fling does not show blank space. */
-const OVERSCAN_ROWS = 8;
+const OVERSCAN_ROWS = 4;
 /** Rows of a tall phone's screen, drawn while the list's own height is not known. */
 const FIRST_SCREEN_ROWS = 16;
 

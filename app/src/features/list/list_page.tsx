@@ -7,7 +7,7 @@ import type { EntryRepository, MonthTotals } from '../../core/repo/entry_reposit
 import type { LedgerMonths } from '../../core/repo/ledger_months';
 import type { ReviewMarks } from '../../core/repo/review_marks';
 import type { YearMonth } from '../../core/models/year_month';
-import { AsyncThumbnail } from '../../widgets/receipt_image';
+import { AsyncThumbnail, readThumbnailsAhead } from '../../widgets/receipt_image';
 import { openEntryDetail } from '../detail';
 import { openSearch } from '../search';
 import { AppBarButton } from '../../shell/page_scaffold';
@@ -124,6 +124,20 @@ export function ListPage(props: ListPageProps) {
         ? filterEntries(query.entries, merchantQuery, parseBound(lowerText), parseBound(upperText))
         : [],
     [query, merchantQuery, lowerText, upperText],
+  );
+  // The first screen's thumbnails are read while its rows are drawn.
+  const { fs } = useServices().platform;
+  useMemo(
+    () =>
+      readThumbnailsAhead(
+        fs,
+        shown.slice(0, FIRST_SCREEN_THUMBNAILS).map((e) => ({
+          sourceUri: e.sourceUri,
+          entryId: e.id,
+          version: e.updatedAt.toIso(),
+        })),
+      ),
+    [fs, shown],
   );
   const entryRow = (e: Entry) => (
     <EntryRow
@@ -331,6 +345,9 @@ function useMonthTotals(
   }, [repository, year, month, query]);
   return result?.of === query ? result.totals : null;
 }
+
+/** Rows of a tall phone's first screen. */
+const FIRST_SCREEN_THUMBNAILS = 14;
 
 /** Where each month's list was left when a change on the detail screen made it load anew. */
 const keptOffsets = new Map<string, number>();

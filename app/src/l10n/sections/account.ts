@@ -35,6 +35,8 @@ export interface AccountTexts {
 
   /** Background sync answered with a server error. */
   syncFailedSnack: string;
+  /** `n` entries were edited here and on another device since the last sync; `n` ≥ 1. */
+  syncConflictsKept: (n: number) => string;
   /** The backend no longer accepts the session: signed out here, nothing lost. */
   sessionEndedMessage: string;
   sessionEndedAction: string;
@@ -62,6 +64,10 @@ export const accountEn: AccountTexts = {
   loginGoogleFailed: 'Google sign-in failed.',
   loginOtherError: 'Something went wrong.',
   syncFailedSnack: "Cloud sync failed. It'll be retried later.",
+  syncConflictsKept: (n) =>
+    n === 1
+      ? 'An entry was also changed on another device. The other version is kept in its history.'
+      : `${n} entries were also changed on another device. The other versions are kept in their history.`,
   loginProductName: 'kivora',
   authLinkTitle: 'Sign in with this link',
   authLinkLead: 'Tap the button to sign in to kivora on this device.',
@@ -100,6 +106,8 @@ export const accountJa: AccountTexts = {
   loginGoogleFailed: 'Google ログインに失敗しました。',
   loginOtherError: 'エラーが発生しました。',
   syncFailedSnack: 'クラウド同期に失敗しました。後で再試行します。',
+  syncConflictsKept: (n) =>
+    `${n}件の記録が別の端末でも変更されていました。もう一方の内容は各記録の履歴に残っています。`,
   loginProductName: 'キヴォラ',
   authLinkTitle: 'リンクでログイン',
   authLinkLead: 'ボタンを押すと、この端末で kivora にログインします。',
@@ -137,6 +145,7 @@ export const accountZh: AccountTexts = {
   loginGoogleFailed: 'Google 登录失败。',
   loginOtherError: '出现错误。',
   syncFailedSnack: '云同步失败，稍后将自动重试。',
+  syncConflictsKept: (n) => `有${n}条记录在另一台设备上也被修改过。另一版本保留在该记录的历史中。`,
   loginProductName: '基沃拉',
   authLinkTitle: '通过链接登录',
   authLinkLead: '点击按钮即可在此设备上登录 kivora。',

@@ -136,7 +136,7 @@ export const auditJa: AuditTexts = {
   searchToLabel: '終了日',
   searchMinLabel: '最小金額',
   searchMaxLabel: '最大金額',
-  searchMerchantLabel: '取引先',
+  searchMerchantLabel: '相手先',
   searchIncludeDeleted: '削除済みを含める',
   searchLateOnly: '期限後入力のみ',
   searchRun: '検索する',
@@ -153,7 +153,7 @@ export const auditJa: AuditTexts = {
   historyField: (field) =>
     ({
       date: '日付',
-      merchant: '取引先',
+      merchant: '相手先',
       amountTotal: '合計',
       category: '勘定科目',
       paymentMethod: '支払方法',
