@@ -148,6 +148,84 @@ CREATE UNIQUE INDEX entry_history_by_seq ON entry_history (user_id, seq);
 ALTER TABLE users ADD COLUMN deleting_at BIGINT;
 ALTER TABLE sessions ADD COLUMN device_key TEXT;
 `,
+  // A group of pushes in one call, so that a push costs the API one round trip instead of one per
+  // statement. Each push in its own block: one that fails (account gone, over the quota) is undone
+  // alone and answered with its reason; any other error fails the call, and then every push of the
+  // group is tried alone. The items of push p are i_*[p_item_end[p-1]+1 .. p_item_end[p]], its
+  // deletions likewise in d_ids.
+  `
+CREATE FUNCTION kivora_push(
+  p_users TEXT[], p_nows BIGINT[], p_max BIGINT[], p_cutoffs BIGINT[], p_item_end INT[], p_del_end INT[],
+  i_ids TEXT[], i_payloads TEXT[], i_updated TEXT[], i_orders BIGINT[], d_ids TEXT[]
+) RETURNS TABLE (r_status TEXT, r_stamp BIGINT, r_accepted INT, r_before JSON)
+LANGUAGE plpgsql AS $$
+DECLARE
+  v_user TEXT; v_stamp BIGINT; v_ids TEXT[]; v_dels TEXT[]; v_lo INT; v_hi INT;
+  v_added INT; v_gone INT; v_n INT;
+BEGIN
+  FOR p IN 1 .. COALESCE(array_length(p_users, 1), 0) LOOP
+    v_user := p_users[p];
+    BEGIN
+      r_status := 'ok'; r_accepted := 0; r_before := NULL; v_added := 0;
+      -- Share lock on the user's row: a deletion's mark waits for this push, a push after it sees it.
+      PERFORM 1 FROM users WHERE id = v_user AND deleting_at IS NULL FOR SHARE;
+      IF NOT FOUND THEN RAISE EXCEPTION 'account gone' USING ERRCODE = 'KV001'; END IF;
+      UPDATE sync_clock SET last_stamp = GREATEST(p_nows[p], last_stamp + 1) WHERE id = 1
+        RETURNING last_stamp INTO v_stamp;
+      v_lo := CASE WHEN p = 1 THEN 1 ELSE p_item_end[p - 1] + 1 END;
+      v_hi := p_item_end[p];
+      IF v_hi >= v_lo THEN
+        v_ids := i_ids[v_lo:v_hi];
+        -- Locked until the commit: a version read here is the one this push replaces.
+        SELECT json_agg(json_build_object('id', e.id, 'payload', e.payload, 'updatedAt', e.updated_at,
+                 'revision', e.stamp))
+          INTO r_before
+          FROM (SELECT id, payload, updated_at, stamp FROM entries
+                WHERE user_id = v_user AND id = ANY(v_ids) FOR UPDATE) e;
+        WITH w AS (
+          INSERT INTO entries (user_id, id, payload, updated_at, updated_order, stamp)
+          SELECT v_user, x.id, x.payload, x.updated_at, x.updated_order, v_stamp
+          FROM unnest(v_ids, i_payloads[v_lo:v_hi], i_updated[v_lo:v_hi], i_orders[v_lo:v_hi])
+            AS x(id, payload, updated_at, updated_order)
+          ON CONFLICT (user_id, id) DO UPDATE SET payload = excluded.payload,
+            updated_at = excluded.updated_at, updated_order = excluded.updated_order, stamp = excluded.stamp
+          RETURNING (xmax = 0) AS inserted, id
+        ), t AS (
+          DELETE FROM tombstones WHERE user_id = v_user AND id IN (SELECT id FROM w)
+        )
+        SELECT COUNT(*), COUNT(*) FILTER (WHERE inserted) INTO r_accepted, v_added FROM w;
+      END IF;
+      v_lo := CASE WHEN p = 1 THEN 1 ELSE p_del_end[p - 1] + 1 END;
+      v_hi := p_del_end[p];
+      IF v_hi >= v_lo THEN
+        v_dels := d_ids[v_lo:v_hi];
+        DELETE FROM entries WHERE user_id = v_user AND id = ANY(v_dels);
+        GET DIAGNOSTICS v_gone = ROW_COUNT;
+        v_added := v_added - v_gone;
+        INSERT INTO tombstones (user_id, id, stamp) SELECT v_user, d, v_stamp FROM unnest(v_dels) AS d
+          ON CONFLICT (user_id, id) DO UPDATE SET stamp = excluded.stamp;
+        DELETE FROM tombstones WHERE user_id = v_user AND stamp < p_cutoffs[p];
+      END IF;
+      IF v_added <> 0 THEN
+        INSERT INTO entry_counts (user_id, n) VALUES (v_user, GREATEST(v_added, 0))
+          ON CONFLICT (user_id) DO UPDATE SET n = GREATEST(0, entry_counts.n + v_added)
+          RETURNING n INTO v_n;
+        -- Checked after writing, holding the clock row, so pushes of every process count one after
+        -- the other: a push that went over is undone whole.
+        IF p_max[p] IS NOT NULL AND v_added > 0 AND v_n > p_max[p] THEN
+          RAISE EXCEPTION 'over the quota' USING ERRCODE = 'KV002';
+        END IF;
+      END IF;
+      r_stamp := v_stamp;
+    EXCEPTION
+      WHEN SQLSTATE 'KV001' THEN r_status := 'gone'; r_stamp := NULL; r_accepted := 0; r_before := NULL;
+      WHEN SQLSTATE 'KV002' THEN r_status := 'quota'; r_stamp := NULL; r_accepted := 0; r_before := NULL;
+    END;
+    RETURN NEXT;
+  END LOOP;
+END
+$$;
+`,
 ];
 
 /** Any fixed number: every process of the deployment takes the same lock. */
@@ -620,6 +698,15 @@ class PgRateLimits implements RateLimitStore {
   }
 }
 
+type PushArgs = [string, EntryWrite[], string[], number, PushLimits | undefined];
+type PushOutcome = { ok: PushResult } | { err: unknown };
+interface QueuedPush {
+  args: PushArgs;
+  resolve: (r: PushResult) => void;
+  reject: (err: unknown) => void;
+}
+const settle = (b: QueuedPush, o: PushOutcome) => ('err' in o ? b.reject(o.err) : b.resolve(o.ok));
+
 type PullRow = { k: number; id: string; payload: string; updated_at: string; stamp: number };
 
 /**
@@ -646,11 +733,7 @@ class PgEntries implements EntryStore {
     });
   }
 
-  private readonly queued: {
-    args: [string, EntryWrite[], string[], number, PushLimits | undefined];
-    resolve: (r: PushResult) => void;
-    reject: (err: unknown) => void;
-  }[] = [];
+  private readonly queued: QueuedPush[] = [];
 
   private writing = false;
 
@@ -658,119 +741,78 @@ class PgEntries implements EntryStore {
     this.writing = true;
     const batch = this.queued.splice(0);
     try {
-      if (batch.length === 1) {
-        const b = batch[0]!;
-        await inTransaction(this.pool, (c) => this.pushIn(c, ...b.args)).then(b.resolve, b.reject);
-        return;
+      let outcomes: PushOutcome[] | null = null;
+      try {
+        outcomes = await this.pushGroup(batch.map((b) => b.args));
+      } catch (err) {
+        if (batch.length === 1) batch[0]!.reject(err);
       }
-      const outcomes = await inTransaction(this.pool, async (c) => {
-        const out: ({ ok: PushResult } | { err: unknown })[] = [];
-        // Each push in its own savepoint: one that fails is undone alone, the others commit together.
-        for (const b of batch) {
-          await c.query('SAVEPOINT push');
-          try {
-            out.push({ ok: await this.pushIn(c, ...b.args) });
-            await c.query('RELEASE SAVEPOINT push');
-          } catch (err) {
-            await c.query('ROLLBACK TO SAVEPOINT push');
-            await c.query('RELEASE SAVEPOINT push');
-            out.push({ err });
-          }
-        }
-        return out;
-      });
-      batch.forEach((b, i) => {
-        const o = outcomes[i]!;
-        if ('err' in o) b.reject(o.err);
-        else b.resolve(o.ok);
-      });
-    } catch {
-      // The transaction itself failed: each push alone, so that the others may still get through.
-      for (const b of batch)
-        await inTransaction(this.pool, (c) => this.pushIn(c, ...b.args)).then(b.resolve, b.reject);
+      if (outcomes) batch.forEach((b, i) => settle(b, outcomes[i]!));
+      else if (batch.length > 1)
+        // The call itself failed: each push alone, so that the others may still get through.
+        for (const b of batch) await this.pushGroup([b.args]).then(([o]) => settle(b, o!), b.reject);
     } finally {
       this.writing = false;
       if (this.queued.length > 0) setImmediate(() => void this.commitQueued());
     }
   }
 
-  private async pushIn(
-    c: pg.PoolClient,
-    userId: string,
-    items: EntryWrite[],
-    deletedIds: string[],
-    now: number,
-    limits?: PushLimits,
-  ) {
-    await lockLiveUser(c, userId);
-    // One row per id, the way applying the items in order would leave it: the later item wins.
-    const byId = new Map<string, EntryWrite>();
-    for (const item of items) byId.set(item.id, item);
-    const list = [...byId.values()];
-    const stamp = await nextStamp(c, now);
-    let accepted = 0;
-    let added = 0;
-    const conflicts: StoredEntry[] = [];
-    if (list.length > 0) {
-      const ids = list.map((w) => w.id);
-      // Locked until the commit: a version read here is the one this push replaces.
-      const stored = await c.query<StoredEntry>(
-        `SELECT id, payload, updated_at AS "updatedAt", stamp AS revision FROM entries
-         WHERE user_id = $1 AND id = ANY($2) FOR UPDATE`,
-        [userId, ids],
-      );
-      const before = new Map(stored.rows.map((r) => [r.id, r]));
-      for (const item of list) {
+  /** The pushes in one statement (see `kivora_push`), so in one transaction and one round trip. */
+  private async pushGroup(group: PushArgs[]): Promise<PushOutcome[]> {
+    const users: string[] = [];
+    const nows: number[] = [];
+    const maxes: (number | null)[] = [];
+    const cutoffs: number[] = [];
+    const itemEnds: number[] = [];
+    const delEnds: number[] = [];
+    const ids: string[] = [];
+    const payloads: string[] = [];
+    const updated: string[] = [];
+    const orders: number[] = [];
+    const dels: string[] = [];
+    const lists: EntryWrite[][] = [];
+    for (const [userId, items, deletedIds, now, limits] of group) {
+      // One row per id, the way applying the items in order would leave it: the later item wins.
+      const byId = new Map<string, EntryWrite>();
+      for (const item of items) byId.set(item.id, item);
+      const list = [...byId.values()];
+      lists.push(list);
+      users.push(userId);
+      nows.push(now);
+      maxes.push(limits ? limits.maxEntries : null);
+      cutoffs.push(now - TOMBSTONE_RETENTION_MS);
+      for (const w of list) {
+        ids.push(w.id);
+        payloads.push(w.payload);
+        updated.push(w.updatedAt);
+        orders.push(w.updatedAtOrder);
+      }
+      itemEnds.push(ids.length);
+      dels.push(...new Set(deletedIds));
+      delEnds.push(dels.length);
+    }
+    const { rows } = await this.pool.query<{
+      r_status: 'ok' | 'gone' | 'quota';
+      r_stamp: number | null;
+      r_accepted: number;
+      r_before: StoredEntry[] | null;
+    }>({
+      name: 'kivora-push',
+      text: 'SELECT * FROM kivora_push($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)',
+      values: [users, nows, maxes, cutoffs, itemEnds, delEnds, ids, payloads, updated, orders, dels],
+    });
+    return rows.map((r, i): PushOutcome => {
+      if (r.r_status === 'gone') return { err: new AccountGoneError() };
+      if (r.r_status === 'quota') return { err: new QuotaExceededError() };
+      const stamp = r.r_stamp!;
+      const before = new Map((r.r_before ?? []).map((v) => [v.id, v]));
+      const conflicts: StoredEntry[] = [];
+      for (const item of lists[i]!) {
         const version = before.get(item.id);
         if (version && isOverwrittenUnseen(version, item, stamp)) conflicts.push(version);
       }
-      const { rows } = await c.query<{ inserted: boolean; id: string }>(
-        `INSERT INTO entries (user_id, id, payload, updated_at, updated_order, stamp)
-         SELECT $1, id, payload, updated_at, updated_order, $6
-         FROM unnest($2::text[], $3::text[], $4::text[], $5::bigint[]) AS i(id, payload, updated_at, updated_order)
-         ON CONFLICT (user_id, id) DO UPDATE SET payload = excluded.payload, updated_at = excluded.updated_at,
-           updated_order = excluded.updated_order, stamp = excluded.stamp
-         RETURNING (xmax = 0) AS inserted, id`,
-        [
-          userId,
-          ids,
-          list.map((w) => w.payload),
-          list.map((w) => w.updatedAt),
-          list.map((w) => w.updatedAtOrder),
-          stamp,
-        ],
-      );
-      accepted = rows.length;
-      added = rows.filter((r) => r.inserted).length;
-      if (rows.length > 0)
-        await c.query('DELETE FROM tombstones WHERE user_id = $1 AND id = ANY($2)', [
-          userId,
-          rows.map((r) => r.id),
-        ]);
-    }
-    if (deletedIds.length > 0) {
-      const del = await c.query('DELETE FROM entries WHERE user_id = $1 AND id = ANY($2)', [
-        userId,
-        deletedIds,
-      ]);
-      added -= del.rowCount ?? 0;
-      await c.query(
-        `INSERT INTO tombstones (user_id, id, stamp) SELECT $1, id, $3 FROM unnest($2::text[]) AS d(id)
-         ON CONFLICT (user_id, id) DO UPDATE SET stamp = excluded.stamp`,
-        [userId, [...new Set(deletedIds)], stamp],
-      );
-      await c.query('DELETE FROM tombstones WHERE user_id = $1 AND stamp < $2', [
-        userId,
-        now - TOMBSTONE_RETENTION_MS,
-      ]);
-    }
-    if (added !== 0) {
-      const count = await this.addCount(c, userId, added);
-      // Checked after writing, inside the transaction (which holds the clock row, so pushes of
-      // every process count one after the other): a push that went over is undone whole.
-      if (limits && added > 0 && count > limits.maxEntries) throw new QuotaExceededError();
-    }
-    return { accepted, revision: stamp, conflicts };
+      return { ok: { accepted: r.r_accepted, revision: stamp, conflicts } };
+    });
   }
 
   private async addCount(c: Queryable, userId: string, n: number): Promise<number> {
