@@ -32,6 +32,23 @@ export function linesOfText(text: string): OcrLine[] {
   return text.split(/\r?\n/).map((t) => ({ text: t }));
 }
 
+/**
+ * A total label standing inside a line after a blank: the detector joined a row of the left column
+ * with the total beside it in the right one ("油性マーカー 132 合計 ¥2,706"). Not after another label
+ * ("ポイント対象 合計"), nor a 小計 or 総合計, which are their own words.
+ */
+const TOTAL_INSIDE = /(?<=[^\s]) (?=合計(?:\(税込\))? ?[¥\\\d])/;
+const LABEL_BEFORE = /対象|ポイント|税|計$/;
+
+/** The lines the money is read from: each row of two columns cut where its total label begins. */
+export function moneyLines(texts: readonly string[]): string[] {
+  return texts.flatMap((t) => {
+    const m = TOTAL_INSIDE.exec(t);
+    if (!m || LABEL_BEFORE.test(t.slice(0, m.index))) return [t];
+    return [t.slice(0, m.index), t.slice(m.index + 1)];
+  });
+}
+
 function perRateGross(facts: TaxFacts): number | null {
   const rates = [10, 8] as const;
   if (!rates.some((r) => facts.target[r] !== undefined)) return null;
@@ -97,10 +114,11 @@ export function readReceiptWithDoubts(ocrLines: readonly OcrLine[]): {
   const texts = lines.map((l) => l.text);
 
   if (!holdsText(ocrLines)) throw new UnreadableReceiptError('the image holds no text');
-  const facts = readTaxFacts(texts);
+  const money = moneyLines(texts);
+  const facts = readTaxFacts(money);
   const total =
-    findTotal(texts, perRateGross(facts), grossAlternatives(facts)) ??
-    totalFromTax(texts, [facts.taxNoRate ?? 0, ...Object.values(facts.tax)]);
+    findTotal(money, perRateGross(facts), grossAlternatives(facts)) ??
+    totalFromTax(money, [facts.taxNoRate ?? 0, ...Object.values(facts.tax)]);
 
   const date = findDate(texts);
   const merchant = findMerchant(lines);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { GreyImage } from '../../src/recognition/image.js';
 import { findGutter, splitAt } from '../../src/recognition/layout.js';
+import { moneyLines } from '../../src/recognition/read.js';
 
 /** A white page with dark bars (x0, x1, y0, y1) as lines of print. */
 function page(width: number, height: number, bars: [number, number, number, number][]): GreyImage {
@@ -36,5 +37,20 @@ describe('findGutter', () => {
     expect([l.width, r.width, l.height]).toEqual([4, 6, 2]);
     expect(l.data.every((v) => v === 20)).toBe(true);
     expect(r.data.every((v) => v === 255)).toBe(true);
+  });
+});
+
+describe('moneyLines', () => {
+  it.each<[string, string[]]>([
+    // A row of the left column joined with the total of the right one.
+    ['油性マーカー 132 合計 ¥2,706', ['油性マーカー 132', '合計 ¥2,706']],
+    ['のり弁当 430円 合計(税込) ¥1,639', ['のり弁当 430円', '合計(税込) ¥1,639']],
+    // Its own line, or after another label: left whole.
+    ['合計 ¥2,706', ['合計 ¥2,706']],
+    ['ポイント対象 合計 ¥500', ['ポイント対象 合計 ¥500']],
+    ['税抜 合計 ¥2,460', ['税抜 合計 ¥2,460']],
+    ['小計 ¥1,200', ['小計 ¥1,200']],
+  ])('%s', (line, want) => {
+    expect(moneyLines([line])).toEqual(want);
   });
 });
