@@ -34,17 +34,20 @@ export function linesOfText(text: string): OcrLine[] {
 
 /**
  * A total label standing inside a line after a blank: the detector joined a row of the left column
- * with the total beside it in the right one ("油性マーカー 132 合計 ¥2,706"). Not after another label
- * ("ポイント対象 合計"), nor a 小計 or 総合計, which are their own words.
+ * with the total beside it in the right one ("油性マーカー 132 合計 ¥2,706"): cut only after a price,
+ * never after another label ("ポイント対象 合計"), and never inside 小計 or 総合計.
  */
 const TOTAL_INSIDE = /(?<=[^\s]) (?=合計(?:\(税込\))? ?[¥\\\d])/;
 const LABEL_BEFORE = /対象|ポイント|税|計$/;
+/** The left column's row ends in its price; stray glyphs of a background do not. */
+const PRICE_BEFORE = /(?:[¥\\]\d[\d,]*|\d[\d,]+円?)$/;
 
 /** The lines the money is read from: each row of two columns cut where its total label begins. */
 export function moneyLines(texts: readonly string[]): string[] {
   return texts.flatMap((t) => {
     const m = TOTAL_INSIDE.exec(t);
-    if (!m || LABEL_BEFORE.test(t.slice(0, m.index))) return [t];
+    const before = t.slice(0, m?.index);
+    if (!m || LABEL_BEFORE.test(before) || !PRICE_BEFORE.test(before)) return [t];
     return [t.slice(0, m.index), t.slice(m.index + 1)];
   });
 }

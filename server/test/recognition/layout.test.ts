@@ -50,6 +50,8 @@ describe('moneyLines', () => {
     ['ポイント対象 合計 ¥500', ['ポイント対象 合計 ¥500']],
     ['税抜 合計 ¥2,460', ['税抜 合計 ¥2,460']],
     ['小計 ¥1,200', ['小計 ¥1,200']],
+    // A photo's background read as glyphs beside the label: no row of a column.
+    ['売株人1 合計 1,954円', ['売株人1 合計 1,954円']],
   ])('%s', (line, want) => {
     expect(moneyLines([line])).toEqual(want);
   });
