@@ -3,12 +3,14 @@
  * nothing. Uses KIVORA_TEST_DATABASE_URL when set, else starts a throw-away cluster
  * (scripts/pg-cluster.sh) and stops it at the end.
  *
- * 1. Recognition throughput with 1, 2 and 4 worker processes (4 OCR threads each) behind one API.
- * 2. Push and pull rates of two API processes on one PostgreSQL against one on SQLite.
+ * 1. Recognition throughput with 1 and 2 worker processes (4 OCR threads each) behind one API, the
+ *    counts taking turns (1, 2, 1, 2, ...) so that a change in the machine's load falls on both.
+ * 2. Push and pull rates of two API processes on one PostgreSQL against one on SQLite, and the time
+ *    of one push alone, the backends taking turns round after round.
  * 3. 20 clients × 200 pushes over two API processes, one killed half way: every acknowledged entry
  *    must be there exactly once.
  *
- *   npx tsx server/bench/scale.ts [--receipts 24] [--workers 1,2,4] [--seconds 3] [--skip-ocr]
+ *   npx tsx server/bench/scale.ts [--receipts 24] [--workers 1,2] [--rounds 3] [--seconds 3] [--skip-ocr]
  */
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
@@ -22,7 +24,8 @@ import { loadLoop } from './load.js';
 const { values: args } = parseArgs({
   options: {
     receipts: { type: 'string', default: '24' },
-    workers: { type: 'string', default: '1,2,4' },
+    workers: { type: 'string', default: '1,2' },
+    rounds: { type: 'string', default: '3' },
     seconds: { type: 'string', default: '3' },
     'skip-ocr': { type: 'boolean', default: false },
   },
@@ -128,9 +131,8 @@ try {
       .filter((f) => f.endsWith('.jpg'))
       .map((f) => readFileSync(join(ROOT, 'server/test/recognition/fixtures', f)).toString('base64'));
     const receipts = Number(args.receipts);
-    const rows: string[][] = [];
-    let one = 0;
-    for (const n of args.workers.split(',').map(Number)) {
+    const counts = args.workers.split(',').map(Number);
+    const measure = async (n: number) => {
       const db = await freshDatabase();
       const env = { KIVORA_DATABASE_URL: db };
       const workers = await Promise.all(
@@ -175,21 +177,49 @@ try {
         }),
       );
       const rate = receipts / ((performance.now() - t0) / 1000);
-      if (n === 1) one = rate;
-      rows.push([
-        String(n),
-        String(4 * n),
-        `${rate.toFixed(2)}/s`,
-        one ? `${(rate / one).toFixed(2)}×` : '—',
-        `${good}/${receipts}`,
-        String(refused),
-      ]);
       stop(a);
       for (const w of workers) stop(w);
+      return { rate, good, refused };
+    };
+    const rows: string[][] = [];
+    const rates = new Map<number, number[]>(counts.map((n) => [n, []]));
+    const ratios = new Map<number, number[]>(counts.map((n) => [n, []]));
+    for (let round = 1; round <= Number(args.rounds); round++) {
+      let one = 0;
+      for (const n of counts) {
+        const m = await measure(n);
+        if (n === counts[0]) one = m.rate;
+        rates.get(n)!.push(m.rate);
+        ratios.get(n)!.push(m.rate / one);
+        rows.push([
+          String(round),
+          String(n),
+          String(4 * n),
+          `${m.rate.toFixed(2)}/s`,
+          `${(m.rate / one).toFixed(2)}×`,
+          `${m.good}/${receipts}`,
+          String(m.refused),
+        ]);
+      }
     }
     table(
-      ['workers', 'OCR threads', 'receipts/s', 'vs 1 worker', 'answered 200', 'refused, sent again'],
+      [
+        'round',
+        'workers',
+        'OCR threads',
+        'receipts/s',
+        `vs ${counts[0]} worker`,
+        'answered 200',
+        'refused, sent again',
+      ],
       rows,
+    );
+    const range = (xs: number[], unit: string) =>
+      `${Math.min(...xs).toFixed(2)}–${Math.max(...xs).toFixed(2)}${unit}`;
+    console.log('');
+    table(
+      ['workers', 'receipts/s', `vs ${counts[0]} worker (same round)`],
+      counts.map((n) => [String(n), range(rates.get(n)!, '/s'), range(ratios.get(n)!, '×')]),
     );
   }
 
@@ -200,32 +230,81 @@ try {
   const db = await freshDatabase();
   const pgApis = await Promise.all([api({ KIVORA_DATABASE_URL: db }), api({ KIVORA_DATABASE_URL: db })]);
   const sqliteApi = await api({});
-  const rows: string[][] = [];
-  for (const [name, targets] of [
+  const backends = [
     ['SQLite, 1 API process', [sqliteApi]],
     ['PostgreSQL, 2 API processes', pgApis],
-  ] as const) {
-    const jwt = await signIn(targets[0]!, `scale-${randomBytes(3).toString('hex')}@example.com`);
-    const urls = targets.map((t) => t.url!);
-    const push = await loadLoop({
-      urls,
-      path: '/api/sync/push',
-      method: 'POST',
-      jwt,
-      seconds,
-      connections: 20,
-    });
-    const pull = await loadLoop({
-      urls,
-      path: '/api/sync/pull?since=2999-01-01T00:00:00.000Z',
-      method: 'GET',
-      jwt,
-      seconds,
-      connections: 20,
-    });
-    rows.push([name, push.rate.toFixed(0), pull.rate.toFixed(0), String(push.errors + pull.errors)]);
-  }
-  table(['backend', 'pushes/s (1 entry)', 'pulls/s (no changes)', 'non-200'], rows);
+  ] as const;
+  const jwts = await Promise.all(
+    backends.map(([, t]) => signIn(t[0]!, `scale-${randomBytes(3).toString('hex')}@example.com`)),
+  );
+  const figures = backends.map(() => ({
+    push: [] as number[],
+    pull: [] as number[],
+    latency: [] as number[],
+  }));
+  const rows: string[][] = [];
+  // The backends take turns, round after round, so that both see the same machine load.
+  for (let round = 1; round <= Number(args.rounds); round++)
+    for (const [b, [name, targets]] of backends.entries()) {
+      const urls = targets.map((t) => t.url!);
+      const jwt = jwts[b]!;
+      const push = await loadLoop({
+        urls,
+        path: '/api/sync/push',
+        method: 'POST',
+        jwt,
+        seconds,
+        connections: 20,
+      });
+      const pull = await loadLoop({
+        urls,
+        path: '/api/sync/pull?since=2999-01-01T00:00:00.000Z',
+        method: 'GET',
+        jwt,
+        seconds,
+        connections: 20,
+      });
+      // One push at a time on one connection: the time of one push, the client's share included.
+      const lone = await loadLoop({
+        urls: urls.slice(0, 1),
+        path: '/api/sync/push',
+        method: 'POST',
+        jwt,
+        seconds: Math.min(seconds, 2),
+        connections: 1,
+        threads: 1,
+      });
+      const f = figures[b]!;
+      f.push.push(push.rate);
+      f.pull.push(pull.rate);
+      f.latency.push(1000 / lone.rate);
+      rows.push([
+        String(round),
+        name,
+        push.rate.toFixed(0),
+        pull.rate.toFixed(0),
+        `${(1000 / lone.rate).toFixed(2)} ms`,
+      ]);
+    }
+  table(['round', 'backend', 'pushes/s (1 entry, 20 conn.)', 'pulls/s (no changes)', 'one push'], rows);
+  const span = (xs: number[], digits: number, unit = '') =>
+    `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}${unit}`;
+  const lite = figures[0]!;
+  console.log('');
+  table(
+    ['backend', 'pushes/s', 'pulls/s', 'one push', 'pushes vs SQLite (same round)'],
+    figures.map((f, b) => [
+      backends[b]![0],
+      span(f.push, 0),
+      span(f.pull, 0),
+      span(f.latency, 2, ' ms'),
+      span(
+        f.push.map((r, i) => r / lite.push[i]!),
+        2,
+        '×',
+      ),
+    ]),
+  );
 
   console.log('\n== 20 clients × 200 pushes over two API processes, one killed half way');
   const jwt = await signIn(pgApis[0]!, 'kill@example.com');

@@ -50,6 +50,23 @@ describe.skipIf(!URL_)('recognition through the PostgreSQL job queue', () => {
     expect(new Set(answers.map((a) => a.merchant))).toEqual(new Set(['w1', 'w2']));
   });
 
+  it('keeps answering when the server cuts the connections that listen for jobs and answers', async () => {
+    workers.push(await RecognitionWorker.start(URL_!, engine('w1', 50), 1, opts));
+    expect((await request()).merchant).toBe('w1');
+    const c = new pg.Client({ connectionString: URL_ });
+    await c.connect();
+    try {
+      const { rowCount } = await c.query(
+        `SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query LIKE 'LISTEN "${schema}_%'`,
+      );
+      expect(rowCount).toBe(2);
+    } finally {
+      await c.end();
+    }
+    const answers = await Promise.all(Array.from({ length: 3 }, () => request()));
+    expect(answers.map((a) => a.merchant)).toEqual(['w1', 'w1', 'w1']);
+  });
+
   it('passes an unreadable receipt on as such', async () => {
     workers.push(await RecognitionWorker.start(URL_!, engine('w1'), 1, opts));
     await expect(request(Buffer.concat([JPEG_BYTES, Buffer.from('unreadable')]))).rejects.toBeInstanceOf(

@@ -1,3 +1,4 @@
+import pg from 'pg';
 import PgBoss from 'pg-boss';
 import {
   UnreadableReceiptError,
@@ -12,6 +13,10 @@ import {
  * machine: an API process enqueues the image and waits for the answer; a worker takes jobs and
  * answers them. A job whose worker dies (its process killed, its machine gone) is failed by
  * pg-boss's maintenance after `expireInSeconds` and retried once, by any worker.
+ *
+ * Nobody polls for the common case: the API process tells the workers that a job is waiting, and
+ * the worker that answered tells the API processes, each over LISTEN/NOTIFY. A slow poll stays
+ * behind both for what no one announces (a job failed or retried by pg-boss, a lost connection).
  */
 export const RECOGNITION_QUEUE = 'recognition';
 
@@ -56,6 +61,57 @@ export class QueueBusyError extends Error {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+/** How often a waiting request looks at its job when no notification came. */
+const FALLBACK_POLL_MS = 1000;
+
+/** The channels of one queue schema, so that deployments sharing a database do not wake each other. */
+const channels = (schema: string) => ({ jobs: `${schema}_jobs`, answers: `${schema}_answers` });
+
+/**
+ * One connection that LISTENs on `channel` and hands each payload to `heard`; when the connection
+ * is lost it connects again, and calls `heard(null)` so that waiters look for what they missed.
+ */
+class Listener {
+  private client: pg.Client | null = null;
+  private stopped = false;
+
+  constructor(
+    private readonly url: string,
+    private readonly channel: string,
+    private readonly heard: (payload: string | null) => void,
+  ) {}
+
+  async start(): Promise<void> {
+    const client = new pg.Client({ connectionString: this.url });
+    client.on('notification', (n) => this.heard(n.payload ?? ''));
+    client.on('error', () => {
+      if (this.client === client) this.client = null;
+      void client.end().catch(() => {});
+      this.heard(null);
+      if (!this.stopped) setTimeout(() => void this.restart(), 500);
+    });
+    await client.connect();
+    await client.query(`LISTEN ${client.escapeIdentifier(this.channel)}`);
+    this.client = client;
+  }
+
+  private async restart(): Promise<void> {
+    if (this.stopped || this.client) return;
+    try {
+      await this.start();
+      this.heard(null);
+    } catch {
+      if (!this.stopped) setTimeout(() => void this.restart(), 1000);
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    await this.client?.end().catch(() => {});
+    this.client = null;
+  }
+}
+
 async function startBoss(url: string, opts: JobQueueOptions, supervise: boolean): Promise<PgBoss> {
   const o = { ...DEFAULTS, ...opts };
   const boss = new PgBoss({
@@ -92,13 +148,31 @@ async function startBoss(url: string, opts: JobQueueOptions, supervise: boolean)
 
 /** The API side: a `RecognitionEngine` whose work is done by whichever worker takes the job. */
 export class QueuedRecognition implements RecognitionEngine {
+  /** The requests waiting in this process, by job id: each is woken to look at its job. */
+  private readonly waiting = new Map<string, () => void>();
+  private listener: Listener | null = null;
+
   private constructor(
     private readonly boss: PgBoss,
     private readonly waitMs: number,
+    private readonly jobsChannel: string,
   ) {}
 
   static async start(url: string, opts: JobQueueOptions = {}): Promise<QueuedRecognition> {
-    return new QueuedRecognition(await startBoss(url, opts, true), opts.waitMs ?? DEFAULTS.waitMs);
+    const schema = opts.schema ?? DEFAULTS.schema;
+    const boss = await startBoss(url, opts, true);
+    const q = new QueuedRecognition(boss, opts.waitMs ?? DEFAULTS.waitMs, channels(schema).jobs);
+    q.listener = new Listener(url, channels(schema).answers, (id) => {
+      if (id === null) for (const wake of q.waiting.values()) wake();
+      else q.waiting.get(id)?.();
+    });
+    try {
+      await q.listener.start();
+    } catch (err) {
+      await boss.stop({ graceful: false });
+      throw err;
+    }
+    return q;
   }
 
   async recognize(req: RecognitionRequest): Promise<RecognitionResultWire> {
@@ -111,10 +185,48 @@ export class QueuedRecognition implements RecognitionEngine {
     }
     if (id === null) throw new Error('the recognition job was not queued');
     const deadline = Date.now() + this.waitMs;
-    // A poll that fails (the database restarting) is tried again until the deadline.
+    let woken = false;
+    let wake = () => {
+      woken = true;
+    };
+    this.waiting.set(id, () => wake());
+    try {
+      await this.boss
+        .getDb()
+        .executeSql('SELECT pg_notify($1, $2)', [this.jobsChannel, id])
+        .catch(() => {});
+      return await this.answerOf(id, deadline, async (ms) => {
+        if (woken) {
+          woken = false;
+          return;
+        }
+        await new Promise<void>((resolve) => {
+          const timer = setTimeout(resolve, ms);
+          wake = () => {
+            clearTimeout(timer);
+            resolve();
+          };
+        });
+        wake = () => {
+          woken = true;
+        };
+        woken = false;
+      });
+    } finally {
+      this.waiting.delete(id);
+    }
+  }
+
+  /** Looks at the job each time `pause` returns (woken by its answer, or the slow poll), until the deadline. */
+  private async answerOf(
+    id: string,
+    deadline: number,
+    pause: (ms: number) => Promise<void>,
+  ): Promise<RecognitionResultWire> {
+    // A look that fails (the database restarting) is tried again until the deadline.
     let pollError: unknown = null;
-    for (let pause = 20; Date.now() < deadline; pause = Math.min(pause * 2, 200)) {
-      await sleep(pause);
+    while (Date.now() < deadline) {
+      await pause(Math.min(FALLBACK_POLL_MS, Math.max(0, deadline - Date.now())));
       let job: PgBoss.JobWithMetadata<JobData> | null;
       try {
         job = await this.boss.getJobById<JobData>(RECOGNITION_QUEUE, id);
@@ -139,13 +251,17 @@ export class QueuedRecognition implements RecognitionEngine {
   }
 
   async close(): Promise<void> {
+    await this.listener?.stop();
     await this.boss.stop({ graceful: false });
   }
 }
 
 /** The worker side: takes jobs one at a time per lane, `lanes` at once (one per OCR thread). */
 export class RecognitionWorker {
-  private constructor(private readonly boss: PgBoss) {}
+  private constructor(
+    private readonly boss: PgBoss,
+    private readonly listener: Listener,
+  ) {}
 
   static async start(
     url: string,
@@ -153,30 +269,54 @@ export class RecognitionWorker {
     lanes: number,
     opts: JobQueueOptions = {},
   ): Promise<RecognitionWorker> {
+    const ch = channels(opts.schema ?? DEFAULTS.schema);
     const boss = await startBoss(url, opts, false);
+    const db = boss.getDb();
+    const answer = async (job: PgBoss.Job<JobData>, output: JobOutput): Promise<JobOutput> => {
+      // Completed here rather than by pg-boss after the handler, so that the API process is told
+      // only once the answer can be read (pg-boss's own completion then finds nothing to do).
+      await boss.complete(RECOGNITION_QUEUE, job.id, output);
+      await db.executeSql('SELECT pg_notify($1, $2)', [ch.answers, job.id]).catch(() => {});
+      return output;
+    };
+    const ids: string[] = [];
     for (let i = 0; i < lanes; i++)
-      await boss.work<JobData>(
-        RECOGNITION_QUEUE,
-        { batchSize: 1, pollingIntervalSeconds: 0.5 },
-        async ([job]: PgBoss.Job<JobData>[]): Promise<JobOutput> => {
-          const { image, mime, mode } = job!.data;
-          try {
-            return { result: await engine.recognize({ image: Buffer.from(image, 'base64'), mime, mode }) };
-          } catch (err) {
-            if (
-              err instanceof UnreadableReceiptError ||
-              (err instanceof Error && err.name === 'UnreadableReceiptError')
-            )
-              return { unreadable: true };
-            throw err;
-          }
-        },
+      ids.push(
+        await boss.work<JobData>(
+          RECOGNITION_QUEUE,
+          { batchSize: 1, pollingIntervalSeconds: 0.5 },
+          async ([job]: PgBoss.Job<JobData>[]): Promise<JobOutput> => {
+            const { image, mime, mode } = job!.data;
+            try {
+              const result = await engine.recognize({ image: Buffer.from(image, 'base64'), mime, mode });
+              return await answer(job!, { result });
+            } catch (err) {
+              if (
+                err instanceof UnreadableReceiptError ||
+                (err instanceof Error && err.name === 'UnreadableReceiptError')
+              )
+                return await answer(job!, { unreadable: true });
+              throw err;
+            }
+          },
+        ),
       );
-    return new RecognitionWorker(boss);
+    // A job announced wakes the idle lanes at once instead of at their next poll.
+    const listener = new Listener(url, ch.jobs, () => {
+      for (const id of ids) boss.notifyWorker(id);
+    });
+    try {
+      await listener.start();
+    } catch (err) {
+      await boss.stop({ graceful: false });
+      throw err;
+    }
+    return new RecognitionWorker(boss, listener);
   }
 
   /** Stops taking jobs; jobs in hand are failed, so they are retried by another worker. */
   async stop(): Promise<void> {
+    await this.listener.stop();
     await this.boss.stop({ graceful: false });
   }
 }
