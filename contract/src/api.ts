@@ -97,6 +97,12 @@ export interface PushBody {
   /** Ids of entries deleted on the device since its last push. */
   deletedIds?: string[];
   /**
+   * For deleted ids the device had from the account: the revision it deleted. A deletion over a
+   * revision that is no longer the stored one (edited elsewhere since) is not applied; the stored
+   * version is answered in `conflicts` and comes back with the next pull.
+   */
+  deletedBases?: Record<string, number>;
+  /**
    * Change-history rows not yet sent, each as its JSON text (see history_json.ts). A row whose id
    * the account holds already is left as it is: history is only ever added to.
    */

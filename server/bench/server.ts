@@ -9,6 +9,7 @@
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { request, type IncomingHttpHeaders } from 'node:http';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
@@ -110,6 +111,39 @@ async function holdDuringBigPush(t: Target): Promise<{ pushMs: number; worstMs: 
   return { pushMs, worstMs: worst, requests };
 }
 
+/** A whole pull of what the big push wrote, gzipped as the app takes it: time to the last byte and bytes on the wire. */
+async function bigPull(t: Target): Promise<{ medianMs: number; wireBytes: number; encoding: string }> {
+  const times: number[] = [];
+  let wireBytes = 0;
+  let encoding = '';
+  for (let i = 0; i < 15; i++) {
+    const t0 = performance.now();
+    const { status, headers, bytes } = await new Promise<{
+      status: number;
+      headers: IncomingHttpHeaders;
+      bytes: number;
+    }>((resolve, reject) => {
+      const req = request(`${t.url}/api/sync/pull`, {
+        headers: { authorization: `Bearer ${t.jwt}`, 'accept-encoding': 'gzip, deflate, br' },
+      });
+      req.on('response', (res) => {
+        let n = 0;
+        res.on('data', (c: Buffer) => (n += c.length));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, headers: res.headers, bytes: n }));
+        res.on('error', reject);
+      });
+      req.on('error', reject);
+      req.end();
+    });
+    if (status !== 200) throw new Error(`big pull: ${status}`);
+    times.push(performance.now() - t0);
+    wireBytes = bytes;
+    encoding = String(headers['content-encoding'] ?? 'none');
+  }
+  times.sort((a, b) => a - b);
+  return { medianMs: times[Math.floor(times.length / 2)]!, wireBytes, encoding };
+}
+
 const hello = await start('hello');
 const kivora = await start('kivora');
 try {
@@ -150,6 +184,10 @@ try {
   const hold = await holdDuringBigPush(kivora);
   console.log(
     `  push answered in ${hold.pushMs.toFixed(0)} ms; ${hold.requests} health checks meanwhile, the slowest ${hold.worstMs.toFixed(1)} ms`,
+  );
+  const pulled = await bigPull(kivora);
+  console.log(
+    `\nA whole pull of those ${MAX_PUSH_ITEMS} entries: ${pulled.medianMs.toFixed(0)} ms (median of 15), ${(pulled.wireBytes / 1024).toFixed(0)} KiB on the wire, encoding ${pulled.encoding}`,
   );
 } finally {
   for (const t of [hello, kivora]) t.proc.kill('SIGTERM');

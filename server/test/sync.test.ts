@@ -124,6 +124,22 @@ describe('entry sync', () => {
     expect(conflicts[0]!.revision).toBe((phone.json() as { revisions: number[] }).revisions[0]);
     for (const bad of [-1, 1.5, '3'])
       expect((await push(ann, [{ ...item(ID_B), baseRevision: bad }])).statusCode, String(bad)).toBe(400);
+
+    // A deletion over the base revision, made without having seen the tablet's edit: not applied,
+    // the tablet's version answered; over the current revision it goes through.
+    const [current] = (tablet.json() as { revisions: number[] }).revisions;
+    const remove = (revision: number) =>
+      ctx.app.inject({
+        method: 'POST',
+        url: '/api/sync/push',
+        headers: bearer(ann),
+        payload: { entries: [], deletedIds: [ID_A], deletedBases: { [ID_A]: revision } },
+      });
+    const stale = (await remove(base!)).json() as { conflicts: { id: string; payload: string }[] };
+    expect(stale.conflicts.map((c) => [c.id, JSON.parse(c.payload).merchant])).toEqual([[ID_A, 'tablet']]);
+    expect(ids(await pull(ann))).toEqual([ID_A]);
+    expect((await remove(current!)).json()).toMatchObject({ conflicts: [] });
+    expect(ids(await pull(ann))).toEqual([]);
   });
 
   it('deletes one entry and clears all, for the caller only', async () => {

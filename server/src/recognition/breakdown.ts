@@ -28,20 +28,29 @@ export interface TaxFacts {
 }
 
 // The rate as the model reads it: "10%", "10%%", "109%" (a stray 9 before the sign), "1O%", "8%", "89%".
-// "16%" is no rate in Japan: it is 10 % with its 0 read as the 6 the confusion table names.
-const RATE = String.raw`(1[0Oo6]|8)[93]?%+`;
+// "16%" and "19%" are no rate in Japan: they are 10 % with its 0 read as the 6 or the 9 the confusion
+// table names.
+const RATE = String.raw`(1[0Oo69]|8)[93]?%+`;
 const rateOf = (s: string): Rate => (s.startsWith('1') ? 10 : 8);
 
 const NON_TAXABLE = /非課税(?:対象)?(?:額|計)?/;
 // Dim photos lose or garble the per cent sign before 対象 ("(8対象", "10党対象", "8%3%対象") and the
 // 象 itself after a rate ("8%%対旧", "8%対款").
 const TARGET = new RegExp(
-  String.raw`(?:税率)?(?<!\d)(1[0Oo6]|8)(?:[93]?%+|[%93党終]{0,3})\)?対(?:象|[^\d¥\s(),])(?:額|計)?`,
+  String.raw`(?:税率)?(?<!\d)(1[0Oo69]|8)(?:[93]?%+|[%93党終]{0,3})\)?対(?:象|[^\d¥\s(),])(?:額|計)?`,
 );
 // English receipts: "Consumption tax 10%", "Reduced 8% tax", "Tax (10%)".
 const TAX_WORD = String.raw`(?:内消費税額?等?|内税|うち消費税額?等?|消費税額?等?|外税|consumptiontax|reduced(?:tax)?|tax)`;
 const TAX_WITH_RATE = new RegExp(String.raw`${TAX_WORD}[(]?(?:外税)?${RATE}`, 'i');
 const TAX_AFTER_TARGET = new RegExp(TAX_WORD, 'i');
+/**
+ * 消費税 with one of its characters misread, right before its rate ("(らち消責税10% ¥2.100)",
+ * "消量桃(10%) 1,054"): the rate and the amount after it still say what the line is.
+ */
+const TAX_GARBLED_WITH_RATE = new RegExp(
+  String.raw`(?:[^\d\s¥%()]費税|消[^\d\s¥%()]税|消[^\d\s¥%()]{1,2}\(|消費[^\d\s¥%()])[(]?${RATE}(?!OFF|オフ|引)`,
+  'i',
+);
 const TAX_NO_RATE = new RegExp(String.raw`^[(]?${TAX_WORD}(?!対象|free)`, 'i');
 /**
  * The included-tax line with its label garbled ("(うち注費誰等 ¥436)", "内滑費税 ¥165"): 内 or うち and
@@ -79,7 +88,7 @@ export function readTaxFacts(lines: readonly string[]): TaxFacts {
   else if (/内消費税|内税|うち消費税|税込|内消費/.test(text)) facts.basis = 'tax_inclusive';
   facts.reducedMark = /軽減税率|軽減対象|8%対象|\(8%\)/.test(text);
   // "10%OFF" and "10%引" are discounts, not a tax rate.
-  const tenPercent = /(?<![0-9])1[0Oo]%(?!OFF|オフ|引)/i.test(text);
+  const tenPercent = /(?<![0-9])1[0Oo69]%(?!OFF|オフ|引)/i.test(text);
   facts.bothRates = tenPercent && (facts.reducedMark || /(?<![0-9])8%(?!OFF|オフ|引)/i.test(text));
 
   let outsideTax = 0;
@@ -124,7 +133,7 @@ export function readTaxFacts(lines: readonly string[]): TaxFacts {
       }
       continue;
     }
-    const tr = TAX_WITH_RATE.exec(line);
+    const tr = TAX_WITH_RATE.exec(line) ?? TAX_GARBLED_WITH_RATE.exec(line);
     if (tr) {
       const r = rateOf(tr[1]!);
       const a = amountAfter(line, tr.index + tr[0].length);

@@ -26,7 +26,6 @@ import { readReceiptWithDoubts, type Doubt } from './read.js';
 import { straighten, turn } from './straighten.js';
 import { PaddleOcr, paddleModelDir, toJapaneseForms } from './paddle.js';
 
-export { ImageTooLargeError, UnreadableReceiptError } from './engine.js';
 export type { RecognitionEngine } from './engine.js';
 
 /** A look with global Otsu thresholding: it keeps faint or bold print that Sauvola breaks. */
@@ -366,8 +365,13 @@ export function fillFrom(a: RecognitionResultWire, b: RecognitionResultWire | nu
   if (!a.invoiceNumber && b.invoiceNumber) {
     out.invoiceNumber = b.invoiceNumber;
     out.fieldConfidence.invoiceNumber = b.fieldConfidence.invoiceNumber ?? 0;
-  } else if (a.invoiceNumber && b.invoiceNumber && a.invoiceNumber !== b.invoiceNumber)
-    // Both check digits passed, yet the engines read other digits: the confirm screen asks.
-    out.fieldConfidence.invoiceNumber = Math.min(out.fieldConfidence.invoiceNumber ?? 0, DISAGREED);
+  } else if (a.invoiceNumber && b.invoiceNumber && a.invoiceNumber !== b.invoiceNumber) {
+    // Both check digits passed, yet the engines read other digits: the check digit cannot tell a 0
+    // from a 9 (their difference is a multiple of 9), and Tesseract's Japanese model takes one for the
+    // other in small print where the line recogniser, trained on Latin digits too, does not. The
+    // second reader's digits are kept, and the confirm screen asks.
+    out.invoiceNumber = b.invoiceNumber;
+    out.fieldConfidence.invoiceNumber = Math.min(b.fieldConfidence.invoiceNumber ?? 0, DISAGREED);
+  }
   return out;
 }

@@ -12,7 +12,10 @@ interface Rule {
   re: RegExp;
 }
 
-// Most specific first: a card or e-money receipt may also print "お預り" or "カード".
+// Most specific first: a card or e-money receipt may also print "お預り" or "カード". Half-width
+// "ｸﾚｼﾞｯﾄ支払" loses most of its letters in small print ("外デ 引ト支払", "ルルデ 引支払"): of the
+// methods paid with a "…支払" line only the card ends in ト, and only a card (ｸﾚｼﾞｯﾄ, ﾃﾞﾋﾞｯﾄ) is
+// printed in half-width letters whose voiced mark OCR joins into a デ.
 const RULES: Rule[] = [
   { method: '交通系IC', re: /交通系\s?IC|交通系|Suica|PASMO|ICOCA|manaca|TOICA|nimoca|SUGOCA|Kitaca/i },
   { method: 'QUICPay', re: /QUIC\s?Pay|QU[I1l]CPay/i },
@@ -29,7 +32,7 @@ const RULES: Rule[] = [
   { method: 'iD', re: /(?<![A-Za-z])iD(?![A-Za-z])/ },
   {
     method: 'クレジット',
-    re: /クレジ|クレシ|レジット|ジット|ジッツ|ク[^\s]{0,3}[ジシ][^\s]{0,2}[ッツ]|VISA|Mastercard|JCB|AMEX|カード支払|カード払|カード番号|カード売上票|カード会社|会員番号/,
+    re: /クレジ|クレシ|レジット|ジット|ジッツ|(?<!ポイン)ト支払|デ\s?\S{0,3}支払|ク[^\s]{0,3}[ジシ][^\s]{0,2}[ッツ]|VISA|Mastercard|JCB|AMEX|カード支払|カード払|カード番号|カード売上票|カード会社|会員番号/,
   },
   { method: '現金', re: /現金|お預り|お預かり|お釣り?|おつり|代金引換|代引/ },
 ];

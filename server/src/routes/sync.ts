@@ -48,6 +48,13 @@ const pushSchema = {
           type: 'array',
           items: { type: 'string', [REFUSAL]: { message: "history must hold history rows' JSON texts" } },
         },
+        // The revision each deleted id was deleted over, where the device had one.
+        deletedBases: {
+          type: 'object',
+          propertyNames: { maxLength: 64 },
+          additionalProperties: { type: 'integer', minimum: 0 },
+          [REFUSAL]: { message: '"deletedBases" maps entry ids to revisions' },
+        },
       },
       [],
     ),
@@ -60,6 +67,7 @@ interface PushBody {
   entries?: PushItem[];
   deletedIds?: string[];
   history?: string[];
+  deletedBases?: Record<string, number>;
 }
 
 /** Pull answers under this size go as they are: compressing them saves less than it costs. */
@@ -100,14 +108,14 @@ export function syncRoutes(api: FastifyInstance, s: Services): void {
     '/sync/push',
     { bodyLimit: BODY_LIMITS.push, schema: pushSchema, preValidation: signedIn(s) },
     async (req) => {
-      const { entries = [], deletedIds = [], history = [] } = req.body as PushBody;
+      const { entries = [], deletedIds = [], history = [], deletedBases = {} } = req.body as PushBody;
       if (entries.length + deletedIds.length + history.length > MAX_PUSH_ITEMS)
         throw new ApiError(
           413,
           'too_many_items',
           `a push holds at most ${MAX_PUSH_ITEMS} entries, deleted ids and history rows together; send the rest in another push`,
         );
-      return s.sync.push(req.userId, entries, deletedIds, history);
+      return s.sync.push(req.userId, entries, deletedIds, history, deletedBases);
     },
   );
 

@@ -11,6 +11,8 @@ export interface Limit {
 /**
  * Fixed-window counters in the database, so a limit holds across every API process. Beyond `max`
  * hits in a window the request is refused with 429 and a Retry-After up to the window's end.
+ * Written here rather than taken from a Fastify plugin: those count in process memory (or need a
+ * store of their own), so each API process would grant the whole limit again.
  */
 export class RateLimiter {
   constructor(

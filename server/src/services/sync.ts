@@ -123,6 +123,8 @@ export class SyncService {
     items: PushItem[],
     deletedIds: string[] = [],
     history: string[] = [],
+    /** The revision each deletion was made over, where the device names one. */
+    deletedBases: Readonly<Record<string, number>> = {},
   ): Promise<PushWire> {
     const historyRows = historyWrites(history);
     const writes: EntryWrite[] = [];
@@ -149,7 +151,10 @@ export class SyncService {
     deletedIds.forEach((id, i) => requireSafeName(id, `deletedIds[${i}]`));
     // The history first: a deletion's last state is held before the entry leaves the account.
     await this.storage.history.add(userId, historyRows);
-    if (writes.length === 0 && deletedIds.length === 0) return { accepted: 0, revisions: [], conflicts: [] };
+    const { deletions, kept } = await this.deletionsOverSeenVersions(userId, deletedIds, deletedBases);
+    deletedIds = deletions;
+    if (writes.length === 0 && deletedIds.length === 0)
+      return { accepted: 0, revisions: [], conflicts: kept };
 
     if (writes.length > 0) {
       const ids = [...new Set(writes.map((w) => w.id))];
@@ -161,7 +166,7 @@ export class SyncService {
 
     let accepted = 0;
     const revisions: number[] = [];
-    const conflicts: StoredEntry[] = [];
+    const conflicts: StoredEntry[] = [...kept];
     // Deletions go with the first chunk, so a push that moves an entry to a new id never shows both.
     for (let start = 0; start === 0 || start < writes.length; start += CHUNK) {
       if (start > 0) await nextTurn();
@@ -183,6 +188,29 @@ export class SyncService {
     }
     if (deletedIds.length > 0) await Promise.all(deletedIds.map((id) => this.removeImages(userId, id)));
     return { accepted, revisions, conflicts };
+  }
+
+  /**
+   * A deletion made over a version its device never saw (the entry was edited elsewhere since) is
+   * not applied: the entry stays, answered as a conflict, and comes back to that device with its
+   * next pull, so the other edit is not lost. Deletions without a named base go as they are.
+   */
+  private async deletionsOverSeenVersions(
+    userId: string,
+    deletedIds: string[],
+    bases: Readonly<Record<string, number>>,
+  ): Promise<{ deletions: string[]; kept: StoredEntry[] }> {
+    const based = deletedIds.filter((id) => Object.hasOwn(bases, id));
+    if (based.length === 0) return { deletions: deletedIds, kept: [] };
+    const current = new Map((await this.storage.entries.versions(userId, based)).map((v) => [v.id, v]));
+    const kept: StoredEntry[] = [];
+    const deletions = deletedIds.filter((id) => {
+      const v = current.get(id);
+      if (!v || !Object.hasOwn(bases, id) || v.revision === bases[id]) return true;
+      kept.push(v);
+      return false;
+    });
+    return { deletions, kept };
   }
 
   /**

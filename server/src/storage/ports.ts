@@ -190,6 +190,8 @@ export interface EntryStore {
    * deletions. A store without it answers every pull whole.
    */
   pullPage?(userId: string, since: number | null, limit: number, only: PullRange | null): Promise<PullPage>;
+  /** The stored versions of those of `ids` the user has (any order). */
+  versions(userId: string, ids: string[]): Promise<StoredEntry[]>;
   /** How many entries the user has, and how many of `ids` are among them. */
   usage(userId: string, ids: string[]): Promise<{ total: number; known: number }>;
   /** Deletes one entry and leaves a tombstone; false when there was none. Refuses as `push` does for a user gone. */

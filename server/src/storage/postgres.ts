@@ -920,6 +920,15 @@ class PgEntries implements EntryStore {
     }
   }
 
+  async versions(userId: string, ids: string[]): Promise<StoredEntry[]> {
+    if (ids.length === 0) return [];
+    const { rows } = await this.pool.query<StoredEntry>(
+      `SELECT id, payload, updated_at AS "updatedAt", stamp AS revision FROM entries WHERE user_id = $1 AND id = ANY($2)`,
+      [userId, ids],
+    );
+    return rows;
+  }
+
   async usage(userId: string, ids: string[]) {
     const { rows } = await this.pool.query<{ total: number; known: number }>(
       `SELECT COALESCE((SELECT n FROM entry_counts WHERE user_id = $1), 0) AS total,

@@ -784,6 +784,7 @@ class SqliteEntries implements EntryStore {
   private readonly deleteAll;
   private readonly usageOf;
   private readonly usageOfOne;
+  private readonly versionsOf;
   private readonly addCount;
   private readonly pushTx;
   private readonly groupTx;
@@ -835,6 +836,10 @@ class SqliteEntries implements EntryStore {
     this.usageOf = db.prepare<{ userId: string; ids: string }, { total: number; known: number }>(
       `SELECT COALESCE((SELECT n FROM entry_counts WHERE user_id = @userId), 0) AS total,
          (SELECT COUNT(*) FROM entries WHERE user_id = @userId AND id IN (SELECT value FROM json_each(@ids))) AS known`,
+    );
+    this.versionsOf = db.prepare<{ userId: string; ids: string }, StoredEntry>(
+      `SELECT id, payload, updated_at AS updatedAt, stamp AS revision FROM entries
+       WHERE user_id = @userId AND id IN (SELECT value FROM json_each(@ids))`,
     );
     this.usageOfOne = db.prepare<{ userId: string; id: string }, { total: number; known: number }>(
       `SELECT COALESCE((SELECT n FROM entry_counts WHERE user_id = @userId), 0) AS total,
@@ -1048,6 +1053,10 @@ class SqliteEntries implements EntryStore {
 
   async pull(userId: string, since: number | null): Promise<PullResult> {
     return since === null ? this.pullAll(userId) : this.pullSince(userId, since);
+  }
+
+  async versions(userId: string, ids: string[]): Promise<StoredEntry[]> {
+    return ids.length === 0 ? [] : this.versionsOf.all({ userId, ids: JSON.stringify(ids) });
   }
 
   async usage(userId: string, ids: string[]) {

@@ -39,11 +39,19 @@ describe('readTaxFacts', () => {
     // Misreads of the rate.
     [['(109%対象 ¥1,200 内消費税 ¥109)'], { target: { 10: 1200 }, tax: { 10: 109 } }],
     [['89%対象 ¥1,284'], { target: { 8: 1284 } }],
+    // The 0 of 10 % read as a 9: no rate in Japan is 19 %.
+    [['19%対象額 10,542円', '消費税(19%) 1,054円'], { target: { 10: 10542 }, tax: { 10: 1054 } }],
     // Dim photos: the per cent sign lost or garbled, the tax label garbled, V for the yen sign.
     [['(8対象 ¥1,024)', '(内消費税等 ¥75)'], { target: { 8: 1024 }, tax: { 8: 75 } }],
     [['10党対象 ¥1,826', '内滑費税 ¥165'], { target: { 10: 1826 }, tax: { 10: 165 } }],
     [['8%%対旧 ¥436', '内演費税 ¥32'], { target: { 8: 436 }, tax: { 8: 32 } }],
     [['(うち注費誰等 Y436)'], { taxNoRate: 436 }],
+    // 消費税 with a character misread, its rate read right.
+    [['(らち消責税10% ¥2.100)'], { tax: { 10: 2100 }, taxNoRate: null }],
+    [['消量桃(10%) 1,054'], { tax: { 10: 1054 } }],
+    [['内消营税10% -¥22'], { tax: { 10: -22 } }],
+    // Item names that begin like it are no tax.
+    [['消耗品 10% ¥500', '消臭剤10%増量 ¥398'], { tax: {} }],
     [['(うち朋値 ¥336)'], { taxNoRate: 336 }],
     [['(内演費税 V1,309)'], { taxNoRate: 1309 }],
     // Lines that start the same way and are no tax.

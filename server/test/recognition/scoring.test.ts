@@ -8,6 +8,7 @@ import { linesOfText, readReceipt, type OcrLine } from '../../src/recognition/re
 import { readTaxFacts } from '../../src/recognition/breakdown.js';
 import { digitVariants, grossAlternatives } from '../../src/recognition/solve.js';
 import { findTotal } from '../../src/recognition/total.js';
+import { DISAGREED, fillFrom } from '../../src/recognition/index.js';
 
 const line = (text: string, height = 24, confidence = 90): OcrLine => ({ text, height, confidence });
 
@@ -209,5 +210,24 @@ describe('misread digits found through the confusion table', () => {
     // Without the card line nothing prints the repaired sum: the total line stands.
     const alone = lines.slice(0, 3);
     expect(findTotal(alone, 18196, grossAlternatives(readTaxFacts(alone)))?.value).toBe(1596);
+  });
+});
+
+describe('the second reader filling the first', () => {
+  const receipt = (number: string) =>
+    readReceipt(linesOfText(`喫茶 つきあかり\n2025年7月12日\n合計 ¥3,982\n登録番号 ${number}`));
+
+  it('keeps its registration number where both pass the check digit but a 0 and a 9 differ', () => {
+    // The check digit cannot tell these two apart: the confirm screen must ask.
+    const out = fillFrom(receipt('T8741962496876'), receipt('T8741962406876'));
+    expect(out.invoiceNumber).toBe('T8741962406876');
+    expect(out.fieldConfidence.invoiceNumber).toBeLessThanOrEqual(DISAGREED);
+  });
+
+  it('leaves an agreed number as sure as it was', () => {
+    const a = receipt('T8741962406876');
+    const out = fillFrom(a, receipt('T8741962406876'));
+    expect(out.invoiceNumber).toBe('T8741962406876');
+    expect(out.fieldConfidence.invoiceNumber).toBe(a.fieldConfidence.invoiceNumber);
   });
 });

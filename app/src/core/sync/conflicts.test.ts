@@ -78,6 +78,29 @@ describe('the order of writes', () => {
 });
 
 describe('two edits of one entry since its last sync', () => {
+  it('a deletion over a version edited elsewhere is not applied: the edit comes back, told', async () => {
+    const [a, b, e] = await pair();
+    await b.repo.local.save(edit(e, 'edited on b', DateTime.now()));
+    await b.engine.sync();
+    // a never saw b's edit and deletes the entry; the deletion goes up with the sync it starts.
+    const told: number[] = [];
+    a.account.onSynced((r) => told.push(r.conflicts));
+    await a.repo.delete(e.id);
+    await a.engine.idle();
+    await a.engine.sync();
+    expect(told.reduce((x, y) => x + y, 0)).toBe(1);
+    expect(await merchants(a)).toEqual(['edited on b']);
+    await b.engine.sync();
+    expect(await merchants(b)).toEqual(['edited on b']);
+    // Deleted again, now over the version it shows: gone everywhere.
+    await a.repo.delete(e.id);
+    await a.engine.idle();
+    await a.engine.sync();
+    expect(told.reduce((x, y) => x + y, 0)).toBe(1);
+    await b.engine.sync();
+    expect(await merchants(b)).toEqual([]);
+  });
+
   it('keep both versions on both devices: the later one in place, the other in the history', async () => {
     const [a, b, e] = await pair();
     // Both offline, each edits; a's clock runs ahead, which must not make its edit win.

@@ -107,9 +107,15 @@ export class HttpSyncClient {
     entries: readonly PushItem[],
     deletedIds: readonly string[] = [],
     history: readonly string[] = [],
+    /** The revision each deletion was made over, where the device had one. */
+    deletedBases: Readonly<Record<string, number>> = {},
   ): Promise<PushAnswer> {
     const body: PushBody = { entries: [...entries] };
     if (deletedIds.length > 0) body.deletedIds = [...deletedIds];
+    const bases = Object.fromEntries(
+      deletedIds.flatMap((id) => (id in deletedBases ? [[id, deletedBases[id]!]] : [])),
+    );
+    if (Object.keys(bases).length > 0) body.deletedBases = bases;
     if (history.length > 0) body.history = [...history];
     const res = await this._send('POST', '/sync/push', 'sync/push failed', JSON.stringify(body));
     const json = JSON.parse(res.body) as unknown;

@@ -67,6 +67,9 @@ const SET_PULLED_REVISION =
   'WHERE EXISTS (SELECT 1 FROM "entries" WHERE "id" = ? AND "synced_at" IS NOT NULL) ' +
   'ON CONFLICT ("id") DO UPDATE SET "revision" = excluded."revision"';
 
+/** Every revision the device holds: a deleted row's stays, as the base of its deletion. */
+const ALL_REVISIONS = `SELECT "id", "revision" FROM "${REVISIONS_TABLE}"`;
+
 /** The base revision of each row not yet confirmed (rows new on this device have none). */
 const DIRTY_REVISIONS =
   `SELECT r."id", r."revision" FROM "${REVISIONS_TABLE}" r JOIN "entries" e ON e."id" = r."id" ` +
@@ -368,12 +371,20 @@ export class SyncEngine {
         ...(base === undefined ? {} : { baseRevision: base }),
       };
     });
+    const deletedBases: Record<string, number> = {};
+    if (deletions.length > 0) {
+      const wanted = new Set(deletions);
+      for (const r of await this.database.driver.query(ALL_REVISIONS))
+        if (wanted.has(String(r['id']))) deletedBases[String(r['id'])] = Number(r['revision']);
+    }
     let conflicts = 0;
     for (let i = 0, d = 0; i < items.length || d < deletions.length;) {
       const entries = takeChunk(items, i, this._chunk);
       const dels = deletions.slice(d, d + (this._chunk - entries.length));
-      const answer = await this.client.push(entries, dels);
+      const answer = await this.client.push(entries, dels, [], deletedBases);
       conflicts += await this._keepReplaced(entries, answer);
+      // A deletion the backend did not apply (the entry was edited elsewhere): it comes back.
+      conflicts += answer.conflicts.filter((c) => dels.includes(c.id)).length;
       i += entries.length;
       d += dels.length;
     }
