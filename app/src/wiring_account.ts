@@ -7,7 +7,7 @@ import type { AppState, AppStateDeps } from './core/app_state';
 import { AuthService, type GoogleSignIn } from './core/auth/auth_service';
 import type { AppDatabase } from './core/db/app_database';
 import type { SyncEngineLike } from './core/state/startup';
-import { Account, setAccount } from './core/sync/account';
+import { Account } from './core/sync/account';
 import { BackgroundSync } from './core/sync/background_sync';
 import type { SyncEngine } from './core/sync/sync_engine';
 import type { Platform } from './platform/platform';
@@ -81,11 +81,7 @@ export function accountWiring(
         return { syncEngine: viewOf(a, engine), repository };
       },
     },
-    ready: () => {
-      const a = ensure(state().database);
-      setAccount(a);
-      return a;
-    },
+    ready: () => ensure(state().database),
     get account() {
       return account;
     },

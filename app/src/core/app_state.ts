@@ -14,7 +14,7 @@ import { SettingsStore } from './state/settings_store';
 import { StartupSequence, type AuthLike, type StartupDeps, type SyncEngineLike } from './state/startup';
 import type { FileSystem } from '../platform/port';
 
-export type { AuthLike, SignedInContext, SignedInParts, SyncEngineLike } from './state/startup';
+export type { AuthLike, SyncEngineLike } from './state/startup';
 
 /** What the composition root hands the application state before `init`. */
 export interface AppStateDeps extends StartupDeps {

@@ -17,8 +17,8 @@ import type { AppLocalizations } from '../l10n/app_localizations';
 import { HistorySync } from './history_sync';
 import { SnackBarHost, type SnackBar } from './snack_bar';
 
-export type { SnackBar, SnackBarOptions } from './snack_bar';
-export { PageScaffold, type PageScaffoldProps } from './page_scaffold';
+export type { SnackBar } from './snack_bar';
+export { PageScaffold } from './page_scaffold';
 
 /** What a pushed page gets: a way to close itself with a result, and a signal that aborts once it is gone. */
 export interface PageHandle<T = unknown> {

@@ -13,7 +13,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { chromium, type Browser, type Page } from 'playwright';
+import { chromium, type Browser, type Page } from '@playwright/test';
 import { Dice, HTML_DEV, HTML_TEST_ONLY, paperCss, type Document } from './documents.js';
 
 export const HTML_SPLITS = {

@@ -51,11 +51,6 @@ export function homography(from: readonly Point[], to: readonly Point[]): Homogr
   return h ? [...h, 1] : null;
 }
 
-export function apply(h: Homography, x: number, y: number): Point {
-  const w = h[6]! * x + h[7]! * y + h[8]!;
-  return { x: (h[0]! * x + h[1]! * y + h[2]!) / w, y: (h[3]! * x + h[4]! * y + h[5]!) / w };
-}
-
 /**
  * Resamples an interleaved image (`channels` bytes a pixel) into `outW` × `outH`: `toSource` maps
  * an output pixel to the source position it shows; positions outside the source get `fill`.

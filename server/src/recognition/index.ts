@@ -26,7 +26,6 @@ import { readReceiptWithDoubts, type Doubt } from './read.js';
 import { straighten, turn } from './straighten.js';
 import { PaddleOcr, paddleModelDir, toJapaneseForms } from './paddle.js';
 
-export { ImageTooLargeError, UnreadableReceiptError } from './engine.js';
 export type { RecognitionEngine } from './engine.js';
 
 /** A look with global Otsu thresholding: it keeps faint or bold print that Sauvola breaks. */

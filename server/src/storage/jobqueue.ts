@@ -64,6 +64,32 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 /** How often a waiting request looks at its job when no notification came. */
 const FALLBACK_POLL_MS = 1000;
 
+/** A pause that a notification ends early; one that came before the pause ends the next at once. */
+class Wakeup {
+  private early = false;
+  private release: (() => void) | null = null;
+
+  wake(): void {
+    if (this.release) this.release();
+    else this.early = true;
+  }
+
+  async wait(ms: number): Promise<void> {
+    if (this.early) {
+      this.early = false;
+      return;
+    }
+    await new Promise<void>((resolve) => {
+      const timer = setTimeout(() => this.release?.(), ms);
+      this.release = () => {
+        clearTimeout(timer);
+        this.release = null;
+        resolve();
+      };
+    });
+  }
+}
+
 /** The channels of one queue schema, so that deployments sharing a database do not wake each other. */
 const channels = (schema: string) => ({ jobs: `${schema}_jobs`, answers: `${schema}_answers` });
 
@@ -185,33 +211,14 @@ export class QueuedRecognition implements RecognitionEngine {
     }
     if (id === null) throw new Error('the recognition job was not queued');
     const deadline = Date.now() + this.waitMs;
-    let woken = false;
-    let wake = () => {
-      woken = true;
-    };
-    this.waiting.set(id, () => wake());
+    const wakeup = new Wakeup();
+    this.waiting.set(id, () => wakeup.wake());
     try {
       await this.boss
         .getDb()
         .executeSql('SELECT pg_notify($1, $2)', [this.jobsChannel, id])
         .catch(() => {});
-      return await this.answerOf(id, deadline, async (ms) => {
-        if (woken) {
-          woken = false;
-          return;
-        }
-        await new Promise<void>((resolve) => {
-          const timer = setTimeout(resolve, ms);
-          wake = () => {
-            clearTimeout(timer);
-            resolve();
-          };
-        });
-        wake = () => {
-          woken = true;
-        };
-        woken = false;
-      });
+      return await this.answerOf(id, deadline, (ms) => wakeup.wait(ms));
     } finally {
       this.waiting.delete(id);
     }

@@ -20,7 +20,7 @@ import { FileNotFoundError, joinPath, type FileSystem } from '../../platform/por
 import { listMembers, readMember, ZipFormatError, type ZipMember } from './zip_reader';
 import { BackupRefusedError } from './backup_refused';
 
-export { BackupRefusedError, type BackupRefusal } from './backup_refused';
+export { BackupRefusedError } from './backup_refused';
 
 export const BACKUP_JSON = 'backup.json';
 export const BACKUP_VERSION = 1;

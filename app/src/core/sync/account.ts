@@ -1,7 +1,7 @@
 /**
  * Switching between the signed-out and the signed-in configuration, and syncing on the screens'
  * behalf. The settings screen, the login screen, the sign-in link and the shell all go through
- * the one `Account` of the process (`account()`).
+ * the one `Account` the composition root makes (wiring_account.ts).
  */
 import { forgetSentHistoryStatement } from '../db/history_table';
 import type { AuthService } from '../auth/auth_service';
@@ -308,16 +308,4 @@ export class Account {
   private _logLine(line: string): void {
     (this._d.log ?? console.warn)(line);
   }
-}
-
-let _account: Account | null = null;
-
-/** The process's account; set up by the composition root before start-up. */
-export function account(): Account {
-  if (!_account) throw new Error('The account is not set up yet');
-  return _account;
-}
-
-export function setAccount(a: Account | null): void {
-  _account = a;
 }

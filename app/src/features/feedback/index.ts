@@ -1,3 +1,3 @@
 /** The feedback form and the satisfaction survey, as the settings tab and the composition root use them. */
-export { showFeedbackDialog, type FeedbackDeps } from './feedback_dialog';
-export { showIfReady, surveyAfterSave, type NpsDeps, type SurveyCounters } from './nps_dialog';
+export { showFeedbackDialog } from './feedback_dialog';
+export { surveyAfterSave } from './nps_dialog';

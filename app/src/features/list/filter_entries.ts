@@ -1,7 +1,7 @@
 import type { Entry } from '../../core/models/entry';
 import { merchantKey } from '../../core/models/merchant_key';
 
-export { amountDigits, amountFieldMaxDigits, parseBound } from '../shared/amount_bounds';
+export { amountDigits, parseBound } from '../shared/amount_bounds';
 
 /**
  * The entries, in the order given, whose merchant contains the query (compared as `merchantKey`

@@ -1,2 +1,2 @@
 /** The records tab. */
-export { ListPage, type ListPageProps } from './list_page';
+export { ListPage } from './list_page';

@@ -1,2 +1,2 @@
 /** The settings tab. */
-export { SettingsPage, type SettingsPageProps } from './settings_page';
+export { SettingsPage } from './settings_page';

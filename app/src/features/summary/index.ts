@@ -1,2 +1,2 @@
 /** The summary tab. */
-export { SummaryPage, type SummaryPageProps } from './summary_page';
+export { SummaryPage } from './summary_page';
