@@ -379,6 +379,11 @@ test('"Retry now", then back on the confirm screen: the capture goes back into t
   );
   const flow = new CaptureFlow(page);
   for (let i = 0; i < 2; i++) await captureSkipping(flow);
+  // Both captures' own waits have ended (refused, each marked in the queue) before the server
+  // comes back: a wait still running then would open its own confirm screen.
+  const refused = async () =>
+    (await readQueue((n) => readDoc(app.page, n))).filter((s) => s.lastFailure != null).length;
+  await expect.poll(refused, { timeout: 20_000 }).toBe(2);
   await expect(flow.layers.snackBarAction).toHaveText('Retry now');
   await page.unroute(isRecognitionUrl);
   await flow.layers.snackBarAction.click();

@@ -150,7 +150,9 @@ export function entryRows(page: Page): Locator {
 /** The queue file of the app's documents directory, parsed (empty when absent). */
 export async function readQueue(
   readDocument: (name: string) => Promise<string | null>,
-): Promise<{ id: string; imagePath: string; attempts: number; mode: string | null }[]> {
+): Promise<
+  { id: string; imagePath: string; attempts: number; mode: string | null; lastFailure?: string | null }[]
+> {
   const text = await readDocument('pending_scans.json');
   return text ? JSON.parse(text) : [];
 }
