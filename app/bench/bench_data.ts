@@ -53,8 +53,8 @@ export function benchEntry(n: number): Entry {
   return new Entry({
     id: uuid(n),
     date: DateTime.local(year, month, day),
-    merchant: MERCHANTS[n % MERCHANTS.length],
-    category: ExpenseCategory.values[n % ExpenseCategory.values.length],
+    merchant: MERCHANTS[n % MERCHANTS.length]!,
+    category: ExpenseCategory.values[n % ExpenseCategory.values.length]!,
     customCategory: n % 11 === 0 ? '材料費' : null,
     paymentMethod: n % 2 ? 'クレジットカード' : '現金',
     amountTotal: amount,
@@ -124,12 +124,12 @@ export class RecordingDriver implements SqlDriver {
 export function median(xs: readonly number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
 }
 
 export function percentile(xs: readonly number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))];
+  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]!;
 }
 
 /** Month entries that refer to the 200 images, newest first as the month export passes them. */

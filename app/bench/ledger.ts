@@ -101,7 +101,7 @@ function receiptJpegs(): Uint8Array[] {
     .filter(existsSync)
     .map((p) => new Uint8Array(readFileSync(p)));
   if (bases.length === 0) throw new Error(`No receipt JPEGs in ${fixtures}`);
-  return Array.from({ length: ZIP_IMAGES }, (_, i) => distinctJpeg(bases[i % bases.length], i));
+  return Array.from({ length: ZIP_IMAGES }, (_, i) => distinctJpeg(bases[i % bases.length]!, i));
 }
 
 async function nodeZip(): Promise<void> {
@@ -152,7 +152,7 @@ async function browserBench(): Promise<void> {
   const { build } = await import('vite');
   await build({ configFile: join(here, 'browser', 'vite.config.ts'), logLevel: 'warn' });
   const bases = receiptJpegs().slice(0, 2);
-  const server = await serveStatic(outDir, { '/receipt-a.jpg': bases[0], '/receipt-b.jpg': bases[1] });
+  const server = await serveStatic(outDir, { '/receipt-a.jpg': bases[0]!, '/receipt-b.jpg': bases[1]! });
   const { url } = server;
   const browser = await openChromium({}, { logErrors: true });
   try {

@@ -12,6 +12,7 @@ const [variant, root, repeatsArg] = process.argv.slice(2);
 const repeats = Number(repeatsArg ?? 1);
 
 async function main(): Promise<void> {
+  if (root === undefined) throw new Error('usage: zip_child.ts <bundle|plain> <fs-root> <repeats>');
   const fs = new (await loadNodeFileSystem())(root);
   const docs = await fs.documentsDir();
   const tmp = await fs.tempDir();

@@ -55,7 +55,7 @@ async function listByMonth(): Promise<Record<string, unknown>> {
       count: number;
     };
     if (r.count !== count) throw new Error(`raw query found ${r.count} rows, the repository ${count}`);
-    if (keep) raw.push(r.times[0]);
+    if (keep) raw.push(r.times[0]!);
 
     s = performance.now();
     await worker.query('SELECT 1');
@@ -77,7 +77,7 @@ async function zip(): Promise<Record<string, unknown>> {
   const paths: string[] = [];
   let total = 0;
   for (let i = 0; i < 200; i++) {
-    const bytes = distinctJpeg(bases[i % 2], i);
+    const bytes = distinctJpeg(bases[i % 2]!, i);
     const path = `${docs}/receipts/${String(i).padStart(3, '0')}-receipt.jpg`;
     await fs.writeBytes(path, bytes);
     paths.push(path);

@@ -18,19 +18,20 @@ export class LedgerSeed {
 
   async rawRow(id: string, dateIso: string, payload: string): Promise<void> {
     await this.ready();
-    await this.page.evaluate(
-      ([i, d, p]) => window.__kivoraLedger!.seedRawRow(i, d, p),
-      [id, dateIso, payload],
-    );
+    await this.page.evaluate(([i, d, p]) => window.__kivoraLedger!.seedRawRow(i, d, p), [
+      id,
+      dateIso,
+      payload,
+    ] as const);
   }
 
   /** Writes a file under the documents directory and returns its app path. */
   async document(relativePath: string, bytes: Buffer): Promise<string> {
     await this.ready();
-    return this.page.evaluate(
-      ([p, b]) => window.__kivoraLedger!.writeDocument(p, b),
-      [relativePath, bytes.toString('base64')],
-    );
+    return this.page.evaluate(([p, b]) => window.__kivoraLedger!.writeDocument(p, b), [
+      relativePath,
+      bytes.toString('base64'),
+    ] as const);
   }
 
   async count(): Promise<number> {

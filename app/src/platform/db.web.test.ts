@@ -81,7 +81,7 @@ describe('worker driver', () => {
     await repo.save(e);
     expect(h.opened).toEqual(['/documents/kivora.db']);
     const back = await repo.listByMonth(2024, 5);
-    expect(back.length === 1 && back[0].equals(e)).toBe(true);
+    expect(back.length === 1 && back[0]!.equals(e)).toBe(true);
   });
 
   it('answers overlapping requests in the order issued, with values of every column kind', async () => {

@@ -24,15 +24,15 @@ export async function generateSet(opts: { split: Split; out: string; perLayout: 
   const { layouts } = SPLITS[opts.split];
   const seed = opts.seed ?? SPLITS[opts.split].seed;
   mkdirSync(opts.out, { recursive: true });
-  const names = Object.keys(layouts);
+  const named = Object.entries(layouts);
   const labels: string[] = [];
   let n = 0;
   for (let k = 0; k < opts.perLayout; k++) {
-    for (const [li, name] of names.entries()) {
+    for (const [li, [name, layout]] of named.entries()) {
       n++;
       // One stream per receipt, keyed by layout and index, so adding layouts keeps the others.
       const rng = new Rng(seed * 7919 + li * 104_729 + k * 15_485_863);
-      const receipt = layouts[name as keyof typeof layouts](rng);
+      const receipt = layout(rng);
       const id = String(n).padStart(3, '0');
       const base = { layout: name, truth: receipt.truth };
       const paper = await renderPaper(receipt, rng);

@@ -174,7 +174,7 @@ describe('FairQueue', () => {
       ['c', null, 'c/1'],
       ['b', 'z', 'b/z2'],
     ].map(([address, device, name]) =>
-      q.run({ address: address!, device }, async () => {
+      q.run({ address: address!, device: device ?? null }, async () => {
         order.push(name!);
       }),
     );

@@ -210,7 +210,8 @@ describe('restoreBackup', () => {
     });
     // Flip a byte inside the second image's data: its CRC no longer matches.
     const m = listMembers(zip).find((x) => x.name === `receipts/${badImage.id}.jpg`)!;
-    zip[m.localOffset + 30 + m.name.length + 10] ^= 0xff;
+    const at = m.localOffset + 30 + m.name.length + 10;
+    zip[at] = zip[at]! ^ 0xff;
 
     expect(await restore(new Blob([zip]))).toMatchObject({ restored: 2, skippedOlder: 0, damaged: 4 });
     expect((await repo.all()).map((e) => e.merchant).sort()).toEqual(['good', 'image ok']);
@@ -295,7 +296,8 @@ describe('openBackup refuses archives it cannot restore, writing nothing', () =>
         await repo.save(makeEntry());
         const bytes = await fs.readBytes(await backup());
         await repo.clearAll();
-        bytes[30 + 'backup.json'.length + 5] ^= 0xff;
+        const at = 30 + 'backup.json'.length + 5;
+        bytes[at] = bytes[at]! ^ 0xff;
         return new Blob([bytes as Uint8Array<ArrayBuffer>]);
       },
       'damaged',

@@ -290,6 +290,7 @@ describe('time columns', () => {
     const db = open();
     await db.insert(companion('a', { payload: `{"at":"${t0.toIso()}"}` }));
     const [row] = await db.select();
+    if (!row) throw new Error('no row');
     expect(row.createdAt.equals(DateTime.local(2024, 5, 3, 12, 34, 56))).toBe(true);
     expect(row.date.equals(DateTime.local(2024, 5, 3))).toBe(true);
     expect(row.payload).toBe('{"at":"2024-05-03T12:34:56.789"}');
@@ -434,7 +435,7 @@ describe('rows', () => {
       syncedAt: 's',
     });
     await db.insert(row.toCompanion());
-    expect((await db.select())[0].equals(row)).toBe(true);
+    expect((await db.select())[0]!.equals(row)).toBe(true);
   });
 });
 
@@ -444,6 +445,7 @@ describe('statements', () => {
     await db.insert(companion('a', { syncedAt: Value.of('2024-01-01T00:00:00.000Z') }));
     await db.upsert(companion('a', { payload: 'new' }));
     const [row] = await db.select();
+    if (!row) throw new Error('no row');
     expect([row.payload, row.syncedAt]).toEqual(['new', '2024-01-01T00:00:00.000Z']);
   });
 

@@ -58,5 +58,8 @@ export const accentColors: readonly string[] = Object.freeze([
 
 /** The colour that marks a category label (an entry's custom category or fixed label). */
 export function labelColor(label: string): string {
-  return fixedColors.get(label) ?? accentColors[Math.abs(hashString(label)) % accentColors.length];
+  // The index is taken modulo the list's length, so it always names a colour.
+  return (
+    fixedColors.get(label) ?? (accentColors[Math.abs(hashString(label)) % accentColors.length] as string)
+  );
 }

@@ -36,7 +36,8 @@ const u32 = new Uint32Array(f64.buffer);
 /** Hash of any double by its bits; 0 and -0 hash alike because they compare equal. */
 export function hashDouble(x: number): number {
   f64[0] = x === 0 ? 0 : x;
-  return combineHash(u32[0], u32[1]);
+  const [lo = 0, hi = 0] = u32;
+  return combineHash(lo, hi);
 }
 
 export function hashNullable<T>(v: T | null, hash: (v: T) => number): number {

@@ -33,8 +33,10 @@ export function parseReceiptDate(text: string | null | undefined): DateTime | nu
 
   const e = ERA.exec(t);
   if (e) {
+    const base = ERA_BASE[e[1] ?? ''];
+    if (base === undefined) return null;
     const eraYear = e[2] === '元' ? 1 : Number(e[2]);
-    return safeDate(ERA_BASE[e[1]] + eraYear, Number(e[3]), Number(e[4]));
+    return safeDate(base + eraYear, Number(e[3]), Number(e[4]));
   }
   return null;
 }

@@ -199,7 +199,7 @@ describe('writing', () => {
     expect(rows.map((r) => [r.id, r.date.epochSeconds, r.createdAt.epochSeconds])).toEqual([
       [first.id, DateTime.local(2024, 7, 1).epochSeconds, DateTime.local(2024, 7, 2, 10).epochSeconds],
     ]);
-    expect((await repo.all())[0].equals(second)).toBe(true);
+    expect((await repo.all())[0]!.equals(second)).toBe(true);
   });
 
   it('saving an entry the server had confirmed makes its row unsynced again', async () => {
@@ -241,6 +241,6 @@ describe('writing', () => {
     const e = makeEntry({ id: "x'); DROP TABLE entries; --" });
     await repo.save(e);
     await repo.delete("' OR 1=1 --");
-    expect((await repo.all())[0].id).toBe(e.id);
+    expect((await repo.all())[0]!.id).toBe(e.id);
   });
 });
