@@ -3,12 +3,11 @@
  * a second account, the backend stopped in the middle of a push, a save during a sync, the
  * sign-in link opened twice and a session the backend no longer accepts.
  */
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync, unlinkSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, launch, test as base, withHooks } from './harness';
+import { expect, openOtherDevices, test as base, withHooks } from './harness';
 import { account, codeIn, lastMail, LoginScreen, signInByCode, webLinkIn } from './pages/account_pages';
 import { startRestartableServer, type RestartableServer } from './pages/capture_backend';
 import { bookstore, CaptureFlow, entryRows, showMonth } from './pages/capture_pages';
@@ -25,23 +24,7 @@ const test = base.extend<{ second: () => Promise<Page> }, { server: RestartableS
     },
     { scope: 'worker', timeout: 60_000 },
   ],
-  // Another device: a browser of its own on a profile of its own, against the same backend.
-  second: async ({ server }, use) => {
-    const opened: { context: BrowserContext; dir: string }[] = [];
-    await use(async () => {
-      const dir = mkdtempSync(join(tmpdir(), 'kivora-e2e-profile-b-'));
-      const context = await launch(dir, server, undefined, undefined, undefined);
-      opened.push({ context, dir });
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto('/');
-      await expect(page.getByTestId('home-shell')).toBeVisible();
-      return page;
-    });
-    for (const o of opened) {
-      await o.context.close();
-      rmSync(o.dir, { recursive: true, force: true });
-    }
-  },
+  second: ({ server }, use) => openOtherDevices(server, use),
 });
 
 test.afterEach(async ({ server }) => {

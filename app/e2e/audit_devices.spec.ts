@@ -4,12 +4,9 @@
  * backup is restored there; an image whose bytes changed on disk since it was archived is
  * reported by that restore.
  */
-import type { BrowserContext, Page } from '@playwright/test';
+import type { Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { expect, launch, test as base } from './harness';
+import { expect, openOtherDevices, test as base } from './harness';
 import { account, signInByCode } from './pages/account_pages';
 import { startRestartableServer, type RestartableServer } from './pages/capture_backend';
 import { ConfirmScreen } from './pages/capture_pages';
@@ -27,23 +24,7 @@ const test = base.extend<{ device: () => Promise<Page> }, { server: RestartableS
     },
     { scope: 'worker', timeout: 60_000 },
   ],
-  // Another device: a browser of its own on a profile of its own, against the same backend.
-  device: async ({ server }, use) => {
-    const opened: { context: BrowserContext; dir: string }[] = [];
-    await use(async () => {
-      const dir = mkdtempSync(join(tmpdir(), 'kivora-e2e-profile-audit-'));
-      const context = await launch(dir, server, undefined, undefined, undefined);
-      opened.push({ context, dir });
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto('/');
-      await expect(page.getByTestId('home-shell')).toBeVisible();
-      return page;
-    });
-    for (const o of opened) {
-      await o.context.close();
-      rmSync(o.dir, { recursive: true, force: true });
-    }
-  },
+  device: ({ server }, use) => openOtherDevices(server, use),
 });
 test.describe.configure({ timeout: 120_000 });
 

@@ -218,6 +218,30 @@ export const test = base.extend<Fixtures, WorkerFixtures>({
   },
 });
 
+/**
+ * The body of a fixture that opens other devices: each call gives a browser of its own, on a
+ * profile of its own, against the same backend, with the home screen shown; all are closed after.
+ */
+export async function openOtherDevices(
+  server: KivoraServer,
+  use: (open: () => Promise<Page>) => Promise<void>,
+): Promise<void> {
+  const opened: { context: BrowserContext; dir: string }[] = [];
+  await use(async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'kivora-e2e-profile-device-'));
+    const context = await launch(dir, server, undefined, undefined, undefined);
+    opened.push({ context, dir });
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto('/');
+    await expect(page.getByTestId('home-shell')).toBeVisible();
+    return page;
+  });
+  for (const o of opened) {
+    await o.context.close();
+    rmSync(o.dir, { recursive: true, force: true });
+  }
+}
+
 export async function launch(
   profileDir: string,
   server: KivoraServer,

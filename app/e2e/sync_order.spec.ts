@@ -3,11 +3,8 @@
  * test): an edit made there is not undone by the next pull, and two edits of one entry since a
  * sync keep both versions, the later one in place and the other in the entry's history.
  */
-import type { BrowserContext, Page } from '@playwright/test';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { expect, launch, test as base } from './harness';
+import type { Page } from '@playwright/test';
+import { expect, openOtherDevices, test as base } from './harness';
 import { account, signInByCode } from './pages/account_pages';
 import { entryRows, showMonth } from './pages/capture_pages';
 import { entry } from './pages/ledger_data';
@@ -15,23 +12,7 @@ import { DetailPageModel, LedgerSeed } from './pages/ledger_pages';
 import { DateTime } from '../src/core/models/date_time';
 
 const test = base.extend<{ second: () => Promise<Page> }>({
-  // Another device: a browser of its own on a profile of its own, against the same backend.
-  second: async ({ server }, use) => {
-    const opened: { context: BrowserContext; dir: string }[] = [];
-    await use(async () => {
-      const dir = mkdtempSync(join(tmpdir(), 'kivora-e2e-profile-b-'));
-      const context = await launch(dir, server, undefined, undefined, undefined);
-      opened.push({ context, dir });
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto('/');
-      await expect(page.getByTestId('home-shell')).toBeVisible();
-      return page;
-    });
-    for (const o of opened) {
-      await o.context.close();
-      rmSync(o.dir, { recursive: true, force: true });
-    }
-  },
+  second: ({ server }, use) => openOtherDevices(server, use),
 });
 test.describe.configure({ timeout: 90_000 });
 
