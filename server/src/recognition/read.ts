@@ -9,9 +9,10 @@ import { UnreadableReceiptError, type RecognitionResultWire, type TaxBreakdownWi
 import { findRegistrationNumber, mayHoldRegistration } from './invoice.js';
 import { findMerchant, type TextLine } from './merchant.js';
 import { grossAlternatives } from './solve.js';
-import { normalizeLine } from './normalize.js';
+import { compact, normalizeLine } from './normalize.js';
 import { cashByChange, findPayment } from './payment.js';
-import { amountsIn } from './amounts.js';
+import { amountAfter, amountsIn } from './amounts.js';
+import { LEXICON, labelAtStart } from './lexicon.js';
 import { CHANGE, findTotal, TENDERED, totalFromTax } from './total.js';
 
 export interface OcrLine {
@@ -35,9 +36,10 @@ export function linesOfText(text: string): OcrLine[] {
 /**
  * A total label standing inside a line after a blank: the detector joined a row of the left column
  * with the total beside it in the right one ("油性マーカー 132 合計 ¥2,706"): cut only after a price,
- * never after another label ("ポイント対象 合計"), and never inside 小計 or 総合計.
+ * never after another label ("ポイント対象 合計"). The label is any of the lexicon's total words,
+ * read with the confusion table's misreadings, with an amount after it.
  */
-const TOTAL_INSIDE = /(?<=[^\s]) (?=合計(?:\(税込\))? ?[¥\\\d])/;
+const TOTAL_WORDS = ['合計', ...LEXICON.total];
 const LABEL_BEFORE = /対象|ポイント|税|計$/;
 /** The left column's row ends in its price; stray glyphs of a background do not. */
 const PRICE_BEFORE = /(?:[¥\\]\d[\d,]*|\d[\d,]+円?)$/;
@@ -45,10 +47,14 @@ const PRICE_BEFORE = /(?:[¥\\]\d[\d,]*|\d[\d,]+円?)$/;
 /** The lines the money is read from: each row of two columns cut where its total label begins. */
 export function moneyLines(texts: readonly string[]): string[] {
   return texts.flatMap((t) => {
-    const m = TOTAL_INSIDE.exec(t);
-    const before = t.slice(0, m?.index);
-    if (!m || LABEL_BEFORE.test(before) || !PRICE_BEFORE.test(before)) return [t];
-    return [t.slice(0, m.index), t.slice(m.index + 1)];
+    for (const blank of t.matchAll(/ /g)) {
+      const before = t.slice(0, blank.index);
+      if (LABEL_BEFORE.test(before) || !PRICE_BEFORE.test(before)) continue;
+      const rest = t.slice(blank.index + 1);
+      const label = labelAtStart(rest, TOTAL_WORDS);
+      if (label && amountAfter(compact(rest), label.end)) return [before, rest];
+    }
+    return [t];
   });
 }
 
