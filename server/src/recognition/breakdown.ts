@@ -3,7 +3,6 @@
  * the reconciliation that makes them add up to the total when OCR misread one of them.
  */
 import { amountAfter, amountsIn } from './amounts.js';
-import { compact } from './normalize.js';
 import { confusionDistance, LEXICON, readingClass, readingsOf } from './lexicon.js';
 import type { ClarificationWire, ReconciliationWire, TaxBreakdownWire } from './engine.js';
 
@@ -96,6 +95,15 @@ const OUTSIDE_TAX = /^(?:宿泊税|入湯税|軽油引取税|accommodationtax|ba
 /** The net line of a 領収書's 内訳 box ("税抜金額 ¥6,455"). */
 const NET_LINE = /^(?:税抜金額|税抜価格|本体価格)/;
 
+/**
+ * The line without blanks, except a blank between two digits: two numbers side by side ("yo80 10%対象
+ * 1391", a row's price beside the next column's rate) stay two numbers.
+ */
+const compactKeepingNumbers = (line: string) =>
+  line.replace(/\s+/g, (blank, at: number) =>
+    /\d/.test(line[at - 1] ?? '') && /\d/.test(line[at + blank.length] ?? '') ? ' ' : '',
+  );
+
 export function readTaxFacts(lines: readonly string[]): TaxFacts {
   const facts: TaxFacts = {
     basis: 'unknown',
@@ -107,7 +115,7 @@ export function readTaxFacts(lines: readonly string[]): TaxFacts {
     reducedMark: false,
     bothRates: false,
   };
-  const all = lines.map(compact);
+  const all = lines.map(compactKeepingNumbers);
   const text = all.join('\n');
   // English receipts add the tax under a subtotal ("Subtotal ¥3,620 / Consumption tax 10% ¥362").
   if (/外税|税抜|税別/.test(text) || (/subtotal/i.test(text) && /tax/i.test(text) && !/内/.test(text)))

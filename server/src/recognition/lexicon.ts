@@ -115,6 +115,8 @@ export const CONFUSIONS: readonly (readonly [string, string, number])[] = [
   // Latin letters in small print, compared in upper case ("PauPay", "PayPey").
   ['A', 'E', 0.4],
   ['Y', 'U', 0.4],
+  ['M', 'N', 0.4],
+  ['C', 'G', 0.4],
 ];
 
 const COST = new Map<string, number>();

@@ -2,7 +2,14 @@
  * From OCR lines to the recognition result: every field, its confidence, the reconciled breakdown and
  * the rate question. Pure, so the whole reading is tested on text without running OCR.
  */
-import { buildBreakdown, readTaxFacts, type BreakdownOutcome, type TaxFacts } from './breakdown.js';
+import {
+  buildBreakdown,
+  readTaxFacts,
+  taxOptions,
+  type BreakdownOutcome,
+  type Rate,
+  type TaxFacts,
+} from './breakdown.js';
 import { chooseCategory } from './category.js';
 import { findDate } from './dates.js';
 import { UnreadableReceiptError, type RecognitionResultWire, type TaxBreakdownWire } from './engine.js';
@@ -70,6 +77,25 @@ function perRateGross(facts: TaxFacts): number | null {
   return sum;
 }
 
+/**
+ * Every rate printed with its base and its tax, each tax exactly the floor or the rounding of its
+ * base's share: a misread digit in a base rarely keeps that.
+ */
+function perRateFits(facts: TaxFacts): boolean {
+  const rates = ([10, 8] as const).filter((r) => facts.target[r] !== undefined);
+  if (rates.length === 0) return false;
+  const exact = (tax: number, base: number, r: Rate, inclusive: boolean) =>
+    taxOptions(base, r, inclusive).includes(tax);
+  return rates.every((r) => {
+    const base = facts.target[r]!;
+    const tax = facts.tax[r];
+    if (tax === undefined) return false;
+    if (facts.basis === 'tax_exclusive') return exact(tax, base, r, false);
+    if (facts.basis === 'tax_inclusive') return exact(tax, base, r, true);
+    return exact(tax, base, r, true) || exact(tax, base, r, false);
+  });
+}
+
 function hourOf(line: string | undefined): number | null {
   if (!line) return null;
   const m = /(?<!\d)([01]?\d|2[0-3]):[0-5]\d(?!\d)/.exec(line);
@@ -126,7 +152,7 @@ export function readReceiptWithDoubts(ocrLines: readonly OcrLine[]): {
   const money = moneyLines(texts);
   const facts = readTaxFacts(money);
   const total =
-    findTotal(money, perRateGross(facts), grossAlternatives(facts)) ??
+    findTotal(money, perRateGross(facts), grossAlternatives(facts), perRateFits(facts)) ??
     totalFromTax(money, [facts.taxNoRate ?? 0, ...Object.values(facts.tax)]);
 
   const date = findDate(texts);

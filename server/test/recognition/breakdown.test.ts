@@ -39,6 +39,8 @@ describe('readTaxFacts', () => {
     // Misreads of the rate.
     [['(109%対象 ¥1,200 内消費税 ¥109)'], { target: { 10: 1200 }, tax: { 10: 109 } }],
     [['89%対象 ¥1,284'], { target: { 8: 1284 } }],
+    // A row's price beside the rate of the next column: two numbers, not "8010%".
+    [['yo80 10%対象 1391', '8対象 878円'], { target: { 10: 1391, 8: 878 } }],
     [['(1D%対象 ¥1,200 内消費税 ¥109)'], { target: { 10: 1200 }, tax: { 10: 109 } }],
     // The 0 of 10 % read as a 9: no rate in Japan is 19 %.
     [['19%対象額 10,542円', '消費税(19%) 1,054円'], { target: { 10: 10542 }, tax: { 10: 1054 } }],

@@ -97,6 +97,10 @@ describe('dates', () => {
     ['10/06/2025', '2025-10-06'],
     ['25/12/2024', '2024-12-25'],
     ['Feb 30, 2025', null],
+    // A letter of the month misread; words that are no month stay no date.
+    ['Date Nar 19, 2025 14:38', '2025-03-19'],
+    ['Table 12 2025', null],
+    ['Room 12 2025', null],
     // Kanji numerals of vertical forms.
     ['令和七年十月六日', '2025-10-06'],
     ['令和六年十二月二十五日', '2024-12-25'],
