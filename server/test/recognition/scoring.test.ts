@@ -8,7 +8,7 @@ import { linesOfText, readReceipt, type OcrLine } from '../../src/recognition/re
 import { readTaxFacts } from '../../src/recognition/breakdown.js';
 import { digitVariants, grossAlternatives } from '../../src/recognition/solve.js';
 import { findTotal } from '../../src/recognition/total.js';
-import { DISAGREED, fillFrom } from '../../src/recognition/index.js';
+import { DISAGREED, fillFrom } from '../../src/recognition/pipeline/solve.js';
 
 const line = (text: string, height = 24, confidence = 90): OcrLine => ({ text, height, confidence });
 
