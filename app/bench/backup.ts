@@ -29,6 +29,7 @@ import { NodeDriver } from '../src/platform/db.node.js';
 import { distinctJpeg, median } from './bench_data';
 import { measureInChildren, openChromium, pageResult, repoRoot } from './bench_host';
 import { loadNodeFileSystem } from './node_fs';
+import { itemAt } from '@kivora/contract';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const COUNT = 1000;
@@ -54,7 +55,7 @@ async function nodeBench(): Promise<void> {
     await db.transaction(async () => undefined);
     for (let i = 0; i < COUNT; i++) {
       const e = makeEntry({ date: DateTime.local(2024, 1 + (i % 12), 1 + (i % 28)), merchant: `店 ${i}` });
-      const bytes = distinctJpeg(bases[i % bases.length]!, i);
+      const bytes = distinctJpeg(itemAt(bases, i % bases.length), i);
       total += bytes.length;
       const path = `${docs}/receipts/${e.id}-photo.jpg`;
       await fs.writeBytes(path, bytes);
@@ -97,7 +98,7 @@ async function browserBench(): Promise<void> {
   const configFile = join(here, 'backup_browser', 'vite.config.ts');
   await build({ configFile, logLevel: 'warn' });
   const server = await preview({ configFile, preview: { host: '127.0.0.1', port: 0 }, logLevel: 'warn' });
-  const url = server.resolvedUrls!.local[0]!;
+  const url = itemAt(server.resolvedUrls!.local, 0, 'local address');
   const browser = await openChromium({}, { logErrors: true });
   try {
     await browser.page.goto(url);

@@ -16,7 +16,7 @@ import type {
 import { DateTime } from '../src/core/models/date_time';
 import { Entry } from '../src/core/models/entry';
 import { ExpenseCategory } from '../src/core/models/expense_category';
-import { stringifyJson } from '@kivora/contract';
+import { itemAt, stringifyJson } from '@kivora/contract';
 import { TaxBasis, TaxBreakdown } from '../src/core/models/tax_breakdown';
 
 export const TABLE_SIZE = 10_000;
@@ -53,8 +53,8 @@ export function benchEntry(n: number): Entry {
   return new Entry({
     id: uuid(n),
     date: DateTime.local(year, month, day),
-    merchant: MERCHANTS[n % MERCHANTS.length]!,
-    category: ExpenseCategory.values[n % ExpenseCategory.values.length]!,
+    merchant: itemAt(MERCHANTS, n % MERCHANTS.length),
+    category: itemAt(ExpenseCategory.values, n % ExpenseCategory.values.length),
     customCategory: n % 11 === 0 ? '材料費' : null,
     paymentMethod: n % 2 ? 'クレジットカード' : '現金',
     amountTotal: amount,
@@ -79,8 +79,7 @@ export async function seedTable(db: AppDatabase, size = TABLE_SIZE): Promise<voi
     benchEntry(size + i).copyWith({ date: DateTime.local(BENCH_YEAR, BENCH_MONTH, 1 + (i % 28)) }),
   );
   await db.transaction(async (tx) => {
-    for (let n = 0; n < size + extra.length; n++) {
-      const e = n < size ? benchEntry(n) : extra[n - size]!;
+    for (const e of [...Array.from({ length: size }, (_, n) => benchEntry(n)), ...extra]) {
       await tx.upsert(
         EntriesCompanion.insert({
           id: e.id,
@@ -124,12 +123,12 @@ export class RecordingDriver implements SqlDriver {
 export function median(xs: readonly number[]): number {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;
-  return s.length % 2 ? s[m]! : (s[m - 1]! + s[m]!) / 2;
+  return s.length % 2 ? itemAt(s, m, 'median') : (itemAt(s, m - 1, 'median') + itemAt(s, m, 'median')) / 2;
 }
 
 export function percentile(xs: readonly number[], p: number): number {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor((p / 100) * s.length))]!;
+  return itemAt(s, Math.min(s.length - 1, Math.floor((p / 100) * s.length)), 'percentile');
 }
 
 /** Month entries that refer to the 200 images, newest first as the month export passes them. */

@@ -18,7 +18,7 @@ export const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..'
 /** `--name value` from the command line, or the fallback. */
 export function benchArg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1]! : fallback;
+  return (i >= 0 && process.argv[i + 1]) || fallback;
 }
 
 /** Runs a build step with its output on the console; throws when it fails. */
@@ -111,7 +111,7 @@ export function chromiumPath(): string {
     encoding: 'utf8',
   }).stdout.trim();
   if (!found) throw new Error('No Chromium on PATH; set CHROMIUM_PATH');
-  return found.split('\n')[0]!;
+  return found.replace(/\n.*/s, '');
 }
 
 type LaunchOptions = NonNullable<

@@ -16,6 +16,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { SourceMapConsumer } from 'source-map-js';
+import { itemAt } from '@kivora/contract';
 
 const topAt = process.argv.indexOf('--top');
 const top = topAt >= 0 ? Number(process.argv[topAt + 1]) || 25 : 25;
@@ -28,8 +29,8 @@ const kib = (n: number) => `${(n / 1024).toFixed(1)} KiB`;
 function owner(source: string): string {
   const nm = source.lastIndexOf('node_modules/');
   if (nm >= 0) {
-    const parts = source.slice(nm + 'node_modules/'.length).split('/');
-    return parts[0]!.startsWith('@') ? `${parts[0]}/${parts[1]}` : parts[0]!;
+    const [scope = '', name] = source.slice(nm + 'node_modules/'.length).split('/');
+    return scope.startsWith('@') ? `${scope}/${name}` : scope;
   }
   const src = source.indexOf('src/');
   return src >= 0 ? source.slice(src).split('/').slice(0, 3).join('/') : source;
@@ -63,7 +64,11 @@ try {
 
   const html = readFileSync(join(outDir, 'index.html'), 'utf8');
   const initial = [
-    ...new Set([...html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="\/([^"]+\.js)"/g)].map((m) => m[1]!)),
+    ...new Set(
+      [...html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="\/([^"]+\.js)"/g)].map((m) =>
+        itemAt(m, 1, 'script path'),
+      ),
+    ),
   ];
   const gz = (file: string) => gzipSync(readFileSync(join(outDir, file))).length;
   console.log('Loaded by index.html:');

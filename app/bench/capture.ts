@@ -13,6 +13,7 @@ import type { Page } from '@playwright/test';
 import { join, resolve } from 'node:path';
 import { median } from './bench_data';
 import { benchArg, mustRun, openChromium, repoRoot, startBackend } from './bench_host';
+import { itemAt } from '@kivora/contract';
 
 const rounds = Number(benchArg('rounds', '12'));
 const imageFile = resolve(benchArg('image', join(repoRoot, 'app/e2e/fixtures/receipt-bookstore.jpg')));
@@ -20,7 +21,7 @@ const noBuild = process.argv.includes('--no-build');
 
 const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]!;
+  return itemAt(s, Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1), 'percentile');
 };
 const fmt = (ms: number) => `${ms.toFixed(0).padStart(5)} ms`;
 

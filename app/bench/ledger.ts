@@ -33,6 +33,7 @@ import {
 } from './bench_data';
 import { measureInChildren, openChromium, pageResult, repoRoot, serveStatic } from './bench_host';
 import { loadNodeFileSystem } from './node_fs';
+import { itemAt } from '@kivora/contract';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const args = new Set(process.argv.slice(2));
@@ -101,7 +102,7 @@ function receiptJpegs(): Uint8Array[] {
     .filter(existsSync)
     .map((p) => new Uint8Array(readFileSync(p)));
   if (bases.length === 0) throw new Error(`No receipt JPEGs in ${fixtures}`);
-  return Array.from({ length: ZIP_IMAGES }, (_, i) => distinctJpeg(bases[i % bases.length]!, i));
+  return Array.from({ length: ZIP_IMAGES }, (_, i) => distinctJpeg(itemAt(bases, i % bases.length), i));
 }
 
 async function nodeZip(): Promise<void> {
@@ -152,7 +153,10 @@ async function browserBench(): Promise<void> {
   const { build } = await import('vite');
   await build({ configFile: join(here, 'browser', 'vite.config.ts'), logLevel: 'warn' });
   const bases = receiptJpegs().slice(0, 2);
-  const server = await serveStatic(outDir, { '/receipt-a.jpg': bases[0]!, '/receipt-b.jpg': bases[1]! });
+  const server = await serveStatic(outDir, {
+    '/receipt-a.jpg': itemAt(bases, 0),
+    '/receipt-b.jpg': itemAt(bases, 1),
+  });
   const { url } = server;
   const browser = await openChromium({}, { logErrors: true });
   try {

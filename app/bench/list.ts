@@ -18,7 +18,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { stringifyJson } from '@kivora/contract';
+import { itemAt, stringifyJson } from '@kivora/contract';
 import { DateTime } from '../src/core/models/date_time';
 import { Entry } from '../src/core/models/entry';
 import { ExpenseCategory } from '../src/core/models/expense_category';
@@ -139,7 +139,12 @@ function rendererMiB(profile: string): number {
     .split('\n')
     .map((l) => l.trim().match(/^(\d+)\s+(\d+)\s+(\d+)\s+(.*)$/))
     .filter((m): m is RegExpMatchArray => m !== null)
-    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), rss: Number(m[3]), args: m[4]! }));
+    .map((m) => ({
+      pid: Number(m[1]),
+      ppid: Number(m[2]),
+      rss: Number(m[3]),
+      args: itemAt(m, 4, 'process arguments'),
+    }));
   const tree = new Set(
     rows.filter((r) => r.args.includes(profile) && !r.args.includes('--type=')).map((r) => r.pid),
   );
@@ -214,7 +219,12 @@ try {
       memory.get(scenario.name)!.push(rendererMiB(browser.profile));
     }
   }
-  const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+  const median = (xs: number[]) =>
+    itemAt(
+      [...xs].sort((a, b) => a - b),
+      Math.floor(xs.length / 2),
+      'median',
+    );
   const range = (xs: number[], show: (v: number) => string) =>
     `${show(median(xs))} (${show(Math.min(...xs))} … ${show(Math.max(...xs))})`;
   const secs = (ms: number) => `${(ms / 1000).toFixed(2)} s`;
@@ -228,7 +238,7 @@ try {
     console.log(`  (1,000 with images: first row drawn at ${range(firstRows, secs)})`);
   /** The per-run ratios of two scenarios: median (min … max). */
   const ratio = (a: string, b: string, m: Map<string, number[]>, goal: number) => {
-    const xs = m.get(a)!.map((v, i) => v / m.get(b)![i]!);
+    const xs = m.get(a)!.map((v, i) => v / itemAt(m.get(b)!, i, `run of ${b}`));
     return `${range(xs, (v) => `${v.toFixed(2)}×`)} (goal ≤ ${goal}×)`;
   };
   console.log(

@@ -15,6 +15,7 @@ import { join } from 'node:path';
 import { readImageSize } from '../src/core/imaging/image_header';
 import { benchArg, mustRun, openChromium, repoRoot, serveStatic } from './bench_host';
 import type { bench as Bench } from './pdf/main';
+import { itemAt } from '@kivora/contract';
 
 const outDir = join(repoRoot, '.tmp', 'bench-pdf');
 const rounds = Number(benchArg('rounds', '7'));
@@ -40,7 +41,12 @@ function browserRssKiB(): number {
     .split('\n')
     .map((l) => l.trim().match(/^(\d+)\s+(\d+)\s+(\d+)\s+(.*)$/))
     .filter((m): m is RegExpMatchArray => m !== null)
-    .map((m) => ({ pid: Number(m[1]), ppid: Number(m[2]), rss: Number(m[3]), args: m[4]! }));
+    .map((m) => ({
+      pid: Number(m[1]),
+      ppid: Number(m[2]),
+      rss: Number(m[3]),
+      args: itemAt(m, 4, 'process arguments'),
+    }));
   const roots = rows.filter((r) => r.args.includes(profile) && !r.args.includes('--type='));
   const tree = new Set(roots.map((r) => r.pid));
   for (let grew = true; grew;) {
@@ -54,7 +60,12 @@ function browserRssKiB(): number {
   return rows.filter((r) => tree.has(r.pid)).reduce((n, r) => n + r.rss, 0);
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+const median = (xs: number[]) =>
+  itemAt(
+    [...xs].sort((a, b) => a - b),
+    Math.floor(xs.length / 2),
+    'median',
+  );
 const f = (ms: number) => `${ms.toFixed(1)} ms`;
 
 type B = typeof Bench;

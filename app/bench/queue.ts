@@ -27,6 +27,7 @@ import { LocalEntryRepository } from '../src/core/repo/local_entry_repository';
 import { median } from './bench_data';
 import { benchArg, mustRun, repoRoot, startBackend } from './bench_host';
 import { loadNodeFileSystem } from './node_fs';
+import { itemAt } from '@kivora/contract';
 
 const rounds = Number(benchArg('rounds', '3'));
 const count = Number(benchArg('count', '20'));
@@ -72,7 +73,7 @@ async function main(): Promise<void> {
 
   // Warm-up: the OCR engine's first call loads its model.
   try {
-    await newService().recognize(paths[0]!, deviceId, 'fast');
+    await newService().recognize(itemAt(paths, 0, 'image'), deviceId, 'fast');
   } catch {
     // counted below
   }

@@ -16,7 +16,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from '@playwright/test';
 import { makeApp, ManualClock, signIn } from '../../server/test/helpers';
-import { stringifyJson } from '@kivora/contract';
+import { itemAt, stringifyJson } from '@kivora/contract';
 import { benchEntry, median, percentile, TABLE_SIZE } from './bench_data';
 import { openChromium, repoRoot, serveStatic, type BenchBrowser } from './bench_host';
 
@@ -121,7 +121,7 @@ async function main(): Promise<void> {
             runs.map((r) => r.totalMs),
             90,
           ),
-        )}), ${runs[0]!.requests} pull request(s), ${ms(median(runs.map((r) => r.requestMs)))} summed`,
+        )}), ${itemAt(runs, 0, 'run').requests} pull request(s), ${ms(median(runs.map((r) => r.requestMs)))} summed`,
       );
       if (own)
         console.log(`    our own work:             ${ms(total - median(runs.map((r) => r.requestMs)))}`);
@@ -130,7 +130,7 @@ async function main(): Promise<void> {
       return total;
     };
     console.log(
-      `\n[browser] first sync of ${paged[0]!.rows} entries into an empty device (median of ${rounds})`,
+      `\n[browser] first sync of ${itemAt(paged, 0, 'run').rows} entries into an empty device (median of ${rounds})`,
     );
     const pagedMs = report('in pages, several on the way while one is written:', paged, false);
     const wholeMs = report('in one answer and one transaction (before pages):', whole, true);
@@ -153,7 +153,7 @@ async function main(): Promise<void> {
     const b = await device();
     await call(a, 'catchUp');
     await call(b, 'catchUp');
-    const id = ids[4321]!;
+    const id = itemAt(ids, 4321, 'entry id');
     const ownWork: number[] = [];
     const beyondTwo: number[] = [];
     const wall: number[] = [];

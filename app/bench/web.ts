@@ -15,6 +15,7 @@ import { mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync }
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { benchArg, chromiumPath, openChromium, repoRoot, startBackend } from './bench_host';
+import { itemAt } from '@kivora/contract';
 
 const lighthouseVersion = '12.8.2';
 const runs = Number(benchArg('runs', '3'));
@@ -32,8 +33,8 @@ function median(values: number[]): number {
 /** Scripts the page loads before it can draw the list: the entry and its module preloads. */
 function initialScripts(): string[] {
   const html = readFileSync(join(appDir, 'index.html'), 'utf8');
-  const refs = [...html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="([^"]+\.js)"[^>]*>/g)].map(
-    (m) => m[1]!,
+  const refs = [...html.matchAll(/<(?:script|link)\b[^>]*(?:src|href)="([^"]+\.js)"[^>]*>/g)].map((m) =>
+    itemAt(m, 1, 'script path'),
   );
   return [...new Set(refs)].map((ref) => ref.replace(/^\//, ''));
 }

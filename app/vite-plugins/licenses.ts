@@ -20,7 +20,7 @@ const LICENSE_FILE = /^(?:licen[cs]e|copying)(?:[.-].*)?$/i;
 
 /** The package directory of a module path inside node_modules (scoped or not), or null. */
 export function packageDirOf(moduleId: string): string | null {
-  const path = moduleId.replace(/\\/g, '/').replace(/^\0/, '').split('?')[0]!;
+  const path = moduleId.replace(/\\/g, '/').replace(/^\0/, '').replace(/\?.*/s, '');
   const at = path.lastIndexOf('/node_modules/');
   if (at < 0) return null;
   const rest = path.slice(at + '/node_modules/'.length).split('/');

@@ -34,7 +34,10 @@ export function pdfjsAssetsPlugin(): Plugin {
     configureServer(server) {
       const root = pdfjsRoot();
       server.middlewares.use('/pdfjs/', (req, res, next) => {
-        const rel = normalize(decodeURIComponent((req.url ?? '').split('?')[0]!)).replace(/^[/\\]+/, '');
+        const rel = normalize(decodeURIComponent((req.url ?? '').replace(/\?.*/s, ''))).replace(
+          /^[/\\]+/,
+          '',
+        );
         const top = rel.split(sep)[0];
         if (!folders.includes(top as (typeof folders)[number]) || rel.includes('..')) return next();
         const file = join(root, rel);

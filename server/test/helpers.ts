@@ -41,7 +41,8 @@ export class MemoryMailer implements Mailer {
     return m;
   }
   codeFor(to: string): string {
-    return /ログインコード: (\d{6})/.exec(this.last(to).text)![1]!;
+    // The code closes the first line, whichever language the mail opens with.
+    return /^.*: (\d{6})$/m.exec(this.last(to).text)![1]!;
   }
   tokenFor(to: string): string {
     return /kivora:\/\/auth\?token=([A-Za-z0-9_-]+)/.exec(this.last(to).text)![1]!;

@@ -6,6 +6,7 @@ import { createExportBundle } from '../../src/core/export/export_bundle';
 import { entryFromPayload, LocalEntryRepository } from '../../src/core/repo/local_entry_repository';
 import { WebFileSystem } from '../../src/platform/fs.web';
 import { BENCH_MONTH, BENCH_YEAR, distinctJpeg, RecordingDriver, seedTable, zipEntries } from '../bench_data';
+import { itemAt } from '@kivora/contract';
 
 const ROUNDS = 200;
 const WARMUP = 30;
@@ -55,7 +56,7 @@ async function listByMonth(): Promise<Record<string, unknown>> {
       count: number;
     };
     if (r.count !== count) throw new Error(`raw query found ${r.count} rows, the repository ${count}`);
-    if (keep) raw.push(r.times[0]!);
+    if (keep) raw.push(itemAt(r.times, 0, 'timing'));
 
     s = performance.now();
     await worker.query('SELECT 1');
@@ -77,7 +78,7 @@ async function zip(): Promise<Record<string, unknown>> {
   const paths: string[] = [];
   let total = 0;
   for (let i = 0; i < 200; i++) {
-    const bytes = distinctJpeg(bases[i % 2]!, i);
+    const bytes = distinctJpeg(itemAt(bases, i % 2), i);
     const path = `${docs}/receipts/${String(i).padStart(3, '0')}-receipt.jpg`;
     await fs.writeBytes(path, bytes);
     paths.push(path);

@@ -8,6 +8,7 @@ import { LocalEntryRepository } from '../../src/core/repo/local_entry_repository
 import { WorkerDriver } from '../../src/platform/db.web';
 import { RecordingDriver, seedTable } from '../bench_data';
 import { COMBINED_SEARCH, MERCHANT_ONLY_SEARCH, SEARCH_TABLE_SIZE } from '../search_query';
+import { itemAt } from '@kivora/contract';
 
 const ROUNDS = 60;
 const WARMUP = 10;
@@ -41,7 +42,7 @@ async function run(): Promise<Record<string, unknown>> {
       count: number;
     };
     if (t.count !== count) throw new Error(`raw query found ${t.count} rows, the search ${count}`);
-    if (i >= WARMUP) raw.push(t.times[0]!);
+    if (i >= WARMUP) raw.push(itemAt(t.times, 0, 'timing'));
   }
   const plan = await worker.query(`EXPLAIN QUERY PLAN ${sql}`, params);
   const wide = await repo.search(MERCHANT_ONLY_SEARCH);

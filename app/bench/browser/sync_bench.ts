@@ -7,7 +7,7 @@ import { AppDatabase } from '../../src/core/db/app_database';
 import type { SqlValue } from '../../src/core/db/driver';
 import { DateTime } from '../../src/core/models/date_time';
 import { Entry } from '../../src/core/models/entry';
-import { parseJson } from '@kivora/contract';
+import { itemAt, parseJson } from '@kivora/contract';
 import {
   FetchHttpClient,
   NetworkAwareClient,
@@ -125,7 +125,7 @@ const bench = {
     const rows = pull.entries.map((e, i) => [
       e.id,
       e.date.epochSeconds,
-      pull.payloads[i]!,
+      itemAt(pull.payloads, i, 'payload'),
       e.createdAt.epochSeconds,
       e.updatedAt.epochSeconds,
       pull.serverTimeText,
@@ -145,14 +145,18 @@ const bench = {
     t = performance.now();
     const pageWrites: Promise<number[]>[] = [];
     for (let from = 0; from < rows.length; from += 1000)
-      pageWrites.push(db.driver.batch([{ sql: statements[0]!.sql, rows: rows.slice(from, from + 1000) }]));
+      pageWrites.push(
+        db.driver.batch([
+          { sql: itemAt(statements, 0, 'statement').sql, rows: rows.slice(from, from + 1000) },
+        ]),
+      );
     await Promise.all(pageWrites);
     const pages = performance.now() - t;
     // The path before the batch call: the same rows, one message to the worker per statement.
     await empty();
     t = performance.now();
     await db.driver.transaction(async (tx) => {
-      for (const r of rows) await tx.run(statements[0]!.sql, r);
+      for (const r of rows) await tx.run(itemAt(statements, 0, 'statement').sql, r);
     });
     const perStatement = performance.now() - t;
     return { request, decode, encode, write, pages, perStatement };
@@ -182,7 +186,7 @@ const bench = {
     const row = await worker.query('SELECT "payload", "date" FROM "entries" WHERE "id" = ?', [
       id as SqlValue,
     ]);
-    const entry = Entry.fromJson(parseJson(row[0]!['payload'] as string) as never);
+    const entry = Entry.fromJson(parseJson(itemAt(row, 0, 'entry row')['payload'] as string) as never);
     const list = await new LocalEntryRepository(db).listByMonth(entry.date.year, entry.date.month);
     const shown = list.find((x) => x.id === id);
     const totalMs = performance.now() - t0;

@@ -42,8 +42,9 @@ export function lastMail(dataDir: string, to: string): string {
   throw new Error(`No mail to ${to} in ${dir}`);
 }
 
+/** The code stands on the mail's first line, whichever language the mail opens with. */
 export function codeIn(mail: string): string {
-  const m = /(?<!\d)(\d{6})(?!\d)/.exec(mail.slice(mail.indexOf('コード')));
+  const m = /(?<!\d)(\d{6})(?!\d)/.exec(mail);
   if (!m) throw new Error(`No code in the mail:\n${mail}`);
   return m[1]!;
 }

@@ -151,7 +151,7 @@ export const supportedLanguages = ['en', 'ja', 'zh'] as const;
 const replacedCodes: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };
 
 function languageOf(locale: string): string {
-  const lang = locale.split(/[-_]/)[0]!.toLowerCase();
+  const lang = locale.replace(/[-_].*/s, '').toLowerCase();
   return replacedCodes[lang] ?? lang;
 }
 

@@ -116,7 +116,7 @@ export class SqliteEngine {
   private runBatch(db: Database, batch: WireBatch): number[] {
     const { capi, wasm } = this.options.sqlite3();
     const { text, textEnds } = batch;
-    const size = textEnds.length > 0 ? textEnds[textEnds.length - 1]! : 0;
+    const size = textEnds.at(-1) ?? 0;
     // The text is copied into SQLite's memory once and every value bound where it lies there
     // (SQLITE_STATIC: SQLite does not copy it again); bindings are cleared before it is freed.
     const base = wasm.alloc(Math.max(size, 1));

@@ -73,7 +73,7 @@ export function encodeBatch(statements: readonly SqlStatement[]): {
     const cells: WireStatement['cells'] = [];
     for (const row of rows) {
       for (let i = 0; i < width; i++) {
-        const v = i < row.length ? row[i]! : null;
+        const v = row[i] ?? null;
         if (typeof v === 'string') {
           for (;;) {
             const r = encoder.encodeInto(v, text.subarray(used));

@@ -94,9 +94,15 @@ export function bootLanguageCss(texts: Record<string, BootTexts>): string {
  */
 function markBootScreen(langs: Record<string, string>, openedKey: string, firstClass: string): void {
   const preferred = navigator.languages?.length ? navigator.languages : [navigator.language];
-  const code = preferred.map((l) => String(l).split(/[-_]/)[0]!.toLowerCase()).find((c) => langs[c]);
+  const code = preferred
+    .map((l) =>
+      String(l)
+        .replace(/[-_].*/s, '')
+        .toLowerCase(),
+    )
+    .find((c) => langs[c]);
   const root = document.documentElement;
-  root.lang = langs[code ?? 'en']!;
+  root.lang = langs[code ?? 'en'] ?? 'en';
   try {
     // An installed service worker means the app has run here before, whatever the storage says.
     if (localStorage.getItem(openedKey) !== null || navigator.serviceWorker?.controller) return;

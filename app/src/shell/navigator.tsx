@@ -220,8 +220,7 @@ export function LayerHost(props: LayerHostProps) {
           return logical().filter((e) => e.kind === 'page').length;
         },
         popToFirst: () => {
-          const entries = logical();
-          for (let i = entries.length - 1; i >= 0; i--) entries[i]!.handle.close(undefined);
+          for (const entry of logical().reverse()) entry.handle.close(undefined);
         },
       },
       dialog: {
@@ -241,9 +240,8 @@ export function LayerHost(props: LayerHostProps) {
         const open = logical();
         // A page whose guard keeps it (unsaved edits) stops the walk; the history is then
         // brought back in line with what stays open.
-        for (let i = open.length - 1; i >= depth; i--) {
-          if (!open[i]!.dismissible) break;
-          const entry = open[i]!;
+        for (const entry of open.slice(depth).reverse()) {
+          if (!entry.dismissible) break;
           entry.handle.back();
           if (!entry.leaving) break;
         }
@@ -274,13 +272,7 @@ export function LayerHost(props: LayerHostProps) {
   const entries = stackRef.current;
   const open = entries.filter((e) => !e.leaving);
   // The home content and pages below the topmost entered page stop painting (their state is kept).
-  let coverIndex = -1;
-  for (let i = open.length - 1; i >= 0; i--) {
-    if (open[i]!.kind === 'page' && open[i]!.entered) {
-      coverIndex = i;
-      break;
-    }
-  }
+  const coverIndex = open.findLastIndex((e) => e.kind === 'page' && e.entered);
   const coveredIds = new Set(open.slice(0, Math.max(coverIndex, 0)).map((e) => e.id));
   const topModal = open.at(-1);
   const pageOnTop = open.some((e) => e.kind === 'page');

@@ -218,6 +218,8 @@ const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;');
 const ln = (t: string, cls = '') => `<div class="${cls}">${esc(t)}</div>`;
 const lr = (l: string, r: string, cls = '') =>
   `<div class="lr ${cls}"><span>${esc(l)}</span><span>${esc(r)}</span></div>`;
+/** A tax note in brackets, as registers print them: "(内消費税 ¥100)". */
+const aside = (label: string, amount: string) => lr(`(${label}`, `${amount})`);
 const hr = (dashed = true) => `<div class="${dashed ? 'dash' : 'solid'}"></div>`;
 
 const CITY = [
@@ -232,6 +234,25 @@ const CITY = [
 const phone = (d: Dice) =>
   `電話 ${d.one(['03', '048', '075', '078', '082', '047'])}(${d.between(300, 999)})${d.between(1000, 9999)}`;
 const BRANCH = ['浅草橋店', '大宮西口店', '四条烏丸店', '三宮センター街店', '紙屋町店', '船橋駅前店'];
+
+type HeadLine = 'branch' | 'city' | 'phone';
+/** What a shop prints under its name, centred, in the order given. */
+const underName = (d: Dice, lines: readonly HeadLine[]) =>
+  lines.map((l) =>
+    l === 'branch'
+      ? ln(d.one(BRANCH), 'c')
+      : l === 'city'
+        ? ln(d.one(CITY), 'c small')
+        : ln(phone(d), 'c small'),
+  );
+/** The top of a register receipt: the shop's name, its lines, and its registration number if it prints it there. */
+const shopHead = (d: Dice, name: string, lines: readonly HeadLine[], reg?: string) => [
+  ln(name, 'c big b'),
+  ...underName(d, lines),
+  reg ? ln(`登録番号 ${printedReg(reg, d)}`, 'c small') : '',
+];
+/** The register's date and time of the sale. */
+const saleTime = (day: Day, d: Dice, from?: number, to?: number) => `${jaDate(day, d)} ${clock(d, from, to)}`;
 
 interface Good {
   name: string;
@@ -273,6 +294,28 @@ function basket(d: Dice, eats: number, wares: number): Good[] {
   }
   return list;
 }
+const sum = <T>(xs: readonly T[], f: (x: T) => number) => xs.reduce((s, x) => s + f(x), 0);
+
+/** Tax-inclusive sales per rate: the tax each rate's gross contains, floored per rate as registers do. */
+function inclusive(g8: number, g10: number) {
+  const t8 = taxIn(g8, 8);
+  const t10 = taxIn(g10, 10);
+  return {
+    g8,
+    g10,
+    t8,
+    t10,
+    total: g8 + g10,
+    breakdown: breakdown({ rate10: { net: g10 - t10, tax: t10 }, rate8: { net: g8 - t8, tax: t8 } }),
+  };
+}
+const inclusiveGoods = (goods: readonly Good[]) =>
+  inclusive(
+    sum(goods, (g) => (g.rate === 8 ? g.price : 0)),
+    sum(goods, (g) => (g.rate === 10 ? g.price : 0)),
+  );
+const breakdown = (parts: Partial<Breakdown>): Breakdown => ({ ...emptyBreakdown(), ...parts });
+
 const PAY: [string, string][] = [
   ['現金', '現金'],
   ['クレジット', 'クレジット'],
@@ -293,6 +336,32 @@ function payment(d: Dice, total: number): { rows: string; method: string } {
 const categoryOf = (b: Breakdown) =>
   b.rate8.net + b.rate8.tax > b.rate10.net + b.rate10.tax ? '会議費' : '消耗品費';
 
+type Face = (d: Dice) => { font: string; size: number };
+/** A roll of thermal paper: its width drawn from the range, then its face. */
+const thermal = (
+  d: Dice,
+  doc: Omit<Document, 'width' | 'font' | 'fontSize' | 'kind' | 'html'> & { html: readonly string[] | string },
+  width: [number, number],
+  face: Face = thermalFace,
+): Document => {
+  const w = d.between(...width);
+  const f = face(d);
+  return { ...doc, html: joined(doc.html), width: w, font: f.font, fontSize: f.size, kind: 'thermal' };
+};
+/** A printed sheet: a width (fixed, or drawn from a range) and a face from the given families. */
+const sheet = (
+  d: Dice,
+  doc: Omit<Document, 'width' | 'font' | 'fontSize' | 'kind' | 'html'> & { html: readonly string[] | string },
+  width: number | [number, number],
+  faces: readonly string[],
+  size: [number, number],
+): Document => {
+  const w = typeof width === 'number' ? width : d.between(...width);
+  const font = d.one(faces);
+  return { ...doc, html: joined(doc.html), width: w, font, fontSize: d.between(...size), kind: 'sheet' };
+};
+const joined = (html: readonly string[] | string) => (typeof html === 'string' ? html : html.join(''));
+
 // ─── the documents ─────────────────────────────────────────────────────────────────────────────
 
 type Draw = (d: Dice) => Document;
@@ -302,23 +371,16 @@ const pointsShop: Draw = (d) => {
   const day = someDay(d);
   const goods = basket(d, d.between(1, 3), d.between(1, 3));
   const stamp = d.odds(0.35) ? d.one([84, 110, 200]) : 0;
-  const g8 = goods.filter((g) => g.rate === 8).reduce((s, g) => s + g.price, 0);
-  const g10 = goods.filter((g) => g.rate === 10).reduce((s, g) => s + g.price, 0);
-  const t8 = taxIn(g8, 8);
-  const t10 = taxIn(g10, 10);
-  const total = g8 + g10 + stamp;
+  const s = inclusiveGoods(goods);
+  const total = s.total + stamp;
   const points = Math.min(total - 100, d.one([100, 250, 300, 500, 1200]));
   const paid = total - points;
   const name = d.one(['ドラッグ ひなぎく', 'くすりのコトブキ', 'ウエルネス薬局', 'ドラッグ スズラン']);
   const reg = registration(d);
   const pay = payment(d, paid);
-  const dt = `${jaDate(day, d)} ${clock(d)}`;
+  const dt = saleTime(day, d);
   const html = [
-    ln(name, 'c big b'),
-    ln(d.one(BRANCH), 'c'),
-    ln(d.one(CITY), 'c small'),
-    ln(phone(d), 'c small'),
-    ln(`登録番号 ${printedReg(reg, d)}`, 'c small'),
+    ...shopHead(d, name, ['branch', 'city', 'phone'], reg),
     ln(dt),
     ln(`レジ${d.between(1, 6)} 責No.${d.between(100, 999)}`, 'small'),
     hr(),
@@ -326,41 +388,37 @@ const pointsShop: Draw = (d) => {
     stamp ? lr(`切手 ${stamp}円 非`, money(stamp, d)) : '',
     hr(),
     lr('小計', money(total, d)),
-    g10 ? lr('(10%対象', `${money(g10, d)})`) + lr('(内消費税', `${money(t10, d)})`) : '',
-    g8 ? lr('(8%対象', `${money(g8, d)})`) + lr('(内消費税', `${money(t8, d)})`) : '',
-    stamp ? lr('(非課税対象', `${money(stamp, d)})`) : '',
+    s.g10 ? aside('10%対象', money(s.g10, d)) + aside('内消費税', money(s.t10, d)) : '',
+    s.g8 ? aside('8%対象', money(s.g8, d)) + aside('内消費税', money(s.t8, d)) : '',
+    stamp ? aside('非課税対象', money(stamp, d)) : '',
     lr('合計', money(total, d), 'big b'),
     lr(d.one(['ポイント利用', 'ポイント値引', 'ご利用ポイント']), `-${points}P`),
     lr('お支払い金額', money(paid, d), 'b'),
     pay.rows,
     ln('※印は軽減税率(8%)対象商品です', 'small'),
     ln(`今回付与ポイント ${Math.floor(paid / 200)}P`, 'small'),
-  ].join('');
-  const b = emptyBreakdown();
-  b.rate10 = { net: g10 - t10, tax: t10 };
-  b.rate8 = { net: g8 - t8, tax: t8 };
-  b.nonTaxable = { amount: stamp };
-  return {
-    family: 'points-shop',
-    html,
-    width: d.between(420, 520),
-    ...fontOf(thermalFace(d)),
-    kind: 'thermal',
-    dateText: dt,
-    truth: {
-      date: day.iso,
-      merchant: name,
-      category: categoryOf(b),
-      paymentMethod: pay.method,
-      amountTotal: total,
-      taxBasis: 'tax_inclusive',
-      taxBreakdown: b,
-      invoiceNumber: reg,
+  ];
+  const b = { ...s.breakdown, nonTaxable: { amount: stamp } };
+  return thermal(
+    d,
+    {
+      family: 'points-shop',
+      html,
+      dateText: dt,
+      truth: {
+        date: day.iso,
+        merchant: name,
+        category: categoryOf(b),
+        paymentMethod: pay.method,
+        amountTotal: total,
+        taxBasis: 'tax_inclusive',
+        taxBreakdown: b,
+        invoiceNumber: reg,
+      },
     },
-  };
+    [420, 520],
+  );
 };
-
-const fontOf = (f: { font: string; size: number }) => ({ font: f.font, fontSize: f.size });
 
 /** Izakaya bill: a document title above the shop, tax added on top, service charge inside the base. */
 const izakaya: Draw = (d) => {
@@ -376,7 +434,7 @@ const izakaya: Draw = (d) => {
     ['お通し', 330],
   ];
   const orders = d.several(menu, d.between(3, 6)).map(([n, p]) => ({ n, p, q: d.between(1, 4) }));
-  const sub = orders.reduce((s, o) => s + o.p * o.q, 0);
+  const sub = sum(orders, (o) => o.p * o.q);
   const service = d.odds(0.6) ? Math.floor(sub * d.one([0.05, 0.1])) : 0;
   const net = sub + service;
   const tax = taxOut(net, 10);
@@ -385,13 +443,12 @@ const izakaya: Draw = (d) => {
   const reg = registration(d);
   const pay = payment(d, total);
   const title = d.one(['御会計', 'お会計票', 'ご利用明細', '御勘定']);
-  const dt = `${jaDate(day, d)} ${clock(d, 18, 23)}`;
+  const dt = saleTime(day, d, 18, 23);
   const coupon = later(day, d.between(20, 60));
   const html = [
     ln(title, 'c big b'),
     ln(name, 'c big'),
-    ln(d.one(CITY), 'c small'),
-    ln(phone(d), 'c small'),
+    ...underName(d, ['city', 'phone']),
     ln(dt),
     lr(`テーブル ${d.between(1, 30)}`, `${d.between(2, 8)}名`),
     hr(),
@@ -406,42 +463,41 @@ const izakaya: Draw = (d) => {
     hr(),
     ln(`次回使えるクーポン 有効期限 ${coupon.y}年${coupon.m}月${coupon.d}日`, 'small'),
     ln(`${name} 登録番号 ${printedReg(reg, d)}`, 'small'),
-  ].join('');
-  return {
-    family: 'izakaya-service',
-    html,
-    width: d.between(440, 540),
-    ...fontOf(thermalFace(d)),
-    kind: 'thermal',
-    dateText: dt,
-    truth: {
-      date: day.iso,
-      merchant: name,
-      category: '接待交際費',
-      paymentMethod: pay.method,
-      amountTotal: total,
-      taxBasis: 'tax_exclusive',
-      taxBreakdown: { ...emptyBreakdown(), rate10: { net, tax } },
-      invoiceNumber: reg,
+  ];
+  return thermal(
+    d,
+    {
+      family: 'izakaya-service',
+      html,
+      dateText: dt,
+      truth: {
+        date: day.iso,
+        merchant: name,
+        category: '接待交際費',
+        paymentMethod: pay.method,
+        amountTotal: total,
+        taxBasis: 'tax_exclusive',
+        taxBreakdown: breakdown({ rate10: { net, tax } }),
+        invoiceNumber: reg,
+      },
     },
-  };
+    [440, 540],
+  );
 };
 
 /** A returns slip: the goods come back, the money goes out, every amount is negative. */
 const refund: Draw = (d) => {
   const day = someDay(d);
   const back = basket(d, 0, d.between(1, 2));
-  const gross = back.reduce((s, g) => s + g.price, 0);
+  const gross = sum(back, (g) => g.price);
   const t = taxIn(gross, 10);
   const name = d.one(['ホームセンター くぬぎ', '生活雑貨 こもれび', 'ハウスマート ひので']);
   const reg = registration(d);
   const [label, method] = d.one(PAY.filter(([, m]) => m === '現金' || m === 'クレジット'));
   const original = later(day, -d.between(1, 14));
-  const dt = `${jaDate(day, d)} ${clock(d)}`;
+  const dt = saleTime(day, d);
   const html = [
-    ln(name, 'c big b'),
-    ln(d.one(BRANCH), 'c'),
-    ln(phone(d), 'c small'),
+    ...shopHead(d, name, ['branch', 'phone']),
     ln(d.one(['【返品】', '*** 返品 ***', '返品・取消']), 'c big b'),
     ln(dt),
     ln(`元取引 ${original.y}/${z(original.m)}/${z(original.d)} No.${d.between(1000, 9999)}`, 'small'),
@@ -449,30 +505,31 @@ const refund: Draw = (d) => {
     ...back.map((g) => lr(`返品 ${g.name}`, money(-g.price, d))),
     hr(),
     lr('返品合計', money(-gross, d), 'b'),
-    lr('(内消費税10%', `${money(-t, d)})`),
+    aside('内消費税10%', money(-t, d)),
     lr(d.one(['ご返金額', '返金額']), money(gross, d), 'big b'),
     lr(`返金方法`, label),
     ln(`登録番号 ${printedReg(reg, d)}`, 'small'),
     ln('返品の際はレシートをお持ちください', 'small'),
-  ].join('');
-  return {
-    family: 'refund',
-    html,
-    width: d.between(420, 520),
-    ...fontOf(thermalFace(d)),
-    kind: 'thermal',
-    dateText: dt,
-    truth: {
-      date: day.iso,
-      merchant: name,
-      category: '消耗品費',
-      paymentMethod: method,
-      amountTotal: -gross,
-      taxBasis: 'tax_inclusive',
-      taxBreakdown: { ...emptyBreakdown(), rate10: { net: -(gross - t), tax: -t } },
-      invoiceNumber: reg,
+  ];
+  return thermal(
+    d,
+    {
+      family: 'refund',
+      html,
+      dateText: dt,
+      truth: {
+        date: day.iso,
+        merchant: name,
+        category: '消耗品費',
+        paymentMethod: method,
+        amountTotal: -gross,
+        taxBasis: 'tax_inclusive',
+        taxBreakdown: breakdown({ rate10: { net: -(gross - t), tax: -t } }),
+        invoiceNumber: reg,
+      },
     },
-  };
+    [420, 520],
+  );
 };
 
 /** A shop in a tourist street: English and Japanese, English dates and tax words. */
@@ -488,7 +545,7 @@ const bilingual: Draw = (d) => {
     ['Gift Box 詰合せ', 2400],
   ];
   const orders = d.several(menu, d.between(2, 4)).map(([n, p]) => ({ n, p, q: d.between(1, 2) }));
-  const net = orders.reduce((s, o) => s + o.p * o.q, 0);
+  const net = sum(orders, (o) => o.p * o.q);
   const rate = eatIn ? 10 : 8;
   const tax = taxOut(net, rate);
   const total = net + tax;
@@ -504,7 +561,7 @@ const bilingual: Draw = (d) => {
   const html = [
     ln(name, 'c big b'),
     ln(d.one(['Japanese Tea & Sweets', 'Kyoto Style Cafe', 'Tea House']), 'c'),
-    ln(d.one(CITY), 'c small'),
+    ...underName(d, ['city']),
     ln(`Date ${dt}  ${clock(d)}`),
     ln(eatIn ? 'Eat-in 店内' : 'Take-out 持帰り', 'small'),
     hr(),
@@ -521,43 +578,37 @@ const bilingual: Draw = (d) => {
     lr(label, `¥${comma(total)}`),
     reg ? ln(`Registration No. 登録番号 ${printedReg(reg, d)}`, 'small') : '',
     ln('Thank you! またお越しください', 'c small'),
-  ].join('');
-  const b = emptyBreakdown();
-  if (eatIn) b.rate10 = { net, tax };
-  else b.rate8 = { net, tax };
-  return {
-    family: 'bilingual',
-    html,
-    width: d.between(440, 540),
-    ...fontOf(thermalFace(d)),
-    kind: 'thermal',
-    dateText: dt,
-    truth: {
-      date: day.iso,
-      merchant: name,
-      category: '会議費',
-      paymentMethod: method,
-      amountTotal: total,
-      taxBasis: 'tax_exclusive',
-      taxBreakdown: b,
-      invoiceNumber: reg,
+  ];
+  return thermal(
+    d,
+    {
+      family: 'bilingual',
+      html,
+      dateText: dt,
+      truth: {
+        date: day.iso,
+        merchant: name,
+        category: '会議費',
+        paymentMethod: method,
+        amountTotal: total,
+        taxBasis: 'tax_exclusive',
+        taxBreakdown: breakdown(eatIn ? { rate10: { net, tax } } : { rate8: { net, tax } }),
+        invoiceNumber: reg,
+      },
     },
-  };
+    [440, 540],
+  );
 };
 
 /** A wide register print in two columns: the shop's header beside the register data, goods beside the sums. */
 const twoColumn: Draw = (d) => {
   const day = someDay(d);
   const goods = basket(d, d.between(2, 4), d.between(1, 3));
-  const g8 = goods.filter((g) => g.rate === 8).reduce((s, g) => s + g.price, 0);
-  const g10 = goods.filter((g) => g.rate === 10).reduce((s, g) => s + g.price, 0);
-  const t8 = taxIn(g8, 8);
-  const t10 = taxIn(g10, 10);
-  const total = g8 + g10;
+  const s = inclusiveGoods(goods);
   const name = d.one(['食品館 やまびこ', 'マーケット いろは', 'ベルフーズ', 'スーパー はやせ']);
   const reg = registration(d);
-  const pay = payment(d, total);
-  const dt = `${jaDate(day, d)} ${clock(d)}`;
+  const pay = payment(d, s.total);
+  const dt = saleTime(day, d);
   const left = [
     ln(name, 'big b'),
     ln(d.one(CITY), 'small'),
@@ -572,35 +623,33 @@ const twoColumn: Draw = (d) => {
     ln(`担当 ${d.one(['佐々木', '藤原', '小林', '吉田'])}`, 'small'),
     hr(),
     lr('点数', `${goods.length}点`),
-    lr('8%対象', money(g8, d)),
-    lr(' 内税', money(t8, d)),
-    lr('10%対象', money(g10, d)),
-    lr(' 内税', money(t10, d)),
-    lr('合計', money(total, d), 'big b'),
+    lr('8%対象', money(s.g8, d)),
+    lr(' 内税', money(s.t8, d)),
+    lr('10%対象', money(s.g10, d)),
+    lr(' 内税', money(s.t10, d)),
+    lr('合計', money(s.total, d), 'big b'),
     pay.rows,
     ln('軽=軽減税率対象', 'small'),
   ].join('');
-  const b = emptyBreakdown();
-  b.rate10 = { net: g10 - t10, tax: t10 };
-  b.rate8 = { net: g8 - t8, tax: t8 };
-  return {
-    family: 'two-column',
-    html: `<div class="cols"><div>${left}</div><div>${right}</div></div>`,
-    width: d.between(820, 940),
-    ...fontOf(thermalFace(d)),
-    kind: 'thermal',
-    dateText: dt,
-    truth: {
-      date: day.iso,
-      merchant: name,
-      category: categoryOf(b),
-      paymentMethod: pay.method,
-      amountTotal: total,
-      taxBasis: 'tax_inclusive',
-      taxBreakdown: b,
-      invoiceNumber: reg,
+  return thermal(
+    d,
+    {
+      family: 'two-column',
+      html: `<div class="cols"><div>${left}</div><div>${right}</div></div>`,
+      dateText: dt,
+      truth: {
+        date: day.iso,
+        merchant: name,
+        category: categoryOf(s.breakdown),
+        paymentMethod: pay.method,
+        amountTotal: s.total,
+        taxBasis: 'tax_inclusive',
+        taxBreakdown: s.breakdown,
+        invoiceNumber: reg,
+      },
     },
-  };
+    [820, 940],
+  );
 };
 
 /** An electronics sales slip: purchase date among delivery and warranty dates, long member numbers. */
@@ -623,9 +672,7 @@ const delivery: Draw = (d) => {
   const dt = jaDate(day, d);
   const member = Array.from({ length: 13 }, () => d.between(0, 9)).join('');
   const html = [
-    ln(name, 'c big b'),
-    ln(d.one(BRANCH), 'c'),
-    ln(phone(d), 'c small'),
+    ...shopHead(d, name, ['branch', 'phone']),
     ln('お買上げ明細書', 'c b'),
     lr('お買上げ日', dt),
     lr('会員番号', member),
@@ -634,7 +681,7 @@ const delivery: Draw = (d) => {
     extra ? lr(extra[0], money(extra[1], d)) : '',
     hr(),
     lr('合計(税込)', money(gross, d), 'big b'),
-    lr('(うち消費税10%', `${money(t, d)})`),
+    aside('うち消費税10%', money(t, d)),
     pay.rows,
     hr(),
     lr('配達予定日', `${deliver.y}年${deliver.m}月${deliver.d}日`),
@@ -642,25 +689,26 @@ const delivery: Draw = (d) => {
     reg
       ? ln(`適格請求書発行事業者 登録番号 ${printedReg(reg, d)}`, 'small')
       : ln('お問い合わせは上記電話番号まで', 'small'),
-  ].join('');
-  return {
-    family: 'delivery',
-    html,
-    width: d.between(440, 540),
-    ...fontOf(thermalFace(d)),
-    kind: 'thermal',
-    dateText: dt,
-    truth: {
-      date: day.iso,
-      merchant: name,
-      category: '消耗品費',
-      paymentMethod: pay.method,
-      amountTotal: gross,
-      taxBasis: 'tax_inclusive',
-      taxBreakdown: { ...emptyBreakdown(), rate10: { net: gross - t, tax: t } },
-      invoiceNumber: reg,
+  ];
+  return thermal(
+    d,
+    {
+      family: 'delivery',
+      html,
+      dateText: dt,
+      truth: {
+        date: day.iso,
+        merchant: name,
+        category: '消耗品費',
+        paymentMethod: pay.method,
+        amountTotal: gross,
+        taxBasis: 'tax_inclusive',
+        taxBreakdown: breakdown({ rate10: { net: gross - t, tax: t } }),
+        invoiceNumber: reg,
+      },
     },
-  };
+    [440, 540],
+  );
 };
 
 /** An A4 qualified invoice: the customer 御中 at the top, the issuer and its number in the footer. */
@@ -686,8 +734,8 @@ const a4Invoice: Draw = (d) => {
       d.between(0, 2),
     ),
   ].map(([n, p, r]) => ({ n, p, r, q: d.between(1, 3) }));
-  const n10 = lines.filter((l) => l.r === 10).reduce((s, l) => s + l.p * l.q, 0);
-  const n8 = lines.filter((l) => l.r === 8).reduce((s, l) => s + l.p * l.q, 0);
+  const n10 = sum(lines, (l) => (l.r === 10 ? l.p * l.q : 0));
+  const n8 = sum(lines, (l) => (l.r === 8 ? l.p * l.q : 0));
   const t10 = taxOut(n10, 10);
   const t8 = taxOut(n8, 8);
   const total = n10 + t10 + n8 + t8;
@@ -712,29 +760,28 @@ const a4Invoice: Draw = (d) => {
     ln('お振込先 みずなみ銀行 本店営業部 普通 1234567', 'small'),
     hr(false),
     `<div class="foot"><div>${esc(issuer)}</div><div>${esc(d.one(CITY))}</div><div>${esc(phone(d))}</div><div>登録番号 ${esc(printedReg(reg, d))}</div></div>`,
-  ].join('');
-  const b = emptyBreakdown();
-  b.rate10 = { net: n10, tax: t10 };
-  b.rate8 = { net: n8, tax: t8 };
-  return {
-    family: 'a4-invoice',
-    html,
-    width: 1000,
-    font: d.one([...FACES.mincho, ...FACES.gothic]),
-    fontSize: d.between(18, 22),
-    kind: 'sheet',
-    dateText: dt,
-    truth: {
-      date: day.iso,
-      merchant: issuer,
-      category: '消耗品費',
-      paymentMethod: null,
-      amountTotal: total,
-      taxBasis: 'tax_exclusive',
-      taxBreakdown: b,
-      invoiceNumber: reg,
+  ];
+  return sheet(
+    d,
+    {
+      family: 'a4-invoice',
+      html,
+      dateText: dt,
+      truth: {
+        date: day.iso,
+        merchant: issuer,
+        category: '消耗品費',
+        paymentMethod: null,
+        amountTotal: total,
+        taxBasis: 'tax_exclusive',
+        taxBreakdown: breakdown({ rate10: { net: n10, tax: t10 }, rate8: { net: n8, tax: t8 } }),
+        invoiceNumber: reg,
+      },
     },
-  };
+    1000,
+    [...FACES.mincho, ...FACES.gothic],
+    [18, 22],
+  );
 };
 
 /** A vertical 領収書: written top to bottom, right to left, with the amount and often the date in kanji. */
@@ -760,7 +807,7 @@ const vertical: Draw = (d) => {
   const amount = d.odds(0.7) ? `金${formalNumerals(total, d)}円也` : `金${wide(comma(total))}円`;
   const html = [
     ln('領収書', 'huge b'),
-    ln(`${d.one(['株式会社 北斗設計', '山本 様', '上様'])}${d.odds(0.5) ? '' : ''}`, 'big'),
+    ln(d.one(['株式会社 北斗設計', '山本 様', '上様']), 'big'),
     ln(amount, 'huge hand'),
     ln(`但 ${purpose}`, 'hand'),
     ln('右正に領収いたしました'),
@@ -784,7 +831,7 @@ const vertical: Draw = (d) => {
       paymentMethod: null,
       amountTotal: total,
       taxBasis: 'unknown',
-      taxBreakdown: { ...emptyBreakdown(), unknownRate: { amount: total } },
+      taxBreakdown: breakdown({ unknownRate: { amount: total } }),
       invoiceNumber: reg,
     },
   };
@@ -823,29 +870,28 @@ const hotelFolio: Draw = (d) => {
     lr('Date of Issue', dt),
     ln(`Registration No. ${printedReg(reg, d)}`, 'small'),
     ln('Thank you for staying with us.', 'c small'),
-  ].join('');
-  const b = emptyBreakdown();
-  b.rate10 = { net, tax };
-  b.nonTaxable = { amount: lodging };
-  return {
-    family: 'hotel-folio',
-    html,
-    width: d.between(640, 760),
-    font: d.one([...FACES.gothic, ...FACES.mincho]),
-    fontSize: d.between(18, 21),
-    kind: 'sheet',
-    dateText: dt,
-    truth: {
-      date: leave.iso,
-      merchant: name,
-      category: '旅費交通費',
-      paymentMethod: 'クレジット',
-      amountTotal: total,
-      taxBasis: 'tax_exclusive',
-      taxBreakdown: b,
-      invoiceNumber: reg,
+  ];
+  return sheet(
+    d,
+    {
+      family: 'hotel-folio',
+      html,
+      dateText: dt,
+      truth: {
+        date: leave.iso,
+        merchant: name,
+        category: '旅費交通費',
+        paymentMethod: 'クレジット',
+        amountTotal: total,
+        taxBasis: 'tax_exclusive',
+        taxBreakdown: breakdown({ rate10: { net, tax }, nonTaxable: { amount: lodging } }),
+        invoiceNumber: reg,
+      },
     },
-  };
+    [640, 760],
+    [...FACES.gothic, ...FACES.mincho],
+    [18, 21],
+  );
 };
 
 /** A small café ticket from a dot-matrix printer: eat-in at 10 %, take-out at the reduced rate. */
@@ -863,50 +909,46 @@ const dotCafe: Draw = (d) => {
       d.between(2, 4),
     )
     .map(([n, p]) => ({ n, p, out: d.odds(0.4) }));
-  const g8 = items.filter((i) => i.out).reduce((s, i) => s + i.p, 0);
-  const g10 = items.filter((i) => !i.out).reduce((s, i) => s + i.p, 0);
-  const t8 = taxIn(g8, 8);
-  const t10 = taxIn(g10, 10);
-  const total = g8 + g10;
+  const s = inclusive(
+    sum(items, (i) => (i.out ? i.p : 0)),
+    sum(items, (i) => (i.out ? 0 : i.p)),
+  );
   const name = d.one(['珈琲 こまどり', 'カフェ ミモザ', 'ベーカリーカフェ 麦']);
-  const pay = payment(d, total);
-  const dt = `${jaDate(day, d)} ${clock(d, 8, 19)}`;
+  const pay = payment(d, s.total);
+  const dt = saleTime(day, d, 8, 19);
   const reg = registration(d);
   const html = [
-    ln(name, 'c big b'),
-    ln(phone(d), 'c small'),
-    ln(`登録番号 ${printedReg(reg, d)}`, 'c small'),
+    ...shopHead(d, name, ['phone'], reg),
     ln(dt),
     hr(),
     ...items.map((i) => lr(`${i.n}${i.out ? ' (持帰)' : ''}`, money(i.p, d))),
     hr(),
-    lr('合計', money(total, d), 'big b'),
-    g10 ? lr('内10%', `${money(g10, d)} 税${comma(t10)}`) : '',
-    g8 ? lr('内8%(軽減)', `${money(g8, d)} 税${comma(t8)}`) : '',
+    lr('合計', money(s.total, d), 'big b'),
+    s.g10 ? lr('内10%', `${money(s.g10, d)} 税${comma(s.t10)}`) : '',
+    s.g8 ? lr('内8%(軽減)', `${money(s.g8, d)} 税${comma(s.t8)}`) : '',
     pay.rows,
-  ].join('');
-  const b = emptyBreakdown();
-  b.rate10 = { net: g10 - t10, tax: t10 };
-  b.rate8 = { net: g8 - t8, tax: t8 };
-  return {
-    family: 'dot-cafe',
-    html,
-    width: d.between(380, 460),
-    font: d.one(FACES.dots),
-    fontSize: d.one([16, 24]),
-    kind: 'thermal',
-    dateText: dt,
-    truth: {
-      date: day.iso,
-      merchant: name,
-      category: '会議費',
-      paymentMethod: pay.method,
-      amountTotal: total,
-      taxBasis: 'tax_inclusive',
-      taxBreakdown: b,
-      invoiceNumber: reg,
+  ];
+  return thermal(
+    d,
+    {
+      family: 'dot-cafe',
+      html,
+      dateText: dt,
+      truth: {
+        date: day.iso,
+        merchant: name,
+        category: '会議費',
+        paymentMethod: pay.method,
+        amountTotal: s.total,
+        taxBasis: 'tax_inclusive',
+        taxBreakdown: s.breakdown,
+        invoiceNumber: reg,
+      },
     },
-  };
+    [380, 460],
+    // The dot faces are drawn from an 8-pixel grid: whole multiples keep their dots square.
+    (x) => ({ font: x.one(FACES.dots), size: x.one([16, 24]) }),
+  );
 };
 
 export const HTML_DEV: Record<string, Draw> = {

@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { badRequest } from '../services/errors.js';
+import { mailLanguage } from '../services/sign_in_mail.js';
 import type { AuthService, Client } from '../services/auth.js';
 import type { FeedbackService } from '../services/feedback.js';
 import type { ImageService } from '../services/images.js';
@@ -52,7 +53,11 @@ export const callerOf = (
 /** The client address, and the installation's id when the app sends its "x-device-id" header. */
 export function clientOf(req: FastifyRequest): Client {
   const device = req.headers['x-device-id'];
-  return { ip: req.ip, deviceId: device === undefined ? null : deviceId(device, 'the x-device-id header') };
+  return {
+    ip: req.ip,
+    deviceId: device === undefined ? null : deviceId(device, 'the x-device-id header'),
+    language: mailLanguage(req.headers['accept-language']),
+  };
 }
 
 /** A push carries at most this many entries plus deleted ids; the app's sync engine sends chunks under it. */

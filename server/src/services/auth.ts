@@ -14,6 +14,7 @@ import { ApiError, tooMany, unauthorized } from './errors.js';
 import { RateLimiter } from './rate-limit.js';
 import type { GoogleVerifier } from './google.js';
 import type { Caller, SessionService, SessionWire } from './sessions.js';
+import { signInMail, type MailLanguage } from './sign_in_mail.js';
 
 export const CODE_TTL_MS = 15 * 60_000;
 export const MAX_CODE_TRIES = 5;
@@ -37,6 +38,8 @@ const MAX_OPEN_CHALLENGES = 20;
 export interface Client {
   ip: string;
   deviceId: string | null;
+  /** The language the app shows; sign-in mails are written in it. */
+  language?: MailLanguage;
 }
 
 export interface AuthOptions {
@@ -126,11 +129,14 @@ export class AuthService {
       },
       now,
     );
-    await this.mailer.send({
-      to: email,
-      subject: 'kivora ログイン / Sign in to kivora',
-      text: this.mailText(code, token),
+    const minutes = CODE_TTL_MS / 60_000;
+    const { subject, text } = signInMail(client.language ?? 'ja', {
+      code,
+      minutes,
+      appLink: `kivora://auth?token=${token}`,
+      webLink: `${this.opts.publicUrl}/auth?token=${token}`,
     });
+    await this.mailer.send({ to: email, subject, text });
   }
 
   private async knownDevice(email: string, deviceId: string | null): Promise<boolean> {
@@ -138,29 +144,6 @@ export class AuthService {
     if (deviceKey === null) return false;
     const user = await this.storage.users.findByEmail(email);
     return user !== null && (await this.storage.sessions.knownDevice(user.id, deviceKey));
-  }
-
-  private mailText(code: string, token: string): string {
-    const minutes = CODE_TTL_MS / 60_000;
-    const app = `kivora://auth?token=${token}`;
-    const web = `${this.opts.publicUrl}/auth?token=${token}`;
-    return [
-      `kivora のログインコード: ${code}`,
-      `${minutes} 分間有効です。`,
-      '',
-      `アプリで開く: ${app}`,
-      `ブラウザで開く: ${web}`,
-      '',
-      `Your kivora sign-in code: ${code}`,
-      `It is valid for ${minutes} minutes.`,
-      '',
-      `Open in the app: ${app}`,
-      `Open in a browser: ${web}`,
-      '',
-      'このメールに心当たりがない場合は破棄してください。',
-      'If you did not ask to sign in, ignore this e-mail.',
-      '',
-    ].join('\n');
   }
 
   /**

@@ -22,7 +22,7 @@ export function normaliseEmail(raw: string): string {
     !LOCAL.test(local) ||
     labels.length < 2 ||
     !labels.every((l) => LABEL.test(l)) ||
-    /^[0-9]+$/.test(labels[labels.length - 1]!)
+    /^[0-9]+$/.test(labels.at(-1) ?? '')
   )
     throw badRequest('"email" is not an e-mail address', 'bad_email');
   return email;

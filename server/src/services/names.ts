@@ -21,7 +21,8 @@ export const imageKey = (userId: string, entryId: string, ext: ImageExt): string
 
 /** "{userId}/{entryId}.jpg|png" split into its parts, or null for anything else (paths, "..", other extensions). */
 export function parseImageKey(key: string): { userId: string; entryId: string; ext: ImageExt } | null {
-  const m = /^([^/]+)\/([^/]+)\.(jpg|png)$/.exec(key);
-  if (!m || !isSafeName(m[1]!) || !isSafeName(m[2]!)) return null;
-  return { userId: m[1]!, entryId: m[2]!, ext: m[3] as ImageExt };
+  const [, userId, entryId, ext] = /^([^/]+)\/([^/]+)\.(jpg|png)$/.exec(key) ?? [];
+  if (userId === undefined || entryId === undefined || !isSafeName(userId) || !isSafeName(entryId))
+    return null;
+  return { userId, entryId, ext: ext as ImageExt };
 }

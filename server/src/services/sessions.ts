@@ -1,4 +1,4 @@
-import type { SessionAnswer } from '@kivora/contract';
+import { itemAt, type SessionAnswer } from '@kivora/contract';
 import { createHmac, createSecretKey, timingSafeEqual, type KeyObject } from 'node:crypto';
 import { SignJWT } from 'jose';
 import type { Clock, RandomSource, SessionStore, UserRecord } from '../storage/ports.js';
@@ -113,7 +113,7 @@ export class SessionService {
   private tokenOf(authorization: string | undefined): string {
     const m = BEARER.exec(authorization ?? '');
     if (!m) throw unauthorized('missing bearer token');
-    return m[1]!;
+    return itemAt(m, 1, 'bearer token');
   }
 
   /**

@@ -128,9 +128,8 @@ export class SyncService {
   ): Promise<PushWire> {
     const historyRows = historyWrites(history);
     const writes: EntryWrite[] = [];
-    for (let i = 0; i < items.length; i++) {
+    for (const [i, item] of items.entries()) {
       if (i > 0 && i % CHUNK === 0) await nextTurn();
-      const item = items[i]!;
       requireSafeName(item.id, `entries[${i}].id`);
       const problem = entryPayloadProblem(item.payload, item.id);
       if (problem) throw badRequest(`entries[${i}].payload: ${problem}`, 'bad_entry');

@@ -31,6 +31,7 @@ import {
 } from './ports.js';
 import { pullRanges } from './pull_pages.js';
 import { isOverwrittenUnseen } from './revisions.js';
+import { itemAt } from '@kivora/contract';
 
 /**
  * Plain SQL migrations, applied in order at start-up under an advisory lock, so that several API
@@ -256,10 +257,11 @@ async function migrate(pool: pg.Pool): Promise<void> {
         throw new Error(
           `the database has schema version ${at}; this server knows up to ${POSTGRES_MIGRATIONS.length}`,
         );
-      for (let v = at; v < POSTGRES_MIGRATIONS.length; v++) {
+      for (const [v, migration] of POSTGRES_MIGRATIONS.entries()) {
+        if (v < at) continue;
         await client.query('BEGIN');
         try {
-          await client.query(POSTGRES_MIGRATIONS[v]!);
+          await client.query(migration);
           await client.query('INSERT INTO schema_migrations (version, applied_at) VALUES ($1, $2)', [
             v + 1,
             Date.now(),
@@ -299,7 +301,7 @@ async function nextStamp(c: pg.PoolClient, now: number): Promise<number> {
     `UPDATE sync_clock SET last_stamp = GREATEST($1::bigint, last_stamp + 1) WHERE id = 1 RETURNING last_stamp AS stamp`,
     [now],
   );
-  return rows[0]!.stamp;
+  return itemAt(rows, 0, 'clock row').stamp;
 }
 
 /**
@@ -575,7 +577,7 @@ class PgImageUsage implements ImageUsageStore {
       'SELECT COALESCE(SUM(bytes), 0)::bigint AS total FROM image_usage WHERE user_id = $1 AND NOT (key = ANY($2))',
       [userId, exceptKeys],
     );
-    return rows[0]!.total;
+    return itemAt(rows, 0, 'usage sum').total;
   }
 
   total(userId: string, exceptKeys: string[] = []) {
@@ -694,7 +696,7 @@ class PgRateLimits implements RateLimitStore {
       [key, start, start + windowMs],
     );
     if (Math.random() < 0.01) await this.db.query('DELETE FROM rate_limits WHERE expires_at <= $1', [now]);
-    return rows[0]!.hits;
+    return itemAt(rows, 0, 'rate limit row').hits;
   }
 }
 
@@ -745,9 +747,9 @@ class PgEntries implements EntryStore {
       try {
         outcomes = await this.pushGroup(batch.map((b) => b.args));
       } catch (err) {
-        if (batch.length === 1) batch[0]!.reject(err);
+        if (batch.length === 1) itemAt(batch, 0, 'push').reject(err);
       }
-      if (outcomes) batch.forEach((b, i) => settle(b, outcomes[i]!));
+      if (outcomes) batch.forEach((b, i) => settle(b, itemAt(outcomes, i, 'push outcome')));
       else if (batch.length > 1)
         // The call itself failed: each push alone, so that the others may still get through.
         for (const b of batch) await this.pushGroup([b.args]).then(([o]) => settle(b, o!), b.reject);
@@ -807,7 +809,7 @@ class PgEntries implements EntryStore {
       const stamp = r.r_stamp!;
       const before = new Map((r.r_before ?? []).map((v) => [v.id, v]));
       const conflicts: StoredEntry[] = [];
-      for (const item of lists[i]!) {
+      for (const item of itemAt(lists, i, 'push items')) {
         const version = before.get(item.id);
         if (version && isOverwrittenUnseen(version, item, stamp)) conflicts.push(version);
       }
@@ -821,7 +823,7 @@ class PgEntries implements EntryStore {
        ON CONFLICT (user_id) DO UPDATE SET n = GREATEST(0, entry_counts.n + $2) RETURNING n`,
       [userId, n],
     );
-    return rows[0]!.n;
+    return itemAt(rows, 0, 'entry count').n;
   }
 
   async pull(userId: string, since: number | null): Promise<PullResult> {
@@ -834,7 +836,7 @@ class PgEntries implements EntryStore {
         'SELECT id, payload, updated_at AS "updatedAt", stamp AS revision FROM entries WHERE user_id = $1 ORDER BY stamp, id',
         [userId],
       );
-      return { entries: all.rows, deletedIds: [], cursor: clock.rows[0]!.last_stamp };
+      return { entries: all.rows, deletedIds: [], cursor: itemAt(clock.rows, 0, 'clock row').last_stamp };
     }
     // Named, so each connection plans it once: planning this union cost more than running it.
     const { rows } = await this.pool.query<PullRow>({
@@ -896,7 +898,7 @@ class PgEntries implements EntryStore {
         const clock = await client.query<{ last_stamp: number }>(
           'SELECT last_stamp FROM sync_clock WHERE id = 1',
         );
-        const cursor = clock.rows[0]!.last_stamp;
+        const cursor = itemAt(clock.rows, 0, 'clock row').last_stamp;
         const deletedIds =
           since === null
             ? []
@@ -935,7 +937,7 @@ class PgEntries implements EntryStore {
               (SELECT COUNT(*) FROM entries WHERE user_id = $1 AND id = ANY($2))::int AS known`,
       [userId, ids],
     );
-    return rows[0]!;
+    return itemAt(rows, 0, 'usage row');
   }
 
   async delete(userId: string, id: string, now: number) {
@@ -987,7 +989,7 @@ class PgHistory implements HistoryStore {
         'SELECT COALESCE(MAX(seq), 0)::bigint AS n FROM entry_history WHERE user_id = $1',
         [userId],
       );
-      let n = last[0]!.n;
+      let n = itemAt(last, 0, 'history sequence').n;
       let added = 0;
       for (const r of rows) {
         const res = await c.query(

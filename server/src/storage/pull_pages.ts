@@ -1,4 +1,5 @@
 import type { PullRange } from './ports.js';
+import { itemAt } from '@kivora/contract';
 
 /**
  * Cuts the keys of a pull (its entries stamped up to the cursor, in (stamp, id) order) into the
@@ -15,7 +16,8 @@ export function pullRanges(
   const ranges: PullRange[] = [];
   let from = { stamp: since, id: '' };
   for (let end = Math.ceil(limit / 4) - 1; end < keys.length - 1; end += limit) {
-    const to = { stamp: keys[end]!.stamp, id: keys[end]!.id };
+    const { stamp, id } = itemAt(keys, end, 'pull key');
+    const to = { stamp, id };
     ranges.push({ cursor, from, to });
     from = to;
   }

@@ -36,6 +36,7 @@ import {
 } from './ports.js';
 import { pullRanges } from './pull_pages.js';
 import { isOverwrittenUnseen } from './revisions.js';
+import { itemAt } from '@kivora/contract';
 
 const SCHEMA_V1 = `
 CREATE TABLE users (
@@ -255,7 +256,7 @@ export function openDatabase(file: string): Database.Database {
     db.transaction(() => {
       // Read again under the write lock: another process may have migrated meanwhile.
       const at = db.pragma('user_version', { simple: true }) as number;
-      for (let v = at; v < SCHEMA_VERSION; v++) db.exec(MIGRATIONS[v]!);
+      for (const migration of MIGRATIONS.slice(at)) db.exec(migration);
       db.pragma(`user_version = ${SCHEMA_VERSION}`);
     }).immediate();
   if (file !== ':memory:') restrictFiles(file);
@@ -1034,7 +1035,7 @@ class SqliteEntries implements EntryStore {
       }
     };
     let outcomes: PushOutcome[];
-    if (batch.length === 1) outcomes = [alone(batch[0]!)];
+    if (batch.length === 1) outcomes = [alone(itemAt(batch, 0, 'push'))];
     else
       try {
         outcomes = this.groupTx.immediate(batch.map((b) => b.args));
@@ -1045,7 +1046,7 @@ class SqliteEntries implements EntryStore {
     // Nothing to wait for when every push of the group failed.
     const onDisk = outcomes.some((o) => 'ok' in o) ? this.flusher.durable(this.flusher.mark()) : null;
     batch.forEach((b, i) => {
-      const o = outcomes[i]!;
+      const o = itemAt(outcomes, i, 'push outcome');
       if ('err' in o) b.reject(o.err);
       else onDisk!.then(() => b.resolve(o.ok), b.reject);
     });
@@ -1061,7 +1062,7 @@ class SqliteEntries implements EntryStore {
 
   async usage(userId: string, ids: string[]) {
     return ids.length === 1
-      ? this.usageOfOne.get({ userId, id: ids[0]! })!
+      ? this.usageOfOne.get({ userId, id: itemAt(ids, 0, 'image id') })!
       : this.usageOf.get({ userId, ids: JSON.stringify(ids) })!;
   }
 

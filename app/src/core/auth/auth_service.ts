@@ -355,9 +355,10 @@ function textOrNull(o: JsonObject, key: string): string | null {
 export function jwtExpiry(jwt: string | null): Date | null {
   if (jwt === null) return null;
   const parts = jwt.split('.');
-  if (parts.length !== 3) return null;
+  const [, claims] = parts;
+  if (parts.length !== 3 || claims === undefined) return null;
   try {
-    let b64 = parts[1]!.replace(/-/g, '+').replace(/_/g, '/');
+    let b64 = claims.replace(/-/g, '+').replace(/_/g, '/');
     b64 += '='.repeat((4 - (b64.length % 4)) % 4);
     const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
     const payload: unknown = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(bytes));

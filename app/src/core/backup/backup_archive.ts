@@ -5,7 +5,7 @@
  * in-process on the same code.
  */
 import { Zip, ZipDeflate, ZipPassThrough } from 'fflate';
-import { parseJson } from '@kivora/contract';
+import { itemAt, parseJson } from '@kivora/contract';
 import {
   createExportBundle,
   flagUtf8Names,
@@ -159,16 +159,17 @@ export class LocalBackupEngine implements BackupEngine {
     const { entries } = request;
     const reads: Array<Promise<{ path: string; bytes: Uint8Array } | null>> = [];
     const start = (i: number) => {
-      if (i < entries.length) reads[i] = this._image(entries[i]!, request.documentsDir);
+      const entry = entries[i];
+      if (entry) reads[i] = this._image(entry, request.documentsDir);
     };
     for (let i = 0; i < READ_AHEAD; i++) start(i);
     let images = 0;
-    for (let i = 0; i < entries.length; i++) {
-      const file = await reads[i]!;
+    for (const [i, entry] of entries.entries()) {
+      const file = await itemAt(reads, i, 'image read');
       delete reads[i];
       start(i + READ_AHEAD);
       if (file) {
-        const name = imageMemberName(entries[i]!.id, extensionOf(file.path));
+        const name = imageMemberName(entry.id, extensionOf(file.path));
         if (name) {
           add(name, file.bytes);
           images++;
@@ -259,7 +260,7 @@ export class LocalBackupEngine implements BackupEngine {
       }
       if (held.byteLength === data.byteLength && held.every((b, i) => b === data[i])) return target;
     }
-    const last = targets[targets.length - 1]!;
+    const last = itemAt(targets, -1, 'restore target');
     await this.fs.writeBytes(last, data);
     written.push(last);
     return last;

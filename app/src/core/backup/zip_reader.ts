@@ -116,6 +116,6 @@ function crcTable(): Uint32Array {
 export function crc32(data: Uint8Array): number {
   const t = crcTable();
   let c = 0xffffffff;
-  for (let i = 0; i < data.length; i++) c = t[(c ^ data[i]!) & 0xff]! ^ (c >>> 8);
+  for (const byte of data) c = t[(c ^ byte) & 0xff]! ^ (c >>> 8); // the table has 256 entries
   return (c ^ 0xffffffff) >>> 0;
 }

@@ -5,7 +5,7 @@
  * read from it to select and show. `pushed` is the one column that changes: 1 once the backend
  * holds the row.
  */
-import { readHistoryRowText, type HistoryRow } from '@kivora/contract';
+import { itemAt, readHistoryRowText, type HistoryRow } from '@kivora/contract';
 import type { SqlExecutor, SqlStatement } from './driver';
 
 export const HISTORY_TABLE = 'entry_history';
@@ -46,7 +46,7 @@ export function addHistoryStatement(
       r.field,
       r.before,
       r.after,
-      texts[i]!,
+      itemAt(texts, i, 'history row text'),
       pushed ? 1 : 0,
     ]),
   };

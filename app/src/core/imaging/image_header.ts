@@ -34,22 +34,23 @@ function isStartOfFrame(marker: number): boolean {
 }
 
 function jpegSize(b: Uint8Array): ImageSize | null {
+  const view = new DataView(b.buffer, b.byteOffset, b.byteLength);
   let i = 2;
   while (i < b.length) {
     if (b[i] !== 0xff) return null;
     // Any number of fill bytes may precede a marker.
     while (i < b.length && b[i] === 0xff) i++;
     if (i >= b.length) return null;
-    const marker = b[i++]!;
+    const marker = view.getUint8(i++);
     if (marker === 0xd8 || marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) continue; // no length
     if (marker === 0xd9 || marker === 0xda) return null; // end of image or scan before any frame
     if (i + 2 > b.length) return null;
-    const length = (b[i]! << 8) | b[i + 1]!;
+    const length = view.getUint16(i);
     if (length < 2) return null;
     if (isStartOfFrame(marker)) {
       if (i + 7 > b.length) return null;
-      const height = (b[i + 3]! << 8) | b[i + 4]!;
-      const width = (b[i + 5]! << 8) | b[i + 6]!;
+      const height = view.getUint16(i + 3);
+      const width = view.getUint16(i + 5);
       // A height of 0 is defined later by a DNL marker; treat the size as unknown.
       return width > 0 && height > 0 ? { width, height } : null;
     }

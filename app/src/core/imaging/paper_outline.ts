@@ -32,7 +32,9 @@ const MIN_CONTRAST = 40;
 /** Luminance (0–255) of RGBA pixels, as canvases give them. */
 export function luminance(rgba: Uint8ClampedArray | Uint8Array, width: number, height: number): Uint8Array {
   const out = new Uint8Array(width * height);
-  for (let i = 0, p = 0; i < out.length; i++, p += 4) {
+  // Pixels the buffer does not hold stay black.
+  const pixels = Math.min(out.length, rgba.length >> 2);
+  for (let i = 0, p = 0; i < pixels; i++, p += 4) {
     out[i] = (rgba[p]! * 77 + rgba[p + 1]! * 150 + rgba[p + 2]! * 29) >> 8;
   }
   return out;
@@ -44,17 +46,17 @@ function otsu(grey: Uint8Array): number {
   for (const v of grey) hist[v]! += 1;
   const total = grey.length;
   let sumAll = 0;
-  for (let i = 0; i < 256; i++) sumAll += i * hist[i]!;
+  for (const [i, count] of hist.entries()) sumAll += i * count;
   let sumB = 0;
   let wB = 0;
   let best = 0;
   let threshold = 128;
-  for (let t = 0; t < 256; t++) {
-    wB += hist[t]!;
+  for (const [t, count] of hist.entries()) {
+    wB += count;
     if (wB === 0) continue;
     const wF = total - wB;
     if (wF === 0) break;
-    sumB += t * hist[t]!;
+    sumB += t * count;
     const mB = sumB / wB;
     const mF = (sumAll - sumB) / wF;
     const between = wB * wF * (mB - mF) * (mB - mF);
@@ -79,12 +81,13 @@ export function findPaperOutline(grey: Uint8Array, width: number, height: number
   let countBright = 0;
   let sumDark = 0;
   for (let i = 0; i < n; i++) {
-    if (grey[i]! > t) {
+    const g = grey[i]!; // n ≤ grey.length, checked above
+    if (g > t) {
       bright[i] = 1;
-      sumBright += grey[i]!;
+      sumBright += g;
       countBright++;
     } else {
-      sumDark += grey[i]!;
+      sumDark += g;
     }
   }
   if (countBright === 0 || countBright === n) return WHOLE_PHOTO;

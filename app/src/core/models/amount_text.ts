@@ -19,8 +19,7 @@ export function foldAmountText(text: string): string {
  */
 export function readAmount(text: string): number | null {
   const t = foldAmountText(text).trim();
-  const m = /^([+-]?)(\d+|\d{1,3}(?:,\d{3})+)$/.exec(t);
-  if (!m) return null;
-  const n = Number(m[1] + m[2]!.replaceAll(',', '')) + 0;
+  if (!/^[+-]?(?:\d+|\d{1,3}(?:,\d{3})+)$/.test(t)) return null;
+  const n = Number(t.replaceAll(',', '')) + 0;
   return Number.isSafeInteger(n) ? n : null;
 }

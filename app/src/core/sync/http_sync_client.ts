@@ -113,7 +113,10 @@ export class HttpSyncClient {
     const body: PushBody = { entries: [...entries] };
     if (deletedIds.length > 0) body.deletedIds = [...deletedIds];
     const bases = Object.fromEntries(
-      deletedIds.flatMap((id) => (id in deletedBases ? [[id, deletedBases[id]!]] : [])),
+      deletedIds.flatMap((id) => {
+        const base = deletedBases[id];
+        return base === undefined ? [] : [[id, base]];
+      }),
     );
     if (Object.keys(bases).length > 0) body.deletedBases = bases;
     if (history.length > 0) body.history = [...history];

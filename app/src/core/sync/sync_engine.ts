@@ -13,7 +13,7 @@ import { DateTime } from '../models/date_time';
 import type { Entry } from '../models/entry';
 import { editRows } from '../repo/entry_history';
 import { entryFromPayload } from '../repo/local_entry_repository';
-import { parseJson, isJsonObject } from '@kivora/contract';
+import { itemAt, parseJson, isJsonObject } from '@kivora/contract';
 import type { FileSystem } from '../../platform/port';
 import {
   decodePullItem,
@@ -430,8 +430,9 @@ export class SyncEngine {
     const later = answer.pages;
     const fetched: (Promise<PullAnswer> | undefined)[] = [];
     const fetch = (i: number) => {
-      if (i >= later.length || fetched[i] !== undefined) return;
-      const p = this.client.pullAnswer(this._since, { limit: this._page, after: later[i]! });
+      const after = later[i];
+      if (after === undefined || fetched[i] !== undefined) return;
+      const p = this.client.pullAnswer(this._since, { limit: this._page, after });
       p.catch(() => undefined);
       fetched[i] = p;
     };
@@ -440,7 +441,7 @@ export class SyncEngine {
       for (let i = 0; i < PAGES_AHEAD; i++) fetch(i);
       for (let i = -1; i < later.length; i++) {
         if (i >= 0) {
-          answer = await fetched[i]!;
+          answer = await itemAt(fetched, i, 'page fetch');
           fetch(i + PAGES_AHEAD);
           if (pages.failed) break;
         }
@@ -622,8 +623,8 @@ const PUSH_BYTES = 4 * 1024 * 1024;
 function takeChunk(items: readonly PushItem[], from: number, max: number): PushItem[] {
   let bytes = 0;
   let end = from;
-  while (end < items.length && end - from < max) {
-    const size = items[end]!.payload.length * 2 + items[end]!.id.length + 64;
+  for (const item of items.slice(from, from + max)) {
+    const size = item.payload.length * 2 + item.id.length + 64;
     if (end > from && bytes + size > PUSH_BYTES) break;
     bytes += size;
     end++;

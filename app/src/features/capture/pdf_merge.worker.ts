@@ -30,7 +30,7 @@ export type MergeReply =
 
 export interface Merge {
   /** The tries of the encoding, their scales relative to the full-size merge. */
-  steps: EncodeStep[];
+  steps: [EncodeStep, ...EncodeStep[]];
   layout: MergeLayout;
   canvas: OffscreenCanvas;
   ctx: OffscreenCanvasRenderingContext2D;
@@ -58,7 +58,7 @@ function context(canvas: OffscreenCanvas): OffscreenCanvasRenderingContext2D {
 export function mergePagesVertically(sizes: Size[], maxWidth: number, budgetBytes: number): Merge {
   const full = mergeLayout(sizes, maxWidth);
   const steps = encodeSteps(full);
-  const layout = scaleLayout(full, steps[0]!.scale);
+  const layout = scaleLayout(full, steps[0].scale);
   const canvas = new OffscreenCanvas(layout.width, layout.height);
   const ctx = context(canvas);
   ctx.fillStyle = '#000';
@@ -88,7 +88,7 @@ export function hasInk(
     const words = new Uint32Array(data.buffer, data.byteOffset, data.byteLength >> 2);
     for (let i = 0; i < words.length; i++) {
       if (words[i] === 0xffffffff) continue;
-      const o = i * 4;
+      const o = i * 4; // the pixel of word i: its bytes lie within data
       if (data[o]! < INK_BELOW || data[o + 1]! < INK_BELOW || data[o + 2]! < INK_BELOW) return true;
     }
   }
@@ -144,7 +144,7 @@ export async function encode(m: Merge): Promise<MergeReply> {
     throw new Error(`${m.received} of ${m.layout.bands.length} pages arrived`);
   if (m.kept.length === 0) return { ok: true, bytes: null, blank: m.blank };
   compact(m);
-  const drawnAt = m.steps[0]!.scale;
+  const drawnAt = m.steps[0].scale;
   let canvas = m.canvas;
   for (const step of m.steps) {
     // The size steps shrink the merged picture as a whole (its pages are gone by now).

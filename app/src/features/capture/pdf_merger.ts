@@ -86,9 +86,10 @@ export interface EncodeStep {
  * The tries, in order, to stay within the budget: lower quality first (cheap, text stays sharp),
  * then smaller pictures. The last try is small enough for any picture this merger makes.
  */
-export function encodeSteps(layout: MergeLayout): EncodeStep[] {
+/** The quality and size steps an encode tries in turn; there is always a first. */
+export function encodeSteps(layout: MergeLayout): [EncodeStep, ...EncodeStep[]] {
   const fit = Math.min(1, MAX_MERGED_HEIGHT / layout.height);
-  const steps: EncodeStep[] = [
+  const steps: [EncodeStep, ...EncodeStep[]] = [
     { quality: MERGED_JPEG_QUALITY, scale: fit },
     { quality: 75, scale: fit },
     { quality: 65, scale: fit },

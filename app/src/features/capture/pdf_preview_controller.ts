@@ -14,6 +14,7 @@ import {
   type RenderedPage,
 } from '../../platform/pdf.port';
 import { MAX_MERGED_HEIGHT, type Size } from './pdf_merger';
+import { itemAt } from '@kivora/contract';
 
 export interface PdfPreviewState {
   loading: boolean;
@@ -201,7 +202,7 @@ export class PdfPreviewController<Image> {
       );
       await writeMergedJpg(merged.bytes, path, this.deps.fs);
       if (this.disposed) return;
-      for (const i of merged.blank) leftOut.push(planned[i]!.page);
+      for (const i of merged.blank) leftOut.push(itemAt(planned, i, 'planned page').page);
       if (leftOut.length > 0) this.deps.pagesLeftOut(leftOut.sort((a, b) => a - b));
       this.deps.close(path);
     } catch (error) {

@@ -23,6 +23,7 @@ import { showDatePicker } from './date_picker';
 import { duplicateSummary } from './duplicates';
 import { InvoiceFields } from './invoice_fields';
 import './confirm.css';
+import { itemAt } from '@kivora/contract';
 
 export interface ConfirmPageProps {
   inputs: ConfirmInputs;
@@ -86,7 +87,7 @@ export async function showDuplicateDialog(
   l10n: AppLocalizations,
   duplicates: readonly Entry[],
 ): Promise<boolean> {
-  const summary = duplicateSummary(duplicates[0]!, l10n.duplicateUnknownMerchant);
+  const summary = duplicateSummary(itemAt(duplicates, 0, 'duplicate'), l10n.duplicateUnknownMerchant);
   const answer = await dialog.show<boolean>((close) => (
     <GoldenAlertDialog
       testId="duplicate-dialog"

@@ -1,6 +1,7 @@
 import { useVirtualizer, type VirtualItem } from '@tanstack/react-virtual';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import type { Entry } from '../../core/models/entry';
+import { itemAt } from '@kivora/contract';
 
 /** A row's height before it is measured: the rows are one size unless a font is enlarged. */
 const ROW_ESTIMATE_PX = 72;
@@ -64,7 +65,7 @@ export function EntryList(props: { entries: readonly Entry[]; row: (entry: Entry
     estimateSize: () => ROW_ESTIMATE_PX,
     overscan: OVERSCAN_ROWS,
     scrollMargin: margin,
-    getItemKey: (i) => entries[i]!.id,
+    getItemKey: (i) => itemAt(entries, i, 'row').id,
     // Until the scroll container is known, draw the rows of a phone's first screen.
     initialRect: { width: window.innerWidth, height: window.innerHeight },
   });
@@ -100,7 +101,7 @@ export function EntryList(props: { entries: readonly Entry[]; row: (entry: Entry
           className="kv-entry-slot"
           style={{ transform: `translateY(${item.start - margin}px)` }}
         >
-          {props.row(entries[item.index]!)}
+          {props.row(itemAt(entries, item.index, 'row'))}
         </li>
       ))}
     </ul>

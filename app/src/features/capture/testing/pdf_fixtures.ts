@@ -123,8 +123,9 @@ export function writePdf(pages: readonly FixturePage[], options: WriteOptions = 
     encrypt = ` /Encrypt ${ref} 0 R /ID [<${'0f'.repeat(16)}> <${'0f'.repeat(16)}>]`;
   }
 
-  const chunks: Uint8Array[] = [latin1('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n')];
-  let offset = chunks[0]!.length;
+  const header = latin1('%PDF-1.7\n%\xe2\xe3\xcf\xd3\n');
+  const chunks: Uint8Array[] = [header];
+  let offset = header.length;
   const offsets: number[] = [];
   objects.forEach((parts, i) => {
     offsets.push(offset);
