@@ -14,11 +14,23 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type Browser, type Page } from '@playwright/test';
-import { Dice, HTML_DEV, HTML_TEST_ONLY, paperCss, type Document } from './documents.js';
+import {
+  Dice,
+  HTML_DEV,
+  HTML_DEV_LATER,
+  HTML_TEST_ONLY,
+  HTML_TEST_ONLY_LATER,
+  paperCss,
+  type Document,
+} from './documents.js';
 
+// Each document's stream is keyed by its family's place in the list: later kinds go at the end.
 export const HTML_SPLITS = {
-  dev: { seed: 4242, families: HTML_DEV },
-  test: { seed: 90210, families: { ...HTML_DEV, ...HTML_TEST_ONLY } },
+  dev: { seed: 4242, families: { ...HTML_DEV, ...HTML_DEV_LATER } },
+  test: {
+    seed: 90210,
+    families: { ...HTML_DEV, ...HTML_TEST_ONLY, ...HTML_DEV_LATER, ...HTML_TEST_ONLY_LATER },
+  },
 } as const;
 export type HtmlSplit = keyof typeof HTML_SPLITS;
 
