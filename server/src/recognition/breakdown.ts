@@ -3,7 +3,7 @@
  * the reconciliation that makes them add up to the total when OCR misread one of them.
  */
 import { amountAfter, amountsIn } from './amounts.js';
-import { compact } from './normalize.js';
+import { confusionDistance, LEXICON, readingClass, readingsOf } from './lexicon.js';
 import type { ClarificationWire, ReconciliationWire, TaxBreakdownWire } from './engine.js';
 
 export type Rate = 8 | 10;
@@ -27,30 +27,56 @@ export interface TaxFacts {
   bothRates: boolean;
 }
 
-// The rate as the model reads it: "10%", "10%%", "109%" (a stray 9 before the sign), "1O%", "8%", "89%".
-// "16%" and "19%" are no rate in Japan: they are 10 % with its 0 read as the 6 or the 9 the confusion
-// table names.
-const RATE = String.raw`(1[0Oo69]|8)[93]?%+`;
+// The rate as the model reads it: its 0 and its per cent sign may be any of the glyphs the confusion
+// table says OCR reads for them ("1O%", "19%": no rate in Japan is 19 %; "109%", "10党対象"). An 8 for
+// the 0 is left out: "18%" is as likely a stray 1 before the 8 % rate.
+const ZERO =
+  '[' +
+  readingsOf('0')
+    .filter((c) => c !== '8')
+    .join('') +
+  ']';
+const PERCENT = readingClass('%');
+// "10%OFF" and "10%引" are discounts, not a tax rate.
+const RATE = String.raw`(1${ZERO}|8)${PERCENT}?%+(?!OFF|オフ|引)`;
 const rateOf = (s: string): Rate => (s.startsWith('1') ? 10 : 8);
 
 const NON_TAXABLE = /非課税(?:対象)?(?:額|計)?/;
-// Dim photos lose or garble the per cent sign before 対象 ("(8対象", "10党対象", "8%3%対象") and the
-// 象 itself after a rate ("8%%対旧", "8%対款").
+// Dim photos lose or garble the per cent sign before 対象 ("(8対象", "8%3%対象") and the 象 itself
+// after a rate ("8%%対旧", "8%対款"): after 対 and a rate, any glyph but a number's stands for 象.
 const TARGET = new RegExp(
-  String.raw`(?:税率)?(?<!\d)(1[0Oo69]|8)(?:[93]?%+|[%93党終]{0,3})\)?対(?:象|[^\d¥\s(),])(?:額|計)?`,
+  String.raw`(?:税率)?(?<!\d)(1${ZERO}|8)(?:${PERCENT}{0,2}%+|${PERCENT}{0,3})\)?対(?:象|[^\d¥\s(),])(?:額|計)?`,
 );
 // English receipts: "Consumption tax 10%", "Reduced 8% tax", "Tax (10%)".
 const TAX_WORD = String.raw`(?:内消費税額?等?|内税|うち消費税額?等?|消費税額?等?|外税|consumptiontax|reduced(?:tax)?|tax)`;
 const TAX_WITH_RATE = new RegExp(String.raw`${TAX_WORD}[(]?(?:外税)?${RATE}`, 'i');
 const TAX_AFTER_TARGET = new RegExp(TAX_WORD, 'i');
+const TAX_RATE = new RegExp(RATE, 'gi');
+
 /**
- * 消費税 with one of its characters misread, right before its rate ("(らち消責税10% ¥2.100)",
- * "消量桃(10%) 1,054"): the rate and the amount after it still say what the line is.
+ * A tax label read with glyphs wrong right before its rate ("(らち消責税10% ¥2.100)", "消量桃(10%)
+ * 1,054"): the rate and the amount after it say what the line is, so the label may be one glyph off
+ * the lexicon's tax words, two when the rate stands in brackets after it as tax lines print it.
  */
-const TAX_GARBLED_WITH_RATE = new RegExp(
-  String.raw`(?:[^\d\s¥%()]費税|消[^\d\s¥%()]税|消[^\d\s¥%()]{1,2}\(|消費[^\d\s¥%()])[(]?${RATE}(?!OFF|オフ|引)`,
-  'i',
-);
+function garbledTaxWithRate(line: string): { rate: Rate; end: number } | null {
+  for (const m of line.matchAll(TAX_RATE)) {
+    const bracketed = line[m.index - 1] === '(';
+    const before = [...line.slice(0, bracketed ? m.index - 1 : m.index)];
+    const allowed = bracketed ? 2 : 1;
+    for (const word of LEXICON.tax) {
+      const n = [...word].length;
+      if (n < 3) continue;
+      for (let len = n - 1; len <= Math.min(before.length, n + 1); len++) {
+        const read = before.slice(before.length - len).join('');
+        // The first glyph read right anchors a label two glyphs off.
+        if (allowed === 2 && read[0] !== word[0]) continue;
+        if (confusionDistance(read, word, allowed) <= allowed)
+          return { rate: rateOf(m[1]!), end: m.index + m[0].length };
+      }
+    }
+  }
+  return null;
+}
 const TAX_NO_RATE = new RegExp(String.raw`^[(]?${TAX_WORD}(?!対象|free)`, 'i');
 /**
  * The included-tax line with its label garbled ("(うち注費誰等 ¥436)", "内滑費税 ¥165"): 内 or うち and
@@ -69,6 +95,15 @@ const OUTSIDE_TAX = /^(?:宿泊税|入湯税|軽油引取税|accommodationtax|ba
 /** The net line of a 領収書's 内訳 box ("税抜金額 ¥6,455"). */
 const NET_LINE = /^(?:税抜金額|税抜価格|本体価格)/;
 
+/**
+ * The line without blanks, except a blank between two digits: two numbers side by side ("yo80 10%対象
+ * 1391", a row's price beside the next column's rate) stay two numbers.
+ */
+const compactKeepingNumbers = (line: string) =>
+  line.replace(/\s+/g, (blank, at: number) =>
+    /\d/.test(line[at - 1] ?? '') && /\d/.test(line[at + blank.length] ?? '') ? ' ' : '',
+  );
+
 export function readTaxFacts(lines: readonly string[]): TaxFacts {
   const facts: TaxFacts = {
     basis: 'unknown',
@@ -80,7 +115,7 @@ export function readTaxFacts(lines: readonly string[]): TaxFacts {
     reducedMark: false,
     bothRates: false,
   };
-  const all = lines.map(compact);
+  const all = lines.map(compactKeepingNumbers);
   const text = all.join('\n');
   // English receipts add the tax under a subtotal ("Subtotal ¥3,620 / Consumption tax 10% ¥362").
   if (/外税|税抜|税別/.test(text) || (/subtotal/i.test(text) && /tax/i.test(text) && !/内/.test(text)))
@@ -88,7 +123,7 @@ export function readTaxFacts(lines: readonly string[]): TaxFacts {
   else if (/内消費税|内税|うち消費税|税込|内消費/.test(text)) facts.basis = 'tax_inclusive';
   facts.reducedMark = /軽減税率|軽減対象|8%対象|\(8%\)/.test(text);
   // "10%OFF" and "10%引" are discounts, not a tax rate.
-  const tenPercent = /(?<![0-9])1[0Oo69]%(?!OFF|オフ|引)/i.test(text);
+  const tenPercent = new RegExp(String.raw`(?<![0-9])1${ZERO}%(?!OFF|オフ|引)`, 'i').test(text);
   facts.bothRates = tenPercent && (facts.reducedMark || /(?<![0-9])8%(?!OFF|オフ|引)/i.test(text));
 
   let outsideTax = 0;
@@ -133,10 +168,11 @@ export function readTaxFacts(lines: readonly string[]): TaxFacts {
       }
       continue;
     }
-    const tr = TAX_WITH_RATE.exec(line) ?? TAX_GARBLED_WITH_RATE.exec(line);
+    const tl = TAX_WITH_RATE.exec(line);
+    const tr = tl ? { rate: rateOf(tl[1]!), end: tl.index + tl[0].length } : garbledTaxWithRate(line);
     if (tr) {
-      const r = rateOf(tr[1]!);
-      const a = amountAfter(line, tr.index + tr[0].length);
+      const r = tr.rate;
+      const a = amountAfter(line, tr.end);
       if (a && facts.tax[r] === undefined) facts.tax[r] = a.value;
       continue;
     }

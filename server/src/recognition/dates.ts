@@ -83,8 +83,24 @@ const FORMS: Form[] = [
 ];
 
 const MONTHS = ['JAN', 'FEB', 'MAR', 'APR', 'MAY', 'JUN', 'JUL', 'AUG', 'SEP', 'OCT', 'NOV', 'DEC'];
-const MONTH = String.raw`(JAN|FEB|MAR|APR|MAY|JUN|JUL|AUG|SEP|OCT|NOV|DEC)[A-Z]*\.?`;
-const monthOf = (m: string) => MONTHS.indexOf(m.slice(0, 3).toUpperCase()) + 1;
+/** Three letters where a month's name stands, read right or with the confusion table's misreadings. */
+const MONTH = String.raw`([A-Za-z]{3})[A-Za-z]*\.?`;
+/** The month a name is (1–12), also with a letter misread ("NAR" for MAR), or 0. */
+function monthOf(name: string): number {
+  const read = name.slice(0, 3).toUpperCase();
+  const exact = MONTHS.indexOf(read);
+  if (exact >= 0) return exact + 1;
+  let best = 0;
+  let cost = 0.5;
+  MONTHS.forEach((m, k) => {
+    const c = confusionDistance(read, m, cost);
+    if (c <= cost) {
+      best = k + 1;
+      cost = c;
+    }
+  });
+  return best;
+}
 
 /** English forms: the month by name before or after the day, or a US-style MM/DD/YYYY. */
 const ENGLISH: Form[] = [
@@ -92,13 +108,13 @@ const ENGLISH: Form[] = [
     // Jan 7, 2026; Oct 06 2025; Mon, Oct 06 2025
     re: new RegExp(String.raw`(?<![A-Z])${MONTH} ?(\d{1,2})(?:st|nd|rd|th)?,? ?((?:19|20)\d{2})(?!\d)`, 'i'),
     confidence: 0.9,
-    toIso: (m) => isoDate(Number(m[3]), monthOf(m[1]!), Number(m[2])),
+    toIso: (m) => (monthOf(m[1]!) ? isoDate(Number(m[3]), monthOf(m[1]!), Number(m[2])) : null),
   },
   {
     // 14 MAR 2025, 7 Jan 2026
     re: new RegExp(String.raw`(?<!\d)(\d{1,2}) ?-?${MONTH} ?-?((?:19|20)\d{2})(?!\d)`, 'i'),
     confidence: 0.9,
-    toIso: (m) => isoDate(Number(m[3]), monthOf(m[2]!), Number(m[1])),
+    toIso: (m) => (monthOf(m[2]!) ? isoDate(Number(m[3]), monthOf(m[2]!), Number(m[1])) : null),
   },
   {
     // 10/06/2025 (month first, as English receipts print it; a first number over 12 is the day)
@@ -168,12 +184,12 @@ export function dateInLine(raw: string): { iso: string; confidence: number } | n
   }
   const era = misreadEra(line);
   if (era) return era;
-  for (const form of ENGLISH) {
-    const m = form.re.exec(line);
-    if (!m) continue;
-    const iso = form.toIso(m);
-    if (iso) return { iso, confidence: form.confidence };
-  }
+  // Any three letters may be a month's name misread: each place is tried, not only the first.
+  for (const form of ENGLISH)
+    for (const m of line.matchAll(new RegExp(form.re.source, form.re.flags + 'g'))) {
+      const iso = form.toIso(m);
+      if (iso) return { iso, confidence: form.confidence };
+    }
   return null;
 }
 

@@ -107,6 +107,16 @@ export const CONFUSIONS: readonly (readonly [string, string, number])[] = [
   ['T', '7', 0.5],
   ['T', 'I', 0.5],
   ['T', 'イ', 0.5],
+  // The per cent sign of a rate in dim print: a stray 9 or 3 beside it, or a kanji-like blot.
+  ['%', '9', 0.5],
+  ['%', '3', 0.6],
+  ['%', '党', 0.5],
+  ['%', '終', 0.5],
+  // Latin letters in small print, compared in upper case ("PauPay", "PayPey").
+  ['A', 'E', 0.4],
+  ['Y', 'U', 0.4],
+  ['M', 'N', 0.4],
+  ['C', 'G', 0.4],
 ];
 
 const COST = new Map<string, number>();
@@ -133,6 +143,28 @@ export function likeliestGlyph(read: string, choices: Iterable<string>, max = 0.
     }
   }
   return best;
+}
+
+/** The glyphs OCR reads in place of `glyph` at a cost of at most `max`, the glyph itself first. */
+export function readingsOf(glyph: string, max = 0.6): string[] {
+  const out = [glyph];
+  for (const [a, b, c] of CONFUSIONS) {
+    if (c > max) continue;
+    if (a === glyph && !out.includes(b)) out.push(b);
+    if (b === glyph && !out.includes(a)) out.push(a);
+  }
+  return out;
+}
+
+/** A regular-expression character class of `readingsOf(glyph, max)`, for patterns built from the table. */
+export function readingClass(glyph: string, max = 0.6): string {
+  return (
+    '[' +
+    readingsOf(glyph, max)
+      .map((c) => c.replace(/[\\\]^-]/g, '\\$&'))
+      .join('') +
+    ']'
+  );
 }
 
 /** Digits a printed digit is read as, cheapest first (the table's digit pairs). */
@@ -303,6 +335,8 @@ export const LEXICON = {
     'EXPIRY',
     'VALIDUNTIL',
   ],
+  /** Consumption-tax labels (the tax of a rate, or of the whole receipt). */
+  tax: ['消費税', '消費税等', '内消費税', '内消費税等', 'うち消費税', 'うち消費税等', '内税', '外税'],
   /** Points spent: they pay part of the total, the total stays what the goods cost. */
   points: ['ポイント利用', 'ポイント値引', 'ご利用ポイント', '利用ポイント', 'ポイント支払', 'ポイント充当'],
 } as const;
@@ -322,10 +356,10 @@ export interface LabelMatch {
  * The lexicon word a line begins with, allowing the confusion table's misreadings and strays; the
  * cheapest relative to what the word may cost, or null.
  */
-export function labelAtStart(line: string, kind: LabelKind): LabelMatch | null {
+export function labelAtStart(line: string, kind: LabelKind | readonly string[]): LabelMatch | null {
   const c = [...key(line)];
   let best: LabelMatch | null = null;
-  for (const word of LEXICON[kind]) {
+  for (const word of typeof kind === 'string' ? LEXICON[kind] : kind) {
     const n = [...word].length;
     const limit = allowedCost(word);
     for (let len = Math.max(1, n - 1); len <= Math.min(c.length, n + 2); len++) {
@@ -343,7 +377,7 @@ export function labelAtStart(line: string, kind: LabelKind): LabelMatch | null {
 }
 
 /** The lexicon word found anywhere in a line, allowing misreadings as `labelAtStart` does; or null. */
-export function labelIn(line: string, kind: LabelKind): LabelMatch | null {
+export function labelIn(line: string, kind: LabelKind | readonly string[]): LabelMatch | null {
   const c = [...key(line)];
   let best: LabelMatch | null = null;
   for (let start = 0; start < c.length; start++) {

@@ -43,8 +43,9 @@ const NOT_NAME: RegExp[] = [
   /として$|^但し|^但\s|して$|^[^\s]し\s.*代/,
   // The revenue-stamp box of a 領収書 and the head of an item table ("商品名 金額(税込)").
   /印紙|商品名|品名|品目|品番|数量|単価|^内訳|金額|税込|税抜/,
-  // The order's own fields and the greeting over the items.
+  // The order's own fields and the greeting over the items; eat-in or take-out.
   /注文|お支払|いらっしゃいませ|毎度|お買上|お買い上げ/,
+  /店内|お持ち?帰り|テイクアウト|イートイン|^eat-?in|^take-?out/i,
   // A sentence: the receipt statement or a notice, even with its words misread ("…いたしそした").
   /した$|ました|ます$|ません$|ください|ませ$/,
   // The amount of a 領収書 in kanji numerals, misread or not ("金九計式百八円世").
@@ -183,6 +184,8 @@ export function findMerchant(lines: readonly TextLine[]): FoundMerchant | null {
     const issuer = !top && detailBelow(i) && (statement < 0 || i > statement);
     if (!top && !company && !issuer) continue;
     if (ADDRESSEE.test(compact(line.text))) continue;
+    // The customer's name with its 御中 or 様 printed on the line under it.
+    if (/^(?:御中|様|殿)$/.test(compact(lines[i + 1]?.text ?? ''))) continue;
     // A label–value row is no name; in the header it is the name with the other column beside it.
     if (line.wideGap && i >= 2) continue;
     const name = cleanName(line.text, line.confidence ?? 100, i < 2);

@@ -1,5 +1,6 @@
 /** Payment method: the payment word printed on the receipt, in its usual spelling. */
 import { lastAmount } from './amounts.js';
+import { labelIn } from './lexicon.js';
 
 export interface FoundPayment {
   method: string;
@@ -9,7 +10,9 @@ export interface FoundPayment {
 
 interface Rule {
   method: string;
-  re: RegExp;
+  re?: RegExp;
+  /** Names in Latin letters, found with the confusion table's misreadings and a lost letter. */
+  words?: readonly string[];
 }
 
 // Most specific first: a card or e-money receipt may also print "お預り" or "カード". Half-width
@@ -19,8 +22,8 @@ interface Rule {
 const RULES: Rule[] = [
   { method: '交通系IC', re: /交通系\s?IC|交通系|Suica|PASMO|ICOCA|manaca|TOICA|nimoca|SUGOCA|Kitaca/i },
   { method: 'QUICPay', re: /QUIC\s?Pay|QU[I1l]CPay/i },
-  // A letter of either half lost or misread in small print ("PyPay", "PauPay").
-  { method: 'PayPay', re: /PauPay|PayPey|P[a-z]{0,2}y\s?Pa[a-z]{0,2}y|Pa[a-z]{0,2}y\s?P[a-z]{0,2}y/i },
+  // A letter lost or misread in small print ("PyPay", "PauPay").
+  { method: 'PayPay', words: ['PAYPAY'] },
   { method: '楽天ペイ', re: /楽天ペイ|楽天Pay/ },
   { method: 'd払い', re: /d払い|d払/ },
   { method: 'au PAY', re: /au\s?PAY/i },
@@ -47,7 +50,8 @@ export function findPayment(lines: readonly string[]): FoundPayment | null {
     const line = lines[i]!;
     if (NOT_PAYMENT.test(line)) continue;
     for (let k = 0; k < bestRank; k++) {
-      if (RULES[k]!.re.test(line)) {
+      const rule = RULES[k]!;
+      if (rule.re?.test(line) || (rule.words && labelIn(line, rule.words))) {
         best = { method: RULES[k]!.method, confidence: 0.9, line: i };
         bestRank = k;
         break;

@@ -2,16 +2,24 @@
  * From OCR lines to the recognition result: every field, its confidence, the reconciled breakdown and
  * the rate question. Pure, so the whole reading is tested on text without running OCR.
  */
-import { buildBreakdown, readTaxFacts, type BreakdownOutcome, type TaxFacts } from './breakdown.js';
+import {
+  buildBreakdown,
+  readTaxFacts,
+  taxOptions,
+  type BreakdownOutcome,
+  type Rate,
+  type TaxFacts,
+} from './breakdown.js';
 import { chooseCategory } from './category.js';
 import { findDate } from './dates.js';
 import { UnreadableReceiptError, type RecognitionResultWire, type TaxBreakdownWire } from './engine.js';
 import { findRegistrationNumber, mayHoldRegistration } from './invoice.js';
 import { findMerchant, type TextLine } from './merchant.js';
 import { grossAlternatives } from './solve.js';
-import { normalizeLine } from './normalize.js';
+import { compact, normalizeLine } from './normalize.js';
 import { cashByChange, findPayment } from './payment.js';
-import { amountsIn } from './amounts.js';
+import { amountAfter, amountsIn } from './amounts.js';
+import { LEXICON, labelAtStart } from './lexicon.js';
 import { CHANGE, findTotal, TENDERED, totalFromTax } from './total.js';
 
 export interface OcrLine {
@@ -22,6 +30,8 @@ export interface OcrLine {
   height?: number;
   /** Box in image pixels, for reading the line again. */
   box?: { x0: number; y0: number; x1: number; y1: number };
+  /** The same line as the other OCR engine read it, where both read it (PP-OCRv4 beside Tesseract). */
+  otherReading?: string;
 }
 
 /** Two words of two or more glyphs with five or more blanks between them. */
@@ -35,9 +45,10 @@ export function linesOfText(text: string): OcrLine[] {
 /**
  * A total label standing inside a line after a blank: the detector joined a row of the left column
  * with the total beside it in the right one ("油性マーカー 132 合計 ¥2,706"): cut only after a price,
- * never after another label ("ポイント対象 合計"), and never inside 小計 or 総合計.
+ * never after another label ("ポイント対象 合計"). The label is any of the lexicon's total words,
+ * read with the confusion table's misreadings, with an amount after it.
  */
-const TOTAL_INSIDE = /(?<=[^\s]) (?=合計(?:\(税込\))? ?[¥\\\d])/;
+const TOTAL_WORDS = ['合計', ...LEXICON.total];
 const LABEL_BEFORE = /対象|ポイント|税|計$/;
 /** The left column's row ends in its price; stray glyphs of a background do not. */
 const PRICE_BEFORE = /(?:[¥\\]\d[\d,]*|\d[\d,]+円?)$/;
@@ -45,10 +56,14 @@ const PRICE_BEFORE = /(?:[¥\\]\d[\d,]*|\d[\d,]+円?)$/;
 /** The lines the money is read from: each row of two columns cut where its total label begins. */
 export function moneyLines(texts: readonly string[]): string[] {
   return texts.flatMap((t) => {
-    const m = TOTAL_INSIDE.exec(t);
-    const before = t.slice(0, m?.index);
-    if (!m || LABEL_BEFORE.test(before) || !PRICE_BEFORE.test(before)) return [t];
-    return [t.slice(0, m.index), t.slice(m.index + 1)];
+    for (const blank of t.matchAll(/ /g)) {
+      const before = t.slice(0, blank.index);
+      if (LABEL_BEFORE.test(before) || !PRICE_BEFORE.test(before)) continue;
+      const rest = t.slice(blank.index + 1);
+      const label = labelAtStart(rest, TOTAL_WORDS);
+      if (label && amountAfter(compact(rest), label.end)) return [before, rest];
+    }
+    return [t];
   });
 }
 
@@ -62,6 +77,25 @@ function perRateGross(facts: TaxFacts): number | null {
     sum += t + (facts.basis === 'tax_exclusive' ? (facts.tax[r] ?? 0) : 0);
   }
   return sum;
+}
+
+/**
+ * Every rate printed with its base and its tax, each tax exactly the floor or the rounding of its
+ * base's share: a misread digit in a base rarely keeps that.
+ */
+function perRateFits(facts: TaxFacts): boolean {
+  const rates = ([10, 8] as const).filter((r) => facts.target[r] !== undefined);
+  if (rates.length === 0) return false;
+  const exact = (tax: number, base: number, r: Rate, inclusive: boolean) =>
+    taxOptions(base, r, inclusive).includes(tax);
+  return rates.every((r) => {
+    const base = facts.target[r]!;
+    const tax = facts.tax[r];
+    if (tax === undefined) return false;
+    if (facts.basis === 'tax_exclusive') return exact(tax, base, r, false);
+    if (facts.basis === 'tax_inclusive') return exact(tax, base, r, true);
+    return exact(tax, base, r, true) || exact(tax, base, r, false);
+  });
 }
 
 function hourOf(line: string | undefined): number | null {
@@ -120,7 +154,7 @@ export function readReceiptWithDoubts(ocrLines: readonly OcrLine[]): {
   const money = moneyLines(texts);
   const facts = readTaxFacts(money);
   const total =
-    findTotal(money, perRateGross(facts), grossAlternatives(facts)) ??
+    findTotal(money, perRateGross(facts), grossAlternatives(facts), perRateFits(facts)) ??
     totalFromTax(money, [facts.taxNoRate ?? 0, ...Object.values(facts.tax)]);
 
   const date = findDate(texts);

@@ -4,6 +4,10 @@
  */
 import { amountAfter, amountsIn, kanjiAmount, lastAmount } from './amounts.js';
 import { inferRate } from './breakdown.js';
+import { digitVariants } from './solve.js';
+
+/** The cost of a digit misread the way the confusion table says OCR misreads digits. */
+const MISREAD_DIGIT = 0.6;
 import { compact } from './normalize.js';
 import { confusionDistance, labelAtStart, LEXICON, likeliestGlyph } from './lexicon.js';
 
@@ -96,11 +100,14 @@ const stripLead = (line: string) => line.replace(/^[^\p{L}\p{N}(]+/u, '');
 /**
  * `perRateGross` is what the per-rate amounts add up to; `grossAlternatives` what they would add up
  * to with misread digits repaired, which counts only for an amount another line prints too.
+ * `perRateFits` says each rate's printed tax fits its printed base: such a sum is the total when the
+ * amount voted for is that sum with one digit misread (0 read as 8, as 6).
  */
 export function findTotal(
   lines: readonly string[],
   perRateGross: number | null,
   grossAlternatives: readonly number[] = [],
+  perRateFits = false,
 ): FoundTotal | null {
   const refund = findRefund(lines);
   if (refund) return refund;
@@ -171,8 +178,9 @@ export function findTotal(
   }
   if (tendered !== null && change !== null && tendered - change > 0)
     vote(tendered - change + spent.points, spent.points ? 1 : 1.5, -1);
+  // Digits are repaired only where the rates' own arithmetic fails.
   const repaired =
-    perRateGross !== null && !votes.has(perRateGross)
+    perRateGross !== null && !votes.has(perRateGross) && !perRateFits
       ? grossAlternatives.find((g) => votes.has(g))
       : undefined;
   if (repaired !== undefined) vote(repaired, 1.5, -1);
@@ -188,6 +196,16 @@ export function findTotal(
   if (!best) return null;
   const share = best.weight / all;
   const confidence = Math.max(0.3, Math.min(0.98, 0.35 + best.weight * 0.12 + share * 0.2));
+  // Only a total read once gives way: a second line printing it makes the misread sum the doubt.
+  if (
+    perRateFits &&
+    best.weight < 4 &&
+    perRateGross !== null &&
+    perRateGross > 0 &&
+    best.value !== perRateGross &&
+    digitVariants(best.value).some((v) => v.value === perRateGross && v.cost <= MISREAD_DIGIT)
+  )
+    return { value: perRateGross, confidence: Math.min(confidence, 0.7), line: best.line };
   return { value: best.value, confidence, line: best.line };
 }
 

@@ -39,6 +39,9 @@ describe('readTaxFacts', () => {
     // Misreads of the rate.
     [['(109%対象 ¥1,200 内消費税 ¥109)'], { target: { 10: 1200 }, tax: { 10: 109 } }],
     [['89%対象 ¥1,284'], { target: { 8: 1284 } }],
+    // A row's price beside the rate of the next column: two numbers, not "8010%".
+    [['yo80 10%対象 1391', '8対象 878円'], { target: { 10: 1391, 8: 878 } }],
+    [['(1D%対象 ¥1,200 内消費税 ¥109)'], { target: { 10: 1200 }, tax: { 10: 109 } }],
     // The 0 of 10 % read as a 9: no rate in Japan is 19 %.
     [['19%対象額 10,542円', '消費税(19%) 1,054円'], { target: { 10: 10542 }, tax: { 10: 1054 } }],
     // Dim photos: the per cent sign lost or garbled, the tax label garbled, V for the yen sign.
@@ -50,6 +53,9 @@ describe('readTaxFacts', () => {
     [['(らち消責税10% ¥2.100)'], { tax: { 10: 2100 }, taxNoRate: null }],
     [['消量桃(10%) 1,054'], { tax: { 10: 1054 } }],
     [['内消营税10% -¥22'], { tax: { 10: -22 } }],
+    [['消費悦 8% ¥64'], { tax: { 8: 64 } }],
+    // Two glyphs off without the bracket, or after a discount rate: no tax.
+    [['消臭品 10% ¥398', '消費税 10%OFF ¥100'], { tax: {} }],
     // Item names that begin like it are no tax.
     [['消耗品 10% ¥500', '消臭剤10%増量 ¥398'], { tax: {} }],
     [['(うち朋値 ¥336)'], { taxNoRate: 336 }],
@@ -64,7 +70,8 @@ describe('readTaxFacts', () => {
     [['10%OFF クーポン', '※は軽減税率対象'], { bothRates: false }],
   ])('%j', (lines, want) => {
     const got = readTaxFacts(lines.map(normalizeLine));
-    expect(got).toMatchObject(want);
+    // Each field named is compared whole: an amount read where none is printed is a fault.
+    for (const [k, v] of Object.entries(want)) expect(got[k as keyof TaxFacts], k).toEqual(v);
   });
 });
 

@@ -45,6 +45,11 @@ describe('moneyLines', () => {
     // A row of the left column joined with the total of the right one.
     ['油性マーカー 132 合計 ¥2,706', ['油性マーカー 132', '合計 ¥2,706']],
     ['のり弁当 430円 合計(税込) ¥1,639', ['のり弁当 430円', '合計(税込) ¥1,639']],
+    // Any total word of the lexicon, also misread.
+    ['ランチ 1,200円 お会計 ¥2,400', ['ランチ 1,200円', 'お会計 ¥2,400']],
+    ['コピー用紙 ¥880 合計金額 ¥3,190', ['コピー用紙 ¥880', '合計金額 ¥3,190']],
+    // A total word with no amount after it is a heading, not the other column.
+    ['ボールペン 220 合計金額', ['ボールペン 220 合計金額']],
     // Its own line, or after another label: left whole.
     ['合計 ¥2,706', ['合計 ¥2,706']],
     ['ポイント対象 合計 ¥500', ['ポイント対象 合計 ¥500']],

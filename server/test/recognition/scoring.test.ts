@@ -8,7 +8,7 @@ import { linesOfText, readReceipt, type OcrLine } from '../../src/recognition/re
 import { readTaxFacts } from '../../src/recognition/breakdown.js';
 import { digitVariants, grossAlternatives } from '../../src/recognition/solve.js';
 import { findTotal } from '../../src/recognition/total.js';
-import { DISAGREED, fillFrom } from '../../src/recognition/pipeline/solve.js';
+import { DISAGREED, fillFrom, voteRegistration } from '../../src/recognition/pipeline/solve.js';
 
 const line = (text: string, height = 24, confidence = 90): OcrLine => ({ text, height, confidence });
 
@@ -71,6 +71,16 @@ describe('merchant score terms', () => {
       '有限会社 ひまわり事務機',
     ],
     ['document title: never the name', [line('御勘定', 50), line('串焼き 鳥八', 40)], '串焼き 鳥八'],
+    [
+      'the customer with 御中 on the line under it: never the name',
+      [line('株式会社 北斗設計', 40), line('御中', 30), line('文具の大和屋', 30)],
+      '文具の大和屋',
+    ],
+    [
+      'an eat-in mark is no name',
+      [line('甘味処 うさぎ屋', 24, 55), line('Eat-in 店内', 34, 95)],
+      '甘味処 うさぎ屋',
+    ],
     [
       'document title misread: never the name',
       [line('適格請求言', 50), line('ことり文具', 30)],
@@ -147,6 +157,26 @@ describe('total votes', () => {
       null,
       1896,
     ],
+    [
+      'points spent, no total line: what was paid plus the points',
+      ['ご利用ポイント -100P', 'お支払い金額 ¥1,796', 'iD支払 ¥1,796'],
+      null,
+      1896,
+    ],
+    [
+      'a fee line over cash tendered less change misread',
+      ['駐車料金 ¥800', 'お預り ¥1,000', 'お釣り ¥300'],
+      null,
+      800,
+    ],
+    ['an e-money balance is no payment', ['Suica支払 ¥980', 'Suica残高 ¥5,000'], null, 980],
+    ['equal evidence: the larger amount', ['クレジット ¥1,080', 'クレジット ¥10,800'], null, 10800],
+    [
+      'a per-rate line is no total line',
+      ['8%対象 ¥2,200', 'お買上計 ¥20,138', '10%対象 ¥17,938'],
+      null,
+      20138,
+    ],
     ['a refund total is negative', ['返品合計 -¥1,178', 'ご返金額 ¥1,178'], null, -1178],
     ['a garbled total label one glyph off', ['ご請求狂 ¥14,800', 'ボールペン ¥800'], null, 14800],
     ['an English total line', ['Subtotal ¥3,620', 'Consumption tax 10% ¥362', 'TOTAL ¥3,982'], null, 3982],
@@ -190,6 +220,39 @@ describe('reading a whole slip', () => {
   });
 });
 
+describe('the total against the per-rate amounts', () => {
+  const slip = (base10: string, tax10: string, ...rest: string[]) =>
+    readReceipt(
+      linesOfText(
+        [
+          'ドラッグ あおば',
+          '2024.5.12 19:37',
+          `(10%対象 ${base10})`,
+          `(内消費税 ${tax10})`,
+          '(8%対象 ¥996)',
+          '(内消費税 ¥73)',
+          ...rest,
+        ].join('\n'),
+      ),
+    ).amountTotal;
+
+  it.each<[string, string, string, string[], number]>([
+    ['a total line with a 6 read as 8: the per-rate sum', '¥1,280', '116円', ['合計 ¥2,278'], 2276],
+    ['a total line with a 7 read as 1: the per-rate sum', '¥1,280', '116円', ['合計 ¥2,216'], 2276],
+    ['a tax that does not fit its base: the total line', '¥1,280', '119円', ['合計 ¥2,278'], 2278],
+    [
+      'a total printed twice: the total line, whatever the rates add up to',
+      '¥1,286',
+      '116円',
+      ['合計 ¥2,276', 'クレジット ¥2,276'],
+      2276,
+    ],
+    ['a total far from the per-rate sum: the total line', '¥1,280', '116円', ['合計 ¥3,276'], 3276],
+  ])('%s', (_name, base10, tax10, rest, want) => {
+    expect(slip(base10, tax10, ...rest)).toBe(want);
+  });
+});
+
 describe('misread digits found through the confusion table', () => {
   it('lists a number with one digit swapped for its look-alikes', () => {
     const values = digitVariants(1654).map((v) => v.value);
@@ -229,5 +292,26 @@ describe('the second reader filling the first', () => {
     const out = fillFrom(a, receipt('T8741962406876'));
     expect(out.invoiceNumber).toBe('T8741962406876');
     expect(out.fieldConfidence.invoiceNumber).toBe(a.fieldConfidence.invoiceNumber);
+  });
+
+  // The registration line as the other engine read it alone, against Tesseract's T8741962496876.
+  it.each([
+    ['a 0 and a 9 apart, both passing the check digit', '登録番号T8741962406876', 'T8741962406876', true],
+    [
+      "a digit apart that fails the check digit: Tesseract's number kept",
+      '登録番号 T8741962406870',
+      'T8741962496876',
+      true,
+    ],
+    ['the same digits, grouped otherwise', '登録番号:T8741-9624-96876', 'T8741962496876', false],
+    ['the same digits beside a phone number', 'TEL 03-1234-5678 T8741962496876', 'T8741962496876', false],
+    ['a garbled crop that shares few digits', '登録番号 T1234567890123', 'T8741962496876', false],
+    ['no digits at all', '登録番号', 'T8741962496876', false],
+  ])('votes on the registration digits: %s', (_case, other, number, flagged) => {
+    const tesseract = receipt('T8741962496876');
+    const out = voteRegistration(tesseract, other);
+    expect(out.invoiceNumber).toBe(number);
+    if (flagged) expect(out.fieldConfidence.invoiceNumber).toBeLessThanOrEqual(DISAGREED);
+    else expect(out.fieldConfidence.invoiceNumber).toBe(tesseract.fieldConfidence.invoiceNumber);
   });
 });

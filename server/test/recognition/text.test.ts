@@ -97,6 +97,10 @@ describe('dates', () => {
     ['10/06/2025', '2025-10-06'],
     ['25/12/2024', '2024-12-25'],
     ['Feb 30, 2025', null],
+    // A letter of the month misread; words that are no month stay no date.
+    ['Date Nar 19, 2025 14:38', '2025-03-19'],
+    ['Table 12 2025', null],
+    ['Room 12 2025', null],
     // Kanji numerals of vertical forms.
     ['令和七年十月六日', '2025-10-06'],
     ['令和六年十二月二十五日', '2024-12-25'],
@@ -200,6 +204,9 @@ describe('findPayment', () => {
     [['iD 支払 4,526円'], 'iD'],
     [['PayPay 支払 ¥2473'], 'PayPay'],
     [['おち廊所い方美 PyPay'], 'PayPay'],
+    [['PauPay ¥2,473'], 'PayPay'],
+    [['PayPey ¥2,473'], 'PayPay'],
+    [['au PAY ¥1,000'], 'au PAY'],
     [['楽天ペイ ¥980'], '楽天ペイ'],
     [['d払い ¥300'], 'd払い'],
     [['お支払方法 現金'], '現金'],
