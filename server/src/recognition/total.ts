@@ -143,6 +143,11 @@ export function findTotal(
       const a = amountAfter(c, strong[0].length, true);
       if (a && PAID.test(c) && afterPoints(i)) vote(a.value + spent.points, 1, i);
       else if (a) vote(a.value, a.marked ? 3 : 2, i, true);
+      else {
+        // A total written in kanji numerals ("合計 金壱萬弐阡円也").
+        const k = kanjiAmount(c.slice(strong[0].length).replace(/^[:：]?金?/, '').replace(/円?也?$/, ''));
+        if (k !== null) vote(k, 2, i, true);
+      }
       continue;
     }
     const weak = WEAK_LABEL.exec(c);

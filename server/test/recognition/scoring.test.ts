@@ -70,6 +70,17 @@ describe('merchant score terms', () => {
       ],
       '有限会社 ひまわり事務機',
     ],
+    [
+      'issuer beside its registration number in an invoice footer, the customer above',
+      [
+        line('請求書', 50),
+        line('有限会社 川村工務店 御中', 30),
+        line('ご請求金額 ¥39,133', 30),
+        line('合計 ¥39,133', 24),
+        line('株式会社 オフィスサプライ東和 登録番号 T4556212311156', 20),
+      ],
+      '株式会社 オフィスサプライ東和',
+    ],
     ['document title: never the name', [line('御勘定', 50), line('串焼き 鳥八', 40)], '串焼き 鳥八'],
     [
       'the customer with 御中 on the line under it: never the name',
@@ -178,6 +189,7 @@ describe('total votes', () => {
       20138,
     ],
     ['a refund total is negative', ['返品合計 -¥1,178', 'ご返金額 ¥1,178'], null, -1178],
+    ['a total in kanji numerals after its label', ['小計 ¥2,000', '合計 金壱萬弐阡円也'], null, 12000],
     ['a garbled total label one glyph off', ['ご請求狂 ¥14,800', 'ボールペン ¥800'], null, 14800],
     ['an English total line', ['Subtotal ¥3,620', 'Consumption tax 10% ¥362', 'TOTAL ¥3,982'], null, 3982],
   ])('%s', (_name, lines, perRate, want) => {
