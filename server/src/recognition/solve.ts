@@ -183,9 +183,11 @@ export function solveRates(
       }
       const r = restRate;
       const rest = total - nonTax - fixedGross;
-      if (rest <= 0) continue;
       const pb = target[r];
       const pt = tax[r];
+      // A rate named only by the reduced-rate mark may have nothing of the total.
+      if (rest === 0 && pb === undefined && pt === undefined) consider({ parts, cost, diff: 0 });
+      if (rest <= 0) continue;
       // A rate with nothing printed (only the reduced-rate mark) costs a little, so printed readings win.
       const baseCost = (base: number) =>
         pb === undefined ? (pt === undefined ? 0.6 : 0) : pb === base ? 0 : 1;

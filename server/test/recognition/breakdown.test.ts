@@ -260,6 +260,13 @@ describe('the consistency solver', () => {
       { rate10: pair(0, 0), rate8: pair(953, 77) },
     ],
     [
+      'a reduced-rate mark on a bill all at 10 %: nothing at 8 %',
+      { basis: 'unknown', target: { 10: 2200 }, tax: { 10: 220 }, reducedMark: true, bothRates: true },
+      2420,
+      'tax_exclusive',
+      { rate10: pair(2200, 220), rate8: pair(0, 0) },
+    ],
+    [
       'nothing says the basis: the one whose reading adds up as printed',
       { basis: 'unknown', target: { 10: 1000, 8: 500 }, tax: { 10: 100, 8: 40 } },
       1640,
