@@ -18,7 +18,8 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 import { SourceMapConsumer } from 'source-map-js';
 import { itemAt } from '@kivora/contract';
 
-const top = Number(process.argv[process.argv.indexOf('--top') + 1] || 25);
+const topAt = process.argv.indexOf('--top');
+const top = topAt >= 0 ? Number(process.argv[topAt + 1]) || 25 : 25;
 const appRoot = join(dirname(fileURLToPath(import.meta.url)), '..');
 const outDir = mkdtempSync(join(tmpdir(), 'kivora-bundle-'));
 

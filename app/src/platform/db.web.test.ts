@@ -13,6 +13,7 @@ import { AppDatabase } from '../core/db/app_database';
 import { DatabaseInUseError, SqliteError } from '../core/db/driver';
 import { serveEngine, SqliteEngine, type MessageEndpoint, type OpenDatabase } from './db.engine';
 import { WorkerDriver, type WorkerLike } from './db.web';
+import { runSqlDriverContract } from '../core/db/driver.contract.vitest';
 
 let sqlite3: Sqlite3Static;
 beforeAll(async () => {
@@ -164,3 +165,10 @@ describe('worker driver', () => {
     await expect(h.driver.query('SELECT 1')).rejects.toThrow(/worker failed/);
   });
 });
+
+// The shared cases over the real engine and the wire, on files in the WebAssembly's own memory.
+const run = Date.now();
+runSqlDriverContract(
+  'worker engine over a message channel',
+  (name) => harness(async () => new sqlite3.oo1.DB(`/contract-${run}-${name}.db`, 'c') as Database).driver,
+);

@@ -180,6 +180,23 @@ export const fileSystemContract: readonly FileSystemContractCase[] = [
     },
   },
   {
+    name: 'a folder read from, deleted and made again reads what is in it now',
+    async run(fs) {
+      const root = joinPath(await fs.documentsDir(), 'contract-refolder');
+      for (const gone of [joinPath(root, 'a'), root]) {
+        const file = joinPath(joinPath(joinPath(root, 'a'), 'b'), 'x.bin');
+        await fs.writeBytes(file, bytes(1));
+        eq(await fs.readBytes(file), bytes(1), `read before ${gone} is deleted`);
+        await fs.delete(gone);
+        await rejects(fs.readBytes(file), notFound, `read after ${gone} is deleted`);
+        eq(await fs.size(file), null, `size after ${gone} is deleted`);
+        await fs.writeBytes(file, bytes(2));
+        eq(await fs.readBytes(file), bytes(2), `read after ${gone} is made again`);
+      }
+      await fs.delete(root);
+    },
+  },
+  {
     name: 'list gives the sorted names of the files directly inside, [] for a missing folder',
     async run(fs) {
       const docs = await fs.documentsDir();

@@ -55,11 +55,28 @@ export class WebFileSystem extends FileSystemBase {
         throw e;
       }
     }
+    this.folders.set(segments.join('/'), d);
     return d;
   }
 
+  /**
+   * Folders found before, by their segments: each step down the tree is a round trip to the
+   * browser's storage, and a screen of thumbnails reads a dozen files of one folder.
+   */
+  private readonly folders = new Map<string, FileSystemDirectoryHandle>();
+
   private async file(path: string): Promise<FileSystemFileHandle | null> {
     const { dir, name } = fileSegments(path);
+    const known = this.folders.get(dir.join('/'));
+    if (known) {
+      try {
+        return await known.getFileHandle(name);
+      } catch (e) {
+        if (!isMissing(e)) throw e;
+        // The folder may have been removed (and made again) since it was found: looked up anew.
+        this.folders.delete(dir.join('/'));
+      }
+    }
     const d = await this.dir(dir, false);
     if (!d) return null;
     try {
@@ -68,6 +85,13 @@ export class WebFileSystem extends FileSystemBase {
       if (isMissing(e)) return null;
       throw e;
     }
+  }
+
+  /** Forgets the folders at and under `segments` (a deletion took them away). */
+  private forgetFolders(segments: string[]): void {
+    const key = segments.join('/');
+    for (const k of [...this.folders.keys()])
+      if (k === key || k.startsWith(`${key}/`) || key === '') this.folders.delete(k);
   }
 
   async exists(path: string): Promise<boolean> {
@@ -124,6 +148,7 @@ export class WebFileSystem extends FileSystemBase {
     if (name === undefined) throw new Error('Refusing to delete the root');
     const d = await this.dir(segments, false);
     if (!d) return;
+    this.forgetFolders([...segments, name]);
     try {
       await d.removeEntry(name, { recursive: true });
     } catch (e) {

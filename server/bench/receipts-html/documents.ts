@@ -59,7 +59,7 @@ export interface Truth {
   category: string | null;
   paymentMethod: string | null;
   amountTotal: number;
-  taxBasis: string;
+  taxBasis: 'tax_inclusive' | 'tax_exclusive' | 'unknown';
   taxBreakdown: Breakdown;
   invoiceNumber: string | null;
 }
@@ -965,6 +965,188 @@ export const HTML_TEST_ONLY: Record<string, Draw> = {
   vertical,
   'hotel-folio': hotelFolio,
   'dot-cafe': dotCafe,
+};
+
+/** A tax-free counter for visitors: exempt goods at no tax beside a taxed service, all in English. */
+const taxFree: Draw = (d) => {
+  const day = someDay(d);
+  const exempt = d.several(
+    [
+      ['Skin Lotion', 3980],
+      ['Sunscreen SPF50', 1680],
+      ['Rice Cooker', 29800],
+      ['Chopsticks Set', 2200],
+      ['Matcha Powder', 2700],
+    ] as const,
+    d.between(2, 3),
+  );
+  const free = sum(exempt, ([, p]) => p);
+  const wrap = d.odds(0.5) ? 550 : 0;
+  const t = taxIn(wrap, 10);
+  const total = free + wrap;
+  const name = d.one(['Duty Free Hoshizora', 'Tokyo Gift Gallery', 'Shinsen Drug Namba']);
+  const reg = registration(d);
+  const [label, method] = d.one([
+    ['VISA', 'クレジット'],
+    ['UnionPay', 'クレジット'],
+    ['Cash', '現金'],
+  ] as const);
+  const dt = enDate(day, d);
+  const html = [
+    ln(name, 'c big b'),
+    ln('TAX FREE / 免税', 'c b'),
+    ...underName(d, ['city', 'phone']),
+    lr('Date', `${dt} ${clock(d)}`),
+    lr('Passport', `${d.one(['E', 'G', 'K'])}${d.between(10000000, 99999999)}`, 'small'),
+    hr(),
+    ...exempt.map(([n, p]) => lr(`${n} *TF`, `¥${comma(p)}`)),
+    wrap ? lr('Gift Wrapping', `¥${comma(wrap)}`) : '',
+    hr(),
+    lr('Tax-free total', `¥${comma(free)}`),
+    wrap ? aside('incl. Consumption tax 10%', `¥${comma(t)}`) : '',
+    lr('TOTAL', `¥${comma(total)}`, 'big b'),
+    lr(label, `¥${comma(total)}`),
+    ln(`Reg. No. ${printedReg(reg, d)}`, 'small'),
+    ln('*TF = tax-free item', 'small'),
+  ];
+  return thermal(
+    d,
+    {
+      family: 'tax-free',
+      html,
+      dateText: dt,
+      truth: {
+        date: day.iso,
+        merchant: name,
+        category: '消耗品費',
+        paymentMethod: method,
+        amountTotal: total,
+        taxBasis: 'tax_inclusive',
+        taxBreakdown: breakdown({ rate10: { net: wrap - t, tax: t }, nonTaxable: { amount: free } }),
+        invoiceNumber: reg,
+      },
+    },
+    [460, 560],
+  );
+};
+
+/** A dental clinic: the insured share carries no tax, goods sold at the desk do; a patient number sits by the registration number. */
+const clinicDesk: Draw = (d) => {
+  const day = someDay(d);
+  const share = d.between(30, 420) * 10;
+  const goods = d.odds(0.5) ? d.one([440, 880, 1650]) : 0;
+  const t = taxIn(goods, 10);
+  const total = share + goods;
+  const name = d.one(['さくら通り歯科', '医療法人 あおい会 あおい歯科', '港町デンタルオフィス']);
+  const reg = registration(d);
+  const pay = payment(d, total);
+  const dt = jaDate(day, d);
+  const next = later(day, d.between(7, 21));
+  const patient = Array.from({ length: 12 }, () => d.between(0, 9)).join('');
+  const html = [
+    ln('領収証', 'c big b'),
+    ln(name, 'c b'),
+    ...underName(d, ['city', 'phone']),
+    lr('診察券番号', patient, 'small'),
+    lr('登録番号', printedReg(reg, d), 'small'),
+    lr('診療日', dt),
+    hr(),
+    lr('保険診療 一部負担金', money(share, d)),
+    goods ? lr('自費 歯ブラシ・ケア用品', money(goods, d)) : '',
+    goods ? aside('うち消費税10%', money(t, d)) : '',
+    hr(),
+    lr('合計', money(total, d), 'big b'),
+    pay.rows,
+    hr(),
+    lr('次回予約日', `${next.m}月${next.d}日(${JWD[next.wd]}) ${clock(d, 9, 18)}`),
+    ln('保険診療分は非課税です', 'small'),
+  ];
+  return thermal(
+    d,
+    {
+      family: 'clinic-desk',
+      html,
+      dateText: dt,
+      truth: {
+        date: day.iso,
+        merchant: name,
+        category: '雑費',
+        paymentMethod: pay.method,
+        amountTotal: total,
+        taxBasis: 'tax_inclusive',
+        taxBreakdown: breakdown({ rate10: { net: goods - t, tax: t }, nonTaxable: { amount: share } }),
+        invoiceNumber: reg,
+      },
+    },
+    [440, 520],
+  );
+};
+
+/** A dry cleaner's ticket: taken in today, ready on a later day, a member number beside the shop's. */
+const cleaner: Draw = (d) => {
+  const day = someDay(d);
+  const pieces = d
+    .several(
+      [
+        ['ワイシャツ', 260],
+        ['スーツ上下', 1540],
+        ['ネクタイ', 550],
+        ['コート', 1980],
+        ['ズボン', 660],
+      ] as const,
+      d.between(1, 3),
+    )
+    .map(([n, p]) => ({ n, p, q: d.between(1, 3) }));
+  const gross = sum(pieces, (x) => x.p * x.q);
+  const t = taxIn(gross, 10);
+  const name = d.one(['クリーニング 白鳩', 'ホワイト急便 駅前', 'せんたく工房 あおば']);
+  const reg = registration(d);
+  const pay = payment(d, gross);
+  const ready = later(day, d.between(2, 6));
+  const dt = saleTime(day, d, 9, 20);
+  const member = Array.from({ length: 10 }, () => d.between(0, 9)).join('');
+  const html = [
+    ...shopHead(d, name, ['branch', 'phone'], reg),
+    lr('会員No.', member, 'small'),
+    lr('お預り日', dt),
+    lr('お渡し予定', `${ready.y}/${z(ready.m)}/${z(ready.d)}(${JWD[ready.wd]}) 17時以降`),
+    hr(),
+    ...pieces.map((x) => lr(`${x.n} ${x.q}点`, money(x.p * x.q, d))),
+    hr(),
+    lr('合計', money(gross, d), 'big b'),
+    aside('内税10%', money(t, d)),
+    pay.rows,
+    ln('お引取りの際は本票をお持ちください', 'small'),
+  ];
+  return thermal(
+    d,
+    {
+      family: 'cleaner',
+      html,
+      dateText: dt,
+      truth: {
+        date: day.iso,
+        merchant: name,
+        category: '雑費',
+        paymentMethod: pay.method,
+        amountTotal: gross,
+        taxBasis: 'tax_inclusive',
+        taxBreakdown: breakdown({ rate10: { net: gross - t, tax: t } }),
+        invoiceNumber: reg,
+      },
+    },
+    [420, 500],
+  );
+};
+
+/** Kinds that came later, for tuning too; kept apart so the earlier documents keep their seeds. */
+export const HTML_DEV_LATER: Record<string, Draw> = {
+  'tax-free': taxFree,
+};
+/** Later kinds only the test split draws. */
+export const HTML_TEST_ONLY_LATER: Record<string, Draw> = {
+  'clinic-desk': clinicDesk,
+  cleaner,
 };
 
 /** The paper's styles: thermal prints, sheets and vertical forms. */

@@ -10,13 +10,17 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
-import { DEV_LAYOUTS, TEST_ONLY_LAYOUTS } from './layouts.js';
+import { DEV_LAYOUTS, DEV_LAYOUTS_LATER, TEST_ONLY_LAYOUTS, TEST_ONLY_LAYOUTS_LATER } from './layouts.js';
 import { Rng } from './model.js';
 import { photoFx, renderClean, renderPaper, renderPhoto } from './render.js';
 
+// Each receipt's stream is keyed by its layout's place in the list: later kinds go at the end.
 export const SPLITS = {
-  dev: { seed: 20241109, layouts: DEV_LAYOUTS },
-  test: { seed: 77031, layouts: { ...DEV_LAYOUTS, ...TEST_ONLY_LAYOUTS } },
+  dev: { seed: 20241109, layouts: { ...DEV_LAYOUTS, ...DEV_LAYOUTS_LATER } },
+  test: {
+    seed: 77031,
+    layouts: { ...DEV_LAYOUTS, ...TEST_ONLY_LAYOUTS, ...DEV_LAYOUTS_LATER, ...TEST_ONLY_LAYOUTS_LATER },
+  },
 } as const;
 export type Split = keyof typeof SPLITS;
 

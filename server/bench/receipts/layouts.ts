@@ -6,6 +6,7 @@
  */
 import {
   dateText,
+  dayAfter,
   daiji,
   enYen,
   fullWidth,
@@ -1030,6 +1031,500 @@ const onlineOrder: Layout = (rng) => {
       invoiceNumber: reg,
     },
   };
+};
+
+// ─── what people bring besides shop receipts: returns, points, invoices, wide prints, English, vertical ──
+
+/** A negative amount as registers print it: with a minus, or the ▲ of Japanese accounts. */
+const minus = (n: number, rng: Rng) =>
+  rng.pick([`-${yen(n)}`, `${yen(-n)}`, `▲${n.toLocaleString('en-US')}`, `-${enYen(n)}`]);
+
+const returns: Layout = (rng) => {
+  const day = randomDay(rng);
+  const back = items(rng, rng.int(0, 1), rng.int(1, 2));
+  const { g8, g10, t8, t10, b, total } = inclusiveBreakdown(back);
+  const name = rng.pick(['ブックス 白鷺', 'ホームセンター ときわ', 'くらしの道具 まほろば']);
+  const reg = registrationNumber(rng);
+  const method = rng.pick(['現金', 'クレジット']);
+  const dt = dateText(day, rng, REGISTER_DATES, timeOfDay(rng, 10, 20));
+  const bought = dayAfter(day, -rng.int(1, 20));
+  const rows: Row[] = [
+    text(name, { size: 1.4, align: 'center', bold: true }),
+    text(rng.pick(CITIES), { size: 0.8, align: 'center' }),
+    text(tel(rng), { size: 0.8, align: 'center' }),
+    text(regLine(rng, reg), { size: 0.8, align: 'center' }),
+    text(rng.pick(['返品伝票', '* 返 品 *', '取消レシート']), {
+      size: 1.3,
+      align: 'center',
+      bold: true,
+      invert: true,
+    }),
+    text(dt),
+    pair('元レシート', `${bought.y}/${bought.m}/${bought.d} No.${rng.int(1000, 9999)}`, { size: 0.85 }),
+    rule(true),
+    ...back.map((i) =>
+      pair(`${rng.pick(['返品', '取消'])} ${i.name}${i.rate === 8 ? ' ※' : ''}`, minus(i.price, rng)),
+    ),
+    rule(),
+    pair('返品合計', minus(total, rng), { bold: true }),
+  ];
+  if (g10) rows.push(pair('(10%対象', `${minus(g10, rng)})`), pair('(内消費税', `${minus(t10, rng)})`));
+  if (g8) rows.push(pair('(8%対象', `${minus(g8, rng)})`), pair('(内消費税', `${minus(t8, rng)})`));
+  rows.push(
+    pair(rng.pick(['ご返金額', '返金合計']), rng.chance(0.5) ? yen(total) : minus(total, rng), {
+      size: 1.3,
+      bold: true,
+    }),
+    pair('返金方法', method === '現金' ? '現金' : 'クレジット取消'),
+    text('※印は軽減税率対象', { size: 0.8 }),
+  );
+  const negative = NO_TAX();
+  negative.rate10 = { net: -b.rate10.net, tax: -b.rate10.tax };
+  negative.rate8 = { net: -b.rate8.net, tax: -b.rate8.tax };
+  return {
+    family: 'returns',
+    rows,
+    width: 560,
+    font: rng.pick(['Noto Sans Mono CJK JP', 'Noto Sans CJK JP']),
+    size: 22,
+    paper: 'thermal',
+    dateText: dt,
+    truth: {
+      date: day.iso,
+      merchant: name,
+      category: shopCategory(b),
+      paymentMethod: method,
+      amountTotal: -total,
+      taxBasis: 'tax_inclusive',
+      taxBreakdown: negative,
+      invoiceNumber: reg,
+    },
+  };
+};
+
+/** Tax added on top, then points spent: the goods' total stays the receipt's total, less is paid. */
+const pointsPaid: Layout = (rng) => {
+  const day = randomDay(rng);
+  const list = items(rng, rng.int(2, 4), rng.int(0, 2));
+  const n8 = list.filter((i) => i.rate === 8).reduce((s, i) => s + i.price, 0);
+  const n10 = list.filter((i) => i.rate === 10).reduce((s, i) => s + i.price, 0);
+  const t8 = Math.floor((n8 * 8) / 100);
+  const t10 = Math.floor((n10 * 10) / 100);
+  const total = n8 + t8 + n10 + t10;
+  const points = Math.min(total - 50, rng.pick([100, 200, 350, 500, 1000]));
+  const paid = total - points;
+  const name = rng.pick(SUPERS);
+  const reg = registrationNumber(rng);
+  const method = rng.pick(['現金', 'クレジット', '交通系IC', 'iD']);
+  const dt = dateText(day, rng, REGISTER_DATES, timeOfDay(rng));
+  const rows: Row[] = [
+    text(name, { size: 1.5, align: 'center', bold: true }),
+    text(`${rng.pick(PLACES)}店`, { align: 'center' }),
+    text(tel(rng), { size: 0.8, align: 'center' }),
+    text(regLine(rng, reg), { size: 0.8, align: 'center' }),
+    text(dt),
+    rule(true),
+    ...list.map((i) => pair(`${i.rate === 8 ? '軽' : '  '} ${i.name}`, yen(i.price))),
+    rule(true),
+    pair('小計', yen(n8 + n10)),
+  ];
+  if (n8) rows.push(pair('外税 8%', yen(t8)));
+  if (n10) rows.push(pair('外税10%', yen(t10)));
+  rows.push(
+    pair('合計', yen(total), { size: 1.4, bold: true }),
+    pair(rng.pick(['ポイント利用', 'ポイント使用', 'ポイント支払']), `-${points}`),
+    pair('お支払額', yen(paid), { bold: true }),
+    ...payRows(rng, paid, method),
+  );
+  if (n8) rows.push(aside('8%対象', n8), aside('8%税', t8));
+  if (n10) rows.push(aside('10%対象', n10), aside('10%税', t10));
+  rows.push(
+    pair('今回ポイント', `${Math.floor(paid / 100)}pt`, { size: 0.85 }),
+    pair('ポイント残高', `${rng.int(0, 9999)}pt`, { size: 0.85 }),
+    text('軽印は軽減税率(8%)対象', { size: 0.8 }),
+  );
+  const b = NO_TAX();
+  b.rate10 = { net: n10, tax: t10 };
+  b.rate8 = { net: n8, tax: t8 };
+  return {
+    family: 'points-paid',
+    rows,
+    width: 560,
+    font: 'Noto Sans Mono CJK JP',
+    size: 22,
+    paper: 'thermal',
+    dateText: dt,
+    truth: {
+      date: day.iso,
+      merchant: name,
+      category: shopCategory(b),
+      paymentMethod: method,
+      amountTotal: total,
+      taxBasis: 'tax_exclusive',
+      taxBreakdown: b,
+      invoiceNumber: reg,
+    },
+  };
+};
+
+/** A4 qualified invoice: the customer 御中 at the head, the issuer, its address and number at the foot. */
+const a4Invoice: Layout = (rng) => {
+  const day = randomDay(rng);
+  const due = dayAfter(day, rng.pick([14, 30, 45]));
+  const catalogue: [string, number, 8 | 10][] = [
+    ['業務用ゴミ袋 45L', 1980, 10],
+    ['プリンタ用紙 A3', 3600, 10],
+    ['清掃用洗剤 4L', 2450, 10],
+    ['名刺印刷 100枚', 2200, 10],
+    ['お茶 ペットボトル 箱', 2880, 8],
+    ['来客用 焼菓子', 1620, 8],
+  ];
+  const lines = rng.some(catalogue, rng.int(2, 4)).map(([n, p, r]) => ({ n, p, r, q: rng.int(1, 5) }));
+  const n10 = lines.filter((l) => l.r === 10).reduce((s, l) => s + l.p * l.q, 0);
+  const n8 = lines.filter((l) => l.r === 8).reduce((s, l) => s + l.p * l.q, 0);
+  // One tax per rate on the invoice's sum, rounded down.
+  const t10 = Math.floor((n10 * 10) / 100);
+  const t8 = Math.floor((n8 * 8) / 100);
+  const total = n10 + t10 + n8 + t8;
+  const issuer = rng.pick(['株式会社 サンライト商事', '有限会社 ふたば商会', '株式会社 しらかば']);
+  const customer = rng.pick(CUSTOMERS.filter((c) => /会社/.test(c)));
+  const reg = registrationNumber(rng);
+  const dt = dateText(day, rng, FORMAL_DATES);
+  const rows: Row[] = [
+    text(rng.pick(['御 請 求 書', '請求書', '適格請求書']), { size: 2, align: 'center', bold: true }),
+    gap(),
+    pair(`${customer} 御中`, `発行日 ${dt}`, { size: 1.1 }),
+    pair('', `請求書番号 ${rng.int(2024001, 2025999)}`, { size: 0.9 }),
+    gap(),
+    text('平素は格別のお引き立てを賜り、厚く御礼申し上げます。', { size: 0.9 }),
+    text('下記のとおりご請求申し上げます。', { size: 0.9 }),
+    { kind: 'box', rows: [pair('ご請求金額', yen(total), { size: 1.4, bold: true })] },
+    pair('お支払期限', `${due.y}年${due.m}月${due.d}日`),
+    rule(),
+    pair('品名 / 数量 × 単価', '金額', { size: 0.9 }),
+    rule(true),
+    ...lines.map((l) =>
+      pair(`${l.n}${l.r === 8 ? ' ※' : ''} ${l.q} × ${l.p.toLocaleString('en-US')}`, yen(l.p * l.q)),
+    ),
+    rule(),
+  ];
+  if (n10) rows.push(pair('10%対象 計', yen(n10)), pair('消費税 10%', yen(t10)));
+  if (n8) rows.push(pair('8%対象 計 ※', yen(n8)), pair('消費税 8%', yen(t8)));
+  rows.push(
+    pair('合計金額', yen(total), { bold: true, size: 1.2 }),
+    text('※は軽減税率対象品目', { size: 0.8 }),
+    text(`お振込先 さくら信用金庫 駅前支店 普通 ${rng.int(1000000, 9999999)}`, { size: 0.8 }),
+    gap(1.5),
+    rule(),
+    text(issuer, { align: 'right', size: 1.2, bold: true }),
+    text(rng.pick(CITIES), { align: 'right', size: 0.8 }),
+    text(tel(rng), { align: 'right', size: 0.8 }),
+    text(regLine(rng, reg), { align: 'right', size: 0.8 }),
+  );
+  const b = NO_TAX();
+  b.rate10 = { net: n10, tax: t10 };
+  b.rate8 = { net: n8, tax: t8 };
+  return {
+    family: 'a4-invoice',
+    rows,
+    width: 1000,
+    font: rng.pick(['Noto Serif CJK JP', 'Noto Sans CJK JP']),
+    size: 22,
+    paper: 'form',
+    dateText: dt,
+    truth: {
+      date: day.iso,
+      merchant: issuer,
+      category: '消耗品費',
+      paymentMethod: null,
+      amountTotal: total,
+      taxBasis: 'tax_exclusive',
+      taxBreakdown: b,
+      invoiceNumber: reg,
+    },
+  };
+};
+
+/** A wide print: the shop and its goods on the left, the register's data and sums on the right. */
+const twoColumns: Layout = (rng) => {
+  const day = randomDay(rng);
+  const list = items(rng, rng.int(2, 4), rng.int(1, 2));
+  const { g8, g10, t8, t10, b, total } = inclusiveBreakdown(list);
+  const name = rng.pick(['生鮮市場 たちばな', 'フードマーケット 鈴', 'あさひ食品']);
+  const reg = registrationNumber(rng);
+  const method = rng.pick(['現金', 'クレジット', 'PayPay']);
+  const dt = dateText(day, rng, REGISTER_DATES, timeOfDay(rng));
+  const rows: Row[] = [
+    {
+      kind: 'columns',
+      left: [
+        text(name, { size: 1.4, bold: true }),
+        text(rng.pick(CITIES), { size: 0.75 }),
+        text(tel(rng), { size: 0.8 }),
+        rule(true),
+        ...list.map((i) => pair(`${i.name}${i.rate === 8 ? '*' : ''}`, yen(i.price))),
+      ],
+      right: [
+        text(dt),
+        text(regLine(rng, reg), { size: 0.75 }),
+        text(`レジ ${rng.int(1, 9)}  担当 ${rng.int(100, 999)}`, { size: 0.8 }),
+        rule(true),
+        pair('合計', yen(total), { size: 1.3, bold: true }),
+        pair('内 8%対象', yen(g8)),
+        pair('  消費税', yen(t8)),
+        pair('内10%対象', yen(g10)),
+        pair('  消費税', yen(t10)),
+        ...payRows(rng, total, method),
+        text('*は軽減税率対象', { size: 0.8 }),
+      ],
+    },
+  ];
+  return {
+    family: 'two-columns',
+    rows,
+    width: 980,
+    font: 'Noto Sans Mono CJK JP',
+    size: 21,
+    paper: 'thermal',
+    dateText: dt,
+    truth: {
+      date: day.iso,
+      merchant: name,
+      category: shopCategory(b),
+      paymentMethod: method,
+      amountTotal: total,
+      taxBasis: 'tax_inclusive',
+      taxBreakdown: b,
+      invoiceNumber: reg,
+    },
+  };
+};
+
+/** A vertical 領収書 in kanji: amount in the forms' numerals, the date in kanji, the issuer at the foot. */
+const verticalForm: Layout = (rng) => {
+  const day = randomDay(rng);
+  const total = rng.int(5, 300) * 100 + rng.pick([0, 0, 30, 50]);
+  const [purpose, category] = rng.pick(PURPOSES);
+  const issuer = rng.pick(['割烹 こはる', '丸福書店', '旅館 せせらぎ', '茶寮 しのぶ']);
+  const customer = rng.pick(CUSTOMERS);
+  const reg = rng.chance(0.6) ? registrationNumber(rng) : null;
+  const dt = dateText(day, rng, ['kanji-numerals', 'kanji-numerals', 'reiwa']);
+  const withTax = rng.chance(0.4);
+  const tax = innerTax(total, 10);
+  const rows: Row[] = [
+    text('領 収 書', { size: 1.8, bold: true, align: 'center' }),
+    text(customer === '上様' ? customer : `${customer} 様`, { size: 1.2, hand: true }),
+    text(`金${daiji(total, rng)}円也`, { size: 1.5, hand: true }),
+    text(`但 ${purpose}`, { hand: true }),
+  ];
+  if (withTax) rows.push(text(`内消費税(10%) ${daiji(tax, rng)}円`, { size: 0.9, hand: true }));
+  rows.push(
+    text('右正に領収いたしました', { size: 0.9 }),
+    text(dt, { hand: true }),
+    text(issuer, { size: 1.2, bold: true, align: 'right' }),
+    text(rng.pick(CITIES), { size: 0.8, align: 'right' }),
+  );
+  if (reg) rows.push(text(`登録番号 ${reg}`, { size: 0.8, align: 'right' }));
+  const b = NO_TAX();
+  if (withTax) b.rate10 = { net: total - tax, tax };
+  else b.unknownRate = { amount: total };
+  return {
+    family: 'vertical-form',
+    rows,
+    width: 0,
+    font: 'Noto Serif CJK JP',
+    size: 26,
+    paper: 'form',
+    vertical: true,
+    dateText: dt,
+    truth: {
+      date: day.iso,
+      merchant: issuer,
+      category,
+      paymentMethod: null,
+      amountTotal: total,
+      taxBasis: withTax ? 'tax_inclusive' : 'unknown',
+      taxBreakdown: b,
+      invoiceNumber: reg,
+    },
+  };
+};
+
+/** English receipts: a tax-free shop (exempt goods beside taxed ones) or a restaurant with a service charge. */
+const english: Layout = (rng) => {
+  const day = randomDay(rng);
+  const taxFree = rng.chance(0.5);
+  const dt = dateText(day, rng, ['en-mdy', 'en-dmy', 'en-week']);
+  const reg = registrationNumber(rng);
+  const method = rng.pick(['クレジット', '現金']);
+  const card = rng.pick(['VISA', 'MASTER', 'AMEX']);
+  const payRow = (amount: number) => pair(method === '現金' ? 'Cash' : `Credit (${card})`, yen(amount));
+  const b = NO_TAX();
+  let rows: Row[];
+  let name: string;
+  let total: number;
+  if (taxFree) {
+    name = rng.pick(['Sakura Drug Ginza', 'Kimono House Asakusa', 'Matsu Electronics']);
+    const exempt = rng.some(
+      [
+        ['Cosmetics set', 4800],
+        ['Green tea 200g', 1800],
+        ['Vitamin C', 2600],
+        ['Face masks 30', 3300],
+      ] as const,
+      rng.int(2, 3),
+    );
+    const taxed = rng.chance(0.5) ? (['Gift wrapping', 300] as const) : null;
+    const free = exempt.reduce((s, [, p]) => s + p, 0);
+    const net = taxed ? taxed[1] : 0;
+    const tax = Math.floor((net * 10) / 100);
+    total = free + net + tax;
+    rows = [
+      text(name, { size: 1.5, align: 'center', bold: true }),
+      text('TAX-FREE SALES 免税', { align: 'center', bold: true }),
+      text(rng.pick(CITIES), { size: 0.8, align: 'center' }),
+      text(`Date: ${dt}  ${timeOfDay(rng, 10, 20)}`),
+      pair('Passport No.', `${rng.pick(['TR', 'MX', 'AB'])}${rng.int(1000000, 9999999)}`, { size: 0.85 }),
+      rule(true),
+      ...exempt.map(([n, p]) => pair(`${n} (TF)`, yen(p))),
+      ...(taxed ? [pair(taxed[0], yen(taxed[1]))] : []),
+      rule(true),
+      pair('Tax-free items', yen(free)),
+    ];
+    if (taxed) rows.push(pair('Taxable items', yen(net)), pair('Consumption tax 10%', yen(tax)));
+    rows.push(pair('TOTAL', yen(total), { size: 1.4, bold: true }), payRow(total));
+    b.rate10 = { net, tax };
+    b.nonTaxable = { amount: free };
+  } else {
+    name = rng.pick(['Bistro Hanabi', 'Izakaya Koharu', 'Trattoria Midori']);
+    const menu = rng.some(
+      [
+        ['Set lunch', 1500],
+        ['Craft beer', 800],
+        ['Sashimi platter', 2400],
+        ['Grilled fish', 1600],
+        ['Dessert', 600],
+      ] as const,
+      rng.int(2, 4),
+    );
+    const sub = menu.reduce((s, [, p]) => s + p, 0);
+    const service = Math.floor(sub * 0.1);
+    const net = sub + service;
+    const tax = Math.floor((net * 10) / 100);
+    total = net + tax;
+    rows = [
+      text(name, { size: 1.5, align: 'center', bold: true }),
+      text(rng.pick(CITIES), { size: 0.8, align: 'center' }),
+      text(`Table ${rng.int(1, 24)}  Guests ${rng.int(1, 6)}`, { size: 0.9 }),
+      text(dt),
+      rule(true),
+      ...menu.map(([n, p]) => pair(n, yen(p))),
+      rule(true),
+      pair('Subtotal', yen(sub)),
+      pair('Service charge 10%', yen(service)),
+      pair('Consumption tax 10%', yen(tax)),
+      pair('TOTAL', yen(total), { size: 1.4, bold: true }),
+      payRow(total),
+    ];
+    b.rate10 = { net, tax };
+  }
+  rows.push(text(`Registration No. ${printedRegistration(reg, rng)}`, { size: 0.8 }));
+  rows.push(text('Thank you very much!', { size: 0.85, align: 'center' }));
+  return {
+    family: 'english',
+    rows,
+    width: 600,
+    font: rng.pick(['Noto Sans CJK JP', 'Noto Sans Mono CJK JP']),
+    size: 22,
+    paper: 'thermal',
+    dateText: dt,
+    truth: {
+      date: day.iso,
+      merchant: name,
+      category: taxFree ? '消耗品費' : '接待交際費',
+      paymentMethod: method,
+      amountTotal: total,
+      taxBasis: 'tax_exclusive',
+      taxBreakdown: b,
+      invoiceNumber: reg,
+    },
+  };
+};
+
+/** A clinic's receipt: insurance share (no tax) beside taxed self-paid goods, a patient number by the registration number, the next visit. */
+const clinic: Layout = (rng) => {
+  const day = randomDay(rng);
+  const points = rng.int(120, 980);
+  // The patient pays their share of the points at ¥10 a point, rounded to ¥10.
+  const insured = Math.round((points * 10 * 0.3) / 10) * 10;
+  const self = rng.chance(0.6) ? rng.pick([660, 1100, 2200, 3300]) : 0;
+  const tax = innerTax(self, 10);
+  const total = insured + self;
+  const name = rng.pick(['ひだまり歯科クリニック', 'みずほ内科医院', 'こもれび整骨院']);
+  const reg = self || rng.chance(0.5) ? registrationNumber(rng) : null;
+  const method = rng.pick(['現金', 'クレジット']);
+  const dt = dateText(day, rng, ['kanji', 'slash', 'reiwa', 'kanji-pad']);
+  const next = dayAfter(day, rng.int(7, 28));
+  const patient = String(rng.int(1, 9)) + String(rng.int(0, 999999999999)).padStart(12, '0');
+  const rows: Row[] = [
+    text(name, { size: 1.4, align: 'center', bold: true }),
+    text('領収書 兼 診療明細書', { align: 'center', bold: true }),
+    pair('患者番号', patient),
+  ];
+  if (reg) rows.push(pair('登録番号', printedRegistration(reg, rng)));
+  rows.push(
+    pair('診療日', dt),
+    rule(),
+    pair('保険点数', `${points}点`),
+    pair('負担割合', '3割'),
+    pair('保険診療 負担額', yen(insured)),
+  );
+  if (self) rows.push(pair('自費 物販', yen(self)), aside('内消費税10%', tax));
+  rows.push(
+    rule(),
+    pair('今回お支払額', yen(total), { size: 1.3, bold: true }),
+    ...payRows(rng, total, method),
+    rule(true),
+    pair('次回ご予約', `${next.m}月${next.d}日(${next.weekday}) ${timeOfDay(rng, 9, 18)}`),
+    text(rng.pick(CITIES), { size: 0.8 }),
+    text(tel(rng), { size: 0.8 }),
+  );
+  const b = NO_TAX();
+  b.rate10 = { net: self - tax, tax };
+  b.nonTaxable = { amount: insured };
+  return {
+    family: 'clinic',
+    rows,
+    width: 620,
+    font: rng.pick(['Noto Sans CJK JP', 'Noto Serif CJK JP']),
+    size: 22,
+    paper: 'form',
+    dateText: dt,
+    truth: {
+      date: day.iso,
+      merchant: name,
+      category: '雑費',
+      paymentMethod: method,
+      amountTotal: total,
+      taxBasis: 'tax_inclusive',
+      taxBreakdown: b,
+      invoiceNumber: reg,
+    },
+  };
+};
+
+/** Kinds that came later, tuning may look at them; kept apart so the earlier receipts keep their seeds. */
+export const DEV_LAYOUTS_LATER: Record<string, Layout> = {
+  returns,
+  'points-paid': pointsPaid,
+  'a4-invoice': a4Invoice,
+  'two-columns': twoColumns,
+  'vertical-form': verticalForm,
+};
+/** Later kinds only the test split draws. */
+export const TEST_ONLY_LAYOUTS_LATER: Record<string, Layout> = {
+  english,
+  clinic,
 };
 
 /** Layouts tuning may look at; the test split has all of these and some of its own. */

@@ -31,7 +31,9 @@ export type Row =
   | { kind: 'rule'; dashed?: boolean }
   | { kind: 'gap'; size: number }
   | { kind: 'box'; rows: Row[] }
-  | { kind: 'stamp'; text: string };
+  | { kind: 'stamp'; text: string }
+  /** Two blocks side by side, as wide register prints set the header beside the register's data. */
+  | { kind: 'columns'; left: Row[]; right: Row[] };
 
 export interface Receipt {
   family: string;
@@ -43,6 +45,8 @@ export interface Receipt {
   size: number;
   /** Thermal paper (narrow, faint grey print) or a printed form. */
   paper: 'thermal' | 'form';
+  /** Written top to bottom, lines right to left: every text row is one column. */
+  vertical?: boolean;
   truth: Truth;
   dateText: string;
 }
@@ -152,6 +156,25 @@ export function randomDay(rng: Rng): Day {
 }
 
 const p2 = (n: number) => String(n).padStart(2, '0');
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+/** 1–99 in kanji, as vertical forms write the day: 七, 十, 二十六. */
+function kanjiNumber(n: number): string {
+  const k = '〇一二三四五六七八九';
+  if (n < 10) return k[n]!;
+  const tens = Math.floor(n / 10);
+  return `${tens > 1 ? k[tens] : ''}十${n % 10 ? k[n % 10] : ''}`;
+}
+
+/** Days after `day` (negative: before), for the other dates a receipt prints. */
+export function dayAfter(day: Day, days: number): Day {
+  const t = new Date(Date.UTC(day.y, day.m - 1, day.d) + days * 86_400_000);
+  const y = t.getUTCFullYear();
+  const m = t.getUTCMonth() + 1;
+  const d = t.getUTCDate();
+  return { y, m, d, iso: `${y}-${p2(m)}-${p2(d)}`, weekday: '日月火水木金土'[t.getUTCDay()]! };
+}
 
 /** The many ways receipts print a date; `time` adds a time of day where the form has one. */
 export function dateText(day: Day, rng: Rng, forms: readonly string[], time?: string): string {
@@ -197,6 +220,18 @@ export function dateText(day: Day, rng: Rng, forms: readonly string[], time?: st
       break;
     case 'full':
       s = fullWidth(`${day.y}年${day.m}月${day.d}日`);
+      break;
+    case 'kanji-numerals':
+      s = `令和${kanjiNumber(r)}年${kanjiNumber(day.m)}月${kanjiNumber(day.d)}日`;
+      break;
+    case 'en-mdy':
+      s = `${MONTHS[day.m - 1]} ${day.d}, ${day.y}`;
+      break;
+    case 'en-dmy':
+      s = `${p2(day.d)} ${MONTHS[day.m - 1]!.toUpperCase()} ${day.y}`;
+      break;
+    case 'en-week':
+      s = `${WEEKDAYS[new Date(`${day.iso}T00:00:00Z`).getUTCDay()]}, ${MONTHS[day.m - 1]} ${p2(day.d)} ${day.y}`;
       break;
     default:
       throw new Error(`unknown date form ${form}`);

@@ -113,6 +113,16 @@ function drawRows(ctx: Ctx, rows: readonly Row[]) {
         ctx.y = inner.y + ctx.px * 0.5;
         break;
       }
+      case 'columns': {
+        // The left block takes a little more than half: it carries the goods' names.
+        const split = ctx.left + (ctx.right - ctx.left) * 0.56;
+        const left: Ctx = { ...ctx, right: split - ctx.px };
+        const right: Ctx = { ...ctx, left: split + ctx.px };
+        drawRows(left, row.left);
+        drawRows(right, row.right);
+        ctx.y = Math.max(left.y, right.y);
+        break;
+      }
       case 'stamp': {
         // The issuer's seal, pressed over the end of the issuer block.
         const r = ctx.px * 2;
@@ -142,6 +152,49 @@ function drawRows(ctx: Ctx, rows: readonly Row[]) {
   }
 }
 
+/**
+ * A vertical form: each text row is a column of upright characters, the first on the right. Returns
+ * the SVG body and the paper's size; the paper is as wide as its columns need.
+ */
+function drawVertical(
+  receipt: Receipt,
+  rng: Rng,
+  px: number,
+  ink: string,
+): { svg: string; w: number; h: number } {
+  const texts = receipt.rows.filter((r): r is Extract<Row, { kind: 'text' }> => r.kind === 'text');
+  const margin = px * 2.2;
+  const height = Math.max(
+    px * 22,
+    ...texts.map((r) => [...r.text].length * px * (r.size ?? 1) * 1.08 + margin * 2),
+  );
+  const widths = texts.map((r) => px * (r.size ?? 1) * 1.7);
+  const width = Math.round(widths.reduce((a, b) => a + b, 0) + margin * 2);
+  const svg: string[] = [];
+  let x = width - margin;
+  texts.forEach((r, i) => {
+    const size = px * (r.size ?? 1);
+    x -= widths[i]!;
+    const cx = x + widths[i]! / 2;
+    // Right-aligned rows (the issuer) end at the foot of the column, the rest start at its head.
+    const chars = [...r.text];
+    let y = r.align === 'right' ? height - margin - chars.length * size * 1.08 : margin;
+    if (r.align === 'center') y = (height - chars.length * size * 1.08) / 2;
+    for (const c of chars) {
+      y += size * 1.08;
+      if (c === ' ') continue;
+      const jitter = r.hand ? rng.range(-size * 0.05, size * 0.05) : 0;
+      const font = r.hand ? 'Noto Sans CJK JP' : receipt.font;
+      const fill = r.hand ? '#1d2a5c' : ink;
+      svg.push(
+        `<text x="${(cx + jitter).toFixed(1)}" y="${(y - size * 0.12).toFixed(1)}" text-anchor="middle" font-family="${font}" font-size="${size.toFixed(1)}"${r.bold ? ' font-weight="bold"' : ''}${r.hand ? ' font-weight="300"' : ''} fill="${fill}">${esc(c)}</text>`,
+      );
+    }
+  });
+  const frame = `<rect x="${margin * 0.4}" y="${margin * 0.4}" width="${width - margin * 0.8}" height="${height - margin * 0.8}" fill="none" stroke="#7a2b2b" stroke-width="3"/>`;
+  return { svg: frame + svg.join(''), w: width, h: Math.round(height) };
+}
+
 /** The receipt as a flat RGB raster at its own paper width. */
 export async function renderPaper(
   receipt: Receipt,
@@ -162,13 +215,24 @@ export async function renderPaper(
     font: receipt.font,
     rng,
   };
-  drawRows(ctx, receipt.rows);
-  const height = Math.round(ctx.y + margin);
-  const frame =
-    receipt.paper === 'form' && receipt.family.startsWith('ryoshusho')
-      ? `<rect x="${margin * 0.4}" y="${margin * 0.4}" width="${width - margin * 0.8}" height="${height - margin * 0.8}" fill="none" stroke="#7a2b2b" stroke-width="3"/>`
-      : '';
-  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><rect width="100%" height="100%" fill="${receipt.paper === 'thermal' ? '#f7f6f1' : '#fdfcf6'}"/>${frame}${ctx.svg.join('')}</svg>`;
+  let body: string;
+  let height: number;
+  let paperWidth = width;
+  if (receipt.vertical) {
+    const v = drawVertical(receipt, rng, px, ink);
+    body = v.svg;
+    height = v.h;
+    paperWidth = v.w;
+  } else {
+    drawRows(ctx, receipt.rows);
+    height = Math.round(ctx.y + margin);
+    const frame =
+      receipt.paper === 'form' && receipt.family.startsWith('ryoshusho')
+        ? `<rect x="${margin * 0.4}" y="${margin * 0.4}" width="${width - margin * 0.8}" height="${height - margin * 0.8}" fill="none" stroke="#7a2b2b" stroke-width="3"/>`
+        : '';
+    body = frame + ctx.svg.join('');
+  }
+  const svg = `<svg xmlns="http://www.w3.org/2000/svg" width="${paperWidth}" height="${height}"><rect width="100%" height="100%" fill="${receipt.paper === 'thermal' ? '#f7f6f1' : '#fdfcf6'}"/>${body}</svg>`;
   const { data, info } = await sharp(Buffer.from(svg))
     .flatten({ background: '#ffffff' })
     .toColourspace('srgb')

@@ -67,6 +67,18 @@ export class PaddleOcr {
     return mergeRows(lines);
   }
 
+  /** One line of a page, its box given (by the other engine), read alone. */
+  async readBox(img: GreyImage, b: Box): Promise<{ text: string; confidence: number }> {
+    // The recogniser was trained on crops with a margin round the glyphs.
+    const pad = Math.max(2, Math.round((b.y1 - b.y0) * 0.2));
+    return this.recognise(img, {
+      x0: Math.max(0, b.x0 - pad),
+      y0: Math.max(0, b.y0 - pad),
+      x1: Math.min(img.width, b.x1 + pad),
+      y1: Math.min(img.height, b.y1 + pad),
+    });
+  }
+
   private async detect(img: GreyImage): Promise<Box[]> {
     const scale = Math.min(1, DET_SIDE / Math.max(img.width, img.height));
     const w = Math.max(32, Math.round((img.width * scale) / 32) * 32);

@@ -24,6 +24,8 @@ export interface OcrLine {
   height?: number;
   /** Box in image pixels, for reading the line again. */
   box?: { x0: number; y0: number; x1: number; y1: number };
+  /** The same line as the other OCR engine read it, where both read it (PP-OCRv4 beside Tesseract). */
+  otherReading?: string;
 }
 
 /** Two words of two or more glyphs with five or more blanks between them. */

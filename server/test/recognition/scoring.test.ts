@@ -8,7 +8,7 @@ import { linesOfText, readReceipt, type OcrLine } from '../../src/recognition/re
 import { readTaxFacts } from '../../src/recognition/breakdown.js';
 import { digitVariants, grossAlternatives } from '../../src/recognition/solve.js';
 import { findTotal } from '../../src/recognition/total.js';
-import { DISAGREED, fillFrom } from '../../src/recognition/pipeline/solve.js';
+import { DISAGREED, fillFrom, voteRegistration } from '../../src/recognition/pipeline/solve.js';
 
 const line = (text: string, height = 24, confidence = 90): OcrLine => ({ text, height, confidence });
 
@@ -322,5 +322,26 @@ describe('the second reader filling the first', () => {
     const out = fillFrom(a, receipt('T8741962406876'));
     expect(out.invoiceNumber).toBe('T8741962406876');
     expect(out.fieldConfidence.invoiceNumber).toBe(a.fieldConfidence.invoiceNumber);
+  });
+
+  // The registration line as the other engine read it alone, against Tesseract's T8741962496876.
+  it.each([
+    ['a 0 and a 9 apart, both passing the check digit', '登録番号T8741962406876', 'T8741962406876', true],
+    [
+      "a digit apart that fails the check digit: Tesseract's number kept",
+      '登録番号 T8741962406870',
+      'T8741962496876',
+      true,
+    ],
+    ['the same digits, grouped otherwise', '登録番号:T8741-9624-96876', 'T8741962496876', false],
+    ['the same digits beside a phone number', 'TEL 03-1234-5678 T8741962496876', 'T8741962496876', false],
+    ['a garbled crop that shares few digits', '登録番号 T1234567890123', 'T8741962496876', false],
+    ['no digits at all', '登録番号', 'T8741962496876', false],
+  ])('votes on the registration digits: %s', (_case, other, number, flagged) => {
+    const tesseract = receipt('T8741962496876');
+    const out = voteRegistration(tesseract, other);
+    expect(out.invoiceNumber).toBe(number);
+    if (flagged) expect(out.fieldConfidence.invoiceNumber).toBeLessThanOrEqual(DISAGREED);
+    else expect(out.fieldConfidence.invoiceNumber).toBe(tesseract.fieldConfidence.invoiceNumber);
   });
 });

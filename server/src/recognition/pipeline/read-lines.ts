@@ -87,6 +87,16 @@ export class LineReaders {
     return (await this.ocr(this.vertical!, encodePgm(page))).lines;
   }
 
+  /** One line Tesseract found, read again alone by the PP-OCRv4 recogniser: the line with both readings. */
+  async otherReading(view: OcrView, line: OcrLine): Promise<OcrLine> {
+    if (!this.paddle || !line.box) return line;
+    const started = performance.now();
+    const { text } = await this.paddle.readBox(view.grey, line.box);
+    const read = { ...line, otherReading: toJapaneseForms(text) };
+    this.trace.pages.push({ lines: [read], confidence: 0, ms: performance.now() - started });
+    return read;
+  }
+
   /** The PP-OCRv4 reading of a page, its simplified kanji in their Japanese forms. */
   async byLine(page: GreyImage): Promise<OcrLine[]> {
     const started = performance.now();

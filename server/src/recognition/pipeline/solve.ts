@@ -6,6 +6,7 @@
  */
 import type { RecognitionMode, RecognitionResultWire } from '../engine.js';
 import { amountsOfBoth, fillDoubts, mergeReadings, moneyScore } from '../merge.js';
+import { isValidRegistrationNumber } from '../invoice.js';
 import type { Candidates } from './candidates.js';
 
 /** The answer of two page passes, the first with its doubts. */
@@ -63,4 +64,44 @@ export function fillFrom(a: RecognitionResultWire, b: RecognitionResultWire | nu
     out.fieldConfidence.invoiceNumber = Math.min(b.fieldConfidence.invoiceNumber ?? 0, DISAGREED);
   }
   return out;
+}
+
+/** How many of `digits` differ from the run of `text`'s digits that lines up best; null when it has too few. */
+export const differingDigits = (digits: string, text: string): number | null =>
+  closestDigits(digits, text)?.differ ?? null;
+
+/** The 13 digits of `text` that line up best with `digits`, and how many of them differ. */
+function closestDigits(digits: string, text: string): { other: string; differ: number } | null {
+  const all = text.replace(/[^\d]/g, '');
+  let best: { other: string; differ: number } | null = null;
+  for (let i = 0; i + digits.length <= all.length; i++) {
+    const other = all.slice(i, i + digits.length);
+    let differ = 0;
+    for (let k = 0; k < digits.length; k++) if (other[k] !== digits[k]) differ++;
+    if (!best || differ < best.differ) best = { other, differ };
+  }
+  return best;
+}
+
+/**
+ * The registration number once the other engine has read its line too. The check digit cannot tell a
+ * 0 from a 9, so a digit the engines read differently lowers the field's confidence below the confirm
+ * screen's flag; the other engine's digits are taken when they pass the check (the line recogniser
+ * reads Latin digits better than Tesseract's Japanese model). A reading that differs in more than two
+ * digits is of something else (a garbled crop) and changes nothing.
+ */
+export function voteRegistration(result: RecognitionResultWire, otherReading: string): RecognitionResultWire {
+  const number = result.invoiceNumber;
+  if (!number) return result;
+  const found = closestDigits(number.slice(1), otherReading);
+  if (!found || found.differ === 0 || found.differ > 2) return result;
+  const other = `T${found.other}`;
+  return {
+    ...result,
+    invoiceNumber: isValidRegistrationNumber(other) ? other : number,
+    fieldConfidence: {
+      ...result.fieldConfidence,
+      invoiceNumber: Math.min(result.fieldConfidence.invoiceNumber ?? 0, DISAGREED),
+    },
+  };
 }
