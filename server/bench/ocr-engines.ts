@@ -49,7 +49,7 @@ let agree = 0;
 let chars = 0;
 try {
   for (const f of files) {
-    const page = straighten(await decodeGrey(readFileSync(join(dir, f)), 40_000_000)).grey;
+    const page = (await straighten(await decodeGrey(readFileSync(join(dir, f)), 40_000_000))).grey;
     const pgm = encodePgm(page);
     const path = join(tmp, `${f}.pgm`);
     writeFileSync(path, pgm);

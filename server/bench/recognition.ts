@@ -3,12 +3,14 @@
  * of both our receipt sets (the SVG one drawn through sharp: dev, test; the HTML one drawn and
  * photographed in Chromium: html-dev, html-test), and reads them plus the small sample folder next to
  * the repository, through HTTP against the real backend on 127.0.0.1 (--http false: the engine in
- * process). Extraction is tuned on the SVG set's dev split; the HTML set is blind to that tuning, and
- * the other way round for what is tuned on html-dev: the closing table sets the two side by side. For each
- * set it prints the exact-match rate per field and variant, per layout family, the share answered
- * "unreadable" (422), and the latency of one receipt at a time. Figures are printed, never asserted.
+ * process). `--tuned` names the generator whose dev split the recognizer was tuned on (`TUNED_ON` below
+ * says which it is today); the other generator is the blind test, and the cross-generator tables show
+ * both directions. For each set it prints the exact-match rate per field and variant, per layout family,
+ * the answers other than 200 by status, and the latency of one receipt at a time; at the end the split
+ * table, the cross-generator tables and how long each part took. Figures are printed, never asserted.
  *
- *   npx tsx server/bench/recognition.ts [--sets dev,test,samples] [--dir DIR] [--per-layout N]
+ *   npx tsx server/bench/recognition.ts [--sets dev,test,html-dev,html-test,samples] [--dir DIR]
+ *        [--per-layout N] [--tuned svg|html]
  *        [--mode fast|accurate] [--pool N] [--latency N] [--limit N] [--model auto|debian|npm]
  *        [--misses] [--json FILE] [--dump DIR] [--engine MODULE] [--ocr tesseract|paddle|combined]
  *        [--flood N]
@@ -17,7 +19,8 @@
  *   (use it with --pool 1).
  */
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
@@ -29,6 +32,10 @@ import { generateHtmlSet, HTML_SPLITS, type HtmlSplit } from './receipts-html/ge
 import { overHttp } from './recognition-http.js';
 
 const ROOT = resolve(import.meta.dirname, '../..');
+/** The generator whose dev split extraction was tuned on: the SVG one, drawn through sharp. */
+const TUNED_ON = 'svg';
+const started = performance.now();
+const seconds = (since: number) => `${((performance.now() - since) / 1000).toFixed(0)} s`;
 const { values: args } = parseArgs({
   options: {
     sets: { type: 'string', default: 'dev,test,html-dev,html-test,samples' },
@@ -50,6 +57,7 @@ const { values: args } = parseArgs({
     ocr: { type: 'string', default: 'combined' },
     // Requests of the flood through HTTP at the end; 0 for none.
     flood: { type: 'string', default: '96' },
+    tuned: { type: 'string', default: TUNED_ON },
   },
 });
 
@@ -99,7 +107,14 @@ interface SetResult {
   name: string;
   summary: Record<string, Record<string, number>>;
   latency: { p50: number; p95: number; n: number; plainP50: number };
+  /** Answers other than 200, by HTTP status ("error" for a failure with none). */
+  refused: Record<string, number>;
+  seconds: number;
+  /** Per family: receipts, and those with the total or every field right, clean+photo and hard. */
+  families: Record<string, Record<'n' | 'total' | 'all' | 'hardN' | 'hardTotal' | 'hardAll', number>>;
 }
+
+const statusOf = (e: Error) => /^HTTP (\d{3})/.exec(e.message)?.[1] ?? 'error';
 
 async function readSet(
   engine: RecognitionEngine,
@@ -108,6 +123,7 @@ async function readSet(
   timings: { last: RecognitionTimings | null; pages: readonly OcrPage[] },
 ): Promise<SetResult> {
   const mode = args.mode as RecognitionMode;
+  const t0 = performance.now();
   const labels: Label[] = readFileSync(join(dir, 'labels.jsonl'), 'utf8')
     .trim()
     .split('\n')
@@ -189,7 +205,7 @@ async function readSet(
         );
     }
     row['all fields'] = pct(all, idx.length);
-    row['422 rate'] = pct(unreadable, idx.length);
+    row['non-200'] = pct(unreadable, idx.length);
     nums.all = all / idx.length;
     nums.n = idx.length;
     nums.unreadable = unreadable / idx.length;
@@ -200,9 +216,9 @@ async function readSet(
   console.table(table);
 
   // Per layout family: total and all fields per variant.
-  const families = [...new Set(labels.map((l) => l.layout))];
+  const layouts = [...new Set(labels.map((l) => l.layout))];
   const fam: Record<string, Record<string, string>> = {};
-  for (const f of families) {
+  for (const f of layouts) {
     const row: Record<string, string> = {};
     for (const v of variants) {
       const idx = labels.map((l, i) => ({ l, i })).filter(({ l }) => l.layout === f && l.variant === v);
@@ -224,6 +240,22 @@ async function readSet(
   }
   console.log('per layout family');
   console.table(fam);
+  const families: SetResult['families'] = {};
+  for (const [i, l] of labels.entries()) {
+    const r = results[i]!;
+    const e = (families[l.layout] ??= { n: 0, total: 0, all: 0, hardN: 0, hardTotal: 0, hardAll: 0 });
+    const total = !(r instanceof Error) && same('amountTotal', l.truth.amountTotal, r.amountTotal);
+    const all = !(r instanceof Error) && FIELDS.every((x) => same(x, l.truth[x], r[x]));
+    if (l.variant === 'hard') {
+      e.hardN++;
+      e.hardTotal += Number(total);
+      e.hardAll += Number(all);
+    } else {
+      e.n++;
+      e.total += Number(total);
+      e.all += Number(all);
+    }
+  }
 
   const lat = {
     p50: quantile(latency, 0.5),
@@ -237,8 +269,11 @@ async function readSet(
         ? `; one plain tesseract CLI pass p50 ${Math.round(lat.plainP50)} ms (${(lat.p50 / lat.plainP50).toFixed(2)}×)`
         : '; no tesseract CLI on PATH for the plain-pass yardstick'),
   );
+  const refused: Record<string, number> = {};
+  for (const r of results) if (r instanceof Error) refused[statusOf(r)] = (refused[statusOf(r)] ?? 0) + 1;
+  console.log(`answers other than 200: ${describeRefused(refused)}`);
   if (args.misses) console.log(`\nmisses:\n${misses.join('\n')}`);
-  return { name, summary, latency: lat };
+  return { name, summary, latency: lat, refused, families, seconds: (performance.now() - t0) / 1000 };
 }
 
 async function main() {
@@ -260,6 +295,8 @@ async function main() {
     },
   });
   const sets: { name: string; dir: string }[] = [];
+  const cacheRoot = join(ROOT, '.tmp', 'recognition-bench');
+  const generating = performance.now();
   if (args.dir) sets.push({ name: 'folder', dir: resolve(args.dir) });
   else {
     for (const s of args.sets!.split(',')) {
@@ -277,7 +314,7 @@ async function main() {
       if (s.startsWith('html-')) {
         const split = s.slice(5) as HtmlSplit;
         if (!(split in HTML_SPLITS)) throw new Error(`unknown set "${s}"`);
-        const dir = join(ROOT, '.tmp', 'recognition-bench', `${s}-${HTML_SPLITS[split].seed}-${per}`);
+        const dir = join(cacheRoot, `${s}-${HTML_SPLITS[split].seed}-${per}-${sourceHash('receipts-html')}`);
         if (!existsSync(join(dir, 'labels.jsonl'))) {
           const t = performance.now();
           const n = await generateHtmlSet({ split, out: dir, perFamily: per });
@@ -287,7 +324,7 @@ async function main() {
         continue;
       }
       if (!(s in SPLITS)) throw new Error(`unknown set "${s}"`);
-      const dir = join(ROOT, '.tmp', 'recognition-bench', `${s}-${SPLITS[s as Split].seed}-${per}`);
+      const dir = join(cacheRoot, `${s}-${SPLITS[s as Split].seed}-${per}-${sourceHash('receipts')}`);
       if (!existsSync(join(dir, 'labels.jsonl'))) {
         const t = performance.now();
         const n = await generateSet({ split: s as Split, out: dir, perLayout: per });
@@ -296,6 +333,7 @@ async function main() {
       sets.push({ name: s, dir });
     }
   }
+  const generated = seconds(generating);
   const http = args.http !== 'false' ? await overHttp(local) : null;
   const engine: RecognitionEngine = http ?? local;
   // Warm-up: the first pages of a fresh worker run slower.
@@ -315,10 +353,14 @@ async function main() {
   for (const s of sets) out.push(await readSet(engine, s.name, s.dir, timings));
   // Loaded only here: the flood needs the whole backend, the reading benchmark only the engine.
   await http?.close();
+  const flooding = performance.now();
   if (Number(args.flood) > 0) await (await import('./flood.js')).flood(local, warm, Number(args.flood));
+  const flooded = seconds(flooding);
   await local.close();
 
-  console.log('\n=== summary (clean+photo | hard)');
+  console.log(
+    '\n=== split table: each set, clean+photo | hard (dev, test: svg+sharp; html-*: html+chromium)',
+  );
   const sum: Record<string, Record<string, string>> = {};
   for (const r of out) {
     const cp = r.summary['clean+photo']!;
@@ -331,10 +373,10 @@ async function main() {
       breakdown: f(cp.taxBreakdown),
       merchant: f(cp.merchant),
       all: f(cp.all),
-      '422 rate': f(cp.unreadable),
+      'non-200': f(cp.unreadable),
       'hard total': f(hard?.amountTotal),
       'hard all': f(hard?.all),
-      'hard 422 rate': f(hard?.unreadable),
+      'hard non-200': f(hard?.unreadable),
       p50: `${Math.round(r.latency.p50)} ms`,
       p95: `${Math.round(r.latency.p95)} ms`,
       'p50 / plain CLI': Number.isNaN(r.latency.plainP50)
@@ -343,8 +385,42 @@ async function main() {
     };
   }
   console.table(sum);
-  crossTable(out);
+  const tuned = args.tuned === 'html' ? 'html' : 'svg';
+  crossTable(out, tuned);
+  crossTable(out, tuned === 'svg' ? 'html' : 'svg');
+  familyTable(out);
+  const refused: Record<string, number> = {};
+  for (const r of out) for (const [k, n] of Object.entries(r.refused)) refused[k] = (refused[k] ?? 0) + n;
+  const images = out.reduce(
+    (n, r) => n + (r.summary.clean?.n ?? 0) + (r.summary.photo?.n ?? 0) + (r.summary.hard?.n ?? 0),
+    0,
+  );
+  console.log(`\nanswers other than 200, all sets (${images} images): ${describeRefused(refused)}`);
+  console.log(
+    `time: generating ${generated} (none when cached under .tmp/recognition-bench), reading ` +
+      out.map((r) => `${r.name} ${r.seconds.toFixed(0)} s`).join(', ') +
+      `, flood ${flooded}; ${seconds(started)} in all`,
+  );
   if (args.json) writeFileSync(args.json, JSON.stringify(out, null, 1));
+}
+
+function describeRefused(refused: Record<string, number>): string {
+  const n = Object.values(refused).reduce((a, b) => a + b, 0);
+  if (!n) return 'none';
+  return `${n} (${Object.entries(refused)
+    .map(([k, v]) => `${k === 'error' ? 'no status' : k}: ${v}`)
+    .join(', ')})`;
+}
+
+/** A short fingerprint of a generator's sources: a changed generator draws its sets anew. */
+function sourceHash(folder: string): string {
+  const dir = join(import.meta.dirname, folder);
+  const h = createHash('sha256');
+  for (const f of readdirSync(dir)
+    .filter((f) => f.endsWith('.ts'))
+    .sort())
+    h.update(f).update(readFileSync(join(dir, f)));
+  return h.digest('hex').slice(0, 8);
 }
 
 /** Milliseconds of one plain `tesseract IMAGE stdout -l Japanese --psm 6` run, or null without the CLI. */
@@ -357,22 +433,59 @@ function plainTesseractMs(file: string): number | null {
   return r.error || r.status !== 0 ? null : performance.now() - t0;
 }
 
-/** Where each set's tuning stands: the SVG set's dev split is tuned on, everything else is blind to it. */
-const GENERATOR: Record<string, { generator: string; role: string }> = {
-  dev: { generator: 'svg+sharp', role: 'tuned' },
-  test: { generator: 'svg+sharp', role: 'held out (same renderer)' },
-  'html-dev': { generator: 'html+chromium', role: 'blind to svg tuning' },
-  'html-test': { generator: 'html+chromium', role: 'blind to svg tuning, unseen kinds' },
-  samples: { generator: 'samples', role: 'blind' },
+/** Which generator drew each set and which split it is. */
+const SETS: Record<string, { generator: 'svg' | 'html'; split: 'dev' | 'test' }> = {
+  dev: { generator: 'svg', split: 'dev' },
+  test: { generator: 'svg', split: 'test' },
+  'html-dev': { generator: 'html', split: 'dev' },
+  'html-test': { generator: 'html', split: 'test' },
 };
+const GENERATOR_NAME = { svg: 'svg+sharp', html: 'html+chromium' } as const;
 
-/** One line per generator: all its splits pooled, clean and photo beside hard photos. */
-function crossTable(out: SetResult[]) {
-  const byGen = new Map<string, SetResult[]>();
-  for (const r of out) {
-    const g = GENERATOR[r.name]?.generator ?? r.name;
-    byGen.set(g, [...(byGen.get(g) ?? []), r]);
+/** Each generator's families, its splits pooled: which kinds of paper are read and which are not. */
+function familyTable(out: SetResult[]) {
+  for (const gen of ['svg', 'html'] as const) {
+    const rs = out.filter((r) => SETS[r.name]?.generator === gen);
+    if (!rs.length) continue;
+    const pooled: SetResult['families'] = {};
+    for (const r of rs)
+      for (const [fam, e] of Object.entries(r.families)) {
+        const p = (pooled[fam] ??= { n: 0, total: 0, all: 0, hardN: 0, hardTotal: 0, hardAll: 0 });
+        for (const k of Object.keys(p) as (keyof typeof p)[]) p[k] += e[k];
+      }
+    const table: Record<string, Record<string, string>> = {};
+    for (const [fam, e] of Object.entries(pooled))
+      table[fam] = {
+        splits: rs
+          .filter((r) => r.families[fam])
+          .map((r) => SETS[r.name]!.split)
+          .join('+'),
+        n: `${e.n}+${e.hardN}`,
+        total: pct(e.total, e.n),
+        all: pct(e.all, e.n),
+        'hard total': pct(e.hardTotal, e.hardN),
+        'hard all': pct(e.hardAll, e.hardN),
+      };
+    console.log(`\n=== per family, ${GENERATOR_NAME[gen]} (splits pooled; clean+photo, then hard)`);
+    console.table(table);
   }
+}
+
+/**
+ * One direction of the cross-generator comparison: the tuned-on generator's dev split (what tuning
+ * saw), its test split (held out, same renderer) and the other generator's splits pooled (blind).
+ */
+function crossTable(out: SetResult[], tunedOn: 'svg' | 'html') {
+  const blind = tunedOn === 'svg' ? 'html' : 'svg';
+  const real = tunedOn === (args.tuned === 'html' ? 'html' : 'svg');
+  const pick = (gen: string, split?: string) =>
+    out.filter((r) => SETS[r.name]?.generator === gen && (!split || SETS[r.name]?.split === split));
+  const rows: [string, SetResult[]][] = [
+    [`${GENERATOR_NAME[tunedOn]} dev${real ? ' (tuned on)' : ''}`, pick(tunedOn, 'dev')],
+    [`${GENERATOR_NAME[tunedOn]} test (held out)`, pick(tunedOn, 'test')],
+    [`${GENERATOR_NAME[blind]} dev+test (blind)`, pick(blind)],
+  ];
+  if (rows.every(([, rs]) => rs.length === 0)) return;
   const f = (x: number) => `${Math.round(x * 100)}%`;
   const pooled = (rs: SetResult[], group: string, key: string) => {
     let sum = 0;
@@ -385,25 +498,28 @@ function crossTable(out: SetResult[]) {
     }
     return n ? f(sum / n) : '-';
   };
+  const count = (rs: SetResult[], group: string) => rs.reduce((n, r) => n + (r.summary[group]?.n ?? 0), 0);
   console.log(
-    '\n=== cross-generator (splits pooled; roles: ' +
-      out.map((r) => `${r.name} ${GENERATOR[r.name]?.role ?? '?'}`).join(', ') +
-      ')',
+    `\n=== cross-generator, tuned on ${GENERATOR_NAME[tunedOn]}, blind ${GENERATOR_NAME[blind]}` +
+      (real
+        ? ' (how the recognizer was tuned)'
+        : ' (the other direction: had tuning looked at this dev split)'),
   );
   const table: Record<string, Record<string, string>> = {};
-  for (const [g, rs] of byGen) {
-    table[g] = {
-      sets: rs.map((r) => r.name).join('+'),
+  for (const [label, rs] of rows) {
+    if (!rs.length) continue;
+    table[label] = {
+      n: `${count(rs, 'clean+photo')}+${count(rs, 'hard')}`,
       all: pooled(rs, 'clean+photo', 'all'),
       total: pooled(rs, 'clean+photo', 'amountTotal'),
       date: pooled(rs, 'clean+photo', 'date'),
       'reg no': pooled(rs, 'clean+photo', 'invoiceNumber'),
       breakdown: pooled(rs, 'clean+photo', 'taxBreakdown'),
       merchant: pooled(rs, 'clean+photo', 'merchant'),
-      '422 rate': pooled(rs, 'clean+photo', 'unreadable'),
+      'non-200': pooled(rs, 'clean+photo', 'unreadable'),
       'hard total': pooled(rs, 'hard', 'amountTotal'),
       'hard all': pooled(rs, 'hard', 'all'),
-      'hard 422': pooled(rs, 'hard', 'unreadable'),
+      'hard non-200': pooled(rs, 'hard', 'unreadable'),
     };
   }
   console.table(table);

@@ -10,12 +10,15 @@
  * Writes NNN-{clean,photo,hard}.jpg and labels.jsonl in the recognition benchmark's format.
  * Receipt k depends only on split, seed, family and k.
  */
+import { spawnSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { parseArgs } from 'node:util';
 import { chromium, type Browser, type Page } from '@playwright/test';
+import sharp from 'sharp';
 import {
   Dice,
+  FACES,
   HTML_DEV,
   HTML_DEV_LATER,
   HTML_TEST_ONLY,
@@ -51,6 +54,13 @@ export interface Photo {
   table: 'wood' | 'cloth' | 'desk' | 'print' | 'plain';
   cover: 'none' | 'thumb' | 'sheet';
   scale: number;
+  /** A crease across the sheet at this share of its length, the far part turned by `foldAngle`. */
+  fold?: number;
+  foldAngle?: number;
+  /** Focus falling off across the frame: the blur at the soft end, in pixels; 0 is even. */
+  focus?: number;
+  /** Taken by a small camera and blown up: the share of pixels the sensor had in each direction. */
+  lowres?: number;
 }
 
 export function photoOf(d: Dice, variant: 'photo' | 'hard', sheet: boolean): Photo {
@@ -71,6 +81,24 @@ export function photoOf(d: Dice, variant: 'photo' | 'hard', sheet: boolean): Pho
     table: d.one(['wood', 'cloth', 'desk', 'print', 'plain'] as const),
     cover: d.odds(hard ? 0.5 : 0.2) ? d.one(['thumb', 'sheet'] as const) : 'none',
     scale: d.real(hard ? 0.72 : 0.8, hard ? 0.88 : 0.94),
+  };
+}
+
+/**
+ * Effects added after the first ones, drawn from a stream of their own so that the earlier effects of
+ * every photo stay as they were.
+ */
+export function laterEffects(
+  d: Dice,
+  variant: 'photo' | 'hard',
+): Pick<Photo, 'fold' | 'foldAngle' | 'focus' | 'lowres'> {
+  const hard = variant === 'hard';
+  const fold = d.odds(hard ? 0.35 : 0.15);
+  return {
+    fold: fold ? d.real(0.3, 0.7) : 0,
+    foldAngle: fold ? d.real(8, hard ? 30 : 16) * (d.odds(0.5) ? 1 : -1) : 0,
+    focus: d.odds(hard ? 0.35 : 0.15) ? d.real(1.2, hard ? 3 : 1.8) : 0,
+    lowres: d.odds(hard ? 0.25 : 0.05) ? d.real(hard ? 0.55 : 0.7, hard ? 0.75 : 0.85) : 0,
   };
 }
 
@@ -152,7 +180,21 @@ async function photograph(
   const stripH = ph / strips;
   const radius = fx.bend ? ph / ((Math.abs(fx.bend) * Math.PI) / 180) : 0;
   let sheet = '';
-  for (let i = 0; i < strips; i++) {
+  if (fx.fold) {
+    // Two flat parts: the near one as it lies, the far one turned about the crease and a little darker.
+    const crease = fx.fold * ph;
+    const part = (top: number, h: number, t: string) =>
+      `<div style="position:absolute;left:0;top:0;width:${pw}px;height:${h.toFixed(2)}px;` +
+      `background:url(${src}) 0 ${(-top).toFixed(2)}px / ${pw}px ${ph}px no-repeat;transform-origin:0 0;${t}"></div>`;
+    sheet =
+      part(0, crease + 0.8, 'transform: translate3d(0,0,0);') +
+      part(
+        crease,
+        ph - crease,
+        `transform: translate3d(0, ${crease.toFixed(2)}px, 0) rotateX(${(-(fx.foldAngle ?? 0)).toFixed(2)}deg); filter: brightness(${(fx.foldAngle ?? 0) > 0 ? 0.86 : 0.96});`,
+      );
+  }
+  for (let i = 0; i < strips && !fx.fold; i++) {
     let t = '';
     if (fx.bend) {
       const a = ((i + 0.5) / strips - 0.5) * fx.bend;
@@ -187,19 +229,45 @@ async function photograph(
     cover = `<div style="position:absolute;right:${(-pw * 0.25).toFixed(0)}px;bottom:${(-ph * 0.03).toFixed(0)}px;width:${(pw * 0.32).toFixed(0)}px;height:${(ph * 0.06).toFixed(0)}px;background:#eef2f7;transform:rotate(${d.between(-15, 15)}deg);box-shadow:0 2px 8px rgba(0,0,0,.35)"></div>`;
   }
   const grain = `<svg style="position:absolute;inset:0;width:100%;height:100%;opacity:${(0.08 + fx.quality < 40 ? 0.18 : 0.1).toFixed(2)};mix-blend-mode:multiply"><filter id="n"><feTurbulence type="fractalNoise" baseFrequency="0.9" numOctaves="2" seed="${d.between(1, 999)}"/></filter><rect width="100%" height="100%" filter="url(#n)"/></svg>`;
-  const html =
-    `<html><body style="margin:0;width:${W}px;height:${H}px;overflow:hidden;position:relative;${TABLES[fx.table]}">` +
+  const scene =
     (fx.table === 'print' ? newsprint(d) : '') +
     `<div style="position:absolute;inset:0;perspective:${fx.perspective}px;filter:${fx.blur ? `blur(${fx.blur.toFixed(2)}px)` : 'none'}">` +
     `<div style="position:absolute;left:${((W - pw) / 2).toFixed(1)}px;top:${((H - ph) / 2).toFixed(1)}px;width:${pw}px;height:${ph}px;transform-style:preserve-3d;` +
     `transform:rotateZ(${fx.rotZ.toFixed(2)}deg) rotateX(${fx.rotX.toFixed(2)}deg) rotateY(${fx.rotY.toFixed(2)}deg);filter:drop-shadow(0 6px 10px rgba(0,0,0,.35))">` +
     layers +
     cover +
-    `</div></div>${light}${grain}</body></html>`;
+    `</div></div>`;
+  // Uneven focus: a blurred copy of the whole scene shows through a gradient, sharp at one end.
+  const soft = fx.focus
+    ? `<div style="position:absolute;inset:0;${TABLES[fx.table]}filter:blur(${fx.focus.toFixed(2)}px);` +
+      `-webkit-mask-image:linear-gradient(${Math.round(fx.rotZ * 20 + 90)}deg, transparent 25%, black 85%)">${scene}</div>`
+    : '';
+  const html =
+    `<html><body style="margin:0;width:${W}px;height:${H}px;overflow:hidden;position:relative;${TABLES[fx.table]}">` +
+    scene +
+    soft +
+    `${light}${grain}</body></html>`;
   await page.setViewportSize({ width: W, height: H });
   await page.setContent(html);
   await page.evaluate('new Promise((r) => requestAnimationFrame(() => r(true)))');
-  return page.screenshot({ type: 'jpeg', quality: fx.quality });
+  if (!fx.lowres) return page.screenshot({ type: 'jpeg', quality: fx.quality });
+  // A small sensor blown up to the frame: detail lost before the compression.
+  const small = Math.round(W * fx.lowres);
+  const shrunk = await sharp(await page.screenshot({ type: 'png' }))
+    .resize({ width: small })
+    .png()
+    .toBuffer();
+  return sharp(shrunk).resize({ width: W, kernel: 'cubic' }).jpeg({ quality: fx.quality }).toBuffer();
+}
+
+/** Faces that fontconfig does not know: Chromium would print those documents in a fallback face. */
+function missingFaces(): string[] {
+  const r = spawnSync('fc-list', [':', 'family'], { encoding: 'utf8' });
+  if (r.status !== 0) return [];
+  const known = new Set(r.stdout.split('\n').flatMap((l) => l.split(',').map((f) => f.trim())));
+  return Object.values(FACES)
+    .flat()
+    .filter((f) => !known.has(f));
 }
 
 export async function generateHtmlSet(opts: {
@@ -209,9 +277,14 @@ export async function generateHtmlSet(opts: {
   browser?: Browser;
 }) {
   const { seed, families } = HTML_SPLITS[opts.split];
+  const missing = missingFaces();
+  if (missing.length)
+    console.warn(
+      `fonts not installed, printed in a fallback face: ${missing.join(', ')} (.ci/run installs them)`,
+    );
   mkdirSync(opts.out, { recursive: true });
   const browser =
-    opts.browser ?? (await chromium.launch({ executablePath: process.env.CHROMIUM ?? '/usr/bin/chromium' }));
+    opts.browser ?? (await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' }));
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   const names = Object.keys(families);
   const labels: string[] = [];
@@ -221,6 +294,7 @@ export async function generateHtmlSet(opts: {
       for (const [fi, name] of names.entries()) {
         n++;
         const d = new Dice(seed * 1_000_003 + fi * 7_919 + k * 104_729);
+        const more = new Dice(seed * 1_000_003 + fi * 7_919 + k * 104_729 + 0x5eed);
         const doc = (families as Record<string, (d: Dice) => Document>)[name]!(d);
         const ink = doc.kind === 'thermal' ? d.one(['#2b2b2b', '#444', '#555250', '#3a3f48']) : '#1a1a1a';
         const paper = await paperImage(page, doc, ink);
@@ -231,7 +305,9 @@ export async function generateHtmlSet(opts: {
           JSON.stringify({ file: `${id}-clean.jpg`, layout: name, variant: 'clean', truth: doc.truth, meta }),
         );
         for (const variant of ['photo', 'hard'] as const) {
-          const fx = photoOf(d, variant, doc.kind !== 'thermal');
+          const fx = { ...photoOf(d, variant, doc.kind !== 'thermal'), ...laterEffects(more, variant) };
+          // A sheet bent along its length is not creased as well.
+          if (fx.bend) fx.fold = fx.foldAngle = 0;
           writeFileSync(join(opts.out, `${id}-${variant}.jpg`), await photograph(page, paper, fx, d));
           labels.push(
             JSON.stringify({

@@ -37,7 +37,7 @@ const labels = new Map(
 for (const f of files) {
   const grey = await decodeGrey(readFileSync(join(dir, f)), 40_000_000);
   const paper = findPaper(grey);
-  const { grey: page } = straighten(grey);
+  const { grey: page } = await straighten(grey);
   cleanForOcr(page);
   await sharp(Buffer.from(page.data), { raw: { width: page.width, height: page.height, channels: 1 } })
     .png()

@@ -6,9 +6,10 @@ import { amountAfter, amountsIn } from './amounts.js';
 import { confusionDistance, LEXICON, readingClass, readingsOf } from './lexicon.js';
 import type { ClarificationWire, ReconciliationWire, TaxBreakdownWire } from './engine.js';
 
-export type Rate = 8 | 10;
+import { solveRates, type RatePart } from './solve.js';
+import { RATES, taxFits, taxOptions, type Rate } from './tax.js';
+
 export type TaxBasis = 'tax_inclusive' | 'tax_exclusive' | 'unknown';
-const RATES: Rate[] = [10, 8];
 
 /** Values printed in the tax block of a receipt, as read. */
 export interface TaxFacts {
@@ -41,7 +42,7 @@ const PERCENT = readingClass('%');
 const RATE = String.raw`(1${ZERO}|8)${PERCENT}?%+(?!OFF|オフ|引)`;
 const rateOf = (s: string): Rate => (s.startsWith('1') ? 10 : 8);
 
-const NON_TAXABLE = /非課税(?:対象)?(?:額|計)?/;
+const NON_TAXABLE = /(?:非課税|不課税)(?:対象)?(?:額|計)?|non-?taxable(?:amount)?|tax-?exempt/i;
 // Dim photos lose or garble the per cent sign before 対象 ("(8対象", "8%3%対象") and the 象 itself
 // after a rate ("8%%対旧", "8%対款"): after 対 and a rate, any glyph but a number's stands for 象.
 const TARGET = new RegExp(
@@ -204,27 +205,6 @@ export function readTaxFacts(lines: readonly string[]): TaxFacts {
   return facts;
 }
 
-/** The tax in a base as shops compute it: truncated or rounded, once per rate. */
-export function taxOptions(base: number, rate: Rate, inclusive: boolean): number[] {
-  const exact = inclusive ? (base * rate) / (100 + rate) : (base * rate) / 100;
-  const floor = Math.floor(exact);
-  const round = Math.round(exact);
-  return floor === round ? [floor] : [floor, round];
-}
-
-export const taxFits = (tax: number, base: number, rate: Rate, inclusive: boolean) =>
-  taxOptions(base, rate, inclusive).some((t) => Math.abs(t - tax) <= 1);
-
-/** For an exclusive base: the bases whose base + tax equals the gross amount. */
-function exclusiveBasesFor(gross: number, rate: Rate): { base: number; tax: number }[] {
-  const approx = Math.round((gross * 100) / (100 + rate));
-  const out: { base: number; tax: number }[] = [];
-  for (let b = approx - 2; b <= approx + 2; b++) {
-    for (const t of taxOptions(b, rate, false)) if (b + t === gross) out.push({ base: b, tax: t });
-  }
-  return out;
-}
-
 export const CLARIFY_RATE: ClarificationWire = {
   question: 'この支払いの税率は？',
   options: [
@@ -245,18 +225,6 @@ export interface BreakdownOutcome {
   reconciliation: ReconciliationWire;
   clarification: ClarificationWire | null;
   confidence: number;
-}
-
-interface RatePart {
-  rate: Rate;
-  net: number;
-  tax: number;
-}
-
-interface Plan {
-  parts: RatePart[];
-  cost: number;
-  diff: number;
 }
 
 const NEUTRAL: ReconciliationWire = { status: 'consistent', source: 'none', changes: [], note: '' };
@@ -330,18 +298,24 @@ export function buildBreakdown(facts: TaxFacts, total: number): BreakdownOutcome
     };
   }
 
-  if (basis === 'unknown') {
-    const sumIncl = present.reduce((s, r) => s + (target[r] ?? 0), 0) + nonTax;
-    const sumExcl = present.reduce((s, r) => s + (target[r] ?? 0) + (tax[r] ?? 0), 0) + nonTax;
-    basis =
-      Math.abs(sumExcl - total) <= 1 && Math.abs(sumIncl - total) > 1 ? 'tax_exclusive' : 'tax_inclusive';
-  }
-  const inclusive = basis === 'tax_inclusive';
   // Items marked as reduced-rate whose 8 % line was lost: let the search give 8 % the remainder.
   const rates = [...present];
   if (facts.reducedMark && !rates.includes(8) && rates.length === 1) rates.push(8);
-
-  const plan = bestPlan(rates, target, tax, nonTax, total, inclusive);
+  let plan: ReturnType<typeof solveRates>;
+  if (basis === 'unknown') {
+    const sumIncl = present.reduce((s, r) => s + (target[r] ?? 0), 0) + nonTax;
+    const sumExcl = present.reduce((s, r) => s + (target[r] ?? 0) + (tax[r] ?? 0), 0) + nonTax;
+    const guess =
+      Math.abs(sumExcl - total) <= 1 && Math.abs(sumIncl - total) > 1 ? 'tax_exclusive' : 'tax_inclusive';
+    // Nothing on the receipt says which: the basis whose reading costs clearly less, else the sums' guess.
+    const other = guess === 'tax_inclusive' ? 'tax_exclusive' : 'tax_inclusive';
+    const mine = solveRates(rates, target, tax, nonTax, total, guess === 'tax_inclusive');
+    const theirs = solveRates(rates, target, tax, nonTax, total, other === 'tax_inclusive');
+    const switched = theirs !== null && (mine === null || theirs.cost < mine.cost - 0.5);
+    basis = switched ? other : guess;
+    plan = switched ? theirs : mine;
+  } else plan = solveRates(rates, target, tax, nonTax, total, basis === 'tax_inclusive');
+  const inclusive = basis === 'tax_inclusive';
   const asRead = readAsPrinted(present, target, tax, nonTax, total, inclusive);
 
   if (!plan) {
@@ -417,81 +391,4 @@ function readAsPrinted(
     parts.push({ rate: r, net: inclusive ? base - t : base, tax: t });
   }
   return parts;
-}
-
-/** Searches the small space of readings for the cheapest one that adds up to the total. */
-function bestPlan(
-  rates: Rate[],
-  target: Partial<Record<Rate, number>>,
-  tax: Partial<Record<Rate, number>>,
-  nonTax: number,
-  total: number,
-  inclusive: boolean,
-): Plan | null {
-  let best: Plan | null = null;
-  const consider = (plan: Plan) => {
-    if (Math.abs(plan.diff) > 1) return;
-    if (
-      !best ||
-      plan.cost < best.cost ||
-      (plan.cost === best.cost && Math.abs(plan.diff) < Math.abs(best.diff))
-    )
-      best = plan;
-  };
-  // Which rate, if any, takes its base from what the others leave of the total.
-  const fromRest: (Rate | null)[] = [null, ...rates];
-  for (const restRate of fromRest) {
-    const fixed = rates.filter((r) => r !== restRate);
-    if (fixed.some((r) => target[r] === undefined)) continue;
-    // Tax choices for the fixed rates: printed, or computed from the base.
-    const choices = fixed.map((r) => {
-      const b = target[r]!;
-      const opts: { tax: number; cost: number }[] = [];
-      const printed = tax[r];
-      if (printed !== undefined)
-        opts.push({ tax: printed, cost: taxFits(printed, b, r, inclusive) ? 0 : 1.5 });
-      for (const t of taxOptions(b, r, inclusive))
-        if (t !== printed) opts.push({ tax: t, cost: printed === undefined ? 0.1 : 1 });
-      return opts;
-    });
-    for (const combo of cartesian(choices)) {
-      const parts: RatePart[] = fixed.map((r, i) => {
-        const b = target[r]!;
-        const t = combo[i]!.tax;
-        return { rate: r, net: inclusive ? b - t : b, tax: t };
-      });
-      const cost = combo.reduce((s, c) => s + c.cost, 0);
-      const fixedGross = parts.reduce((s, p) => s + p.net + p.tax, 0);
-      if (restRate === null) {
-        consider({ parts, cost, diff: fixedGross + nonTax - total });
-        continue;
-      }
-      const r = restRate;
-      const rest = total - nonTax - fixedGross;
-      if (rest <= 0) continue;
-      const pb = target[r];
-      const pt = tax[r];
-      // A rate with nothing printed (only the reduced-rate mark) costs a little, so printed readings win.
-      const baseCost = (base: number) =>
-        pb === undefined ? (pt === undefined ? 0.6 : 0) : pb === base ? 0 : 1;
-      const taxCost = (t: number) => (pt === undefined || pt === t ? 0 : 1);
-      const options: { base: number; tax: number }[] = inclusive
-        ? (pt !== undefined && taxFits(pt, rest, r, true) ? [pt] : taxOptions(rest, r, true)).map((t) => ({
-            base: rest,
-            tax: t,
-          }))
-        : pt !== undefined && rest - pt > 0 && taxFits(pt, rest - pt, r, false)
-          ? [{ base: rest - pt, tax: pt }]
-          : exclusiveBasesFor(rest, r);
-      for (const o of options) {
-        const part = { rate: r, net: inclusive ? o.base - o.tax : o.base, tax: o.tax };
-        consider({ parts: [...parts, part], cost: cost + baseCost(o.base) + taxCost(o.tax), diff: 0 });
-      }
-    }
-  }
-  return best;
-}
-
-function cartesian<T>(lists: T[][]): T[][] {
-  return lists.reduce<T[][]>((acc, list) => acc.flatMap((prefix) => list.map((x) => [...prefix, x])), [[]]);
 }

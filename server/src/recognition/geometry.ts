@@ -1,6 +1,7 @@
 /**
  * Plane geometry for straightening photos: the projective map between four point pairs and the
- * resampling of an image through it.
+ * resampling of an image through it. Hand-written because sharp transforms only affinely (rotate,
+ * affine), and a photo's paper seen at an angle needs a perspective map.
  */
 
 export interface Point {

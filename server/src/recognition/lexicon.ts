@@ -273,6 +273,8 @@ export const LEXICON = {
     'TOTALAMOUNT',
     'AMOUNTDUE',
   ],
+  /** Titles of a refund or return slip: its amounts are paid back. */
+  refundTitle: ['返品', '取消', '返品取消', '返品レシート', '返金', '返金伝票', '払戻', 'REFUND', 'RETURN'],
   /** The total of a refund or return: the amount paid back, a negative total. */
   refund: ['ご返金額', '返金額', '返金合計', '返品合計', 'ご返金', '返金金額', '取消合計', '返品金額'],
   /** Labels of the date of the sale itself. */
@@ -299,6 +301,11 @@ export const LEXICON = {
     'ISSUED',
     'DEPARTURE',
     'CHECKOUT',
+    '取引年月日',
+    'ご利用日時',
+    '売上日',
+    'TRANSACTIONDATE',
+    'PURCHASEDATE',
   ],
   /** Labels of the other dates a receipt prints: never the sale's date. */
   otherDate: [
@@ -330,10 +337,26 @@ export const LEXICON = {
     '生年月日',
     '賞味期限',
     '消費期限',
+    'お支払期日',
+    '支払期日',
+    'お振込期日',
+    '納品日',
+    '納期',
+    '発送日',
+    '出荷日',
+    '受取予定日',
+    'お受取日',
+    'お引取日',
+    '引渡日',
     'ARRIVAL',
     'CHECKIN',
     'EXPIRY',
     'VALIDUNTIL',
+    'DUEDATE',
+    'NEXTVISIT',
+    'PICKUP',
+    'DELIVERY',
+    'WARRANTY',
   ],
   /** Consumption-tax labels (the tax of a rate, or of the whole receipt). */
   tax: ['消費税', '消費税等', '内消費税', '内消費税等', 'うち消費税', 'うち消費税等', '内税', '外税'],
@@ -393,10 +416,15 @@ export function labelIn(line: string, kind: LabelKind | readonly string[]): Labe
  * specks read as glyphs aside) is one of the titles, read right or with the table's misreadings.
  */
 export function isDocumentTitle(line: string): boolean {
+  return isTitleOf(line, 'title');
+}
+
+/** True when the whole line (strays and up to two specks aside) is one of the words of `kind`. */
+export function isTitleOf(line: string, kind: LabelKind): boolean {
   const c = [...key(line).replace(new RegExp(STRAY.source, 'g'), '')];
   if (!c.length) return false;
   for (let start = 0; start <= Math.min(2, c.length - 1); start++) {
-    const m = labelAtStart(c.slice(start).join(''), 'title');
+    const m = labelAtStart(c.slice(start).join(''), kind);
     // What is left around the title, before and after, is at most two glyphs.
     if (m && c.length - m.end <= 2) return true;
   }

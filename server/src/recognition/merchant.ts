@@ -154,6 +154,8 @@ function medianHeight(lines: readonly TextLine[]): number | null {
 const ADDRESSEE = /様|御中|宛名|宛先/;
 /** Lines of the issuer's block under a name: address, telephone, registration number. */
 const ISSUER_DETAIL = [NOT_NAME[1]!, NOT_NAME[2]!, NOT_NAME[3]!];
+/** A name with the registration number printed after it on the same line. */
+const BESIDE_REGISTRATION = /^(.*?\S)\s*(?:適格請求書発行事業者\s*)?登録(?:番号|No\.?)\s*[:：]?\s*T/;
 /** The receipt statement of a 領収書, after which the issuer signs. */
 const STATEMENT = /上記.{0,6}領収|正に領収|領収いたしました|領収しました/;
 
@@ -177,11 +179,16 @@ export function findMerchant(lines: readonly TextLine[]): FoundMerchant | null {
     }
   }
   for (let i = 0; i < lines.length; i++) {
-    const line = lines[i]!;
+    const read = lines[i]!;
+    // An invoice's footer prints the issuer with its registration number beside it.
+    const beside = BESIDE_REGISTRATION.exec(read.text);
+    const besideNumber =
+      beside !== null && cjkCount(beside[1]!) >= 2 && !/適格|発行事業者|インボイス/.test(beside[1]!);
+    const line = besideNumber ? { ...read, text: beside[1]!, wideGap: false } : read;
     const top = i < topCount;
     const company = COMPANY.test(line.text);
     // The issuer's block of a form or an order: a name over its address or number, below the text.
-    const issuer = !top && detailBelow(i) && (statement < 0 || i > statement);
+    const issuer = besideNumber || (!top && detailBelow(i) && (statement < 0 || i > statement));
     if (!top && !company && !issuer) continue;
     if (ADDRESSEE.test(compact(line.text))) continue;
     // The customer's name with its 御中 or 様 printed on the line under it.

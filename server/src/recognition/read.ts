@@ -2,14 +2,8 @@
  * From OCR lines to the recognition result: every field, its confidence, the reconciled breakdown and
  * the rate question. Pure, so the whole reading is tested on text without running OCR.
  */
-import {
-  buildBreakdown,
-  readTaxFacts,
-  taxOptions,
-  type BreakdownOutcome,
-  type Rate,
-  type TaxFacts,
-} from './breakdown.js';
+import { buildBreakdown, readTaxFacts, type BreakdownOutcome, type TaxFacts } from './breakdown.js';
+import { taxOptions, type Rate } from './tax.js';
 import { chooseCategory } from './category.js';
 import { findDate } from './dates.js';
 import { UnreadableReceiptError, type RecognitionResultWire, type TaxBreakdownWire } from './engine.js';

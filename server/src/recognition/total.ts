@@ -9,7 +9,7 @@ import { digitVariants } from './solve.js';
 /** The cost of a digit misread the way the confusion table says OCR misreads digits. */
 const MISREAD_DIGIT = 0.6;
 import { compact } from './normalize.js';
-import { confusionDistance, labelAtStart, LEXICON, likeliestGlyph } from './lexicon.js';
+import { confusionDistance, isTitleOf, labelAtStart, LEXICON, likeliestGlyph } from './lexicon.js';
 
 export interface FoundTotal {
   value: number;
@@ -45,6 +45,9 @@ export function findRefund(lines: readonly string[]): FoundTotal | null {
   }
   return null;
 }
+
+/** A line that is a refund's title and nothing else: "【返品】", "取消", "RETURN". */
+const refundSlip = (lines: readonly string[]) => lines.some((l) => isTitleOf(l, 'refundTitle'));
 
 /** Points spent on the receipt (their yen value), or 0. */
 function pointsSpent(lines: readonly string[]): { points: number; line: number } {
@@ -115,17 +118,20 @@ export function findTotal(
   const spent = pointsSpent(lines);
   // Those amounts count less than a total line: a misread count of points would outvote it.
   const afterPoints = (i: number) => spent.points > 0 && i > spent.line;
-  const votes = new Map<number, { weight: number; line: number; strong: boolean }>();
-  const vote = (value: number, weight: number, line: number, strong = false) => {
+  const votes = new Map<number, { weight: number; line: number; strong: boolean; negative: number }>();
+  // A refund prints its amounts negative ("合計 -¥1,780"): they vote for the amount, and say refund.
+  const vote = (signed: number, weight: number, line: number, strong = false) => {
+    const value = Math.abs(signed);
     if (!(value > 0) || value > 10_000_000) return;
     const v = votes.get(value);
     if (v) {
       v.weight += weight;
+      if (signed < 0) v.negative += weight;
       if (strong && !v.strong) {
         v.strong = true;
         v.line = line;
       }
-    } else votes.set(value, { weight, line, strong });
+    } else votes.set(value, { weight, line, strong, negative: signed < 0 ? weight : 0 });
   };
   let tendered: number | null = null;
   let change: number | null = null;
@@ -143,6 +149,16 @@ export function findTotal(
       const a = amountAfter(c, strong[0].length, true);
       if (a && PAID.test(c) && afterPoints(i)) vote(a.value + spent.points, 1, i);
       else if (a) vote(a.value, a.marked ? 3 : 2, i, true);
+      else {
+        // A total written in kanji numerals ("合計 金壱萬弐阡円也").
+        const k = kanjiAmount(
+          c
+            .slice(strong[0].length)
+            .replace(/^[:：]?金?/, '')
+            .replace(/円?也?$/, ''),
+        );
+        if (k !== null) vote(k, 2, i, true);
+      }
       continue;
     }
     const weak = WEAK_LABEL.exec(c);
@@ -178,15 +194,14 @@ export function findTotal(
   }
   if (tendered !== null && change !== null && tendered - change > 0)
     vote(tendered - change + spent.points, spent.points ? 1 : 1.5, -1);
-  // Digits are repaired only where the rates' own arithmetic fails.
   const repaired =
-    perRateGross !== null && !votes.has(perRateGross) && !perRateFits
+    perRateGross !== null && !votes.has(perRateGross)
       ? grossAlternatives.find((g) => votes.has(g))
       : undefined;
   if (repaired !== undefined) vote(repaired, 1.5, -1);
   else if (perRateGross !== null && perRateGross > 0) vote(perRateGross, 1.5, -1);
 
-  let best: { value: number; weight: number; line: number } | null = null;
+  let best: { value: number; weight: number; line: number; negative: number } | null = null;
   let all = 0;
   for (const [value, v] of votes) {
     all += v.weight;
@@ -194,19 +209,23 @@ export function findTotal(
       best = { value, ...v };
   }
   if (!best) return null;
+  // A refund slip (its title 返品 or 取消), or an amount printed negative on most of its lines.
+  const sign = refundSlip(lines) || best.negative * 2 > best.weight ? -1 : 1;
   const share = best.weight / all;
   const confidence = Math.max(0.3, Math.min(0.98, 0.35 + best.weight * 0.12 + share * 0.2));
-  // Only a total read once gives way: a second line printing it makes the misread sum the doubt.
+  // Only a total read once gives way (a repair of the rates agreeing with it is no second reading):
+  // a second line printing it makes the sum the doubt.
+  const lineWeight = best.weight - (repaired === best.value ? 1.5 : 0);
   if (
     perRateFits &&
-    best.weight < 4 &&
+    lineWeight < 4 &&
     perRateGross !== null &&
     perRateGross > 0 &&
     best.value !== perRateGross &&
     digitVariants(best.value).some((v) => v.value === perRateGross && v.cost <= MISREAD_DIGIT)
   )
-    return { value: perRateGross, confidence: Math.min(confidence, 0.7), line: best.line };
-  return { value: best.value, confidence, line: best.line };
+    return { value: sign * perRateGross, confidence: Math.min(confidence, 0.7), line: best.line };
+  return { value: sign * best.value, confidence, line: best.line };
 }
 
 /**

@@ -36,6 +36,7 @@ describe('readTaxFacts', () => {
     [['(うち消費税10% ¥154)'], { tax: { 10: 154 } }],
     [['(内消費税等 ¥372)'], { taxNoRate: 372 }],
     [['(非課税対象 ¥735)'], { nonTaxable: 735 }],
+    [['Non-taxable ¥200'], { nonTaxable: 200 }],
     // Misreads of the rate.
     [['(109%対象 ¥1,200 内消費税 ¥109)'], { target: { 10: 1200 }, tax: { 10: 109 } }],
     [['89%対象 ¥1,284'], { target: { 8: 1284 } }],
@@ -230,5 +231,51 @@ describe('buildBreakdown', () => {
     expect(out.reconciliation.status).toBe('ambiguous');
     expect(out.reconciliation.changes).toEqual([]);
     expect(out.breakdown.rate10).toEqual({ net: 8182, tax: 818 });
+  });
+});
+
+describe('the consistency solver', () => {
+  const pair = (net: number, tax: number) => ({ net, tax });
+  it.each<[string, Partial<TaxFacts>, number, TaxFacts['basis'], { rate10: object; rate8: object }]>([
+    [
+      // An invoice's 10 % base misread (26,760 for 26,700), its tax and the 8 % tax read right.
+      'a base with a digit misread, repaired to fit its printed tax; the other base from the rest',
+      { basis: 'unknown', target: { 10: 26760 }, tax: { 10: 2670, 8: 723 }, reducedMark: true },
+      39133,
+      'tax_exclusive',
+      { rate10: pair(26700, 2670), rate8: pair(9040, 723) },
+    ],
+    [
+      'a printed tax with a digit misread, repaired to fit its base',
+      { basis: 'tax_exclusive', target: { 10: 10542 }, tax: { 10: 1654 } },
+      11596,
+      'tax_exclusive',
+      { rate10: pair(10542, 1054), rate8: pair(0, 0) },
+    ],
+    [
+      'the printed tax over a computed one where both fit (rounded, not truncated)',
+      { basis: 'tax_inclusive', target: { 8: 1030 }, tax: { 8: 77 } },
+      1030,
+      'tax_inclusive',
+      { rate10: pair(0, 0), rate8: pair(953, 77) },
+    ],
+    [
+      'a reduced-rate mark on a bill all at 10 %: nothing at 8 %',
+      { basis: 'unknown', target: { 10: 2200 }, tax: { 10: 220 }, reducedMark: true, bothRates: true },
+      2420,
+      'tax_exclusive',
+      { rate10: pair(2200, 220), rate8: pair(0, 0) },
+    ],
+    [
+      'nothing says the basis: the one whose reading adds up as printed',
+      { basis: 'unknown', target: { 10: 1000, 8: 500 }, tax: { 10: 100, 8: 40 } },
+      1640,
+      'tax_exclusive',
+      { rate10: pair(1000, 100), rate8: pair(500, 40) },
+    ],
+  ])('%s', (_name, f, total, basis, want) => {
+    const out = buildBreakdown(facts(f), total);
+    expect(out.basis).toBe(basis);
+    expect(out.breakdown).toMatchObject(want);
   });
 });

@@ -70,6 +70,17 @@ describe('merchant score terms', () => {
       ],
       '有限会社 ひまわり事務機',
     ],
+    [
+      'issuer beside its registration number in an invoice footer, the customer above',
+      [
+        line('請求書', 50),
+        line('有限会社 川村工務店 御中', 30),
+        line('ご請求金額 ¥39,133', 30),
+        line('合計 ¥39,133', 24),
+        line('株式会社 オフィスサプライ東和 登録番号 T4556212311156', 20),
+      ],
+      '株式会社 オフィスサプライ東和',
+    ],
     ['document title: never the name', [line('御勘定', 50), line('串焼き 鳥八', 40)], '串焼き 鳥八'],
     [
       'the customer with 御中 on the line under it: never the name',
@@ -178,6 +189,15 @@ describe('total votes', () => {
       20138,
     ],
     ['a refund total is negative', ['返品合計 -¥1,178', 'ご返金額 ¥1,178'], null, -1178],
+    ['a total printed negative', ['合計 -¥1,780', '現金 -¥1,780'], null, -1780],
+    ['plain amounts under a refund title', ['【返品】', '合計 ¥1,780'], null, -1780],
+    [
+      'a notice about returns is no refund',
+      ['返品の際はレシートをお持ちください', '合計 ¥1,780'],
+      null,
+      1780,
+    ],
+    ['a total in kanji numerals after its label', ['小計 ¥2,000', '合計 金壱萬弐阡円也'], null, 12000],
     ['a garbled total label one glyph off', ['ご請求狂 ¥14,800', 'ボールペン ¥800'], null, 14800],
     ['an English total line', ['Subtotal ¥3,620', 'Consumption tax 10% ¥362', 'TOTAL ¥3,982'], null, 3982],
   ])('%s', (_name, lines, perRate, want) => {
@@ -250,6 +270,16 @@ describe('the total against the per-rate amounts', () => {
     ['a total far from the per-rate sum: the total line', '¥1,280', '116円', ['合計 ¥3,276'], 3276],
   ])('%s', (_name, base10, tax10, rest, want) => {
     expect(slip(base10, tax10, ...rest)).toBe(want);
+  });
+  it('repairs a base and its tax misread alike when a payment line prints the repaired sum', () => {
+    const lines = [
+      '居酒屋 あかり',
+      '10%対象額 16,542円',
+      '消費税(10%) 1,654円',
+      '合計 ¥1,596',
+      'iD支払 ¥11,596',
+    ];
+    expect(readReceipt(linesOfText(lines.join('\n'))).amountTotal).toBe(11596);
   });
 });
 

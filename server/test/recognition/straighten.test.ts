@@ -132,25 +132,31 @@ describe('straightening photos', () => {
     expect(findPaper(make())).toBeNull();
   });
 
-  it('maps a turned, tilted sheet back to an upright page whose text rows are level', () => {
+  it('maps a turned, tilted sheet back to an upright page whose text rows are level', async () => {
     const corners = turnAbout(upright, 9, { x: 400, y: 530 });
-    const { grey, photo: isPhoto } = straighten(photo(sheet, corners));
+    const { grey, photo: isPhoto } = await straighten(photo(sheet, corners));
     expect(isPhoto).toBe(true);
     expect(grey.width / grey.height).toBeCloseTo(sheet.width / sheet.height, 1);
     expect(Math.abs(skewAngle(grey))).toBeLessThanOrEqual(1);
   });
 
-  it.each([4, -7, 13])('measures a skew of %s° within a degree, and takes it out', (deg) => {
-    const skewed = rotateSmall(sheet, -deg);
+  it.each([4, -7, 13])('measures a skew of %s° within a degree, and takes it out', async (deg) => {
+    const skewed = await rotateSmall(sheet, -deg);
+    expect([skewed.width, skewed.height]).toEqual([sheet.width, sheet.height]);
     expect(Math.abs(skewAngle(skewed) - deg)).toBeLessThanOrEqual(1);
-    expect(Math.abs(skewAngle(rotateSmall(skewed, skewAngle(skewed))))).toBeLessThanOrEqual(1);
+    expect(Math.abs(skewAngle(await rotateSmall(skewed, skewAngle(skewed))))).toBeLessThanOrEqual(1);
   });
 
-  it('tells sideways text from upright text', () => {
+  it('tells sideways text from upright text', async () => {
+    const sideways = await turn(sheet, 1);
+    expect([sideways.width, sideways.height]).toEqual([sheet.height, sheet.width]);
     expect(linesRunAcross(sheet)).toBe(true);
-    expect(linesRunAcross(turn(sheet, 1))).toBe(false);
-    expect(linesRunAcross(turn(turn(sheet, 1), 3))).toBe(true);
-    expect(turn(turn(sheet, 2), 2).data).toEqual(sheet.data);
+    expect(linesRunAcross(sideways)).toBe(false);
+    expect(linesRunAcross(await turn(sideways, 3))).toBe(true);
+    expect((await turn(await turn(sheet, 2), 2)).data).toEqual(sheet.data);
+    // Clockwise: the top-left pixel ends at the top right.
+    const corner = { width: 3, height: 2, data: Uint8Array.from([0, 255, 255, 255, 255, 255]) };
+    expect([...(await turn(corner, 1)).data]).toEqual([255, 0, 255, 255, 255, 255]);
   });
 
   it('evens out a shadow: shadowed paper turns white and ink stays dark', () => {

@@ -124,6 +124,10 @@ describe('dates', () => {
     ['a due date on the invoice line', ['お支払期限 2025年11月30日', '請求日 2025年10月31日'], '2025-10-31'],
     ['an arrival date', ['Arrival Oct 04 2025', 'Departure Oct 06 2025'], '2025-10-06'],
     ['a coupon valid until', ['次回使えるクーポン 有効期限 2025年11月30日', '2025年10月1日'], '2025-10-01'],
+    ['a next visit in English', ['Next visit: Oct 20, 2025', 'Oct 06 2025 14:02'], '2025-10-06'],
+    ['a pick-up date', ['Pick-up 14 MAR 2025', '10 MAR 2025 18:20'], '2025-03-10'],
+    ['an invoice delivery date', ['納品日 2025/03/20', '2025/03/14'], '2025-03-14'],
+    ['a payment due date', ['お支払期日 2025年4月30日', '2025年3月31日'], '2025-03-31'],
     [
       'a labelled sale date over an earlier plain one',
       ['2025/09/01', 'Date of Issue Oct 06 2025'],

@@ -22,10 +22,10 @@ export function findLayout({ grey, photo }: PreparedPage): PageLayout {
 }
 
 /** The page a half turn round: what a photo taken upside down (or sideways the other way) needs. */
-export const halfTurn = (page: GreyImage): GreyImage => turn(page, 2);
+export const halfTurn = (page: GreyImage): Promise<GreyImage> => turn(page, 2);
 
 /** The page a quarter turn either way, each a way back for a 縦書き form laid down by straightening. */
-export function* quarterTurns(page: GreyImage): Generator<GreyImage> {
-  yield turn(page, 3);
-  yield turn(page, 1);
+export async function* quarterTurns(page: GreyImage): AsyncGenerator<GreyImage> {
+  yield await turn(page, 3);
+  yield await turn(page, 1);
 }

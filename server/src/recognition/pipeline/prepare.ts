@@ -26,7 +26,7 @@ export interface PreparedPage {
 
 export async function preparePage(bytes: Buffer): Promise<PreparedPage> {
   try {
-    return straighten(await decodeGrey(bytes, MAX_PIXELS));
+    return await straighten(await decodeGrey(bytes, MAX_PIXELS));
   } catch (err) {
     if (err instanceof PixelLimit)
       throw new ImageTooLargeError(`the image has more than ${MAX_PIXELS} pixels`);

@@ -38,7 +38,7 @@ export async function recognizeReceipt(
   }
   // No total: a photo may be upside down (or the other way sideways); one look the other way round.
   if (prepared.photo && !hasTotal(result)) {
-    const turned = halfTurn(page);
+    const turned = await halfTurn(page);
     const other = await readUpright(readers, turned, req.mode, true);
     registrationPrinted = other.registrationPrinted;
     if (hasTotal(other.result) || (!result && other.result)) {
@@ -49,7 +49,7 @@ export async function recognizeReceipt(
   }
   // No total read across: a 縦書き form is read down its columns.
   if (readers.vertical && !hasTotal(result))
-    for (const view of quarterTurns(page)) {
+    for await (const view of quarterTurns(page)) {
       const down = candidatesOf(await readers.down(view))?.result ?? null;
       if (down && (hasTotal(down) || !result)) result = down;
       if (hasTotal(result)) break;
