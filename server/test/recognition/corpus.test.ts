@@ -3,7 +3,10 @@
  * the HTML one drawn and photographed in Chromium (`npm run bench -- recognition` reads the full sets).
  * The images and the OCR binaries are fixed, so the figures are too: a change that loses accuracy on
  * either set fails here. The floors are the figures measured when they were set, less one receipt of
- * slack per group; raise them when accuracy rises.
+ * slack per group; raise them when accuracy rises. The "brought" images are the documents people bring
+ * besides shop receipts (returns, points spent, A4 invoices, two-column prints, vertical 領収書, English
+ * and tax-free receipts, clinics, cleaners' tickets): groups of their own, whose floors are the figures
+ * measured when they were set, without slack.
  */
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -18,6 +21,7 @@ interface Row {
   generator: 'svg' | 'html';
   layout: string;
   variant: 'clean' | 'photo' | 'hard';
+  kinds?: 'brought';
   truth: Pick<RecognitionResultWire, 'amountTotal' | 'date' | 'invoiceNumber' | 'taxBreakdown' | 'merchant'>;
 }
 const rows = readFileSync(join(DIR, 'labels.jsonl'), 'utf8')
@@ -27,7 +31,7 @@ const rows = readFileSync(join(DIR, 'labels.jsonl'), 'utf8')
 
 const FIELDS = ['amountTotal', 'date', 'invoiceNumber', 'taxBreakdown', 'merchant'] as const;
 type Field = (typeof FIELDS)[number] | 'all';
-type Group = `${Row['generator']} ${'clean+photo' | 'hard'}`;
+type Group = `${Row['generator']} ${'' | 'brought '}${'clean+photo' | 'hard'}`;
 
 /** Share of the group's receipts read right, per field and for all five at once. */
 const FLOORS: Record<Group, Partial<Record<Field, number>>> = {
@@ -49,6 +53,24 @@ const FLOORS: Record<Group, Partial<Record<Field, number>>> = {
     all: 0.35,
   },
   'html hard': { amountTotal: 0.33 },
+  'svg brought clean+photo': {
+    amountTotal: 0.77,
+    date: 0.88,
+    invoiceNumber: 1,
+    taxBreakdown: 0.33,
+    merchant: 0.77,
+    all: 0.33,
+  },
+  'svg brought hard': { amountTotal: 1, date: 1, invoiceNumber: 1, taxBreakdown: 0.5, merchant: 1, all: 0.5 },
+  'html brought clean+photo': {
+    amountTotal: 1,
+    date: 0.83,
+    invoiceNumber: 0.83,
+    taxBreakdown: 0.33,
+    merchant: 0.66,
+    all: 0.16,
+  },
+  'html brought hard': { amountTotal: 0.33, invoiceNumber: 0.33, taxBreakdown: 0.33 },
 };
 
 const same = (f: (typeof FIELDS)[number], want: unknown, got: unknown) =>
@@ -84,9 +106,14 @@ describe('recognition accuracy on the checked-in corpus', () => {
   });
 
   it.each(Object.keys(FLOORS) as Group[])('%s stays at or above its floors', (group) => {
-    const [generator, variants] = group.split(' ');
+    const words = group.split(' ');
+    const [generator, variants] = [words[0], words.at(-1)];
+    const brought = words.length === 3;
     const inGroup = rows.filter(
-      (r) => r.generator === generator && (variants === 'hard') === (r.variant === 'hard'),
+      (r) =>
+        r.generator === generator &&
+        (r.kinds === 'brought') === brought &&
+        (variants === 'hard') === (r.variant === 'hard'),
     );
     const rate = (ok: (r: Row, got: RecognitionResultWire) => boolean) =>
       inGroup.filter((r) => {
