@@ -7,28 +7,15 @@ import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { unlinkSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, openOtherDevices, test as base, withHooks } from './harness';
+import { expect, openOtherDevices, withHooks } from './harness';
 import { account, codeIn, lastMail, LoginScreen, signInByCode, webLinkIn } from './pages/account_pages';
-import { startRestartableServer, type RestartableServer } from './pages/capture_backend';
+import { testWithRestartableServer, type RestartableServer } from './pages/capture_backend';
 import { bookstore, CaptureFlow, entryRows, showMonth } from './pages/capture_pages';
 import { stringifyJson } from '@kivora/contract';
 import { entry, thisMonth, day } from './pages/ledger_data';
 
-const test = base.extend<{ second: () => Promise<Page> }, { server: RestartableServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startRestartableServer();
-      await use(server);
-      await server.dispose();
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
+const test = testWithRestartableServer.extend<{ second: () => Promise<Page> }>({
   second: ({ server }, use) => openOtherDevices(server, use),
-});
-
-test.afterEach(async ({ server }) => {
-  if (!server.running) await server.start();
 });
 
 let n = 0;

@@ -6,24 +6,15 @@
  */
 import type { Page } from '@playwright/test';
 import { createHash } from 'node:crypto';
-import { expect, openOtherDevices, test as base } from './harness';
+import { expect, openOtherDevices } from './harness';
 import { account, signInByCode } from './pages/account_pages';
-import { startRestartableServer, type RestartableServer } from './pages/capture_backend';
+import { testWithRestartableServer } from './pages/capture_backend';
 import { ConfirmScreen } from './pages/capture_pages';
 import { day, entry, receiptJpeg, thisMonth } from './pages/ledger_data';
 import { DeleteDialogModel, DetailPageModel, LedgerSeed, RecordsTab } from './pages/ledger_pages';
 import { SettingsTab } from './pages/settings_pages';
 
-const test = base.extend<{ device: () => Promise<Page> }, { server: RestartableServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startRestartableServer();
-      await use(server);
-      await server.dispose();
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
+const test = testWithRestartableServer.extend<{ device: () => Promise<Page> }>({
   device: ({ server }, use) => openOtherDevices(server, use),
 });
 test.describe.configure({ timeout: 120_000 });

@@ -3,37 +3,22 @@
  * recognition, confirm screen, save; the queue when offline, unreachable or in maintenance; the
  * duplicate question, double saves and the edit log; bad files and bad answers.
  */
-import { expect, test as base } from './harness';
-import { startRestartableServer, type RestartableServer } from './pages/capture_backend';
+import { expect } from './harness';
+import { testWithRestartableServer } from './pages/capture_backend';
 import {
   answerRecognition,
   bookstore,
   CaptureFlow,
   ConfirmScreen,
   entryRows,
+  expectQueueDrained,
   fixture,
   readQueue,
   showMonth,
 } from './pages/capture_pages';
 import { HomePage } from './pages/home_page';
 
-const test = base.extend<object, { server: RestartableServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startRestartableServer();
-      await use(server);
-      await server.dispose();
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
-});
-
-// A test that stops the backend or switches maintenance on leaves it as it found it.
-test.afterEach(async ({ server }) => {
-  server.clearMaintenance();
-  if (!server.running) await server.start();
-});
+const test = testWithRestartableServer;
 
 test('a photo is cropped, recognised, confirmed and saved into its month and the summary', async ({
   app,
@@ -81,9 +66,7 @@ test('offline: queued with the offline text; back online it is saved without any
 }) => {
   const page = await app.open();
   const flow = new CaptureFlow(page);
-  const crop = await flow.pickToCrop(bookstore.file);
-  await context.setOffline(true);
-  await crop.skip.click();
+  await flow.queueWhile(bookstore.file, () => context.setOffline(true));
   await expect(flow.snackText()).toHaveText(
     "No internet.\nThe photo is saved and will be read\nautomatically once you're back online.",
   );
@@ -94,9 +77,7 @@ test('offline: queued with the offline text; back online it is saved without any
   expect(queue[0]).toMatchObject({ attempts: 0, mode: 'fast' });
 
   await context.setOffline(false);
-  await expect
-    .poll(async () => (await readQueue((n) => app.readDocument(n))).length, { timeout: 20_000 })
-    .toBe(0);
+  await expectQueueDrained((n) => app.readDocument(n));
   await expect(flow.layers.pages).toHaveCount(0);
   // A silent drain only reloads the list; the receipt's month shows the new entry.
   await showMonth(page, 2025, 11);
@@ -110,9 +91,7 @@ test('backend stopped: queued as unreachable; started again, "Retry now" opens t
 }) => {
   const page = await app.open();
   const flow = new CaptureFlow(page);
-  const crop = await flow.pickToCrop(bookstore.file);
-  await server.stop();
-  await crop.skip.click();
+  await flow.queueWhile(bookstore.file, () => server.stop());
   await expect(flow.snackText()).toHaveText(
     "Couldn't reach the server.\nYour photo is saved and will retry automatically.\nVPN/security app/public Wi-Fi? Try another network.",
   );

@@ -4,8 +4,32 @@
  * grouped digits are read, and unlikely dates are flagged.
  */
 import type { Page } from '@playwright/test';
-import { expect, test } from './harness';
-import { answerRecognition, bookstore, CaptureFlow, entryRows, showMonth } from './pages/capture_pages';
+import { expect, test as base } from './harness';
+import {
+  answerRecognition,
+  bookstore,
+  CaptureFlow,
+  entryRows,
+  showMonth,
+  type ConfirmScreen,
+} from './pages/capture_pages';
+
+/**
+ * Opens the app and takes the bookstore photo up to the confirm screen; with `answer`, the
+ * recognition service answers that instead of reading the photo.
+ */
+const test = base.extend<{
+  openConfirm: (answer?: string) => Promise<{ page: Page; confirm: ConfirmScreen }>;
+}>({
+  openConfirm: async ({ app }, use) => {
+    await use(async (answer) => {
+      const page = await app.open();
+      if (answer !== undefined) await answerRecognition(page, answer);
+      const confirm = await new CaptureFlow(page).captureToConfirm(bookstore.file);
+      return { page, confirm };
+    });
+  },
+});
 
 const openPicker = (page: Page) =>
   page.locator('[data-testid="layer-dialog"]:not(.kv-leaving) [data-testid="date-picker"]');
@@ -13,10 +37,9 @@ const discardDialog = (page: Page) =>
   page.locator('[data-testid="layer-dialog"]:not(.kv-leaving) [data-testid="discard-dialog"]');
 
 test('back on the date picker closes only the picker; back on an untouched capture asks before dropping it', async ({
-  app,
+  openConfirm,
 }) => {
-  const page = await app.open();
-  const confirm = await new CaptureFlow(page).captureToConfirm(bookstore.file);
+  const { page, confirm } = await openConfirm();
   await confirm.root.getByTestId('date-change').click();
   const picker = openPicker(page);
   await expect(picker.locator('ion-datetime')).toHaveClass(/datetime-ready/);
@@ -50,10 +73,9 @@ test('back on the date picker closes only the picker; back on an untouched captu
 });
 
 test('back with edits asks "Discard changes?": keep editing stays, discard leaves without saving', async ({
-  app,
+  openConfirm,
 }) => {
-  const page = await app.open();
-  const confirm = await new CaptureFlow(page).captureToConfirm(bookstore.file);
+  const { page, confirm } = await openConfirm();
   await confirm.merchant.fill('青葉堂書店 本店');
 
   await page.goBack();
@@ -79,10 +101,9 @@ test('back with edits asks "Discard changes?": keep editing stays, discard leave
 });
 
 test('a total in full-width or grouped digits is read; text that is no amount shows the mismatch warning', async ({
-  app,
+  openConfirm,
 }) => {
-  const page = await app.open();
-  const confirm = await new CaptureFlow(page).captureToConfirm(bookstore.file);
+  const { page, confirm } = await openConfirm();
   await expect(confirm.mismatch).toHaveCount(0);
   for (const [typed, warns] of [
     ['５，６１０', false],
@@ -103,9 +124,10 @@ test('a total in full-width or grouped digits is read; text that is no amount sh
   await expect(entryRows(page).first().getByTestId('entry-amount')).toHaveText('¥6,000');
 });
 
-test('a date more than a year back or days ahead carries the badge and a warning line', async ({ app }) => {
-  const page = await app.open();
-  const confirm = await new CaptureFlow(page).captureToConfirm(bookstore.file);
+test('a date more than a year back or days ahead carries the badge and a warning line', async ({
+  openConfirm,
+}) => {
+  const { page, confirm } = await openConfirm();
   const warning = confirm.root.getByTestId('date-warning');
   const badge = confirm.root.getByTestId('needs-confirm-Date');
 
@@ -139,40 +161,20 @@ test('a date more than a year back or days ahead carries the badge and a warning
 });
 
 test('a receipt naming both rates offers "10%と8%", which keeps the receipt’s basis and leaves the split', async ({
-  app,
+  openConfirm,
 }) => {
-  const page = await app.open();
-  // The service's answer for a tax-exclusive receipt whose rate lines could not be read.
-  await answerRecognition(
-    page,
-    JSON.stringify({
-      result: {
-        date: iso(new Date()),
-        merchant: 'スーパー',
-        category: '消耗品費',
-        amountTotal: 2180,
-        taxBasis: 'tax_exclusive',
-        taxBreakdown: {
-          rate10: { net: 0, tax: 0 },
-          rate8: { net: 0, tax: 0 },
-          unknownRate: { amount: 2180 },
-        },
-        confidence: 0.5,
-        fieldConfidence: { taxBreakdown: 0.3 },
-        clarification: {
-          question: 'この支払いの税率は？',
-          options: [
-            { label: '8%（軽減税率）', rate: 8 },
-            { label: '10%', rate: 10 },
-            { label: '10%と8%', rate: 10, mixed: true },
-          ],
-          defaultIndex: 2,
-        },
-        reconciliation: null,
-      },
-    }),
+  // A tax-exclusive receipt whose rate lines could not be read; the service offers both rates itself.
+  const { confirm } = await openConfirm(
+    unreadRatesAnswer(
+      'tax_exclusive',
+      [
+        { label: '8%（軽減税率）', rate: 8 },
+        { label: '10%', rate: 10 },
+        { label: '10%と8%', rate: 10, mixed: true },
+      ],
+      2,
+    ),
   );
-  const confirm = await new CaptureFlow(page).captureToConfirm(bookstore.file);
   const card = confirm.root.getByTestId('clarification-card');
   await expect(card.getByRole('button')).toHaveText(['8% (reduced rate)', '10%', '8% and 10%']);
   await card.getByTestId('clarify-mixed').click();
@@ -189,10 +191,9 @@ function iso(d: Date): string {
 }
 
 test('a calendar that cannot be downloaded says so in the picker and loads on retry; the edits stay', async ({
-  app,
+  openConfirm,
 }) => {
-  const page = await app.open();
-  const confirm = await new CaptureFlow(page).captureToConfirm(bookstore.file);
+  const { page, confirm } = await openConfirm();
   await confirm.merchant.fill('青葉堂書店 本店');
   // The calendar's chunk as a dropped connection would leave it.
   await page.route('**/datetime_element*', (route) => route.abort('internetdisconnected'));
@@ -206,6 +207,39 @@ test('a calendar that cannot be downloaded says so in the picker and loads on re
   await expect(picker.locator('ion-datetime')).toHaveClass(/datetime-ready/);
   await expect(confirm.merchant).toHaveValue('青葉堂書店 本店');
 });
+
+/**
+ * The service's answer for a ¥2,180 receipt whose rate lines it could not read: all of it at an
+ * unknown rate, and a question with these options.
+ */
+function unreadRatesAnswer(
+  taxBasis: 'tax_inclusive' | 'tax_exclusive',
+  options: { label: string; rate: number; mixed?: boolean }[],
+  defaultIndex?: number,
+): string {
+  return JSON.stringify({
+    result: {
+      date: iso(new Date()),
+      merchant: 'スーパー',
+      category: '消耗品費',
+      amountTotal: 2180,
+      taxBasis,
+      taxBreakdown: {
+        rate10: { net: 0, tax: 0 },
+        rate8: { net: 0, tax: 0 },
+        unknownRate: { amount: 2180 },
+      },
+      confidence: 0.5,
+      fieldConfidence: { taxBreakdown: 0.3 },
+      clarification: {
+        question: 'この支払いの税率は？',
+        options,
+        ...(defaultIndex === undefined ? {} : { defaultIndex }),
+      },
+      reconciliation: null,
+    },
+  });
+}
 
 /** The service's answer for a plain 10 % receipt of `total`, with the amounts it read. */
 function plainAnswer(total: number, amountsRead: number[]): string {
@@ -228,11 +262,9 @@ function plainAnswer(total: number, amountsRead: number[]): string {
 }
 
 test('a total below the largest amount read carries the badge; one among them and the largest does not', async ({
-  app,
+  openConfirm,
 }) => {
-  const page = await app.open();
-  await answerRecognition(page, plainAnswer(1080, [10800, 1080, 98]));
-  const confirm = await new CaptureFlow(page).captureToConfirm(bookstore.file);
+  const { confirm } = await openConfirm(plainAnswer(1080, [10800, 1080, 98]));
   const badge = confirm.root.getByTestId('needs-confirm-Total (¥)');
   await expect(badge).toHaveText('Verify');
   await confirm.amount.fill('10800');
@@ -241,10 +273,8 @@ test('a total below the largest amount read carries the badge; one among them an
   await expect(badge).toBeVisible();
 });
 
-test('a total of ¥0 is saved only after a question', async ({ app }) => {
-  const page = await app.open();
-  await answerRecognition(page, plainAnswer(0, []));
-  const confirm = await new CaptureFlow(page).captureToConfirm(bookstore.file);
+test('a total of ¥0 is saved only after a question', async ({ openConfirm }) => {
+  const { page, confirm } = await openConfirm(plainAnswer(0, []));
   await expect(confirm.root.getByTestId('needs-confirm-Total (¥)')).toBeVisible();
   const question = page.locator(
     '[data-testid="layer-dialog"]:not(.kv-leaving) [data-testid="zero-total-dialog"]',
@@ -261,38 +291,15 @@ test('a total of ¥0 is saved only after a question', async ({ app }) => {
 });
 
 test('a rate question offering 8 % or 10 % also offers both, and the two rates are then filled in the editor', async ({
-  app,
+  openConfirm,
 }) => {
-  const page = await app.open();
   // A mixed receipt whose rate lines were not read: the service asks for one rate only.
-  await answerRecognition(
-    page,
-    JSON.stringify({
-      result: {
-        date: iso(new Date()),
-        merchant: 'スーパー',
-        category: '消耗品費',
-        amountTotal: 2180,
-        taxBasis: 'tax_inclusive',
-        taxBreakdown: {
-          rate10: { net: 0, tax: 0 },
-          rate8: { net: 0, tax: 0 },
-          unknownRate: { amount: 2180 },
-        },
-        confidence: 0.5,
-        fieldConfidence: { taxBreakdown: 0.3 },
-        clarification: {
-          question: 'この支払いの税率は？',
-          options: [
-            { label: '8%（軽減税率）', rate: 8 },
-            { label: '10%', rate: 10 },
-          ],
-        },
-        reconciliation: null,
-      },
-    }),
+  const { page, confirm } = await openConfirm(
+    unreadRatesAnswer('tax_inclusive', [
+      { label: '8%（軽減税率）', rate: 8 },
+      { label: '10%', rate: 10 },
+    ]),
   );
-  const confirm = await new CaptureFlow(page).captureToConfirm(bookstore.file);
   const card = confirm.root.getByTestId('clarification-card');
   await expect(card.getByRole('button')).toHaveText(['8% (reduced rate)', '10%', '8% and 10%']);
   await card.getByTestId('clarify-mixed').click();

@@ -15,7 +15,7 @@ import {
   CaptureFlow,
   ConfirmScreen,
   entryRows,
-  readQueue,
+  expectQueueDrained,
   showMonth,
 } from './pages/capture_pages';
 import {
@@ -129,14 +129,10 @@ test('receipts the queue read in the background are marked until opened, and the
 }) => {
   const page = await app.open();
   const flow = new CaptureFlow(page);
-  const crop = await flow.pickToCrop(bookstore.file);
-  await context.setOffline(true);
-  await crop.skip.click();
+  await flow.queueWhile(bookstore.file, () => context.setOffline(true));
   await expect(flow.layers.snackBarAction).toHaveText('Retry now');
   await context.setOffline(false);
-  await expect
-    .poll(async () => (await readQueue((n) => app.readDocument(n))).length, { timeout: 20_000 })
-    .toBe(0);
+  await expectQueueDrained((n) => app.readDocument(n));
 
   // The receipt is dated in another month than the one shown; the line is there all the same,
   // and it stays after a restart.

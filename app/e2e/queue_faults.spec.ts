@@ -5,25 +5,11 @@
  * exactly once, and the user was told.
  */
 import type { Page } from '@playwright/test';
-import { expect, test as base, withHooks, type AppHarness } from './harness';
-import { startRestartableServer, type RestartableServer } from './pages/capture_backend';
+import { expect, withHooks, type AppHarness } from './harness';
+import { testWithRestartableServer } from './pages/capture_backend';
 import { bookstore, CaptureFlow, ConfirmScreen, isRecognitionUrl, readQueue } from './pages/capture_pages';
 
-const test = base.extend<object, { server: RestartableServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startRestartableServer();
-      await use(server);
-      await server.dispose();
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
-});
-
-test.afterEach(async ({ server }) => {
-  if (!server.running) await server.start();
-});
+const test = testWithRestartableServer;
 
 const texts = {
   offline: "No internet.\nThe photo is saved and will be read\nautomatically once you're back online.",

@@ -7,9 +7,9 @@
 import type { Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { expect, test as base } from './harness';
+import { expect } from './harness';
 import { account, signInByCode } from './pages/account_pages';
-import { startRestartableServer, type RestartableServer } from './pages/capture_backend';
+import { testWithRestartableServer, type RestartableServer } from './pages/capture_backend';
 import {
   bookstore,
   CaptureFlow,
@@ -22,22 +22,8 @@ import { entry } from './pages/ledger_data';
 import { LedgerSeed } from './pages/ledger_pages';
 import { DateTime } from '../src/core/models/date_time';
 
-const test = base.extend<object, { server: RestartableServer }>({
-  server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startRestartableServer();
-      await use(server);
-      await server.dispose();
-    },
-    { scope: 'worker', timeout: 60_000 },
-  ],
-});
+const test = testWithRestartableServer;
 test.describe.configure({ timeout: 90_000 });
-test.afterEach(async ({ server }) => {
-  if (!server.running) await server.start();
-});
-
 function merchantsOnServer(server: RestartableServer, address: string): string[] {
   const db = new Database(join(server.dataDir, 'server.db'), { readonly: true });
   try {
@@ -78,9 +64,7 @@ test('a capture queued while the server was stopped is read by itself once it is
 }) => {
   const page = await app.open();
   const flow = new CaptureFlow(page);
-  const crop = await flow.pickToCrop(bookstore.file);
-  await server.stop();
-  await crop.skip.click();
+  await flow.queueWhile(bookstore.file, () => server.stop());
   await expect(flow.snackText()).toHaveText(unreachable);
   await server.start();
   await showMonth(page, 2025, 11);

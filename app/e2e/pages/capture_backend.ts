@@ -8,7 +8,7 @@ import type { ChildProcess } from 'node:child_process';
 import { existsSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { KivoraServer } from '../harness';
+import { test, type KivoraServer } from '../harness';
 import { freePort, spawnServer, stopProcess } from '../server_process';
 
 export interface RestartableServer extends KivoraServer {
@@ -88,3 +88,29 @@ export async function startRestartableServer(): Promise<RestartableServer> {
     },
   };
 }
+
+/**
+ * The harness with a backend of the worker's own as `server`, which a test may stop, start or put
+ * into maintenance; after each test it is running again and out of maintenance.
+ */
+export const testWithRestartableServer = test.extend<{ serverRestored: void }, { server: RestartableServer }>(
+  {
+    server: [
+      // eslint-disable-next-line no-empty-pattern
+      async ({}, use) => {
+        const server = await startRestartableServer();
+        await use(server);
+        await server.dispose();
+      },
+      { scope: 'worker', timeout: 60_000 },
+    ],
+    serverRestored: [
+      async ({ server }, use) => {
+        await use();
+        server.clearMaintenance();
+        if (!server.running) await server.start();
+      },
+      { auto: true },
+    ],
+  },
+);

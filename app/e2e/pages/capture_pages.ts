@@ -56,6 +56,16 @@ export class CaptureFlow {
     return confirm;
   }
 
+  /**
+   * Picks the file and skips the crop with `cut` done in between (the network switched off, the
+   * backend stopped), so that the capture is queued rather than read.
+   */
+  async queueWhile(file: string, cut: () => Promise<void>): Promise<void> {
+    const crop = await this.pickToCrop(file);
+    await cut();
+    await crop.skip.click();
+  }
+
   /** The queueing snack bar's text (several lines). */
   snackText(): Locator {
     return this.layers.snackBarText;
@@ -155,6 +165,14 @@ export async function readQueue(
 > {
   const text = await readDocument('pending_scans.json');
   return text ? JSON.parse(text) : [];
+}
+
+/** Waits until the queue of waiting captures is empty: each was read and saved. */
+export async function expectQueueDrained(
+  readDocument: (name: string) => Promise<string | null>,
+  timeout = 20_000,
+): Promise<void> {
+  await expect.poll(async () => (await readQueue(readDocument)).length, { timeout }).toBe(0);
 }
 
 /** Shows that month on the records and summary tabs, as the month picker would. */

@@ -284,7 +284,8 @@ export async function generateHtmlSet(opts: {
     );
   mkdirSync(opts.out, { recursive: true });
   const browser =
-    opts.browser ?? (await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' }));
+    opts.browser ??
+    (await chromium.launch({ executablePath: process.env.CHROMIUM_PATH ?? '/usr/bin/chromium' }));
   const page = await browser.newPage({ deviceScaleFactor: 1 });
   const names = Object.keys(families);
   const labels: string[] = [];

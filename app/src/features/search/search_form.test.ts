@@ -1,15 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseDay, readSearchForm, type SearchFormValues } from './search_form';
-
-const blank: SearchFormValues = {
-  from: '',
-  to: '',
-  min: '',
-  max: '',
-  merchant: '',
-  includeDeleted: false,
-  lateOnly: false,
-};
+import { EMPTY_SEARCH_FORM as blank, parseDay, readSearchForm, type SearchFormValues } from './search_form';
 
 describe('search form', () => {
   it.each<[string, Partial<SearchFormValues>, unknown]>([

@@ -12,6 +12,17 @@ export interface SearchFormValues {
   lateOnly: boolean;
 }
 
+/** The form as the screen opens: nothing chosen. */
+export const EMPTY_SEARCH_FORM: Readonly<SearchFormValues> = {
+  from: '',
+  to: '',
+  min: '',
+  max: '',
+  merchant: '',
+  includeDeleted: false,
+  lateOnly: false,
+};
+
 export type SearchFormProblem = 'datesReversed' | 'amountsReversed';
 
 /** A date field's day: "YYYY-MM-DD" as the date input gives it, or none. */

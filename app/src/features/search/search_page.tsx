@@ -13,7 +13,13 @@ import {
 } from '../../shell/navigator';
 import { openEntryDetail } from '../detail';
 import { amountDigits } from '../shared/amount_bounds';
-import { readSearchForm, type SearchFormProblem, type SearchFormValues } from './search_form';
+import { RangeFields } from './range_fields';
+import {
+  EMPTY_SEARCH_FORM,
+  readSearchForm,
+  type SearchFormProblem,
+  type SearchFormValues,
+} from './search_form';
 import '../shared/ledger.css';
 import './search.css';
 
@@ -52,15 +58,7 @@ export function SearchPage(props: {
   const { repository } = props;
   const l10n = useL10n();
   const nav = useNavigator();
-  const [values, setValues] = useState<SearchFormValues>({
-    from: '',
-    to: '',
-    min: '',
-    max: '',
-    merchant: '',
-    includeDeleted: false,
-    lateOnly: false,
-  });
+  const [values, setValues] = useState<SearchFormValues>(EMPTY_SEARCH_FORM);
   const [problems, setProblems] = useState<SearchFormProblem[]>([]);
   const [run, setRun] = useState<Run>({ status: 'idle' });
   const [shown, setShown] = useState(PAGE);
@@ -86,6 +84,19 @@ export function SearchPage(props: {
     }
   };
 
+  const switchRow = (key: 'includeDeleted' | 'lateOnly', text: string, testId: string) => (
+    <label className="kv-search-switch">
+      <input
+        type="checkbox"
+        role="switch"
+        checked={values[key]}
+        data-testid={testId}
+        onChange={(e) => set(key, e.target.checked)}
+      />
+      <span>{text}</span>
+    </label>
+  );
+
   const submit = (e: FormEvent) => {
     e.preventDefault();
     void search(values);
@@ -99,84 +110,45 @@ export function SearchPage(props: {
     }
   };
 
-  const dateProblem = problems.includes('datesReversed');
-  const amountProblem = problems.includes('amountsReversed');
-
   return (
     <PageScaffold testId="search-page" title={l10n.searchTitle}>
       <form className="kv-search-form" onSubmit={submit} noValidate data-testid="search-form">
-        <div className="kv-search-pair">
-          <label className="kv-search-field">
-            <span>{l10n.searchFromLabel}</span>
-            <input
-              type="date"
-              value={values.from}
-              aria-invalid={dateProblem}
-              aria-describedby={dateProblem ? 'kv-search-date-problem' : undefined}
-              data-testid="search-from"
-              onChange={(e) => set('from', e.target.value)}
-            />
-          </label>
-          <label className="kv-search-field">
-            <span>{l10n.searchToLabel}</span>
-            <input
-              type="date"
-              value={values.to}
-              aria-invalid={dateProblem}
-              aria-describedby={dateProblem ? 'kv-search-date-problem' : undefined}
-              data-testid="search-to"
-              onChange={(e) => set('to', e.target.value)}
-            />
-          </label>
-        </div>
-        {dateProblem && (
-          <p
-            className="kv-search-problem"
-            id="kv-search-date-problem"
-            role="alert"
-            data-testid="search-date-problem"
-          >
-            {l10n.searchDatesReversed}
-          </p>
-        )}
-        <div className="kv-search-pair">
-          <label className="kv-search-field">
-            <span>{l10n.searchMinLabel}</span>
-            <input
-              type="text"
-              inputMode="numeric"
-              autoComplete="off"
-              value={values.min}
-              aria-invalid={amountProblem}
-              aria-describedby={amountProblem ? 'kv-search-amount-problem' : undefined}
-              data-testid="search-min"
-              onChange={(e) => set('min', amountDigits(e.target.value))}
-            />
-          </label>
-          <label className="kv-search-field">
-            <span>{l10n.searchMaxLabel}</span>
-            <input
-              type="text"
-              inputMode="numeric"
-              autoComplete="off"
-              value={values.max}
-              aria-invalid={amountProblem}
-              aria-describedby={amountProblem ? 'kv-search-amount-problem' : undefined}
-              data-testid="search-max"
-              onChange={(e) => set('max', amountDigits(e.target.value))}
-            />
-          </label>
-        </div>
-        {amountProblem && (
-          <p
-            className="kv-search-problem"
-            id="kv-search-amount-problem"
-            role="alert"
-            data-testid="search-amount-problem"
-          >
-            {l10n.searchAmountsReversed}
-          </p>
-        )}
+        <RangeFields
+          type="date"
+          from={{
+            label: l10n.searchFromLabel,
+            value: values.from,
+            testId: 'search-from',
+            onChange: (v) => set('from', v),
+          }}
+          to={{
+            label: l10n.searchToLabel,
+            value: values.to,
+            testId: 'search-to',
+            onChange: (v) => set('to', v),
+          }}
+          reversed={problems.includes('datesReversed') ? l10n.searchDatesReversed : null}
+          problemId="kv-search-date-problem"
+          problemTestId="search-date-problem"
+        />
+        <RangeFields
+          type="amount"
+          from={{
+            label: l10n.searchMinLabel,
+            value: values.min,
+            testId: 'search-min',
+            onChange: (v) => set('min', amountDigits(v)),
+          }}
+          to={{
+            label: l10n.searchMaxLabel,
+            value: values.max,
+            testId: 'search-max',
+            onChange: (v) => set('max', amountDigits(v)),
+          }}
+          reversed={problems.includes('amountsReversed') ? l10n.searchAmountsReversed : null}
+          problemId="kv-search-amount-problem"
+          problemTestId="search-amount-problem"
+        />
         <label className="kv-search-field">
           <span>{l10n.searchMerchantLabel}</span>
           <input
@@ -186,26 +158,8 @@ export function SearchPage(props: {
             onChange={(e) => set('merchant', e.target.value)}
           />
         </label>
-        <label className="kv-search-switch">
-          <input
-            type="checkbox"
-            role="switch"
-            checked={values.includeDeleted}
-            data-testid="search-include-deleted"
-            onChange={(e) => set('includeDeleted', e.target.checked)}
-          />
-          <span>{l10n.searchIncludeDeleted}</span>
-        </label>
-        <label className="kv-search-switch">
-          <input
-            type="checkbox"
-            role="switch"
-            checked={values.lateOnly}
-            data-testid="search-late-only"
-            onChange={(e) => set('lateOnly', e.target.checked)}
-          />
-          <span>{l10n.searchLateOnly}</span>
-        </label>
+        {switchRow('includeDeleted', l10n.searchIncludeDeleted, 'search-include-deleted')}
+        {switchRow('lateOnly', l10n.searchLateOnly, 'search-late-only')}
         <button type="submit" className="kv-button kv-button-filled" data-testid="search-run">
           {l10n.searchRun}
         </button>
