@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EntryWrite, SignInChallenge, Storage } from '../src/storage/ports.js';
 import { AccountGoneError, QuotaExceededError, TOMBSTONE_RETENTION_MS } from '../src/storage/ports.js';
+import { itemAt } from '@kivora/contract';
 
 export interface StorageUnderTest {
   storage: Storage;
@@ -117,7 +118,7 @@ export function storageContract(name: string, open: () => Promise<StorageUnderTe
       );
       expect(claims.filter(Boolean)).toHaveLength(5);
       expect(await s.challenges.claimTry('c', 'requester', 5)).toBe(true);
-      const c = (await s.challenges.openForEmail('ann@example.com', T0, 1))[0]!;
+      const c = itemAt(await s.challenges.openForEmail('ann@example.com', T0, 1), 0);
       expect([c.tries, c.otherTries]).toEqual([1, 5]);
     });
 
