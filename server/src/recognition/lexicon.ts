@@ -361,7 +361,18 @@ export const LEXICON = {
   /** Consumption-tax labels (the tax of a rate, or of the whole receipt). */
   tax: ['消費税', '消費税等', '内消費税', '内消費税等', 'うち消費税', 'うち消費税等', '内税', '外税'],
   /** Points spent: they pay part of the total, the total stays what the goods cost. */
-  points: ['ポイント利用', 'ポイント値引', 'ご利用ポイント', '利用ポイント', 'ポイント支払', 'ポイント充当'],
+  points: [
+    'ポイント利用',
+    'ポイント値引',
+    'ご利用ポイント',
+    '利用ポイント',
+    'ポイント支払',
+    'ポイント充当',
+    'ポイント使用',
+    'ポイントご利用',
+    'POINTSUSED',
+    'POINTSREDEEMED',
+  ],
 } as const;
 export type LabelKind = keyof typeof LEXICON;
 

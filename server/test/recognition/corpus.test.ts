@@ -47,10 +47,10 @@ const FLOORS: Record<Group, Partial<Record<Field, number>>> = {
   'html clean+photo': {
     amountTotal: 0.6,
     date: 0.75,
-    invoiceNumber: 0.75,
-    taxBreakdown: 0.45,
+    invoiceNumber: 0.8,
+    taxBreakdown: 0.5,
     merchant: 0.45,
-    all: 0.25,
+    all: 0.35,
   },
   'html hard': { amountTotal: 0.33 },
   'svg brought clean+photo': {

@@ -88,6 +88,18 @@ describe('merchant score terms', () => {
       '文具の大和屋',
     ],
     [
+      'lines that are no name: a fee with its amount, points earned, a notice, a flyer, a rule',
+      [
+        line('配送設置料 3,390', 40),
+        line('今回付与ポイント 5p', 40),
+        line('返品の際はレシートをお持ち', 40),
+        line('本日株価株価本日受付募集会議会議株価特売特売東京', 40),
+        line('ニーニーごニーーーーーー', 40),
+        line('でんきのサカエ', 24, 60),
+      ],
+      'でんきのサカエ',
+    ],
+    [
       'an eat-in mark is no name',
       [line('甘味処 うさぎ屋', 24, 55), line('Eat-in 店内', 34, 95)],
       '甘味処 うさぎ屋',
