@@ -154,6 +154,38 @@ export function storageContract(name: string, open: () => Promise<StorageUnderTe
       expect((await s.entries.pull('u1', since.cursor)).entries).toEqual([]);
     });
 
+    it("deletes over the revision a device names only while it is the stored one, read in the deletion's push", async () => {
+      await makeUsers('u1');
+      const seen = (await s.entries.push('u1', [write('stale'), write('current'), write('unbased')], [], T0))
+        .revision;
+      // Another device edits "stale" after this one last pulled it; "current" it saw as it is now.
+      const edited = await s.entries.push('u1', [write('stale', 2, '{"id":"stale","v":2}')], [], T0 + 1);
+      const r = await s.entries.push(
+        'u1',
+        [],
+        ['stale', 'current', 'unbased', 'unknown'],
+        T0 + 2,
+        undefined,
+        {
+          stale: seen,
+          current: seen,
+          unknown: seen,
+        },
+      );
+      expect(r.undeleted).toEqual([
+        {
+          id: 'stale',
+          payload: '{"id":"stale","v":2}',
+          updatedAt: write('stale', 2).updatedAt,
+          revision: edited.revision,
+        },
+      ]);
+      const after = await s.entries.pull('u1', edited.revision);
+      expect(after.entries).toEqual([]);
+      expect(after.deletedIds.sort()).toEqual(['current', 'unbased', 'unknown']);
+      expect((await s.entries.pull('u1', null)).entries.map((e) => e.id)).toEqual(['stale']);
+    });
+
     it('pages a pull: the pages make the whole pull, and a write between pages comes in the last', async () => {
       await makeUsers('u1', 'u2');
       const page = s.entries.pullPage!.bind(s.entries);
