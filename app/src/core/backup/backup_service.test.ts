@@ -1,4 +1,5 @@
 import { LocalArchive } from '../imaging/local_archive';
+import { ThumbnailStore } from '../imaging/thumbnails';
 import { readOriginalHash, sha256Hex } from '../imaging/original_hash';
 import Database from 'better-sqlite3';
 import { randomBytes } from 'node:crypto';
@@ -162,6 +163,47 @@ describe('restoreBackup', () => {
     );
     for (const img of imgs)
       expect(Buffer.from(await fs.readBytes(img.path)).equals(Buffer.from(img.bytes))).toBe(true);
+  });
+
+  it('makes each restored image its thumbnail, several at once; one that cannot be made leaves its image', async () => {
+    const imgs = await Promise.all('abcdefgh'.split('').map((n, i) => image(`${n}.jpg`, 1000 + i)));
+    const bad = imgs[3]!;
+    for (const img of imgs) await repo.save(makeEntry({ sourceUri: img.path }));
+    const archive = await archiveBlob(await backup());
+    await repo.clearAll();
+    for (const img of imgs) await fs.delete(img.path);
+
+    let making = 0;
+    let most = 0;
+    // A stand-in for the browser's codec: finishes out of order, and refuses one image.
+    const thumbs = new ThumbnailStore(
+      fs,
+      async (bytes) => {
+        most = Math.max(most, ++making);
+        await new Promise((r) => setTimeout(r, (bytes.length * 7) % 5));
+        making--;
+        if (bytes.length === bad.bytes.length) throw new Error('unreadable');
+        return new Uint8Array([bytes.length & 0xff]);
+      },
+      4,
+    );
+    const withThumbs = new LocalBackupEngine(fs, thumbs);
+    const progress: number[] = [];
+    const report = await restoreBackup(await openBackup(archive, withThumbs), {
+      engine: withThumbs,
+      database: db,
+      fs,
+      onProgress: (done: number) => progress.push(done),
+    });
+    expect(report).toMatchObject({ restored: 8, damaged: 0 });
+    for (const img of imgs) {
+      expect(Buffer.from(await fs.readBytes(img.path)).equals(Buffer.from(img.bytes))).toBe(true);
+      expect(await thumbs.read(img.path)).toEqual(
+        img === bad ? null : new Uint8Array([img.bytes.length & 0xff]),
+      );
+    }
+    expect(progress.at(-1)).toBe(8);
+    expect(most).toBeGreaterThan(1);
   });
 
   it('replaces an entry only with a newer one and counts the rest as skipped', async () => {
