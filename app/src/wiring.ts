@@ -18,7 +18,11 @@ import { NativeImagePicker } from './platform/camera.native';
 import { WebImagePicker } from './platform/camera.web';
 import { NativeConnectivitySource } from './platform/connectivity.native';
 import { WebConnectivitySource } from './platform/connectivity.web';
-import { openConnection as openWorkerConnection, startDatabaseWorker } from './platform/db.web';
+import {
+  ledgerStorageExists,
+  openConnection as openWorkerConnection,
+  startDatabaseWorker,
+} from './platform/db.web';
 import { WorkerBackupEngine } from './platform/backup.web';
 import { WebFileSystem } from './platform/fs.web';
 import { NativeLifecycleSource } from './platform/lifecycle.native';
@@ -47,6 +51,7 @@ export function createPlatform(): Platform {
     native,
     fs: new WebFileSystem(),
     database: (dir, o) => openWorkerConnection(dir, { mustExist: o?.mustExist, fileName: o?.fileName }),
+    ledgerStorageExists: () => ledgerStorageExists(),
     picker: (fs) => (native ? new NativeImagePicker(fs) : new WebImagePicker(fs)),
     connectivity: () => (native ? new NativeConnectivitySource() : new WebConnectivitySource()),
     lifecycle: () => (native ? new NativeLifecycleSource() : new WebLifecycleSource()),
@@ -93,6 +98,7 @@ export function createApp(platform: Platform = createPlatform()): App {
     ...nativeApi(platform.native),
     fs: platform.fs,
     openConnection: platform.database,
+    ...(platform.ledgerStorageExists ? { ledgerStorageExists: platform.ledgerStorageExists } : {}),
     createPendingStore: (fs, path) => new JsonFilePendingScanStore(fs, path, platform.locks),
     ...accounts.deps,
   });

@@ -6,19 +6,45 @@
  * (`startDatabaseWorker` in platform/db.web.ts); whichever side comes first starts it, so there
  * is never a second one. The worker script and the WebAssembly are also preloaded from the
  * page's head, so that their downloads start with the page's own.
+ *
+ * Only where the app has run before: on a first visit the ledger is new, the first list needs no
+ * answer from SQLite (see `AppDatabase.startsEmpty`), and the main script should have the
+ * connection to itself; the app starts the worker once it runs.
  */
 import type { Plugin } from 'vite';
 import type { EarlyDatabaseWorker } from '../src/platform/db.web';
+import { ledgerOpenedKey } from '../src/shell/boot_screen';
 
 const workerFile = /^assets\/db\.worker-[\w-]+\.js$/;
 const wasmFile = /^assets\/sqlite3-[\w-]+\.wasm$/;
 
 /**
- * Goes into the page as its source text: nothing from outside but its argument and the browser's
+ * Goes into the page as its source text: nothing from outside but its arguments and the browser's
  * globals. An error before the app has taken the worker is kept, so that the app can start
  * another instead of waiting on a worker that will never answer.
  */
-function startEarly(url: string): void {
+function startEarly(url: string, wasmUrl: string, openedKey: string): void {
+  try {
+    // As the start-up screen tells a first visit (boot_screen.ts): nothing known, nothing started.
+    if (localStorage.getItem(openedKey) === null && !navigator.serviceWorker?.controller) return;
+  } catch {
+    return;
+  }
+  // Both are on the way while the page parses: the worker's own requests for them then wait on
+  // these downloads (the HTTP cache holds hashed files for good) rather than start only once the
+  // worker has arrived and run.
+  const preload = (href: string, as: string, type?: string) => {
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.href = href;
+    link.as = as;
+    if (type) link.type = type;
+    link.crossOrigin = '';
+    document.head.appendChild(link);
+  };
+  preload(wasmUrl, 'fetch', 'application/wasm');
+  // A plain preload, not a module one: the page itself never compiles the worker's code.
+  preload(url, 'script');
   let worker: Worker | null = null;
   let failed = false;
   let taken = false;
@@ -56,30 +82,11 @@ export function earlyDatabasePlugin(): Plugin {
         // A renamed worker or WebAssembly file would silently lose its head start.
         if (found.length !== 1) throw new Error(`expected one database worker, found ${found.length}`);
         if (wasm.length !== 1) throw new Error(`expected one SQLite WebAssembly file, found ${wasm.length}`);
+        const args = [`/${found[0]}`, `/${wasm[0]}`, ledgerOpenedKey].map((a) => JSON.stringify(a));
         return [
-          // Both are on the way while the page parses: the worker's own requests for them then
-          // wait on these downloads (the HTTP cache holds hashed files for good) rather than start
-          // only once the worker has arrived and run.
-          {
-            tag: 'link',
-            attrs: {
-              rel: 'preload',
-              href: `/${wasm[0]}`,
-              as: 'fetch',
-              type: 'application/wasm',
-              crossorigin: '',
-            },
-            injectTo: 'head-prepend',
-          },
-          {
-            tag: 'link',
-            // A plain preload, not a module one: the page itself never compiles the worker's code.
-            attrs: { rel: 'preload', href: `/${found[0]}`, as: 'script', crossorigin: '' },
-            injectTo: 'head-prepend',
-          },
           {
             tag: 'script',
-            children: `(${startEarly.toString()})(${JSON.stringify(`/${found[0]}`)});`,
+            children: `(${startEarly.toString()})(${args.join(',')});`,
             injectTo: 'head',
           },
         ];

@@ -6,6 +6,7 @@ import type { FileSystem } from '../platform/port';
 import { AppState, type AppStateDeps, type AuthLike, type SyncEngineLike } from './app_state';
 import { LedgerUnavailableError } from './state/startup';
 import { openConnection as openNodeConnection } from '../platform/db.node';
+import type { RunResult, SqlDriver, SqlExecutor, SqlRow, SqlStatement, SqlValue } from './db/driver';
 import { DateTime } from './models/date_time';
 import { Entry } from './models/entry';
 import { ExpenseCategory } from './models/expense_category';
@@ -165,6 +166,108 @@ describe('a ledger that held entries', () => {
     expect(JSON.parse(await readDoc('settings.json'))).toMatchObject({
       ledgerFile: expect.stringMatching(/^kivora-\d+\.db$/),
     });
+  });
+});
+
+/** A driver whose engine answers nothing until `release` (SQLite still loading); or never, failing. */
+class GatedDriver implements SqlDriver {
+  private open!: () => void;
+  private refuse!: (e: Error) => void;
+  private readonly gate = new Promise<void>((resolve, reject) => {
+    this.open = resolve;
+    this.refuse = reject;
+  });
+  statements = 0;
+  constructor(private readonly inner: SqlDriver) {
+    this.gate.catch(() => undefined);
+  }
+  release(): void {
+    this.open();
+  }
+  fail(e: Error): void {
+    this.refuse(e);
+  }
+  private async later<T>(fn: () => Promise<T>): Promise<T> {
+    this.statements++;
+    await this.gate;
+    return fn();
+  }
+  exec(sql: string): Promise<void> {
+    return this.later(() => this.inner.exec(sql));
+  }
+  batch(statements: readonly SqlStatement[]): Promise<number[]> {
+    return this.later(() => this.inner.batch(statements));
+  }
+  query(sql: string, params?: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.later(() => this.inner.query(sql, params));
+  }
+  run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+    return this.later(() => this.inner.run(sql, params));
+  }
+  transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    return this.later(() => this.inner.transaction(fn));
+  }
+  close(): Promise<void> {
+    return this.inner.close();
+  }
+}
+
+describe('a device where no ledger was ever opened', () => {
+  function gated(storage: boolean): { s: AppState; driver: () => GatedDriver } {
+    let driver: GatedDriver | null = null;
+    const s = configure({
+      ledgerStorageExists: async () => storage,
+      openConnection: (dir, o) => (driver = new GatedDriver(openNodeConnection(disk.realPath(dir), o))),
+    });
+    return { s, driver: () => driver! };
+  }
+  const settled = (p: Promise<unknown>) =>
+    Promise.race([p.then(() => 'done'), new Promise((r) => setTimeout(() => r('waiting'), 50))]);
+
+  it('starts and lists no entries without waiting for the engine; a save then a read see the save', async () => {
+    const { s, driver } = gated(false);
+    expect(await settled(s.init())).toBe('done');
+    expect(await s.repository.listByMonth(2024, 5)).toEqual([]);
+    expect(await s.repository.monthTotals(2024, 5)).toEqual({ count: 0, amountTotal: 0 });
+    // Issued before the engine is ready, not awaited: the read after it waits for it.
+    const save = s.repository.save(sampleEntry);
+    const read = s.repository.listByMonth(2024, 5);
+    expect(await settled(read)).toBe('waiting');
+    driver().release();
+    await save;
+    expect((await read).map((e) => e.id)).toEqual([sampleEntry.id]);
+    await s.settings.idle();
+    expect(JSON.parse(await readDoc('settings.json'))).toMatchObject({ ledgerHasEntries: true });
+    await s.database.close();
+  });
+
+  it.each<[string, boolean, boolean]>([
+    // name, ledger storage exists, settings say the ledger held entries
+    ['storage exists', true, false],
+    ['settings know of entries', false, true],
+  ])('%s: start-up opens the ledger before it ends', async (_n, storage, hadEntries) => {
+    if (hadEntries) await writeDoc('settings.json', '{"accurateMode":false,"ledgerHasEntries":true}');
+    const { s, driver } = gated(storage);
+    const init = s.init();
+    expect(await settled(init)).toBe('waiting');
+    driver().release();
+    // A ledger the settings know of must be there: it is not, and start-up says so.
+    if (hadEntries) await expect(init).rejects.toBeInstanceOf(LedgerUnavailableError);
+    else await init;
+  });
+
+  it('an engine that fails to open fails the reads after it instead of answering empty', async () => {
+    const { s, driver } = gated(false);
+    await s.init();
+    driver().fail(new Error('storage refused'));
+    await expect
+      .poll(() =>
+        s.repository.listByMonth(2024, 5).then(
+          () => 'empty',
+          (e: Error) => e.message,
+        ),
+      )
+      .toBe('storage refused');
   });
 });
 

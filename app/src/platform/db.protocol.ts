@@ -4,6 +4,12 @@
  */
 import type { SqlRequest, SqlResponse, SqlStatement, SqlValue } from '../core/db/driver';
 
+/**
+ * The folder of the origin's private storage where SQLite's "opfs-sahpool" keeps every ledger
+ * file (its own default, named here so that the page can look for it without loading SQLite).
+ */
+export const SAHPOOL_DIRECTORY = '.opfs-sahpool';
+
 export type WorkerRequest =
   | { id: number; op: 'open'; path: string; openTimeoutMs: number; mustExist?: boolean }
   | { id: number; op: 'sql'; request: Exclude<SqlRequest, { kind: 'batch' }> }

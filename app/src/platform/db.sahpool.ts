@@ -2,6 +2,7 @@
 import sqlite3InitModule, { type Database, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteError } from '../core/db/driver';
 import type { OpenDatabase } from './db.engine';
+import { SAHPOOL_DIRECTORY } from './db.protocol';
 
 let sqlite3: Sqlite3Static | null = null;
 
@@ -14,7 +15,10 @@ export function createSahPoolOpener(): OpenDatabase {
     sqlite3 ??= await loading;
     // Without preserveOnInitFailure a failed start (another tab holding the files) would try to
     // delete the whole pool, that is, the other tab's database.
-    const pool = await sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+    const pool = await sqlite3.installOpfsSAHPoolVfs({
+      preserveOnInitFailure: true,
+      directory: SAHPOOL_DIRECTORY,
+    });
     // Without 'c' a missing file fails to open instead of a fresh ledger taking a slot that may
     // still hold the damaged one's pages.
     // The typings list the file name only; the constructor takes oo1's flags after it.

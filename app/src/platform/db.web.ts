@@ -12,7 +12,13 @@ import {
   type SqlRequest,
   type SqlResponse,
 } from '../core/db/driver';
-import { encodeBatch, type WireError, type WorkerRequest, type WorkerResponse } from './db.protocol';
+import {
+  encodeBatch,
+  SAHPOOL_DIRECTORY,
+  type WireError,
+  type WorkerRequest,
+  type WorkerResponse,
+} from './db.protocol';
 
 /** What the driver needs of a worker; a browser `Worker` fits, and so does a wrapped MessagePort. */
 export interface WorkerLike {
@@ -199,4 +205,20 @@ export function openConnection(documentsDir: string, options: WorkerDriverOption
   // The VFS names files by absolute path.
   const dir = documentsDir.startsWith('/') ? documentsDir : `/${documentsDir}`;
   return new WorkerDriver(joinPath(dir, options.fileName ?? DATABASE_FILE_NAME), options);
+}
+
+/**
+ * Whether the folder every ledger of this origin lives in exists; SQLite makes it when it first
+ * opens one, so without it no ledger was ever opened here. Looked up without loading SQLite.
+ */
+export async function ledgerStorageExists(storage: StorageManager = navigator.storage): Promise<boolean> {
+  const root = await storage.getDirectory();
+  try {
+    await root.getDirectoryHandle(SAHPOOL_DIRECTORY);
+    return true;
+  } catch (e) {
+    if ((e as { name?: unknown } | null)?.name === 'NotFoundError') return false;
+    // A file of that name, or storage that refuses: not known to be missing.
+    return true;
+  }
 }

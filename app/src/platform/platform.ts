@@ -23,6 +23,8 @@ export interface Platform {
   readonly fs: FileSystem;
   /** Opens the entries database in a directory (lazily). */
   readonly database: ConnectionOpener;
+  /** Whether any ledger storage exists on the device (false: none was ever opened here). */
+  readonly ledgerStorageExists?: () => Promise<boolean>;
   /** The camera and gallery, writing the picked image through the given file system. */
   picker(fs: FileSystem): ImagePicker;
   /** A connectivity source for one gate. */

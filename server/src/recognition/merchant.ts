@@ -50,7 +50,21 @@ const NOT_NAME: RegExp[] = [
   /した$|ました|ます$|ません$|ください|ませ$/,
   // The amount of a 領収書 in kanji numerals, misread or not ("金九計式百八円世").
   /金.{1,14}円.?$|円也$/,
+  // A grouped amount ("配送設置料 3,390"), points earned, a notice about the receipt itself.
+  /\d,\d{3}|ポイント|レシート/,
+  // A tax line, whose amount may be in kanji ("内消費税(10%) 壱阡四百六十参円").
+  /消費税|内税|外税/,
+  // A date in words, also one whose day was misread ("令和七年七月二二七日").
+  /\S年\S{1,3}月\S{1,3}日/,
 ];
+
+/** Longer than a shop's name: a line of a newspaper or a flyer under the receipt. */
+const MAX_NAME_GLYPHS = 20;
+/** The same few glyphs over and over ("ニーニーごニーーー"): a rule or a pattern read as text. */
+const repetitive = (c: string) => {
+  const glyphs = [...c];
+  return glyphs.length >= 6 && new Set(glyphs).size / glyphs.length < 0.4;
+};
 
 /** Characters that OCR strays (table edges, dust, stamp frames) leave at either end of a line. */
 const EDGE_JUNK =
@@ -201,6 +215,7 @@ export function findMerchant(lines: readonly TextLine[]): FoundMerchant | null {
     const latinTitle =
       LATIN_NAME.test(name) && median !== null && (line.height ?? 0) >= median * LATIN_NAME_HEIGHT;
     if (cjkCount(c) < 2 && !latinTitle) continue;
+    if ([...c].length > MAX_NAME_GLYPHS || repetitive(c)) continue;
     if (isDocumentTitle(c)) continue;
     // A label of the receipt's own fields ("配達予定日", "保証期限") left when its date was cut off.
     if (labelAtStart(c, 'saleDate') || labelAtStart(c, 'otherDate')) continue;

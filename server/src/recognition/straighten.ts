@@ -474,14 +474,25 @@ export function skewAngle(img: GreyImage): number {
   return best;
 }
 
-/** The image turned by `deg` degrees (counter-clockwise for positive), about its centre, same size. */
-export async function rotateSmall(img: GreyImage, deg: number): Promise<GreyImage> {
+/**
+ * The image turned by `deg` degrees (counter-clockwise for positive), about its centre, same size.
+ * Hand-written: sharp's rotate resamples otherwise and read worse (HTML set, clean and photo: totals
+ * 65 → 62 %, all fields 37 → 32 %).
+ */
+export function rotateSmall(img: GreyImage, deg: number): GreyImage {
   if (Math.abs(deg) < 0.3) return img;
-  // sharp turns clockwise onto a larger canvas: the middle, of the image's own size, is kept.
-  const turned = await greyOf(viaSharp(img).rotate(-deg, { background: '#ffffff' }));
-  const left = Math.round((turned.width - img.width) / 2);
-  const top = Math.round((turned.height - img.height) / 2);
-  return greyOf(viaSharp(turned).extract({ left, top, width: img.width, height: img.height }));
+  const a = (deg * Math.PI) / 180;
+  const c = Math.cos(a);
+  const s = Math.sin(a);
+  const cx = img.width / 2;
+  const cy = img.height / 2;
+  // Output pixel → source: rotate back.
+  const h = [c, -s, cx - c * cx + s * cy, s, c, cy - s * cx - c * cy, 0, 0, 1];
+  return {
+    width: img.width,
+    height: img.height,
+    data: warp(img.data, img.width, img.height, 1, h, img.width, img.height, [255]),
+  };
 }
 
 /**
@@ -504,6 +515,6 @@ export async function straighten(img: GreyImage): Promise<{ grey: GreyImage; pho
     evenLight(out);
   }
   if (!linesRunAcross(out)) out = await turn(out, 1);
-  out = await rotateSmall(out, skewAngle(out));
+  out = rotateSmall(out, skewAngle(out));
   return { grey: out, photo: outline !== null };
 }

@@ -141,10 +141,10 @@ describe('straightening photos', () => {
   });
 
   it.each([4, -7, 13])('measures a skew of %s° within a degree, and takes it out', async (deg) => {
-    const skewed = await rotateSmall(sheet, -deg);
+    const skewed = rotateSmall(sheet, -deg);
     expect([skewed.width, skewed.height]).toEqual([sheet.width, sheet.height]);
     expect(Math.abs(skewAngle(skewed) - deg)).toBeLessThanOrEqual(1);
-    expect(Math.abs(skewAngle(await rotateSmall(skewed, skewAngle(skewed))))).toBeLessThanOrEqual(1);
+    expect(Math.abs(skewAngle(rotateSmall(skewed, skewAngle(skewed))))).toBeLessThanOrEqual(1);
   });
 
   it('tells sideways text from upright text', async () => {

@@ -297,6 +297,47 @@ export class AppDatabase extends EntriesAccess {
     return this.open();
   }
 
+  private _knownEmpty = false;
+
+  /**
+   * Start-up found no ledger storage on this device at all: until anything asks for the opened
+   * database (`open`, which every write and transaction does) or issues a statement that may
+   * write, the ledger has no entries, so reads of them answer at once instead of waiting for
+   * SQLite to load (a first visit shows its empty list while the engine is still on its way). A
+   * failed opening ends it too: its error is what every read then gives.
+   */
+  startsEmpty(): void {
+    this._knownEmpty = true;
+    this.watched.onWriteIssued = () => this.endKnownEmpty();
+    this.opening().catch(() => this.endKnownEmpty());
+  }
+
+  private endKnownEmpty(): void {
+    this._knownEmpty = false;
+    this.watched.onWriteIssued = null;
+  }
+
+  /** Whether reads of entries are answered without asking SQLite (see `startsEmpty`). */
+  get knownEmpty(): boolean {
+    return this._knownEmpty;
+  }
+
+  override async select(where: EntryWhere = {}, order: EntryOrder = 'none'): Promise<EntryRow[]> {
+    return this._knownEmpty ? [] : super.select(where, order);
+  }
+
+  override async selectPayloads(where: EntryWhere = {}, order: EntryOrder = 'none'): Promise<string[]> {
+    return this._knownEmpty ? [] : super.selectPayloads(where, order);
+  }
+
+  override async totals(where: EntryWhere = {}): Promise<{ count: number; amountTotal: number }> {
+    return this._knownEmpty ? { count: 0, amountTotal: 0 } : super.totals(where);
+  }
+
+  override async count(where: EntryWhere = {}): Promise<number> {
+    return this._knownEmpty ? 0 : super.count(where);
+  }
+
   /** Creation and upgrade steps of the schema. */
   get migration(): MigrationStrategy {
     return {
@@ -324,9 +365,15 @@ export class AppDatabase extends EntriesAccess {
    * every later one fail with it.
    */
   open(): Promise<SqlExecutor> {
+    // Whoever asks for the database may write through it: what it reads after must be the file's.
+    this.endKnownEmpty();
+    return this.opening().then(() => this.driver);
+  }
+
+  private opening(): Promise<void> {
     // Unwatched: a listener that counts rows would wait for this very opening.
     this.ready ??= this.watched.inner.transaction((tx) => this.migrate(tx));
-    return this.ready.then(() => this.driver);
+    return this.ready;
   }
 
   /** Runs `fn` in one transaction; statements outside it wait until it ends. */

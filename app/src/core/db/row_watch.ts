@@ -45,11 +45,14 @@ class Tally {
 /** Wraps `inner` so that `listener` hears of every committed change to the number of `entries` rows. */
 export class RowWatchingDriver implements SqlDriver {
   listener: RowChangeListener | null = null;
+  /** Called as each statement that may write is issued, before it is handed on. */
+  onWriteIssued: (() => void) | null = null;
 
   /** `inner` unwatched: for schema steps, which never change the number of rows. */
   constructor(readonly inner: SqlDriver) {}
 
   async exec(sql: string): Promise<void> {
+    this.onWriteIssued?.();
     await this.inner.exec(sql);
     const t = new Tally();
     t.script(sql);
@@ -57,6 +60,7 @@ export class RowWatchingDriver implements SqlDriver {
   }
 
   async batch(statements: readonly SqlStatement[]): Promise<number[]> {
+    this.onWriteIssued?.();
     const changes = await this.inner.batch(statements);
     const t = new Tally();
     t.batch(statements, changes);
@@ -69,12 +73,14 @@ export class RowWatchingDriver implements SqlDriver {
   }
 
   async run(sql: string, params?: readonly SqlValue[]): Promise<RunResult> {
+    this.onWriteIssued?.();
     const r = await this.inner.run(sql, params);
     await this.tell(rowChangeOf(sql, r.changes));
     return r;
   }
 
   async transaction<T>(fn: (tx: SqlExecutor) => Promise<T>): Promise<T> {
+    this.onWriteIssued?.();
     const t = new Tally();
     const result = await this.inner.transaction((tx) =>
       fn({

@@ -14,6 +14,8 @@ export class LedgerMonths {
   constructor(private readonly database: () => AppDatabase) {}
 
   async list(): Promise<MonthWithEntries[]> {
+    // No entries yet (see `AppDatabase.startsEmpty`).
+    if (this.database().knownEmpty) return [];
     const ex = await this.database().open();
     // `date` holds the calendar day as "YYYY-MM-DD"; the first seven characters are its month.
     const rows = await ex.query(

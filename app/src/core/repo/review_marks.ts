@@ -35,6 +35,8 @@ export class ReviewMarks {
 
   /** The ids of marked entries that still exist (a deleted entry's mark means nothing). */
   async ids(): Promise<Set<string>> {
+    // No entries yet, so no mark counts (see `AppDatabase.startsEmpty`).
+    if (this.database().knownEmpty) return new Set();
     const ex = await this.database().open();
     const rows = await ex.query(
       `SELECT r."entry_id" AS "id" FROM "${REVIEW_TABLE}" r JOIN "entries" e ON e."id" = r."entry_id"`,
@@ -44,6 +46,7 @@ export class ReviewMarks {
 
   /** The marked entries, newest receipt date first. */
   async entries(): Promise<Entry[]> {
+    if (this.database().knownEmpty) return [];
     const ex = await this.database().open();
     const rows = await ex.query(
       `SELECT e."payload" AS "payload" FROM "entries" e JOIN "${REVIEW_TABLE}" r ON r."entry_id" = e."id" ` +

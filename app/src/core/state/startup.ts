@@ -61,6 +61,12 @@ export interface StartupDeps {
   fs: FileSystem;
   /** Opens "kivora.db" in the given documents directory (lazily; nothing runs before the first query). */
   openConnection?: ConnectionOpener;
+  /**
+   * Whether the storage the ledgers live in exists on this device at all; false only when it is
+   * known to be missing (no ledger was ever opened here). Without it every ledger is opened
+   * before start-up ends.
+   */
+  ledgerStorageExists?: () => Promise<boolean>;
   /** The queue on "pending_scans.json"; by default the JSON-file store. */
   createPendingStore?: (fs: FileSystem, path: string) => PendingScanStore;
   /** The signed-out repository; by default `LocalEntryRepository`. */
@@ -175,6 +181,13 @@ export class StartupSequence {
     followLedgerMarker(database, settings, this.ctx.log);
   }
 
+  /** No ledger storage on this device and the settings know of no entries or other ledger file. */
+  private async neverOpenedHere(): Promise<boolean> {
+    const exists = this.deps.ledgerStorageExists;
+    if (!exists || this.settings.ledgerHasEntries || this.settings.ledgerFile !== null) return false;
+    return !(await exists().catch(() => true));
+  }
+
   private async steps(): Promise<StartedParts> {
     const d = this.deps;
     const docs = await d.fs.documentsDir();
@@ -199,7 +212,15 @@ export class StartupSequence {
         ...(this.settings.ledgerFile !== null ? { fileName: this.settings.ledgerFile } : {}),
       });
       const database = new AppDatabase(driver, { deviceId: this.deviceId });
-      await this.checkLedger(driver, database);
+      if (await this.neverOpenedHere()) {
+        // Nothing to check: no ledger was ever opened on this device, so it starts empty and
+        // start-up need not wait for the engine. It opens meanwhile; a failure to open is given
+        // by the first read or write after it.
+        database.startsEmpty();
+        followLedgerMarker(database, this.settings, this.ctx.log);
+      } else {
+        await this.checkLedger(driver, database);
+      }
       this.database = database;
     }
 

@@ -129,7 +129,9 @@ export class RecentBytesFileSystem implements FileSystem {
   }
 
   async delete(path: string): Promise<void> {
-    this.recent.delete(path);
+    // A folder goes with every file in it.
+    for (const kept of [...this.recent.keys()])
+      if (kept === path || kept.startsWith(`${path}/`)) this.recent.delete(kept);
     await this.settled();
     await this.inner.delete(path);
   }
