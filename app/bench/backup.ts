@@ -12,7 +12,8 @@
  * Then in Chromium on OPFS: the same backup built in the backup worker, as the app does, and on the
  * page's own thread, each with the longest time the page could not run a 10 ms heartbeat (goal:
  * no stall over 50 ms in the worker); the same for the month ZIP of those images, against fflate
- * storing them (goal ≤ 1.1×).
+ * storing them (goal ≤ 1.1×); and the image step of a restore of 200 real receipt JPEGs, in the
+ * backup worker with their thumbnails made, against the same step without thumbnails.
  *
  *   npx tsx app/bench/backup.ts --node | --browser     one half only
  */
@@ -109,6 +110,12 @@ async function browserBench(): Promise<void> {
       size: number;
       rounds: { worker: Round[]; page: Round[] };
       bundles: { worker: Round[]; page: Round[]; stored: Round[] };
+      restored: {
+        count: number;
+        imageBytes: number;
+        thumbnails: number;
+        rounds: { worker: Round[]; pageWithoutThumbnails: Round[] };
+      };
     }>(browser.page);
     if (r.error) throw new Error(r.error);
     const line = (rounds: Round[]) =>
@@ -124,6 +131,15 @@ async function browserBench(): Promise<void> {
     console.log(`  on the page's thread:           ${line(r.bundles.page)}`);
     console.log(`  fflate storing them, page:      ${line(r.bundles.stored)}`);
     console.log(`  worker time ratio: ${ratio(t(r.bundles.worker), t(r.bundles.stored), 1.1)}`);
+    const rs = r.restored;
+    console.log(
+      `\n[browser] restore's image step, ${rs.count} receipt JPEGs of ${(rs.imageBytes / 1000).toFixed(0)} KB into an empty device (${rs.thumbnails} thumbnails made)`,
+    );
+    console.log(`  in the backup worker, with thumbnails (the app): ${line(rs.rounds.worker)}`);
+    console.log(`  on the page, without thumbnails:                ${line(rs.rounds.pageWithoutThumbnails)}`);
+    console.log(
+      `  per image in the worker: ${(t(rs.rounds.worker) / rs.count).toFixed(1)} ms; with thumbnails / without: ${(t(rs.rounds.worker) / t(rs.rounds.pageWithoutThumbnails)).toFixed(2)}×`,
+    );
   } finally {
     await browser.close();
     await new Promise<void>((resolve) => server.httpServer.close(() => resolve()));

@@ -3,9 +3,16 @@
  * does) and on the page's own thread, on OPFS, while a heartbeat on the page measures how long it
  * is kept from running; then the month ZIP of the same 1,000 images in the backup worker (as the
  * export does) and on the page's thread, with fflate storing the same files as the yardstick.
- * Leaves its figures in `window.__bench`.
+ * Then the image step of a restore of 200 real receipt JPEGs into an empty device, in the backup
+ * worker as the app runs it (each image placed and its thumbnail made), against the same step on
+ * the page without thumbnails. Leaves its figures in `window.__bench`.
  */
-import { LocalBackupEngine, type BackupEngine } from '../../src/core/backup/backup_archive';
+import {
+  LocalBackupEngine,
+  restoreTarget,
+  type BackupEngine,
+  type ImageWrite,
+} from '../../src/core/backup/backup_archive';
 import { backupJson } from '../../src/core/backup/backup_service';
 import { DateTime } from '../../src/core/models/date_time';
 import type { Entry } from '../../src/core/models/entry';
@@ -43,6 +50,78 @@ async function measured(work: () => Promise<unknown>): Promise<{ ms: number; lon
   clearInterval(beat);
   longest = Math.max(longest, performance.now() - last);
   return { ms, longestStallMs: longest };
+}
+
+/** A receipt-like photo as the capture stores it: 800 × 1100, JPEG 80, with varied content. */
+async function photo(i: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(800, 1100);
+  const g = canvas.getContext('2d')!;
+  g.fillStyle = '#f4f1ea';
+  g.fillRect(0, 0, 800, 1100);
+  g.fillStyle = '#222';
+  for (let y = 60, n = i; y < 1060; y += 34, n = (n * 7 + 3) % 997) {
+    g.font = `${22 + (n % 6)}px sans-serif`;
+    g.fillText(`品目 ${n} ・ ¥${(n * 37) % 9000}`.repeat(1 + (n % 3)), 40 + (n % 40), y);
+  }
+  for (let k = 0; k < 4000; k++) {
+    g.fillStyle = `rgba(0,0,0,${((k * 13 + i) % 10) / 100})`;
+    g.fillRect((k * 97 + i * 31) % 800, (k * 61 + i * 17) % 1100, 3, 3);
+  }
+  const blob = await canvas.convertToBlob({ type: 'image/jpeg', quality: 0.8 });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+const RESTORED = 200;
+
+/** The image step of a restore into an empty device: the worker's (with thumbnails) and the page's without. */
+async function restore(fs: WebFileSystem, worker: BackupEngine): Promise<Record<string, unknown>> {
+  const docs = await fs.documentsDir();
+  const tmp = await fs.tempDir();
+  const entries: Entry[] = [];
+  let imageBytes = 0;
+  for (let i = 0; i < RESTORED; i++) {
+    const e = makeEntry({ date: DateTime.local(2024, 5, 1 + (i % 28)), merchant: `店 ${i}` });
+    const path = `${docs}/receipts/${e.id}.jpg`;
+    const bytes = await photo(i);
+    imageBytes += bytes.length;
+    await fs.writeBytes(path, bytes);
+    entries.push(e.copyWith({ sourceUri: path }));
+  }
+  const path = `${tmp}/kivora_restore_bench.zip`;
+  await new LocalBackupEngine(fs).build({
+    json: backupJson(entries, DateTime.now()),
+    entries: entries.map((e) => ({ id: e.id, sourceUri: e.sourceUri })),
+    documentsDir: docs,
+    path,
+  });
+  const archive = new Blob([(await fs.readBytes(path)) as Uint8Array<ArrayBuffer>]);
+  const { members } = await worker.open(archive);
+  const items: ImageWrite[] = members
+    .filter((m) => m.endsWith('.jpg'))
+    .map((m) => ({ member: m, targets: [restoreTarget(docs, m.split('/').pop()!)] }));
+  const empty = async () => {
+    await fs.delete(`${docs}/receipts`);
+    await fs.delete(`${docs}/thumbnails`);
+  };
+  const rounds: Record<string, Array<{ ms: number; longestStallMs: number }>> = {
+    worker: [],
+    pageWithoutThumbnails: [],
+  };
+  let thumbnails = 0;
+  const page = new LocalBackupEngine(fs);
+  for (let r = 0; r < 4; r++) {
+    for (const [name, engine] of [
+      ['worker', worker],
+      ['pageWithoutThumbnails', page],
+    ] as const) {
+      await empty();
+      const m = await measured(() => engine.writeImages(archive, items));
+      if (r > 0) rounds[name]!.push(m);
+      if (name === 'worker') thumbnails = (await fs.list(`${docs}/thumbnails`)).length;
+    }
+  }
+  await empty();
+  return { count: items.length, imageBytes: imageBytes / RESTORED, thumbnails, rounds };
 }
 
 async function main(): Promise<Record<string, unknown>> {
@@ -100,7 +179,9 @@ async function main(): Promise<Record<string, unknown>> {
   for (const work of Object.values(bundleRuns)) await measured(work);
   for (let r = 0; r < 3; r++)
     for (const [name, work] of Object.entries(bundleRuns)) bundles[name]!.push(await measured(work));
-  return { count: COUNT, imageBytes: IMAGE_BYTES, rounds, size, bundles };
+  await fs.delete(`${docs}/receipts`);
+  const restored = await restore(fs, worker);
+  return { count: COUNT, imageBytes: IMAGE_BYTES, rounds, size, bundles, restored };
 }
 
 const w = window as { __bench?: unknown };

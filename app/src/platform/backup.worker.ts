@@ -13,7 +13,9 @@ const scope = self as unknown as DedicatedWorkerGlobalScope;
 const fs = new WebFileSystem();
 const engine = new LocalBackupEngine(
   fs,
-  new ThumbnailStore(fs, (image) => encodeThumbnail(image, THUMBNAIL_LONG_SIDE)),
+  // A restore makes one per image: the decoding and encoding run on the browser's own threads,
+  // so a few at once finish sooner without holding up this worker.
+  new ThumbnailStore(fs, (image) => encodeThumbnail(image, THUMBNAIL_LONG_SIDE), 4),
 );
 /** Progress messages at most this often: a thousand images need no thousand redraws. */
 const PROGRESS_MS = 100;

@@ -123,6 +123,8 @@ const MAX_JSON_BYTES = 256 * 1024 * 1024;
 const MAX_IMAGE_BYTES = 64 * 1024 * 1024;
 /** Image reads in flight while the archive is deflated: overlap without holding many images. */
 const READ_AHEAD = 8;
+/** Thumbnails being made while a restore places the next images (each holds its image's bytes). */
+const THUMBNAILS_AHEAD = 6;
 
 /** The engine on the given file system, in the calling thread. */
 export class LocalBackupEngine implements BackupEngine {
@@ -225,8 +227,13 @@ export class LocalBackupEngine implements BackupEngine {
     const bytes = new Uint8Array(await archive.arrayBuffer());
     const byName = new Map(_members(bytes).map((m) => [m.name, m]));
     const result: ImageWriteResult = { placed: {}, written: [], damaged: [] };
+    // Images are placed one after the other (two may name the same file); their thumbnails, which
+    // decode each image, are made meanwhile, a few at a time, and each image counts as done with its.
+    const making: Promise<unknown>[] = [];
+    let done = 0;
+    const finished = () => onProgress?.(++done, items.length);
     try {
-      for (const [i, item] of items.entries()) {
+      for (const item of items) {
         const m = byName.get(item.member);
         let data: Uint8Array | null = null;
         try {
@@ -234,15 +241,26 @@ export class LocalBackupEngine implements BackupEngine {
         } catch (e) {
           if (!(e instanceof ZipFormatError)) throw e;
         }
-        if (!data || item.targets.length === 0) result.damaged.push(item.member);
-        else {
-          const placed = await this._place(data, item.targets, result.written);
-          result.placed[item.member] = placed;
-          await this.thumbnails?.write(placed, data);
+        if (!data || item.targets.length === 0) {
+          result.damaged.push(item.member);
+          finished();
+          continue;
         }
-        onProgress?.(i + 1, items.length);
+        const placed = await this._place(data, item.targets, result.written);
+        result.placed[item.member] = placed;
+        if (!this.thumbnails) {
+          finished();
+          continue;
+        }
+        // Never throws: an image without a thumbnail gets one made when it is first shown.
+        const thumb = this.thumbnails.write(placed, data).then(finished);
+        making.push(thumb);
+        void thumb.then(() => making.splice(making.indexOf(thumb), 1));
+        while (making.length >= THUMBNAILS_AHEAD) await Promise.race(making);
       }
+      await Promise.all(making);
     } catch (e) {
+      await Promise.all(making);
       // Nothing half-written: the files this restore wrote go again.
       await Promise.allSettled(result.written.map((p) => this.fs.delete(p)));
       throw e;
