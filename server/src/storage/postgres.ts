@@ -15,7 +15,6 @@ import {
   type ImageUsageStore,
   type LiveSession,
   type PullPage,
-  type PushLimits,
   type PullRange,
   type PullResult,
   type PushResult,
@@ -791,14 +790,7 @@ class PgRateLimits implements RateLimitStore {
   }
 }
 
-type PushArgs = [
-  string,
-  EntryWrite[],
-  string[],
-  number,
-  PushLimits | undefined,
-  Readonly<Record<string, number>> | undefined,
-];
+type PushArgs = Parameters<EntryStore['push']>;
 type PushOutcome = { ok: PushResult } | { err: unknown };
 interface QueuedPush {
   args: PushArgs;
@@ -826,16 +818,9 @@ class PgEntries implements EntryStore {
    * written at a time; pushes arriving meanwhile form the next, which is all that could commit
    * before the clock row is free anyway.
    */
-  push(
-    userId: string,
-    items: EntryWrite[],
-    deletedIds: string[],
-    now: number,
-    limits?: PushLimits,
-    deletedBases?: Readonly<Record<string, number>>,
-  ) {
+  push(...args: PushArgs) {
     return new Promise<PushResult>((resolve, reject) => {
-      this.queued.push({ args: [userId, items, deletedIds, now, limits, deletedBases], resolve, reject });
+      this.queued.push({ args, resolve, reject });
       if (this.queued.length === 1 && !this.writing) setImmediate(() => void this.commitQueued());
     });
   }

@@ -759,14 +759,7 @@ class SqliteRateLimits implements RateLimitStore {
 }
 
 type PushOutcome = { ok: PushResult } | { err: unknown };
-type PushArgs = [
-  string,
-  EntryWrite[],
-  string[],
-  number,
-  PushLimits | undefined,
-  Readonly<Record<string, number>> | undefined,
-];
+type PushArgs = Parameters<EntryStore['push']>;
 
 /**
  * Entry sync. Every write takes SQLite's single write lock (BEGIN IMMEDIATE) and moves
@@ -1028,16 +1021,9 @@ class SqliteEntries implements EntryStore {
    * (group commit), each with its own stamp; none is answered before the log holding it is on disk
    * (`WalFlusher`), and all of them share that flush.
    */
-  push(
-    userId: string,
-    items: EntryWrite[],
-    deletedIds: string[],
-    now: number,
-    limits?: PushLimits,
-    deletedBases?: Readonly<Record<string, number>>,
-  ) {
+  push(...args: PushArgs) {
     return new Promise<PushResult>((resolve, reject) => {
-      this.queued.push({ args: [userId, items, deletedIds, now, limits, deletedBases], resolve, reject });
+      this.queued.push({ args, resolve, reject });
       if (this.queued.length === 1) setImmediate(() => this.commitQueued());
     });
   }
