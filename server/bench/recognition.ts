@@ -417,7 +417,8 @@ function sourceHash(folder: string): string {
   const dir = join(import.meta.dirname, folder);
   const h = createHash('sha256');
   for (const f of readdirSync(dir)
-    .filter((f) => f.endsWith('.ts'))
+    // inspect.ts looks at images, it draws none.
+    .filter((f) => f.endsWith('.ts') && f !== 'inspect.ts')
     .sort())
     h.update(f).update(readFileSync(join(dir, f)));
   return h.digest('hex').slice(0, 8);

@@ -2,7 +2,7 @@
  * Consumption-tax breakdown: what the receipt prints per rate, how that becomes the six amounts, and
  * the reconciliation that makes them add up to the total when OCR misread one of them.
  */
-import { amountAfter, amountsIn } from './amounts.js';
+import { amountAfter, amountsIn, kanjiAmount } from './amounts.js';
 import { confusionDistance, LEXICON, readingClass, readingsOf } from './lexicon.js';
 import type { ClarificationWire, ReconciliationWire, TaxBreakdownWire } from './engine.js';
 
@@ -42,17 +42,27 @@ const PERCENT = readingClass('%');
 const RATE = String.raw`(1${ZERO}|8)${PERCENT}?%+(?!OFF|オフ|引)`;
 const rateOf = (s: string): Rate => (s.startsWith('1') ? 10 : 8);
 
-const NON_TAXABLE = /(?:非課税|不課税)(?:対象)?(?:額|計)?|non-?taxable(?:amount)?|tax-?exempt/i;
+// Non-taxable amounts: 非課税, a tax-free shop's 免税 sales, and insurance-covered medical care (保険診療).
+const NON_TAXABLE =
+  /(?:非課税|不課税)(?:対象)?(?:額|計)?|免税(?:対象)?(?:額|計)?|保険診療(?:一部負担金|負担額|負担金)?|non-?taxable(?:amount)?|tax-?exempt|tax-?free(?:items|total|amount)?/i;
 // Dim photos lose or garble the per cent sign before 対象 ("(8対象", "8%3%対象") and the 象 itself
 // after a rate ("8%%対旧", "8%対款"): after 対 and a rate, any glyph but a number's stands for 象.
+// Or 対 lost with a glyph or two before 象 ("8%届人象計").
 const TARGET = new RegExp(
-  String.raw`(?:税率)?(?<!\d)(1${ZERO}|8)(?:${PERCENT}{0,2}%+|${PERCENT}{0,3})\)?対(?:象|[^\d¥\s(),])(?:額|計)?`,
+  String.raw`(?:税率)?(?<!\d)(1${ZERO}|8)(?:${PERCENT}{0,2}%+|${PERCENT}{0,3})\)?(?:対(?:象|[^\d¥\s(),])|[^\d¥\s(),]{0,2}象)(?:額|計)?`,
 );
 // English receipts: "Consumption tax 10%", "Reduced 8% tax", "Tax (10%)".
 const TAX_WORD = String.raw`(?:内消費税額?等?|内税|うち消費税額?等?|消費税額?等?|外税|consumptiontax|reduced(?:tax)?|tax)`;
 const TAX_WITH_RATE = new RegExp(String.raw`${TAX_WORD}[(]?(?:外税)?${RATE}`, 'i');
 const TAX_AFTER_TARGET = new RegExp(TAX_WORD, 'i');
 const TAX_RATE = new RegExp(RATE, 'gi');
+
+/** An amount in kanji numerals after a label, as vertical forms print it ("壱阡四百六十参円"). */
+function kanjiAfter(line: string, from: number): { value: number } | null {
+  const m = /^[)）:：]?金?([^\d¥円]{1,16})円/.exec(line.slice(from));
+  const value = m ? kanjiAmount(m[1]!, true) : null;
+  return value === null ? null : { value };
+}
 
 /**
  * A tax label read with glyphs wrong right before its rate ("(らち消責税10% ¥2.100)", "消量桃(10%)
@@ -121,7 +131,8 @@ export function readTaxFacts(lines: readonly string[]): TaxFacts {
   // English receipts add the tax under a subtotal ("Subtotal ¥3,620 / Consumption tax 10% ¥362").
   if (/外税|税抜|税別/.test(text) || (/subtotal/i.test(text) && /tax/i.test(text) && !/内/.test(text)))
     facts.basis = 'tax_exclusive';
-  else if (/内消費税|内税|うち消費税|税込|内消費/.test(text)) facts.basis = 'tax_inclusive';
+  else if (/内消費税|内税|うち消費税|税込|内消費|\(incl\.|including/i.test(text))
+    facts.basis = 'tax_inclusive';
   facts.reducedMark = /軽減税率|軽減対象|8%対象|\(8%\)/.test(text);
   // "10%OFF" and "10%引" are discounts, not a tax rate.
   const tenPercent = new RegExp(String.raw`(?<![0-9])1${ZERO}%(?!OFF|オフ|引)`, 'i').test(text);
@@ -156,10 +167,11 @@ export function readTaxFacts(lines: readonly string[]): TaxFacts {
     const tm = TARGET.exec(line);
     if (tm) {
       const r = rateOf(tm[1]!);
+      // A tax line under it belongs to its rate even when its own amount was lost.
+      lastTarget = r;
       const a = amountAfter(line, tm.index + tm[0].length);
       if (!a) continue;
       if (facts.target[r] === undefined) facts.target[r] = a.value;
-      lastTarget = r;
       // "(10%対象 ¥5,610 内消費税 ¥510)": the tax follows on the same line.
       const rest = line.slice(a.index + 1);
       const tw = TAX_AFTER_TARGET.exec(rest);
@@ -173,7 +185,7 @@ export function readTaxFacts(lines: readonly string[]): TaxFacts {
     const tr = tl ? { rate: rateOf(tl[1]!), end: tl.index + tl[0].length } : garbledTaxWithRate(line);
     if (tr) {
       const r = tr.rate;
-      const a = amountAfter(line, tr.end);
+      const a = amountAfter(line, tr.end) ?? kanjiAfter(line, tr.end);
       if (a && facts.tax[r] === undefined) facts.tax[r] = a.value;
       continue;
     }

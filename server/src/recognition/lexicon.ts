@@ -47,6 +47,8 @@ export const CONFUSIONS: readonly (readonly [string, string, number])[] = [
   ['壱', '売', 0.5],
   ['阡', '許', 0.5],
   ['萬', '万', 0.1],
+  ['萬', '慕', 0.4],
+  ['阡', '軒', 0.4],
   ['萬', '蔦', 0.4],
   ['也', 'せ', 0.3],
   ['也', '世', 0.3],
@@ -176,7 +178,7 @@ export function digitAlternatives(d: string): string[] {
 }
 
 /** Glyphs OCR adds or drops for nothing (specks, frames, blanks): cheap to insert or delete. */
-const STRAY = /[\s|.,:;'"`_~^・、。()[\]【】「」*-]/;
+const STRAY = /[\s|.,:;'"`_~^・、。()[\]【】「」*/-]/;
 const indelCost = (c: string) => (STRAY.test(c) ? 0.3 : 1);
 
 /**
@@ -251,6 +253,10 @@ export const LEXICON = {
     'RECEIPT',
     'INVOICE',
     'TAXINVOICE',
+    'TAXFREE',
+    'TAXFREESALES',
+    '免税',
+    '免税販売',
   ],
   /**
    * Total labels of three or more characters, for lines whose label OCR garbled ("ご請求狂 ¥14,800");

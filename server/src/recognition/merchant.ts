@@ -52,6 +52,10 @@ const NOT_NAME: RegExp[] = [
   /金.{1,14}円.?$|円也$/,
   // A grouped amount ("配送設置料 3,390"), points earned, a notice about the receipt itself.
   /\d,\d{3}|ポイント|レシート/,
+  // A tax line, whose amount may be in kanji ("内消費税(10%) 壱阡四百六十参円").
+  /消費税|内税|外税/,
+  // A date in words, also one whose day was misread ("令和七年七月二二七日").
+  /\S年\S{1,3}月\S{1,3}日/,
 ];
 
 /** Longer than a shop's name: a line of a newspaper or a flyer under the receipt. */

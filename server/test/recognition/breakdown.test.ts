@@ -37,6 +37,17 @@ describe('readTaxFacts', () => {
     [['(内消費税等 ¥372)'], { taxNoRate: 372 }],
     [['(非課税対象 ¥735)'], { nonTaxable: 735 }],
     [['Non-taxable ¥200'], { nonTaxable: 200 }],
+    // Insurance-covered care and a tax-free shop's sales are non-taxable.
+    [['保険診療 一部負担金 ¥3,400', '保険診療分は非課税です'], { nonTaxable: 3400 }],
+    [
+      ['TAX FREE / 免税', 'Tax-free total ¥32,000', '(incl. Consumption tax 10% ¥50)'],
+      { nonTaxable: 32000, tax: { 10: 50 }, basis: 'tax_inclusive' },
+    ],
+    // 対 lost before 象; a rate's amount lost, the tax under it still its rate's.
+    [['8%届人象計素 ¥6,480'], { target: { 8: 6480 } }],
+    [['内10%対象 yi10', '消費税 ¥10'], { tax: { 10: 10 }, taxNoRate: null }],
+    // A vertical form's tax in kanji numerals.
+    [['内消費税(10%) 壱阡四百六十参円'], { tax: { 10: 1463 } }],
     // Misreads of the rate.
     [['(109%対象 ¥1,200 内消費税 ¥109)'], { target: { 10: 1200 }, tax: { 10: 109 } }],
     [['89%対象 ¥1,284'], { target: { 8: 1284 } }],

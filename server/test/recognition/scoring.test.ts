@@ -100,6 +100,16 @@ describe('merchant score terms', () => {
       'でんきのサカエ',
     ],
     [
+      "a tax-free shop's title, a tax line in kanji and a misread date are no name",
+      [
+        line('TAX FREE / 免税', 40),
+        line('内消費税(10%) 壱阡四百六十参円', 40),
+        line('令和七年七月二二七日', 40),
+        line('茶寮 しのぶ', 24, 60),
+      ],
+      '茶寮 しのぶ',
+    ],
+    [
       'an eat-in mark is no name',
       [line('甘味処 うさぎ屋', 24, 55), line('Eat-in 店内', 34, 95)],
       '甘味処 うさぎ屋',
@@ -209,6 +219,7 @@ describe('total votes', () => {
       null,
       1780,
     ],
+    ['a form amount with 萬 and 阡 misread', ['金壱慕六軒壱百円'], null, 16100],
     ['a total in kanji numerals after its label', ['小計 ¥2,000', '合計 金壱萬弐阡円也'], null, 12000],
     ['a garbled total label one glyph off', ['ご請求狂 ¥14,800', 'ボールペン ¥800'], null, 14800],
     ['an English total line', ['Subtotal ¥3,620', 'Consumption tax 10% ¥362', 'TOTAL ¥3,982'], null, 3982],
