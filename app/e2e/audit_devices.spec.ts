@@ -13,6 +13,7 @@ import { ConfirmScreen } from './pages/capture_pages';
 import { day, entry, receiptJpeg, thisMonth } from './pages/ledger_data';
 import { DeleteDialogModel, DetailPageModel, LedgerSeed, RecordsTab } from './pages/ledger_pages';
 import { SettingsTab } from './pages/settings_pages';
+import { itemAt } from '@kivora/contract';
 
 const test = testWithRestartableServer.extend<{ device: () => Promise<Page> }>({
   device: ({ server }, use) => openOtherDevices(server, use),
@@ -96,7 +97,7 @@ test('an edit and a deletion on one device show in the change history of a secon
 
   // The archived original on A is altered on disk; A's backup is restored on a third device.
   const altered = Buffer.from(receiptJpeg);
-  altered[200] = altered[200]! ^ 0xff;
+  altered[200] = itemAt(altered, 200) ^ 0xff;
   await seed.document('receipts/audit-photo.jpg', altered);
   const settingsA = await new SettingsTab(a).open();
   const archive = await settingsA.backup();

@@ -13,6 +13,7 @@ import { day, entry, thisMonth } from './pages/ledger_data';
 import { DeleteDialogModel, DetailPageModel, LedgerSeed, RecordsTab } from './pages/ledger_pages';
 import { SettingsTab } from './pages/settings_pages';
 import { StartupPage } from './pages/startup_page';
+import { itemAt } from '@kivora/contract';
 
 test.describe.configure({ timeout: 60_000 });
 
@@ -74,7 +75,7 @@ for (const [how, empty] of ways) {
   test(`signed in, ${how}: the app opens again on an empty ledger`, async ({ app, server }) => {
     const page = await app.open();
     const settings = await new SettingsTab(page).open();
-    const address = email(how.split(' ')[0]!);
+    const address = email(itemAt(how.split(' '), 0));
     await signIn(page, settings, server, address);
     const seed = new LedgerSeed(page);
     await seed.entries([entry({ date: day(thisMonth(), 2), merchant: 'The only one' })]);

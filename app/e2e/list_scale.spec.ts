@@ -10,6 +10,7 @@ import { expect, test } from './harness';
 import { DateTime } from '../src/core/models/date_time';
 import { entry, receiptJpeg, thisMonth } from './pages/ledger_data';
 import { DeleteDialogModel, DetailPageModel, LedgerSeed, RecordsTab } from './pages/ledger_pages';
+import { itemAt } from '@kivora/contract';
 
 test.describe.configure({ timeout: 90_000 });
 
@@ -21,7 +22,7 @@ const ENTRIES = 400;
 function jpegSize(bytes: Buffer): { width: number; height: number } {
   let at = 2;
   while (at < bytes.length) {
-    const marker = bytes[at + 1]!;
+    const marker = itemAt(bytes, at + 1);
     const length = bytes.readUInt16BE(at + 2);
     if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc)
       return { height: bytes.readUInt16BE(at + 5), width: bytes.readUInt16BE(at + 7) };

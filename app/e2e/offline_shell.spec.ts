@@ -9,6 +9,7 @@ import { expect, test } from './harness';
 import { bookstore, CaptureFlow, readQueue } from './pages/capture_pages';
 import { HomePage } from './pages/home_page';
 import { testAppDir } from './paths';
+import { itemAt } from '@kivora/contract';
 
 /**
  * Every file of the build that the app may need offline, as paths: all but maps, the worker and
@@ -74,7 +75,7 @@ test('offline, a reload opens the home shell from the cache, the API still fails
   const names = Object.keys(caches);
   expect(names).toHaveLength(1);
   expect(names[0]).toMatch(/^kivora-shell-[0-9a-f]{16}$/);
-  const cached = caches[names[0]!]!;
+  const cached = caches[itemAt(names, 0)]!;
   expect(cached).toEqual(shellFiles());
   expect(cached.filter((p) => p.startsWith('/api'))).toEqual([]);
   // The files without which the app cannot start: the shell, its styles, SQLite's wasm and worker.

@@ -18,6 +18,7 @@ import {
 import { expect, test, withHooks } from './harness';
 import { bookstore, ConfirmScreen, readQueue } from './pages/capture_pages';
 import { Layers } from './pages/layers';
+import { itemAt } from '@kivora/contract';
 
 async function openControlled(page: Page): Promise<void> {
   await page.goto('/?kivora-sw');
@@ -112,7 +113,7 @@ async function pixels(page: Page, jpeg: Uint8Array, points: [number, number][]):
 }
 
 function near(actual: number[], expected: readonly number[]): boolean {
-  return actual.every((v, i) => Math.abs(v - expected[i]!) <= 40);
+  return actual.every((v, i) => Math.abs(v - itemAt(expected, i)) <= 40);
 }
 
 const picker = (page: Page) => page.getByTestId('pdf-preview-page');
@@ -157,7 +158,7 @@ test('a shared 3-page PDF: pages 1 and 3 are merged, recognised, confirmed and s
     })),
   );
   expect(entries).toHaveLength(1);
-  const { sourceUri, sourcePdfUri } = entries[0]!;
+  const { sourceUri, sourcePdfUri } = itemAt(entries, 0);
   expect(sourcePdfUri).toMatch(/\/receipts\/[0-9a-f-]{36}\.pdf$/);
   expect(sourceUri).toMatch(/\/receipts\/[0-9a-f-]{36}\.jpg$/);
   expect(sourceUri!.replace('.jpg', '')).not.toBe(sourcePdfUri!.replace('.pdf', ''));
@@ -175,7 +176,7 @@ test('a shared 3-page PDF: pages 1 and 3 are merged, recognised, confirmed and s
     [780, h1 + Math.round(h3 / 2)],
     [300, h1 + Math.round(h3 / 2)],
   ]);
-  expect(near(inBand3!, pageColors[2]!), `page 3's band, got ${inBand3}`).toBe(true);
+  expect(near(inBand3!, itemAt(pageColors, 2)), `page 3's band, got ${inBand3}`).toBe(true);
   expect(near(besideBand3!, [255, 255, 255]), `beside the band, got ${besideBand3}`).toBe(true);
 });
 
@@ -228,7 +229,7 @@ test('picked pages that cannot be drawn are left out and named; with none left n
   expect(readImageSize(jpeg)).toEqual({ width: 1200, height: h1 + h4 });
   // Page 4's band (20–50 % from its top) follows page 1 at once.
   const [band4] = await pixels(page, jpeg, [[600, h1 + Math.round(h4 * 0.35)]]);
-  expect(near(band4!, pageColors[4]!), `page 4's band, got ${band4}`).toBe(true);
+  expect(near(band4!, itemAt(pageColors, 4)), `page 4's band, got ${band4}`).toBe(true);
 });
 
 test('a share into the running app reaches it without a reload; an open confirm screen keeps its edits', async ({

@@ -23,6 +23,7 @@ import { entry, day, receiptJpeg, thisMonth, addMonths } from './pages/ledger_da
 import { DetailPageModel, LedgerSeed, MonthPickerModel, RecordsTab, SummaryTab } from './pages/ledger_pages';
 import { ScriptWalk, scriptLocale } from './pages/script_walk';
 import { SettingsTab } from './pages/settings_pages';
+import { itemAt } from '@kivora/contract';
 
 const dir = process.env.KIVORA_SCREENS_DIR;
 test.describe.configure({ timeout: 120_000 });
@@ -121,7 +122,7 @@ for (const locale of ['en-US', 'ja-JP', 'zh-CN']) {
         const seed = new LedgerSeed(page);
         const receipt = await seed.document('receipts/shot.jpg', receiptJpeg);
         const entries = seedEntries();
-        entries[0] = entries[0]!.copyWith({ sourceUri: receipt });
+        entries[0] = itemAt(entries, 0).copyWith({ sourceUri: receipt });
         await seed.entries(entries);
         await page.reload();
         const list = new RecordsTab(page);

@@ -9,6 +9,7 @@ import { join } from 'node:path';
 import { expect, test, type AppHarness, type KivoraServer } from './harness';
 import { bookstore, CaptureFlow } from './pages/capture_pages';
 import { SettingsTab } from './pages/settings_pages';
+import { itemAt } from '@kivora/contract';
 
 test.describe.configure({ timeout: 60_000 });
 
@@ -262,7 +263,7 @@ for (const [choice, what] of [
     else await expect.poll(scores).toEqual([{ score: choice }]);
     if (choice === 9) {
       await expect.poll(() => opened.length).toBe(1);
-      await expect(opened[0]!).toHaveURL('https://play.google.com/store/apps/details?id=app.kivora');
+      await expect(itemAt(opened, 0)).toHaveURL('https://play.google.com/store/apps/details?id=app.kivora');
     } else expect(opened).toEqual([]);
     await expect(p.locator('[data-testid="layer-dialog"]:not(.kv-leaving)')).toHaveCount(0);
     expect(JSON.parse((await app.readDocument('settings.json'))!).lastNpsAt).not.toBeNull();

@@ -15,6 +15,7 @@ import { expect, test } from './harness';
 import { entry, receiptJpeg, thisMonth, day } from './pages/ledger_data';
 import { LedgerSeed } from './pages/ledger_pages';
 import { SettingsTab } from './pages/settings_pages';
+import { itemAt } from '@kivora/contract';
 
 test.describe.configure({ timeout: 60_000 });
 
@@ -37,7 +38,7 @@ async function seedLedger(page: Page) {
     entry({ date: day(now, 3), merchant: 'no image', amountTotal: 540 }),
   ];
   await seed.entries(entries);
-  return { seed, entries, images: { [entries[0]!.id]: receiptJpeg, [entries[1]!.id]: png } };
+  return { seed, entries, images: { [itemAt(entries, 0).id]: receiptJpeg, [itemAt(entries, 1).id]: png } };
 }
 
 async function payloads(page: Page): Promise<string[]> {
@@ -68,8 +69,8 @@ test('backup, clear all and restore give back the same ledger; the archive check
   const members = readZipWithPython(saved);
   expect(members.map((m) => m.name)).toEqual([
     'backup.json',
-    `receipts/${entries[0]!.id}.jpg`,
-    `receipts/${entries[1]!.id}.png`,
+    `receipts/${itemAt(entries, 0).id}.jpg`,
+    `receipts/${itemAt(entries, 1).id}.png`,
   ]);
   for (const m of members) {
     expect(m.flagBits & 0x800, m.name).toBe(0x800);
@@ -77,14 +78,14 @@ test('backup, clear all and restore give back the same ledger; the archive check
     expect(m.compressType, m.name).toBe(m.name.endsWith('.json') ? 8 : 0);
     expect(m.mode, m.name).toBe(0o100644);
   }
-  const json = JSON.parse(Buffer.from(members[0]!.data, 'base64').toString('utf8'));
+  const json = JSON.parse(Buffer.from(itemAt(members, 0).data, 'base64').toString('utf8'));
   expect(json.version).toBe(1);
   expect(json.entries.map((e: { merchant: string }) => e.merchant)).toEqual([
     'CAFE Tokyo',
     'ブックオフ 新宿',
     'no image',
   ]);
-  expect(Buffer.from(members[1]!.data, 'base64').equals(receiptJpeg)).toBe(true);
+  expect(Buffer.from(itemAt(members, 1).data, 'base64').equals(receiptJpeg)).toBe(true);
 
   // Clear all deletes the records (not the files); the files go too, to show the restore brings them back.
   await settings.confirmClear();
@@ -92,7 +93,7 @@ test('backup, clear all and restore give back the same ledger; the archive check
   expect(await seed.count()).toBe(0);
   for (const e of entries)
     if (e.sourceUri) await page.evaluate((p) => window.__kivoraLedger!.deleteFile(p), e.sourceUri);
-  expect(await fileBytes(page, entries[0]!.sourceUri!)).toBeNull();
+  expect(await fileBytes(page, itemAt(entries, 0).sourceUri!)).toBeNull();
 
   await settings.pickRestoreFile(archive.name, archive.bytes);
   const summary = settings.dialog('restore-summary');
@@ -111,8 +112,8 @@ test('backup, clear all and restore give back the same ledger; the archive check
   // The restored photo came back with its thumbnail, before any list asked for one; the PNG here is
   // no image a decoder reads, and gets none.
   const thumbOf = (e: (typeof entries)[number]) => fileBytes(page, thumbnailPath('/documents', e.sourceUri!));
-  expect(await thumbOf(entries[0]!)).not.toBeNull();
-  expect(await thumbOf(entries[1]!)).toBeNull();
+  expect(await thumbOf(itemAt(entries, 0))).not.toBeNull();
+  expect(await thumbOf(itemAt(entries, 1))).toBeNull();
   // The records tab shows them again.
   await page.getByTestId('nav-records').click();
   await expect(page.getByTestId('tab-records').getByTestId('entry-row')).toHaveCount(3);
@@ -163,7 +164,7 @@ test('damaged and foreign archives are refused with their reason and change noth
   await settings.confirmClear();
   await expect(settings.snack).toHaveText('Records cleared');
   const oneBad = Buffer.from(archive.bytes);
-  const member = listMembers(oneBad).find((m) => m.name === `receipts/${entries[0]!.id}.jpg`)!;
+  const member = listMembers(oneBad).find((m) => m.name === `receipts/${itemAt(entries, 0).id}.jpg`)!;
   oneBad[member.localOffset + 30 + member.name.length + 100]! ^= 0xff;
   await settings.pickRestoreFile(archive.name, oneBad);
   await settings.dialog('restore-summary').getByTestId('restore-confirm').click();

@@ -14,6 +14,7 @@ import { expect, test } from './harness';
 import { answerRecognition, bookstore, CaptureFlow, entryRows, showMonth } from './pages/capture_pages';
 import { HomePage } from './pages/home_page';
 import { SummaryTab } from './pages/ledger_pages';
+import { itemAt } from '@kivora/contract';
 
 test.describe.configure({ timeout: 90_000 });
 test.use({ locale: 'ja-JP' });
@@ -99,7 +100,7 @@ test('a mixed receipt without registration number: 経過措置 70 %, its deduct
     const freee = readCsv(sjis(await download(page, out, 'freeeDeals')));
     expect(freee[0]).toEqual([...FREEE_DEALS_HEADER]);
     const col = (row: string[], name: (typeof FREEE_DEALS_HEADER)[number]) =>
-      row[FREEE_DEALS_HEADER.indexOf(name)]!;
+      itemAt(row, FREEE_DEALS_HEADER.indexOf(name));
     const lines = freee.slice(1);
     expect(lines.map((r) => [col(r, '税区分'), col(r, '金額'), col(r, '税額')])).toEqual([
       ['課対仕入（控70）10%', '550', '50'],
@@ -107,15 +108,16 @@ test('a mixed receipt without registration number: 経過措置 70 %, its deduct
       ['非課仕入', '200', '0'],
     ]);
     expect(lines.reduce((s, r) => s + Number(col(r, '金額')), 0)).toBe(1830);
-    expect([col(lines[0]!, '決済口座'), col(lines[0]!, '決済金額'), col(lines[0]!, '勘定科目')]).toEqual([
-      '現金',
-      '1830',
-      '会議費',
-    ]);
+    expect([
+      col(itemAt(lines, 0), '決済口座'),
+      col(itemAt(lines, 0), '決済金額'),
+      col(itemAt(lines, 0), '勘定科目'),
+    ]).toEqual(['現金', '1830', '会議費']);
 
     // 弥生: the matching three journal lines, no header.
     const yayoi = readCsv(sjis(await download(page, out, 'yayoi')));
-    const y = (row: string[], name: (typeof YAYOI_COLUMNS)[number]) => row[YAYOI_COLUMNS.indexOf(name)]!;
+    const y = (row: string[], name: (typeof YAYOI_COLUMNS)[number]) =>
+      itemAt(row, YAYOI_COLUMNS.indexOf(name));
     expect(
       yayoi.map((r) => [y(r, '識別フラグ'), y(r, '借方税区分'), y(r, '借方金額'), y(r, '借方税金額')]),
     ).toEqual([
@@ -130,7 +132,7 @@ test('a mixed receipt without registration number: 経過措置 70 %, its deduct
     expect([...mfBytes.subarray(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const mf = readCsv(mfBytes.subarray(3).toString('utf8'));
     expect(mf[0]).toEqual([...MF_HEADER]);
-    const m = (row: string[], name: (typeof MF_HEADER)[number]) => row[MF_HEADER.indexOf(name)]!;
+    const m = (row: string[], name: (typeof MF_HEADER)[number]) => itemAt(row, MF_HEADER.indexOf(name));
     expect(
       mf
         .slice(1)

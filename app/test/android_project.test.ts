@@ -7,6 +7,7 @@ import { DOMParser, type Element } from '@xmldom/xmldom';
 import { readFileSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { itemAt } from '@kivora/contract';
 
 const androidDir = fileURLToPath(new URL('../android/', import.meta.url));
 const read = (path: string) => readFileSync(androidDir + path, 'utf8');
@@ -26,7 +27,7 @@ const children = (el: Element, tag: string): Element[] =>
 const attr = (el: Element, name: string) => el.getAttributeNS(ns, name);
 
 const manifest = parse('app/src/main/AndroidManifest.xml');
-const application = children(manifest, 'application')[0]!;
+const application = itemAt(children(manifest, 'application'), 0);
 const activity = children(application, 'activity').find((a) => attr(a, 'name') === '.MainActivity')!;
 
 interface Filter {
@@ -65,7 +66,7 @@ describe('AndroidManifest.xml', () => {
     expect(attr(provider, 'authorities')).toBe('${applicationId}.fileprovider');
     expect(attr(provider, 'exported')).toBe('false');
     expect(attr(provider, 'grantUriPermissions')).toBe('true');
-    const meta = children(provider, 'meta-data')[0]!;
+    const meta = itemAt(children(provider, 'meta-data'), 0);
     expect([attr(meta, 'name'), attr(meta, 'resource')]).toEqual([
       'android.support.FILE_PROVIDER_PATHS',
       '@xml/file_paths',
@@ -133,7 +134,7 @@ describe('AndroidManifest.xml', () => {
     );
     expect(colors.colorPrimary!.toLowerCase()).toBe(web.theme_color);
     const launcher = parse('app/src/main/res/values/ic_launcher_background.xml');
-    expect(children(launcher, 'color')[0]!.textContent!.toLowerCase()).toBe(web.theme_color);
+    expect(itemAt(children(launcher, 'color'), 0).textContent!.toLowerCase()).toBe(web.theme_color);
   });
 
   it('tells the web app of a share that arrives while it runs, under the event it listens for', () => {

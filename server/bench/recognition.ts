@@ -5,8 +5,9 @@
  * the repository, through HTTP against the real backend on 127.0.0.1 (--http false: the engine in
  * process). `--tuned` names the generator whose dev split the recognizer was tuned on (`TUNED_ON` below
  * says which it is today); the other generator is the blind test, and the cross-generator tables show
- * both directions. For each set it prints the exact-match rate per field and variant, per layout family,
- * the answers other than 200 by status, and the latency of one receipt at a time; at the end the split
+ * both directions. For each set it prints the exact-match rate per field and variant ("clean+photo"
+ * counts every variant but hard, the invoices sent as PDF pages too), per layout family, the answers
+ * other than 200 by status, and the latency of one receipt at a time; at the end the split
  * table, the cross-generator tables and how long each part took. Figures are printed, never asserted.
  *
  *   npx tsx server/bench/recognition.ts [--sets dev,test,html-dev,html-test,samples] [--dir DIR]
@@ -417,7 +418,8 @@ function sourceHash(folder: string): string {
   const dir = join(import.meta.dirname, folder);
   const h = createHash('sha256');
   for (const f of readdirSync(dir)
-    .filter((f) => f.endsWith('.ts'))
+    // inspect.ts looks at images, it draws none.
+    .filter((f) => f.endsWith('.ts') && f !== 'inspect.ts')
     .sort())
     h.update(f).update(readFileSync(join(dir, f)));
   return h.digest('hex').slice(0, 8);

@@ -14,6 +14,7 @@ import {
   type AnyTestContext,
   type Session,
 } from './helpers.js';
+import { itemAt } from '@kivora/contract';
 
 const ENTRY = '5a6b7c8d-9e0f-4a1b-8c2d-3e4f5a6b7c8d';
 const HOUR = 3600_000;
@@ -154,7 +155,7 @@ describe.each(STORAGE_KINDS)('the backend on %s under abuse', (kind) => {
     expect(Number(daily.headers['retry-after'])).toBeGreaterThan(3600);
 
     const rows = await ctx.query<{ n: number }>('SELECT COUNT(*) AS n FROM feedback');
-    expect(Number(rows[0]!.n)).toBe(5);
+    expect(Number(itemAt(rows, 0).n)).toBe(5);
     // Edit flags, sent with every saved receipt, have ten times the allowance.
     const edits = { deviceId: 'd', edits: [{ field: 'merchant', changed: true }] };
     for (let i = 0; i < 30; i++)
@@ -261,7 +262,7 @@ describe.each(STORAGE_KINDS)('the backend on %s under abuse', (kind) => {
       const rows = await ctx.query<{ n: number }>('SELECT COUNT(*) AS n FROM image_usage WHERE user_id = ?', [
         ann.userId,
       ]);
-      expect(Number(rows[0]!.n)).toBe(0);
+      expect(Number(itemAt(rows, 0).n)).toBe(0);
     });
 
     it('stores whole JPEG and PNG images', async () => {

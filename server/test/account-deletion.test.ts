@@ -26,6 +26,7 @@ import {
   type StorageKind,
   type TestStorage,
 } from './helpers.js';
+import { itemAt } from '@kivora/contract';
 
 const uuid = (tag: string, i: number) =>
   `00000000-0000-4000-8${tag.padStart(3, '0')}-${String(i).padStart(12, '0')}`;
@@ -57,16 +58,21 @@ async function leftOf(
     'sessions',
   ])
     left[table] = Number(
-      (await query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, [user.userId]))[0]!
-        .n,
+      itemAt(
+        await query<{ n: number }>(`SELECT COUNT(*) AS n FROM ${table} WHERE user_id = ?`, [user.userId]),
+        0,
+      ).n,
     );
   left.users = Number(
-    (await query<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE id = ?', [user.userId]))[0]!.n,
+    itemAt(await query<{ n: number }>('SELECT COUNT(*) AS n FROM users WHERE id = ?', [user.userId]), 0).n,
   );
   left.sign_in_challenges = Number(
-    (
-      await query<{ n: number }>('SELECT COUNT(*) AS n FROM sign_in_challenges WHERE email = ?', [user.email])
-    )[0]!.n,
+    itemAt(
+      await query<{ n: number }>('SELECT COUNT(*) AS n FROM sign_in_challenges WHERE email = ?', [
+        user.email,
+      ]),
+      0,
+    ).n,
   );
   left.imageFolder = existsSync(join(dir, 'images', user.userId));
   return left;
@@ -135,7 +141,7 @@ describe.each(STORAGE_KINDS)('account deletion on %s', (kind: StorageKind) => {
       const answers = await Promise.all([deletion, ...writes.map((w) => jitter().then(w))]);
       for (const a of answers) statuses.set(a.statusCode, (statuses.get(a.statusCode) ?? 0) + 1);
 
-      expect(answers[0]!.statusCode, `trial ${t}: ${answers[0]!.body}`).toBe(204);
+      expect(itemAt(answers, 0).statusCode, `trial ${t}: ${itemAt(answers, 0).body}`).toBe(204);
       for (const a of answers) expect(a.statusCode, a.body).toBeLessThan(500);
       expect(await leftOf(ctx.query, ctx.dir, ann), `trial ${t}`).toEqual(NOTHING);
       // A deletion sent again (its answer lost) is done already.
@@ -241,7 +247,7 @@ describe.each(STORAGE_KINDS)('an account deletion cut short on %s', (kind: Stora
             expect((await call('POST', '/api/upload', image(uuid('a', i + k)))).status).toBe(200);
           }),
         );
-      const userId = readdirSync(join(store.dir, 'images'))[0]!;
+      const userId = itemAt(readdirSync(join(store.dir, 'images')), 0);
       expect(readdirSync(join(store.dir, 'images', userId))).toHaveLength(300);
 
       // Killed as soon as the deletion has begun (the account is marked), with its rows and
@@ -315,7 +321,7 @@ describe.skipIf(!STORAGE_KINDS.includes('postgres'))(
           jitter().then(() => call(b, 'DELETE', '/api/auth/account')),
           ...writes.map((w) => jitter().then(w)),
         ]);
-        expect(answers[0]!.status).toBe(204);
+        expect(itemAt(answers, 0).status).toBe(204);
         for (const res of answers) expect(res.status).toBeLessThan(500);
         expect(await leftOf(query, store.dir, { userId, email, jwt }), `trial ${t}`).toEqual(NOTHING);
       }

@@ -5,6 +5,7 @@ import Database from 'better-sqlite3';
 import pg from 'pg';
 import { createInterface } from 'node:readline';
 import { TEST_DATABASE_URL, dropSchema, type StorageKind, type TestStorage } from './helpers.js';
+import { itemAt } from '@kivora/contract';
 
 const FIXTURE = resolve(import.meta.dirname, 'fixtures/api-process.ts');
 
@@ -90,7 +91,7 @@ export async function signInTo(api: ApiProcess, email: string): Promise<string> 
   const before = api.mails.length;
   if ((await post('/api/auth/request-otp', { email })).status !== 200) throw new Error('request-otp failed');
   while (api.mails.length === before) await new Promise((r) => setTimeout(r, 5));
-  const code = /(\d{6})/.exec(api.mails.at(-1)!)![1]!;
+  const code = itemAt(/(\d{6})/.exec(api.mails.at(-1)!) ?? [], 1);
   const res = await post('/api/auth/verify-otp', { email, code });
   if (res.status !== 200) throw new Error(`verify-otp: ${res.status}`);
   return ((await res.json()) as { jwt: string }).jwt;

@@ -15,6 +15,7 @@ import {
   type AnyTestContext,
   type TestContext,
 } from './helpers.js';
+import { itemAt } from '@kivora/contract';
 
 const post = (ctx: Pick<TestContext, 'app'>, url: string, payload: unknown, ip = '127.0.0.1') =>
   ctx.app.inject({ method: 'POST', url, payload: payload as object, remoteAddress: ip });
@@ -323,7 +324,7 @@ describe.each(STORAGE_KINDS)('session tokens on %s', (kind) => {
       () => {
         const sig = parts()[2];
         const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
-        const last = alphabet[alphabet.indexOf(sig.at(-1)!) ^ 1]!;
+        const last = itemAt(alphabet, alphabet.indexOf(sig.at(-1)!) ^ 1);
         return `${parts()[0]}.${parts()[1]}.${sig.slice(0, -1)}${last}`;
       },
     ],

@@ -19,6 +19,7 @@ import { prepareDataDir } from '../src/storage/datadir.js';
 import { SqliteStorage } from '../src/storage/sqlite.js';
 import { OutboxMailer } from '../src/storage/mailer.js';
 import { JWT_SECRET_FILE, resolveJwtSecret } from '../src/storage/secret.js';
+import { itemAt } from '@kivora/contract';
 
 describe('readConfig', () => {
   it('has working defaults', () => {
@@ -172,8 +173,8 @@ describe('files in the data dir', () => {
     const files = readdirSync(outbox).sort();
     expect(files).toHaveLength(2);
     expect(files[0]).toMatch(/\.eml$/);
-    const eml = readFileSync(join(outbox, files[0]!), 'utf8');
-    expect(statSync(join(outbox, files[0]!)).mode & 0o777).toBe(0o600);
+    const eml = readFileSync(join(outbox, itemAt(files, 0)), 'utf8');
+    expect(statSync(join(outbox, itemAt(files, 0))).mode & 0o777).toBe(0o600);
     expect(eml).toMatch(/^To: ann@example\.com$/m);
     // Quoted-printable: soft line breaks and "=3D" undone, then UTF-8 bytes decoded.
     const body = eml

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, makeApp, signIn, type TestContext } from './helpers.js';
+import { itemAt } from '@kivora/contract';
 
 const SIX = ['merchant', 'date', 'amountTotal', 'category', 'taxBasis', 'taxBreakdown'];
 
@@ -26,7 +27,7 @@ describe('edit log, survey and feedback', () => {
       ['dev-1', s.userId],
       ['dev-2', null],
     ]);
-    expect(JSON.parse(logs[0]!.edits as string)).toEqual(edits);
+    expect(JSON.parse(itemAt(logs, 0).edits as string)).toEqual(edits);
   });
 
   it('stores survey scores and feedback messages', async () => {

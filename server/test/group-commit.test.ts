@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, entryJson, makeApp, signIn, type Session, type TestContext } from './helpers.js';
+import { itemAt } from '@kivora/contract';
 
 const idOf = (user: number, k: number) =>
   `00000000-0000-4000-8000-${String(user).padStart(4, '0')}${String(k).padStart(8, '0')}`;
@@ -62,22 +63,22 @@ describe('pushes arriving together', () => {
     );
     const answers = await Promise.all(sent.map((p) => push(p.s, p.body)));
     answers.forEach((res, i) => {
-      const p = sent[i]!;
+      const p = itemAt(sent, i);
       if (p.good) expect(res.json(), `user ${p.u} push ${p.k}`).toMatchObject({ accepted: 1 });
       else expect(res.statusCode, `user ${p.u} push ${p.k}: ${res.body}`).toBe(400);
     });
-    const errors = new Set(answers.filter((_, i) => !sent[i]!.good).map((r) => r.body));
+    const errors = new Set(answers.filter((_, i) => !itemAt(sent, i).good).map((r) => r.body));
     expect(errors.size).toBe(4);
 
     for (const [u, s] of users.entries()) {
       const mine = sent.filter((p) => p.u === u && p.good).map((p) => idOf(u, p.k));
-      const since = await pull(s, first[u]!.serverTime);
+      const since = await pull(s, itemAt(first, u).serverTime);
       expect(since.entries.map((e) => e.id).sort()).toEqual(mine.sort());
       for (const e of since.entries) expect(JSON.parse(e.payload).note).toMatch(new RegExp(`^user ${u} `));
       expect((await pull(s)).entries).toHaveLength(mine.length);
     }
     // The clock stood still: the good pushes took the stamps after it one by one, refused ones none.
     const good = sent.filter((p) => p.good).length;
-    expect((await pull(users[0]!)).serverTime).toBe(new Date(t0 + good - 1).toISOString());
+    expect((await pull(itemAt(users, 0))).serverTime).toBe(new Date(t0 + good - 1).toISOString());
   });
 });

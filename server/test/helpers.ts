@@ -17,6 +17,7 @@ import { cryptoRandom } from '../src/storage/clock.js';
 import type { BlobStore, Mailer, OutgoingMail, Storage } from '../src/storage/ports.js';
 import { PostgresStorage } from '../src/storage/postgres.js';
 import { SqliteStorage } from '../src/storage/sqlite.js';
+import { itemAt } from '@kivora/contract';
 
 export const SECRET = 'test-secret-test-secret-test-secret-0123';
 
@@ -42,10 +43,10 @@ export class MemoryMailer implements Mailer {
   }
   codeFor(to: string): string {
     // The code closes the first line, whichever language the mail opens with.
-    return /^.*: (\d{6})$/m.exec(this.last(to).text)![1]!;
+    return itemAt(/^.*: (\d{6})$/m.exec(this.last(to).text) ?? [], 1);
   }
   tokenFor(to: string): string {
-    return /kivora:\/\/auth\?token=([A-Za-z0-9_-]+)/.exec(this.last(to).text)![1]!;
+    return itemAt(/kivora:\/\/auth\?token=([A-Za-z0-9_-]+)/.exec(this.last(to).text) ?? [], 1);
   }
 }
 
@@ -104,7 +105,7 @@ export function pngBytes(width = 2, height = 2): Buffer {
   });
   const crc = (b: Buffer) => {
     let c = 0xffffffff;
-    for (const x of b) c = crcTable[(c ^ x) & 0xff]! ^ (c >>> 8);
+    for (const x of b) c = itemAt(crcTable, (c ^ x) & 0xff) ^ (c >>> 8);
     return (c ^ 0xffffffff) >>> 0;
   };
   const chunk = (type: string, data: Buffer) => {

@@ -6,6 +6,7 @@ import { join, resolve } from 'node:path';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { entryJson } from './helpers.js';
+import { itemAt } from '@kivora/contract';
 
 const URL_ = process.env.KIVORA_TEST_DATABASE_URL;
 const MAIN = resolve(import.meta.dirname, '../src/main.ts');
@@ -41,7 +42,7 @@ async function startApi(databaseUrl: string, secret: string): Promise<Proc> {
       const m = /kivora is running at (http:\/\/[^\s/]+)/.exec(out);
       if (m) {
         clearTimeout(timer);
-        ok(m[1]!);
+        ok(itemAt(m, 1));
       }
     };
     child.stdout!.on('data', read);
@@ -91,8 +92,11 @@ describe.skipIf(!URL_)('two API processes on one PostgreSQL', () => {
         body: JSON.stringify({ email }),
       }),
     );
-    const mail = readdirSync(join(a.dir, 'outbox'))[0]!;
-    const code = /sign-in code: (\d{6})/.exec(readFileSync(join(a.dir, 'outbox', mail), 'utf8'))![1]!;
+    const mail = itemAt(readdirSync(join(a.dir, 'outbox')), 0);
+    const code = itemAt(
+      /sign-in code: (\d{6})/.exec(readFileSync(join(a.dir, 'outbox', mail), 'utf8')) ?? [],
+      1,
+    );
     // The code asked for at one process is checked at the other: challenges live in the database.
     const session = await json(
       await fetch(`${b.url}/api/auth/verify-otp`, {

@@ -9,6 +9,7 @@ import {
   type Session,
 } from './helpers.js';
 import sharp from 'sharp';
+import { itemAt } from '@kivora/contract';
 
 const uuid = (push: number, i: number) =>
   `00000000-0000-4000-8${String(push).padStart(3, '0')}-${String(i).padStart(12, '0')}`;
@@ -32,7 +33,7 @@ describe.each(STORAGE_KINDS)('quotas under concurrent requests on %s', (kind) =>
   });
   afterEach(() => ctx.close());
 
-  const count = async (sql: string) => Number((await ctx.query<{ n: number }>(sql, [ann.userId]))[0]!.n);
+  const count = async (sql: string) => Number(itemAt(await ctx.query<{ n: number }>(sql, [ann.userId]), 0).n);
 
   it('keeps the entry quota when ten pushes of thirty go at once', async () => {
     const answers = await Promise.all(

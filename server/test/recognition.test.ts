@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ImageTooLargeError, UnreadableReceiptError } from '../src/recognition/engine.js';
 import { BODY_LIMITS } from '../src/routes/context.js';
 import { JPEG_BYTES, SAMPLE_RESULT, bearer, makeApp, pngBytes, signIn, type TestContext } from './helpers.js';
+import { itemAt } from '@kivora/contract';
 
 describe('POST /api (recognition)', () => {
   let ctx: TestContext;
@@ -29,7 +30,7 @@ describe('POST /api (recognition)', () => {
     expect(res.headers['content-type']).toMatch(/^application\/json/);
     expect(res.json()).toEqual({ result: SAMPLE_RESULT });
     expect(ctx.engine.calls).toHaveLength(1);
-    expect(ctx.engine.calls[0]!.image.equals(JPEG_BYTES)).toBe(true);
+    expect(itemAt(ctx.engine.calls, 0).image.equals(JPEG_BYTES)).toBe(true);
     expect(ctx.engine.calls[0]).toMatchObject({ mime: 'image/jpeg', mode: 'accurate' });
   });
 
@@ -39,7 +40,7 @@ describe('POST /api (recognition)', () => {
     ['mode fast', { mode: 'fast' }, 'fast'],
   ])('reads %s as fast', async (_n, extra, mode) => {
     expect((await recognise({ ...jpeg, ...extra })).statusCode).toBe(200);
-    expect(ctx.engine.calls[0]!.mode).toBe(mode);
+    expect(itemAt(ctx.engine.calls, 0).mode).toBe(mode);
   });
 
   it('serves "/api/" like "/api", without a device id, and with a session', async () => {

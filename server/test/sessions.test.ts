@@ -4,6 +4,7 @@ import { decodeJwt } from 'jose';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SESSION_MAX_AGE_MS, SESSION_TTL_SECONDS } from '../src/services/sessions.js';
 import { JPEG_BYTES, bearer, entryJson, makeApp, signIn, type Session, type TestContext } from './helpers.js';
+import { itemAt } from '@kivora/contract';
 
 const ID_A = '3f2b8c1e-7a4d-4c6b-9e21-0a1b2c3d4e5f';
 const DAY = 24 * 3600_000;
@@ -54,7 +55,7 @@ describe('sessions', () => {
     ['delete', (s) => ctx.app.inject({ method: 'DELETE', url: '/api/sync/entries', headers: bearer(s) })],
   ];
   const refresh = async (s: Session): Promise<Session> => {
-    const res = await uses[0]![1](s);
+    const res = await itemAt(uses, 0)[1](s);
     expect(res.statusCode).toBe(200);
     return (res as unknown as { json(): Session }).json();
   };
@@ -76,16 +77,16 @@ describe('sessions', () => {
     // A new sign-in starts a new session.
     const again = await signIn(ctx, 'ann@example.com');
     expect(decodeJwt(again.jwt).sid).not.toBe(first.sid);
-    expect((await uses[1]![1](again)).statusCode).toBe(200);
+    expect((await itemAt(uses, 1)[1](again)).statusCode).toBe(200);
   });
 
   it('keeps the previous token of a session working after a refresh, within its own expiry', async () => {
     // The app's sync clients keep the token they were built with until the next start.
     const fresh = await refresh(ann);
     expect(fresh.jwt).not.toBe(ann.jwt);
-    for (const s of [ann, fresh]) expect((await uses[1]![1](s)).statusCode).toBe(200);
+    for (const s of [ann, fresh]) expect((await itemAt(uses, 1)[1](s)).statusCode).toBe(200);
     ctx.clock.advance(SESSION_TTL_SECONDS * 1000);
-    expect((await uses[1]![1](ann)).statusCode).toBe(401);
+    expect((await itemAt(uses, 1)[1](ann)).statusCode).toBe(401);
   });
 
   it("refuses every request of a deleted user's token", async () => {
@@ -99,7 +100,7 @@ describe('sessions', () => {
       .prepare('UPDATE sessions SET revoked_at = 1 WHERE id = ?')
       .run(decodeJwt(ann.jwt).sid as string);
     for (const [name, use] of uses) expect((await use(ann)).statusCode, name).toBe(401);
-    expect((await uses[1]![1](other)).statusCode).toBe(200);
+    expect((await itemAt(uses, 1)[1](other)).statusCode).toBe(200);
   });
 
   it('deletes the account with everything stored for it, and answers 204', async () => {

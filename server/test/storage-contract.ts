@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { EntryWrite, SignInChallenge, Storage } from '../src/storage/ports.js';
 import { AccountGoneError, QuotaExceededError, TOMBSTONE_RETENTION_MS } from '../src/storage/ports.js';
+import { itemAt } from '@kivora/contract';
 
 export interface StorageUnderTest {
   storage: Storage;
@@ -117,7 +118,7 @@ export function storageContract(name: string, open: () => Promise<StorageUnderTe
       );
       expect(claims.filter(Boolean)).toHaveLength(5);
       expect(await s.challenges.claimTry('c', 'requester', 5)).toBe(true);
-      const c = (await s.challenges.openForEmail('ann@example.com', T0, 1))[0]!;
+      const c = itemAt(await s.challenges.openForEmail('ann@example.com', T0, 1), 0);
       expect([c.tries, c.otherTries]).toEqual([1, 5]);
     });
 
@@ -151,6 +152,38 @@ export function storageContract(name: string, open: () => Promise<StorageUnderTe
       expect(since.entries.map((e) => e.id)).toEqual(['c', 'd']);
       expect(since.cursor).toBeGreaterThan(all.cursor);
       expect((await s.entries.pull('u1', since.cursor)).entries).toEqual([]);
+    });
+
+    it("deletes over the revision a device names only while it is the stored one, read in the deletion's push", async () => {
+      await makeUsers('u1');
+      const seen = (await s.entries.push('u1', [write('stale'), write('current'), write('unbased')], [], T0))
+        .revision;
+      // Another device edits "stale" after this one last pulled it; "current" it saw as it is now.
+      const edited = await s.entries.push('u1', [write('stale', 2, '{"id":"stale","v":2}')], [], T0 + 1);
+      const r = await s.entries.push(
+        'u1',
+        [],
+        ['stale', 'current', 'unbased', 'unknown'],
+        T0 + 2,
+        undefined,
+        {
+          stale: seen,
+          current: seen,
+          unknown: seen,
+        },
+      );
+      expect(r.undeleted).toEqual([
+        {
+          id: 'stale',
+          payload: '{"id":"stale","v":2}',
+          updatedAt: write('stale', 2).updatedAt,
+          revision: edited.revision,
+        },
+      ]);
+      const after = await s.entries.pull('u1', edited.revision);
+      expect(after.entries).toEqual([]);
+      expect(after.deletedIds.sort()).toEqual(['current', 'unbased', 'unknown']);
+      expect((await s.entries.pull('u1', null)).entries.map((e) => e.id)).toEqual(['stale']);
     });
 
     it('pages a pull: the pages make the whole pull, and a write between pages comes in the last', async () => {

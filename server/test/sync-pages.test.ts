@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { gunzipSync } from 'node:zlib';
 import { bearer, entryJson, makeApp, signIn, type Session, type TestContext } from './helpers.js';
+import { itemAt } from '@kivora/contract';
 
 type Answer = {
   entries: { id: string; payload: string; updatedAt: string }[];
@@ -55,7 +56,7 @@ describe('paged pulls', () => {
     const got: Answer[] = [];
     for (const i of order(later.length)) {
       await between();
-      got[i] = await get({ ...query, after: later[i]! });
+      got[i] = await get({ ...query, after: itemAt(later, i) });
     }
     return [first, ...got];
   };
@@ -108,7 +109,7 @@ describe('paged pulls', () => {
     const server = new Map((await get({})).entries.map((e) => [e.id, e.payload]));
     // A device takes a confirmed entry missing from a whole pull as deleted: every one must be there.
     expect(new Set(seen.map((e) => e.id))).toEqual(new Set(server.keys()));
-    const after = await get({ since: got[0]!.serverTime });
+    const after = await get({ since: itemAt(got, 0).serverTime });
     const latest = new Map([...seen, ...after.entries].map((e) => [e.id, e.payload]));
     expect(latest).toEqual(server);
   });

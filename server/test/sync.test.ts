@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { bearer, entryJson, makeApp, signIn, type Session, type TestContext } from './helpers.js';
+import { itemAt } from '@kivora/contract';
 
 const ID_A = '3f2b8c1e-7a4d-4c6b-9e21-0a1b2c3d4e5f';
 const ID_B = '9c8b7a6d-5e4f-4a3b-8c2d-1e0f9a8b7c6d';
@@ -110,7 +111,7 @@ describe('entry sync', () => {
     expect(later.json()).toMatchObject({ accepted: 1, conflicts: [] });
     const got = (await pull(ann)).entries;
     expect(got.map((e) => [JSON.parse(e.payload).merchant, e.updatedAt])).toEqual([['later', laterAt]]);
-    expect(got[0]!.revision).toBe((later.json() as { revisions: number[] }).revisions[0]);
+    expect(itemAt(got, 0).revision).toBe((later.json() as { revisions: number[] }).revisions[0]);
   });
 
   it('answers two edits of one entry since a sync as a conflict, keeping the other version', async () => {
@@ -121,7 +122,7 @@ describe('entry sync', () => {
     const tablet = await push(ann, [{ ...item(ID_A, { merchant: 'tablet' }), baseRevision: base }]);
     const { conflicts } = tablet.json() as { conflicts: { id: string; payload: string; revision: number }[] };
     expect(conflicts.map((c) => [c.id, JSON.parse(c.payload).merchant])).toEqual([[ID_A, 'phone']]);
-    expect(conflicts[0]!.revision).toBe((phone.json() as { revisions: number[] }).revisions[0]);
+    expect(itemAt(conflicts, 0).revision).toBe((phone.json() as { revisions: number[] }).revisions[0]);
     for (const bad of [-1, 1.5, '3'])
       expect((await push(ann, [{ ...item(ID_B), baseRevision: bad }])).statusCode, String(bad)).toBe(400);
 

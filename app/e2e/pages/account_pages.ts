@@ -6,6 +6,7 @@ import { expect, type Page } from '@playwright/test';
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import type { AccountTestHooks } from '../../src/features/auth/account_module';
+import { itemAt } from '@kivora/contract';
 
 /** The text of a mail: every part of the .eml file, decoded from base64 or quoted-printable. */
 function mailText(eml: string): string {
@@ -16,7 +17,7 @@ function mailText(eml: string): string {
   for (const m of eml.matchAll(
     /Content-Transfer-Encoding: base64\r?\n(?:[^\r\n]+\r?\n)*\r?\n([A-Za-z0-9+/=\r\n]+)/g,
   ))
-    parts.push(Buffer.from(m[1]!.replace(/\s+/g, ''), 'base64').toString('utf8'));
+    parts.push(Buffer.from(itemAt(m, 1).replace(/\s+/g, ''), 'base64').toString('utf8'));
   const qp = body.replace(/=\r?\n/g, '').replace(/(?:=[0-9A-F]{2})+/g, (seq) =>
     Buffer.from(
       seq
@@ -46,13 +47,13 @@ export function lastMail(dataDir: string, to: string): string {
 export function codeIn(mail: string): string {
   const m = /(?<!\d)(\d{6})(?!\d)/.exec(mail);
   if (!m) throw new Error(`No code in the mail:\n${mail}`);
-  return m[1]!;
+  return itemAt(m, 1);
 }
 
 export function webLinkIn(mail: string): string {
   const m = /(https?:\/\/[^\s"<>]+\/auth\?token=[A-Za-z0-9_-]+)/.exec(mail);
   if (!m) throw new Error(`No web link in the mail:\n${mail}`);
-  return m[1]!;
+  return itemAt(m, 1);
 }
 
 export async function account<R>(page: Page, fn: (h: AccountTestHooks) => R | Promise<R>): Promise<R> {

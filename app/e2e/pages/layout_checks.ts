@@ -4,6 +4,7 @@
  * lines, and actions that cannot be reached (outside the viewport or under another layer).
  */
 import type { Locator, Page } from '@playwright/test';
+import { itemAt } from '@kivora/contract';
 
 /**
  * Android WebView scales the CSS px text of a page by the system font size (its text zoom follows
@@ -67,7 +68,7 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     const top = layers.at(-1) ?? document.body;
     const scopes: Element[] = [top];
     // A dialog or sheet leaves the page below visible: check the base layer too when it is the page.
-    if (top !== document.body && layers.length > 1) scopes.push(layers[0]!);
+    if (top !== document.body && layers.length > 1) scopes.push(itemAt(layers, 0));
     // What must always show whole, never shortened by an ellipsis.
     const whole = ['month-title', 'entry-amount', 'list-total', 'list-count', 'summary-total'];
     for (const id of whole) {

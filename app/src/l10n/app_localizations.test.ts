@@ -12,6 +12,7 @@ import {
   resolveLocale,
   supportedLanguages,
 } from './app_localizations';
+import { itemAt } from '@kivora/contract';
 
 describe('language choice', () => {
   it.each([
@@ -83,7 +84,7 @@ function allTexts(l10n: AppLocalizations): { key: string; text: string }[] {
     else if (typeof value === 'function') {
       const fn = value as (...args: unknown[]) => unknown;
       // A text chosen by a member name ("standard", "prefix"…) is read for every name the function spells.
-      const names = [...fn.toString().matchAll(/(\w+):/g)].map((m) => m[1]!);
+      const names = [...fn.toString().matchAll(/(\w+):/g)].map((m) => itemAt(m, 1));
       let read = false;
       for (const args of [
         [sample, sample + 1, '07', '05'],

@@ -14,6 +14,7 @@ import { DatabaseInUseError, SqliteError } from '../core/db/driver';
 import { serveEngine, SqliteEngine, type MessageEndpoint, type OpenDatabase } from './db.engine';
 import { WorkerDriver, type WorkerLike } from './db.web';
 import { runSqlDriverContract } from '../core/db/driver.contract.vitest';
+import { itemAt } from '@kivora/contract';
 
 let sqlite3: Sqlite3Static;
 beforeAll(async () => {
@@ -82,7 +83,7 @@ describe('worker driver', () => {
     await repo.save(e);
     expect(h.opened).toEqual(['/documents/kivora.db']);
     const back = await repo.listByMonth(2024, 5);
-    expect(back.length === 1 && back[0]!.equals(e)).toBe(true);
+    expect(back.length === 1 && itemAt(back, 0).equals(e)).toBe(true);
   });
 
   it('answers overlapping requests in the order issued, with values of every column kind', async () => {

@@ -7,7 +7,8 @@
  *
  *   npx tsx server/bench/receipts-html/generate.ts --split dev|test --out DIR [--per-family N]
  *
- * Writes NNN-{clean,photo,hard}.jpg and labels.jsonl in the recognition benchmark's format.
+ * Writes NNN-{clean,photo,hard}.jpg (and NNN-pdf.jpg for an A4 invoice, as the app sends a PDF's page)
+ * and labels.jsonl in the recognition benchmark's format.
  * Receipt k depends only on split, seed, family and k.
  */
 import { spawnSync } from 'node:child_process';
@@ -147,6 +148,25 @@ async function paperImage(
   const box = (await el.boundingBox())!;
   const png = await el.screenshot({ type: 'png' });
   return { png, w: Math.round(box.width), h: Math.round(box.height) };
+}
+
+/**
+ * An invoice that came as a PDF: the app draws its page 1200 px wide and sends it as a JPEG, so the
+ * print arrives sharp and flat, larger than a scan.
+ */
+async function fromPdf(browser: Browser, doc: Document, ink: string, cssWidth: number): Promise<Buffer> {
+  const page = await browser.newPage({ deviceScaleFactor: 1200 / cssWidth });
+  try {
+    await page.setViewportSize({ width: 1400, height: 1200 });
+    await page.setContent(
+      `<!doctype html><html><head><meta charset="utf-8"><style>${paperCss(doc, ink)}</style></head><body><div id="paper">${doc.html}</div></body></html>`,
+    );
+    await page.evaluate('document.fonts.ready.then(() => true)');
+    const png = await page.locator('#paper').screenshot({ type: 'png' });
+    return sharp(png).flatten({ background: '#ffffff' }).jpeg({ quality: 85 }).toBuffer();
+  } finally {
+    await page.close();
+  }
 }
 
 async function scan(page: Page, paper: { png: Buffer; w: number; h: number }, d: Dice): Promise<Buffer> {
@@ -305,6 +325,12 @@ export async function generateHtmlSet(opts: {
         labels.push(
           JSON.stringify({ file: `${id}-clean.jpg`, layout: name, variant: 'clean', truth: doc.truth, meta }),
         );
+        if (doc.family === 'a4-invoice') {
+          writeFileSync(join(opts.out, `${id}-pdf.jpg`), await fromPdf(browser, doc, ink, paper.w));
+          labels.push(
+            JSON.stringify({ file: `${id}-pdf.jpg`, layout: name, variant: 'pdf', truth: doc.truth, meta }),
+          );
+        }
         for (const variant of ['photo', 'hard'] as const) {
           const fx = { ...photoOf(d, variant, doc.kind !== 'thermal'), ...laterEffects(more, variant) };
           // A sheet bent along its length is not creased as well.

@@ -11,8 +11,16 @@ import { normalizeLine } from './normalize.js';
 import type { OcrPage } from './pool.js';
 import type { Doubt, OcrLine } from './read.js';
 
-/** Reads the band of image rows from `top` to `bottom` on its own. */
-export type ReadRows = (params: Record<string, string>, top: number, bottom: number) => Promise<OcrPage>;
+/**
+ * Reads the band of image rows from `top` to `bottom` on its own; `enlarge` asks for small print to be
+ * enlarged first (it helps the digits of a registration number and costs a date line its kanji).
+ */
+export type ReadRows = (
+  params: Record<string, string>,
+  top: number,
+  bottom: number,
+  enlarge?: boolean,
+) => Promise<OcrPage>;
 
 const DATE_CHARS = '0123456789/.-:年月日()令和平成元RH 月火水木金土';
 const REGISTRATION_CHARS = 'T0123456789 :-';
@@ -56,6 +64,7 @@ export async function rereadLines(
     notHint: RegExp | null,
     whitelist: string,
     accept: (text: string) => boolean,
+    enlarge = false,
   ) => {
     const picks = lines
       .filter((_, i) => {
@@ -66,7 +75,7 @@ export async function rereadLines(
     for (const line of picks) {
       const band = around(line, imageHeight);
       if (!band) continue;
-      const page = await read(LINE_PARAMS(whitelist), band[0], band[1]);
+      const page = await read(LINE_PARAMS(whitelist), band[0], band[1], enlarge);
       if (accept(page.lines.map((l) => l.text).join(' '))) return true;
     }
     return false;
@@ -84,14 +93,20 @@ export async function rereadLines(
   }
   if (left.has('invoiceNumber')) {
     const hint = (t: string) => REGISTRATION_HINT.test(t) || mayHoldRegistration(t);
-    const found = await tryLines(hint, null, REGISTRATION_CHARS, (text) => {
-      // The label itself becomes noise under the restricted characters; the number is what counts.
-      const r = findRegistrationNumber([`登録番号 ${normalizeLine(text)}`]);
-      if (!r || r.confidence < 0.6) return false;
-      result.invoiceNumber = r.value;
-      result.fieldConfidence.invoiceNumber = 0.85;
-      return true;
-    });
+    const found = await tryLines(
+      hint,
+      null,
+      REGISTRATION_CHARS,
+      (text) => {
+        // The label itself becomes noise under the restricted characters; the number is what counts.
+        const r = findRegistrationNumber([`登録番号 ${normalizeLine(text)}`]);
+        if (!r || r.confidence < 0.6) return false;
+        result.invoiceNumber = r.value;
+        result.fieldConfidence.invoiceNumber = 0.85;
+        return true;
+      },
+      true,
+    );
     if (found) left.delete('invoiceNumber');
   }
   return [...left];

@@ -150,10 +150,7 @@ export class SyncService {
     deletedIds.forEach((id, i) => requireSafeName(id, `deletedIds[${i}]`));
     // The history first: a deletion's last state is held before the entry leaves the account.
     await this.storage.history.add(userId, historyRows);
-    const { deletions, kept } = await this.deletionsOverSeenVersions(userId, deletedIds, deletedBases);
-    deletedIds = deletions;
-    if (writes.length === 0 && deletedIds.length === 0)
-      return { accepted: 0, revisions: [], conflicts: kept };
+    if (writes.length === 0 && deletedIds.length === 0) return { accepted: 0, revisions: [], conflicts: [] };
 
     if (writes.length > 0) {
       const ids = [...new Set(writes.map((w) => w.id))];
@@ -165,8 +162,12 @@ export class SyncService {
 
     let accepted = 0;
     const revisions: number[] = [];
-    const conflicts: StoredEntry[] = [...kept];
+    const conflicts: StoredEntry[] = [];
+    const undeleted = new Set<string>();
     // Deletions go with the first chunk, so a push that moves an entry to a new id never shows both.
+    // One made over a version its device never saw (the entry was edited elsewhere since) is not
+    // applied: the entry stays, answered as a conflict, and comes back to that device with its next
+    // pull, so the other edit is not lost. The storage checks that in the deletion's transaction.
     for (let start = 0; start === 0 || start < writes.length; start += CHUNK) {
       if (start > 0) await nextTurn();
       const chunk = writes.slice(start, start + CHUNK);
@@ -174,42 +175,26 @@ export class SyncService {
       try {
         // The check above answers most pushes over the quota early; this one, in the write's own
         // transaction, holds when pushes of the same user run at the same time.
-        r = await this.storage.entries.push(userId, chunk, start === 0 ? deletedIds : [], this.clock.now(), {
-          maxEntries: this.quota.entries,
-        });
+        r = await this.storage.entries.push(
+          userId,
+          chunk,
+          start === 0 ? deletedIds : [],
+          this.clock.now(),
+          { maxEntries: this.quota.entries },
+          deletedBases,
+        );
       } catch (err) {
         if (err instanceof QuotaExceededError) throw this.entryQuotaExceeded();
         throw err;
       }
       accepted += r.accepted;
       for (let k = 0; k < chunk.length; k++) revisions.push(r.revision);
-      conflicts.push(...r.conflicts);
+      conflicts.push(...r.undeleted, ...r.conflicts);
+      for (const v of r.undeleted) undeleted.add(v.id);
     }
-    if (deletedIds.length > 0) await Promise.all(deletedIds.map((id) => this.removeImages(userId, id)));
+    const deleted = deletedIds.filter((id) => !undeleted.has(id));
+    if (deleted.length > 0) await Promise.all(deleted.map((id) => this.removeImages(userId, id)));
     return { accepted, revisions, conflicts };
-  }
-
-  /**
-   * A deletion made over a version its device never saw (the entry was edited elsewhere since) is
-   * not applied: the entry stays, answered as a conflict, and comes back to that device with its
-   * next pull, so the other edit is not lost. Deletions without a named base go as they are.
-   */
-  private async deletionsOverSeenVersions(
-    userId: string,
-    deletedIds: string[],
-    bases: Readonly<Record<string, number>>,
-  ): Promise<{ deletions: string[]; kept: StoredEntry[] }> {
-    const based = deletedIds.filter((id) => Object.hasOwn(bases, id));
-    if (based.length === 0) return { deletions: deletedIds, kept: [] };
-    const current = new Map((await this.storage.entries.versions(userId, based)).map((v) => [v.id, v]));
-    const kept: StoredEntry[] = [];
-    const deletions = deletedIds.filter((id) => {
-      const v = current.get(id);
-      if (!v || !Object.hasOwn(bases, id) || v.revision === bases[id]) return true;
-      kept.push(v);
-      return false;
-    });
-    return { deletions, kept };
   }
 
   /**

@@ -129,6 +129,11 @@ export interface PushResult {
   /** The stamp of this push: the revision of every item written. */
   revision: number;
   conflicts: OverwrittenVersion[];
+  /**
+   * The deletions not applied because they were made over a version their device never saw (the
+   * stored revision is not the one named in `deletedBases`): the stored version of each.
+   */
+  undeleted: StoredEntry[];
 }
 
 export interface PullResult {
@@ -172,7 +177,9 @@ export interface EntryStore {
    * max(now, last + 1): the order of writes is the order they reach the server, never a device's
    * clock. An item whose base revision is not the stored one replaces a version its device never
    * saw: that version is answered in `conflicts` (the same content twice is no conflict). Deleted
-   * ids get a tombstone with the same stamp.
+   * ids get a tombstone with the same stamp. A deletion whose id `deletedBases` maps to a revision
+   * other than the stored one (read in the same transaction, before this push writes) is not
+   * applied, and the stored version is answered in `undeleted`.
    */
   push(
     userId: string,
@@ -180,6 +187,7 @@ export interface EntryStore {
     deletedIds: string[],
     now: number,
     limits?: PushLimits,
+    deletedBases?: Readonly<Record<string, number>>,
   ): Promise<PushResult>;
   /** The user's entries stamped after `since` (all of them when null), oldest stamp first. Never writes. */
   pull(userId: string, since: number | null): Promise<PullResult>;
@@ -190,8 +198,6 @@ export interface EntryStore {
    * deletions. A store without it answers every pull whole.
    */
   pullPage?(userId: string, since: number | null, limit: number, only: PullRange | null): Promise<PullPage>;
-  /** The stored versions of those of `ids` the user has (any order). */
-  versions(userId: string, ids: string[]): Promise<StoredEntry[]>;
   /** How many entries the user has, and how many of `ids` are among them. */
   usage(userId: string, ids: string[]): Promise<{ total: number; known: number }>;
   /** Deletes one entry and leaves a tombstone; false when there was none. Refuses as `push` does for a user gone. */

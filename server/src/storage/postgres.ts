@@ -15,7 +15,6 @@ import {
   type ImageUsageStore,
   type LiveSession,
   type PullPage,
-  type PushLimits,
   type PullRange,
   type PullResult,
   type PushResult,
@@ -221,6 +220,97 @@ BEGIN
     EXCEPTION
       WHEN SQLSTATE 'KV001' THEN r_status := 'gone'; r_stamp := NULL; r_accepted := 0; r_before := NULL;
       WHEN SQLSTATE 'KV002' THEN r_status := 'quota'; r_stamp := NULL; r_accepted := 0; r_before := NULL;
+    END;
+    RETURN NEXT;
+  END LOOP;
+END
+$$;
+`,
+  // A deletion's base revision is checked inside the push, in the same transaction as the
+  // deletion: \`d_bases\` beside \`d_ids\` (null where the device names none).
+  `
+DROP FUNCTION kivora_push(TEXT[], BIGINT[], BIGINT[], BIGINT[], INT[], INT[], TEXT[], TEXT[], TEXT[], BIGINT[], TEXT[]);
+CREATE FUNCTION kivora_push(
+  p_users TEXT[], p_nows BIGINT[], p_max BIGINT[], p_cutoffs BIGINT[], p_item_end INT[], p_del_end INT[],
+  i_ids TEXT[], i_payloads TEXT[], i_updated TEXT[], i_orders BIGINT[], d_ids TEXT[], d_bases BIGINT[]
+) RETURNS TABLE (r_status TEXT, r_stamp BIGINT, r_accepted INT, r_before JSON, r_undeleted JSON)
+LANGUAGE plpgsql AS $$
+DECLARE
+  v_user TEXT; v_stamp BIGINT; v_ids TEXT[]; v_dels TEXT[]; v_kept TEXT[]; v_lo INT; v_hi INT;
+  v_added INT; v_gone INT; v_n INT;
+BEGIN
+  FOR p IN 1 .. COALESCE(array_length(p_users, 1), 0) LOOP
+    v_user := p_users[p];
+    BEGIN
+      r_status := 'ok'; r_accepted := 0; r_before := NULL; r_undeleted := NULL; v_added := 0;
+      -- Share lock on the user's row: a deletion's mark waits for this push, a push after it sees it.
+      PERFORM 1 FROM users WHERE id = v_user AND deleting_at IS NULL FOR SHARE;
+      IF NOT FOUND THEN RAISE EXCEPTION 'account gone' USING ERRCODE = 'KV001'; END IF;
+      UPDATE sync_clock SET last_stamp = GREATEST(p_nows[p], last_stamp + 1) WHERE id = 1
+        RETURNING last_stamp INTO v_stamp;
+      -- Before this push writes: a deletion made over a version its device never saw (another
+      -- revision than the base it names) stays, and that version is answered.
+      v_lo := CASE WHEN p = 1 THEN 1 ELSE p_del_end[p - 1] + 1 END;
+      v_hi := p_del_end[p];
+      v_dels := d_ids[v_lo:v_hi];
+      IF v_hi >= v_lo THEN
+        SELECT json_agg(json_build_object('id', e.id, 'payload', e.payload, 'updatedAt', e.updated_at,
+                 'revision', e.stamp)), array_agg(e.id)
+          INTO r_undeleted, v_kept
+          FROM (SELECT x.id, x.payload, x.updated_at, x.stamp
+                FROM entries x JOIN unnest(v_dels, d_bases[v_lo:v_hi]) AS d(id, base) ON x.id = d.id
+                WHERE x.user_id = v_user AND d.base IS NOT NULL AND x.stamp <> d.base FOR UPDATE OF x) e;
+        IF v_kept IS NOT NULL THEN
+          v_dels := ARRAY(SELECT d FROM unnest(v_dels) AS d WHERE d <> ALL(v_kept));
+        END IF;
+      END IF;
+      v_lo := CASE WHEN p = 1 THEN 1 ELSE p_item_end[p - 1] + 1 END;
+      v_hi := p_item_end[p];
+      IF v_hi >= v_lo THEN
+        v_ids := i_ids[v_lo:v_hi];
+        -- Locked until the commit: a version read here is the one this push replaces.
+        SELECT json_agg(json_build_object('id', e.id, 'payload', e.payload, 'updatedAt', e.updated_at,
+                 'revision', e.stamp))
+          INTO r_before
+          FROM (SELECT id, payload, updated_at, stamp FROM entries
+                WHERE user_id = v_user AND id = ANY(v_ids) FOR UPDATE) e;
+        WITH w AS (
+          INSERT INTO entries (user_id, id, payload, updated_at, updated_order, stamp)
+          SELECT v_user, x.id, x.payload, x.updated_at, x.updated_order, v_stamp
+          FROM unnest(v_ids, i_payloads[v_lo:v_hi], i_updated[v_lo:v_hi], i_orders[v_lo:v_hi])
+            AS x(id, payload, updated_at, updated_order)
+          ON CONFLICT (user_id, id) DO UPDATE SET payload = excluded.payload,
+            updated_at = excluded.updated_at, updated_order = excluded.updated_order, stamp = excluded.stamp
+          RETURNING (xmax = 0) AS inserted, id
+        ), t AS (
+          DELETE FROM tombstones WHERE user_id = v_user AND id IN (SELECT id FROM w)
+        )
+        SELECT COUNT(*), COUNT(*) FILTER (WHERE inserted) INTO r_accepted, v_added FROM w;
+      END IF;
+      IF COALESCE(array_length(v_dels, 1), 0) > 0 THEN
+        DELETE FROM entries WHERE user_id = v_user AND id = ANY(v_dels);
+        GET DIAGNOSTICS v_gone = ROW_COUNT;
+        v_added := v_added - v_gone;
+        INSERT INTO tombstones (user_id, id, stamp) SELECT v_user, d, v_stamp FROM unnest(v_dels) AS d
+          ON CONFLICT (user_id, id) DO UPDATE SET stamp = excluded.stamp;
+        DELETE FROM tombstones WHERE user_id = v_user AND stamp < p_cutoffs[p];
+      END IF;
+      IF v_added <> 0 THEN
+        INSERT INTO entry_counts (user_id, n) VALUES (v_user, GREATEST(v_added, 0))
+          ON CONFLICT (user_id) DO UPDATE SET n = GREATEST(0, entry_counts.n + v_added)
+          RETURNING n INTO v_n;
+        -- Checked after writing, holding the clock row, so pushes of every process count one after
+        -- the other: a push that went over is undone whole.
+        IF p_max[p] IS NOT NULL AND v_added > 0 AND v_n > p_max[p] THEN
+          RAISE EXCEPTION 'over the quota' USING ERRCODE = 'KV002';
+        END IF;
+      END IF;
+      r_stamp := v_stamp;
+    EXCEPTION
+      WHEN SQLSTATE 'KV001' THEN
+        r_status := 'gone'; r_stamp := NULL; r_accepted := 0; r_before := NULL; r_undeleted := NULL;
+      WHEN SQLSTATE 'KV002' THEN
+        r_status := 'quota'; r_stamp := NULL; r_accepted := 0; r_before := NULL; r_undeleted := NULL;
     END;
     RETURN NEXT;
   END LOOP;
@@ -700,7 +790,7 @@ class PgRateLimits implements RateLimitStore {
   }
 }
 
-type PushArgs = [string, EntryWrite[], string[], number, PushLimits | undefined];
+type PushArgs = Parameters<EntryStore['push']>;
 type PushOutcome = { ok: PushResult } | { err: unknown };
 interface QueuedPush {
   args: PushArgs;
@@ -728,9 +818,9 @@ class PgEntries implements EntryStore {
    * written at a time; pushes arriving meanwhile form the next, which is all that could commit
    * before the clock row is free anyway.
    */
-  push(userId: string, items: EntryWrite[], deletedIds: string[], now: number, limits?: PushLimits) {
+  push(...args: PushArgs) {
     return new Promise<PushResult>((resolve, reject) => {
-      this.queued.push({ args: [userId, items, deletedIds, now, limits], resolve, reject });
+      this.queued.push({ args, resolve, reject });
       if (this.queued.length === 1 && !this.writing) setImmediate(() => void this.commitQueued());
     });
   }
@@ -772,8 +862,9 @@ class PgEntries implements EntryStore {
     const updated: string[] = [];
     const orders: number[] = [];
     const dels: string[] = [];
+    const delBases: (number | null)[] = [];
     const lists: EntryWrite[][] = [];
-    for (const [userId, items, deletedIds, now, limits] of group) {
+    for (const [userId, items, deletedIds, now, limits, deletedBases = {}] of group) {
       // One row per id, the way applying the items in order would leave it: the later item wins.
       const byId = new Map<string, EntryWrite>();
       for (const item of items) byId.set(item.id, item);
@@ -790,7 +881,10 @@ class PgEntries implements EntryStore {
         orders.push(w.updatedAtOrder);
       }
       itemEnds.push(ids.length);
-      dels.push(...new Set(deletedIds));
+      for (const id of new Set(deletedIds)) {
+        dels.push(id);
+        delBases.push(Object.hasOwn(deletedBases, id) ? (deletedBases[id] ?? null) : null);
+      }
       delEnds.push(dels.length);
     }
     const { rows } = await this.pool.query<{
@@ -798,10 +892,24 @@ class PgEntries implements EntryStore {
       r_stamp: number | null;
       r_accepted: number;
       r_before: StoredEntry[] | null;
+      r_undeleted: StoredEntry[] | null;
     }>({
       name: 'kivora-push',
-      text: 'SELECT * FROM kivora_push($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)',
-      values: [users, nows, maxes, cutoffs, itemEnds, delEnds, ids, payloads, updated, orders, dels],
+      text: 'SELECT * FROM kivora_push($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)',
+      values: [
+        users,
+        nows,
+        maxes,
+        cutoffs,
+        itemEnds,
+        delEnds,
+        ids,
+        payloads,
+        updated,
+        orders,
+        dels,
+        delBases,
+      ],
     });
     return rows.map((r, i): PushOutcome => {
       if (r.r_status === 'gone') return { err: new AccountGoneError() };
@@ -813,7 +921,7 @@ class PgEntries implements EntryStore {
         const version = before.get(item.id);
         if (version && isOverwrittenUnseen(version, item, stamp)) conflicts.push(version);
       }
-      return { ok: { accepted: r.r_accepted, revision: stamp, conflicts } };
+      return { ok: { accepted: r.r_accepted, revision: stamp, conflicts, undeleted: r.r_undeleted ?? [] } };
     });
   }
 
@@ -920,15 +1028,6 @@ class PgEntries implements EntryStore {
     } finally {
       client.release();
     }
-  }
-
-  async versions(userId: string, ids: string[]): Promise<StoredEntry[]> {
-    if (ids.length === 0) return [];
-    const { rows } = await this.pool.query<StoredEntry>(
-      `SELECT id, payload, updated_at AS "updatedAt", stamp AS revision FROM entries WHERE user_id = $1 AND id = ANY($2)`,
-      [userId, ids],
-    );
-    return rows;
   }
 
   async usage(userId: string, ids: string[]) {

@@ -759,7 +759,7 @@ class SqliteRateLimits implements RateLimitStore {
 }
 
 type PushOutcome = { ok: PushResult } | { err: unknown };
-type PushArgs = [string, EntryWrite[], string[], number, PushLimits | undefined];
+type PushArgs = Parameters<EntryStore['push']>;
 
 /**
  * Entry sync. Every write takes SQLite's single write lock (BEGIN IMMEDIATE) and moves
@@ -785,7 +785,6 @@ class SqliteEntries implements EntryStore {
   private readonly deleteAll;
   private readonly usageOf;
   private readonly usageOfOne;
-  private readonly versionsOf;
   private readonly addCount;
   private readonly pushTx;
   private readonly groupTx;
@@ -838,10 +837,6 @@ class SqliteEntries implements EntryStore {
       `SELECT COALESCE((SELECT n FROM entry_counts WHERE user_id = @userId), 0) AS total,
          (SELECT COUNT(*) FROM entries WHERE user_id = @userId AND id IN (SELECT value FROM json_each(@ids))) AS known`,
     );
-    this.versionsOf = db.prepare<{ userId: string; ids: string }, StoredEntry>(
-      `SELECT id, payload, updated_at AS updatedAt, stamp AS revision FROM entries
-       WHERE user_id = @userId AND id IN (SELECT value FROM json_each(@ids))`,
-    );
     this.usageOfOne = db.prepare<{ userId: string; id: string }, { total: number; known: number }>(
       `SELECT COALESCE((SELECT n FROM entry_counts WHERE user_id = @userId), 0) AS total,
          (SELECT COUNT(*) FROM entries WHERE user_id = @userId AND id = @id) AS known`,
@@ -856,12 +851,26 @@ class SqliteEntries implements EntryStore {
     const live = (this.live = liveCheck(db));
 
     this.pushTx = db.transaction(
-      (userId: string, items: EntryWrite[], deletedIds: string[], now: number, limits?: PushLimits) => {
+      (
+        userId: string,
+        items: EntryWrite[],
+        deletedIds: string[],
+        now: number,
+        limits?: PushLimits,
+        deletedBases: Readonly<Record<string, number>> = {},
+      ) => {
         live(userId);
         const stamp = this.nextStamp(now);
         let accepted = 0;
         let added = 0;
         const conflicts: StoredEntry[] = [];
+        const undeleted: StoredEntry[] = [];
+        const deletions = deletedIds.filter((id) => {
+          const stored = Object.hasOwn(deletedBases, id) ? this.current.get(userId, id) : undefined;
+          if (!stored || stored.revision === deletedBases[id]) return true;
+          undeleted.push(stored);
+          return false;
+        });
         for (const item of items) {
           const stored = this.current.get(userId, item.id);
           if (stored && isOverwrittenUnseen(stored, item, stamp)) conflicts.push(stored);
@@ -870,7 +879,7 @@ class SqliteEntries implements EntryStore {
           this.unTombstone.run(userId, item.id);
           accepted++;
         }
-        for (const id of deletedIds) {
+        for (const id of deletions) {
           added -= this.deleteOne.run(userId, id).changes;
           this.tombstone.run(userId, id, stamp);
         }
@@ -878,8 +887,8 @@ class SqliteEntries implements EntryStore {
         // Checked after writing, inside the transaction: a push that went over is undone whole.
         if (limits && added > 0 && this.countOf.get(userId)! > limits.maxEntries)
           throw new QuotaExceededError();
-        if (deletedIds.length > 0) this.pruneTombstones.run(userId, now - TOMBSTONE_RETENTION_MS);
-        return { accepted, revision: stamp, conflicts };
+        if (deletions.length > 0) this.pruneTombstones.run(userId, now - TOMBSTONE_RETENTION_MS);
+        return { accepted, revision: stamp, conflicts, undeleted };
       },
     );
     // Each push in its own savepoint: one that fails is undone alone, the others commit together.
@@ -1012,9 +1021,9 @@ class SqliteEntries implements EntryStore {
    * (group commit), each with its own stamp; none is answered before the log holding it is on disk
    * (`WalFlusher`), and all of them share that flush.
    */
-  push(userId: string, items: EntryWrite[], deletedIds: string[], now: number, limits?: PushLimits) {
+  push(...args: PushArgs) {
     return new Promise<PushResult>((resolve, reject) => {
-      this.queued.push({ args: [userId, items, deletedIds, now, limits], resolve, reject });
+      this.queued.push({ args, resolve, reject });
       if (this.queued.length === 1) setImmediate(() => this.commitQueued());
     });
   }
@@ -1054,10 +1063,6 @@ class SqliteEntries implements EntryStore {
 
   async pull(userId: string, since: number | null): Promise<PullResult> {
     return since === null ? this.pullAll(userId) : this.pullSince(userId, since);
-  }
-
-  async versions(userId: string, ids: string[]): Promise<StoredEntry[]> {
-    return ids.length === 0 ? [] : this.versionsOf.all({ userId, ids: JSON.stringify(ids) });
   }
 
   async usage(userId: string, ids: string[]) {

@@ -14,9 +14,14 @@ const PAGE: OcrLine[] = [
 
 /** Stands in for the OCR engine: answers a band of rows with what that band "says". */
 function reader(bands: Record<number, string>) {
-  const asked: [Record<string, string>, number, number][] = [];
-  const read = async (params: Record<string, string>, top: number, bottom: number): Promise<OcrPage> => {
-    asked.push([params, top, bottom]);
+  const asked: [Record<string, string>, number, number, boolean | undefined][] = [];
+  const read = async (
+    params: Record<string, string>,
+    top: number,
+    bottom: number,
+    enlarge?: boolean,
+  ): Promise<OcrPage> => {
+    asked.push([params, top, bottom, enlarge]);
     const hit = Object.entries(bands).find(([y]) => Number(y) >= top && Number(y) < bottom);
     return { lines: hit ? [{ text: hit[1] }] : [], confidence: 90, ms: 1 };
   };
@@ -37,6 +42,11 @@ describe('rereadLines', () => {
     expect(asked.every(([p]) => p.tessedit_pageseg_mode === '7' && p.tessedit_char_whitelist)).toBe(true);
     expect(asked[0]![1]).toBeLessThan(240);
     expect(asked[0]![2]).toBeGreaterThan(270);
+    // Small digits are enlarged before they are read; a date line keeps its size (and its kanji).
+    expect(asked.map(([, top, , enlarge]) => [top < 600, enlarge === true])).toEqual([
+      [true, false],
+      [false, true],
+    ]);
   });
 
   it('keeps the doubt when the line reads no better, and never takes a number that fails its check', async () => {

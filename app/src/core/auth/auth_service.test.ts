@@ -14,6 +14,7 @@ import {
   PENDING_LOGOUTS_KEY,
   USER_ID_KEY,
 } from './auth_service';
+import { itemAt } from '@kivora/contract';
 
 let backend: RunningBackend;
 beforeAll(async () => {
@@ -166,7 +167,7 @@ describe('AuthService answers the backend does not give', () => {
       }).loginWithGoogle(),
     ).toBe(true);
     expect(asked).toBe('client-id');
-    expect(JSON.parse(server.requests[before]!.body.toString())).toEqual({ idToken: 'the-id-token' });
+    expect(JSON.parse(itemAt(server.requests, before).body.toString())).toEqual({ idToken: 'the-id-token' });
     expect(
       await make(async () => {
         throw new Error('popup_closed');

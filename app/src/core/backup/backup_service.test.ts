@@ -13,7 +13,7 @@ import { createExportBundle } from '../export/export_bundle';
 import { readZipWithPython, unzipTestPasses } from '../export/zip_check.test-support';
 import { DateTime } from '../models/date_time';
 import type { Entry } from '../models/entry';
-import { parseJson, stringifyJson } from '@kivora/contract';
+import { itemAt, parseJson, stringifyJson } from '@kivora/contract';
 import { makeEntry } from '../repo/entry_fixtures';
 import { LocalEntryRepository } from '../repo/local_entry_repository';
 import { SyncOutbox } from '../sync/sync_engine';
@@ -113,7 +113,7 @@ describe('createBackup', () => {
       expect(m.compressType).toBe(m.name.endsWith('.json') || m.name.endsWith('.csv') ? 8 : 0);
       expect(m.mode).toBe(0o100644);
     }
-    const bytes = (i: number) => Buffer.from(members[i]!.data, 'base64');
+    const bytes = (i: number) => Buffer.from(itemAt(members, i).data, 'base64');
     expect(bytes(1).equals(Buffer.from(png.bytes))).toBe(true);
     expect(bytes(2).equals(Buffer.from(shared.bytes))).toBe(true);
     expect(bytes(3).equals(Buffer.from(shared.bytes))).toBe(true);
@@ -129,13 +129,13 @@ describe('restoreBackup', () => {
   it('backup, clear all, restore: the same entries and image bytes', async () => {
     const imgs = await Promise.all([image('a.jpg'), image('b.png'), image('c.jpg')]);
     const saved = [
-      makeEntry({ merchant: 'ローソン', sourceUri: imgs[0]!.path, note: '会議\n用' }),
-      makeEntry({ date: DateTime.local(2023, 12, 31), merchant: 'JR', sourceUri: imgs[1]!.path }),
+      makeEntry({ merchant: 'ローソン', sourceUri: itemAt(imgs, 0).path, note: '会議\n用' }),
+      makeEntry({ date: DateTime.local(2023, 12, 31), merchant: 'JR', sourceUri: itemAt(imgs, 1).path }),
       makeEntry({ date: DateTime.local(2024, 1, 2), merchant: 'no image' }),
       makeEntry({
         date: DateTime.local(2024, 2, 2),
         merchant: 'cafe',
-        sourceUri: imgs[2]!.path,
+        sourceUri: itemAt(imgs, 2).path,
         aiConfidence: 1,
       }),
     ];
@@ -253,7 +253,7 @@ describe('restoreBackup', () => {
     // Flip a byte inside the second image's data: its CRC no longer matches.
     const m = listMembers(zip).find((x) => x.name === `receipts/${badImage.id}.jpg`)!;
     const at = m.localOffset + 30 + m.name.length + 10;
-    zip[at] = zip[at]! ^ 0xff;
+    zip[at] = itemAt(zip, at) ^ 0xff;
 
     expect(await restore(new Blob([zip]))).toMatchObject({ restored: 2, skippedOlder: 0, damaged: 4 });
     expect((await repo.all()).map((e) => e.merchant).sort()).toEqual(['good', 'image ok']);
@@ -339,7 +339,7 @@ describe('openBackup refuses archives it cannot restore, writing nothing', () =>
         const bytes = await fs.readBytes(await backup());
         await repo.clearAll();
         const at = 30 + 'backup.json'.length + 5;
-        bytes[at] = bytes[at]! ^ 0xff;
+        bytes[at] = itemAt(bytes, at) ^ 0xff;
         return new Blob([bytes as Uint8Array<ArrayBuffer>]);
       },
       'damaged',
@@ -373,7 +373,7 @@ describe('the audit trail in the backup', () => {
     await repo.delete(gone.id);
     // The archived original is altered on disk after it was recorded.
     const bytes = await fs.readBytes(archived);
-    bytes[10] = bytes[10]! ^ 0xff;
+    bytes[10] = itemAt(bytes, 10) ^ 0xff;
     await fs.writeBytes(archived, bytes);
     const path = await createBackup(repo, tmp, { engine, fs, now, database: db });
 
@@ -396,7 +396,7 @@ describe('the audit trail in the backup', () => {
         ['原本あり', false],
       ]);
       // The fingerprint kept beside the restored image is the one recorded at archiving.
-      const restored = (await otherRepo.all())[0]!.sourceUri!;
+      const restored = itemAt(await otherRepo.all(), 0).sourceUri!;
       expect(await readOriginalHash(other, restored)).toBe(contents.originals.get(kept.id));
       expect(await readOriginalHash(other, restored)).not.toBe(
         await sha256Hex(await other.readBytes(restored)),

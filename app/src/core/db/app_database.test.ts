@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { DateTime } from '../models/date_time';
-import { stringifyJson } from '@kivora/contract';
+import { itemAt, stringifyJson } from '@kivora/contract';
 import { makeEntry } from '../repo/entry_fixtures';
 import { AppDatabase } from './app_database';
 import { SqliteError } from './driver';
@@ -435,7 +435,7 @@ describe('rows', () => {
       syncedAt: 's',
     });
     await db.insert(row.toCompanion());
-    expect((await db.select())[0]!.equals(row)).toBe(true);
+    expect(itemAt(await db.select(), 0).equals(row)).toBe(true);
   });
 });
 

@@ -4,6 +4,7 @@
  */
 import { SqliteError, type SqlDriver, type SqlValue } from './driver';
 import { HISTORY_SCHEMA, HISTORY_TABLE } from './history_table';
+import { itemAt } from '@kivora/contract';
 
 export interface SqlDriverContractCase {
   name: string;
@@ -164,7 +165,7 @@ export const sqlDriverContract: readonly SqlDriverContractCase[] = [
       await db.exec(TABLE);
       const result = await db.transaction(async (tx) => {
         await tx.run('INSERT INTO t (id, v) VALUES (1, ?)', ['kept']);
-        return (await tx.query('SELECT count(*) AS n FROM t'))[0]!['n'];
+        return itemAt(await tx.query('SELECT count(*) AS n FROM t'), 0)['n'];
       });
       eq(result, 1, 'value given by the transaction');
       const thrown = new Error('stop');

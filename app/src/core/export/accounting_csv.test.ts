@@ -8,6 +8,7 @@ import { FREEE_DEALS_HEADER, MF_HEADER, YAYOI_COLUMNS } from './accounting_csv';
 import { readCsv } from './csv_reader.test-support';
 import { layoutFileBytes, monthCsvName, type CsvLayout } from './export_files';
 import { encodeShiftJis } from './shift_jis';
+import { itemAt } from '@kivora/contract';
 
 const standard: TaxSettings = { method: 'standard', smallAmountRule: false };
 
@@ -86,7 +87,7 @@ function readBack(layout: 'freeeDeals' | 'yayoi' | 'mf', text: string): ReadLine
   const header: readonly string[] =
     layout === 'freeeDeals' ? FREEE_DEALS_HEADER : layout === 'mf' ? MF_HEADER : YAYOI_COLUMNS;
   if (layout !== 'yayoi') expect(rows.shift()).toEqual([...header]);
-  const col = (row: string[], name: string) => row[header.indexOf(name)]!;
+  const col = (row: string[], name: string) => itemAt(row, header.indexOf(name));
   let journal = '';
   return rows.map((row) => {
     expect(row).toHaveLength(header.length);
@@ -163,7 +164,7 @@ describe.each(['freeeDeals', 'yayoi', 'mf'] as const)('%s import file', (layout)
 
   it('gives each rate its own line carrying that rate’s tax', () => {
     entries.forEach((e, i) => {
-      const lines = journals[i]!;
+      const lines = itemAt(journals, i);
       const tax = (pattern: RegExp) =>
         lines.filter((l) => pattern.test(l.taxCategory)).reduce((s, l) => s + l.tax, 0);
       expect(tax(/10%/)).toBe(e.taxBreakdown.rate10Tax);
@@ -175,7 +176,7 @@ describe.each(['freeeDeals', 'yayoi', 'mf'] as const)('%s import file', (layout)
   });
 
   it('books the mixed receipt as three lines: 8 % reduced, 10 %, non-taxable, at 経過措置 70 %', () => {
-    const mixedLines = journals[0]!.map((l) => [l.taxCategory, l.invoice ?? '', l.amount, l.tax]);
+    const mixedLines = itemAt(journals, 0).map((l) => [l.taxCategory, l.invoice ?? '', l.amount, l.tax]);
     const expected = {
       freeeDeals: [
         ['課対仕入（控70）10%', '', 550, 50],
@@ -197,9 +198,9 @@ describe.each(['freeeDeals', 'yayoi', 'mf'] as const)('%s import file', (layout)
   });
 
   it('books the unexplained rest of an entry on its own line, outside the tax, marked for a look', () => {
-    const rest = journals[2]!.at(-1)!;
+    const rest = itemAt(journals, 2).at(-1)!;
     expect([rest.taxCategory, rest.amount, rest.tax]).toEqual(['対象外', 500, 0]);
-    expect(journals[3]!.map((l) => [l.taxCategory, l.amount])).toEqual([['対象外', 200]]);
+    expect(itemAt(journals, 3).map((l) => [l.taxCategory, l.amount])).toEqual([['対象外', 200]]);
     expect(text).toContain('税率不明・要確認');
   });
 
@@ -223,8 +224,8 @@ describe('vendor specifics', () => {
   it('弥生: flags mark one-line and multi-line journals; a card purchase is credited to 未払金', () => {
     const rows = readCsv(decode('yayoi', layoutFileBytes('yayoi', entries, standard)));
     expect(rows.map((r) => r[0])).toEqual(['2110', '2100', '2101', '2000', '2110', '2101', '2000', '2000']);
-    expect(rows[3]![YAYOI_COLUMNS.indexOf('貸方勘定科目')]).toBe('未払金');
-    expect(rows[3]![YAYOI_COLUMNS.indexOf('借方税区分')]).toBe('課対仕入内10%適格');
+    expect(itemAt(rows, 3)[YAYOI_COLUMNS.indexOf('貸方勘定科目')]).toBe('未払金');
+    expect(itemAt(rows, 3)[YAYOI_COLUMNS.indexOf('借方税区分')]).toBe('課対仕入内10%適格');
   });
 
   it('under 2割特例 the categories name the full rate: invoices do not decide the deduction', () => {

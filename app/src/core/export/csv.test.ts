@@ -5,6 +5,7 @@ import { TaxBasis, TaxBreakdown } from '../models/tax_breakdown';
 import { makeEntry } from '../repo/entry_fixtures';
 import { escapeCsvField, csvDate, CSV_HEADER, FREEE_HEADER, toCsv, toFreeeCsv } from './csv';
 import { readCsv } from './csv_reader.test-support';
+import { itemAt } from '@kivora/contract';
 
 const HOSTILE: Array<[string, string]> = [
   ['a comma', 'Foo, Inc.'],
@@ -48,7 +49,7 @@ describe('generic layout', () => {
     const e = makeEntry({ merchant: text, note: text, invoiceNumber: text, customCategory: text });
     const rows = readCsv(toCsv([e]));
     expect(rows).toHaveLength(2);
-    const [date, merchant, category, , , , , , , , , invoice, note] = rows[1]!;
+    const [date, merchant, category, , , , , , , , , invoice, note] = itemAt(rows, 1);
     const cell = defused(text);
     expect([date, merchant, category, invoice, note]).toEqual(['2024-05-03', cell, cell, cell, cell]);
   });
@@ -59,10 +60,10 @@ describe('generic layout', () => {
       amountTotal: -500,
       taxBreakdown: new TaxBreakdown({ rate10Net: -455, rate10Tax: -45 }),
     });
-    const row = readCsv(toCsv([e]))[1]!;
+    const row = itemAt(readCsv(toCsv([e])), 1);
     expect(row[1]).toBe('\'=HYPERLINK("http://x","y")');
     expect([row[3], row[5], row[6]]).toEqual(['-500', '-455', '-45']);
-    expect(readCsv(toFreeeCsv([e]))[1]!.slice(2, 4)).toEqual(['-500', '\'=HYPERLINK("http://x","y")']);
+    expect(itemAt(readCsv(toFreeeCsv([e])), 1).slice(2, 4)).toEqual(['-500', '\'=HYPERLINK("http://x","y")']);
   });
 
   it('writes every column of an entry, amounts as plain integers, header first, CR LF after every line', () => {
@@ -89,7 +90,7 @@ describe('generic layout', () => {
   });
 
   it('ends a line without invoice number and note with two empty fields', () => {
-    const line = toCsv([makeEntry({ taxBasis: TaxBasis.unknown })]).split('\r\n')[1]!;
+    const line = itemAt(toCsv([makeEntry({ taxBasis: TaxBasis.unknown })]).split('\r\n'), 1);
     expect(line.endsWith(',,')).toBe(true);
     expect(line.split(',')[4]).toBe('不明');
   });
@@ -121,7 +122,7 @@ describe('freee layout', () => {
   });
 
   it.each(HOSTILE)('reads back a merchant with %s, defused when formula-like', (_, text) => {
-    expect(readCsv(toFreeeCsv([makeEntry({ merchant: text })]))[1]![3]).toBe(defused(text));
+    expect(itemAt(readCsv(toFreeeCsv([makeEntry({ merchant: text })])), 1)[3]).toBe(defused(text));
   });
 });
 

@@ -9,6 +9,7 @@ import { makeEntry } from '../repo/entry_fixtures';
 import { readCsv } from './csv_reader.test-support';
 import { readZipWithPython, type ZipMemberInfo } from './zip_check.test-support';
 import { memberNamePart, createExportBundle, RECORDS_HEADER, recordsCsv } from './export_bundle';
+import { itemAt } from '@kivora/contract';
 
 let fs: NodeFileSystem;
 let tmp: string;
@@ -75,11 +76,11 @@ describe('createExportBundle', () => {
       expect(m.compressType).toBe(m.name.endsWith('.json') || m.name.endsWith('.csv') ? 8 : 0);
       expect(m.mode).toBe(0o100644);
     }
-    expect(Buffer.from(members[1]!.data, 'base64').equals(Buffer.from(a.bytes))).toBe(true);
-    expect(Buffer.from(members[2]!.data, 'base64').equals(Buffer.from(c.bytes))).toBe(true);
+    expect(Buffer.from(itemAt(members, 1).data, 'base64').equals(Buffer.from(a.bytes))).toBe(true);
+    expect(Buffer.from(itemAt(members, 2).data, 'base64').equals(Buffer.from(c.bytes))).toBe(true);
 
-    const rows = readCsv(text(members[0]!));
-    expect(text(members[0]!).startsWith('\uFEFF')).toBe(false);
+    const rows = readCsv(text(itemAt(members, 0)));
+    expect(text(itemAt(members, 0)).startsWith('\uFEFF')).toBe(false);
     expect(rows[0]).toEqual(RECORDS_HEADER.split(','));
     expect(rows.slice(1).map((r) => [r[0], r[2]])).toEqual([
       ['01', 'ABC Store / 本店'],
@@ -107,7 +108,7 @@ describe('createExportBundle', () => {
     const members = readZip((await createExportBundle(entries, '2024-05', tmp, fs))!);
     expect(members.map((m) => m.name)).toEqual(['records.csv', 'receipts/06_2024-05-03_fine_1100.jpg']);
     expect(
-      readCsv(text(members[0]!))
+      readCsv(text(itemAt(members, 0)))
         .slice(1)
         .map((r) => r[2]),
     ).toEqual(entries.map((e) => e.merchant));
@@ -121,7 +122,7 @@ describe('createExportBundle', () => {
     ]);
     const members = readZip((await createExportBundle([e], '2024-05', tmp, fs, { documentsDir: docs }))!);
     expect(members.map((m) => m.name)).toEqual(['records.csv', 'receipts/01_2024-05-03_cached_1100.jpg']);
-    expect(Buffer.from(members[1]!.data, 'base64').equals(Buffer.from(cached.bytes))).toBe(true);
+    expect(Buffer.from(itemAt(members, 1).data, 'base64').equals(Buffer.from(cached.bytes))).toBe(true);
   });
 
   it('keeps list order for the members when images are read several at a time', async () => {
@@ -160,13 +161,13 @@ describe('createExportBundle', () => {
 describe('records.csv', () => {
   it('numbers lines with at least two digits', () => {
     const rows = readCsv(recordsCsv(Array.from({ length: 100 }, () => makeEntry())));
-    expect([rows[1]![0], rows[9]![0], rows[10]![0], rows[99]![0], rows[100]![0]]).toEqual([
-      '01',
-      '09',
-      '10',
-      '99',
-      '100',
-    ]);
+    expect([
+      itemAt(rows, 1)[0],
+      itemAt(rows, 9)[0],
+      itemAt(rows, 10)[0],
+      itemAt(rows, 99)[0],
+      itemAt(rows, 100)[0],
+    ]).toEqual(['01', '09', '10', '99', '100']);
   });
 
   it.each([
@@ -177,7 +178,7 @@ describe('records.csv', () => {
     ['a lone CR', 'a\rb'],
   ])('reads back a note with %s exactly', (_, note) => {
     const rows = readCsv(recordsCsv([makeEntry({ note, merchant: note })]));
-    expect([rows[1]![2], rows[1]![13]]).toEqual([note, note]);
+    expect([itemAt(rows, 1)[2], itemAt(rows, 1)[13]]).toEqual([note, note]);
   });
 });
 

@@ -18,6 +18,7 @@ import type { FailureKind } from '../recognition/retry_policy';
 import { captureLockName, PendingDrainController, type DrainHost, type Timers } from './drain_controller';
 import type { PendingScan } from './pending_scan';
 import { deviceId, QueueWorld } from './testing/queue_fixture';
+import { itemAt } from '@kivora/contract';
 
 /** Timers that run only when the test moves the clock. */
 class ManualTimers implements Timers {
@@ -104,8 +105,8 @@ describe('silent drain', () => {
     await c.drainPending(false);
     expect(host.savedIds()).toEqual(['a', 'b', 'c']);
     for (const [i, e] of host.saved.entries()) {
-      expect(e.id).toBe(scans[i]!.id);
-      expect(e.sourceUri).toBe(scans[i]!.imagePath);
+      expect(e.id).toBe(itemAt(scans, i).id);
+      expect(e.sourceUri).toBe(itemAt(scans, i).imagePath);
       expect(e.isUserEdited).toBe(false);
       expect([e.imageWidthPx, e.imageHeightPx]).toEqual([640, 480]);
     }
@@ -237,7 +238,7 @@ describe('interactive drain ("Retry now")', () => {
     await c.drainPending(true);
     await c.whenIdle();
     expect(host.confirmed.map((x) => x.scan)).toEqual([a]);
-    expect(host.confirmed[0]!.result.entry.merchant).toBe('shop a');
+    expect(itemAt(host.confirmed, 0).result.entry.merchant).toBe('shop a');
     expect(host.savedIds()).toEqual(['a', 'b', 'c']);
     expect(await world.queuedIds()).toEqual([]);
     expect(host.refreshes).toBe(1);
@@ -260,7 +261,7 @@ describe('interactive drain ("Retry now")', () => {
     await c.drainPending(true);
     await c.whenIdle();
     expect(host.failures).toHaveLength(1);
-    expect(host.failures[0]!.error).toBeInstanceOf(NetworkException);
+    expect(itemAt(host.failures, 0).error).toBeInstanceOf(NetworkException);
     expect((await world.store.all()).map((s) => [s.id, s.attempts, s.lastFailure])).toEqual([
       ['a', 0, 'serverUnreachable'],
       ['b', 0, null],

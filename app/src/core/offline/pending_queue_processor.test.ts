@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { PendingScan } from './pending_scan';
 import { PendingQueueProcessor } from './pending_queue_processor';
 import { deviceId, QueueWorld, RecordingRecognizer } from './testing/queue_fixture';
+import { itemAt } from '@kivora/contract';
 
 let world: QueueWorld;
 beforeEach(async () => {
@@ -57,7 +58,7 @@ describe('PendingQueueProcessor.drain', () => {
         await processor({}).drain();
         expect(await records()).toEqual([['a', run, kind]]);
       }
-      expect((await world.store.all())[0]!.needsAttention).toBe(true);
+      expect(itemAt(await world.store.all(), 0).needsAttention).toBe(true);
       const recognised = world.recognised.length;
       await processor({}).drain();
       expect(world.recognised.length).toBe(recognised);

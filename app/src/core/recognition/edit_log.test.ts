@@ -3,6 +3,7 @@ import { NetworkAwareClient } from '../network/network_aware_client';
 import { closedPort, startLoopbackServer, type LoopbackServer } from '../network/testing/loopback_server';
 import { EditLogClient, logEdit, type EditFlag } from './edit_log';
 import { startBackend, type RunningBackend } from './testing/backend';
+import { itemAt } from '@kivora/contract';
 
 const deviceId = '0f8fad5b-d9cb-469f-a165-70867728950e';
 const fields = ['merchant', 'date', 'amountTotal', 'category', 'taxBasis', 'taxBreakdown'];
@@ -32,9 +33,9 @@ describe('logEdit', () => {
       edits: string;
     }[];
     expect(rows).toHaveLength(1);
-    expect(rows[0]!.device_id).toBe(deviceId);
-    expect(rows[0]!.user_id).toBeNull();
-    expect(JSON.parse(rows[0]!.edits)).toEqual(merchantOnly);
+    expect(itemAt(rows, 0).device_id).toBe(deviceId);
+    expect(itemAt(rows, 0).user_id).toBeNull();
+    expect(JSON.parse(itemAt(rows, 0).edits)).toEqual(merchantOnly);
   });
 
   it('sends compact JSON, fields in order, with the given headers and without one when signed out', async () => {

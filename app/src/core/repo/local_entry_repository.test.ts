@@ -8,7 +8,7 @@ import { EntriesCompanion, Value } from '../db/entries_table';
 import { openConnection } from '../../platform/db.node';
 import { DateTime } from '../models/date_time';
 import type { Entry } from '../models/entry';
-import { JsonFormatError } from '@kivora/contract';
+import { itemAt, JsonFormatError } from '@kivora/contract';
 import { makeEntry } from './entry_fixtures';
 import { LocalEntryRepository } from './local_entry_repository';
 
@@ -199,7 +199,7 @@ describe('writing', () => {
     expect(rows.map((r) => [r.id, r.date.epochSeconds, r.createdAt.epochSeconds])).toEqual([
       [first.id, DateTime.local(2024, 7, 1).epochSeconds, DateTime.local(2024, 7, 2, 10).epochSeconds],
     ]);
-    expect((await repo.all())[0]!.equals(second)).toBe(true);
+    expect(itemAt(await repo.all(), 0).equals(second)).toBe(true);
   });
 
   it('saving an entry the server had confirmed makes its row unsynced again', async () => {
@@ -241,6 +241,6 @@ describe('writing', () => {
     const e = makeEntry({ id: "x'); DROP TABLE entries; --" });
     await repo.save(e);
     await repo.delete("' OR 1=1 --");
-    expect((await repo.all())[0]!.id).toBe(e.id);
+    expect(itemAt(await repo.all(), 0).id).toBe(e.id);
   });
 });

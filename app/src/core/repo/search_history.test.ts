@@ -9,6 +9,7 @@ import { DateTime } from '../models/date_time';
 import { makeEntry } from './entry_fixtures';
 import type { EntrySearch } from './entry_repository';
 import { LocalEntryRepository } from './local_entry_repository';
+import { itemAt } from '@kivora/contract';
 
 let dir: string;
 let db: AppDatabase;
@@ -151,8 +152,8 @@ describe('history of corrections and deletions', () => {
     await repo.delete(e.id);
     const h = await repo.history(e.id);
     // Newest first: the deletion, then the two fields of the one edit (a save of the same content records nothing).
-    expect(h[0]!.field).toBe('deleted');
-    expect(h[0]!.after).toBeNull();
+    expect(itemAt(h, 0).field).toBe('deleted');
+    expect(itemAt(h, 0).after).toBeNull();
     expect(
       h
         .slice(1)
@@ -162,7 +163,7 @@ describe('history of corrections and deletions', () => {
       ['amountTotal', '1000', '1200', 'device-a'],
       ['merchant', '旧店', '新店', 'device-a'],
     ]);
-    expect(JSON.parse(h[0]!.before!).amountTotal).toBe(1200);
+    expect(JSON.parse(itemAt(h, 0).before!).amountTotal).toBe(1200);
     expect(h.every((r) => !Number.isNaN(Date.parse(r.at)))).toBe(true);
   });
 

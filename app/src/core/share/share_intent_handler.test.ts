@@ -3,6 +3,7 @@ import { MemoryFileSystem } from '../../platform/fs.memory';
 import { MemoryShareService } from '../../platform/share_intake.memory';
 import type { SharedItem } from '../../platform/share_intake.port';
 import { ShareIntentHandler } from './share_intent_handler';
+import { itemAt } from '@kivora/contract';
 
 const pdfBytes = new TextEncoder().encode('%PDF-1.7 test');
 
@@ -54,7 +55,7 @@ describe('ShareIntentHandler', () => {
       expect(h.service.resets).toBe(0);
     } else {
       expect(h.received).toEqual([`${h.temp}/received_1700000000000.pdf`]);
-      expect(await h.fs.readBytes(h.received[0]!)).toEqual(pdfBytes);
+      expect(await h.fs.readBytes(itemAt(h.received, 0))).toEqual(pdfBytes);
       expect(h.service.resets).toBe(1);
     }
     expect(h.logs).toEqual([]);

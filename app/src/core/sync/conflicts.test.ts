@@ -11,6 +11,7 @@ import { makeEntry } from '../repo/entry_fixtures';
 import { LocalEntryRepository } from '../repo/local_entry_repository';
 import type { PushItem } from './http_sync_client';
 import { devicesOn, merchants, type Device } from './testing/devices';
+import { itemAt } from '@kivora/contract';
 
 let backend: RunningBackend;
 beforeAll(async () => {
@@ -52,7 +53,7 @@ describe('the order of writes', () => {
       await a.engine.sync();
       expect(await merchants(a)).toEqual(['from the backup']);
     }
-    const current = (await a.repo.all())[0]!;
+    const current = itemAt(await a.repo.all(), 0);
     await a.repo.local.save(edit(current, 'edited here', editedAt));
     await a.engine.sync();
     await a.engine.sync();
@@ -72,8 +73,8 @@ describe('the order of writes', () => {
     await a.repo.local.save(edit(e, 'again', DateTime.now()));
     await a.engine.sync();
     expect(sent).toHaveLength(1);
-    expect(sent[0]!.updatedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3,6}(Z|[+-]\d\d:\d\d)$/);
-    expect(sent[0]!.baseRevision).toEqual(expect.any(Number));
+    expect(itemAt(sent, 0).updatedAt).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3,6}(Z|[+-]\d\d:\d\d)$/);
+    expect(itemAt(sent, 0).baseRevision).toEqual(expect.any(Number));
   });
 });
 
@@ -115,7 +116,7 @@ describe('two edits of one entry since its last sync', () => {
       expect(await history(d, e.id)).toContainEqual(['merchant', 'edited on a', 'edited on b']);
     }
     // Resolved: the next edits are no conflict.
-    await a.repo.local.save(edit((await a.repo.all())[0]!, 'settled', DateTime.now()));
+    await a.repo.local.save(edit(itemAt(await a.repo.all(), 0), 'settled', DateTime.now()));
     expect((await a.engine.sync()).conflicts).toBe(0);
     expect((await b.engine.sync()).conflicts).toBe(0);
     expect(await merchants(b)).toEqual(['settled']);

@@ -10,6 +10,7 @@ import { makeEntry } from '../repo/entry_fixtures';
 import { entryCompanion, LocalEntryRepository } from '../repo/local_entry_repository';
 import { followLedgerMarker } from '../state/startup';
 import { devicesOn, dirtyIds, type Device } from './testing/devices';
+import { itemAt } from '@kivora/contract';
 
 let backend: RunningBackend;
 beforeAll(async () => {
@@ -39,10 +40,10 @@ describe('the "ledger has entries" marker', () => {
   it.each<[string, (d: Device, ids: string[], email: string) => Promise<unknown>]>([
     [
       'the local repository deletes the last entry',
-      (d, ids) => new LocalEntryRepository(d.db).delete(ids[0]!),
+      (d, ids) => new LocalEntryRepository(d.db).delete(itemAt(ids, 0)),
     ],
     ['the local repository clears all', (d) => new LocalEntryRepository(d.db).clearAll()],
-    ['the signed-in repository deletes the last entry', (d, ids) => d.repo.delete(ids[0]!)],
+    ['the signed-in repository deletes the last entry', (d, ids) => d.repo.delete(itemAt(ids, 0))],
     ['the signed-in repository clears all', (d) => d.repo.clearAll()],
     ['signing out with everything synced', (d) => d.account.signOut()],
     [
@@ -50,7 +51,7 @@ describe('the "ledger has entries" marker', () => {
       async (d, ids, email) => {
         const other = await device(email);
         await other.engine.sync();
-        await other.repo.delete(ids[0]!);
+        await other.repo.delete(itemAt(ids, 0));
         await other.engine.idle();
         await other.engine.sync();
         return d.engine.sync();

@@ -4,7 +4,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { DateTime } from '../models/date_time';
-import { stringifyJson } from '@kivora/contract';
+import { itemAt, stringifyJson } from '@kivora/contract';
 import { NetworkAwareClient } from '../network/network_aware_client';
 import { closedPort, startLoopbackServer } from '../network/testing/loopback_server';
 import { startBackend, type RunningBackend } from '../recognition/testing/backend';
@@ -59,7 +59,10 @@ describe('two devices on one account', () => {
 
     // B edits too; A gets B's row and keeps its own as they were; nothing is sent or added twice.
     await b.repo.local.save(
-      (await b.repo.all())[0]!.copyWith({ merchant: 'Kept on B', updatedAt: kept.updatedAt.addMicros(2) }),
+      itemAt(await b.repo.all(), 0).copyWith({
+        merchant: 'Kept on B',
+        updatedAt: kept.updatedAt.addMicros(2),
+      }),
     );
     await b.engine.sync();
     await a.engine.sync();
@@ -133,7 +136,7 @@ describe('two devices on one account', () => {
     const a = await device('bulk@example.com', { pushChunk: 7 });
     const entries = Array.from({ length: 40 }, (_, i) => makeEntry({ merchant: `Shop ${i}` }));
     for (const e of entries) await a.repo.local.save(e);
-    await a.repo.delete(entries[0]!.id);
+    await a.repo.delete(itemAt(entries, 0).id);
     const pushes: number[] = [];
     const original = a.engine.client.push.bind(a.engine.client);
     a.engine.client.push = (items: readonly PushItem[], del: readonly string[] = []) => {
@@ -197,7 +200,7 @@ describe('races and failures', () => {
     };
     await a.engine.sync();
     expect(await dirtyIds(a.db)).toEqual([e.id]);
-    expect((await a.repo.all())[0]!.merchant).toBe('Saved mid-sync');
+    expect(itemAt(await a.repo.all(), 0).merchant).toBe('Saved mid-sync');
 
     a.engine.client.push = original;
     await a.engine.sync();

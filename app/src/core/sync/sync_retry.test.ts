@@ -7,6 +7,7 @@ import { startBackend, type RunningBackend } from '../recognition/testing/backen
 import { makeEntry } from '../repo/entry_fixtures';
 import { SyncException } from './http_sync_client';
 import { devicesOn, merchants } from './testing/devices';
+import { itemAt } from '@kivora/contract';
 
 let backend: RunningBackend;
 beforeAll(async () => {
@@ -34,8 +35,8 @@ describe('a sync that failed', () => {
     // The save asks for a sync, which fails; nothing else calls one.
     await a.repo.save(makeEntry({ merchant: 'saved while down' }));
     await expect.poll(() => tries.length, { timeout: 3000 }).toBeGreaterThanOrEqual(4);
-    const gaps = tries.slice(1, 4).map((t, i) => t - tries[i]!);
-    expect(gaps[1]!).toBeGreaterThan(gaps[0]!);
+    const gaps = tries.slice(1, 4).map((t, i) => t - itemAt(tries, i));
+    expect(itemAt(gaps, 1)).toBeGreaterThan(itemAt(gaps, 0));
     down = false;
     const b = await device(email);
     await expect

@@ -30,6 +30,7 @@ import {
   maintenanceMessage,
   type CapturePipelineDeps,
 } from './capture_pipeline';
+import { itemAt } from '@kivora/contract';
 
 const receipt = readFileSync(
   fileURLToPath(new URL('../../../e2e/fixtures/receipt-bookstore.jpg', import.meta.url)),
@@ -150,7 +151,7 @@ beforeEach(async () => {
   };
   w = world as World;
   w.server = await startLoopbackServer(async (_req, res) => {
-    const next = w.replies.length > 1 ? w.replies.shift()! : w.replies[0]!;
+    const next = w.replies.length > 1 ? w.replies.shift()! : itemAt(w.replies, 0);
     const r = await next();
     res.writeHead(r.status, { 'content-type': 'application/json' });
     res.end(r.body);
@@ -247,8 +248,8 @@ describe('a fresh capture', () => {
     const [file] = await archived();
     const path = `/documents/receipts/${file}`;
     expect(file).toMatch(/^[0-9a-f-]{36}\.jpg$/);
-    expect(w.confirms[0]!.imagePath).toBe(path);
-    expect(w.confirms[0]!.entry.sourceUri).toBe(path);
+    expect(itemAt(w.confirms, 0).imagePath).toBe(path);
+    expect(itemAt(w.confirms, 0).entry.sourceUri).toBe(path);
     expect(w.entries).toHaveLength(1);
     expect(w.entries[0]).toMatchObject({
       sourceUri: path,
@@ -258,7 +259,7 @@ describe('a fresh capture', () => {
     });
     expect(w.shellCalls).toEqual(['showMonth 2025-11']);
     expect(w.recognized).toBe(1);
-    expect(JSON.parse(w.server.requests[0]!.body.toString()).mode).toBe('accurate');
+    expect(JSON.parse(itemAt(w.server.requests, 0).body.toString()).mode).toBe('accurate');
     expect(await w.store.all()).toEqual([]);
   });
 
@@ -285,8 +286,8 @@ describe('a fresh capture', () => {
       imagePath: `/documents/receipts/${(await archived())[0]}`,
     });
     expect(w.snacks).toHaveLength(1);
-    expect(w.snacks[0]!.text).toBe(en.captureOffline);
-    expect(w.snacks[0]!.opts).toMatchObject({
+    expect(itemAt(w.snacks, 0).text).toBe(en.captureOffline);
+    expect(itemAt(w.snacks, 0).opts).toMatchObject({
       durationMs: QUEUE_SNACK_MS,
       action: { label: 'Retry now', keepOpen: true },
     });
@@ -392,7 +393,7 @@ describe('a capture while recognition runs', () => {
     expect(queued[0]).toMatchObject({ attempts: 0, lastFailure: null });
     release();
     await done;
-    expect(w.entries.map((e) => e.id)).toEqual([queued[0]!.id]);
+    expect(w.entries.map((e) => e.id)).toEqual([itemAt(queued, 0).id]);
     expect(await w.store.all()).toEqual([]);
   });
 
@@ -478,7 +479,7 @@ describe('draining the queue', () => {
       '/documents/receipts/q1.jpg',
       '/documents/receipts/q2.jpg',
     ]);
-    const saved = await saveUntouched(w.confirms[0]!);
+    const saved = await saveUntouched(itemAt(w.confirms, 0));
     release(saved);
     await until(() => w.shellCalls.includes('showMonth 2025-11'));
     expect(w.entries).toHaveLength(3);
@@ -491,7 +492,10 @@ describe('draining the queue', () => {
     w.replies = [() => ({ status: 503, body: '{"error":"maintenance","until":null}' })];
     await w.pipeline._drainPending(true);
     expect(w.snacks).toEqual([{ text: en.captureMaintenance, opts: undefined }]);
-    expect(await w.store.all()).toEqual([before[0]!.copyWith({ lastFailure: 'maintenance' }), before[1]]);
+    expect(await w.store.all()).toEqual([
+      itemAt(before, 0).copyWith({ lastFailure: 'maintenance' }),
+      before[1],
+    ]);
     expect(w.server.requests).toHaveLength(1);
   });
 

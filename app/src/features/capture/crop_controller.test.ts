@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NodeFileSystem } from '../../platform/fs.node';
 import { CropController, ROTATE_JPEG_QUALITY, type CropCodec, type CropOutcome } from './crop_controller';
 import { pixelRect } from './crop_codec.web';
+import { itemAt } from '@kivora/contract';
 
 // The browser codec needs a canvas; here a rotation is a recognisable re-encoding of the bytes,
 // so a file's content tells how many quarter turns it went through.
@@ -53,7 +54,7 @@ describe('skip', () => {
     await c.rotate();
     await c.skip();
     expect(closed).toEqual([`/tmp/rotated_${clock.ms}.jpg`]);
-    expect((await fs.readBytes(closed[0]!)).length).toBe(photo.length + turns + 1);
+    expect((await fs.readBytes(itemAt(closed, 0))).length).toBe(photo.length + turns + 1);
     expect(codec.qualities.every((q) => q === ROTATE_JPEG_QUALITY)).toBe(true);
   });
 
@@ -97,7 +98,7 @@ describe('crop', () => {
     });
     expect(given!.length).toBe(photo.length + 1);
     expect(closed).toEqual([`/tmp/cropped_${clock.ms}.jpg`]);
-    expect([...(await fs.readBytes(closed[0]!))]).toEqual([7, 7]);
+    expect([...(await fs.readBytes(itemAt(closed, 0)))]).toEqual([7, 7]);
   });
 
   it('two quick presses start one crop', async () => {

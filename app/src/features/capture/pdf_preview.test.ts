@@ -5,6 +5,7 @@ import type { RenderedPage } from '../../platform/pdf.port';
 import { encodeSteps, MAX_MERGED_HEIGHT, mergeLayout, scaleLayout } from './pdf_merger';
 import { PdfPreviewController } from './pdf_preview_controller';
 import { a4, damagedPdf, vectorPages, writePdf, type FixturePage } from './testing/pdf_fixtures';
+import { itemAt } from '@kivora/contract';
 
 describe('mergeLayout', () => {
   it('scales wide pages down to the width, keeps narrow ones, stacks them from the top', () => {
@@ -40,11 +41,11 @@ describe('mergeLayout', () => {
     expect(steps.at(-1)!.scale).toBeLessThan(0.5);
 
     const roll = mergeLayout(Array(5).fill({ width: 1200, height: 16_000 }), 1200);
-    const fitted = scaleLayout(roll, encodeSteps(roll)[0]!.scale);
+    const fitted = scaleLayout(roll, itemAt(encodeSteps(roll), 0).scale);
     expect(fitted.height).toBeLessThanOrEqual(MAX_MERGED_HEIGHT);
     // Bands stay contiguous after scaling.
     fitted.bands.forEach(
-      (b, i) => i > 0 && expect(b.y).toBe(fitted.bands[i - 1]!.y + fitted.bands[i - 1]!.height),
+      (b, i) => i > 0 && expect(b.y).toBe(itemAt(fitted.bands, i - 1).y + itemAt(fitted.bands, i - 1).height),
     );
   });
 });
@@ -131,7 +132,7 @@ describe('PdfPreviewController', () => {
     expect(h.controller.snapshot.selected).toEqual([1]);
     await h.controller.recognize();
     expect(h.merged.map((pages) => pages.map((p) => p.width))).toEqual([[1200]]);
-    expect(h.merged[0]![0]!.height).toBe(Math.trunc((842 * 1200) / 595));
+    expect(itemAt(itemAt(h.merged, 0), 0).height).toBe(Math.trunc((842 * 1200) / 595));
     const path = `${await h.fs.tempDir()}/merged_1700000000123.jpg`;
     expect(h.closedWith).toEqual([path]);
     expect(await h.fs.readBytes(path)).toEqual(new Uint8Array([0xff, 0xd8, 0xff, 0xd9]));
@@ -155,7 +156,7 @@ describe('PdfPreviewController', () => {
   it('turns a rotated page on its side before rendering it at the width', async () => {
     const h = await open(writePdf([{ ...a4, rotate: 90 }]));
     await h.controller.recognize();
-    expect(h.merged[0]![0]).toMatchObject({ width: 1200, height: Math.trunc((595 * 1200) / 842) });
+    expect(itemAt(h.merged, 0)[0]).toMatchObject({ width: 1200, height: Math.trunc((595 * 1200) / 842) });
   });
 
   it('disables the button with no page picked', async () => {
@@ -194,7 +195,7 @@ describe('PdfPreviewController', () => {
     ];
     it.each(cases)('%s', async (_name, faults, mergedPages, snacks) => {
       const h = await open(writePdf(vectorPages(3)), { blank: faults.blank });
-      const doc = h.rasterizer.opened[0]!;
+      const doc = itemAt(h.rasterizer.opened, 0);
       for (const p of faults.unreadable ?? []) doc.unreadable.add(p);
       for (const p of faults.unrenderable ?? []) doc.unrenderable.add(p);
       h.controller.toggle(2);

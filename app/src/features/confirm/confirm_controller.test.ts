@@ -18,6 +18,7 @@ import {
   type TextFieldName,
 } from './confirm_controller';
 import type { EditDiff } from './edit_log';
+import { itemAt } from '@kivora/contract';
 
 const NOW = DateTime.local(2024, 6, 1, 12, 30, 15, 250);
 
@@ -279,7 +280,7 @@ describe('mismatch warning', () => {
     const h = harness();
     h.c.setField('r10Tax', 'abc');
     await h.c.save();
-    expect(h.saved[0]!.taxBreakdown.rate10Tax).toBe(0);
+    expect(itemAt(h.saved, 0).taxBreakdown.rate10Tax).toBe(0);
   });
 });
 
@@ -495,7 +496,7 @@ describe('save', () => {
     const h = harness({ logEdits: (d) => h.diffs.push(d) });
     await h.c.save();
     expect(h.saved).toHaveLength(1);
-    const e = h.saved[0]!;
+    const e = itemAt(h.saved, 0);
     expect(e).toMatchObject({ id: 'new-id', isUserEdited: false });
     expect(e.createdAt.equals(NOW) && e.updatedAt.equals(NOW)).toBe(true);
     expect(h.closed).toEqual([e]);
@@ -516,7 +517,7 @@ describe('save', () => {
     const h = harness({ entry: draft({ id: 'abc', isUserEdited: true }) });
     await h.c.save();
     expect(h.saved[0]).toMatchObject({ id: 'abc', isUserEdited: false });
-    expect(h.saved[0]!.createdAt.equals(NOW)).toBe(true);
+    expect(itemAt(h.saved, 0).createdAt.equals(NOW)).toBe(true);
   });
 
   it.each([
@@ -528,7 +529,7 @@ describe('save', () => {
     const h = harness();
     h.c.setField('amount', text);
     await h.c.save();
-    expect(h.saved[0]!.amountTotal).toBe(expected);
+    expect(itemAt(h.saved, 0).amountTotal).toBe(expected);
   });
 
   it.each([
@@ -540,7 +541,7 @@ describe('save', () => {
     const h = harness({ entry: draft(entryOver) });
     for (const [k, v] of Object.entries(typed)) h.c.setField(k as TextFieldName, v);
     await h.c.save();
-    expect(h.saved[0]!.isUserEdited).toBe(edited);
+    expect(itemAt(h.saved, 0).isUserEdited).toBe(edited);
   });
 
   it('pressing save twice quickly stores once', async () => {
@@ -632,7 +633,7 @@ describe('registration number and the no-invoice mark', () => {
     h.c.setField('invoiceNumber', typed === '' ? '' : ` ${typed} `);
     expect(h.c.registrationProblem).toBe(problem);
     await h.c.save();
-    expect(h.saved[0]!.invoiceNumber).toBe(typed === '' ? null : typed);
+    expect(itemAt(h.saved, 0).invoiceNumber).toBe(typed === '' ? null : typed);
   });
 
   it('shows the badge when recognition was unsure of the number', () => {
@@ -645,7 +646,7 @@ describe('registration number and the no-invoice mark', () => {
     expect([fare.c.exemptionSuggested, fare.c.snapshot.invoiceExemption]).toEqual([true, 'publicTransport']);
     expect(fare.c.hasChanges).toBe(false);
     await fare.c.save();
-    expect(fare.saved[0]!.invoiceExemption).toBe('publicTransport');
+    expect(itemAt(fare.saved, 0).invoiceExemption).toBe('publicTransport');
 
     const taxi = harness({
       entry: draft({ merchant: '日本交通タクシー', category: ExpenseCategory.travel }),
@@ -660,7 +661,7 @@ describe('registration number and the no-invoice mark', () => {
     h.c.setInvoiceExemption('vendingMachine');
     expect(h.c.hasChanges).toBe(true);
     await h.c.save();
-    expect(h.saved[0]!.invoiceExemption).toBe('vendingMachine');
+    expect(itemAt(h.saved, 0).invoiceExemption).toBe('vendingMachine');
   });
 });
 
@@ -683,7 +684,7 @@ describe('merchant memory on a fresh capture', () => {
     h.c.setField('invoiceNumber', 'T4011001098993');
     expect(h.c.needsVerify('invoiceNumber')).toBe(false);
     await h.c.save();
-    expect([h.saved[0]!.category, h.saved[0]!.invoiceNumber]).toEqual([
+    expect([itemAt(h.saved, 0).category, itemAt(h.saved, 0).invoiceNumber]).toEqual([
       ExpenseCategory.books,
       'T4011001098993',
     ]);

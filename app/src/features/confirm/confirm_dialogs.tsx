@@ -5,6 +5,7 @@ import type { Entry } from '../../core/models/entry';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import type { DialogApi } from '../../shell/navigator';
 import { DialogButton, GoldenAlertDialog } from '../../widgets/golden_dialog';
+import { askQuestion } from '../../widgets/question_dialog';
 import { duplicateSummary } from './duplicates';
 
 /** Asks for a new category: the trimmed name (possibly empty), or undefined. */
@@ -50,73 +51,46 @@ function AddCategoryDialog(props: { l10n: AppLocalizations; close: (name?: strin
 }
 
 /** Asks before saving a likely duplicate: true to save anyway; dismissal counts as false. */
-export async function showDuplicateDialog(
+export function showDuplicateDialog(
   dialog: DialogApi,
   l10n: AppLocalizations,
   duplicates: readonly Entry[],
 ): Promise<boolean> {
   const summary = duplicateSummary(itemAt(duplicates, 0, 'duplicate'), l10n.duplicateUnknownMerchant);
-  const answer = await dialog.show<boolean>((close) => (
-    <GoldenAlertDialog
-      testId="duplicate-dialog"
-      title={l10n.duplicateTitle}
-      body={<div className="kv-cf-prewrap">{l10n.duplicateBody(duplicates.length, summary)}</div>}
-      actions={[
-        <DialogButton key="cancel" testId="dup-cancel" onClick={() => close(false)}>
-          {l10n.duplicateCancel}
-        </DialogButton>,
-        <DialogButton key="save" emphasised testId="dup-save" onClick={() => close(true)}>
-          {l10n.duplicateSave}
-        </DialogButton>,
-      ]}
-    />
-  ));
-  return answer === true;
+  return askQuestion(dialog, {
+    testId: 'duplicate-dialog',
+    title: l10n.duplicateTitle,
+    body: <div className="kv-cf-prewrap">{l10n.duplicateBody(duplicates.length, summary)}</div>,
+    no: { text: l10n.duplicateCancel, testId: 'dup-cancel' },
+    yes: { text: l10n.duplicateSave, testId: 'dup-save' },
+  });
 }
 
 /**
  * Asks before a capture or unsaved edits are dropped: true to discard; dismissal keeps editing.
  * An untouched capture is asked about too: its photo and reading would go without a trace.
  */
-export async function showDiscardDialog(
+export function showDiscardDialog(
   dialog: DialogApi,
   l10n: AppLocalizations,
   what: 'capture' | 'edits',
 ): Promise<boolean> {
-  const answer = await dialog.show<boolean>((close) => (
-    <GoldenAlertDialog
-      testId="discard-dialog"
-      title={what === 'capture' ? l10n.confirmDiscardCaptureTitle : l10n.confirmDiscardTitle}
-      body={what === 'capture' ? l10n.confirmDiscardCaptureBody : l10n.confirmDiscardBody}
-      actions={[
-        <DialogButton key="keep" testId="discard-keep" onClick={() => close(false)}>
-          {l10n.confirmKeepEditing}
-        </DialogButton>,
-        <DialogButton key="discard" emphasised testId="discard-confirm" onClick={() => close(true)}>
-          {l10n.confirmDiscard}
-        </DialogButton>,
-      ]}
-    />
-  ));
-  return answer === true;
+  return askQuestion(dialog, {
+    testId: 'discard-dialog',
+    title: what === 'capture' ? l10n.confirmDiscardCaptureTitle : l10n.confirmDiscardTitle,
+    body: what === 'capture' ? l10n.confirmDiscardCaptureBody : l10n.confirmDiscardBody,
+    no: { text: l10n.confirmKeepEditing, testId: 'discard-keep' },
+    yes: { text: l10n.confirmDiscard, testId: 'discard-confirm' },
+  });
 }
 
 /** Asks before a total of ¥0 is saved: true to save it; dismissal goes back to the form. */
-export async function showZeroTotalDialog(dialog: DialogApi, l10n: AppLocalizations): Promise<boolean> {
-  const answer = await dialog.show<boolean>((close) => (
-    <GoldenAlertDialog
-      testId="zero-total-dialog"
-      title={l10n.confirmZeroTotalTitle}
-      body={l10n.confirmZeroTotalBody}
-      actions={[
-        <DialogButton key="back" testId="zero-total-back" onClick={() => close(false)}>
-          {l10n.confirmZeroTotalBack}
-        </DialogButton>,
-        <DialogButton key="save" emphasised testId="zero-total-save" onClick={() => close(true)}>
-          {l10n.confirmZeroTotalSave}
-        </DialogButton>,
-      ]}
-    />
-  ));
-  return answer === true;
+export function showZeroTotalDialog(dialog: DialogApi, l10n: AppLocalizations): Promise<boolean> {
+  return askQuestion(dialog, {
+    testId: 'zero-total-dialog',
+    title: l10n.confirmZeroTotalTitle,
+    body: l10n.confirmZeroTotalBody,
+    no: { text: l10n.confirmZeroTotalBack, testId: 'zero-total-back' },
+    yes: { text: l10n.confirmZeroTotalSave, testId: 'zero-total-save' },
+  });
 }

@@ -14,6 +14,7 @@ import { joinPath } from '../../platform/port';
 import type { YearMonth } from '../../core/models/year_month';
 import { runExport, type ExportFlowDeps, type ExportFormat, type PeriodLayout } from './export_flow';
 import type { ShareableFile } from '../../platform/share.port';
+import { itemAt } from '@kivora/contract';
 
 let dbDir: string;
 let db: AppDatabase;
@@ -101,11 +102,11 @@ describe('month formats', () => {
     const path = await runExport(deps);
     expect(path).toBe(joinPath(await fs.tempDir(), name));
     expect(seen.shared).toHaveLength(1);
-    const file = seen.shared[0]!;
+    const file = itemAt(seen.shared, 0);
     expect([file.name, file.mimeType]).toEqual([name, mime]);
     expect([...file.bytes.slice(0, 3)]).toEqual([0xef, 0xbb, 0xbf]);
     const lines = text(file).slice(1).split('\r\n');
-    expect(lines[0]!.startsWith(header)).toBe(true);
+    expect(itemAt(lines, 0).startsWith(header)).toBe(true);
     expect(lines[1]).toContain('Newer');
     expect(lines[2]).toContain('Older');
     expect(lines).toHaveLength(4); // header, two entries, and the empty text after the last CR LF
@@ -117,7 +118,7 @@ describe('month formats', () => {
     await seedMay();
     const { deps, seen } = screen({ format: 'zip' });
     expect(await runExport(deps)).toBe(joinPath(await fs.tempDir(), 'kivora_2024-05.zip'));
-    const file = seen.shared[0]!;
+    const file = itemAt(seen.shared, 0);
     expect([file.name, file.mimeType]).toEqual(['kivora_2024-05.zip', 'application/zip']);
     expect(Object.keys(unzipSync(file.bytes))).toEqual([
       'records.csv',
@@ -131,8 +132,8 @@ describe('accountants’ layouts', () => {
     await seedMay();
     const { deps, seen } = screen({ format: 'freeeDeals' });
     expect(await runExport(deps)).toBe(joinPath(await fs.tempDir(), 'kivora_2024-05_freee_torihiki.csv'));
-    const csv = new TextDecoder('shift_jis', { fatal: true }).decode(seen.shared[0]!.bytes);
-    expect(csv.split('\r\n')[0]!.startsWith('収支区分,管理番号,発生日')).toBe(true);
+    const csv = new TextDecoder('shift_jis', { fatal: true }).decode(itemAt(seen.shared, 0).bytes);
+    expect(itemAt(csv.split('\r\n'), 0).startsWith('収支区分,管理番号,発生日')).toBe(true);
     expect(csv.split('\r\n').filter((l) => l.startsWith('支出,'))).toHaveLength(2);
   });
 
@@ -147,7 +148,7 @@ describe('accountants’ layouts', () => {
       layout: 'yayoi',
     });
     await runExport(deps);
-    const file = seen.shared[0]!;
+    const file = itemAt(seen.shared, 0);
     expect(file.name).toBe('kivora_2024-04_to_2024-05_yayoi.csv');
     const lines = new TextDecoder('shift_jis', { fatal: true }).decode(file.bytes).split('\r\n').slice(0, -1);
     expect(lines.map((l) => l.split(',')[3])).toEqual(['2024/04/30', '2024/05/02', '2024/05/20']);
@@ -169,7 +170,7 @@ describe('period format', () => {
       { help: 'Choose the first month', initial: { year: 2026, month: 2 } },
       { help: 'Choose the last month', initial: { year: 2026, month: 2 } },
     ]);
-    const file = seen.shared[0]!;
+    const file = itemAt(seen.shared, 0);
     expect(file.name).toBe('kivora_2024-04_to_2025-03.csv');
     const merchants = text(file)
       .split('\r\n')

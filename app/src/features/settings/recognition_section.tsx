@@ -1,12 +1,11 @@
 /** How receipts are read: the accurate-mode switch, and the queue of captures waiting to be read. */
-import { IonIcon, IonToggle } from '@ionic/react';
 import { hourglassOutline, scanOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { openQueuePage } from '../queue';
 import { useL10n, useNavigator } from '../../shell/navigator';
 import { useServices } from '../../shell/services';
 import { useSettingsFlows } from './settings_flow_deps';
-import { SettingsRow } from './settings_row';
+import { SettingsRow, SettingsSwitchRow } from './settings_row';
 
 export function RecognitionSection() {
   const l10n = useL10n();
@@ -27,27 +26,14 @@ export function RecognitionSection() {
 
   return (
     <section className="kv-settings-group">
-      {/* The whole row flips the switch, as a list row with a switch does on Android. */}
-      <div
-        className="kv-settings-row kv-settings-switch-row"
-        data-testid="settings-accurate"
-        onClick={() => void onAccurate(!accurate)}
-      >
-        <span className="kv-settings-icon" aria-hidden="true">
-          <IonIcon icon={scanOutline} />
-        </span>
-        <span className="kv-settings-text">
-          <span className="kv-settings-title">{l10n.settingsAccurateRow}</span>
-          <span className="kv-settings-subtitle">{l10n.settingsAccurateLead}</span>
-        </span>
-        <IonToggle
-          aria-label={l10n.settingsAccurateRow}
-          checked={accurate}
-          data-testid="settings-accurate-toggle"
-          onClick={(e) => e.stopPropagation()}
-          onIonChange={(e) => void onAccurate(e.detail.checked)}
-        />
-      </div>
+      <SettingsSwitchRow
+        icon={scanOutline}
+        title={l10n.settingsAccurateRow}
+        subtitle={l10n.settingsAccurateLead}
+        checked={accurate}
+        onChange={(value) => void onAccurate(value)}
+        testId="settings-accurate"
+      />
       <SettingsRow
         icon={hourglassOutline}
         title={l10n.settingsQueueRow}

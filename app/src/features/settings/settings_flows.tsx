@@ -23,6 +23,7 @@ import type { Platform } from '../../platform/platform';
 import type { DialogApi, SnackBar } from '../../shell/navigator';
 import type { SettingsTabServices } from '../../shell/services';
 import { DialogButton, GoldenAlertDialog } from '../../widgets/golden_dialog';
+import { askQuestion } from '../../widgets/question_dialog';
 import { progressPercent, shortDate } from './settings_format';
 
 export interface FlowDeps {
@@ -249,21 +250,13 @@ export async function runClearAll(
   const { l10n, signal } = deps;
   // Signed in, the deletions go up with the next sync and every other device pulls them.
   const email = deps.account?.signedIn ? (deps.account.auth.email ?? '') : null;
-  const yes = await deps.dialog.show<boolean>((close) => (
-    <GoldenAlertDialog
-      testId="clear-dialog"
-      body={email === null ? l10n.settingsClearConfirm : l10n.settingsClearConfirmSignedIn(email)}
-      actions={[
-        <DialogButton key="cancel" testId="clear-cancel" onClick={() => close(false)}>
-          {l10n.settingsCancel}
-        </DialogButton>,
-        <DialogButton key="delete" emphasised testId="clear-confirm" onClick={() => close(true)}>
-          {l10n.settingsDelete}
-        </DialogButton>,
-      ]}
-    />
-  ));
-  if (yes !== true) return false;
+  const yes = await askQuestion(deps.dialog, {
+    testId: 'clear-dialog',
+    body: email === null ? l10n.settingsClearConfirm : l10n.settingsClearConfirmSignedIn(email),
+    no: { text: l10n.settingsCancel, testId: 'clear-cancel' },
+    yes: { text: l10n.settingsDelete, testId: 'clear-confirm' },
+  });
+  if (!yes) return false;
   try {
     await repository.clearAll();
   } catch (e) {
@@ -286,45 +279,28 @@ export async function runClearAll(
 }
 
 /** Asks before signing out; true to sign out. */
-export async function askSignOut(deps: Pick<FlowDeps, 'dialog' | 'l10n'>): Promise<boolean> {
+export function askSignOut(deps: Pick<FlowDeps, 'dialog' | 'l10n'>): Promise<boolean> {
   const { l10n } = deps;
-  const yes = await deps.dialog.show<boolean>((close) => (
-    <GoldenAlertDialog
-      testId="sign-out-dialog"
-      title={l10n.settingsSignOutTitle}
-      body={l10n.settingsSignOutBody}
-      actions={[
-        <DialogButton key="cancel" testId="sign-out-cancel" onClick={() => close(false)}>
-          {l10n.settingsCancel}
-        </DialogButton>,
-        <DialogButton key="sign-out" emphasised testId="sign-out-confirm" onClick={() => close(true)}>
-          {l10n.settingsSignOutConfirm}
-        </DialogButton>,
-      ]}
-    />
-  ));
-  return yes === true;
+  return askQuestion(deps.dialog, {
+    testId: 'sign-out-dialog',
+    title: l10n.settingsSignOutTitle,
+    body: l10n.settingsSignOutBody,
+    no: { text: l10n.settingsCancel, testId: 'sign-out-cancel' },
+    yes: { text: l10n.settingsSignOutConfirm, testId: 'sign-out-confirm' },
+  });
 }
 
 /** "Delete account": two confirmations, the backend's deletion, then sign-out keeping or clearing the records. */
 export async function runDeleteAccount(deps: FlowDeps, account: Account): Promise<boolean> {
   const { l10n, signal, dialog } = deps;
-  const first = await dialog.show<boolean>((close) => (
-    <GoldenAlertDialog
-      testId="delete-account-dialog"
-      title={l10n.settingsDeleteAccountRow}
-      body={l10n.settingsDeleteAccountConfirm}
-      actions={[
-        <DialogButton key="cancel" testId="delete-account-cancel" onClick={() => close(false)}>
-          {l10n.settingsCancel}
-        </DialogButton>,
-        <DialogButton key="go" emphasised testId="delete-account-continue" onClick={() => close(true)}>
-          {l10n.settingsDeleteAccountContinue}
-        </DialogButton>,
-      ]}
-    />
-  ));
-  if (first !== true || signal.aborted) return false;
+  const first = await askQuestion(dialog, {
+    testId: 'delete-account-dialog',
+    title: l10n.settingsDeleteAccountRow,
+    body: l10n.settingsDeleteAccountConfirm,
+    no: { text: l10n.settingsCancel, testId: 'delete-account-cancel' },
+    yes: { text: l10n.settingsDeleteAccountContinue, testId: 'delete-account-continue' },
+  });
+  if (!first || signal.aborted) return false;
   const choice = await dialog.show<'keep' | 'clear'>((close) => (
     <GoldenAlertDialog
       testId="delete-account-local-dialog"

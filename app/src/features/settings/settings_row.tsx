@@ -1,5 +1,5 @@
 /** One row of the settings tab: an icon, a title with an optional line under it, and what trails. */
-import { IonIcon, IonRippleEffect } from '@ionic/react';
+import { IonIcon, IonRippleEffect, IonToggle } from '@ionic/react';
 import type { ReactNode } from 'react';
 
 export function SettingsRow(props: {
@@ -51,5 +51,38 @@ export function SettingsRow(props: {
       {content}
       <IonRippleEffect />
     </button>
+  );
+}
+
+/** A row with a switch; the whole row flips it, as a list row with a switch does on Android. */
+export function SettingsSwitchRow(props: {
+  icon: string;
+  title: string;
+  subtitle: string;
+  checked: boolean;
+  onChange: (checked: boolean) => void;
+  testId: string;
+}) {
+  return (
+    <div
+      className="kv-settings-row kv-settings-switch-row"
+      data-testid={props.testId}
+      onClick={() => props.onChange(!props.checked)}
+    >
+      <span className="kv-settings-icon" aria-hidden="true">
+        <IonIcon icon={props.icon} />
+      </span>
+      <span className="kv-settings-text">
+        <span className="kv-settings-title">{props.title}</span>
+        <span className="kv-settings-subtitle">{props.subtitle}</span>
+      </span>
+      <IonToggle
+        aria-label={props.title}
+        checked={props.checked}
+        data-testid={`${props.testId}-toggle`}
+        onClick={(e) => e.stopPropagation()}
+        onIonChange={(e) => props.onChange(e.detail.checked)}
+      />
+    </div>
   );
 }

@@ -1,10 +1,11 @@
 /** The settings tab's tax choices: 消費税の計算方法 and, under 本則課税, the 少額特例. */
-import { IonIcon, IonToggle } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { calculatorOutline, receiptOutline } from 'ionicons/icons';
 import type { SettingsStore } from '../../core/state/settings_store';
 import { TAX_METHODS, isTaxMethod, type TaxSettings } from '../../core/tax/deduction';
 import { useL10n, useSnackBar } from '../../shell/navigator';
 import { useTaxSettings } from '../shared/deduction_format';
+import { SettingsSwitchRow } from './settings_row';
 
 export function TaxSettingsSection(props: { settings: SettingsStore }) {
   const { settings } = props;
@@ -44,26 +45,14 @@ export function TaxSettingsSection(props: { settings: SettingsStore }) {
         </span>
       </label>
       {tax.method === 'standard' && (
-        <div
-          className="kv-settings-row kv-settings-switch-row"
-          data-testid="settings-small-amount"
-          onClick={() => void change({ smallAmountRule: !tax.smallAmountRule })}
-        >
-          <span className="kv-settings-icon" aria-hidden="true">
-            <IonIcon icon={receiptOutline} />
-          </span>
-          <span className="kv-settings-text">
-            <span className="kv-settings-title">{l10n.smallAmountRuleTitle}</span>
-            <span className="kv-settings-subtitle">{l10n.smallAmountRuleHint}</span>
-          </span>
-          <IonToggle
-            aria-label={l10n.smallAmountRuleTitle}
-            checked={tax.smallAmountRule}
-            data-testid="settings-small-amount-toggle"
-            onClick={(e) => e.stopPropagation()}
-            onIonChange={(e) => void change({ smallAmountRule: e.detail.checked })}
-          />
-        </div>
+        <SettingsSwitchRow
+          icon={receiptOutline}
+          title={l10n.smallAmountRuleTitle}
+          subtitle={l10n.smallAmountRuleHint}
+          checked={tax.smallAmountRule}
+          onChange={(smallAmountRule) => void change({ smallAmountRule })}
+          testId="settings-small-amount"
+        />
       )}
     </section>
   );

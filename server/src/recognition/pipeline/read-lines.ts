@@ -3,6 +3,7 @@
  * pages and bands of rows, its vertical model reads 縦書き forms, and the PP-OCRv4 detector and
  * recogniser read a page line by line. Every page read is kept in the trace (benchmarks dump it).
  */
+import sharp from 'sharp';
 import { UnreadableReceiptError } from '../engine.js';
 import { cropRows, encodePgm, type GreyImage } from '../image.js';
 import { toJapaneseForms, type PaddleOcr } from '../paddle.js';
@@ -31,6 +32,30 @@ function atLeastRows(top: number, bottom: number, rows: number, height: number):
   if (missing <= 0) return [top, bottom];
   const t = Math.max(0, Math.floor(top - missing / 2));
   return [t, Math.min(height, t + rows)];
+}
+
+/**
+ * A band whose rows are fewer than this is enlarged to it (at most threefold) when asked: small
+ * digits (a registration number in an A4 invoice's footer) lose their shapes at their own size (HTML
+ * set, clean and photo: registration numbers 73 → 75 %; enlarged date lines lost 72 → 68 %).
+ */
+const LINE_ROWS = 60;
+
+async function atLineHeight(band: GreyImage): Promise<GreyImage> {
+  const f = Math.min(3, LINE_ROWS / band.height);
+  if (f <= 1.15) return band;
+  const { data, info } = await sharp(band.data, {
+    raw: { width: band.width, height: band.height, channels: 1 },
+  })
+    .resize(Math.round(band.width * f), Math.round(band.height * f), { kernel: 'cubic' })
+    .toColourspace('b-w')
+    .raw()
+    .toBuffer({ resolveWithObject: true });
+  return {
+    width: info.width,
+    height: info.height,
+    data: new Uint8Array(data.buffer, data.byteOffset, data.length),
+  };
 }
 
 /** The OCR pages of one request, in the order they were read. */
@@ -69,10 +94,17 @@ export class LineReaders {
     return this.ocr(this.pool, view.pgm, params);
   }
 
-  /** The band of rows from `top` to `bottom` of a view, read alone. */
-  band(view: OcrView, params: Record<string, string>, top: number, bottom: number): Promise<OcrPage> {
+  /** The band of rows from `top` to `bottom` of a view, read alone (small print enlarged when asked). */
+  async band(
+    view: OcrView,
+    params: Record<string, string>,
+    top: number,
+    bottom: number,
+    enlarge = false,
+  ): Promise<OcrPage> {
     const [t, b] = atLeastRows(top, bottom, MIN_BAND_ROWS, view.grey.height);
-    return this.ocr(this.pool, encodePgm(cropRows(view.grey, t, b)), params);
+    const rows = cropRows(view.grey, t, b);
+    return this.ocr(this.pool, encodePgm(enlarge ? await atLineHeight(rows) : rows), params);
   }
 
   /** Each column cleaned and read on its own, left first; the lines of each. */

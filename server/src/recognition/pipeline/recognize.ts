@@ -123,7 +123,7 @@ async function readUpright(
       first.doubts,
       firstPage.lines,
       view.grey.height,
-      (p, top, bottom) => readers.band(view, p, top, bottom),
+      (p, top, bottom, enlarge) => readers.band(view, p, top, bottom, enlarge),
     );
   const registrationPrinted = first?.doubts.includes('invoiceNumber') ?? false;
   // Fast mode answers from one pass when it read every field the receipt shows.
