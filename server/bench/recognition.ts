@@ -111,8 +111,11 @@ interface SetResult {
   /** Answers other than 200, by HTTP status ("error" for a failure with none). */
   refused: Record<string, number>;
   seconds: number;
-  /** Per family: receipts, and those with the total or every field right, clean+photo and hard. */
-  families: Record<string, Record<'n' | 'total' | 'all' | 'hardN' | 'hardTotal' | 'hardAll', number>>;
+  /**
+   * Per family: how many receipts ("n") and how many with each field right (by its short name, "all"
+   * for every field), for clean+photo and, prefixed "hard ", for hard photos.
+   */
+  families: Record<string, Record<string, number>>;
 }
 
 const statusOf = (e: Error) => /^HTTP (\d{3})/.exec(e.message)?.[1] ?? 'error';
@@ -244,18 +247,12 @@ async function readSet(
   const families: SetResult['families'] = {};
   for (const [i, l] of labels.entries()) {
     const r = results[i]!;
-    const e = (families[l.layout] ??= { n: 0, total: 0, all: 0, hardN: 0, hardTotal: 0, hardAll: 0 });
-    const total = !(r instanceof Error) && same('amountTotal', l.truth.amountTotal, r.amountTotal);
-    const all = !(r instanceof Error) && FIELDS.every((x) => same(x, l.truth[x], r[x]));
-    if (l.variant === 'hard') {
-      e.hardN++;
-      e.hardTotal += Number(total);
-      e.hardAll += Number(all);
-    } else {
-      e.n++;
-      e.total += Number(total);
-      e.all += Number(all);
-    }
+    const e = (families[l.layout] ??= {});
+    const at = l.variant === 'hard' ? 'hard ' : '';
+    const add = (key: string, ok: boolean) => (e[at + key] = (e[at + key] ?? 0) + Number(ok));
+    add('n', true);
+    for (const f of FIELDS) add(SHORT[f], !(r instanceof Error) && same(f, l.truth[f], r[f]));
+    add('all', !(r instanceof Error) && FIELDS.every((x) => same(x, l.truth[x], r[x])));
   }
 
   const lat = {
@@ -452,23 +449,27 @@ function familyTable(out: SetResult[]) {
     const pooled: SetResult['families'] = {};
     for (const r of rs)
       for (const [fam, e] of Object.entries(r.families)) {
-        const p = (pooled[fam] ??= { n: 0, total: 0, all: 0, hardN: 0, hardTotal: 0, hardAll: 0 });
-        for (const k of Object.keys(p) as (keyof typeof p)[]) p[k] += e[k];
+        const p = (pooled[fam] ??= {});
+        for (const [k, v] of Object.entries(e)) p[k] = (p[k] ?? 0) + v;
       }
     const table: Record<string, Record<string, string>> = {};
-    for (const [fam, e] of Object.entries(pooled))
-      table[fam] = {
+    const shown = ['total', 'date', 'reg no', 'breakdown', 'merchant', 'all'];
+    for (const [fam, e] of Object.entries(pooled)) {
+      const row: Record<string, string> = {
         splits: rs
           .filter((r) => r.families[fam])
           .map((r) => SETS[r.name]!.split)
           .join('+'),
-        n: `${e.n}+${e.hardN}`,
-        total: pct(e.total, e.n),
-        all: pct(e.all, e.n),
-        'hard total': pct(e.hardTotal, e.hardN),
-        'hard all': pct(e.hardAll, e.hardN),
+        n: `${e.n ?? 0}+${e['hard n'] ?? 0}`,
       };
-    console.log(`\n=== per family, ${GENERATOR_NAME[gen]} (splits pooled; clean+photo, then hard)`);
+      for (const k of shown) row[k] = pct(e[k] ?? 0, e.n ?? 0);
+      row['hard total'] = pct(e['hard total'] ?? 0, e['hard n'] ?? 0);
+      row['hard all'] = pct(e['hard all'] ?? 0, e['hard n'] ?? 0);
+      table[fam] = row;
+    }
+    console.log(
+      `\n=== per family, ${GENERATOR_NAME[gen]} (splits pooled; clean+photo, then hard; all: every field, payment and category too)`,
+    );
     console.table(table);
   }
 }

@@ -180,6 +180,18 @@ export const fileSystemContract: readonly FileSystemContractCase[] = [
     },
   },
   {
+    name: 'readBlob, where offered, gives the bytes readBytes gives; a missing file fails as not found',
+    async run(fs) {
+      if (!fs.readBlob) return;
+      const file = joinPath(await fs.documentsDir(), 'contract-blob.bin');
+      const data = bytes(0xff, 0xd8, 0, 1, 2, 0xff, 0xd9);
+      await fs.writeBytes(file, data);
+      eq(new Uint8Array(await (await fs.readBlob(file)).arrayBuffer()), data, 'bytes');
+      await fs.delete(file);
+      await rejects(fs.readBlob(file), notFound, 'missing file');
+    },
+  },
+  {
     name: 'a folder read from, deleted and made again reads what is in it now',
     async run(fs) {
       const root = joinPath(await fs.documentsDir(), 'contract-refolder');

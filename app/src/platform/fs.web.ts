@@ -65,19 +65,33 @@ export class WebFileSystem extends FileSystemBase {
    */
   private readonly folders = new Map<string, FileSystemDirectoryHandle>();
 
+  /** Lookups of folders under way, so that the reads of a screen of rows walk down the tree once. */
+  private readonly lookups = new Map<string, Promise<FileSystemDirectoryHandle | null>>();
+
   private async file(path: string): Promise<FileSystemFileHandle | null> {
     const { dir, name } = fileSegments(path);
-    const known = this.folders.get(dir.join('/'));
+    const key = dir.join('/');
+    const known = this.folders.get(key);
     if (known) {
       try {
         return await known.getFileHandle(name);
       } catch (e) {
         if (!isMissing(e)) throw e;
         // The folder may have been removed (and made again) since it was found: looked up anew.
-        this.folders.delete(dir.join('/'));
+        if (this.folders.get(key) === known) this.folders.delete(key);
       }
     }
-    const d = await this.dir(dir, false);
+    let lookup = this.lookups.get(key);
+    if (!lookup) {
+      lookup = this.dir(dir, false);
+      this.lookups.set(key, lookup);
+      const done = lookup;
+      void done.then(
+        () => this.lookups.get(key) === done && this.lookups.delete(key),
+        () => this.lookups.get(key) === done && this.lookups.delete(key),
+      );
+    }
+    const d = await lookup;
     if (!d) return null;
     try {
       return await d.getFileHandle(name);
@@ -118,6 +132,17 @@ export class WebFileSystem extends FileSystemBase {
       return new Uint8Array(await (await h.getFile()).arrayBuffer());
     } catch (e) {
       // Deleted between the lookup and the read.
+      if (isMissing(e)) throw new FileNotFoundError(path);
+      throw e;
+    }
+  }
+
+  async readBlob(path: string): Promise<Blob> {
+    const h = await this.file(path);
+    if (!h) throw new FileNotFoundError(path);
+    try {
+      return await h.getFile();
+    } catch (e) {
       if (isMissing(e)) throw new FileNotFoundError(path);
       throw e;
     }

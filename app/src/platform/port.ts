@@ -28,6 +28,11 @@ export interface FileSystem {
   mkdirs(dir: string): Promise<void>;
   /** Size in bytes, or null when the file does not exist. */
   size(path: string): Promise<number | null>;
+  /**
+   * The file as a Blob for the page to show, where the platform can hand it over without
+   * reading it into memory first (OPFS gives its File); fails as `readBytes` does.
+   */
+  readBlob?(path: string): Promise<Blob>;
 }
 
 /** Raised by a FileSystem when a path does not exist. */

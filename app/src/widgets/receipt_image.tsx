@@ -97,8 +97,10 @@ function keepThumbnailUrl(key: string, url: string): void {
   thumbnailUrls.delete(oldest);
 }
 
-function thumbnailUrl(bytes: Uint8Array): string {
-  return URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }));
+function thumbnailUrl(image: Blob | Uint8Array): string {
+  return URL.createObjectURL(
+    image instanceof Blob ? image : new Blob([image as Uint8Array<ArrayBuffer>], { type: 'image/jpeg' }),
+  );
 }
 
 /** The image path a row's thumbnail is tried under before anything is looked up. */
@@ -111,7 +113,7 @@ function likelyImagePath(sourceUri: string | null | undefined): string | null {
 export type ThumbnailState = 'pending' | 'image' | 'none' | 'damaged';
 
 /** Reads started ahead of the rows that will show them, by the rows' key. */
-const readsAhead = new Map<string, Promise<Uint8Array | null>>();
+const readsAhead = new Map<string, Promise<Blob | null>>();
 const KEPT_READS_AHEAD = 64;
 
 function thumbnailKey(sourceUri: string | null | undefined, entryId: string, version: string): string {
@@ -133,7 +135,7 @@ export function readThumbnailsAhead(
     if (!first || thumbnailUrls.has(key) || readsAhead.has(key)) continue;
     readsAhead.set(
       key,
-      store.read(first).catch(() => null),
+      store.readShown(first).catch(() => null),
     );
     // Rows that never mounted (another month was chosen, a filter typed) leave theirs behind.
     if (readsAhead.size > KEPT_READS_AHEAD) readsAhead.delete(readsAhead.keys().next().value as string);
@@ -163,11 +165,11 @@ export function useThumbnail(
     if (thumbnailUrls.has(key)) return;
     let alive = true;
     const store = sharedThumbnails(fs);
-    const show = (state: ThumbnailState, bytes: Uint8Array | null) => {
+    const show = (state: ThumbnailState, image: Blob | Uint8Array | null) => {
       if (!alive) return;
       let url: string | null = null;
-      if (bytes) {
-        url = thumbnailUrl(bytes);
+      if (image) {
+        url = thumbnailUrl(image);
         keepThumbnailUrl(key, url);
       }
       setFound({ key, state, url });
@@ -176,7 +178,7 @@ export function useThumbnail(
       try {
         const ahead = readsAhead.get(key);
         readsAhead.delete(key);
-        const stored = first ? await (ahead ?? store.read(first).catch(() => null)) : null;
+        const stored = first ? await (ahead ?? store.readShown(first).catch(() => null)) : null;
         if (stored) return show('image', stored);
         const path = await resolveReceiptImage(fs, sourceUri, entryId, account);
         if (!alive) return;

@@ -175,7 +175,16 @@ export function withDigitDates(line: string): string {
 
 /** A date found in one normalised line, or null. */
 export function dateInLine(raw: string): { iso: string; confidence: number } | null {
-  const line = withDigitDates(raw);
+  const found = dateIn(withDigitDates(raw));
+  if (found) return found;
+  // Blanks OCR put inside the numbers of a date ("20 25年2月2 5日"); read only when nothing else was.
+  const joined = raw.replace(/(?<=\d) (?=\d)/g, '');
+  if (joined === raw) return null;
+  const again = dateIn(withDigitDates(joined));
+  return again ? { ...again, confidence: again.confidence - 0.1 } : null;
+}
+
+function dateIn(line: string): { iso: string; confidence: number } | null {
   for (const form of FORMS) {
     const m = form.re.exec(line);
     if (!m) continue;

@@ -114,6 +114,8 @@ export const CONFUSIONS: readonly (readonly [string, string, number])[] = [
   ['%', '3', 0.6],
   ['%', '党', 0.5],
   ['%', '終', 0.5],
+  ['%', '6', 0.6],
+  ['%', '4', 0.6],
   // Latin letters in small print, compared in upper case ("PauPay", "PayPey").
   ['A', 'E', 0.4],
   ['Y', 'U', 0.4],
@@ -340,6 +342,9 @@ export const LEXICON = {
     '予約日',
     '元取引',
     '元取引日',
+    '元レシート',
+    '元伝票',
+    'ORIGINALRECEIPT',
     '生年月日',
     '賞味期限',
     '消費期限',

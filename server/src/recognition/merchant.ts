@@ -148,6 +148,14 @@ const cjkCount = (s: string) => [...s].filter(isCjk).length;
 const COMPANY = /株式会社|有限会社|\(株\)|\(有\)|合同会社/;
 /** Branch lines: a place name and 店 ("日吉本町店", "駅前店"), printed under the name. */
 const BRANCH = /^[^\s]{1,10}(?:店|支店|営業所|駅)$/;
+/**
+ * A branch line alone: one word ending in 店 or 営業所; a name with its branch after a blank
+ * ("やまびこ運輸 営業所") is the shop itself.
+ */
+const isBranch = (name: string) => {
+  const c = compact(name);
+  return BRANCH.test(c) && !SHOP_WORD.test(c) && name.trim().split(' ').length === 1;
+};
 /** Words for the kind of shop: a line ending in one is the shop itself, not its branch. */
 const SHOP_WORD =
   /書店|書房|商店|百貨店|専門店|喫茶店|酒店|菓子店|青果店|鮮魚店|精肉店|米店|雑貨店|洋品店|時計店|眼鏡店|電器店|金物店|花店|食堂|薬局|堂$|屋$|館$|亭$|軒$|庵$|処$/;
@@ -233,7 +241,7 @@ export function findMerchant(lines: readonly TextLine[]): FoundMerchant | null {
     if (statement >= 0 && i > statement) score += 0.6 + i * 0.08;
     else if (issuer) score += 0.3;
     if (SHOP_WORD.test(c)) score += 0.3;
-    if (BRANCH.test(c) && !SHOP_WORD.test(c) && i > 0) score -= 1.2;
+    if (isBranch(name) && i > 0) score -= 1.2;
     // Text that is mostly not Japanese is rarely the name ("since 1987", "COFFEE & BAKE").
     if (cjkCount(c) * 2 < c.length) score -= 0.8;
     const confidence0 = Math.max(0.3, Math.min(0.95, 0.5 + (conf - 60) / 80));
@@ -251,7 +259,7 @@ export function findMerchant(lines: readonly TextLine[]): FoundMerchant | null {
   }
   if (!best) return null;
   // Only the branch line was read ("大名一丁目店"): the name itself is lost, and no name beats a wrong one.
-  if (BRANCH.test(compact(best.name)) && !SHOP_WORD.test(compact(best.name))) return null;
+  if (isBranch(best.name)) return null;
   // "ステラパーク株式会社" at the foot repeats the title "ステラパーク": the title is the name.
   const chosen: FoundMerchant & { score: number } = best;
   if (COMPANY.test(chosen.name)) {

@@ -37,7 +37,7 @@ const RULES: Rule[] = [
     method: 'クレジット',
     re: /クレジ|クレシ|レジット|ジット|ジッツ|(?<!ポイン)ト支払|デ\s?\S{0,3}支払|ク[^\s]{0,3}[ジシ][^\s]{0,2}[ッツ]|VISA|Mastercard|JCB|AMEX|カード支払|カード払|カード番号|カード売上票|カード会社|会員番号/,
   },
-  { method: '現金', re: /現金|お預り|お預かり|お釣り?|おつり|代金引換|代引/ },
+  { method: '現金', re: /現金|お預り|お預かり|お釣り?|おつり|代金引換|代引|^cash(?![a-z])/i },
 ];
 
 // Lines that name a method without its having been used ("クレジットカードもご利用いただけます").

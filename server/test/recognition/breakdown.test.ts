@@ -45,6 +45,7 @@ describe('readTaxFacts', () => {
     ],
     // 対 lost before 象; a rate's amount lost, the tax under it still its rate's.
     [['8%届人象計素 ¥6,480'], { target: { 8: 6480 } }],
+    [['89%6対象 ¥436', '1094対象 計 ¥6,600'], { target: { 8: 436, 10: 6600 } }],
     [['内10%対象 yi10', '消費税 ¥10'], { tax: { 10: 10 }, taxNoRate: null }],
     // A vertical form's tax in kanji numerals.
     [['内消費税(10%) 壱阡四百六十参円'], { tax: { 10: 1463 } }],

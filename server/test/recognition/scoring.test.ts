@@ -71,6 +71,11 @@ describe('merchant score terms', () => {
       '有限会社 ひまわり事務機',
     ],
     [
+      'a name with its branch word after a blank is the shop, not a branch line',
+      [line('やまびこ運輸 営業所', 30), line('東京都千代田区神田須田町1-4-8', 20)],
+      'やまびこ運輸 営業所',
+    ],
+    [
       'issuer beside its registration number in an invoice footer, the customer above',
       [
         line('請求書', 50),

@@ -100,6 +100,8 @@ describe('dates', () => {
     // A letter of the month misread; words that are no month stay no date.
     ['Date Nar 19, 2025 14:38', '2025-03-19'],
     ['Table 12 2025', null],
+    // Blanks inside the numbers.
+    ['発行日 20 25年2月2 5日', '2025-02-25'],
     ['Room 12 2025', null],
     // Kanji numerals of vertical forms.
     ['令和七年十月六日', '2025-10-06'],
@@ -128,6 +130,7 @@ describe('dates', () => {
     ['a pick-up date', ['Pick-up 14 MAR 2025', '10 MAR 2025 18:20'], '2025-03-10'],
     ['an invoice delivery date', ['納品日 2025/03/20', '2025/03/14'], '2025-03-14'],
     ['a payment due date', ['お支払期日 2025年4月30日', '2025年3月31日'], '2025-03-31'],
+    ['the original receipt of a return', ["'23/11/07 16:38", '元レシート 2023/10/23 No.5529'], '2023-11-07'],
     [
       'a labelled sale date over an earlier plain one',
       ['2025/09/01', 'Date of Issue Oct 06 2025'],
@@ -214,6 +217,8 @@ describe('findPayment', () => {
     [['楽天ペイ ¥980'], '楽天ペイ'],
     [['d払い ¥300'], 'd払い'],
     [['お支払方法 現金'], '現金'],
+    [['TOTAL ¥7,730', 'Cash ¥7,730'], '現金'],
+    [['Cashier: Sato', 'VISA ****1234'], 'クレジット'],
     // Half-width ｸﾚｼﾞｯﾄ in small print: only its ト survives; a ポイント line stays no payment.
     [['外デ 引ト支払 \\1,139'], 'クレジット'],
     [['ルルデ 引支払 \\2,706'], 'クレジット'],

@@ -34,6 +34,16 @@ describe('ThumbnailStore', () => {
     return { fs, calls, thumbs, put, read };
   }
 
+  it('hands a stored thumbnail over as a JPEG Blob to show, and null when there is none', async () => {
+    const { fs, thumbs } = store();
+    const image = '/documents/receipts/a.jpg';
+    expect(await thumbs.readShown(image)).toBeNull();
+    await fs.writeBytes(await thumbs.pathFor(image), new Uint8Array([1, 2, 3]));
+    const shown = await thumbs.readShown(image);
+    expect(shown?.type).toBe('image/jpeg');
+    expect(new Uint8Array(await shown!.arrayBuffer())).toEqual(new Uint8Array([1, 2, 3]));
+  });
+
   it('makes a missing thumbnail once, however many rows ask at the same time, and again when it is gone', async () => {
     const { fs, calls, thumbs, put, read } = store();
     const image = '/documents/receipts/a.jpg';

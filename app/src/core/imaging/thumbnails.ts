@@ -7,6 +7,9 @@ export const THUMBNAIL_LONG_SIDE = 160;
 
 export const thumbnailsDirName = 'thumbnails';
 
+/** Thumbnails are JPEGs (see `encodeThumbnail`), stored under ".jpg". */
+const THUMBNAIL_TYPE = 'image/jpeg';
+
 /**
  * Makes a thumbnail (an encoded image, at most `THUMBNAIL_LONG_SIDE` on its long side) of an
  * encoded receipt image. Throws for bytes that are no image it can read.
@@ -57,6 +60,25 @@ export class ThumbnailStore {
   async read(imagePath: string): Promise<Uint8Array | null> {
     try {
       return await this.fs.readBytes(await this.pathFor(imagePath));
+    } catch (e) {
+      if (e instanceof FileNotFoundError) return null;
+      throw e;
+    }
+  }
+
+  /**
+   * The stored thumbnail of the image as an image Blob to show, or null when it has none (yet).
+   * Where the file system hands files over as they lie (OPFS), nothing is read here: the image
+   * element reads the file itself.
+   */
+  async readShown(imagePath: string): Promise<Blob | null> {
+    const path = await this.pathFor(imagePath);
+    try {
+      if (this.fs.readBlob) {
+        const file = await this.fs.readBlob(path);
+        return file.type === THUMBNAIL_TYPE ? file : new Blob([file], { type: THUMBNAIL_TYPE });
+      }
+      return new Blob([(await this.fs.readBytes(path)) as Uint8Array<ArrayBuffer>], { type: THUMBNAIL_TYPE });
     } catch (e) {
       if (e instanceof FileNotFoundError) return null;
       throw e;
