@@ -57,6 +57,7 @@ export async function recognizeReceipt(
     }
   // The second reader fills what the first missed of the money, the date and the number.
   const missing =
+    !result ||
     !hasTotal(result) ||
     !result.date ||
     // On a photo the label's line may be lost with the number, so its absence proves nothing.
