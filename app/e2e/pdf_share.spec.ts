@@ -116,6 +116,15 @@ function near(actual: number[], expected: readonly number[]): boolean {
   return actual.every((v, i) => Math.abs(v - itemAt(expected, i)) <= 40);
 }
 
+/** The bookstore photo, and the same photo as a PDF's image page 400 pt wide. */
+const scan = readFileSync(bookstore.file);
+const size = readImageSize(scan)!;
+const scanned: FixturePage = {
+  width: 400,
+  height: (400 * size.height) / size.width,
+  jpeg: { bytes: scan, ...size },
+};
+
 const picker = (page: Page) => page.getByTestId('pdf-preview-page');
 
 test('a shared 3-page PDF: pages 1 and 3 are merged, recognised, confirmed and saved with the archived PDF', async ({
@@ -125,11 +134,9 @@ test('a shared 3-page PDF: pages 1 and 3 are merged, recognised, confirmed and s
   const page = app.page;
   await openControlled(page);
 
-  const scan = readFileSync(bookstore.file);
-  const size = readImageSize(scan)!;
   // Page 1 a scanned receipt (an image PDF), page 2 and 3 vector pages; page 3 is A4 on its side.
   const pages: FixturePage[] = [
-    { width: 400, height: (400 * size.height) / size.width, jpeg: { bytes: scan, ...size } },
+    scanned,
     { ...a4, color: pageColors[1] },
     { ...a4, rotate: 90, color: pageColors[2] },
   ];
@@ -186,12 +193,10 @@ test('picked pages that cannot be drawn are left out and named; with none left n
   test.setTimeout(120_000);
   const page = app.page;
   await openControlled(page);
-  const scan = readFileSync(bookstore.file);
-  const size = readImageSize(scan)!;
   // Page 1 the scanned receipt, 2 and 3 drawn as nothing, 4 a vector page, 5 not even loadable
   // (last: pdf.js stops counting pages at a broken entry of the page tree).
   const pages: FixturePage[] = [
-    { width: 400, height: (400 * size.height) / size.width, jpeg: { bytes: scan, ...size } },
+    scanned,
     { ...a4, broken: 'content' },
     { ...a4, broken: 'image' },
     { ...a4, color: pageColors[4] },
@@ -238,11 +243,7 @@ test('a share into the running app reaches it without a reload; an open confirm 
   test.setTimeout(120_000);
   const page = app.page;
   await openControlled(page);
-  const scan = readFileSync(bookstore.file);
-  const size = readImageSize(scan)!;
-  const receipt = writePdf([
-    { width: 400, height: (400 * size.height) / size.width, jpeg: { bytes: scan, ...size } },
-  ]);
+  const receipt = writePdf([scanned]);
   await share(page, [pdf('first.pdf', receipt)]);
   await expect(picker(page)).toBeVisible({ timeout: 15_000 });
   await page.getByTestId('pdf-recognize').click();

@@ -56,25 +56,33 @@ async function signIn(
   await expect(settings.row('account-subtitle')).toHaveText(address);
 }
 
-test('sync, clear all while offline and signed in, then sign-out telling what stays on the device', async ({
-  app,
-  server,
-  context,
-}) => {
+/**
+ * The settings tab, signed in as a new address (`what` names it) whose two entries a tap on sync
+ * has taken to the server.
+ */
+async function twoSynced(app: { open(): Promise<Page> }, server: KivoraServer, what: string) {
   const page = await app.open();
   const settings = await new SettingsTab(page).open();
-  const address = email('clear');
+  const address = email(what);
   await signIn(page, settings, server, address);
   const seed = new LedgerSeed(page);
   await seed.entries([
     entry({ date: day(now, 2), merchant: 'one' }),
     entry({ date: day(now, 3), merchant: 'two' }),
   ]);
-
   await settings.row('sync').click();
   await expect(settings.snack).toHaveText('Sync complete');
-  await expect(settings.row('sync-subtitle')).toHaveText(/^Last sync: \d{1,2}\/\d{1,2} \d\d:\d\d$/);
   await expect.poll(() => serverEntries(server, address)).toBe(2);
+  return { page, settings, address, seed };
+}
+
+test('sync, clear all while offline and signed in, then sign-out telling what stays on the device', async ({
+  app,
+  server,
+  context,
+}) => {
+  const { page, settings, address, seed } = await twoSynced(app, server, 'clear');
+  await expect(settings.row('sync-subtitle')).toHaveText(/^Last sync: \d{1,2}\/\d{1,2} \d\d:\d\d$/);
 
   // Offline: the sync row shows the network dialog; clear all empties the device at once and
   // says the server follows at the next sync.
@@ -125,18 +133,7 @@ test('deletions made offline survive signing out: told on sign-out, sent at the 
   server,
   context,
 }) => {
-  const page = await app.open();
-  const settings = await new SettingsTab(page).open();
-  const address = email('parked');
-  await signIn(page, settings, server, address);
-  const seed = new LedgerSeed(page);
-  await seed.entries([
-    entry({ date: day(now, 2), merchant: 'one' }),
-    entry({ date: day(now, 3), merchant: 'two' }),
-  ]);
-  await settings.row('sync').click();
-  await expect(settings.snack).toHaveText('Sync complete');
-  await expect.poll(() => serverEntries(server, address)).toBe(2);
+  const { page, settings, address, seed } = await twoSynced(app, server, 'parked');
 
   await context.setOffline(true);
   await settings.confirmClear();

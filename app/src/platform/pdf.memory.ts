@@ -10,6 +10,7 @@ import {
   type PdfRasterizer,
   type RenderedPage,
 } from './pdf.port';
+import { itemAt } from '@kivora/contract';
 
 export interface MemoryPageImage {
   page: number;
@@ -25,8 +26,9 @@ interface PageBox {
 function readPages(text: string): PageBox[] {
   const pages: PageBox[] = [];
   for (const m of text.matchAll(/\/Type \/Page \/Parent \d+ 0 R \/MediaBox \[([^\]]*)\]([^\n]*)/g)) {
-    const [x0, y0, x1, y1] = m[1]!.trim().split(/\s+/).map(Number) as [number, number, number, number];
-    const rotate = Number(/\/Rotate (\d+)/.exec(m[2]!)?.[1] ?? 0);
+    const box = itemAt(m, 1, 'MediaBox');
+    const [x0, y0, x1, y1] = box.trim().split(/\s+/).map(Number) as [number, number, number, number];
+    const rotate = Number(/\/Rotate (\d+)/.exec(itemAt(m, 2, 'page dictionary'))?.[1] ?? 0);
     const w = x1 - x0;
     const h = y1 - y0;
     pages.push(rotate % 180 === 0 ? { width: w, height: h } : { width: h, height: w });
