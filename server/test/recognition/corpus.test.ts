@@ -40,8 +40,8 @@ const FLOORS: Record<Group, Partial<Record<Field, number>>> = {
     date: 0.86,
     invoiceNumber: 0.93,
     taxBreakdown: 0.86,
-    merchant: 0.66,
-    all: 0.66,
+    merchant: 0.73,
+    all: 0.73,
   },
   'svg hard': { date: 0.33, invoiceNumber: 0.33 },
   'html clean+photo': {
