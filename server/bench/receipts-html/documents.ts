@@ -1003,7 +1003,7 @@ const taxFree: Draw = (d) => {
     wrap ? lr('Gift Wrapping', `¥${comma(wrap)}`) : '',
     hr(),
     lr('Tax-free total', `¥${comma(free)}`),
-    wrap ? aside('incl. Consumption tax 10%', `¥${comma(t)}`) : '',
+    wrap ? lr('Taxable total', `¥${comma(wrap)}`) + aside('incl. Consumption tax 10%', `¥${comma(t)}`) : '',
     lr('TOTAL', `¥${comma(total)}`, 'big b'),
     lr(label, `¥${comma(total)}`),
     ln(`Reg. No. ${printedReg(reg, d)}`, 'small'),

@@ -333,8 +333,11 @@ export async function generateHtmlSet(opts: {
         }
         for (const variant of ['photo', 'hard'] as const) {
           const fx = { ...photoOf(d, variant, doc.kind !== 'thermal'), ...laterEffects(more, variant) };
-          // A sheet bent along its length is not creased as well.
+          // A sheet bent along its length is not creased as well, and a photo has one kind of blur:
+          // stacked on defocus or shake, a soft end or a small sensor leaves nothing a person could read.
           if (fx.bend) fx.fold = fx.foldAngle = 0;
+          if (fx.blur || fx.motion) fx.focus = fx.lowres = 0;
+          if (fx.focus) fx.lowres = 0;
           writeFileSync(join(opts.out, `${id}-${variant}.jpg`), await photograph(page, paper, fx, d));
           labels.push(
             JSON.stringify({
