@@ -31,16 +31,21 @@ describe('pushes arriving together', () => {
     const first = await Promise.all(users.map((u) => pull(u)));
     // Every fourth push of a user is refused, each for a reason of its own; the rest are good.
     const bad = (u: number, k: number) =>
-      [
-        {
-          entries: [
-            { id: idOf(u, k), payload: '{"id": "not this entry"}', updatedAt: '2025-02-14T10:00:00.000' },
-          ],
-        },
-        { entries: [{ id: idOf(u, k), payload: entryJson(idOf(u, k)), updatedAt: 'yesterday' }] },
-        { entries: [{ id: '../etc', payload: entryJson(idOf(u, k)), updatedAt: '2025-02-14T10:00:00.000' }] },
-        { entries: 'none' },
-      ][u % 4]!;
+      itemAt(
+        [
+          {
+            entries: [
+              { id: idOf(u, k), payload: '{"id": "not this entry"}', updatedAt: '2025-02-14T10:00:00.000' },
+            ],
+          },
+          { entries: [{ id: idOf(u, k), payload: entryJson(idOf(u, k)), updatedAt: 'yesterday' }] },
+          {
+            entries: [{ id: '../etc', payload: entryJson(idOf(u, k)), updatedAt: '2025-02-14T10:00:00.000' }],
+          },
+          { entries: 'none' },
+        ],
+        u % 4,
+      );
     const sent = users.flatMap((s, u) =>
       Array.from({ length: perUser }, (_, k) => ({
         s,

@@ -261,7 +261,7 @@ export function storageContract(name: string, open: () => Promise<StorageUnderTe
         for (const push of mine) {
           const own = new Set(push.items.map((w) => stamps.get(w.id)));
           expect(own.size).toBe(1);
-          allStamps.push([...own][0]!);
+          allStamps.push(itemAt([...own], 0));
         }
       }
       // With the clock standing still every push takes the next stamp: one each, none skipped.

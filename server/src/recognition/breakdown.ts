@@ -30,7 +30,8 @@ export interface TaxFacts {
 
 // The rate as the model reads it: its 0 and its per cent sign may be any of the glyphs the confusion
 // table says OCR reads for them ("1O%", "19%": no rate in Japan is 19 %; "109%", "10党対象"). An 8 for
-// the 0 is left out: "18%" is as likely a stray 1 before the 8 % rate.
+// the 0 is left out: "18%" is as likely a stray 1 before the 8 % rate. A glyph OCR adds beside the 0
+// ("160%") is read past.
 const ZERO =
   '[' +
   readingsOf('0')
@@ -39,7 +40,7 @@ const ZERO =
   ']';
 const PERCENT = readingClass('%');
 // "10%OFF" and "10%引" are discounts, not a tax rate.
-const RATE = String.raw`(1${ZERO}|8)${PERCENT}?%+(?!OFF|オフ|引)`;
+const RATE = String.raw`(1${ZERO}{1,2}|8)${PERCENT}?%+(?!OFF|オフ|引)`;
 const rateOf = (s: string): Rate => (s.startsWith('1') ? 10 : 8);
 
 // Non-taxable amounts: 非課税, a tax-free shop's 免税 sales, and insurance-covered medical care (保険診療).
@@ -49,7 +50,7 @@ const NON_TAXABLE =
 // after a rate ("8%%対旧", "8%対款"): after 対 and a rate, any glyph but a number's stands for 象.
 // Or 対 lost with a glyph or two before 象 ("8%届人象計").
 const TARGET = new RegExp(
-  String.raw`(?:税率)?(?<!\d)(1${ZERO}|8)(?:${PERCENT}{0,2}%+|${PERCENT}{0,3})\)?(?:対(?:象|[^\d¥\s(),])|[^\d¥\s(),]{0,2}象)(?:額|計)?`,
+  String.raw`(?:税率)?(?<!\d)(1${ZERO}{1,2}|8)(?:${PERCENT}{0,2}%+|${PERCENT}{0,3})\)?(?:対(?:象|[^\d¥\s(),])|[^\d¥\s(),]{0,2}象)(?:額|計)?`,
 );
 // English receipts: "Consumption tax 10%", "Reduced 8% tax", "Tax (10%)".
 const TAX_WORD = String.raw`(?:内消費税額?等?|内税|うち消費税額?等?|消費税額?等?|外税|consumptiontax|reduced(?:tax)?|tax)`;

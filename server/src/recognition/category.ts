@@ -67,7 +67,14 @@ const RULES: Rule[] = [
     merchant: /石油|ガソリン|エネオス|ENEOS|出光|コスモ/,
     items: /ガソリン|給油|レギュラー|ハイオク|軽油|洗車|オイル交換|タイヤ/,
   },
-  { category: '支払手数料', items: /手数料|振込/ },
+  // An invoice's お振込先 is where to pay, not a fee.
+  { category: '支払手数料', items: /手数料/ },
+  // Medical care and laundry: no account of their own.
+  {
+    category: '雑費',
+    merchant: /クリニック|歯科|医院|病院|診療所|デンタル|整骨院|接骨院|クリーニング|せんたく|洗濯|ランドリー/,
+    items: /保険診療|一部負担金|保険点数|診療明細|ワイシャツ|しみ抜き/,
+  },
   { category: '租税公課', items: /収入印紙|印紙|証紙|住民票|印鑑証明/ },
   { category: '研修費', merchant: /セミナー|スクール|研修/, items: /セミナー|研修|受講料|参加費/ },
   { category: '広告宣伝費', items: /広告|チラシ|ポスター|名入れ/ },
@@ -149,7 +156,7 @@ export function chooseCategory(
   // Shops selling both: food and drink (reduced rate) is for meetings, goods (standard rate) supplies.
   const shopFood = breakdown.rate8.net + breakdown.rate8.tax;
   const shopGoods = breakdown.rate10.net + breakdown.rate10.tax;
-  const isShop = !eatIn && (best === '消耗品費' || best === '会議費' || best === '雑費');
+  const isShop = !eatIn && (best === '消耗品費' || best === '会議費' || (best === '雑費' && bestScore === 0));
   const cafe = /カフェ|珈琲|喫茶|コーヒー|COFFEE|Cafe/i.test(head);
   const pharmacy = /ドラッグ|薬/.test(head);
   if (isShop && !cafe && !pharmacy && shopFood + shopGoods > 0) {

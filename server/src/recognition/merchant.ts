@@ -47,7 +47,7 @@ const NOT_NAME: RegExp[] = [
   /注文|お支払|いらっしゃいませ|毎度|お買上|お買い上げ/,
   /店内|お持ち?帰り|テイクアウト|イートイン|^eat-?in|^take-?out/i,
   // A sentence: the receipt statement or a notice, even with its words misread ("…いたしそした").
-  /した$|ました|ます$|ません$|ください|ませ$/,
+  /した$|ました|ます$|ません$|ください|ませ$|の際は/,
   // The amount of a 領収書 in kanji numerals, misread or not ("金九計式百八円世").
   /金.{1,14}円.?$|円也$/,
   // A grouped amount ("配送設置料 3,390"), points earned, a notice about the receipt itself.

@@ -38,6 +38,8 @@ export function normalizeLine(raw: string): string {
   s = s.replace(/(?<=¥\d{1,3}(?:,\d{3})*)\.(?=\d{3}(?![\d.]))/g, ',');
   s = s.replace(/(?<=(?:^|\s)\d{1,3})\.(?=\d{3}\)?$)/, ',');
   s = s.replace(/(\d)\s+,(?=\d{3}(?!\d))/g, '$1,');
+  // A semicolon among an amount's digits is its comma ("¥9;040").
+  s = s.replace(/(?<=¥\d{1,3});(?=\d{3}(?!\d))/g, ',');
   // Dot-matrix fonts: a "2" is sometimes read as "2g" ("2g024/03/08").
   s = s.replace(/(?<=\d)g(?=\d)/g, '');
   s = fixNumberLookalikes(s);

@@ -79,7 +79,8 @@ export class PaddleOcr {
     });
   }
 
-  private async detect(img: GreyImage): Promise<Box[]> {
+  /** The boxes of the page's text lines (or columns), top to bottom, in page pixels. */
+  async detect(img: GreyImage): Promise<Box[]> {
     const scale = Math.min(1, DET_SIDE / Math.max(img.width, img.height));
     const w = Math.max(32, Math.round((img.width * scale) / 32) * 32);
     const h = Math.max(32, Math.round((img.height * scale) / 32) * 32);
@@ -158,7 +159,7 @@ export class PaddleOcr {
   }
 }
 
-interface Box {
+export interface Box {
   x0: number;
   y0: number;
   x1: number;

@@ -46,6 +46,11 @@ describe('readTaxFacts', () => {
     // 対 lost before 象; a rate's amount lost, the tax under it still its rate's.
     [['8%届人象計素 ¥6,480'], { target: { 8: 6480 } }],
     [['89%6対象 ¥436', '1094対象 計 ¥6,600'], { target: { 8: 436, 10: 6600 } }],
+    // A glyph added beside the 0 of 10 %, a semicolon for the comma.
+    [
+      ['160%対象 小計 26, 760円', '消費税(16%) ¥2,670', '8%対象 小計 \\9;040'],
+      { target: { 10: 26760, 8: 9040 }, tax: { 10: 2670 } },
+    ],
     [['内10%対象 yi10', '消費税 ¥10'], { tax: { 10: 10 }, taxNoRate: null }],
     // A vertical form's tax in kanji numerals.
     [['内消費税(10%) 壱阡四百六十参円'], { tax: { 10: 1463 } }],

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { GreyImage } from '../../src/recognition/image.js';
 import { findGutter, splitAt } from '../../src/recognition/layout.js';
+import { standsInColumns } from '../../src/recognition/pipeline/find-lines.js';
 import { moneyLines } from '../../src/recognition/read.js';
 
 /** A white page with dark bars (x0, x1, y0, y1) as lines of print. */
@@ -59,5 +60,34 @@ describe('moneyLines', () => {
     ['売株人1 合計 1,954円', ['売株人1 合計 1,954円']],
   ])('%s', (line, want) => {
     expect(moneyLines([line])).toEqual(want);
+  });
+});
+
+describe('standsInColumns', () => {
+  const box = (x0: number, y0: number, w: number, h: number) => ({ x0, y0, x1: x0 + w, y1: y0 + h });
+  it.each<[string, ReturnType<typeof box>[], boolean]>([
+    [
+      'a 縦書き form: eight columns, one short',
+      [...Array.from({ length: 7 }, (_, i) => box(40 + i * 60, 20, 34, 400)), box(500, 20, 34, 60)],
+      true,
+    ],
+    [
+      'a receipt: rows across the page',
+      Array.from({ length: 12 }, (_, i) => box(20, 20 + i * 40, 400, 28)),
+      false,
+    ],
+    [
+      'a receipt with a few narrow prices standing alone',
+      [...Array.from({ length: 10 }, (_, i) => box(20, 20 + i * 40, 300, 28)), box(400, 20, 40, 90)],
+      false,
+    ],
+    [
+      'a page of single glyphs (square boxes)',
+      Array.from({ length: 9 }, (_, i) => box(20 + i * 40, 20, 30, 30)),
+      false,
+    ],
+    ['nothing found', [], false],
+  ])('%s', (_name, boxes, columns) => {
+    expect(standsInColumns(boxes)).toBe(columns);
   });
 });

@@ -352,6 +352,30 @@ describe('chooseCategory', () => {
       '消耗品費',
     ],
     ['parking', ['入庫 10/25 08:13', '駐車料金 ¥2,400'], 'ミライパーク', bd(2182, 0), null, '旅費交通費'],
+    [
+      'a dental clinic',
+      ['保険診療 一部負担金 ¥3,400', '歯ブラシ ¥300'],
+      '港町デンタルオフィス',
+      bd(273, 0),
+      null,
+      '雑費',
+    ],
+    [
+      'a laundry',
+      ['ワイシャツ 3点 ¥660', 'スーツ上下 ¥1,540'],
+      'せんたく工房 あおば',
+      bd(2000, 0),
+      null,
+      '雑費',
+    ],
+    [
+      'an invoice with its bank account for the transfer',
+      ['コピー用紙 ¥2,200', 'お振込先 みずなみ銀行 本店'],
+      '合同会社 ミナミ商会',
+      bd(2000, 0),
+      null,
+      '消耗品費',
+    ],
     ['nothing to go on', ['お品代'], null, bd(0, 0), null, '雑費'],
   ])('%s', (_name, lines, merchant, breakdown, hour, want) => {
     expect(chooseCategory(lines, merchant, breakdown, hour).category).toBe(want);

@@ -218,6 +218,8 @@ describe('findPayment', () => {
     [['d払い ¥300'], 'd払い'],
     [['お支払方法 現金'], '現金'],
     [['TOTAL ¥7,730', 'Cash ¥7,730'], '現金'],
+    [['TOTAL ¥32,550', 'UnionPay ¥32,550'], 'クレジット'],
+    [['Credit Card ¥4,312'], 'クレジット'],
     [['Cashier: Sato', 'VISA ****1234'], 'クレジット'],
     // Half-width ｸﾚｼﾞｯﾄ in small print: only its ト survives; a ポイント line stays no payment.
     [['外デ 引ト支払 \\1,139'], 'クレジット'],

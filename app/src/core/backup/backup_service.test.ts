@@ -167,7 +167,7 @@ describe('restoreBackup', () => {
 
   it('makes each restored image its thumbnail, several at once; one that cannot be made leaves its image', async () => {
     const imgs = await Promise.all('abcdefgh'.split('').map((n, i) => image(`${n}.jpg`, 1000 + i)));
-    const bad = imgs[3]!;
+    const bad = itemAt(imgs, 3);
     for (const img of imgs) await repo.save(makeEntry({ sourceUri: img.path }));
     const archive = await archiveBlob(await backup());
     await repo.clearAll();

@@ -7,27 +7,11 @@ import { historyRowJson, readHistoryRowJson, stringifyJson, type HistoryRow } fr
 import type { DateTime } from '../models/date_time';
 import { categoryLabel, type Entry } from '../models/entry';
 
-/** The fields a row can name; a newer app may name others, which are shown as a change of "something". */
-export type HistoryField =
-  | 'date'
-  | 'merchant'
-  | 'amountTotal'
-  | 'category'
-  | 'paymentMethod'
-  | 'taxBasis'
-  | 'taxBreakdown'
-  | 'invoiceNumber'
-  | 'note'
-  | 'image'
-  | 'pdf'
-  | 'deleted'
-  | 'restored';
-
 const pad2 = (n: number) => String(n).padStart(2, '0');
 const dayText = (d: DateTime) => `${d.year}-${pad2(d.month)}-${pad2(d.day)}`;
 
-/** The compared fields and how each is written in a row. */
-const FIELDS: ReadonlyArray<[HistoryField, (e: Entry) => string | null]> = [
+/** The compared fields, in the order their rows are written, and how each is written in a row. */
+const FIELDS = [
   ['date', (e) => dayText(e.date)],
   ['merchant', (e) => e.merchant],
   ['amountTotal', (e) => String(e.amountTotal)],
@@ -39,7 +23,14 @@ const FIELDS: ReadonlyArray<[HistoryField, (e: Entry) => string | null]> = [
   ['note', (e) => e.note],
   ['image', (e) => e.sourceUri],
   ['pdf', (e) => e.sourcePdfUri],
-];
+] as const satisfies ReadonlyArray<readonly [string, (e: Entry) => string | null]>;
+
+/** A field whose change a row records. */
+export type ComparedField = (typeof FIELDS)[number][0];
+export const COMPARED_FIELDS: readonly ComparedField[] = FIELDS.map(([field]) => field);
+
+/** The fields a row can name; a newer app may name others, which are shown as a change of "something". */
+export type HistoryField = ComparedField | 'deleted' | 'restored';
 
 export interface HistoryContext {
   deviceId: string;

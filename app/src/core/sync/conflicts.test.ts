@@ -3,24 +3,16 @@
  * backend: device clocks (behind, in another zone, a restored 2099 stamp) decide nothing, and two
  * edits of one entry since a sync keep both versions, the other one in the entry's history.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DateTime } from '../models/date_time';
 import type { Entry } from '../models/entry';
-import { startBackend, type RunningBackend } from '../recognition/testing/backend';
 import { makeEntry } from '../repo/entry_fixtures';
 import { LocalEntryRepository } from '../repo/local_entry_repository';
 import type { PushItem } from './http_sync_client';
-import { devicesOn, merchants, type Device } from './testing/devices';
+import { devicesOnOwnBackend, merchants, type Device } from './testing/devices';
 import { itemAt } from '@kivora/contract';
 
-let backend: RunningBackend;
-beforeAll(async () => {
-  backend = await startBackend({ realClock: true, config: { otpPerClientPerHour: 1000 } });
-});
-afterAll(() => backend.close());
-
-const { device, closeAll } = devicesOn(() => backend);
-afterEach(closeAll);
+const { device } = devicesOnOwnBackend();
 
 let n = 0;
 async function pair(): Promise<[Device, Device, Entry]> {

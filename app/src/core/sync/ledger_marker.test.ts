@@ -3,23 +3,15 @@
  * SQLite against the real backend: a marker left set makes the next start call an emptied ledger
  * damaged.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { AppDatabase } from '../db/app_database';
-import { startBackend, type RunningBackend } from '../recognition/testing/backend';
 import { makeEntry } from '../repo/entry_fixtures';
 import { entryCompanion, LocalEntryRepository } from '../repo/local_entry_repository';
 import { followLedgerMarker } from '../state/startup';
-import { devicesOn, dirtyIds, type Device } from './testing/devices';
+import { devicesOnOwnBackend, dirtyIds, type Device } from './testing/devices';
 import { itemAt } from '@kivora/contract';
 
-let backend: RunningBackend;
-beforeAll(async () => {
-  backend = await startBackend({ realClock: true, config: { otpPerClientPerHour: 1000 } });
-});
-afterAll(() => backend.close());
-
-const { device, closeAll } = devicesOn(() => backend);
-afterEach(closeAll);
+const { device } = devicesOnOwnBackend();
 
 describe('the "ledger has entries" marker', () => {
   /** What the settings store would hold, saved through the same listener start-up installs. */

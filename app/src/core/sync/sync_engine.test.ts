@@ -2,12 +2,11 @@
  * Sync between devices through the real backend on 127.0.0.1: each device is its own SQLite
  * database (Node driver) and its own file system, signed in through the AuthService.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DateTime } from '../models/date_time';
 import { itemAt, stringifyJson } from '@kivora/contract';
 import { NetworkAwareClient } from '../network/network_aware_client';
 import { closedPort, startLoopbackServer } from '../network/testing/loopback_server';
-import { startBackend, type RunningBackend } from '../recognition/testing/backend';
 import { makeEntry } from '../repo/entry_fixtures';
 import { LocalEntryRepository } from '../repo/local_entry_repository';
 import { ReceiptImageResolver } from '../imaging/receipt_image_resolver';
@@ -18,20 +17,12 @@ import { REFUSED_USER_KEY } from './account';
 import { CloudEntryRepository } from './cloud_entry_repository';
 import { HttpSyncClient, ImageSyncClient, SyncException, type PushItem } from './http_sync_client';
 import { SyncEngine, type SyncReport } from './sync_engine';
-import { devicesOn, dirtyIds, merchants, offline, type Uploads } from './testing/devices';
-
-let backend: RunningBackend;
-beforeAll(async () => {
-  // Every device here signs in by code from 127.0.0.1: more than the default hourly share.
-  backend = await startBackend({ realClock: true, config: { otpPerClientPerHour: 1000 } });
-});
-afterAll(() => backend.close());
+import { devicesOnOwnBackend, dirtyIds, merchants, offline, type Uploads } from './testing/devices';
 
 // The backend decodes what it stores: a whole image, not a header.
 const JPEG = DECODABLE_JPEG;
 
-const { device, signIn, closeAll } = devicesOn(() => backend);
-afterEach(closeAll);
+const { device, signIn, backend } = devicesOnOwnBackend();
 
 describe('two devices on one account', () => {
   it('carry the change history of edits and deletions, each device’s rows as it wrote them', async () => {
@@ -471,7 +462,7 @@ describe('Account', () => {
     await expect
       .poll(
         async () =>
-          (await fetch(`${backend.apiBaseUrl}/auth/me`, { headers: { authorization: `Bearer ${token}` } }))
+          (await fetch(`${backend().apiBaseUrl}/auth/me`, { headers: { authorization: `Bearer ${token}` } }))
             .status,
       )
       .toBe(401);
@@ -575,7 +566,7 @@ describe('Account', () => {
     a.account.onSessionRefused(() => told++);
     const userId = a.auth.userId;
     const refused = new HttpSyncClient({
-      baseUrl: backend.apiBaseUrl,
+      baseUrl: backend().apiBaseUrl,
       headers: { Authorization: 'Bearer expired' },
       client: new NetworkAwareClient(),
     });
@@ -678,7 +669,7 @@ describe('pending deletions', () => {
     await a.repo.save(gone);
     await a.account.engine!.idle();
     const refused = new HttpSyncClient({
-      baseUrl: backend.apiBaseUrl,
+      baseUrl: backend().apiBaseUrl,
       headers: { Authorization: 'Bearer expired' },
       client: new NetworkAwareClient(),
     });

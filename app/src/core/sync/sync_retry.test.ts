@@ -2,21 +2,13 @@
  * A change made while the server cannot be reached goes up by itself once it answers again, on
  * real SQLite against the real backend: no tap on "sync now", no return to the foreground.
  */
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { startBackend, type RunningBackend } from '../recognition/testing/backend';
+import { describe, expect, it } from 'vitest';
 import { makeEntry } from '../repo/entry_fixtures';
 import { SyncException } from './http_sync_client';
-import { devicesOn, merchants } from './testing/devices';
+import { devicesOnOwnBackend, merchants } from './testing/devices';
 import { itemAt } from '@kivora/contract';
 
-let backend: RunningBackend;
-beforeAll(async () => {
-  backend = await startBackend({ realClock: true, config: { otpPerClientPerHour: 1000 } });
-});
-afterAll(() => backend.close());
-
-const { device, closeAll } = devicesOn(() => backend);
-afterEach(closeAll);
+const { device } = devicesOnOwnBackend();
 
 describe('a sync that failed', () => {
   it.each([

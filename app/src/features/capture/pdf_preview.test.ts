@@ -28,7 +28,7 @@ describe('mergeLayout', () => {
   });
 
   it('rounds halves away from zero and refuses an empty list', () => {
-    expect(mergeLayout([{ width: 2400, height: 3 }], 1200).bands[0]!.height).toBe(2); // 1.5 → 2
+    expect(itemAt(mergeLayout([{ width: 2400, height: 3 }], 1200).bands, 0).height).toBe(2); // 1.5 → 2
     expect(() => mergeLayout([], 1200)).toThrow('pages must not be empty');
   });
 

@@ -2,22 +2,10 @@ import { parseJson, readTaxBreakdownJson, type HistoryRow } from '@kivora/contra
 import { TaxBasis, TaxBreakdown } from '../../core/models/tax_breakdown';
 import type { AppLocalizations } from '../../l10n/app_localizations';
 import { formatYen } from '../../l10n/amounts';
-import type { HistoryFieldName } from '../../l10n/sections/audit';
+import { COMPARED_FIELDS, type ComparedField } from '../../core/repo/entry_history';
 import { taxBreakdownText, taxRowWords } from './detail_format';
 
-const FIELDS: ReadonlySet<string> = new Set<HistoryFieldName>([
-  'date',
-  'merchant',
-  'amountTotal',
-  'category',
-  'paymentMethod',
-  'taxBasis',
-  'taxBreakdown',
-  'invoiceNumber',
-  'note',
-  'image',
-  'pdf',
-]);
+const FIELDS: ReadonlySet<string> = new Set(COMPARED_FIELDS);
 
 function taxBasisWord(l10n: AppLocalizations, wire: string): string {
   const basis = TaxBasis.fromWire(wire);
@@ -29,7 +17,7 @@ function taxBasisWord(l10n: AppLocalizations, wire: string): string {
 /** The last part of a file's path: its folder says nothing to the reader. */
 const fileName = (uri: string) => uri.slice(uri.lastIndexOf('/') + 1);
 
-function valueText(l10n: AppLocalizations, field: HistoryFieldName, v: string | null): string {
+function valueText(l10n: AppLocalizations, field: ComparedField, v: string | null): string {
   if (v === null || v === '') return l10n.historyNone;
   switch (field) {
     case 'amountTotal':
@@ -55,7 +43,7 @@ export function historyLine(l10n: AppLocalizations, row: HistoryRow): string {
   if (row.field === 'deleted') return l10n.historyDeleted;
   if (row.field === 'restored') return l10n.historyRestored;
   if (row.newer || !FIELDS.has(row.field)) return l10n.historyOtherChange;
-  const field = row.field as HistoryFieldName;
+  const field = row.field as ComparedField;
   return `${l10n.historyField(field)} ${valueText(l10n, field, row.before)} → ${valueText(l10n, field, row.after)}`;
 }
 

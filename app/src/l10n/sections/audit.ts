@@ -2,20 +2,8 @@
  * Texts of the books kept for a tax audit: the search over every month, an entry's change history,
  * the entry-period mark and the image's fingerprint. Each language object lists every text.
  */
+import type { ComparedField } from '../../core/repo/entry_history';
 import { formatYen } from '../amounts';
-
-export type HistoryFieldName =
-  | 'date'
-  | 'merchant'
-  | 'amountTotal'
-  | 'category'
-  | 'paymentMethod'
-  | 'taxBasis'
-  | 'taxBreakdown'
-  | 'invoiceNumber'
-  | 'note'
-  | 'image'
-  | 'pdf';
 
 export interface AuditTexts {
   searchOpen: string;
@@ -38,7 +26,7 @@ export interface AuditTexts {
   searchMore: (left: number) => string;
   historyTitle: string;
   historyEmpty: string;
-  historyField: (field: HistoryFieldName) => string;
+  historyField: (field: ComparedField) => string;
   historyDeleted: string;
   historyRestored: string;
   historyOtherChange: string;

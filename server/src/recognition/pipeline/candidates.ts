@@ -20,5 +20,4 @@ export function candidatesOf(lines: readonly OcrLine[]): Candidates | null {
 }
 
 /** A reading that found the amount paid: the one field no later look may take away. */
-export const hasTotal = (r: RecognitionResultWire | null): r is RecognitionResultWire =>
-  r !== null && r.amountTotal !== 0;
+export const hasTotal = (r: RecognitionResultWire | null): boolean => r !== null && r.amountTotal !== 0;

@@ -5,6 +5,7 @@
  * straightening laid down a quarter turn either way.
  */
 import type { GreyImage } from '../image.js';
+import type { Box } from '../paddle.js';
 import { findGutter, splitAt } from '../layout.js';
 import { turn } from '../straighten.js';
 import type { PreparedPage } from './prepare.js';
@@ -24,8 +25,37 @@ export function findLayout({ grey, photo }: PreparedPage): PageLayout {
 /** The page a half turn round: what a photo taken upside down (or sideways the other way) needs. */
 export const halfTurn = (page: GreyImage): Promise<GreyImage> => turn(page, 2);
 
-/** The page a quarter turn either way, each a way back for a 縦書き form laid down by straightening. */
-export async function* quarterTurns(page: GreyImage): AsyncGenerator<GreyImage> {
+/** Finds the boxes of a page's text lines or columns (the PP-OCRv4 detector). */
+export type DetectLines = (page: GreyImage) => Promise<Box[]>;
+
+/**
+ * Whether the page's text stands in columns: most of the inked area the detector finds is in boxes
+ * at least twice as tall as wide. A 縦書き form seen upright looks so; a receipt's rows never do.
+ */
+export function standsInColumns(boxes: readonly Box[]): boolean {
+  let tall = 0;
+  let all = 0;
+  for (const b of boxes) {
+    const w = b.x1 - b.x0;
+    const h = b.y1 - b.y0;
+    all += w * h;
+    if (h >= 2 * w) tall += w * h;
+  }
+  return all > 0 && tall >= 0.6 * all;
+}
+
+/**
+ * The ways round a 縦書き form may be read down its columns. When its columns stand (the
+ * straightening saw text running down and left it so), the page itself and the page upside down;
+ * else a quarter turn either way, for a form the straightening laid down. Without a detector, the
+ * quarter turns.
+ */
+export async function* columnViews(page: GreyImage, detect: DetectLines | null): AsyncGenerator<GreyImage> {
+  if (detect && standsInColumns(await detect(page))) {
+    yield page;
+    yield await turn(page, 2);
+    return;
+  }
   yield await turn(page, 3);
   yield await turn(page, 1);
 }

@@ -6,7 +6,7 @@
 import sharp from 'sharp';
 import { UnreadableReceiptError } from '../engine.js';
 import { cropRows, encodePgm, type GreyImage } from '../image.js';
-import { toJapaneseForms, type PaddleOcr } from '../paddle.js';
+import { toJapaneseForms, type Box, type PaddleOcr } from '../paddle.js';
 import type { OcrPage, OcrPool } from '../pool.js';
 import type { OcrLine } from '../read.js';
 import { cleanedView, type OcrView } from './prepare.js';
@@ -127,6 +127,12 @@ export class LineReaders {
     const read = { ...line, otherReading: toJapaneseForms(text) };
     this.trace.pages.push({ lines: [read], confidence: 0, ms: performance.now() - started });
     return read;
+  }
+
+  /** The PP-OCRv4 detector's line boxes of a page; null without the PP-OCRv4 models. */
+  get detect(): ((page: GreyImage) => Promise<Box[]>) | null {
+    const paddle = this.paddle;
+    return paddle ? (page) => paddle.detect(page) : null;
   }
 
   /** The PP-OCRv4 reading of a page, its simplified kanji in their Japanese forms. */

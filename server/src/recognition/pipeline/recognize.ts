@@ -13,7 +13,7 @@ import { rereadLines } from '../lines.js';
 import type { OcrLine } from '../read.js';
 import { answerOf } from './answer.js';
 import { candidatesOf, hasTotal } from './candidates.js';
-import { findLayout, halfTurn, quarterTurns } from './find-lines.js';
+import { columnViews, findLayout, halfTurn } from './find-lines.js';
 import { cleanedView, preparePage, type OcrView } from './prepare.js';
 import { pagePasses, type LineReaders } from './read-lines.js';
 import { differingDigits, fillFrom, solvePasses, voteRegistration } from './solve.js';
@@ -49,13 +49,15 @@ export async function recognizeReceipt(
   }
   // No total read across: a 縦書き form is read down its columns.
   if (readers.vertical && !hasTotal(result))
-    for await (const view of quarterTurns(page)) {
+    for await (const view of columnViews(page, readers.detect)) {
       const down = candidatesOf(await readers.down(view))?.result ?? null;
-      if (down && (hasTotal(down) || !result)) result = down;
+      // Without a total either way, the surer reading: a form read across its columns is garbage.
+      if (down && (hasTotal(down) || !result || down.confidence > result.confidence)) result = down;
       if (hasTotal(result)) break;
     }
   // The second reader fills what the first missed of the money, the date and the number.
   const missing =
+    !result ||
     !hasTotal(result) ||
     !result.date ||
     // On a photo the label's line may be lost with the number, so its absence proves nothing.

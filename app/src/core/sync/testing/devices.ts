@@ -2,11 +2,11 @@
  * Signed-in devices for tests against the real backend on 127.0.0.1: each device is its own
  * SQLite database (Node driver) and its own file system, signed in through the AuthService.
  */
-import { expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, expect } from 'vitest';
 import { AuthService } from '../../auth/auth_service';
 import { AppDatabase } from '../../db/app_database';
 import { FetchHttpClient, NetworkAwareClient, SocketException } from '../../network/network_aware_client';
-import type { RunningBackend } from '../../recognition/testing/backend';
+import { startBackend, type RunningBackend } from '../../recognition/testing/backend';
 import { MemoryFileSystem } from '../../../platform/fs.memory';
 import { NodeDriver } from '../../../platform/db.node';
 import { MemorySecureStore } from '../../../platform/secure_store.memory';
@@ -109,4 +109,24 @@ export async function merchants(d: Device): Promise<string[]> {
 
 export async function dirtyIds(db: AppDatabase): Promise<string[]> {
   return (await db.select({ syncedAt: null })).map((r) => r.id).sort();
+}
+
+/**
+ * Devices on a real backend of the test file's own, started before its tests and closed after
+ * them (every device signs in by code from 127.0.0.1: more than the default hourly share); the
+ * databases the devices open are closed after each test.
+ */
+export function devicesOnOwnBackend() {
+  let backend: RunningBackend | undefined;
+  const running = (): RunningBackend => {
+    if (!backend) throw new Error('the backend starts before the tests');
+    return backend;
+  };
+  beforeAll(async () => {
+    backend = await startBackend({ realClock: true, config: { otpPerClientPerHour: 1000 } });
+  });
+  afterAll(() => backend?.close());
+  const devices = devicesOn(running);
+  afterEach(devices.closeAll);
+  return { ...devices, backend: running };
 }
