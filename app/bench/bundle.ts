@@ -1,9 +1,9 @@
 /**
  * What the first screen downloads: builds the app with source maps into a temporary folder, then
  * prints the scripts index.html loads (entry and preloads) with their gzip size, every byte on the
- * path to the first list (index.html, those scripts, the database worker and SQLite's WebAssembly,
- * gzip and brotli as the server sends them), every other chunk, and the entry's bytes per package
- * or app folder, read back from its source map.
+ * path to the first list (a first visit's: index.html and those scripts; where a ledger exists, also
+ * the database worker and SQLite's WebAssembly; gzip and brotli as the server sends them), every
+ * other chunk, and the entry's bytes per package or app folder, read back from its source map.
  *
  *   npx tsx app/bench/bundle.ts [--top N]
  *
@@ -88,21 +88,30 @@ try {
     throw new Error(
       `expected one database worker and one SQLite wasm, found ${worker.length} and ${wasm.length}`,
     );
-  const path = [...new Set(['index.html', ...initial, `assets/${worker[0]}`, `assets/${wasm[0]}`])];
   const br = (file: string) =>
     brotliCompressSync(readFileSync(join(outDir, file)), {
       params: { [constants.BROTLI_PARAM_QUALITY]: 11 },
     }).length;
-  console.log('On the path to the first list (what the first visit waits for):');
-  let pathGzip = 0;
-  let pathBr = 0;
-  for (const file of path) {
-    const [g, b] = [gz(file), br(file)];
-    pathGzip += g;
-    pathBr += b;
-    console.log(`  ${file.padEnd(48)} ${kib(g).padStart(10)} gzip ${kib(b).padStart(10)} br`);
-  }
-  console.log(`  ${'total'.padEnd(48)} ${kib(pathGzip).padStart(10)} gzip ${kib(pathBr).padStart(10)} br`);
+  const pathOf = (title: string, files: string[]) => {
+    console.log(title);
+    let pathGzip = 0;
+    let pathBr = 0;
+    for (const file of new Set(files)) {
+      const [g, b] = [gz(file), br(file)];
+      pathGzip += g;
+      pathBr += b;
+      console.log(`  ${file.padEnd(48)} ${kib(g).padStart(10)} gzip ${kib(b).padStart(10)} br`);
+    }
+    console.log(`  ${'total'.padEnd(48)} ${kib(pathGzip).padStart(10)} gzip ${kib(pathBr).padStart(10)} br`);
+  };
+  // A first visit's ledger is new: its list needs no answer from SQLite (AppDatabase.startsEmpty).
+  pathOf('On the path to the first list of a first visit:', ['index.html', ...initial]);
+  pathOf('On the path to the first list where a ledger exists (without the service worker’s copies):', [
+    'index.html',
+    ...initial,
+    `assets/${worker[0]}`,
+    `assets/${wasm[0]}`,
+  ]);
 
   console.log('Loaded later (chunks and workers):');
   const assets = readdirSync(join(outDir, 'assets')).filter(

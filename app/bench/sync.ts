@@ -7,7 +7,8 @@
  * engine) against the real backend on 127.0.0.1:
  * 1. The first sync of an account holding 10,000 entries into an empty device, against a raw
  *    batched insert of the same rows inside the database worker. Goal ≤ 1.5×. Measured in pages
- *    (as the engine pulls) and in one answer (as it pulled before), in turns.
+ *    (as the engine pulls) and in one answer (as it pulled before), in turns; and in pages with
+ *    every answer already at hand, which is the device's own share (reading and writing).
  * 2. One changed entry from its save on device A until device B shows it after B's sync, less the
  *    requests (A's push, B's pull). Goal ≤ 300 ms of our own work.
  */
@@ -36,6 +37,7 @@ type Bench = {
   syncAndRead(id: string, merchant: string): Promise<{ totalMs: number; requests: number[] }>;
   catchUp(): Promise<number>;
   breakdown(): Promise<Record<string, number>>;
+  firstSyncAtHand(): Promise<number>;
 };
 
 async function call<K extends keyof Bench>(
@@ -135,6 +137,12 @@ async function main(): Promise<void> {
     const pagedMs = report('in pages, several on the way while one is written:', paged, false);
     const wholeMs = report('in one answer and one transaction (before pages):', whole, true);
     console.log(`  pages against one answer: ${(pagedMs / wholeMs).toFixed(2)}×`);
+    const atHand: number[] = [];
+    for (let i = 0; i < rounds; i++) atHand.push(await call(a, 'firstSyncAtHand'));
+    console.log(
+      `  in pages with every answer already at hand (the device's own work): ${ms(median(atHand))} ` +
+        `(${ms(Math.min(...atHand))}–${ms(Math.max(...atHand))})`,
+    );
     const parts: Record<string, number>[] = [];
     for (let i = 0; i < rounds; i++) parts.push(await call(a, 'breakdown'));
     const part = (k: string) => ms(median(parts.map((p) => p[k]!)));

@@ -35,6 +35,24 @@ class TimingClient implements HttpClient {
   close(): void {}
 }
 
+/**
+ * Answers every request it has seen before from memory, as first answered: a sync through it
+ * takes what the device itself does (reading the answers, writing them), without the backend.
+ */
+class AtHandClient implements HttpClient {
+  private readonly answers = new Map<string, HttpResponse>();
+  private readonly inner = new FetchHttpClient();
+  async send(request: HttpRequest): Promise<HttpResponse> {
+    const key = `${request.method} ${request.url}`;
+    const known = this.answers.get(key);
+    if (known) return known;
+    const answer = await this.inner.send(request);
+    this.answers.set(key, answer);
+    return answer;
+  }
+  close(): void {}
+}
+
 let db: AppDatabase;
 let worker: WorkerDriver;
 let api = '';
@@ -47,7 +65,7 @@ class WholePullClient extends HttpSyncClient {
   }
 }
 
-function engine(timing: TimingClient, whole = false): SyncEngine {
+function engine(timing: HttpClient, whole = false): SyncEngine {
   const o = { baseUrl: api, headers, client: new NetworkAwareClient(timing) };
   return new SyncEngine({
     database: db,
@@ -59,7 +77,8 @@ function engine(timing: TimingClient, whole = false): SyncEngine {
 async function empty(): Promise<void> {
   await db.open();
   await db.driver.exec(
-    'DELETE FROM "entries"; DROP TABLE IF EXISTS "sync_outbox"; DROP TABLE IF EXISTS "raw_rows"',
+    'DELETE FROM "entries"; DROP TABLE IF EXISTS "sync_outbox"; DROP TABLE IF EXISTS "sync_revisions"; ' +
+      'DROP TABLE IF EXISTS "raw_rows"',
   );
 }
 
@@ -107,6 +126,17 @@ const bench = {
       rows: rows.length,
       rawMs: raw.ms,
     };
+  },
+
+  /** A first sync in pages into an empty device with every answer already at hand (fetched once before). */
+  async firstSyncAtHand(): Promise<number> {
+    const client = (bench.atHand ??= new AtHandClient());
+    await empty();
+    await engine(client).sync();
+    await empty();
+    const t0 = performance.now();
+    await engine(client).sync();
+    return performance.now() - t0;
   },
 
   /** Where a first sync's own time goes: reading the answer, encoding the rows, the batched write. */
@@ -203,6 +233,7 @@ const bench = {
 
   timing: new TimingClient(),
   engine: null as SyncEngine | null,
+  atHand: null as AtHandClient | null,
   current: null as Entry | null,
 };
 

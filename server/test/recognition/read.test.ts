@@ -376,6 +376,15 @@ describe('chooseCategory', () => {
       null,
       '消耗品費',
     ],
+    ['a parcel sent', ['宅急便 60サイズ 元払い ¥1,060'], 'やまびこ運輸 営業所', bd(964, 0), null, '通信費'],
+    [
+      'a gift at a department store',
+      ['御歳暮 詰合せ ¥5,400', 'のし紙 無料'],
+      'みやび百貨店',
+      bd(0, 5000),
+      null,
+      '接待交際費',
+    ],
     ['nothing to go on', ['お品代'], null, bd(0, 0), null, '雑費'],
   ])('%s', (_name, lines, merchant, breakdown, hour, want) => {
     expect(chooseCategory(lines, merchant, breakdown, hour).category).toBe(want);

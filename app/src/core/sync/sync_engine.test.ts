@@ -15,8 +15,14 @@ import { MemoryFileSystem } from '../../platform/fs.memory';
 import { MemorySecureStore } from '../../platform/secure_store.memory';
 import { REFUSED_USER_KEY } from './account';
 import { CloudEntryRepository } from './cloud_entry_repository';
-import { HttpSyncClient, ImageSyncClient, SyncException, type PushItem } from './http_sync_client';
-import { SyncEngine, type SyncReport } from './sync_engine';
+import {
+  decodePullItem,
+  HttpSyncClient,
+  ImageSyncClient,
+  SyncException,
+  type PushItem,
+} from './http_sync_client';
+import { REVISIONS_TABLE, SyncEngine, type SyncReport } from './sync_engine';
 import { devicesOnOwnBackend, dirtyIds, merchants, offline, type Uploads } from './testing/devices';
 
 // The backend decodes what it stores: a whole image, not a header.
@@ -198,6 +204,67 @@ describe('races and failures', () => {
     expect(await dirtyIds(a.db)).toEqual([]);
     await b.engine.sync();
     expect(await merchants(b)).toEqual(['Saved mid-sync']);
+  });
+
+  it('writes a page of many rows whole, keeping a row changed here during the pull and its base revision', async () => {
+    const a = await device('many@example.com');
+    const b = await device('many@example.com');
+    // More rows than one write run holds, and not a multiple of it.
+    const entries = Array.from({ length: 123 }, (_, i) =>
+      makeEntry({ merchant: `Shop ${i}`, amountTotal: 100 + i }),
+    );
+    for (const e of entries) await a.repo.local.save(e);
+    await a.engine.sync();
+    await b.engine.sync();
+    const revisions = async () =>
+      new Map(
+        (await b.db.driver.query(`SELECT "id", "revision" FROM "${REVISIONS_TABLE}"`)).map((r) => [
+          String(r['id']),
+          Number(r['revision']),
+        ]),
+      );
+    const before = await revisions();
+    expect(before.size).toBe(123);
+
+    // Every entry changed on A; B saves one of them while its pull is on the way.
+    for (const e of entries)
+      await a.repo.local.save(
+        e.copyWith({ merchant: `${e.merchant} on A`, updatedAt: e.updatedAt.addMicros(1_000_000) }),
+      );
+    await a.engine.sync();
+    const mine = itemAt(entries, 77);
+    const pulled = new Map<string, number | null>();
+    const pullAnswer = b.engine.client.pullAnswer.bind(b.engine.client);
+    b.engine.client.pullAnswer = async (since, page, history) => {
+      const answer = await pullAnswer(since, page, history);
+      if (pulled.size === 0)
+        await b.repo.local.save(
+          mine.copyWith({ merchant: 'Saved on B', updatedAt: mine.updatedAt.addMicros(2_000_000) }),
+        );
+      answer.items.forEach((item, i) => {
+        const { entry, revision } = decodePullItem(item, i);
+        pulled.set(entry.id, revision);
+      });
+      return answer;
+    };
+    await b.engine.sync();
+
+    expect(pulled.size).toBe(123);
+    expect(await dirtyIds(b.db)).toEqual([mine.id]);
+    const shown = new Map((await b.repo.local.all()).map((e) => [e.id, e]));
+    const after = await revisions();
+    for (const e of entries) {
+      const row = shown.get(e.id)!;
+      if (e.id === mine.id) {
+        expect([row.merchant, after.get(e.id)]).toEqual(['Saved on B', before.get(e.id)]);
+      } else {
+        expect([row.merchant, row.amountTotal, after.get(e.id)]).toEqual([
+          `${e.merchant} on A`,
+          e.amountTotal,
+          pulled.get(e.id),
+        ]);
+      }
+    }
   });
 
   it('runs one sync at a time; requests meanwhile share one more run', async () => {

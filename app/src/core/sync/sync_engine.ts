@@ -61,11 +61,17 @@ const SET_REVISION =
   `INSERT INTO "${REVISIONS_TABLE}" ("id", "revision") VALUES (?, ?) ` +
   'ON CONFLICT ("id") DO UPDATE SET "revision" = excluded."revision"';
 
-/** A pulled version's revision, for a row the pull wrote (or found equal): not for a row changed here since. */
-const SET_PULLED_REVISION =
-  `INSERT INTO "${REVISIONS_TABLE}" ("id", "revision") SELECT ?, ? ` +
-  'WHERE EXISTS (SELECT 1 FROM "entries" WHERE "id" = ? AND "synced_at" IS NOT NULL) ' +
-  'ON CONFLICT ("id") DO UPDATE SET "revision" = excluded."revision"';
+/**
+ * Pulled versions' revisions, given as (id, revision) rows of a VALUES list: for the rows the pull
+ * wrote (or found equal), not for a row changed here since.
+ */
+const SET_PULLED_REVISIONS: ManyRows = {
+  head: `INSERT INTO "${REVISIONS_TABLE}" ("id", "revision") SELECT v."column1", v."column2" FROM (VALUES `,
+  width: 2,
+  tail:
+    ') v WHERE EXISTS (SELECT 1 FROM "entries" e WHERE e."id" = v."column1" AND e."synced_at" IS NOT NULL) ' +
+    'ON CONFLICT ("id") DO UPDATE SET "revision" = excluded."revision"',
+};
 
 /** Every revision the device holds: a deleted row's stays, as the base of its deletion. */
 const ALL_REVISIONS = `SELECT "id", "revision" FROM "${REVISIONS_TABLE}"`;
@@ -214,18 +220,53 @@ export class SyncOutbox {
   }
 }
 
-/** Writes a downloaded entry unless the device holds an unconfirmed change of it (a save during the sync). */
-const UPSERT_PULLED =
-  'INSERT INTO "entries" ("id", "date", "payload", "created_at", "updated_at", "synced_at", ' +
-  '"merchant_key", "amount_total", "entered_late") VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?) ' +
-  'ON CONFLICT ("id") DO UPDATE SET "date" = excluded."date", "payload" = excluded."payload", ' +
-  '"created_at" = excluded."created_at", "updated_at" = excluded."updated_at", "synced_at" = excluded."synced_at", ' +
-  '"merchant_key" = excluded."merchant_key", "amount_total" = excluded."amount_total", ' +
-  '"entered_late" = excluded."entered_late" ' +
-  'WHERE "entries"."synced_at" IS NOT NULL';
+/** Writes downloaded entries, except where the device holds an unconfirmed change (a save during the sync). */
+const UPSERT_PULLED: ManyRows = {
+  head:
+    'INSERT INTO "entries" ("id", "date", "payload", "created_at", "updated_at", "synced_at", ' +
+    '"merchant_key", "amount_total", "entered_late") VALUES ',
+  width: 9,
+  tail:
+    ' ON CONFLICT ("id") DO UPDATE SET "date" = excluded."date", "payload" = excluded."payload", ' +
+    '"created_at" = excluded."created_at", "updated_at" = excluded."updated_at", "synced_at" = excluded."synced_at", ' +
+    '"merchant_key" = excluded."merchant_key", "amount_total" = excluded."amount_total", ' +
+    '"entered_late" = excluded."entered_late" ' +
+    'WHERE "entries"."synced_at" IS NOT NULL',
+};
 
 /** After a pull since a cursor: a row that already holds this content is not written again. */
-const UPSERT_CHANGED = `${UPSERT_PULLED} AND "entries"."payload" IS NOT excluded."payload"`;
+const UPSERT_CHANGED: ManyRows = {
+  ...UPSERT_PULLED,
+  tail: `${UPSERT_PULLED.tail} AND "entries"."payload" IS NOT excluded."payload"`,
+};
+
+/**
+ * A statement over a VALUES list (`head`, the tuples, `tail`), for writing many rows: in the
+ * worker each run of a prepared statement costs about as much as writing a small row, so a page is
+ * written in runs of many rows each rather than one run per row.
+ */
+interface ManyRows {
+  head: string;
+  width: number;
+  tail: string;
+}
+
+/** Rows per run of a `ManyRows` statement; measured flat between 50 and 200. */
+const ROWS_PER_RUN = 50;
+
+function manyRowsStatements(s: ManyRows, rows: readonly SqlValue[][]): SqlStatement[] {
+  const tuple = `(${Array.from({ length: s.width }, () => '?').join(', ')})`;
+  const sqlFor = (n: number) => s.head + Array.from({ length: n }, () => tuple).join(', ') + s.tail;
+  const full: SqlValue[][] = [];
+  const statements: SqlStatement[] = [];
+  let from = 0;
+  for (; from + ROWS_PER_RUN <= rows.length; from += ROWS_PER_RUN)
+    full.push(rows.slice(from, from + ROWS_PER_RUN).flat());
+  if (full.length > 0) statements.push({ sql: sqlFor(ROWS_PER_RUN), rows: full });
+  if (from < rows.length)
+    statements.push({ sql: sqlFor(rows.length - from), params: rows.slice(from).flat() });
+  return statements;
+}
 
 /**
  * After a full pull (every entry of the account, no deletions listed): a confirmed row that the
@@ -497,7 +538,7 @@ export class SyncEngine {
     head: SqlStatement[],
     items: readonly unknown[],
     offset: number,
-    sql: string,
+    upsert: ManyRows,
     stamp: string,
     pages: PageState,
   ): Promise<void> {
@@ -508,12 +549,9 @@ export class SyncEngine {
       for (let i = from; i < Math.min(items.length, from + size); i++) {
         const { entry, payload, revision } = decodePullItem(items[i], offset + i);
         rows.push(pulledRow(entry, payload, stamp));
-        if (revision !== null) revisions.push([entry.id, revision, entry.id]);
+        if (revision !== null) revisions.push([entry.id, revision]);
       }
-      return [
-        { sql, rows },
-        { sql: SET_PULLED_REVISION, rows: revisions },
-      ];
+      return [...manyRowsStatements(upsert, rows), ...manyRowsStatements(SET_PULLED_REVISIONS, revisions)];
     };
     const failed = (error: unknown) => {
       pages.failed ??= { error };
