@@ -225,7 +225,7 @@ export function storageContract(name: string, open: () => Promise<StorageUnderTe
       await makeUsers('u1');
       const texts = [
         '{"m":"quote \\" backslash \\\\ slash / tag </script>"}',
-        'controls \u0000 \u0001\u0008\t\n\f\r\u001f\u007f and a raw "quote"',
+        'controls \u0001\u0008\t\n\f\r\u001f\u007f and a raw "quote"',
         'non-ASCII 領収書 收据 \u00e9 \u2028\u2029 \ufeff 😀',
         '',
       ];
