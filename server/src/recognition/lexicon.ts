@@ -50,6 +50,12 @@ export const CONFUSIONS: readonly (readonly [string, string, number])[] = [
   ['萬', '慕', 0.4],
   ['阡', '軒', 0.4],
   ['萬', '蔦', 0.4],
+  ['萬', '葛', 0.4],
+  ['壱', '索', 0.4],
+  // Read by the vertical model: kanji numerals as the kana they resemble. These are only ever
+  // read as numerals inside a kanji amount (金…円也), never in other text.
+  ['七', 'も', 0.4],
+  ['也', 'セ', 0.3],
   ['也', 'せ', 0.3],
   ['也', '世', 0.3],
   ['也', '他', 0.4],

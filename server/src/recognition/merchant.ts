@@ -180,12 +180,24 @@ const ADDRESSEE = /様|御中|宛名|宛先/;
 const ISSUER_DETAIL = NOT_NAME.slice(1, 4);
 /** A name with the registration number printed after it on the same line. */
 const BESIDE_REGISTRATION = /^(.*?\S)\s*(?:適格請求書発行事業者\s*)?登録(?:番号|No\.?)\s*[:：]?\s*T/;
+/** The amount line of a 領収書 form: "金五千参百円也", "金 ¥12,000-", "¥12,000※". */
+const FORM_AMOUNT = /^金.{1,16}円|^(?:金額?)?[:：]?¥[\d,]+(?:-|※|\*|也|円)/;
 /** The receipt statement of a 領収書, after which the issuer signs. */
-const STATEMENT = /上記.{0,6}領収|正に領収|領収いたしました|領収しました/;
+const STATEMENT =
+  /上記.{0,6}領収|正に領収|領収いたしました|領収しました|正に.{1,3}(?:いたしました|しました)$/;
 
 export function findMerchant(lines: readonly TextLine[]): FoundMerchant | null {
   const median = medianHeight(lines);
   const statement = lines.findIndex((l) => STATEMENT.test(compact(l.text)));
+  // On a 領収書 form the line between its title and its amount is whom it was made out to (with or
+  // without 様); the issuer signs under the statement. A shop's own name stands above the title.
+  const title =
+    statement < 0 ? -1 : lines.findIndex((l, i) => i < statement && isDocumentTitle(compact(l.text)));
+  const formAmount =
+    title < 0
+      ? -1
+      : lines.findIndex((l, i) => i > title && i < statement && FORM_AMOUNT.test(compact(l.text)));
+  const madeOutTo = (i: number) => title >= 0 && formAmount > i && i > title;
   const detailBelow = (i: number) =>
     lines.slice(i + 1, i + 3).some((l) => ISSUER_DETAIL.some((re) => re.test(compact(l.text))));
   let best: (FoundMerchant & { score: number }) | null = null;
@@ -215,7 +227,7 @@ export function findMerchant(lines: readonly TextLine[]): FoundMerchant | null {
     // The issuer's block of a form or an order: a name over its address or number, below the text.
     const issuer = besideNumber || (!top && detailBelow(i) && (statement < 0 || i > statement));
     if (!top && !company && !issuer) continue;
-    if (ADDRESSEE.test(compact(line.text))) continue;
+    if (ADDRESSEE.test(compact(line.text)) || madeOutTo(i)) continue;
     // The customer's name with its 御中 or 様 printed on the line under it.
     if (/^(?:御中|様|殿)$/.test(compact(lines[i + 1]?.text ?? ''))) continue;
     // A label–value row is no name; in the header it is the name with the other column beside it.
