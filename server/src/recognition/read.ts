@@ -83,9 +83,10 @@ function perRateFits(facts: TaxFacts): boolean {
   const exact = (tax: number, base: number, r: Rate, inclusive: boolean) =>
     taxOptions(base, r, inclusive).includes(tax);
   return rates.every((r) => {
-    const base = facts.target[r]!;
+    const base = facts.target[r];
     const tax = facts.tax[r];
-    if (tax === undefined) return false;
+    if (base === undefined || tax === undefined) return false;
+
     if (facts.basis === 'tax_exclusive') return exact(tax, base, r, false);
     if (facts.basis === 'tax_inclusive') return exact(tax, base, r, true);
     return exact(tax, base, r, true) || exact(tax, base, r, false);

@@ -2,6 +2,7 @@
  * The amount paid. The total line is the main evidence; the payment line, cash tendered minus change
  * and the per-rate amounts vote with it, which outvotes a misread total line.
  */
+import { itemAt } from '@kivora/contract';
 import { amountAfter, amountsIn, kanjiAmount, lastAmount } from './amounts.js';
 import { inferRate } from './breakdown.js';
 import { digitVariants } from './solve.js';
@@ -35,8 +36,8 @@ const POINTS_AMOUNT = /[-▲]?(\d{1,3}(?:,\d{3})+|\d+)(?:P|pt|ポイント)?$/i;
  * the receipt has no refund label with an amount.
  */
 export function findRefund(lines: readonly string[]): FoundTotal | null {
-  for (let i = 0; i < lines.length; i++) {
-    const c = stripLead(compact(lines[i]!));
+  for (const [i, line] of lines.entries()) {
+    const c = stripLead(compact(line));
     const label = labelAtStart(c, 'refund');
     if (!label) continue;
     const a = amountAfter(c, label.end, true);
@@ -51,12 +52,12 @@ const refundSlip = (lines: readonly string[]) => lines.some((l) => isTitleOf(l, 
 
 /** Points spent on the receipt (their yen value), or 0. */
 function pointsSpent(lines: readonly string[]): { points: number; line: number } {
-  for (let i = 0; i < lines.length; i++) {
-    const c = stripLead(compact(lines[i]!));
+  for (const [i, line] of lines.entries()) {
+    const c = stripLead(compact(line));
     const label = labelAtStart(c, 'points');
     if (!label) continue;
     const m = POINTS_AMOUNT.exec(c.slice(label.end));
-    if (m) return { points: Number(m[1]!.replace(/,/g, '')), line: i };
+    if (m) return { points: Number(itemAt(m, 1, 'points').replace(/,/g, '')), line: i };
   }
   return { points: 0, line: -1 };
 }
@@ -72,16 +73,17 @@ const FORM_KANJI = /^金(.{1,16}?)円(.)?$/;
 function formAmount(c: string): { value: number; weight: number } | null {
   const m = FORM_MARKED.exec(c) ?? FORM_PLAIN.exec(c);
   if (m) {
-    const digits = m[1]!;
+    const digits = itemAt(m, 1, 'amount');
     if (digits.includes(',') && !/^\d{1,3}(?:,\d{3})+$/.test(digits)) return null;
     return { value: Number(digits.replace(/,/g, '')), weight: 3 };
   }
   const k = FORM_KANJI.exec(c);
   // After 円 only 也, or a glyph the confusion table reads as 也 ("円せ", "円世").
   if (!k || (k[2] !== undefined && likeliestGlyph(k[2], ['也']) === null)) return null;
-  const exact = kanjiAmount(k[1]!);
+  const numerals = itemAt(k, 1, 'amount');
+  const exact = kanjiAmount(numerals);
   if (exact !== null) return { value: exact, weight: 3 };
-  const guess = kanjiAmount(k[1]!, true);
+  const guess = kanjiAmount(numerals, true);
   return guess === null ? null : { value: guess, weight: 1 };
 }
 
@@ -135,10 +137,11 @@ export function findTotal(
   };
   let tendered: number | null = null;
   let change: number | null = null;
-  for (let i = 0; i < lines.length; i++) {
-    const c = stripLead(compact(lines[i]!));
+  for (const [i, line] of lines.entries()) {
+    const c = stripLead(compact(line));
     // The yen sign leads a form's amount line; only OCR strays before it go.
-    const form = formAmount(compact(lines[i]!).replace(/^[|.,:;'"`_~^]+/, ''));
+    const form = formAmount(compact(line).replace(/^[|.,:;'"`_~^]+/, ''));
+
     if (form) {
       vote(form.value, form.weight, i, true);
       continue;
