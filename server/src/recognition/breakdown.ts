@@ -20,6 +20,8 @@ export interface TaxFacts {
   tax: Partial<Record<Rate, number>>;
   /** A tax amount printed without its rate ("内消費税等 ¥372"). */
   taxNoRate: number | null;
+  /** The amount of a line that may be a tax line read too badly to tell: used only where it fits. */
+  taxGuess: number | null;
   nonTaxable: number | null;
   /** "小計(税抜)": the sum of the bases on exclusive receipts. */
   subtotalExcl: number | null;
@@ -102,6 +104,12 @@ function garbledTaxLabel(line: string): RegExpExecArray | null {
   if (!m) return null;
   return /[消費税等]/.test(itemAt(m, 1, 'label')) || (line.startsWith('(') && line.endsWith(')')) ? m : null;
 }
+/**
+ * 内 and up to three glyphs at the start of a line (after a stray bracket) may be 内消費税 read badly
+ * ("[内店草況19z -135円", "内組 126"); or only the rate's bracket is left ("0%) 220円"). Such an
+ * amount is believed only where it is one rate's share of the amount it belongs to.
+ */
+const TAX_SHORT = /^[([|]?内(?!訳|容|金|線)[^\d¥()]{1,3}?(?=[¥\d(-])|^[^\d¥]{0,4}\d{0,3}%\)(?=[¥\d-])/;
 const SUBTOTAL_EXCL = /小計\(税抜\)|税抜小計|小計\(税別\)|税抜合計/;
 /** Taxes charged beside the price and outside consumption tax: hotel, bath and diesel taxes. */
 const OUTSIDE_TAX = /^(?:宿泊税|入湯税|軽油引取税|accommodationtax|bathtax)/i;
@@ -123,6 +131,7 @@ export function readTaxFacts(lines: readonly string[]): TaxFacts {
     target: {},
     tax: {},
     taxNoRate: null,
+    taxGuess: null,
     nonTaxable: null,
     subtotalExcl: null,
     reducedMark: false,
@@ -203,6 +212,17 @@ export function readTaxFacts(lines: readonly string[]): TaxFacts {
       else if (a && facts.taxNoRate === null) facts.taxNoRate = a.value;
       continue;
     }
+    const ts = TAX_SHORT.exec(line);
+    if (ts) {
+      const from = ts.index + ts[0].length;
+      const a = amountsIn(line.slice(from), true).find((x) => x.marked) ?? amountAfter(line, from);
+      const base = previousTarget === null ? undefined : facts.target[previousTarget];
+      if (a && previousTarget !== null && base !== undefined && facts.tax[previousTarget] === undefined) {
+        if (taxFits(a.value, base, previousTarget, true) || taxFits(a.value, base, previousTarget, false))
+          facts.tax[previousTarget] = a.value;
+      } else if (a && facts.taxGuess === null) facts.taxGuess = a.value;
+      continue;
+    }
     const se = SUBTOTAL_EXCL.exec(line);
     if (se) {
       const a = amountAfter(line, se.index + se[0].length, false);
@@ -280,12 +300,13 @@ export function buildBreakdown(facts: TaxFacts, total: number): BreakdownOutcome
   let present = RATES.filter((r) => target[r] !== undefined || tax[r] !== undefined);
 
   // A tax printed without its rate: the rate whose share of the amount it is.
-  if (present.length === 0 && facts.taxNoRate !== null) {
+  const taxAlone = facts.taxNoRate ?? facts.taxGuess;
+  if (present.length === 0 && taxAlone !== null) {
     const inclusive = basis !== 'tax_exclusive';
-    const base = inclusive ? total - nonTax : (facts.subtotalExcl ?? total - nonTax - facts.taxNoRate);
-    const r = inferRate(facts.taxNoRate, base, inclusive);
+    const base = inclusive ? total - nonTax : (facts.subtotalExcl ?? total - nonTax - taxAlone);
+    const r = inferRate(taxAlone, base, inclusive);
     if (r !== null) {
-      tax[r] = facts.taxNoRate;
+      tax[r] = taxAlone;
       present = [r];
       if (basis === 'unknown') basis = 'tax_inclusive';
     }

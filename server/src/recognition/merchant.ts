@@ -57,6 +57,8 @@ const NOT_NAME: RegExp[] = [
   /消費税|内税|外税/,
   // A date in words, also one whose day was misread ("令和七年七月二二七日").
   /\S年\S{1,3}月\S{1,3}日/,
+  // An era's date whose numerals were lost ("令和"年月B"): the era name begins no shop's name.
+  /^[令合]和.{0,3}年/,
 ];
 
 /** Longer than a shop's name: a line of a newspaper or a flyer under the receipt. */

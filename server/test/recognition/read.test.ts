@@ -386,6 +386,40 @@ describe('chooseCategory', () => {
       '接待交際費',
     ],
     ['nothing to go on', ['お品代'], null, bd(0, 0), null, '雑費'],
+    // Receipts in English name their items in English.
+    [
+      'English goods at a general store',
+      ['AA Batteries 4pk ¥498', 'Shampoo ¥880'],
+      'Corner Mart',
+      bd(0, 0),
+      null,
+      '消耗品費',
+    ],
+    [
+      'English café items',
+      ['Caffe Latte ¥520', 'Blueberry Muffin ¥380'],
+      'Sunny Side',
+      bd(0, 900),
+      null,
+      '会議費',
+    ],
+    [
+      'English drinks',
+      ['Draft Beer x3 ¥2,100', 'Highball ¥600'],
+      'The Anchor',
+      bd(2700, 0),
+      21,
+      '接待交際費',
+    ],
+    ['a word inside another word is none', ['Opener ¥300', 'Timestamp 10:32'], null, bd(0, 0), null, '雑費'],
+    [
+      'a tax-free counter sells goods, whatever they are',
+      ['TAX FREE / 免税', 'Matcha Powder *TF ¥2,700', 'Tax-free total ¥2,700'],
+      'Tokyo Gift Gallery',
+      bd(0, 0),
+      null,
+      '消耗品費',
+    ],
   ])('%s', (_name, lines, merchant, breakdown, hour, want) => {
     expect(chooseCategory(lines, merchant, breakdown, hour).category).toBe(want);
   });

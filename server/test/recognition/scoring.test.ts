@@ -164,6 +164,17 @@ describe('merchant score terms', () => {
       '和菓子司 鶴屋',
     ],
     [
+      'an era date with its numerals lost is no name',
+      [
+        line('領収書', 50),
+        line('右正に領収いたしました', 24),
+        line('令和"年月B', 50),
+        line('古書 みやこ堂', 40, 60),
+        line('京都府京都市左京区1-2', 24),
+      ],
+      '古書 みやこ堂',
+    ],
+    [
       'made out to: the shop printed above the title stays the name',
       [
         line('株式会社 ことり文具', 40),
