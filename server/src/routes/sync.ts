@@ -100,9 +100,10 @@ export function syncRoutes(api: FastifyInstance, s: Services): void {
       reply.header('vary', 'accept-encoding');
       const historyAfter = q.historyAfter === undefined ? undefined : Number(q.historyAfter);
       const page = q.limit === undefined ? undefined : { limit: Number(q.limit), after: q.after };
-      const text = await s.sync.pull(req.userId, q.since, page, historyAfter);
-      // Already JSON: sent as it is, with the type a serialized object would have.
-      return reply.type('application/json; charset=utf-8').send(text);
+      const answer = await s.sync.pull(req.userId, q.since, page, historyAfter);
+      // A page comes as JSON already: sent as it is, with the type a serialized object would have.
+      if (Buffer.isBuffer(answer)) reply.type('application/json; charset=utf-8');
+      return answer;
     },
   );
 

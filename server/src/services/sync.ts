@@ -101,7 +101,9 @@ function readPageToken(token: string): PullRange {
 }
 
 const ENTRIES_HEAD = Buffer.from('{"entries":');
-const EMPTY_LIST = Buffer.from('[]');
+
+/** A page of a pull with its entries as the store wrote them in JSON. */
+type PagedPull = Omit<PullWire, 'entries'> & { entriesJson: Buffer };
 
 /**
  * The pull answer's JSON text: the entries as the store wrote them, then the rest, in the order
@@ -220,9 +222,8 @@ export class SyncService {
     since: string | undefined,
     page?: { limit: number; after: string | undefined },
     historyAfter?: number,
-  ): Promise<Buffer> {
-    const { entriesJson, ...rest } = await this.pullEntries(userId, since, page);
-    const answer: Omit<PullWire, 'entries'> = rest;
+  ): Promise<PullWire | Buffer> {
+    const answer = await this.pullEntries(userId, since, page);
     // History goes with a first page only: the later pages of a pull are fetched side by side.
     if (historyAfter !== undefined && page?.after === undefined) {
       const h = await this.storage.history.since(userId, historyAfter, HISTORY_PAGE);
@@ -230,14 +231,16 @@ export class SyncService {
       answer.historyNext = h.next;
       if (h.more) answer.historyMore = true;
     }
-    return pullText(entriesJson, answer);
+    if (!('entriesJson' in answer)) return answer;
+    const { entriesJson, ...rest } = answer;
+    return pullText(entriesJson, rest);
   }
 
   private async pullEntries(
     userId: string,
     since: string | undefined,
     page?: { limit: number; after: string | undefined },
-  ): Promise<Omit<PullWire, 'entries'> & { entriesJson: Buffer }> {
+  ): Promise<PullWire | PagedPull> {
     let sinceMs: number | null = null;
     if (since !== undefined) {
       sinceMs = isoToInstant(since);
@@ -251,7 +254,7 @@ export class SyncService {
       if (store.pullPage) {
         const limit = Math.min(page.limit, MAX_PULL_PAGE);
         const got = await store.pullPage(userId, sinceMs, limit, after);
-        const answer: Omit<PullWire, 'entries'> & { entriesJson: Buffer } = {
+        const answer: PagedPull = {
           entriesJson: got.entriesJson,
           deletedIds: got.deletedIds,
           serverTime: instantToIso(got.cursor),
@@ -260,11 +263,11 @@ export class SyncService {
         return answer;
       }
       // A store that cannot page answers the first page whole; nothing comes after it.
-      if (after) return { entriesJson: EMPTY_LIST, deletedIds: [], serverTime: instantToIso(after.cursor) };
+      if (after) return { entries: [], deletedIds: [], serverTime: instantToIso(after.cursor) };
     }
     const { entries, deletedIds, cursor } = await this.storage.entries.pull(userId, sinceMs);
     return {
-      entriesJson: Buffer.from(JSON.stringify(entries)),
+      entries,
       deletedIds,
       serverTime: instantToIso(cursor),
     };
