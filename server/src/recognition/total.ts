@@ -10,7 +10,7 @@ import { digitVariants } from './solve.js';
 /** The cost of a digit misread the way the confusion table says OCR misreads digits. */
 const MISREAD_DIGIT = 0.6;
 import { compact } from './normalize.js';
-import { confusionDistance, isTitleOf, labelAtStart, LEXICON, likeliestGlyph } from './lexicon.js';
+import { confusionDistance, isTitleOf, labelAtStart, labelIn, LEXICON, likeliestGlyph } from './lexicon.js';
 
 export interface FoundTotal {
   value: number;
@@ -38,10 +38,16 @@ const POINTS_AMOUNT = /[-▲]?(\d{1,3}(?:,\d{3})+|\d+)(?:P|pt|ポイント)?$/i;
 export function findRefund(lines: readonly string[]): FoundTotal | null {
   for (const [i, line] of lines.entries()) {
     const c = stripLead(compact(line));
-    const label = labelAtStart(c, 'refund');
+    // On a photo, text of what lies behind the slip may come before the label ("980下中 返品合計"):
+    // a refund label read right, of three glyphs or more, counts anywhere in the line.
+    const atStart = labelAtStart(c, 'refund');
+    const inside = atStart ? null : labelIn(c, 'refund');
+    const label = atStart ?? (inside && inside.cost === 0 && [...inside.word].length >= 3 ? inside : null);
     if (!label) continue;
     const a = amountAfter(c, label.end, true);
-    if (a && a.value !== 0)
+    // Found inside the line, an amount closing a bracket is a tax line's that OCR ran into the label's.
+    const aside = a !== null && !atStart && /^[^\d]*[\d,]+\)/.test(c.slice(a.index));
+    if (a && a.value !== 0 && !aside)
       return { value: -Math.abs(a.value), confidence: label.cost === 0 ? 0.9 : 0.75, line: i };
   }
   return null;
