@@ -5,6 +5,7 @@
 import { itemAt } from '@kivora/contract';
 import { amountAfter, amountsIn, kanjiAmount, lastAmount } from './amounts.js';
 import { inferRate } from './breakdown.js';
+import { RATES, taxOptions, type Rate } from './tax.js';
 import { digitVariants } from './solve.js';
 
 /** The cost of a digit misread the way the confusion table says OCR misreads digits. */
@@ -254,4 +255,39 @@ export function totalFromTax(lines: readonly string[], taxes: readonly number[])
     });
   }
   return best;
+}
+
+/**
+ * A total whose printed tax does not fit it, beside an amount printed elsewhere (the payment line)
+ * that is the total with one digit misread and that the tax does fit ("合計 19,286円", "うち消費税10%
+ * ¥1,752", "楽天ペイ ¥19,280"): the tax and the other line outvote the misread total line. Taxes are
+ * the printed taxes of tax-included amounts whose base was not printed, by rate (null: rate unknown).
+ */
+export function totalFittingTax(
+  lines: readonly string[],
+  found: FoundTotal,
+  taxes: readonly { rate: Rate | null; tax: number }[],
+  nonTaxable: number,
+): FoundTotal {
+  // Exactly as the shop computes it: a yen off is what a misread total gives.
+  const exact = (tax: number, base: number, rate: Rate) => taxOptions(base, rate, true).includes(tax);
+  const fits = (value: number) =>
+    taxes.every(({ rate, tax }) =>
+      rate === null
+        ? RATES.filter((r) => exact(tax, value - nonTaxable, r)).length === 1
+        : exact(tax, value - nonTaxable, rate),
+    );
+  if (!taxes.length || found.value <= 0 || fits(found.value)) return found;
+  const misreadings = new Set(digitVariants(found.value).map((v) => v.value));
+  const others = new Map<number, number>();
+  // Only what is printed under the total line (payment, tendered): an item above may cost anything.
+  lines.forEach((line, i) => {
+    if (i <= found.line) return;
+    for (const a of amountsIn(compact(line)))
+      if (a.marked && a.value !== found.value && misreadings.has(a.value) && fits(a.value))
+        others.set(a.value, i);
+  });
+  if (others.size !== 1) return found;
+  for (const [value, line] of others) return { value, line, confidence: Math.min(found.confidence, 0.7) };
+  return found;
 }
