@@ -25,6 +25,7 @@ import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 
 import { availableParallelism } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { itemAt } from '@kivora/contract';
 import { createEngine, type RecognitionTimings } from '../src/recognition/index.js';
 import type { RecognitionEngine, RecognitionMode, RecognitionResultWire } from '../src/recognition/engine.js';
 import type { OcrPage } from '../src/recognition/pool.js';
@@ -101,7 +102,7 @@ const pct = (a: number, n: number) => (n ? `${((100 * a) / n).toFixed(0)}%` : '-
 const quantile = (xs: number[], q: number) => {
   if (!xs.length) return NaN;
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.min(s.length - 1, Math.floor(q * s.length))]!;
+  return itemAt(s, Math.min(s.length - 1, Math.floor(q * s.length)), 'sample');
 };
 
 interface SetResult {
@@ -143,7 +144,7 @@ async function readSet(
     while (next < labels.length) {
       const i = next++;
       try {
-        results[i] = await engine.recognize({ image: images[i]!, mime: 'image/jpeg', mode });
+        results[i] = await engine.recognize({ image: itemAt(images, i, 'image'), mime: 'image/jpeg', mode });
       } catch (err) {
         results[i] = err as Error;
       }
@@ -151,7 +152,7 @@ async function readSet(
       if (args.dump) {
         mkdirSync(args.dump, { recursive: true });
         writeFileSync(
-          join(args.dump, `${name}-${labels[i]!.file}.json`),
+          join(args.dump, `${name}-${itemAt(labels, i, 'label').file}.json`),
           JSON.stringify(timings.pages.map((p) => p.lines.map((l) => l.text))),
         );
       }
@@ -166,11 +167,11 @@ async function readSet(
   const forLatency = labels.map((l, i) => ({ l, i })).filter(({ l }) => l.variant !== 'hard');
   const step = Math.max(1, Math.floor(forLatency.length / Number(args.latency)));
   for (let k = 0; k < forLatency.length && latency.length < Number(args.latency); k += step) {
-    const { i } = forLatency[k]!;
+    const { i } = itemAt(forLatency, k, 'receipt');
     const t0 = performance.now();
-    await engine.recognize({ image: images[i]!, mime: 'image/jpeg', mode }).catch(() => null);
+    await engine.recognize({ image: itemAt(images, i, 'image'), mime: 'image/jpeg', mode }).catch(() => null);
     latency.push(performance.now() - t0);
-    const cli = plainTesseractMs(join(dir, labels[i]!.file));
+    const cli = plainTesseractMs(join(dir, itemAt(labels, i, 'label').file));
     if (cli !== null) plain.push(cli);
   }
 
@@ -195,7 +196,7 @@ async function readSet(
     let all = 0;
     let unreadable = 0;
     for (const { l, i } of idx) {
-      const r = results[i]!;
+      const r = itemAt(results, i, 'result');
       if (r instanceof Error) {
         unreadable++;
         if (g !== 'clean+photo') misses.push(`${l.file} (${l.layout}): ${r.message}`);
@@ -233,7 +234,7 @@ async function readSet(
             same(field, l.truth[field], (results[i] as RecognitionResultWire)[field]),
         ).length;
       const all = idx.filter(({ l, i }) => {
-        const r = results[i]!;
+        const r = itemAt(results, i, 'result');
         return !(r instanceof Error) && FIELDS.every((x) => same(x, l.truth[x], r[x]));
       }).length;
       row[`${v} total`] = pct(ok('amountTotal'), idx.length);
@@ -246,7 +247,7 @@ async function readSet(
   console.table(fam);
   const families: SetResult['families'] = {};
   for (const [i, l] of labels.entries()) {
-    const r = results[i]!;
+    const r = itemAt(results, i, 'result');
     const e = (families[l.layout] ??= {});
     const at = l.variant === 'hard' ? 'hard ' : '';
     const add = (key: string, ok: boolean) => (e[at + key] = (e[at + key] ?? 0) + Number(ok));
@@ -337,8 +338,14 @@ async function main() {
   // Warm-up: the first pages of a fresh worker run slower.
   const warm = readFileSync(
     join(
-      sets[0]!.dir,
-      JSON.parse(readFileSync(join(sets[0]!.dir, 'labels.jsonl'), 'utf8').split('\n')[0]!).file,
+      itemAt(sets, 0, 'set').dir,
+      JSON.parse(
+        itemAt(
+          readFileSync(join(itemAt(sets, 0, 'set').dir, 'labels.jsonl'), 'utf8').split('\n'),
+          0,
+          'label',
+        ),
+      ).file,
     ),
   );
   await Promise.all(

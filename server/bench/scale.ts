@@ -18,7 +18,9 @@ import { mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { itemAt } from '@kivora/contract';
 import pg from 'pg';
+
 import { loadLoop } from './load.js';
 
 const { values: args } = parseArgs({
@@ -40,8 +42,9 @@ if (!baseUrl) {
   const out = execFileSync('bash', [join(ROOT, 'scripts/pg-cluster.sh'), 'start'], {
     encoding: 'utf8',
   }).trim();
-  cluster = out.split(' ')[0]!;
-  baseUrl = out.split(' ')[1]!;
+  const started = out.split(' ');
+  cluster = itemAt(started, 0, 'cluster directory');
+  baseUrl = itemAt(started, 1, 'database address');
 }
 const admin = new pg.Client({ connectionString: baseUrl });
 await admin.connect();
@@ -114,14 +117,18 @@ async function signIn(p: Proc, email: string): Promise<string> {
   await post('/api/auth/request-otp', { email });
   const outbox = join(p.dir, 'outbox');
   const last = readdirSync(outbox).sort().at(-1)!;
-  const code = /sign-in code: (\d{6})/.exec(readFileSync(join(outbox, last), 'utf8'))![1]!;
+  const code = itemAt(
+    /sign-in code: (\d{6})/.exec(readFileSync(join(outbox, last), 'utf8')) ?? [],
+    1,
+    'sign-in code',
+  );
   const res = await post('/api/auth/verify-otp', { email, code });
   return ((await res.json()) as { jwt: string }).jwt;
 }
 
 const table = (head: string[], rows: string[][]) => {
-  const w = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(w[i]!)).join('  '));
+  const w = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
+  for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(w[i] ?? 0)).join('  '));
 };
 
 try {
@@ -235,7 +242,9 @@ try {
     ['PostgreSQL, 2 API processes', pgApis],
   ] as const;
   const jwts = await Promise.all(
-    backends.map(([, t]) => signIn(t[0]!, `scale-${randomBytes(3).toString('hex')}@example.com`)),
+    backends.map(([, t]) =>
+      signIn(itemAt(t, 0, 'API process'), `scale-${randomBytes(3).toString('hex')}@example.com`),
+    ),
   );
   const figures = backends.map(() => ({
     push: [] as number[],
@@ -247,7 +256,7 @@ try {
   for (let round = 1; round <= Number(args.rounds); round++)
     for (const [b, [name, targets]] of backends.entries()) {
       const urls = targets.map((t) => t.url!);
-      const jwt = jwts[b]!;
+      const jwt = itemAt(jwts, b, 'token');
       const push = await loadLoop({
         urls,
         path: '/api/sync/push',
@@ -274,7 +283,7 @@ try {
         connections: 1,
         threads: 1,
       });
-      const f = figures[b]!;
+      const f = itemAt(figures, b, 'figures');
       f.push.push(push.rate);
       f.pull.push(pull.rate);
       f.latency.push(1000 / lone.rate);
@@ -289,17 +298,17 @@ try {
   table(['round', 'backend', 'pushes/s (1 entry, 20 conn.)', 'pulls/s (no changes)', 'one push'], rows);
   const span = (xs: number[], digits: number, unit = '') =>
     `${Math.min(...xs).toFixed(digits)}–${Math.max(...xs).toFixed(digits)}${unit}`;
-  const lite = figures[0]!;
+  const lite = itemAt(figures, 0, 'figures');
   console.log('');
   table(
     ['backend', 'pushes/s', 'pulls/s', 'one push', 'pushes vs SQLite (same round)'],
     figures.map((f, b) => [
-      backends[b]![0],
+      itemAt(backends, b, 'backend')[0],
       span(f.push, 0),
       span(f.pull, 0),
       span(f.latency, 2, ' ms'),
       span(
-        f.push.map((r, i) => r / lite.push[i]!),
+        f.push.map((r, i) => r / itemAt(lite.push, i, 'round')),
         2,
         '×',
       ),
@@ -307,7 +316,7 @@ try {
   );
 
   console.log('\n== 20 clients × 200 pushes over two API processes, one killed half way');
-  const jwt = await signIn(pgApis[0]!, 'kill@example.com');
+  const jwt = await signIn(itemAt(pgApis, 0, 'API process'), 'kill@example.com');
   const acknowledged = new Set<string>();
   let sent = 0;
   let failures = 0;
@@ -327,7 +336,8 @@ try {
         const body = JSON.stringify({ entries: [{ id, payload, updatedAt: '2025-02-14T10:00:00.000' }] });
         // A client goes to either process; after a failure it sends the same push again to the other.
         for (let attempt = 0; ; attempt++) {
-          const target = pgApis[(client + i + attempt) % 2]!;
+          const target = itemAt(pgApis, (client + i + attempt) % 2, 'API process');
+
           if (sent++ === 2000 && !killed) {
             killed = true;
             target.child.kill('SIGKILL');

@@ -7,6 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { itemAt } from '@kivora/contract';
 import Fastify, { LogController } from 'fastify';
 import pino from 'pino';
 import { buildApp, loggerOptions } from '../src/app.js';
@@ -57,7 +58,8 @@ async function kivora() {
   });
   const email = 'bench@example.com';
   await app.inject({ method: 'POST', url: '/api/auth/request-otp', payload: { email } });
-  const code = /(\d{6})/.exec(sent[0]!.text)![1]!;
+  const code = itemAt(/(\d{6})/.exec(itemAt(sent, 0, 'sign-in mail').text) ?? [], 1, 'sign-in code');
+
   const res = await app.inject({ method: 'POST', url: '/api/auth/verify-otp', payload: { email, code } });
   return {
     app,

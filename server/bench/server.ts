@@ -13,6 +13,7 @@ import { request, type IncomingHttpHeaders } from 'node:http';
 import { resolve } from 'node:path';
 import { createInterface } from 'node:readline';
 import { parseArgs } from 'node:util';
+import { itemAt } from '@kivora/contract';
 import { MAX_PUSH_ITEMS } from '../src/routes/context.js';
 import { loadLoop } from './load.js';
 
@@ -141,7 +142,7 @@ async function bigPull(t: Target): Promise<{ medianMs: number; wireBytes: number
     encoding = String(headers['content-encoding'] ?? 'none');
   }
   times.sort((a, b) => a - b);
-  return { medianMs: times[Math.floor(times.length / 2)]!, wireBytes, encoding };
+  return { medianMs: itemAt(times, Math.floor(times.length / 2), 'time'), wireBytes, encoding };
 }
 
 const hello = await start('hello');
@@ -177,8 +178,8 @@ try {
     ]);
   }
   const head = ['scenario', 'hello-world req/s', 'kivora req/s', 'ratio', 'goal', 'non-200'];
-  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => r[i]!.length)));
-  for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(widths[i]!)).join('  '));
+  const widths = head.map((h, i) => Math.max(h.length, ...rows.map((r) => (r[i] ?? '').length)));
+  for (const r of [head, ...rows]) console.log(r.map((c, i) => c.padEnd(widths[i] ?? 0)).join('  '));
 
   console.log('\nOther requests while the largest allowed push is written:');
   const hold = await holdDuringBigPush(kivora);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { EntryWrite, SignInChallenge, Storage } from '../src/storage/ports.js';
+import type { EntryWrite, SignInChallenge, Storage, StoredEntry } from '../src/storage/ports.js';
 import { AccountGoneError, QuotaExceededError, TOMBSTONE_RETENTION_MS } from '../src/storage/ports.js';
 import { itemAt } from '@kivora/contract';
 
@@ -188,7 +188,10 @@ export function storageContract(name: string, open: () => Promise<StorageUnderTe
 
     it('pages a pull: the pages make the whole pull, and a write between pages comes in the last', async () => {
       await makeUsers('u1', 'u2');
-      const page = s.entries.pullPage!.bind(s.entries);
+      const page = async (...a: Parameters<NonNullable<typeof s.entries.pullPage>>) => {
+        const got = await s.entries.pullPage!(...a);
+        return { ...got, entries: JSON.parse(got.entriesJson.toString()) as StoredEntry[] };
+      };
       await s.entries.push('u1', [write('e'), write('c'), write('a')], [], T0);
       const afterFirst = (await s.entries.pull('u1', null)).cursor;
       await s.entries.push('u1', [write('d'), write('b')], ['x'], T0 + 1);
@@ -216,6 +219,27 @@ export function storageContract(name: string, open: () => Promise<StorageUnderTe
       const seen = [first, ...later].flatMap((p) => p.entries);
       expect(new Set(seen.map((e) => e.id))).toEqual(new Set(['a', 'b', 'c', 'd', 'e', 'f']));
       expect(later.at(-1)!.entries.map((e) => e.payload)).toContain('{"id":"e","v":2}');
+    });
+
+    it("writes a page's JSON byte for byte as JSON.stringify writes its entries, whatever the text holds", async () => {
+      await makeUsers('u1');
+      const texts = [
+        '{"m":"quote \\" backslash \\\\ slash / tag </script>"}',
+        'controls \u0001\u0008\t\n\f\r\u001f\u007f and a raw "quote"',
+        'non-ASCII 領収書 收据 \u00e9 \u2028\u2029 \ufeff 😀',
+        '',
+      ];
+      await s.entries.push(
+        'u1',
+        texts.map((t, i) => write(`e${i}`, 1, t)),
+        [],
+        T0,
+      );
+      const whole = await s.entries.pull('u1', null);
+      const first = await s.entries.pullPage!('u1', null, 100, null);
+      expect(first.entriesJson.toString()).toBe(JSON.stringify(whole.entries));
+      const none = await s.entries.pullPage!('u1', whole.cursor, 100, null);
+      expect(none.entriesJson.toString()).toBe('[]');
     });
 
     it('commits concurrent pushes of several users each once, under stamps without gaps, and pulls miss none', async () => {

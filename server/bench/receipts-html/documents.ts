@@ -6,6 +6,7 @@
  * its own numbers, names, date forms and fonts, so that one set can measure what was tuned on the
  * other. Names, addresses and numbers are made up.
  */
+import { itemAt } from '@kivora/contract';
 
 /** Deterministic numbers (xorshift32 seeded through a mix), the same on every machine. */
 export class Dice {
@@ -32,7 +33,7 @@ export class Dice {
     return lo + this.float() * (hi - lo);
   }
   one<T>(xs: readonly T[]): T {
-    return xs[Math.floor(this.float() * xs.length)]!;
+    return itemAt(xs, Math.floor(this.float() * xs.length), 'choice');
   }
   odds(p: number): boolean {
     return this.float() < p;
@@ -40,8 +41,7 @@ export class Dice {
   several<T>(xs: readonly T[], n: number): T[] {
     const rest = [...xs];
     const out: T[] = [];
-    while (out.length < n && rest.length)
-      out.push(rest.splice(Math.floor(this.float() * rest.length), 1)[0]!);
+    while (out.length < n && rest.length) out.push(...rest.splice(Math.floor(this.float() * rest.length), 1));
     return out;
   }
 }
@@ -143,7 +143,7 @@ function formalNumerals(n: number, d: Dice): string {
   const block = (v: number) => {
     const parts = [Math.floor(v / 1000), Math.floor(v / 100) % 10, Math.floor(v / 10) % 10, v % 10];
     const units = ['千', '百', ten, ''];
-    return parts.map((p, i) => (p ? DAI[p]! + units[i]! : '')).join('');
+    return parts.map((p, i) => (p ? itemAt(DAI, p, 'numeral') + itemAt(units, i, 'unit') : '')).join('');
   };
   const man = Math.floor(n / 10000);
   return (man ? `${block(man)}萬` : '') + block(n % 10000);
@@ -151,7 +151,7 @@ function formalNumerals(n: number, d: Dice): string {
 /** 2025 → 二〇二五, 10 → 十, 26 → 二十六 (vertical dates). */
 const kanjiYear = (y: number) => [...String(y)].map((c) => KANJI_DIGIT[Number(c)]).join('');
 function kanjiSmall(n: number): string {
-  if (n < 10) return KANJI_DIGIT[n]!;
+  if (n < 10) return KANJI_DIGIT.charAt(n);
   const tens = Math.floor(n / 10);
   return `${tens > 1 ? KANJI_DIGIT[tens] : ''}十${n % 10 ? KANJI_DIGIT[n % 10] : ''}`;
 }
@@ -201,7 +201,7 @@ function jaDate(day: Day, d: Dice): string {
   ]);
 }
 function enDate(day: Day, d: Dice): string {
-  const mon = EN_MON[day.m - 1]!;
+  const mon = itemAt(EN_MON, day.m - 1, 'month');
   return d.one([
     `${mon} ${day.d}, ${day.y}`,
     `${z(day.d)} ${mon.toUpperCase()} ${day.y}`,
@@ -290,7 +290,9 @@ function basket(d: Dice, eats: number, wares: number): Good[] {
   ];
   for (let i = list.length - 1; i > 0; i--) {
     const j = Math.floor(d.float() * (i + 1));
-    [list[i], list[j]] = [list[j]!, list[i]!];
+    const a = itemAt(list, i, 'good');
+    list[i] = itemAt(list, j, 'good');
+    list[j] = a;
   }
   return list;
 }

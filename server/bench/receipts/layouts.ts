@@ -4,6 +4,7 @@
  * slips and printed online orders. Every layout returns its rows and the truth a reader should find.
  * Names, addresses and numbers are made up.
  */
+import { itemAt } from '@kivora/contract';
 import {
   dateText,
   dayAfter,
@@ -641,7 +642,7 @@ const hyakuen: Layout = (rng) => {
     ...shopHeader(rng, name, reg, false),
     text(dt),
     rule(),
-    ...Array.from({ length: n }, (_, i) => pair(goods[i % goods.length]![0], yen(100))),
+    ...Array.from({ length: n }, (_, i) => pair(itemAt(goods, i % goods.length, 'goods')[0], yen(100))),
     rule(),
     pair(`小計 ${n}点`, yen(net)),
     pair('外税 10%', yen(tax)),
@@ -696,8 +697,8 @@ const department: Layout = (rng) => {
     ...list.map((i) => pair(`${i.name}${i.rate === 8 ? ' ※' : ''}`, yen(i.price))),
     rule(),
     pair('お買上げ合計', yen(s.total), { bold: true, size: 1.3 }),
-    aside(`${list[0]!.rate}%対象`, s.total),
-    aside('内消費税等', list[0]!.rate === 8 ? s.t8 : s.t10),
+    aside(`${itemAt<{ rate: 8 | 10 }>(list, 0, 'item').rate}%対象`, s.total),
+    aside('内消費税等', itemAt<{ rate: 8 | 10 }>(list, 0, 'item').rate === 8 ? s.t8 : s.t10),
     ...payRows(rng, s.total, method),
   ];
   return {

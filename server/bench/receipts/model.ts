@@ -1,4 +1,5 @@
 /** What a generated receipt is made of: printed rows, the paper, and the truth the reader should find. */
+import { itemAt } from '@kivora/contract';
 import { corporateCheckDigit } from '../../src/recognition/invoice.js';
 import type { RecognitionResultWire } from '../../src/recognition/engine.js';
 
@@ -71,7 +72,7 @@ export class Rng {
     return lo + this.next() * (hi - lo);
   }
   pick<T>(xs: readonly T[]): T {
-    return xs[Math.floor(this.next() * xs.length)]!;
+    return itemAt(xs, Math.floor(this.next() * xs.length), 'choice');
   }
   chance(p: number): boolean {
     return this.next() < p;
@@ -80,7 +81,7 @@ export class Rng {
   some<T>(xs: readonly T[], n: number): T[] {
     const pool = [...xs];
     const out: T[] = [];
-    while (out.length < n && pool.length) out.push(pool.splice(Math.floor(this.next() * pool.length), 1)[0]!);
+    while (out.length < n && pool.length) out.push(...pool.splice(Math.floor(this.next() * pool.length), 1));
     return out;
   }
 }
@@ -104,7 +105,8 @@ export function daiji(n: number, rng: Rng): string {
     const d = [Math.floor(v / 1000), Math.floor(v / 100) % 10, Math.floor(v / 10) % 10, v % 10];
     const unit = [thousand, '百', ten, ''];
     // Forms write every numeral out, also 壱 before 百 or 拾, so nothing can be added in front.
-    for (let i = 0; i < 4; i++) if (d[i]) s += DAIJI[d[i]!]! + unit[i]!;
+    for (const [i, digit] of d.entries())
+      if (digit) s += itemAt(DAIJI, digit, 'numeral') + itemAt(unit, i, 'unit');
     return s;
   };
   const man = Math.floor(n / 10000);
@@ -151,7 +153,7 @@ export function randomDay(rng: Rng): Day {
     m,
     d,
     iso: `${y}-${String(m).padStart(2, '0')}-${String(d).padStart(2, '0')}`,
-    weekday: '日月火水木金土'[t.getUTCDay()]!,
+    weekday: '日月火水木金土'.charAt(t.getUTCDay()),
   };
 }
 
@@ -162,7 +164,7 @@ const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 /** 1–99 in kanji, as vertical forms write the day: 七, 十, 二十六. */
 function kanjiNumber(n: number): string {
   const k = '〇一二三四五六七八九';
-  if (n < 10) return k[n]!;
+  if (n < 10) return k.charAt(n);
   const tens = Math.floor(n / 10);
   return `${tens > 1 ? k[tens] : ''}十${n % 10 ? k[n % 10] : ''}`;
 }
@@ -173,7 +175,7 @@ export function dayAfter(day: Day, days: number): Day {
   const y = t.getUTCFullYear();
   const m = t.getUTCMonth() + 1;
   const d = t.getUTCDate();
-  return { y, m, d, iso: `${y}-${p2(m)}-${p2(d)}`, weekday: '日月火水木金土'[t.getUTCDay()]! };
+  return { y, m, d, iso: `${y}-${p2(m)}-${p2(d)}`, weekday: '日月火水木金土'.charAt(t.getUTCDay()) };
 }
 
 /** The many ways receipts print a date; `time` adds a time of day where the form has one. */
@@ -228,7 +230,7 @@ export function dateText(day: Day, rng: Rng, forms: readonly string[], time?: st
       s = `${MONTHS[day.m - 1]} ${day.d}, ${day.y}`;
       break;
     case 'en-dmy':
-      s = `${p2(day.d)} ${MONTHS[day.m - 1]!.toUpperCase()} ${day.y}`;
+      s = `${p2(day.d)} ${itemAt(MONTHS, day.m - 1, 'month').toUpperCase()} ${day.y}`;
       break;
     case 'en-week':
       s = `${WEEKDAYS[new Date(`${day.iso}T00:00:00Z`).getUTCDay()]}, ${MONTHS[day.m - 1]} ${p2(day.d)} ${day.y}`;

@@ -1,4 +1,5 @@
 /** Amounts in normalised receipt lines: "¥1,234", "1,234円", "-¥214" and, where allowed, plain numbers. */
+import { itemAt } from '@kivora/contract';
 import { likeliestGlyph } from './lexicon.js';
 
 export interface Amount {
@@ -26,7 +27,7 @@ export function amountsIn(line: string, allowPlain = false): Amount[] {
   const out: Amount[] = [];
   const spans: [number, number][] = [];
   for (const m of line.matchAll(MARKED)) {
-    const digits = m[2] ?? m[4]!;
+    const digits = m[2] ?? itemAt(m, 4, 'digits');
     spans.push([m.index, m.index + m[0].length]);
     if (!wellFormed(digits)) continue;
     const sign = (m[1] ?? m[3]) ? -1 : 1;
@@ -37,8 +38,9 @@ export function amountsIn(line: string, allowPlain = false): Amount[] {
       const end = m.index + m[0].length;
       if (spans.some(([a, b]) => m.index < b && end > a)) continue;
       // Amounts have no leading zeros; register and slip numbers do ("レジ0001").
-      if (!wellFormed(m[2]!) || /^0\d/.test(m[2]!)) continue;
-      out.push({ value: (m[1] ? -1 : 1) * toNumber(m[2]!), index: m.index, marked: false });
+      const digits = itemAt(m, 2, 'digits');
+      if (!wellFormed(digits) || /^0\d/.test(digits)) continue;
+      out.push({ value: (m[1] ? -1 : 1) * toNumber(digits), index: m.index, marked: false });
     }
   }
   return out.sort((a, b) => a.index - b.index);
@@ -47,7 +49,7 @@ export function amountsIn(line: string, allowPlain = false): Amount[] {
 /** The right-most amount of a line (receipts print the amount at the end), or null. */
 export function lastAmount(line: string, allowPlain = false): Amount | null {
   const all = amountsIn(line, allowPlain);
-  return all.length ? all[all.length - 1]! : null;
+  return all.at(-1) ?? null;
 }
 
 /** The first amount at or after a position in the line, or null. */
@@ -114,14 +116,18 @@ export function kanjiAmount(text: string, guessThousand = false): number | null 
       read in KANJI_DIGIT || read in KANJI_UNIT || read in KANJI_MYRIAD
         ? read
         : (likeliestGlyph(read, NUMERALS) ?? read);
-    if (c in KANJI_DIGIT && digit === null) {
-      digit = KANJI_DIGIT[c]!;
+    const numeral = KANJI_DIGIT[c];
+    const unit = KANJI_UNIT[c];
+    const myriad = KANJI_MYRIAD[c];
+    if (numeral !== undefined && digit === null) {
+      digit = numeral;
       any = true;
-    } else if (c in KANJI_UNIT) {
-      section += (digit ?? 1) * KANJI_UNIT[c]!;
+    } else if (unit !== undefined) {
+      section += (digit ?? 1) * unit;
       digit = null;
-    } else if (c in KANJI_MYRIAD) {
-      total += (section + (digit ?? 0)) * KANJI_MYRIAD[c]!;
+    } else if (myriad !== undefined) {
+      total += (section + (digit ?? 0)) * myriad;
+
       section = 0;
       digit = null;
     } else if (guessThousand && !guessed && digit !== null && section < 1000) {

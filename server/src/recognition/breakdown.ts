@@ -2,6 +2,7 @@
  * Consumption-tax breakdown: what the receipt prints per rate, how that becomes the six amounts, and
  * the reconciliation that makes them add up to the total when OCR misread one of them.
  */
+import { itemAt } from '@kivora/contract';
 import { amountAfter, amountsIn, kanjiAmount } from './amounts.js';
 import { confusionDistance, LEXICON, readingClass, readingsOf } from './lexicon.js';
 import type { ClarificationWire, ReconciliationWire, TaxBreakdownWire } from './engine.js';
@@ -19,6 +20,8 @@ export interface TaxFacts {
   tax: Partial<Record<Rate, number>>;
   /** A tax amount printed without its rate ("内消費税等 ¥372"). */
   taxNoRate: number | null;
+  /** The amount of a line that may be a tax line read too badly to tell: used only where it fits. */
+  taxGuess: number | null;
   nonTaxable: number | null;
   /** "小計(税抜)": the sum of the bases on exclusive receipts. */
   subtotalExcl: number | null;
@@ -60,8 +63,8 @@ const TAX_RATE = new RegExp(RATE, 'gi');
 
 /** An amount in kanji numerals after a label, as vertical forms print it ("壱阡四百六十参円"). */
 function kanjiAfter(line: string, from: number): { value: number } | null {
-  const m = /^[)）:：]?金?([^\d¥円]{1,16})円/.exec(line.slice(from));
-  const value = m ? kanjiAmount(m[1]!, true) : null;
+  const numerals = /^[)）:：]?金?([^\d¥円]{1,16})円/.exec(line.slice(from))?.[1];
+  const value = numerals === undefined ? null : kanjiAmount(numerals, true);
   return value === null ? null : { value };
 }
 
@@ -83,7 +86,7 @@ function garbledTaxWithRate(line: string): { rate: Rate; end: number } | null {
         // The first glyph read right anchors a label two glyphs off.
         if (allowed === 2 && read[0] !== word[0]) continue;
         if (confusionDistance(read, word, allowed) <= allowed)
-          return { rate: rateOf(m[1]!), end: m.index + m[0].length };
+          return { rate: rateOf(itemAt(m, 1, 'rate')), end: m.index + m[0].length };
       }
     }
   }
@@ -99,8 +102,14 @@ const TAX_GARBLED = /^[(]?(?:内|うち)(?!訳|容|金)([^\d¥()]{1,5}?)(?=[¥\d
 function garbledTaxLabel(line: string): RegExpExecArray | null {
   const m = TAX_GARBLED.exec(line);
   if (!m) return null;
-  return /[消費税等]/.test(m[1]!) || (line.startsWith('(') && line.endsWith(')')) ? m : null;
+  return /[消費税等]/.test(itemAt(m, 1, 'label')) || (line.startsWith('(') && line.endsWith(')')) ? m : null;
 }
+/**
+ * 内 and up to three glyphs at the start of a line (after a stray bracket) may be 内消費税 read badly
+ * ("[内店草況19z -135円", "内組 126"); or only the rate's bracket is left ("0%) 220円"). Such an
+ * amount is believed only where it is one rate's share of the amount it belongs to.
+ */
+const TAX_SHORT = /^[([|]?内(?!訳|容|金|線)[^\d¥()]{1,3}?(?=[¥\d(-])|^[^\d¥]{0,4}\d{0,3}%\)(?=[¥\d-])/;
 const SUBTOTAL_EXCL = /小計\(税抜\)|税抜小計|小計\(税別\)|税抜合計/;
 /** Taxes charged beside the price and outside consumption tax: hotel, bath and diesel taxes. */
 const OUTSIDE_TAX = /^(?:宿泊税|入湯税|軽油引取税|accommodationtax|bathtax)/i;
@@ -122,6 +131,7 @@ export function readTaxFacts(lines: readonly string[]): TaxFacts {
     target: {},
     tax: {},
     taxNoRate: null,
+    taxGuess: null,
     nonTaxable: null,
     subtotalExcl: null,
     reducedMark: false,
@@ -167,7 +177,7 @@ export function readTaxFacts(lines: readonly string[]): TaxFacts {
     }
     const tm = TARGET.exec(line);
     if (tm) {
-      const r = rateOf(tm[1]!);
+      const r = rateOf(itemAt(tm, 1, 'rate'));
       // A tax line under it belongs to its rate even when its own amount was lost.
       lastTarget = r;
       const a = amountAfter(line, tm.index + tm[0].length);
@@ -183,7 +193,9 @@ export function readTaxFacts(lines: readonly string[]): TaxFacts {
       continue;
     }
     const tl = TAX_WITH_RATE.exec(line);
-    const tr = tl ? { rate: rateOf(tl[1]!), end: tl.index + tl[0].length } : garbledTaxWithRate(line);
+    const tr = tl
+      ? { rate: rateOf(itemAt(tl, 1, 'rate')), end: tl.index + tl[0].length }
+      : garbledTaxWithRate(line);
     if (tr) {
       const r = tr.rate;
       const a = amountAfter(line, tr.end) ?? kanjiAfter(line, tr.end);
@@ -200,6 +212,17 @@ export function readTaxFacts(lines: readonly string[]): TaxFacts {
       else if (a && facts.taxNoRate === null) facts.taxNoRate = a.value;
       continue;
     }
+    const ts = TAX_SHORT.exec(line);
+    if (ts) {
+      const from = ts.index + ts[0].length;
+      const a = amountsIn(line.slice(from), true).find((x) => x.marked) ?? amountAfter(line, from);
+      const base = previousTarget === null ? undefined : facts.target[previousTarget];
+      if (a && previousTarget !== null && base !== undefined && facts.tax[previousTarget] === undefined) {
+        if (taxFits(a.value, base, previousTarget, true) || taxFits(a.value, base, previousTarget, false))
+          facts.tax[previousTarget] = a.value;
+      } else if (a && facts.taxGuess === null) facts.taxGuess = a.value;
+      continue;
+    }
     const se = SUBTOTAL_EXCL.exec(line);
     if (se) {
       const a = amountAfter(line, se.index + se[0].length, false);
@@ -209,9 +232,13 @@ export function readTaxFacts(lines: readonly string[]): TaxFacts {
   if (facts.nonTaxable === null && outsideTax > 0) facts.nonTaxable = outsideTax;
   // A 内訳 box: net and tax of a tax-included amount, not prices before tax.
   if (net !== null && /内訳/.test(text)) {
-    const rated = RATES.filter((r) => facts.tax[r] !== undefined);
-    if (rated.length === 1 && facts.target[rated[0]!] === undefined) {
-      facts.target[rated[0]!] = net + facts.tax[rated[0]!]!;
+    const rated = RATES.flatMap((rate) => {
+      const tax = facts.tax[rate];
+      return tax === undefined ? [] : [{ rate, tax }];
+    });
+    const [only] = rated;
+    if (rated.length === 1 && only && facts.target[only.rate] === undefined) {
+      facts.target[only.rate] = net + only.tax;
       facts.basis = 'tax_inclusive';
     } else if (rated.length === 0 && facts.taxNoRate !== null) facts.basis = 'tax_inclusive';
   }
@@ -255,7 +282,7 @@ function wire(parts: RatePart[], nonTaxable: number, unknownRate: number): TaxBr
 /** The single rate at which a tax amount fits a tax-included (or net) amount, or null. */
 export function inferRate(tax: number, amount: number, inclusive: boolean): Rate | null {
   const fits = RATES.filter((r) => taxFits(tax, amount, r, inclusive));
-  return fits.length === 1 ? fits[0]! : null;
+  return fits.length === 1 ? (fits[0] ?? null) : null;
 }
 
 /**
@@ -273,19 +300,20 @@ export function buildBreakdown(facts: TaxFacts, total: number): BreakdownOutcome
   let present = RATES.filter((r) => target[r] !== undefined || tax[r] !== undefined);
 
   // A tax printed without its rate: the rate whose share of the amount it is.
-  if (present.length === 0 && facts.taxNoRate !== null) {
+  const taxAlone = facts.taxNoRate ?? facts.taxGuess;
+  if (present.length === 0 && taxAlone !== null) {
     const inclusive = basis !== 'tax_exclusive';
-    const base = inclusive ? total - nonTax : (facts.subtotalExcl ?? total - nonTax - facts.taxNoRate);
-    const r = inferRate(facts.taxNoRate, base, inclusive);
+    const base = inclusive ? total - nonTax : (facts.subtotalExcl ?? total - nonTax - taxAlone);
+    const r = inferRate(taxAlone, base, inclusive);
     if (r !== null) {
-      tax[r] = facts.taxNoRate;
+      tax[r] = taxAlone;
       present = [r];
       if (basis === 'unknown') basis = 'tax_inclusive';
     }
   }
   // Exclusive receipts that print only "小計(税抜)" and one taxed rate.
   if (basis === 'tax_exclusive' && present.length === 1) {
-    const r = present[0]!;
+    const r = itemAt(present, 0, 'rate');
     if (target[r] === undefined && facts.subtotalExcl !== null) target[r] = facts.subtotalExcl - nonTax;
   }
 
@@ -390,7 +418,7 @@ function readAsPrinted(
   const gross = (r: Rate) => {
     const b = target[r];
     if (b === undefined) return undefined;
-    return inclusive ? b : b + (tax[r] ?? taxOptions(b, r, false)[0]!);
+    return inclusive ? b : b + (tax[r] ?? itemAt(taxOptions(b, r, false), 0, 'tax'));
   };
   for (const r of rates) {
     let base = target[r];
@@ -400,7 +428,8 @@ function readAsPrinted(
       const rem = total - nonTax - others;
       base = inclusive ? rem : rem - (t ?? 0);
     }
-    if (t === undefined) t = taxOptions(base, r, inclusive)[0]!;
+    if (t === undefined) t = itemAt(taxOptions(base, r, inclusive), 0, 'tax');
+
     parts.push({ rate: r, net: inclusive ? base - t : base, tax: t });
   }
   return parts;

@@ -76,6 +76,30 @@ const RULES: Rule[] = [
     merchant: /クリニック|歯科|医院|病院|診療所|デンタル|整骨院|接骨院|クリーニング|せんたく|洗濯|ランドリー/,
     items: /保険診療|一部負担金|保険点数|診療明細|ワイシャツ|しみ抜き/,
   },
+  // English and bilingual receipts (hotels, tax-free counters, cafés) name their items in English.
+  {
+    category: '旅費交通費',
+    items: /\b(?:taxi|fare|room charge|accommodation|parking|train|bus ticket|airport|limousine)\b/i,
+  },
+  { category: '新聞図書費', items: /\b(?:books?|magazines?|newspapers?|paperback|guidebook)\b/i },
+  { category: '通信費', items: /\b(?:postage|stamps?|shipping|postcards?|sim card)\b/i },
+  {
+    category: '接待交際費',
+    items: /\b(?:beer|wine|sake|highball|cocktails?|whisk(?:e)?y|shochu|gift set)\b/i,
+  },
+  {
+    category: '会議費',
+    items:
+      /\b(?:coffee|latte|espresso|cappuccino|tea set|green tea|black tea|sandwich(?:es)?|cake|muffin|scone|lunch(?: set)?|pastry|bagel)\b/i,
+  },
+  {
+    category: '消耗品費',
+    merchant: /\b(?:drug(?:store)?|pharmacy|stationery)\b/i,
+    items:
+      /\b(?:batter(?:y|ies)|tissues?|masks?|pens?|notebooks?|tape|cables?|charger|shampoo|soap|lotion|sunscreen|toothbrush|toothpaste|umbrella|towels?|detergent|cosmetics?|envelopes?|scissors|adapter|stationery)\b/i,
+  },
+  // Goods sold free of tax to visitors are goods taken home, whatever else the counter sells.
+  { category: '消耗品費', merchant: /免税|\btax ?free\b|\bduty ?free\b/i },
   { category: '租税公課', items: /収入印紙|印紙|証紙|住民票|印鑑証明/ },
   { category: '研修費', merchant: /セミナー|スクール|研修/, items: /セミナー|研修|受講料|参加費/ },
   { category: '広告宣伝費', items: /広告|チラシ|ポスター|名入れ/ },

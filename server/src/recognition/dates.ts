@@ -14,6 +14,13 @@ export interface FoundDate {
 
 const ERA_BASE: Record<string, number> = { 令和: 2018, R: 2018, 平成: 1988, H: 1988, 昭和: 1925, S: 1925 };
 
+/** The year before an era's first; the name is one of the era patterns' own, so a miss is a fault. */
+function eraBase(era: string): number {
+  const base = ERA_BASE[era];
+  if (base === undefined) throw new RangeError(`unknown era ${era}`);
+  return base;
+}
+
 const pad2 = (n: number) => String(n).padStart(2, '0');
 
 /** "YYYY-MM-DD" when the three numbers form a real calendar day in a plausible receipt year. */
@@ -43,30 +50,32 @@ const FORMS: Form[] = [
     // 令和7年11月3日, 平成31年4月30日, 令和元年5月1日
     re: /(令和|平成|昭和) ?(元|\d{1,2}) ?年 ?(\d{1,2}) ?月 ?(\d{1,2})(?!\d)/,
     confidence: 0.9,
-    toIso: (m) => isoDate(ERA_BASE[m[1]!]! + eraYear(m[2]!), Number(m[3]), Number(m[4])),
+    toIso: ([, era = '', year = '', month, day]) =>
+      isoDate(eraBase(era) + eraYear(year), Number(month), Number(day)),
   },
   {
     // R7.11.3, R07/11/03, H31.4.30; OCR sometimes doubles the era letter ("RR7.11.3")
     re: /(?<![A-Za-z])(R|H)\1?T? ?(元|\d{1,2}) ?[./\-年] ?(\d{1,2}) ?[./\-月] ?(\d{1,2})(?!\d)/,
     confidence: 0.85,
-    toIso: (m) => isoDate(ERA_BASE[m[1]!]! + eraYear(m[2]!), Number(m[3]), Number(m[4])),
+    toIso: ([, era = '', year = '', month, day]) =>
+      isoDate(eraBase(era) + eraYear(year), Number(month), Number(day)),
   },
   {
     // 2024/11/1120:21, R6.5.1114:13: the blank between the day and the time lost in OCR; times print
     // their hour in two digits, which tells where the day ends
     re: /(?<!\d)((?:19|20)\d{2}|[RH]\d{1,2}) ?[/\-.年] ?(\d{1,2}) ?[/\-.月] ?(\d{1,2})(?=[0-2]\d:[0-5]\d(?!\d))/,
     confidence: 0.75,
-    toIso: (m) => {
-      const y = m[1]!;
-      const year = /^[RH]/.test(y) ? ERA_BASE[y[0]!]! + Number(y.slice(1)) : Number(y);
-      return isoDate(year, Number(m[2]), Number(m[3]));
+    toIso: ([, y = '', month, day]) => {
+      const year = /^[RH]/.test(y) ? eraBase(y.charAt(0)) + Number(y.slice(1)) : Number(y);
+      return isoDate(year, Number(month), Number(day));
     },
   },
   {
     // R75.30: the separator after a one-digit era year lost in OCR
     re: /(?<![A-Za-z])(R|H)\1?T? ?(\d)(\d{1,2})[./-](\d{1,2})(?![\d./-])/,
     confidence: 0.6,
-    toIso: (m) => isoDate(ERA_BASE[m[1]!]! + Number(m[2]), Number(m[3]), Number(m[4])),
+    toIso: ([, era = '', year, month, day]) =>
+      isoDate(eraBase(era) + Number(year), Number(month), Number(day)),
   },
   {
     // 25年11月03日: a two-digit year written with its kanji
@@ -108,13 +117,15 @@ const ENGLISH: Form[] = [
     // Jan 7, 2026; Oct 06 2025; Mon, Oct 06 2025
     re: new RegExp(String.raw`(?<![A-Z])${MONTH} ?(\d{1,2})(?:st|nd|rd|th)?,? ?((?:19|20)\d{2})(?!\d)`, 'i'),
     confidence: 0.9,
-    toIso: (m) => (monthOf(m[1]!) ? isoDate(Number(m[3]), monthOf(m[1]!), Number(m[2])) : null),
+    toIso: ([, name = '', day, year]) =>
+      monthOf(name) ? isoDate(Number(year), monthOf(name), Number(day)) : null,
   },
   {
     // 14 MAR 2025, 7 Jan 2026
     re: new RegExp(String.raw`(?<!\d)(\d{1,2}) ?-?${MONTH} ?-?((?:19|20)\d{2})(?!\d)`, 'i'),
     confidence: 0.9,
-    toIso: (m) => (monthOf(m[2]!) ? isoDate(Number(m[3]), monthOf(m[2]!), Number(m[1])) : null),
+    toIso: ([, day, name = '', year]) =>
+      monthOf(name) ? isoDate(Number(year), monthOf(name), Number(day)) : null,
   },
   {
     // 10/06/2025 (month first, as English receipts print it; a first number over 12 is the day)
@@ -134,14 +145,15 @@ const ERA_LIKE = /(?<![\p{L}])(\p{L}{2}) ?(元|\d{1,2}) ?年 ?(\d{1,2}) ?月 ?(\
 function misreadEra(line: string): { iso: string; confidence: number } | null {
   const m = ERA_LIKE.exec(line);
   if (!m) return null;
+  const [, read = '', year = '', month, day] = m;
   let best: { era: (typeof ERAS)[number]; cost: number } | null = null;
   for (const era of ERAS) {
-    const cost = confusionDistance(m[1]!, era, 1);
+    const cost = confusionDistance(read, era, 1);
     if (cost <= 1 && (!best || cost < best.cost)) best = { era, cost };
   }
   // A whole glyph lost is trusted only for the current era, whose years are still few.
-  if (!best || (best.cost >= 1 && (best.era !== '令和' || eraYear(m[2]!) > 20))) return null;
-  const iso = isoDate(ERA_BASE[best.era]! + eraYear(m[2]!), Number(m[3]), Number(m[4]));
+  if (!best || (best.cost >= 1 && (best.era !== '令和' || eraYear(year) > 20))) return null;
+  const iso = isoDate(eraBase(best.era) + eraYear(year), Number(month), Number(day));
   return iso ? { iso, confidence: 0.9 - best.cost * 0.2 } : null;
 }
 
@@ -209,9 +221,9 @@ function dateIn(line: string): { iso: string; confidence: number } | null {
  */
 export function findDate(lines: readonly string[]): FoundDate | null {
   let first: FoundDate | null = null;
-  for (let i = 0; i < lines.length; i++) {
-    const line = lines[i]!;
+  for (const [i, line] of lines.entries()) {
     const d = dateInLine(line);
+
     if (!d) continue;
     const other = labelIn(line, 'otherDate');
     const sale = labelIn(line, 'saleDate');

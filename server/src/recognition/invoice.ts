@@ -4,6 +4,7 @@
  * the lowest digit). The check catches most single misread digits, so a number that fails it is
  * repaired only when exactly one look-alike substitution makes it valid.
  */
+import { itemAt } from '@kivora/contract';
 
 export function corporateCheckDigit(base12: string): number {
   let sum = 0;
@@ -14,7 +15,7 @@ export function corporateCheckDigit(base12: string): number {
 /** True for "T" followed by 13 digits whose check digit is right. */
 export function isValidRegistrationNumber(value: string): boolean {
   const m = /^T(\d)(\d{12})$/.exec(value);
-  return m !== null && Number(m[1]) === corporateCheckDigit(m[2]!);
+  return m !== null && Number(m[1]) === corporateCheckDigit(itemAt(m, 2, 'digits'));
 }
 
 /** Digits the Japanese model confuses with each other in small print. */
@@ -55,19 +56,22 @@ function digitsRun(text: string): string[] {
   // 13 digits, possibly broken by blanks or hyphens, after a T-like glyph or on a labelled line.
   const out: string[] = [];
   const re = new RegExp(`${T_LIKE}?[ :-]?((?:\\d[ -]?){12}\\d)(?!\\d)`, 'g');
-  for (const m of text.matchAll(re)) if (groupedAsOne(m[1]!)) out.push(m[1]!.replace(/[ -]/g, ''));
+  for (const m of text.matchAll(re)) {
+    const run = itemAt(m, 1, 'digits');
+    if (groupedAsOne(run)) out.push(run.replace(/[ -]/g, ''));
+  }
   return out;
 }
 
 function repairOneDigit(digits: string): string | null {
   const valid: string[] = [];
-  for (let i = 0; i < digits.length; i++) {
-    for (const alt of CONFUSABLE[digits[i]!] ?? []) {
+  for (const [i, digit] of [...digits].entries()) {
+    for (const alt of CONFUSABLE[digit] ?? []) {
       const candidate = digits.slice(0, i) + alt + digits.slice(i + 1);
       if (isValidRegistrationNumber(`T${candidate}`)) valid.push(candidate);
     }
   }
-  return valid.length === 1 ? valid[0]! : null;
+  return valid.length === 1 ? (valid[0] ?? null) : null;
 }
 
 /**
@@ -88,9 +92,9 @@ export function mayHoldRegistration(line: string): boolean {
 /** The registration number printed on a receipt, from its normalised lines, or null. */
 export function findRegistrationNumber(lines: readonly string[]): FoundRegistration | null {
   let repaired: FoundRegistration | null = null;
-  for (let i = 0; i < lines.length; i++) {
-    const line = lines[i]!;
+  for (const [i, line] of lines.entries()) {
     const labelled = LABEL.test(line);
+
     const hasT = new RegExp(`${T_LIKE}[ :-]?\\d`).test(line);
     const part = LABEL_PART.test(line);
     if (!labelled && !hasT && !part) continue;

@@ -38,7 +38,8 @@ export function findGutter(img: GreyImage): number | null {
   if (!best || best.to - best.from < w * MIN_GUTTER) return null;
   const mid = Math.round((best.from + best.to) / 2);
   let left = 0;
-  for (let x = 0; x < mid; x++) left += ink[x]!;
+  for (const n of ink.subarray(0, mid)) left += n;
+
   // Both sides hold a real share of the print.
   return left > total * 0.25 && total - left > total * 0.25 ? mid : null;
 }

@@ -50,6 +50,12 @@ export const CONFUSIONS: readonly (readonly [string, string, number])[] = [
   ['萬', '慕', 0.4],
   ['阡', '軒', 0.4],
   ['萬', '蔦', 0.4],
+  ['萬', '葛', 0.4],
+  ['壱', '索', 0.4],
+  // Read by the vertical model: kanji numerals as the kana they resemble. These are only ever
+  // read as numerals inside a kanji amount (金…円也), never in other text.
+  ['七', 'も', 0.4],
+  ['也', 'セ', 0.3],
   ['也', 'せ', 0.3],
   ['也', '世', 0.3],
   ['也', '他', 0.4],
@@ -191,25 +197,29 @@ const indelCost = (c: string) => (STRAY.test(c) ? 0.3 : 1);
 export function confusionDistance(read: string, word: string, max = Infinity): number {
   const x = [...read];
   const y = [...word];
-  let prev = new Array<number>(y.length + 1);
-  prev[0] = 0;
-  for (let j = 1; j <= y.length; j++) prev[j] = prev[j - 1]! + 1;
-  for (let i = 1; i <= x.length; i++) {
-    const cur = new Array<number>(y.length + 1);
-    cur[0] = prev[0]! + indelCost(x[i - 1]!);
-    let best = cur[0];
+  // One row of the table at a time: the cost of what was read so far against each prefix of the word.
+  let prev = Array.from({ length: y.length + 1 }, (_, j) => j);
+  let edge = 0;
+  let last = y.length;
+  for (const glyph of x) {
+    const indel = indelCost(glyph);
+    let diagonal = edge;
+    edge += indel;
+    const cur = [edge];
+    let best = edge;
+    let left = edge;
     for (let j = 1; j <= y.length; j++) {
-      cur[j] = Math.min(
-        prev[j]! + indelCost(x[i - 1]!),
-        cur[j - 1]! + 1,
-        prev[j - 1]! + glyphCost(y[j - 1]!, x[i - 1]!),
-      );
-      best = Math.min(best, cur[j]!);
+      const up = prev[j]!;
+      left = Math.min(up + indel, left + 1, diagonal + glyphCost(y[j - 1]!, glyph));
+      cur.push(left);
+      best = Math.min(best, left);
+      diagonal = up;
     }
     if (best > max) return best;
     prev = cur;
+    last = left;
   }
-  return prev[y.length]!;
+  return last;
 }
 
 /** How far a reading may be from a word of this length and still be that word. */

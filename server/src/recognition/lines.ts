@@ -4,6 +4,7 @@
  * such a line can contain: far cheaper than a second page pass, and restricting the characters keeps
  * the model from reading digits as look-alike kanji.
  */
+import { itemAt } from '@kivora/contract';
 import { dateInLine } from './dates.js';
 import type { RecognitionResultWire } from './engine.js';
 import { findRegistrationNumber, mayHoldRegistration } from './invoice.js';
@@ -68,7 +69,8 @@ export async function rereadLines(
   ) => {
     const picks = lines
       .filter((_, i) => {
-        const t = texts[i]!;
+        const t = itemAt(texts, i, 'line text');
+
         return (typeof hint === 'function' ? hint(t) : hint.test(t)) && !(notHint && notHint.test(t));
       })
       .slice(0, 2);

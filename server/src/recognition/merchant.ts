@@ -2,6 +2,7 @@
  * The merchant: the store-name line. Shops print it first and largest; the branch, address, phone
  * number and the receipt's own title ("領収書") come near it and are never the name.
  */
+import { itemAt } from '@kivora/contract';
 import { dateInLine } from './dates.js';
 import { isDocumentTitle, labelAtStart } from './lexicon.js';
 import { compact, isCjk, joinSpreadLetters } from './normalize.js';
@@ -56,6 +57,8 @@ const NOT_NAME: RegExp[] = [
   /消費税|内税|外税/,
   // A date in words, also one whose day was misread ("令和七年七月二二七日").
   /\S年\S{1,3}月\S{1,3}日/,
+  // An era's date whose numerals were lost ("令和"年月B"): the era name begins no shop's name.
+  /^[令合]和.{0,3}年/,
 ];
 
 /** Longer than a shop's name: a line of a newspaper or a flyer under the receipt. */
@@ -75,8 +78,8 @@ function trimNoiseTokens(words: string[]): string[] {
   const noise = (w: string) => /^[A-Za-z|[\]{}()<>"'“”:;.,_=~^*\-ー]{1,2}$/.test(w);
   let a = 0;
   let b = words.length;
-  while (b - a > 1 && noise(words[a]!)) a++;
-  while (b - a > 1 && noise(words[b - 1]!)) b--;
+  while (b - a > 1 && noise(itemAt(words, a, 'word'))) a++;
+  while (b - a > 1 && noise(itemAt(words, b - 1, 'word'))) b--;
   return words.slice(a, b);
 }
 
@@ -98,19 +101,20 @@ const SHOP_WORDS: [RegExp, string][] = [
 function dropDoubledKana(s: string): string {
   const chars = [...s];
   const out: string[] = [];
-  for (let i = 0; i < chars.length; i++) {
-    const a = toHiragana(chars[i]!).normalize('NFD');
-    const b = chars[i + 1] === undefined ? undefined : toHiragana(chars[i + 1]!).normalize('NFD');
+  for (const [i, char] of chars.entries()) {
+    const a = toHiragana(char).normalize('NFD');
+    const next = chars[i + 1];
+    const b = next === undefined ? undefined : toHiragana(next).normalize('NFD');
     if (
       b &&
       a.length === 2 &&
       b.length === 2 &&
       a[0] === b[0] &&
       a[1] !== b[1] &&
-      /[\u3099\u309a]/.test(a[1]!)
+      /[\u3099\u309a]/.test(a.charAt(1))
     )
       continue;
-    out.push(chars[i]!);
+    out.push(char);
   }
   return out.join('');
 }
@@ -130,8 +134,8 @@ export function cleanName(text: string, confidence = 100, header = false): strin
   // A kanji standing alone is a word of its own ("炉ばた 灯"), rarely a speck.
   const speck = (w: string) => [...w].length === 1 && !/\p{Script=Han}/u.test(w);
   if (confidence < 80) {
-    if (words.length > 1 && speck(words[0]!)) words = words.slice(1);
-    if (words.length > 1 && speck(words[words.length - 1]!)) words = words.slice(0, -1);
+    if (words.length > 1 && speck(itemAt(words, 0, 'word'))) words = words.slice(1);
+    if (words.length > 1 && speck(itemAt(words, -1, 'word'))) words = words.slice(0, -1);
   }
   // Two columns read as one line: the name, then the other column's date or number ("食品館 やまびこ
   // 令和6年6月3日 16:24"), in the header only. A word after the first that reads as a date, a time or a long number ends
@@ -169,21 +173,33 @@ function medianHeight(lines: readonly TextLine[]): number | null {
   const hs = lines.map((l) => l.height).filter((h): h is number => typeof h === 'number' && h > 0);
   if (hs.length === 0) return null;
   hs.sort((a, b) => a - b);
-  return hs[Math.floor(hs.length / 2)]!;
+  return itemAt(hs, Math.floor(hs.length / 2), 'height');
 }
 
 /** The customer's line: the addressee of a 領収書 or a folio, never the shop. */
 const ADDRESSEE = /様|御中|宛名|宛先/;
 /** Lines of the issuer's block under a name: address, telephone, registration number. */
-const ISSUER_DETAIL = [NOT_NAME[1]!, NOT_NAME[2]!, NOT_NAME[3]!];
+const ISSUER_DETAIL = NOT_NAME.slice(1, 4);
 /** A name with the registration number printed after it on the same line. */
 const BESIDE_REGISTRATION = /^(.*?\S)\s*(?:適格請求書発行事業者\s*)?登録(?:番号|No\.?)\s*[:：]?\s*T/;
+/** The amount line of a 領収書 form: "金五千参百円也", "金 ¥12,000-", "¥12,000※". */
+const FORM_AMOUNT = /^金.{1,16}円|^(?:金額?)?[:：]?¥[\d,]+(?:-|※|\*|也|円)/;
 /** The receipt statement of a 領収書, after which the issuer signs. */
-const STATEMENT = /上記.{0,6}領収|正に領収|領収いたしました|領収しました/;
+const STATEMENT =
+  /上記.{0,6}領収|正に領収|領収いたしました|領収しました|正に.{1,3}(?:いたしました|しました)$/;
 
 export function findMerchant(lines: readonly TextLine[]): FoundMerchant | null {
   const median = medianHeight(lines);
   const statement = lines.findIndex((l) => STATEMENT.test(compact(l.text)));
+  // On a 領収書 form the line between its title and its amount is whom it was made out to (with or
+  // without 様); the issuer signs under the statement. A shop's own name stands above the title.
+  const title =
+    statement < 0 ? -1 : lines.findIndex((l, i) => i < statement && isDocumentTitle(compact(l.text)));
+  const formAmount =
+    title < 0
+      ? -1
+      : lines.findIndex((l, i) => i > title && i < statement && FORM_AMOUNT.test(compact(l.text)));
+  const madeOutTo = (i: number) => title >= 0 && formAmount > i && i > title;
   const detailBelow = (i: number) =>
     lines.slice(i + 1, i + 3).some((l) => ISSUER_DETAIL.some((re) => re.test(compact(l.text))));
   let best: (FoundMerchant & { score: number }) | null = null;
@@ -192,27 +208,28 @@ export function findMerchant(lines: readonly TextLine[]): FoundMerchant | null {
   // may stand anywhere, is looked for by its company word).
   let topCount = Math.min(lines.length, 8);
   for (let i = 0; i < topCount; i++) {
-    const t = lines[i]!.text;
+    const t = itemAt(lines, i, 'line').text;
     // A header read across two columns (the name, then the date) still belongs to the top.
-    const nameFirst = i === 0 && /^[^\d\s]*\p{L}{2}[^\d\s]* /u.test(t) && cjkCount(t.split(' ')[0]!) >= 2;
+    const nameFirst =
+      i === 0 && /^[^\d\s]*\p{L}{2}[^\d\s]* /u.test(t) && cjkCount(t.split(' ')[0] ?? '') >= 2;
     if ((dateInLine(t) && !nameFirst) || /¥\d|\d円/.test(t)) {
       topCount = i;
       break;
     }
   }
-  for (let i = 0; i < lines.length; i++) {
-    const read = lines[i]!;
+  for (const [i, read] of lines.entries()) {
     // An invoice's footer prints the issuer with its registration number beside it.
-    const beside = BESIDE_REGISTRATION.exec(read.text);
+    const beside = BESIDE_REGISTRATION.exec(read.text)?.[1];
     const besideNumber =
-      beside !== null && cjkCount(beside[1]!) >= 2 && !/適格|発行事業者|インボイス/.test(beside[1]!);
-    const line = besideNumber ? { ...read, text: beside[1]!, wideGap: false } : read;
+      beside !== undefined && cjkCount(beside) >= 2 && !/適格|発行事業者|インボイス/.test(beside);
+    const line = besideNumber ? { ...read, text: beside, wideGap: false } : read;
+
     const top = i < topCount;
     const company = COMPANY.test(line.text);
     // The issuer's block of a form or an order: a name over its address or number, below the text.
     const issuer = besideNumber || (!top && detailBelow(i) && (statement < 0 || i > statement));
     if (!top && !company && !issuer) continue;
-    if (ADDRESSEE.test(compact(line.text))) continue;
+    if (ADDRESSEE.test(compact(line.text)) || madeOutTo(i)) continue;
     // The customer's name with its 御中 or 様 printed on the line under it.
     if (/^(?:御中|様|殿)$/.test(compact(lines[i + 1]?.text ?? ''))) continue;
     // A label–value row is no name; in the header it is the name with the other column beside it.

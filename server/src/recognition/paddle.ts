@@ -7,6 +7,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
+import { itemAt } from '@kivora/contract';
 import type { GreyImage } from './image.js';
 import type { OcrLine } from './read.js';
 
@@ -85,8 +86,9 @@ export class PaddleOcr {
     const w = Math.max(32, Math.round((img.width * scale) / 32) * 32);
     const h = Math.max(32, Math.round((img.height * scale) / 32) * 32);
     const input = new Float32Array(3 * w * h);
-    const mean = [0.485, 0.456, 0.406];
-    const std = [0.229, 0.224, 0.225];
+    const mean = [0.485, 0.456, 0.406] as const;
+    const std = [0.229, 0.224, 0.225] as const;
+    const plane = w * h;
     const sx = img.width / w;
     const sy = img.height / h;
     for (let y = 0; y < h; y++)
@@ -95,10 +97,13 @@ export class PaddleOcr {
           img.data[
             Math.min(img.height - 1, (y * sy) | 0) * img.width + Math.min(img.width - 1, (x * sx) | 0)
           ]! / 255;
-        for (let c = 0; c < 3; c++) input[c * w * h + y * w + x] = (v - mean[c]!) / std[c]!;
+        const at = y * w + x;
+        input[at] = (v - mean[0]) / std[0];
+        input[plane + at] = (v - mean[1]) / std[1];
+        input[2 * plane + at] = (v - mean[2]) / std[2];
       }
     const out = await this.det.run({ x: new this.ort.Tensor('float32', input, [1, 3, h, w]) });
-    const prob = Object.values(out)[0]!.data as Float32Array;
+    const prob = itemAt(Object.values(out), 0, 'detector output').data as Float32Array;
     return components(prob, w, h)
       .filter((c) => c.score >= BOX_THRESHOLD)
       .map((c) => {
@@ -131,18 +136,18 @@ export class PaddleOcr {
         for (let c = 0; c < 3; c++) input[c * w * h + y * w + x] = v;
       }
     const out = await this.rec.run({ x: new this.ort.Tensor('float32', input, [1, 3, h, w]) });
-    const t = Object.values(out)[0]!;
-    const [, steps, classes] = t.dims as number[];
+    const t = itemAt(Object.values(out), 0, 'recogniser output');
+    const [, steps = 0, classes = 0] = t.dims;
     const data = t.data as Float32Array;
     let text = '';
     let prev = 0;
     let sum = 0;
     let n = 0;
-    for (let s = 0; s < steps!; s++) {
+    for (let s = 0; s < steps; s++) {
       let best = 0;
       let bestP = -1;
-      for (let k = 0; k < classes!; k++) {
-        const p = data[s * classes! + k]!;
+      for (let k = 0; k < classes; k++) {
+        const p = data[s * classes + k]!;
         if (p > bestP) {
           bestP = p;
           best = k;
@@ -216,7 +221,8 @@ function mergeRows(lines: OcrLine[]): OcrLine[] {
   for (const l of lines) {
     const b = l.box!;
     const row = rows.find((r) => {
-      const rb = r[0]!.box!;
+      const rb = itemAt(r, 0, 'row piece').box!;
+
       const overlap = Math.min(rb.y1, b.y1) - Math.max(rb.y0, b.y0);
       return overlap > 0.5 * Math.min(rb.y1 - rb.y0, b.y1 - b.y0);
     });

@@ -46,13 +46,12 @@ const NOT_PAYMENT = /ご利用いただけます|使えます|ご利用可能|�
 export function findPayment(lines: readonly string[]): FoundPayment | null {
   let best: FoundPayment | null = null;
   let bestRank = RULES.length;
-  for (let i = 0; i < lines.length; i++) {
-    const line = lines[i]!;
+  for (const [i, line] of lines.entries()) {
     if (NOT_PAYMENT.test(line)) continue;
-    for (let k = 0; k < bestRank; k++) {
-      const rule = RULES[k]!;
+    for (const [k, rule] of RULES.entries()) {
+      if (k >= bestRank) break;
       if (rule.re?.test(line) || (rule.words && labelIn(line, rule.words))) {
-        best = { method: RULES[k]!.method, confidence: 0.9, line: i };
+        best = { method: rule.method, confidence: 0.9, line: i };
         bestRank = k;
         break;
       }
@@ -70,9 +69,10 @@ const NOT_CHANGE = /計|引|割|ポイント|クーポン|値|税|対象|▲/;
  * "お多り 1,186"): an amount over the total with the next line's amount its change.
  */
 export function cashByChange(lines: readonly string[], total: number): FoundPayment | null {
-  for (let i = 0; i + 1 < lines.length; i++) {
-    const a = lines[i]!;
-    const b = lines[i + 1]!;
+  for (const [i, a] of lines.entries()) {
+    const b = lines[i + 1];
+    if (b === undefined) break;
+
     if (NOT_CHANGE.test(a) || NOT_CHANGE.test(b)) continue;
     const tendered = lastAmount(a, true);
     const change = lastAmount(b, true);

@@ -5,6 +5,7 @@
  * the receipt to count. The breakdown's reconciliation then corrects (and reports) the amounts
  * against the total chosen.
  */
+import { itemAt } from '@kivora/contract';
 import type { TaxFacts } from './breakdown.js';
 import { taxFits, taxOptions, type Rate } from './tax.js';
 import { digitAlternatives, glyphCost } from './lexicon.js';
@@ -16,12 +17,12 @@ export function digitVariants(n: number, swaps = 1): { value: number; cost: numb
   for (let s = 0; s < swaps; s++) {
     const next: [string, number][] = [];
     for (const [digits, cost] of frontier)
-      for (let i = 0; i < digits.length; i++)
-        for (const alt of digitAlternatives(digits[i]!)) {
+      for (const [i, digit] of [...digits].entries())
+        for (const alt of digitAlternatives(digit)) {
           const v = digits.slice(0, i) + alt + digits.slice(i + 1);
           // Amounts have no leading zero.
           if (v[0] === '0') continue;
-          const c = cost + glyphCost(digits[i]!, alt);
+          const c = cost + glyphCost(digit, alt);
           const value = Number(v);
           if ((out.get(value) ?? Infinity) > c) {
             out.set(value, c);
@@ -153,7 +154,8 @@ export function solveRates(
   };
   // The readings of one rate with a printed base: the base as printed or with a digit repaired.
   const fixedChoices = (r: Rate) => {
-    const printed = target[r]!;
+    const printed = target[r];
+    if (printed === undefined) throw new RangeError(`no printed base at ${r}%`);
     const out: { base: number; tax: number; cost: number }[] = [];
     for (const b of digitVariants(printed)) {
       const baseCost = b.cost === 0 ? 0 : b.cost + REPAIR;
@@ -172,7 +174,8 @@ export function solveRates(
     if (fixed.some((r) => target[r] === undefined)) continue;
     for (const combo of cartesian(fixed.map(fixedChoices))) {
       const parts: RatePart[] = fixed.map((r, i) => {
-        const c = combo[i]!;
+        const c = itemAt(combo, i, 'choice');
+
         return { rate: r, net: inclusive ? c.base - c.tax : c.base, tax: c.tax };
       });
       const cost = combo.reduce((s, c) => s + c.cost, 0);

@@ -4,6 +4,7 @@
  * an upright rectangle, and light is evened out so shadowed, dim or faded print reads like the rest.
  * Scans and photos without a clear outline are only deskewed.
  */
+import { itemAt } from '@kivora/contract';
 import sharp from 'sharp';
 import { homography, warp, type Point } from './geometry.js';
 import type { GreyImage } from './image.js';
@@ -123,12 +124,10 @@ export function findPaper(img: GreyImage): PaperOutline | null {
   if (share < 0.08 || share > 0.93) return null;
 
   // Corners: the region's extreme points along the two diagonals.
-  const ext = [
-    { s: Infinity, x: 0, y: 0 }, // min x+y: top-left
-    { s: -Infinity, x: 0, y: 0 }, // max x−y: top-right
-    { s: -Infinity, x: 0, y: 0 }, // max x+y: bottom-right
-    { s: Infinity, x: 0, y: 0 }, // min x−y: bottom-left
-  ];
+  let topLeft = { s: Infinity, x: 0, y: 0 }; // min x+y
+  let topRight = { s: -Infinity, x: 0, y: 0 }; // max x−y
+  let bottomRight = { s: -Infinity, x: 0, y: 0 }; // max x+y
+  let bottomLeft = { s: Infinity, x: 0, y: 0 }; // min x−y
   let touches = 0;
   for (let y = 0; y < h; y++)
     for (let x = 0; x < w; x++) {
@@ -136,14 +135,17 @@ export function findPaper(img: GreyImage): PaperOutline | null {
       if (x === 0 || y === 0 || x === w - 1 || y === h - 1) touches++;
       const a = x + y;
       const b = x - y;
-      if (a < ext[0]!.s) ext[0] = { s: a, x, y };
-      if (b > ext[1]!.s) ext[1] = { s: b, x, y };
-      if (a > ext[2]!.s) ext[2] = { s: a, x, y };
-      if (b < ext[3]!.s) ext[3] = { s: b, x, y };
+      if (a < topLeft.s) topLeft = { s: a, x, y };
+      if (b > topRight.s) topRight = { s: b, x, y };
+      if (a > bottomRight.s) bottomRight = { s: a, x, y };
+      if (b < bottomLeft.s) bottomLeft = { s: b, x, y };
     }
   // A sheet running off the frame on a long stretch has no four corners to find.
   if (touches > (w + h) * 0.5) return null;
-  const corners = ext.map((e) => ({ x: (e.x + 0.5) * f, y: (e.y + 0.5) * f }));
+  const corners = [topLeft, topRight, bottomRight, bottomLeft].map((e) => ({
+    x: (e.x + 0.5) * f,
+    y: (e.y + 0.5) * f,
+  }));
   const quadArea = Math.abs(shoelace(corners)) / (f * f);
   // The region should fill its quadrilateral: otherwise it is no sheet, or a shadow bit into it.
   if (quadArea <= 0 || bestSize / quadArea < 0.9) return null;
@@ -215,7 +217,9 @@ function cornersFromEdges(label: Int32Array, id: number, w: number, h: number, s
     const line = { theta: (k * Math.PI) / STEPS, rho: (at % (2 * maxRho + 1)) - maxRho, votes: best };
     lines.push(line);
     // The points on this edge vote no more.
-    left = left.filter((p) => Math.abs(p.x * cos[k]! + p.y * sin[k]! - line.rho) > 2);
+    const ck = itemAt(cos, k, 'cosine');
+    const sk = itemAt(sin, k, 'sine');
+    left = left.filter((p) => Math.abs(p.x * ck + p.y * sk - line.rho) > 2);
   }
   const apart = (a: number, b: number) => {
     const d = Math.abs(a - b) % Math.PI;
@@ -239,7 +243,10 @@ function cornersFromEdges(label: Int32Array, id: number, w: number, h: number, s
       for (let c = 0; c < n; c++)
         for (let d = c + 1; d < n; d++) {
           if (c === a || c === b || d === a || d === b || c < a) continue;
-          const [la, lb, lc, ld] = [lines[a]!, lines[b]!, lines[c]!, lines[d]!];
+          const la = itemAt(lines, a, 'edge');
+          const lb = itemAt(lines, b, 'edge');
+          const lc = itemAt(lines, c, 'edge');
+          const ld = itemAt(lines, d, 'edge');
           if (apart(la.theta, lb.theta) > 25 * deg || apart(lc.theta, ld.theta) > 25 * deg) continue;
           if (apart(la.theta, lc.theta) < 60 * deg) continue;
           const votes = la.votes + lb.votes + lc.votes + ld.votes;
@@ -263,15 +270,18 @@ function quadOf(found: (Point | null)[], w: number, h: number): Point[] | null {
   const cx = ps.reduce((s, p) => s + p.x, 0) / 4;
   const cy = ps.reduce((s, p) => s + p.y, 0) / 4;
   ps.sort((p, q) => Math.atan2(p.y - cy, p.x - cx) - Math.atan2(q.y - cy, q.x - cx));
-  const tl = ps.reduce((b, p, i) => (p.x + p.y < ps[b]!.x + ps[b]!.y ? i : b), 0);
+  const sum = (i: number) => {
+    const p = itemAt(ps, i, 'corner');
+    return p.x + p.y;
+  };
+  const tl = ps.reduce((b, p, i) => (p.x + p.y < sum(b) ? i : b), 0);
   return [...ps.slice(tl), ...ps.slice(0, tl)];
 }
 
 function shoelace(p: readonly Point[]): number {
   let s = 0;
-  for (let i = 0; i < p.length; i++) {
-    const a = p[i]!;
-    const b = p[(i + 1) % p.length]!;
+  for (const [i, a] of p.entries()) {
+    const b = itemAt(p, (i + 1) % p.length, 'point');
     s += a.x * b.y - b.x * a.y;
   }
   return s / 2;
@@ -284,9 +294,10 @@ export function rectify(img: GreyImage, corners: readonly Point[], minWidth = 0)
   const [tl, tr, br, bl] = corners as [Point, Point, Point, Point];
   // The corners sit on the outline; stepping in a little leaves the ground out.
   const inset = (p: Point, q: Point, k: number) => ({ x: p.x + (q.x - p.x) * k, y: p.y + (q.y - p.y) * k });
-  const c = [inset(tl, br, 0.01), inset(tr, bl, 0.01), inset(br, tl, 0.01), inset(bl, tr, 0.01)];
-  let w = (dist(c[0]!, c[1]!) + dist(c[3]!, c[2]!)) / 2;
-  let h = (dist(c[0]!, c[3]!) + dist(c[1]!, c[2]!)) / 2;
+  const c = [inset(tl, br, 0.01), inset(tr, bl, 0.01), inset(br, tl, 0.01), inset(bl, tr, 0.01)] as const;
+  let w = (dist(c[0], c[1]) + dist(c[3], c[2])) / 2;
+  let h = (dist(c[0], c[3]) + dist(c[1], c[2])) / 2;
+
   const scale = Math.min(Math.max(1, minWidth / w), 2400 / Math.max(w, h));
   w = Math.round(w * scale);
   h = Math.round(h * scale);

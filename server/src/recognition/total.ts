@@ -2,14 +2,16 @@
  * The amount paid. The total line is the main evidence; the payment line, cash tendered minus change
  * and the per-rate amounts vote with it, which outvotes a misread total line.
  */
+import { itemAt } from '@kivora/contract';
 import { amountAfter, amountsIn, kanjiAmount, lastAmount } from './amounts.js';
 import { inferRate } from './breakdown.js';
+import { RATES, taxOptions, type Rate } from './tax.js';
 import { digitVariants } from './solve.js';
 
 /** The cost of a digit misread the way the confusion table says OCR misreads digits. */
 const MISREAD_DIGIT = 0.6;
 import { compact } from './normalize.js';
-import { confusionDistance, isTitleOf, labelAtStart, LEXICON, likeliestGlyph } from './lexicon.js';
+import { confusionDistance, isTitleOf, labelAtStart, labelIn, LEXICON, likeliestGlyph } from './lexicon.js';
 
 export interface FoundTotal {
   value: number;
@@ -35,12 +37,18 @@ const POINTS_AMOUNT = /[-▲]?(\d{1,3}(?:,\d{3})+|\d+)(?:P|pt|ポイント)?$/i;
  * the receipt has no refund label with an amount.
  */
 export function findRefund(lines: readonly string[]): FoundTotal | null {
-  for (let i = 0; i < lines.length; i++) {
-    const c = stripLead(compact(lines[i]!));
-    const label = labelAtStart(c, 'refund');
+  for (const [i, line] of lines.entries()) {
+    const c = stripLead(compact(line));
+    // On a photo, text of what lies behind the slip may come before the label ("980下中 返品合計"):
+    // a refund label read right, of three glyphs or more, counts anywhere in the line.
+    const atStart = labelAtStart(c, 'refund');
+    const inside = atStart ? null : labelIn(c, 'refund');
+    const label = atStart ?? (inside && inside.cost === 0 && [...inside.word].length >= 3 ? inside : null);
     if (!label) continue;
     const a = amountAfter(c, label.end, true);
-    if (a && a.value !== 0)
+    // Found inside the line, an amount closing a bracket is a tax line's that OCR ran into the label's.
+    const aside = a !== null && !atStart && /^[^\d]*[\d,]+\)/.test(c.slice(a.index));
+    if (a && a.value !== 0 && !aside)
       return { value: -Math.abs(a.value), confidence: label.cost === 0 ? 0.9 : 0.75, line: i };
   }
   return null;
@@ -51,12 +59,12 @@ const refundSlip = (lines: readonly string[]) => lines.some((l) => isTitleOf(l, 
 
 /** Points spent on the receipt (their yen value), or 0. */
 function pointsSpent(lines: readonly string[]): { points: number; line: number } {
-  for (let i = 0; i < lines.length; i++) {
-    const c = stripLead(compact(lines[i]!));
+  for (const [i, line] of lines.entries()) {
+    const c = stripLead(compact(line));
     const label = labelAtStart(c, 'points');
     if (!label) continue;
     const m = POINTS_AMOUNT.exec(c.slice(label.end));
-    if (m) return { points: Number(m[1]!.replace(/,/g, '')), line: i };
+    if (m) return { points: Number(itemAt(m, 1, 'points').replace(/,/g, '')), line: i };
   }
   return { points: 0, line: -1 };
 }
@@ -72,16 +80,17 @@ const FORM_KANJI = /^金(.{1,16}?)円(.)?$/;
 function formAmount(c: string): { value: number; weight: number } | null {
   const m = FORM_MARKED.exec(c) ?? FORM_PLAIN.exec(c);
   if (m) {
-    const digits = m[1]!;
+    const digits = itemAt(m, 1, 'amount');
     if (digits.includes(',') && !/^\d{1,3}(?:,\d{3})+$/.test(digits)) return null;
     return { value: Number(digits.replace(/,/g, '')), weight: 3 };
   }
   const k = FORM_KANJI.exec(c);
   // After 円 only 也, or a glyph the confusion table reads as 也 ("円せ", "円世").
   if (!k || (k[2] !== undefined && likeliestGlyph(k[2], ['也']) === null)) return null;
-  const exact = kanjiAmount(k[1]!);
+  const numerals = itemAt(k, 1, 'amount');
+  const exact = kanjiAmount(numerals);
   if (exact !== null) return { value: exact, weight: 3 };
-  const guess = kanjiAmount(k[1]!, true);
+  const guess = kanjiAmount(numerals, true);
   return guess === null ? null : { value: guess, weight: 1 };
 }
 
@@ -135,10 +144,11 @@ export function findTotal(
   };
   let tendered: number | null = null;
   let change: number | null = null;
-  for (let i = 0; i < lines.length; i++) {
-    const c = stripLead(compact(lines[i]!));
+  for (const [i, line] of lines.entries()) {
+    const c = stripLead(compact(line));
     // The yen sign leads a form's amount line; only OCR strays before it go.
-    const form = formAmount(compact(lines[i]!).replace(/^[|.,:;'"`_~^]+/, ''));
+    const form = formAmount(compact(line).replace(/^[|.,:;'"`_~^]+/, ''));
+
     if (form) {
       vote(form.value, form.weight, i, true);
       continue;
@@ -245,4 +255,39 @@ export function totalFromTax(lines: readonly string[], taxes: readonly number[])
     });
   }
   return best;
+}
+
+/**
+ * A total whose printed tax does not fit it, beside an amount printed elsewhere (the payment line)
+ * that is the total with one digit misread and that the tax does fit ("合計 19,286円", "うち消費税10%
+ * ¥1,752", "楽天ペイ ¥19,280"): the tax and the other line outvote the misread total line. Taxes are
+ * the printed taxes of tax-included amounts whose base was not printed, by rate (null: rate unknown).
+ */
+export function totalFittingTax(
+  lines: readonly string[],
+  found: FoundTotal,
+  taxes: readonly { rate: Rate | null; tax: number }[],
+  nonTaxable: number,
+): FoundTotal {
+  // Exactly as the shop computes it: a yen off is what a misread total gives.
+  const exact = (tax: number, base: number, rate: Rate) => taxOptions(base, rate, true).includes(tax);
+  const fits = (value: number) =>
+    taxes.every(({ rate, tax }) =>
+      rate === null
+        ? RATES.filter((r) => exact(tax, value - nonTaxable, r)).length === 1
+        : exact(tax, value - nonTaxable, rate),
+    );
+  if (!taxes.length || found.value <= 0 || fits(found.value)) return found;
+  const misreadings = new Set(digitVariants(found.value).map((v) => v.value));
+  const others = new Map<number, number>();
+  // Only what is printed under the total line (payment, tendered): an item above may cost anything.
+  lines.forEach((line, i) => {
+    if (i <= found.line) return;
+    for (const a of amountsIn(compact(line)))
+      if (a.marked && a.value !== found.value && misreadings.has(a.value) && fits(a.value))
+        others.set(a.value, i);
+  });
+  if (others.size !== 1) return found;
+  for (const [value, line] of others) return { value, line, confidence: Math.min(found.confidence, 0.7) };
+  return found;
 }

@@ -100,7 +100,9 @@ export function syncRoutes(api: FastifyInstance, s: Services): void {
       reply.header('vary', 'accept-encoding');
       const historyAfter = q.historyAfter === undefined ? undefined : Number(q.historyAfter);
       const page = q.limit === undefined ? undefined : { limit: Number(q.limit), after: q.after };
-      return s.sync.pull(req.userId, q.since, page, historyAfter);
+      const text = await s.sync.pull(req.userId, q.since, page, historyAfter);
+      // Already JSON: sent as it is, with the type a serialized object would have.
+      return reply.type('application/json; charset=utf-8').send(text);
     },
   );
 

@@ -100,6 +100,18 @@ function readPageToken(token: string): PullRange {
   };
 }
 
+const ENTRIES_HEAD = Buffer.from('{"entries":');
+const EMPTY_LIST = Buffer.from('[]');
+
+/**
+ * The pull answer's JSON text: the entries as the store wrote them, then the rest, in the order
+ * and form `JSON.stringify` gives the whole answer (the rest always holds "deletedIds").
+ */
+function pullText(entriesJson: Buffer, rest: Omit<PullWire, 'entries'>): Buffer {
+  const tail = JSON.stringify(rest);
+  return Buffer.concat([ENTRIES_HEAD, entriesJson, Buffer.from(`,${tail.slice(1)}`)]);
+}
+
 const nextTurn = () => new Promise<void>((resolve) => setImmediate(resolve));
 
 export const quotaExceeded = (message: string) => new ApiError(403, 'quota_exceeded', message);
@@ -208,8 +220,9 @@ export class SyncService {
     since: string | undefined,
     page?: { limit: number; after: string | undefined },
     historyAfter?: number,
-  ): Promise<PullWire> {
-    const answer = await this.pullEntries(userId, since, page);
+  ): Promise<Buffer> {
+    const { entriesJson, ...rest } = await this.pullEntries(userId, since, page);
+    const answer: Omit<PullWire, 'entries'> = rest;
     // History goes with a first page only: the later pages of a pull are fetched side by side.
     if (historyAfter !== undefined && page?.after === undefined) {
       const h = await this.storage.history.since(userId, historyAfter, HISTORY_PAGE);
@@ -217,14 +230,14 @@ export class SyncService {
       answer.historyNext = h.next;
       if (h.more) answer.historyMore = true;
     }
-    return answer;
+    return pullText(entriesJson, answer);
   }
 
   private async pullEntries(
     userId: string,
     since: string | undefined,
     page?: { limit: number; after: string | undefined },
-  ): Promise<PullWire> {
+  ): Promise<Omit<PullWire, 'entries'> & { entriesJson: Buffer }> {
     let sinceMs: number | null = null;
     if (since !== undefined) {
       sinceMs = isoToInstant(since);
@@ -238,8 +251,8 @@ export class SyncService {
       if (store.pullPage) {
         const limit = Math.min(page.limit, MAX_PULL_PAGE);
         const got = await store.pullPage(userId, sinceMs, limit, after);
-        const answer: PullWire = {
-          entries: got.entries,
+        const answer: Omit<PullWire, 'entries'> & { entriesJson: Buffer } = {
+          entriesJson: got.entriesJson,
           deletedIds: got.deletedIds,
           serverTime: instantToIso(got.cursor),
         };
@@ -247,10 +260,14 @@ export class SyncService {
         return answer;
       }
       // A store that cannot page answers the first page whole; nothing comes after it.
-      if (after) return { entries: [], deletedIds: [], serverTime: instantToIso(after.cursor) };
+      if (after) return { entriesJson: EMPTY_LIST, deletedIds: [], serverTime: instantToIso(after.cursor) };
     }
     const { entries, deletedIds, cursor } = await this.storage.entries.pull(userId, sinceMs);
-    return { entries, deletedIds, serverTime: instantToIso(cursor) };
+    return {
+      entriesJson: Buffer.from(JSON.stringify(entries)),
+      deletedIds,
+      serverTime: instantToIso(cursor),
+    };
   }
 
   private entryQuotaExceeded(): ApiError {

@@ -155,7 +155,13 @@ export interface PullRange {
   to: { stamp: number; id: string } | null;
 }
 
-export interface PullPage extends PullResult {
+export interface PullPage extends Omit<PullResult, 'entries'> {
+  /**
+   * The page's entries as the JSON array a pull answer carries, byte for byte what
+   * `JSON.stringify` writes for them as `StoredEntry[]`: the largest answer the backend gives is
+   * then never built as objects only to be written out again.
+   */
+  entriesJson: Buffer;
   /** After the first page: the ranges of all the pages that follow it, in order. */
   pages: PullRange[];
 }

@@ -1002,7 +1002,9 @@ class PgEntries implements EntryStore {
           );
           return [...rows.rows, ...tail.rows];
         };
-        if (only) return { entries: await range(only), deletedIds: [], cursor: only.cursor, pages: [] };
+        const json = (entries: StoredEntry[]) => Buffer.from(JSON.stringify(entries));
+        if (only)
+          return { entriesJson: json(await range(only)), deletedIds: [], cursor: only.cursor, pages: [] };
         const clock = await client.query<{ last_stamp: number }>(
           'SELECT last_stamp FROM sync_clock WHERE id = 1',
         );
@@ -1021,7 +1023,7 @@ class PgEntries implements EntryStore {
           [userId, from, cursor],
         );
         const [first, ...pages] = pullRanges(keys.rows, limit, from, cursor);
-        return { entries: await range(first!), deletedIds, cursor, pages };
+        return { entriesJson: json(await range(first!)), deletedIds, cursor, pages };
       } finally {
         await client.query('COMMIT');
       }

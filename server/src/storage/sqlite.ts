@@ -926,7 +926,12 @@ class SqliteEntries implements EntryStore {
     // of a whole pull; the last range adds every entry stamped after the cursor (written while the
     // pages were fetched, edits of entries in ranges not fetched yet included), so nothing the
     // account holds at the end is missing. `since` -1 stands for none (stamps are positive).
-    const rangeRows = db.prepare<
+    // SQLite writes a page's JSON itself, as the bytes of a Buffer: its JSON quoting of the stored
+    // text is JSON.stringify's (non-ASCII as is, control characters as \b \f \n \r \t or \u00xx),
+    // and a page read this way costs about half of reading it into strings and writing those out.
+    // The open last range also takes every entry stamped after the cursor (`tailFrom`; far above
+    // every stamp for the others); the two parts never overlap, so one order serves both.
+    const rangeJson = db.prepare<
       {
         userId: string;
         since: number;
@@ -935,24 +940,24 @@ class SqliteEntries implements EntryStore {
         fromId: string;
         toStamp: number;
         toId: string;
+        tailFrom: number;
       },
-      StoredEntry
+      { json: Buffer }
     >(
-      `SELECT id, payload, updated_at AS updatedAt, stamp AS revision FROM entries
-       WHERE user_id = @userId AND stamp > @since AND stamp <= @cursor
-         AND (stamp, id) > (@fromStamp, @fromId) AND (stamp, id) <= (@toStamp, @toId)
-       ORDER BY stamp, id`,
-    );
-    const tailRows = db.prepare<{ userId: string; from: number }, StoredEntry>(
-      `SELECT id, payload, updated_at AS updatedAt, stamp AS revision FROM entries WHERE user_id = @userId AND stamp > @from
-       ORDER BY stamp, id`,
+      `SELECT CAST(json_group_array(json_object('id', id, 'payload', payload, 'updatedAt', updated_at,
+           'revision', stamp) ORDER BY stamp, id) AS BLOB) AS json
+       FROM (SELECT id, payload, updated_at, stamp FROM entries
+             WHERE user_id = @userId AND stamp > @since AND stamp <= @cursor
+               AND (stamp, id) > (@fromStamp, @fromId) AND (stamp, id) <= (@toStamp, @toId)
+             UNION ALL
+             SELECT id, payload, updated_at, stamp FROM entries WHERE user_id = @userId AND stamp > @tailFrom)`,
     );
     const keys = db.prepare<{ userId: string; since: number; cursor: number }, { stamp: number; id: string }>(
       `SELECT stamp, id FROM entries WHERE user_id = @userId AND stamp > @since AND stamp <= @cursor
        ORDER BY stamp, id`,
     );
-    const range = (userId: string, since: number, r: PullRange): StoredEntry[] => {
-      const rows = rangeRows.all({
+    const range = (userId: string, since: number, r: PullRange): Buffer =>
+      rangeJson.get({
         userId,
         since,
         cursor: r.cursor,
@@ -961,20 +966,18 @@ class SqliteEntries implements EntryStore {
         // Up to the cursor for the last range: every id sorts above ''.
         toStamp: r.to ? r.to.stamp : r.cursor + 1,
         toId: r.to ? r.to.id : '',
-      });
-      if (!r.to) rows.push(...tailRows.all({ userId, from: Math.max(r.cursor, since) }));
-      return rows;
-    };
+        tailFrom: r.to ? Number.MAX_SAFE_INTEGER : Math.max(r.cursor, since),
+      })!.json;
     this.page = db.transaction(
       (userId: string, sinceOrNull: number | null, limit: number, only: PullRange | null): PullPage => {
         const since = sinceOrNull ?? -1;
         if (only)
-          return { entries: range(userId, since, only), deletedIds: [], cursor: only.cursor, pages: [] };
+          return { entriesJson: range(userId, since, only), deletedIds: [], cursor: only.cursor, pages: [] };
         const cursor = this.readClock.get()!.last_stamp;
         const deletedIds =
           sinceOrNull === null ? [] : (this.deletedSince.all(userId, sinceOrNull) as unknown as string[]);
         const [first, ...pages] = pullRanges(keys.all({ userId, since, cursor }), limit, since, cursor);
-        return { entries: range(userId, since, first!), deletedIds, cursor, pages };
+        return { entriesJson: range(userId, since, first!), deletedIds, cursor, pages };
       },
     );
   }

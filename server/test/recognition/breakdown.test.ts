@@ -7,6 +7,7 @@ const facts = (f: Partial<TaxFacts>): TaxFacts => ({
   target: {},
   tax: {},
   taxNoRate: null,
+  taxGuess: null,
   nonTaxable: null,
   subtotalExcl: null,
   reducedMark: false,
@@ -77,6 +78,13 @@ describe('readTaxFacts', () => {
     // Item names that begin like it are no tax.
     [['消耗品 10% ¥500', '消臭剤10%増量 ¥398'], { tax: {} }],
     [['(うち朋値 ¥336)'], { taxNoRate: 336 }],
+    // 内 and a label read too badly, or only the rate's bracket left: a guess, until its amount fits.
+    [['[内店草況19z -135円'], { taxNoRate: null, taxGuess: -135 }],
+    [['0%) 220円'], { taxNoRate: null, taxGuess: 220 }],
+    [['10%対象 ¥1,391', '内組 126'], { target: { 10: 1391 }, tax: { 10: 126 }, taxGuess: null }],
+    // Under a rate's amount it must be that rate's share; 内線 is a telephone extension.
+    [['10%対象 ¥1,391', '内組 300'], { target: { 10: 1391 }, tax: {} }],
+    [['内線 123', '内金 ¥1,000'], { taxGuess: null, taxNoRate: null }],
     [['(内演費税 V1,309)'], { taxNoRate: 1309 }],
     // Lines that start the same way and are no tax.
     [['内訳 ¥3,319', 'うちポイント利用 100', '¥1,188対象外'], { taxNoRate: null, target: {} }],
@@ -179,6 +187,20 @@ describe('buildBreakdown', () => {
       { taxNoRate: 372 },
       4100,
       { r10: [3728, 372], r8: [0, 0] },
+      [],
+    ],
+    [
+      'a guessed tax line that is the share of one rate',
+      { taxGuess: 220 },
+      2420,
+      { r10: [2200, 220], r8: [0, 0] },
+      [],
+    ],
+    [
+      "a guessed tax line that is no rate's share is left out",
+      { taxGuess: 300 },
+      2420,
+      { r10: [0, 0], r8: [0, 0] },
       [],
     ],
     [

@@ -386,6 +386,40 @@ describe('chooseCategory', () => {
       '接待交際費',
     ],
     ['nothing to go on', ['お品代'], null, bd(0, 0), null, '雑費'],
+    // Receipts in English name their items in English.
+    [
+      'English goods at a general store',
+      ['AA Batteries 4pk ¥498', 'Shampoo ¥880'],
+      'Corner Mart',
+      bd(0, 0),
+      null,
+      '消耗品費',
+    ],
+    [
+      'English café items',
+      ['Caffe Latte ¥520', 'Blueberry Muffin ¥380'],
+      'Sunny Side',
+      bd(0, 900),
+      null,
+      '会議費',
+    ],
+    [
+      'English drinks',
+      ['Draft Beer x3 ¥2,100', 'Highball ¥600'],
+      'The Anchor',
+      bd(2700, 0),
+      21,
+      '接待交際費',
+    ],
+    ['a word inside another word is none', ['Opener ¥300', 'Timestamp 10:32'], null, bd(0, 0), null, '雑費'],
+    [
+      'a tax-free counter sells goods, whatever they are',
+      ['TAX FREE / 免税', 'Matcha Powder *TF ¥2,700', 'Tax-free total ¥2,700'],
+      'Tokyo Gift Gallery',
+      bd(0, 0),
+      null,
+      '消耗品費',
+    ],
   ])('%s', (_name, lines, merchant, breakdown, hour, want) => {
     expect(chooseCategory(lines, merchant, breakdown, hour).category).toBe(want);
   });
@@ -518,6 +552,16 @@ describe('reading the receipts people get, by kind', () => {
       'a dim photo: total label, tax label and yen signs garbled by OCR',
       `ホテル みなと\n2025年07月21日\nご請求狂 V14,800\n(10%対象 V14,400)\n(内消費税 ¥1,309)\n(非課税 Y400)\nクレジット支払 V14,800`,
       { amountTotal: 14800, paymentMethod: 'クレジット', taxBreakdown: tax(13091, 1309, 0, 0, 400) },
+    ],
+    [
+      'a total line with a digit misread: the payment line under it that its printed tax fits',
+      `デンキ館 はやぶさ\n2024.12.16\nプリンター複合機 ¥15,980\n合計(税込) 19,286円\n(うち消費税10% ¥1,752)\n楽天ペイ支払 ¥19,280`,
+      { amountTotal: 19280, taxBreakdown: tax(17528, 1752) },
+    ],
+    [
+      'a total its tax does not fit to the yen stays when only an item above is one digit off',
+      `デンキ館 はやぶさ\n2024.12.16\nプリンター ¥3,290\nケーブル ¥10\n合計(税込) ¥3,300\n(うち消費税10% ¥299)\n現金 ¥3,300`,
+      { amountTotal: 3300 },
     ],
     [
       'a dim photo without a readable total line: the amount whose printed tax fits it',

@@ -150,6 +150,41 @@ describe('merchant score terms', () => {
       [line('領収書', 50), line('金五千参百円セ', 40), line('古書 みやこ堂', 30)],
       '古書 みやこ堂',
     ],
+    [
+      'made out to: the company between the title and the amount of a form is the customer, not the issuer',
+      [
+        line('領収書', 50),
+        line('株式会社 北斗設計', 40),
+        line('金五千参百円也', 50),
+        line('但 お品代として', 30),
+        line('右正に償収いたしました', 24),
+        line('和菓子司 鶴屋', 40),
+        line('兵庫県神戸市中央区三宮町1-2', 24),
+      ],
+      '和菓子司 鶴屋',
+    ],
+    [
+      'an era date with its numerals lost is no name',
+      [
+        line('領収書', 50),
+        line('右正に領収いたしました', 24),
+        line('令和"年月B', 50),
+        line('古書 みやこ堂', 40, 60),
+        line('京都府京都市左京区1-2', 24),
+      ],
+      '古書 みやこ堂',
+    ],
+    [
+      'made out to: the shop printed above the title stays the name',
+      [
+        line('株式会社 ことり文具', 40),
+        line('領収書', 50),
+        line('上様', 30),
+        line('金 ¥3,000-', 40),
+        line('上記正に領収いたしました', 24),
+      ],
+      '株式会社 ことり文具',
+    ],
   ])('%s', (_name, lines, want) => {
     expect(findMerchant(lines)?.name ?? null).toBe(want);
   });
@@ -217,6 +252,18 @@ describe('total votes', () => {
     ],
     ['a refund total is negative', ['返品合計 -¥1,178', 'ご返金額 ¥1,178'], null, -1178],
     ['a total printed negative', ['合計 -¥1,780', '現金 -¥1,780'], null, -1780],
+    [
+      'a refund label behind background text on a photo',
+      ['返品 LED電球 -¥980', '980下中 返品合計 -¥1,228 2', 'am器 ご返金額 ¥1,228 詳寺'],
+      null,
+      -1228,
+    ],
+    [
+      'a tax aside run into a refund label inside a line is no refund total',
+      ['580自由 返品合計 -¥111) 障業', '合計 -¥1,228'],
+      null,
+      -1228,
+    ],
     ['plain amounts under a refund title', ['【返品】', '合計 ¥1,780'], null, -1780],
     [
       'a notice about returns is no refund',
@@ -225,6 +272,9 @@ describe('total votes', () => {
       1780,
     ],
     ['a form amount with 萬 and 阡 misread', ['金壱慕六軒壱百円'], null, 16100],
+    ['a form amount with 也 read as katakana', ['金五千参百円セ'], null, 5300],
+    ['a form amount with 壱, 萬 and 七 misread', ['金索萬も百六十円セ'], null, 10760],
+    ['a form amount with 萬 and 七 misread', ['金壱慕も百六十円セ'], null, 10760],
     ['a total in kanji numerals after its label', ['小計 ¥2,000', '合計 金壱萬弐阡円也'], null, 12000],
     ['a garbled total label one glyph off', ['ご請求狂 ¥14,800', 'ボールペン ¥800'], null, 14800],
     ['an English total line', ['Subtotal ¥3,620', 'Consumption tax 10% ¥362', 'TOTAL ¥3,982'], null, 3982],
