@@ -14,7 +14,7 @@ import { compact, normalizeLine } from './normalize.js';
 import { cashByChange, findPayment } from './payment.js';
 import { amountAfter, amountsIn } from './amounts.js';
 import { LEXICON, labelAtStart } from './lexicon.js';
-import { CHANGE, findTotal, TENDERED, totalFromTax } from './total.js';
+import { CHANGE, findTotal, TENDERED, totalFittingTax, totalFromTax } from './total.js';
 
 export interface OcrLine {
   text: string;
@@ -77,6 +77,20 @@ function perRateGross(facts: TaxFacts): number | null {
  * Every rate printed with its base and its tax, each tax exactly the floor or the rounding of its
  * base's share: a misread digit in a base rarely keeps that.
  */
+/** The printed taxes whose rate's amount was not printed, which only the total can be checked against. */
+function taxesAlone(facts: TaxFacts): { rate: Rate | null; tax: number }[] {
+  const out: { rate: Rate | null; tax: number }[] = [];
+  for (const rate of [10, 8] as const) {
+    const tax = facts.tax[rate];
+    if (tax !== undefined && tax > 0 && facts.target[rate] === undefined) out.push({ rate, tax });
+  }
+  // With a rate's amount printed, the total is checked against that amount instead.
+  if (Object.keys(facts.target).length > 0) return [];
+  if (facts.taxNoRate !== null && facts.taxNoRate > 0 && out.length === 0)
+    out.push({ rate: null, tax: facts.taxNoRate });
+  return out;
+}
+
 function perRateFits(facts: TaxFacts): boolean {
   const rates = ([10, 8] as const).filter((r) => facts.target[r] !== undefined);
   if (rates.length === 0) return false;
@@ -148,9 +162,13 @@ export function readReceiptWithDoubts(ocrLines: readonly OcrLine[]): {
   if (!holdsText(ocrLines)) throw new UnreadableReceiptError('the image holds no text');
   const money = moneyLines(texts);
   const facts = readTaxFacts(money);
-  const total =
+  const found =
     findTotal(money, perRateGross(facts), grossAlternatives(facts), perRateFits(facts)) ??
     totalFromTax(money, [facts.taxNoRate ?? 0, ...Object.values(facts.tax)]);
+  const total =
+    found && facts.basis !== 'tax_exclusive'
+      ? totalFittingTax(money, found, taxesAlone(facts), facts.nonTaxable ?? 0)
+      : found;
 
   const date = findDate(texts);
   const merchant = findMerchant(lines);

@@ -5,12 +5,13 @@
 import { itemAt } from '@kivora/contract';
 import { amountAfter, amountsIn, kanjiAmount, lastAmount } from './amounts.js';
 import { inferRate } from './breakdown.js';
+import { RATES, taxOptions, type Rate } from './tax.js';
 import { digitVariants } from './solve.js';
 
 /** The cost of a digit misread the way the confusion table says OCR misreads digits. */
 const MISREAD_DIGIT = 0.6;
 import { compact } from './normalize.js';
-import { confusionDistance, isTitleOf, labelAtStart, LEXICON, likeliestGlyph } from './lexicon.js';
+import { confusionDistance, isTitleOf, labelAtStart, labelIn, LEXICON, likeliestGlyph } from './lexicon.js';
 
 export interface FoundTotal {
   value: number;
@@ -38,10 +39,16 @@ const POINTS_AMOUNT = /[-▲]?(\d{1,3}(?:,\d{3})+|\d+)(?:P|pt|ポイント)?$/i;
 export function findRefund(lines: readonly string[]): FoundTotal | null {
   for (const [i, line] of lines.entries()) {
     const c = stripLead(compact(line));
-    const label = labelAtStart(c, 'refund');
+    // On a photo, text of what lies behind the slip may come before the label ("980下中 返品合計"):
+    // a refund label read right, of three glyphs or more, counts anywhere in the line.
+    const atStart = labelAtStart(c, 'refund');
+    const inside = atStart ? null : labelIn(c, 'refund');
+    const label = atStart ?? (inside && inside.cost === 0 && [...inside.word].length >= 3 ? inside : null);
     if (!label) continue;
     const a = amountAfter(c, label.end, true);
-    if (a && a.value !== 0)
+    // Found inside the line, an amount closing a bracket is a tax line's that OCR ran into the label's.
+    const aside = a !== null && !atStart && /^[^\d]*[\d,]+\)/.test(c.slice(a.index));
+    if (a && a.value !== 0 && !aside)
       return { value: -Math.abs(a.value), confidence: label.cost === 0 ? 0.9 : 0.75, line: i };
   }
   return null;
@@ -248,4 +255,39 @@ export function totalFromTax(lines: readonly string[], taxes: readonly number[])
     });
   }
   return best;
+}
+
+/**
+ * A total whose printed tax does not fit it, beside an amount printed elsewhere (the payment line)
+ * that is the total with one digit misread and that the tax does fit ("合計 19,286円", "うち消費税10%
+ * ¥1,752", "楽天ペイ ¥19,280"): the tax and the other line outvote the misread total line. Taxes are
+ * the printed taxes of tax-included amounts whose base was not printed, by rate (null: rate unknown).
+ */
+export function totalFittingTax(
+  lines: readonly string[],
+  found: FoundTotal,
+  taxes: readonly { rate: Rate | null; tax: number }[],
+  nonTaxable: number,
+): FoundTotal {
+  // Exactly as the shop computes it: a yen off is what a misread total gives.
+  const exact = (tax: number, base: number, rate: Rate) => taxOptions(base, rate, true).includes(tax);
+  const fits = (value: number) =>
+    taxes.every(({ rate, tax }) =>
+      rate === null
+        ? RATES.filter((r) => exact(tax, value - nonTaxable, r)).length === 1
+        : exact(tax, value - nonTaxable, rate),
+    );
+  if (!taxes.length || found.value <= 0 || fits(found.value)) return found;
+  const misreadings = new Set(digitVariants(found.value).map((v) => v.value));
+  const others = new Map<number, number>();
+  // Only what is printed under the total line (payment, tendered): an item above may cost anything.
+  lines.forEach((line, i) => {
+    if (i <= found.line) return;
+    for (const a of amountsIn(compact(line)))
+      if (a.marked && a.value !== found.value && misreadings.has(a.value) && fits(a.value))
+        others.set(a.value, i);
+  });
+  if (others.size !== 1) return found;
+  for (const [value, line] of others) return { value, line, confidence: Math.min(found.confidence, 0.7) };
+  return found;
 }

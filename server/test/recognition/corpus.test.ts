@@ -54,10 +54,10 @@ const FLOORS: Record<Group, Partial<Record<Field, number>>> = {
   },
   'html hard': { amountTotal: 0.33 },
   'svg brought clean+photo': {
-    amountTotal: 0.88,
+    amountTotal: 1,
     date: 0.88,
     invoiceNumber: 1,
-    taxBreakdown: 0.88,
+    taxBreakdown: 1,
     merchant: 0.77,
     all: 0.77,
   },

@@ -554,6 +554,16 @@ describe('reading the receipts people get, by kind', () => {
       { amountTotal: 14800, paymentMethod: 'クレジット', taxBreakdown: tax(13091, 1309, 0, 0, 400) },
     ],
     [
+      'a total line with a digit misread: the payment line under it that its printed tax fits',
+      `デンキ館 はやぶさ\n2024.12.16\nプリンター複合機 ¥15,980\n合計(税込) 19,286円\n(うち消費税10% ¥1,752)\n楽天ペイ支払 ¥19,280`,
+      { amountTotal: 19280, taxBreakdown: tax(17528, 1752) },
+    ],
+    [
+      'a total its tax does not fit to the yen stays when only an item above is one digit off',
+      `デンキ館 はやぶさ\n2024.12.16\nプリンター ¥3,290\nケーブル ¥10\n合計(税込) ¥3,300\n(うち消費税10% ¥299)\n現金 ¥3,300`,
+      { amountTotal: 3300 },
+    ],
+    [
       'a dim photo without a readable total line: the amount whose printed tax fits it',
       `ステラパーク\n入庫 2025/03/09 12:00\n民間暫金 ¥3,700\n(うち朋値 ¥336)\nクジテト評線 "3,790`,
       { amountTotal: 3700, taxBreakdown: tax(3364, 336) },

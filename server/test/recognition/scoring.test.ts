@@ -252,6 +252,18 @@ describe('total votes', () => {
     ],
     ['a refund total is negative', ['返品合計 -¥1,178', 'ご返金額 ¥1,178'], null, -1178],
     ['a total printed negative', ['合計 -¥1,780', '現金 -¥1,780'], null, -1780],
+    [
+      'a refund label behind background text on a photo',
+      ['返品 LED電球 -¥980', '980下中 返品合計 -¥1,228 2', 'am器 ご返金額 ¥1,228 詳寺'],
+      null,
+      -1228,
+    ],
+    [
+      'a tax aside run into a refund label inside a line is no refund total',
+      ['580自由 返品合計 -¥111) 障業', '合計 -¥1,228'],
+      null,
+      -1228,
+    ],
     ['plain amounts under a refund title', ['【返品】', '合計 ¥1,780'], null, -1780],
     [
       'a notice about returns is no refund',
