@@ -4,7 +4,7 @@
  */
 import { itemAt } from '@kivora/contract';
 import { dateInLine } from './dates.js';
-import { isDocumentTitle, labelAtStart } from './lexicon.js';
+import { isDocumentTitle, labelAtStart, readingClass } from './lexicon.js';
 import { compact, isCjk, joinSpreadLetters } from './normalize.js';
 
 export interface TextLine {
@@ -57,8 +57,9 @@ const NOT_NAME: RegExp[] = [
   /消費税|内税|外税/,
   // A date in words, also one whose day was misread ("令和七年七月二二七日").
   /\S年\S{1,3}月\S{1,3}日/,
-  // An era's date whose numerals were lost ("令和"年月B"): the era name begins no shop's name.
-  /^[令合]和.{0,3}年/,
+  // An era's date whose numerals were lost ("令和"年月B"): the era name begins no shop's name. Its
+  // misreadings (合和) come from the confusion table.
+  new RegExp(`^${readingClass('令', 0.2)}和.{0,3}年`),
 ];
 
 /** Longer than a shop's name: a line of a newspaper or a flyer under the receipt. */
